@@ -1,0 +1,81 @@
+import { inject, type InjectionKey } from 'vue';
+import { loadSettings, type Settings } from '../settings';
+import { LocalStore, MemoryStorage, type KeyValueStorage } from './storage';
+import { ZvHttp, type FetchLike } from './http';
+import { AppInstallService } from './install';
+import { Platform } from './platform';
+import { AdminAppStateService } from './adminAppState';
+import { TraxQRScannerWrapper } from './scanner';
+import { MatchService } from '../cup/results/matchService';
+import { Toasts } from '../components/toast';
+import { DateDisplay } from '../components/zonedTime';
+import type { Navigator } from './nav';
+
+/** The app's single instances. Screens reach them through `useServices`; tests build their own. */
+export interface Services {
+  settings: Settings;
+  storage: LocalStore;
+  http: ZvHttp;
+  install: AppInstallService;
+  platform: Platform;
+  adminAppState: AdminAppStateService;
+  scanner: TraxQRScannerWrapper;
+  matches: MatchService;
+  toasts: Toasts;
+  dates: DateDisplay;
+  nav: Navigator;
+}
+
+export const SERVICES: InjectionKey<Services> = Symbol('services');
+
+export function useServices(): Services {
+  const services = inject(SERVICES);
+  if (!services) throw new Error('The app services are not provided');
+  return services;
+}
+
+export interface ServiceEdges {
+  fetch?: FetchLike;
+  storage?: KeyValueStorage;
+  settings?: Settings;
+  platform?: Platform;
+}
+
+/** Everything but the navigator, which needs the router. */
+export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> {
+  const settings = edges.settings ?? loadSettings();
+  const storage = new LocalStore(edges.storage ?? browserStorage());
+  const platform = edges.platform ?? new Platform();
+  let http: ZvHttp | undefined;
+  const install = new AppInstallService(storage, () => http!, platform, settings.appPackageName);
+  http = new ZvHttp({
+    fetch: edges.fetch ?? ((input, init) => fetch(input, init)),
+    restServer: settings.restServer,
+    trustedOrigins: settings.trustedOrigins,
+    supportEmail: settings.supportEmail,
+    token: () => install.getUUID(),
+  });
+  return {
+    settings,
+    storage,
+    http,
+    install,
+    platform,
+    adminAppState: new AdminAppStateService(http, platform),
+    scanner: new TraxQRScannerWrapper(platform),
+    matches: new MatchService(),
+    toasts: new Toasts(),
+    dates: new DateDisplay(),
+  };
+}
+
+function browserStorage(): KeyValueStorage {
+  try {
+    const probe = '__zv_probe';
+    window.localStorage.setItem(probe, probe);
+    window.localStorage.removeItem(probe);
+    return window.localStorage;
+  } catch {
+    return new MemoryStorage();
+  }
+}

@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import type { Router } from 'vue-router';
+import type { Services } from './services';
+
+/** Values that every screen's template can read: the mathematics functions and the window's size at start. */
+export const screenValues = reactive({ Math, windowInnerWidth: 0, windowInnerHeight: 0 });
+
+export interface StartUpEdges {
+  win: Window;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+}
+
+const FIRST_RETRY_MS = 2000;
+const LONGEST_RETRY_MS = 60000;
+
+/**
+ * From the start of the code until the first screen can show the worker's tournaments: platform, one
+ * registration in the device's life, the access codes (only after a successful registration), the
+ * unhandled-error hook, the screen-wide values and the location log.
+ */
+export async function startUp(
+  services: Omit<Services, 'nav'>,
+  router: Router,
+  edges: StartUpEdges = { win: window, setTimeout: (fn, ms) => window.setTimeout(fn, ms) },
+): Promise<void> {
+  const { platform, install, adminAppState, http, storage, dates } = services;
+  void dates.load();
+  await platform.ready();
+
+  platform.bridge.keyboard?.hideAccessoryBar(true);
+  platform.bridge.keyboard?.disableScroll(true);
+  platform.bridge.statusBar?.styleDefault();
+
+  if (!install.isInstalled()) {
+    // A failed first registration would leave the start screen loading for good: keep trying while the
+    // app runs, with growing pauses.
+    let pause = FIRST_RETRY_MS;
+    const register = () => {
+      install
+        .install()
+        .success(() => adminAppState.reload())
+        .error(() => {
+          edges.setTimeout(register, pause);
+          pause = Math.min(pause * 2, LONGEST_RETRY_MS);
+        });
+    };
+    register();
+  } else {
+    edges.setTimeout(() => adminAppState.reload(), 0);
+  }
+
+  edges.win.addEventListener('error', (event: ErrorEvent) => {
+    edges.win.alert('error');
+    edges.win.alert(event.message);
+    const error = event.error instanceof Error ? (event.error.stack ?? String(event.error)) : String(event.message);
+    http.post('/app/error', { error });
+  });
+
+  screenValues.windowInnerWidth = edges.win.innerWidth;
+  screenValues.windowInnerHeight = edges.win.innerHeight;
+
+  const logLocation = () => {
+    const hash = '#' + router.currentRoute.value.fullPath;
+    storage.set('locationHash', hash);
+    http.post('/app/log', { action: 'LOCATION_CHANGE', data: hash });
+  };
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) logLocation();
+  });
+  if (router.currentRoute.value.matched.length) logLocation();
+}

@@ -1,0 +1,80 @@
+import { Type, type Static } from 'typebox';
+
+export const RIGHTS = [
+  'Results',
+  'LiveResults',
+  'AgeCheck',
+  'CheckIn',
+  'RefereeCheckin',
+  'Speaker',
+  'RefereeChange',
+  'InfoDeskReadOnly',
+  'InfoDeskFullAccess',
+  'SkillsArena',
+  'Accommodation',
+  'InfoPage',
+  'MealCheckin',
+  'SpecialFoodHandout',
+  'EventCheckin',
+] as const;
+export type Right = (typeof RIGHTS)[number];
+
+export const CupRef = Type.Object({ id: Type.Integer(), cupName: Type.String(), editionName: Type.String() });
+export type CupRef = Static<typeof CupRef>;
+
+export const ArenaRef = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type ArenaRef = Static<typeof ArenaRef>;
+
+export const InfoPageRef = Type.Object({ url: Type.String(), title: Type.String() });
+export type InfoPageRef = Static<typeof InfoPageRef>;
+
+export const AccessCode = Type.Object({
+  code: Type.String(),
+  name: Type.String(),
+  cup: CupRef,
+  rights: Type.Array(Type.Union(RIGHTS.map((r) => Type.Literal(r)))),
+  arenas: Type.Optional(Type.Array(Type.Union([ArenaRef, Type.Null()]))),
+  infoPage: Type.Optional(InfoPageRef),
+});
+export type AccessCode = Static<typeof AccessCode>;
+
+export const AccessCodeList = Type.Object({ qrCodes: Type.Array(AccessCode) });
+export type AccessCodeList = Static<typeof AccessCodeList>;
+
+export const ScanBody = Type.Object({ qr: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false });
+export type ScanBody = Static<typeof ScanBody>;
+
+/** GET /app/admin/cups/{cupId} */
+export const CupRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  cupName: Type.String(),
+  editionName: Type.String(),
+  cupAlphaName: Type.String(),
+});
+export type CupRecord = Static<typeof CupRecord>;
+
+export const InstallBody = Type.Object(
+  {
+    uuid: Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$' }),
+    deviceUuid: Type.String({ maxLength: 200 }),
+    deviceModel: Type.String({ maxLength: 200 }),
+    devicePlatform: Type.String({ maxLength: 200 }),
+    deviceOSVersion: Type.String({ maxLength: 1000 }),
+    appPackageName: Type.String({ maxLength: 200 }),
+  },
+  { additionalProperties: false },
+);
+export type InstallBody = Static<typeof InstallBody>;
+
+export const LogBody = Type.Object(
+  {
+    action: Type.Union([Type.Literal('INSTALLED'), Type.Literal('LOCATION_CHANGE')]),
+    data: Type.String({ maxLength: 2000 }),
+  },
+  { additionalProperties: false },
+);
+export type LogBody = Static<typeof LogBody>;
+
+export const ErrorBody = Type.Object({ error: Type.String({ maxLength: 100000 }) }, { additionalProperties: false });
+export type ErrorBody = Static<typeof ErrorBody>;
