@@ -1,0 +1,12 @@
+import { foundation, type FoundationTables } from './001_foundation.js';
+import { results, type ResultsTables } from './002_results.js';
+
+export interface Migration {
+  name: string;
+  sql: string;
+}
+
+/** In order; never edit one that has shipped, add the next. */
+export const MIGRATIONS: Migration[] = [foundation, results];
+
+export type Schema = FoundationTables & ResultsTables;
