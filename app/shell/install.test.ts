@@ -46,7 +46,6 @@ describe('AppInstallService', () => {
   function setup() {
     const sent: Array<{ url: string; body: unknown; token: string }> = [];
     const storage = new LocalStore(new MemoryStorage());
-    let install: AppInstallService;
     const fetch: FetchLike = async (url, init) => {
       sent.push({
         url,
@@ -56,7 +55,7 @@ describe('AppInstallService', () => {
       return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
     };
     const http = new ZvHttp({ fetch, restServer: 'https://api.test', trustedOrigins: [], supportEmail: '', token: () => install.getUUID() });
-    install = new AppInstallService(storage, () => http, new Platform(window as never), 'com.example.app', () => 'UA/1');
+    const install = new AppInstallService(storage, http, new Platform(window as never), 'com.example.app', () => 'UA/1');
     return { install, storage, sent };
   }
 

@@ -31,7 +31,7 @@ export interface RegistrationRecord {
 export class AppInstallService {
   constructor(
     private readonly storage: LocalStore,
-    private readonly http: () => ZvHttp,
+    private readonly http: ZvHttp,
     private readonly platform: Platform,
     private readonly appPackageName: string,
     private readonly userAgent: () => string = () => navigator.userAgent,
@@ -63,10 +63,9 @@ export class AppInstallService {
   }
 
   install(): RequestHandle {
-    const http = this.http();
-    return http.post('/app/auth/install', this.registration()).success(() => {
+    return this.http.post('/app/auth/install', this.registration()).success(() => {
       this.storage.set('appIsInstalled', 'true');
-      http.post('/app/log', { action: 'INSTALLED', data: '' });
+      this.http.post('/app/log', { action: 'INSTALLED', data: '' });
     });
   }
 }

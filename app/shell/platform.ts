@@ -53,8 +53,12 @@ declare global {
 export class Platform {
   readonly bridge: NativeBridge;
 
-  constructor(private readonly win: Window & typeof globalThis = window) {
-    this.bridge = win.zelvoNative ?? {};
+  /** `bridge` stands in for the device's native bridge (tests give their fakes here). */
+  constructor(
+    private readonly win: Window & typeof globalThis = window,
+    bridge?: NativeBridge,
+  ) {
+    this.bridge = bridge ?? win.zelvoNative ?? {};
   }
 
   /** True when the app runs on neither iOS nor Android. */

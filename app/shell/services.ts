@@ -46,15 +46,14 @@ export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> 
   const settings = edges.settings ?? loadSettings();
   const storage = new LocalStore(edges.storage ?? browserStorage());
   const platform = edges.platform ?? new Platform();
-  let http: ZvHttp | undefined;
-  const install = new AppInstallService(storage, () => http!, platform, settings.appPackageName);
-  http = new ZvHttp({
+  const http: ZvHttp = new ZvHttp({
     fetch: edges.fetch ?? ((input, init) => fetch(input, init)),
     restServer: settings.restServer,
     trustedOrigins: settings.trustedOrigins,
     supportEmail: settings.supportEmail,
     token: () => install.getUUID(),
   });
+  const install = new AppInstallService(storage, http, platform, settings.appPackageName);
   return {
     settings,
     storage,
