@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue';
+import ZvContent from './zvContent.vue';
+import ZvError from './zvError.vue';
+import { ZvHttp, type FetchLike, type StatusRecord } from '../shell/http';
+
+let app: App | undefined;
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  document.body.innerHTML = '';
+});
+
+function mount(render: () => ReturnType<typeof h>): HTMLElement {
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  app = createApp(defineComponent({ render }));
+  app.mount(root);
+  return root;
+}
+
+function frame(record: StatusRecord | undefined): HTMLElement {
+  return mount(() => h(ZvContent, { promise: record }, () => h('p', { class: 'inner' }, 'Team list')));
+}
+
+function view(root: HTMLElement) {
+  return {
+    spinner: root.querySelector('ion-spinner') !== null,
+    text: root.textContent?.trim() ?? '',
+    content: root.querySelector('.inner') !== null,
+  };
+}
+
+const error = { status: 'error', code: 500, msg: 'Something broke' } as const;
+const records: Record<string, StatusRecord> = {
+  loading: { $status: 'loading', $loading: true, $done: false, $success: false, $error: false },
+  success: { $status: 'success', $loading: false, $done: true, $success: true, $error: false },
+  failed: { $status: error, $loading: false, $done: true, $success: false, $error: error },
+};
+
+function http(status: number, body: string): ZvHttp {
+  const fetch: FetchLike = async () =>
+    new Response(body, { status, headers: { 'content-type': 'text/plain' } });
+  return new ZvHttp({
+    fetch,
+    restServer: 'https://cup.example.com',
+    trustedOrigins: ['https://cup.example.com'],
+    supportEmail: 'help@example.com',
+    token: () => 'token',
+  });
+}
+
+describe('zvContent', () => {
+  it.each([
+    ['loading', { spinner: true, text: 'Laddar...', content: false }],
+    ['success', { spinner: false, text: 'Team list', content: true }],
+    ['failed', { spinner: false, text: 'Something broke', content: false }],
+  ])('a %s record shows %o', (name, expected) => {
+    expect(view(frame(records[name]))).toEqual(expected);
+  });
+
+  it('shows nothing without a record', () => {
+    const root = frame(undefined);
+    expect(root.querySelector('.zv-content')).toBeNull();
+    expect(root.textContent).toBe('');
+  });
+
+  it('follows the record as it changes', async () => {
+    const record = reactive<StatusRecord>({ ...records.loading });
+    const root = frame(record);
+    Object.assign(record, records.success);
+    await nextTick();
+    expect(view(root)).toEqual({ spinner: false, text: 'Team list', content: true });
+  });
+
+  it.each([401, 403])('a request failing with %i shows the permission text and not the content', async (code) => {
+    const handle = http(code, 'forbidden').get('/app/admin/cups/7/checkin');
+    const root = frame(handle);
+    expect(view(root)).toEqual({ spinner: true, text: 'Laddar...', content: false });
+
+    await handle.then(undefined, () => undefined);
+    await nextTick();
+    expect(view(root)).toEqual({
+      spinner: false,
+      text: 'You do not have permission to access this',
+      content: false,
+    });
+  });
+
+  it('a request that succeeds shows the content', async () => {
+    const handle = http(200, 'ok').get('/app/admin/cups/7/checkin');
+    const root = frame(handle);
+    await handle;
+    await nextTick();
+    expect(view(root)).toEqual({ spinner: false, text: 'Team list', content: true });
+  });
+});
+
+describe('zvError', () => {
+  it.each([
+    ['a text', 'Not found', ['Not found']],
+    ['an empty text', '', []],
+    ['no text', undefined, []],
+  ])('with %s shows %j', (_, text, shown) => {
+    const root = mount(() => h(ZvError, { error: text }));
+    expect([...root.querySelectorAll('.zv-error')].map((el) => el.textContent)).toEqual(shown);
+  });
+});
