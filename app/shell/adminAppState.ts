@@ -1,0 +1,91 @@
+import { reactive } from 'vue';
+import type { AccessCode, AccessCodeList, ArenaRef, CupRef } from '../../contract/access';
+import type { ErrorRecord, RequestHandle, ZvHttp } from './http';
+import type { Platform } from './platform';
+
+export interface AccessState {
+  /** True from the start of the app until the first load has ended, and again during each reload. */
+  loading: boolean;
+  /** Absent until the first successful load; an empty list means the device holds no codes. */
+  qrCodes: AccessCode[] | undefined;
+  /** The reply body of the last failed load. */
+  error: unknown;
+  /** The error record of the last failed load, with the message for the worker. */
+  failure: ErrorRecord | undefined;
+}
+
+const sameId = (a: unknown, b: unknown) => String(a) === String(b);
+
+/** The device's access codes, held in memory for the whole app, and what the screens derive from them. */
+export class AdminAppStateService {
+  readonly state: AccessState = reactive({ loading: true, qrCodes: undefined, error: undefined, failure: undefined });
+
+  constructor(
+    private readonly http: ZvHttp,
+    private readonly platform: Platform,
+  ) {}
+
+  reload(): RequestHandle<AccessCodeList> {
+    this.state.loading = true;
+    this.state.failure = undefined;
+    const handle = this.http.get<AccessCodeList>('/app/admin/qr');
+    return handle
+      .success((reply) => {
+        this.set(reply);
+        this.state.error = undefined;
+        this.state.loading = false;
+      })
+      .error((body, code) => {
+        this.platform.alert(JSON.stringify({ error: body, second: code }));
+        this.state.loading = false;
+        this.state.error = body;
+        this.state.failure = handle.$error || undefined;
+      });
+  }
+
+  set(reply: AccessCodeList): void {
+    this.setQrCodes(reply.qrCodes);
+  }
+
+  setQrCodes(list: AccessCode[]): void {
+    this.state.qrCodes = list;
+  }
+
+  /** Local removal only; the caller has the server remove the code first. */
+  logout(code: string): void {
+    if (this.state.qrCodes) this.state.qrCodes = this.state.qrCodes.filter((c) => c.code !== code);
+  }
+
+  get(): AccessState {
+    return JSON.parse(JSON.stringify(this.state)) as AccessState;
+  }
+
+  loading(): boolean {
+    return this.state.loading;
+  }
+
+  /** The first cup record for each tournament id, in list order. */
+  getCups(): CupRef[] | undefined {
+    const codes = this.state.qrCodes;
+    if (!codes) return undefined;
+    const cups: CupRef[] = [];
+    for (const code of codes) if (!cups.some((c) => sameId(c.id, code.cup.id))) cups.push(code.cup);
+    return cups;
+  }
+
+  /** `cupId` comes from an address as text and is compared by value. */
+  getForCup(cupId: string | number): AccessCode[] | undefined {
+    return this.state.qrCodes?.filter((c) => sameId(c.cup.id, cupId));
+  }
+
+  /** The arenas of the tournament's codes, empty entries dropped, the first for each arena id kept. */
+  getArenasForCup(cupId: string | number): ArenaRef[] | undefined {
+    const codes = this.getForCup(cupId);
+    if (!codes) return undefined;
+    const arenas: ArenaRef[] = [];
+    for (const code of codes)
+      for (const arena of code.arenas ?? [])
+        if (arena && !arenas.some((a) => sameId(a.id, arena.id))) arenas.push(arena);
+    return arenas;
+  }
+}
