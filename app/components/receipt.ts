@@ -44,7 +44,10 @@ export function openReceipt(source: Element | string, options: ReceiptOptions = 
   const popup = host.open('', '_blank', RECEIPT_WINDOW_FEATURES);
   if (!popup) return null;
   popup.document.body.innerHTML =
-    markup + '<p class="page-break"></p>' + markup + `<style>${receiptStyle(options.hideNotPrint ?? false)}</style>`;
+    markup +
+    '<p class="page-break"></p>' +
+    markup +
+    `<style>${receiptStyle(options.hideNotPrint ?? false)}</style>`;
   host.setTimeout(() => popup.print(), PRINT_DELAY_MS);
   return popup;
 }

@@ -30,7 +30,9 @@ describe('showToast', () => {
 
   it('gives each type its own accent on the same base', () => {
     const toasts = new Toasts();
-    const styles = (['info', 'success', 'error'] as const).map((type) => toasts.showToast({ message: type, type }).style);
+    const styles = (['info', 'success', 'error'] as const).map(
+      (type) => toasts.showToast({ message: type, type }).style,
+    );
     expect(new Set(styles.map((s) => s.borderLeftColor)).size).toBe(3);
     expect(new Set(styles.map((s) => s.backgroundColor)).size).toBe(1);
   });

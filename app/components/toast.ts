@@ -39,7 +39,12 @@ export class Toasts {
     };
   }
 
-  showToast({ message, type = 'info', duration = DEFAULT_TOAST_DURATION, container }: ToastOptions): HTMLElement {
+  showToast({
+    message,
+    type = 'info',
+    duration = DEFAULT_TOAST_DURATION,
+    container,
+  }: ToastOptions): HTMLElement {
     const { document, setTimeout } = this.edges;
     const toast = document.createElement('div');
     // The message is text, never markup.

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 
-type DateFns = typeof import('date-fns');
+/** The part of the date library that the display uses. */
+export type DateFns = Pick<typeof import('date-fns'), 'format' | 'isValid' | 'parseISO'>;
 type DateFnsTz = typeof import('@date-fns/tz');
 
 /** A point in time as the server sends it: milliseconds since the epoch or an ISO 8601 text. */
@@ -93,6 +94,27 @@ export function databaseZone(zone: string): string {
   return 'Etc/' + hours.replace(/[+-]/, (sign) => (sign === '+' ? '-' : '+'));
 }
 
+const knownZones = new Map<string, boolean>();
+
+/**
+ * Whether the time-zone database knows the name. The time-zone library reads any name it cannot resolve
+ * that holds a "+hh" or "-hh" as that offset, which would show Etc/GMT+14 (no such zone) fourteen hours
+ * ahead instead of in the device's zone.
+ */
+function isKnownZone(zone: string): boolean {
+  let known = knownZones.get(zone);
+  if (known === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      known = true;
+    } catch {
+      known = false;
+    }
+    knownZones.set(zone, known);
+  }
+  return known;
+}
+
 /**
  * The display of points in time. The date libraries ship inside the bundle but are initialised only by
  * `load`; until then every time shows "...". The two flags are reactive, so a template that shows a time
@@ -106,7 +128,15 @@ export class DateDisplay {
 
   constructor(
     private readonly libraries: DateLibraries = {
-      dateFns: () => import('date-fns'),
+      // One module per function: the bundle then carries only these and what they use.
+      dateFns: async () => {
+        const [{ format }, { isValid }, { parseISO }] = await Promise.all([
+          import('date-fns/format'),
+          import('date-fns/isValid'),
+          import('date-fns/parseISO'),
+        ]);
+        return { format, isValid, parseISO };
+      },
       tz: () => import('@date-fns/tz'),
     },
   ) {}
@@ -150,8 +180,8 @@ export class DateDisplay {
     // An unreadable time shows as nothing rather than breaking the screen that shows it.
     if (!isValid(date)) return '';
     if (zone && tzLoaded && this.tzLib) {
-      const zoned = new this.tzLib.TZDate(date.getTime(), databaseZone(zone));
-      if (!Number.isNaN(zoned.getTime())) return format(zoned, pattern);
+      const name = databaseZone(zone);
+      if (isKnownZone(name)) return format(new this.tzLib.TZDate(date.getTime(), name), pattern);
     }
     return format(date, pattern);
   }

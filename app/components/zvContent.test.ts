@@ -73,19 +73,22 @@ describe('zvContent', () => {
     expect(view(root)).toEqual({ spinner: false, text: 'Team list', content: true });
   });
 
-  it.each([401, 403])('a request failing with %i shows the permission text and not the content', async (code) => {
-    const handle = http(code, 'forbidden').get('/app/admin/cups/7/checkin');
-    const root = frame(handle);
-    expect(view(root)).toEqual({ spinner: true, text: 'Laddar...', content: false });
+  it.each([401, 403])(
+    'a request failing with %i shows the permission text and not the content',
+    async (code) => {
+      const handle = http(code, 'forbidden').get('/app/admin/cups/7/checkin');
+      const root = frame(handle);
+      expect(view(root)).toEqual({ spinner: true, text: 'Laddar...', content: false });
 
-    await handle.then(undefined, () => undefined);
-    await nextTick();
-    expect(view(root)).toEqual({
-      spinner: false,
-      text: 'You do not have permission to access this',
-      content: false,
-    });
-  });
+      await handle.then(undefined, () => undefined);
+      await nextTick();
+      expect(view(root)).toEqual({
+        spinner: false,
+        text: 'You do not have permission to access this',
+        content: false,
+      });
+    },
+  );
 
   it('a request that succeeds shows the content', async () => {
     const handle = http(200, 'ok').get('/app/admin/cups/7/checkin');
