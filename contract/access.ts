@@ -18,6 +18,7 @@ export const RIGHTS = [
   'EventCheckin',
 ] as const;
 export type Right = (typeof RIGHTS)[number];
+export const RightSchema = Type.Enum(RIGHTS);
 
 export const CupRef = Type.Object({ id: Type.Integer(), cupName: Type.String(), editionName: Type.String() });
 export type CupRef = Static<typeof CupRef>;
@@ -32,7 +33,7 @@ export const AccessCode = Type.Object({
   code: Type.String(),
   name: Type.String(),
   cup: CupRef,
-  rights: Type.Array(Type.Union(RIGHTS.map((r) => Type.Literal(r)))),
+  rights: Type.Array(RightSchema),
   arenas: Type.Optional(Type.Array(Type.Union([ArenaRef, Type.Null()]))),
   infoPage: Type.Optional(InfoPageRef),
 });

@@ -1,0 +1,184 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Right } from '../contract/access.js';
+import type { Db } from './db/index.js';
+import { HttpError } from './errors.js';
+
+/** The header in which the app sends its app token. */
+export const TOKEN_HEADER = 'x-zelvo-apptoken';
+
+/** What a device may do at one tournament: the union over its valid codes there. */
+export interface Access {
+  cupId: number;
+  rights: Set<Right>;
+  /** Arenas of all valid codes of the tournament. */
+  arenaIds: Set<number>;
+  /** Arenas per right: those of the valid codes that grant the right. */
+  arenaIdsByRight: Map<Right, Set<number>>;
+}
+
+export interface Device {
+  id: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    /** The server's clock in milliseconds since the Unix epoch; tests replace it. */
+    now: () => number;
+  }
+  interface FastifyRequest {
+    /** The registered device that sent the request; set on every `/app/**` route that needs one. */
+    device: Device;
+    /** Set by the tournament guard on every route below `/app/admin/cups/:cupId`. */
+    access: Access;
+  }
+  interface FastifyContextConfig {
+    /** On a tournament route: the device needs at least one of these rights there. */
+    rights?: Right[];
+    /** The route also serves devices that have not registered (registration itself, logs, error reports). */
+    unregistered?: boolean;
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** The token of the request, when it carries exactly one. */
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[TOKEN_HEADER];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The registered device behind the request's token, if any. */
+export function findDevice(db: Db, request: FastifyRequest): Device | undefined {
+  const token = tokenOf(request);
+  if (token === undefined) return undefined;
+  return db.first(db.q.selectFrom('devices').select('id').where('token_hash', '=', hashToken(token)));
+}
+
+/**
+ * Runs on every request. Every route below `/app/` answers only a registered device (401 otherwise),
+ * unless it is marked `config.unregistered`.
+ */
+export function deviceHook(restPrefix: string) {
+  const appPrefix = `${restPrefix}/app/`;
+  return async function requireDevice(request: FastifyRequest): Promise<void> {
+    const url = request.routeOptions.url;
+    if (url === undefined || !url.startsWith(appPrefix) || request.routeOptions.config.unregistered) return;
+    const device = findDevice(request.server.db, request);
+    if (device === undefined) throw new HttpError(401, 'Unknown device. Register the app first.', 'unknown_device');
+    request.device = device;
+  };
+}
+
+/** The device's access at a tournament, or undefined when none of its codes there is valid. */
+export function accessFor(db: Db, deviceId: number, cupId: number, now: number): Access | undefined {
+  const validCodes = db.q
+    .selectFrom('device_codes')
+    .innerJoin('codes', 'codes.code', 'device_codes.code')
+    .where('device_codes.device_id', '=', deviceId)
+    .where('codes.cup_id', '=', cupId)
+    .where((eb) => eb.or([eb('codes.expires_at', 'is', null), eb('codes.expires_at', '>', now)]));
+
+  const codes = db.all(validCodes.select('codes.code'));
+  if (codes.length === 0) return undefined;
+
+  const grants = db.all(
+    validCodes.innerJoin('code_rights', 'code_rights.code', 'codes.code').select(['codes.code', 'code_rights.right_name']),
+  );
+  const arenas = db.all(
+    validCodes
+      .innerJoin('code_arenas', 'code_arenas.code', 'codes.code')
+      .innerJoin('arenas', 'arenas.id', 'code_arenas.arena_id')
+      .where('arenas.cup_id', '=', cupId)
+      .select(['codes.code', 'arenas.id']),
+  );
+
+  const arenasOfCode = new Map<string, number[]>();
+  for (const { code, id } of arenas) arenasOfCode.set(code, [...(arenasOfCode.get(code) ?? []), id]);
+
+  const access: Access = {
+    cupId,
+    rights: new Set(),
+    arenaIds: new Set(arenas.map((a) => a.id)),
+    arenaIdsByRight: new Map(),
+  };
+  for (const { code, right_name } of grants) {
+    access.rights.add(right_name);
+    const set = access.arenaIdsByRight.get(right_name) ?? new Set<number>();
+    for (const id of arenasOfCode.get(code) ?? []) set.add(id);
+    access.arenaIdsByRight.set(right_name, set);
+  }
+  return access;
+}
+
+/**
+ * The guard of the tournament routes (`/app/admin/cups/:cupId/**`): the device must hold a valid code
+ * of the tournament, and one of the route's `config.rights` when it names any. Sets `request.access`.
+ * Runs before the body is read, so a refused request changes nothing and learns nothing of its input.
+ */
+export async function cupGuard(request: FastifyRequest): Promise<void> {
+  const raw = (request.params as { cupId?: unknown }).cupId;
+  const cupId = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(cupId)) throw new HttpError(400, 'params/cupId must be an integer', 'invalid_input');
+
+  const access = accessFor(request.server.db, request.device.id, cupId, request.server.now());
+  if (access === undefined) throw new HttpError(403, 'You have no access code for this tournament', 'no_code');
+
+  const needed = request.routeOptions.config.rights;
+  if (needed !== undefined && !needed.some((right) => access.rights.has(right))) {
+    throw new HttpError(403, 'Your access codes do not grant this function', 'missing_right');
+  }
+  request.access = access;
+}
+
+/**
+ * Throws 403 unless the arena is among the arenas that the device's codes open at this tournament.
+ * On a route with `config.rights`, only the codes that grant one of those rights count (a Results code
+ * for arena 1 does not open live reporting there), unless `rights` names others.
+ */
+export function requireArena(
+  request: FastifyRequest,
+  arenaId: number,
+  rights: Right[] | undefined = request.routeOptions.config.rights,
+): void {
+  const { access } = request;
+  const allowed = rights === undefined ? access.arenaIds.has(arenaId) : rights.some((r) => access.arenaIdsByRight.get(r)?.has(arenaId));
+  if (!allowed) throw new HttpError(403, 'Your access codes do not open this arena', 'arena_forbidden');
+}
+
+/** Failed attempts to add a code that a device may make within `ATTEMPT_WINDOW_MS`. */
+export const MAX_FAILED_ATTEMPTS = 10;
+export const ATTEMPT_WINDOW_MS = 10 * 60 * 1000;
+
+/** Codes are short, so guessing them is slowed down: 429 once a device has failed too often lately. */
+export function checkAttemptLimit(db: Db, deviceId: number, now: number): void {
+  const row = db.first(
+    db.q
+      .selectFrom('code_attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('device_id', '=', deviceId)
+      .where('attempted_at', '>', now - ATTEMPT_WINDOW_MS),
+  );
+  if ((row?.n ?? 0) >= MAX_FAILED_ATTEMPTS) {
+    throw new HttpError(429, 'Too many wrong codes. Please wait a few minutes and try again.', 'too_many_attempts');
+  }
+}
+
+export function recordFailedAttempt(db: Db, deviceId: number, now: number): void {
+  db.tx(() => {
+    db.run(db.q.deleteFrom('code_attempts').where('device_id', '=', deviceId).where('attempted_at', '<=', now - ATTEMPT_WINDOW_MS));
+    db.run(db.q.insertInto('code_attempts').values({ device_id: deviceId, attempted_at: now }));
+  });
+}
+
+
+// The code in `/app/admin/qr/{code}`; `scan` is the path of adding a code, not a code.
+const CODE_IN_PATH = /(\/app\/admin\/qr\/)(?!scan(?:[/?#\s"']|$))[^/?#\s"']+/g;
+
+/** Hides access codes in a text that is logged or stored: the code segment of a code path becomes "…". */
+export function maskAccessCodes(text: string): string {
+  return text.replace(CODE_IN_PATH, '$1…');
+}

@@ -1,0 +1,130 @@
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { cupGuard, deviceHook, maskAccessCodes } from './auth.js';
+import { Db } from './db/index.js';
+import { ERROR_CODE_HEADER, HttpError } from './errors.js';
+import { cupsRoutes } from './routes/cups.js';
+import { foundationRoutes } from './routes/foundation.js';
+import { publicResultsRoutes, resultsRoutes } from './routes/results.js';
+import { seedDemo } from './seed/index.js';
+
+/** The REST base of the app, below which every route of the app's contract lives. */
+export const REST_PREFIX = '/rest,adminapp,sv';
+/** The tournament scope: its guard checks the device's codes for `cupId` on every route inside. */
+export const CUP_PREFIX = '/app/admin/cups/:cupId';
+
+export interface BuildOptions {
+  /** The SQLite file; wins over `dataDir`. */
+  dbFile?: string;
+  /** Directory of `zelvo.sqlite`. Without it and `dbFile` the database lives in memory. */
+  dataDir?: string;
+  /** Put the demo tournaments into the database when it holds no tournament yet. */
+  seed?: boolean;
+  logger?: boolean;
+  /** The built app, served at `/` when the directory exists; default `dist/app`. */
+  appDir?: string;
+  now?: () => number;
+}
+
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const root = projectRoot();
+  const app = Fastify({
+    ajv: { customOptions: { removeAdditional: false } },
+    logger: options.logger
+      ? { serializers: { req: (req) => ({ method: req.method, url: maskAccessCodes(req.url), remoteAddress: req.ip }) } }
+      : false,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const db = new Db(options.dbFile ?? (options.dataDir !== undefined ? join(options.dataDir, 'zelvo.sqlite') : ':memory:'));
+  app.decorate('db', db);
+  app.decorate('now', options.now ?? Date.now);
+  app.decorateRequest('device', null as never);
+  app.decorateRequest('access', null as never);
+  app.addHook('onClose', async () => db.close());
+
+  if (options.seed && db.first(db.q.selectFrom('cups').select('id').limit(1)) === undefined) {
+    db.tx(() => seedDemo(db, app.now()));
+  }
+
+  acceptEmptyBodies(app);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return sendError(reply, error);
+    if (error.validation) return sendError(reply, new HttpError(400, validationMessage(error), 'invalid_input'));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendError(reply, new HttpError(status, error.message));
+    request.log.error(error);
+    return sendError(reply, new HttpError(500, 'Internal server error', 'internal'));
+  });
+  app.setNotFoundHandler((request, reply) => sendError(reply, new HttpError(404, 'Not found', 'not_found')));
+
+  app.addHook('onRequest', deviceHook(REST_PREFIX));
+  await app.register(
+    async (rest) => {
+      await rest.register(foundationRoutes);
+      await rest.register(publicResultsRoutes);
+      await rest.register(
+        async (cup) => {
+          cup.addHook('onRequest', cupGuard);
+          await cup.register(cupsRoutes);
+          await cup.register(resultsRoutes);
+        },
+        { prefix: CUP_PREFIX },
+      );
+    },
+    { prefix: REST_PREFIX },
+  );
+
+  await app.register(fastifyStatic, { root: join(root, 'server', 'assets'), prefix: '/adminapp/www/' });
+  const appDir = options.appDir ?? join(root, 'dist', 'app');
+  if (existsSync(appDir)) await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
+
+  return app;
+}
+
+function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
+  return reply.code(error.status).header(ERROR_CODE_HEADER, error.code).type('text/plain; charset=utf-8').send(error.message);
+}
+
+/** "body/qr must NOT have fewer than 1 characters", "body must NOT have additional property 'x'". */
+function validationMessage(error: FastifyError): string {
+  const context = error.validationContext ?? 'input';
+  return (error.validation ?? [])
+    .map((v) => {
+      const where = `${context}${v.instancePath}`;
+      if (v.keyword === 'additionalProperties') return `${where} must NOT have additional property '${String(v.params.additionalProperty)}'`;
+      return `${where} ${v.message ?? 'is invalid'}`;
+    })
+    .join('; ');
+}
+
+/**
+ * The app posts and deletes without a body, with or without a JSON content type; both reach the
+ * route with an undefined body instead of failing in the parser.
+ */
+function acceptEmptyBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
+/** The folder holding package.json, from the source tree and from the compiled one alike. */
+function projectRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json'))) {
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error('package.json not found above the server');
+    dir = parent;
+  }
+  return dir;
+}
