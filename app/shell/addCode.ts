@@ -1,0 +1,113 @@
+import { reactive } from 'vue';
+import type { AccessCodeList } from '../../contract/access';
+import type { Services } from './services';
+
+export type AddCodeServices = Pick<Services, 'http' | 'adminAppState' | 'scanner' | 'platform'>;
+
+/** The text that an access code's QR code holds in front of the code. */
+export const QR_PREFIX = 'zelvoadmin://qr/';
+export const SUCCESS_SHOWN_MS = 2000;
+export const ERROR_SHOWN_MS = 7000;
+
+export const AUTHENTICATING = 'Authenticating...';
+export const SUCCESS = 'Success!';
+export const NO_SUCH_CODE = 'Code did not exist. Please try again!';
+export const FAILED = 'An error occurred. Please try again!';
+
+/** The full table shows the server's message for a refused code; the start screen's list of tournaments does not. */
+export type StatusTable = 'full' | 'short';
+
+export interface AddCodeState {
+  /** The field's text; it stays after every attempt, for a corrected one. */
+  text: string;
+  working: boolean;
+  status: 'success' | 'error' | undefined;
+  code: number | undefined;
+  message: string;
+}
+
+/** Adding a typed or scanned access code, with its status under the field. One per screen that offers it. */
+export class AddCode {
+  readonly state: AddCodeState = reactive({ text: '', working: false, status: undefined, code: undefined, message: '' });
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly services: AddCodeServices) {}
+
+  addTyped(): void {
+    const text = this.state.text;
+    if (!text) return;
+    this.state.working = true;
+    this.clearStatus();
+    this.services.http
+      .post<AccessCodeList>('/app/admin/qr/scan', { qr: text.toUpperCase() })
+      .success((reply) => {
+        this.services.adminAppState.setQrCodes(reply.qrCodes);
+        this.state.working = false;
+        this.state.status = 'success';
+        this.clearLater(SUCCESS_SHOWN_MS);
+      })
+      .error((body, code) => {
+        this.state.working = false;
+        this.state.status = 'error';
+        this.state.code = code;
+        this.state.message = asText(body);
+        this.clearLater(ERROR_SHOWN_MS);
+      });
+  }
+
+  /** Reads an access code's QR code with the camera; any other code is ignored. */
+  addScanned(): void {
+    this.services.scanner.scan((error, text) => {
+      if (error) {
+        this.services.platform.alert(`Error: ${error.name}`);
+        this.state.working = false;
+      } else if (typeof text === 'string' && text.startsWith(QR_PREFIX)) {
+        this.state.text = text.slice(QR_PREFIX.length);
+        this.addTyped();
+      } else {
+        this.state.working = false;
+      }
+    });
+  }
+
+  statusText(table: StatusTable = 'full'): string {
+    const { working, status, code, message } = this.state;
+    if (working) return AUTHENTICATING;
+    if (status === 'success') return SUCCESS;
+    if (status !== 'error') return '';
+    if (code !== 406) return FAILED;
+    return table === 'short' || !message ? NO_SUCH_CODE : message;
+  }
+
+  /** Success shows in the green of positive states, errors in the red of failures. */
+  statusClass(): string {
+    if (this.state.working) return '';
+    if (this.state.status === 'success') return 'zv-positive';
+    return this.state.status === 'error' ? 'zv-negative' : '';
+  }
+
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private clearStatus(): void {
+    this.state.status = undefined;
+    this.state.code = undefined;
+    this.state.message = '';
+  }
+
+  /** Each timer clears whatever status is shown when it fires, independently of the others. */
+  private clearLater(ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.clearStatus();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+function asText(body: unknown): string {
+  if (body === undefined || body === null) return '';
+  return typeof body === 'string' ? body : JSON.stringify(body);
+}

@@ -1,0 +1,204 @@
+import { effectScope, reactive, watch } from 'vue';
+import {
+  cloud,
+  informationCircle,
+  list,
+  megaphone,
+  people,
+  pricetags,
+  restaurant,
+  swapHorizontal,
+  trophy,
+} from 'ionicons/icons';
+import type { AccessCode, CupRecord, Right } from '../../../contract/access';
+import { enc, type RequestHandle } from '../http';
+import type { ScreenParams } from '../router';
+import { addressOf, START_STATE } from '../screens';
+import type { Services } from '../services';
+import { sanitize } from '../sanitize';
+import { AddCode } from '../addCode';
+
+export type CupServices = Pick<Services, 'http' | 'adminAppState' | 'nav' | 'platform' | 'scanner'>;
+
+/** An entry of the home that opens a screen of the tournament. */
+export interface ScreenEntry {
+  kind: 'screen';
+  text: string;
+  icon: string;
+  state: string;
+  /** The screen's address inside the app, such as "#/app/cup/12/checkin". */
+  address: string;
+}
+
+/** An entry that opens a code's information page outside the app. */
+export interface InfoEntry {
+  kind: 'info';
+  icon: string;
+  /** The page's title, sanitised, to be rendered as markup after "Info: ". */
+  titleHtml: string;
+  code: AccessCode;
+}
+
+export type HomeEntry = ScreenEntry | InfoEntry;
+
+interface EntryRule {
+  text: string;
+  icon: string;
+  state: string;
+  rights: Right[];
+}
+
+/** The home's entries in their fixed order; the information pages stand where `INFO_PAGES` is. */
+const INFO_PAGES = 'infoPages';
+const ENTRY_RULES: Array<EntryRule | typeof INFO_PAGES> = [
+  { text: 'Results', icon: trophy, state: 'app.cup.results', rights: ['Results', 'LiveResults'] },
+  { text: 'Agecheck', icon: list, state: 'app.cup.agecheck', rights: ['AgeCheck'] },
+  { text: 'Checkin', icon: people, state: 'app.cup.checkin', rights: ['CheckIn'] },
+  { text: 'Referee checkin', icon: pricetags, state: 'app.cup.referee_checkin', rights: ['RefereeCheckin'] },
+  { text: 'Speaker', icon: megaphone, state: 'app.cup.speaker', rights: ['Speaker'] },
+  { text: 'Domarbyten', icon: swapHorizontal, state: 'app.cup.refereechanges', rights: ['RefereeChange'] },
+  { text: 'Infodesk', icon: informationCircle, state: 'app.cup.infodesk', rights: ['InfoDeskReadOnly', 'InfoDeskFullAccess'] },
+  { text: 'Skills arena', icon: informationCircle, state: 'app.cup.skillsarena', rights: ['SkillsArena'] },
+  { text: 'Accommodation host', icon: informationCircle, state: 'app.cup.accommodation', rights: ['Accommodation'] },
+  INFO_PAGES,
+  { text: 'Meal checkin', icon: restaurant, state: 'app.cup.mealCheckin', rights: ['MealCheckin'] },
+  { text: 'Special food handout', icon: restaurant, state: 'app.cup.specialFoodHandout', rights: ['SpecialFoodHandout'] },
+  { text: 'Event checkin', icon: restaurant, state: 'app.cup.eventCheckin', rights: ['EventCheckin'] },
+];
+
+export interface CupHomeState {
+  cup: CupRecord | undefined;
+  qrCodes: AccessCode[];
+  rights: Right[];
+  infoCodes: AccessCode[];
+  /** The code chosen for removal while the confirmation shows. */
+  logoutModal: AccessCode | undefined;
+}
+
+export interface CupHomeOptions {
+  /** Shown inside the start screen, which turns to its welcome state by itself when no code is left. */
+  embedded?: boolean;
+}
+
+/** The tournament home: the tournament record, its codes and the rights they grant, and removing a code. */
+export class CupController {
+  readonly cupId: string;
+  readonly state: CupHomeState = reactive({
+    cup: undefined,
+    qrCodes: [],
+    rights: [],
+    infoCodes: [],
+    logoutModal: undefined,
+  });
+  readonly cupRequest: RequestHandle<CupRecord>;
+  private readonly scope = effectScope(true);
+  private followed: string | undefined;
+  private left = false;
+
+  constructor(
+    private readonly services: CupServices,
+    params: ScreenParams,
+    private readonly options: CupHomeOptions = {},
+  ) {
+    this.cupId = params.cupId ?? '';
+    this.cupRequest = services.http
+      .get<CupRecord>(`/app/admin/cups/${enc(this.cupId)}`)
+      .success((cup) => (this.state.cup = cup));
+    this.scope.run(() =>
+      watch(() => services.adminAppState.getForCup(this.cupId), (codes) => this.follow(codes), { immediate: true }),
+    );
+  }
+
+  /** The screen's title: the tournament's full name, empty until the record has come. */
+  title(): string {
+    return this.state.cup?.name ?? '';
+  }
+
+  entries(): HomeEntry[] {
+    const rights = this.state.rights;
+    const entries: HomeEntry[] = [];
+    for (const rule of ENTRY_RULES) {
+      if (rule === INFO_PAGES) {
+        for (const code of this.state.infoCodes)
+          entries.push({ kind: 'info', icon: cloud, titleHtml: sanitize(code.infoPage?.title), code });
+      } else if (rule.rights.some((r) => rights.includes(r))) {
+        const address = '#' + addressOf(rule.state, { cupId: this.cupId });
+        entries.push({ kind: 'screen', text: rule.text, icon: rule.icon, state: rule.state, address });
+      }
+    }
+    return entries;
+  }
+
+  open(entry: ScreenEntry): void {
+    this.services.nav.open(entry.address);
+  }
+
+  askLogout(code: AccessCode): void {
+    this.state.logoutModal = code;
+  }
+
+  cancelLogout(): void {
+    this.state.logoutModal = undefined;
+  }
+
+  /** Removes the chosen code at the server, then here; on failure the confirmation stays open. */
+  confirmLogout(): void {
+    const chosen = this.state.logoutModal;
+    if (!chosen) return;
+    this.services.http.del(`/app/admin/qr/${enc(chosen.code)}`).success(() => {
+      this.services.adminAppState.logout(chosen.code);
+      this.state.logoutModal = undefined;
+    });
+  }
+
+  dispose(): void {
+    this.scope.stop();
+  }
+
+  private follow(codes: AccessCode[] | undefined): void {
+    if (!codes) return;
+    const content = JSON.stringify(codes);
+    if (content === this.followed) return;
+    this.followed = content;
+    const rights: Right[] = [];
+    for (const code of codes) for (const right of code.rights) if (!rights.includes(right)) rights.push(right);
+    this.state.qrCodes = codes;
+    this.state.rights = rights;
+    this.state.infoCodes = codes.filter((c) => c.rights.includes('InfoPage'));
+    if (!codes.length && !this.options.embedded && !this.left) {
+      this.left = true;
+      this.services.nav.go(START_STATE, {}, { replace: true, direction: 'back' });
+    }
+  }
+}
+
+/** The home's field for adding a code, and its information pages. */
+export class CupOverviewController {
+  readonly add: AddCode;
+  private readonly ownsAdd: boolean;
+
+  /** Inside the start screen the home uses the start screen's field state, so a status carries over. */
+  constructor(
+    private readonly services: CupServices,
+    _params: ScreenParams,
+    add?: AddCode,
+  ) {
+    this.ownsAdd = !add;
+    this.add = add ?? new AddCode(services);
+  }
+
+  /** The camera scan of a code is offered on devices only. */
+  canScan(): boolean {
+    return !this.services.platform.isWeb;
+  }
+
+  /** Opens the page in the system browser; the home stays as it is. */
+  openInfoPage(code: AccessCode): void {
+    const url = code.infoPage?.url;
+    if (url) this.services.platform.openWindow(url, '_system');
+  }
+
+  dispose(): void {
+    if (this.ownsAdd) this.add.dispose();
+  }
+}
