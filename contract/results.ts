@@ -34,6 +34,10 @@ export interface Team {
   goalkeeperPlayerId?: number;
 }
 
+/**
+ * A referee as the match record carries it. The result call sends it back whole; the server only reads
+ * `id` (or, for a record without one, `name`) and takes the referee from the match's `availableReferees`.
+ */
 export interface MatchReferee {
   id?: number;
   name: string;
@@ -50,6 +54,7 @@ export interface PenaltyType {
 }
 
 export interface Match {
+  /** Negative for a demo match, which is never played itself: the demo-match call makes a playable copy. */
   matchId: number;
   matchNr: string | number;
   startTime: number;
@@ -67,6 +72,7 @@ export interface Match {
   walkover: boolean;
   periods: number;
   winBy: string;
+  /** Position name to the referee who holds it, or null while it is vacant; absent when the match has no positions. */
   referees?: Record<string, MatchReferee | null>;
   availableReferees?: MatchReferee[];
   liveResultsSport: SportName | string;
@@ -136,6 +142,8 @@ export interface LiveEvent {
   leaderFoulType?: FoulType;
   playerPenaltyType?: PenaltyType;
   reason?: string;
+  /** Goals and shots: the opposing team's goalkeeper at the time. */
+  goalkeeperPlayerId?: number;
 }
 
 /** The server's part of the live state; every live call replies with all of it. */
