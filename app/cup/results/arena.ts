@@ -44,7 +44,10 @@ export class ResultsArenaController {
     this.cupId = params.cupId ?? '';
     this.arenaId = params.arenaId ?? '';
     this.stopCodes = watch(
-      () => (services.adminAppState.getForCup(this.cupId) ?? []).some((code) => code.rights.includes('LiveResults')),
+      () =>
+        (services.adminAppState.getForCup(this.cupId) ?? []).some((code) =>
+          code.rights.includes('LiveResults'),
+        ),
       (live) => {
         this.state.live = live;
       },
@@ -138,7 +141,8 @@ export class ResultsArenaController {
       })
       .error(() => {
         if (this.state.goingTo === match.matchId) this.state.goingTo = null;
-        if (!this.disposed) this.services.toasts.showErrorToast("Couldn't create demo game. Try again later.");
+        if (!this.disposed)
+          this.services.toasts.showErrorToast("Couldn't create demo game. Try again later.");
       });
   }
 

@@ -247,7 +247,11 @@ export class ResultsMatchController {
       .error(() => {
         if (this.disposed) return;
         this.services.toasts.showErrorToast("Couldn't fetch match information. Try again.");
-        this.services.nav.go('app.cup.results_arena', { arenaId: this.arenaId }, { replace: true, direction: 'back' });
+        this.services.nav.go(
+          'app.cup.results_arena',
+          { arenaId: this.arenaId },
+          { replace: true, direction: 'back' },
+        );
       });
   }
 

@@ -3,7 +3,13 @@ import { effect, isReactive } from 'vue';
 import { MatchService } from './matchService';
 import type { PartialMatch } from '../../../contract/results';
 
-const player = (id: number, name: string) => ({ id, name, shirtNr: id, isMatchPlayer: true, tournamentPenaltiesCount: 0 });
+const player = (id: number, name: string) => ({
+  id,
+  name,
+  shirtNr: id,
+  isMatchPlayer: true,
+  tournamentPenaltiesCount: 0,
+});
 
 function fullMatch(): PartialMatch {
   return {
@@ -12,7 +18,13 @@ function fullMatch(): PartialMatch {
     locationName: 'Field 1',
     isLive: false,
     isFinished: false,
-    home: { id: 1, name: 'Lions', score: 0, periodScores: [0, 0], players: [player(11, 'Ann'), player(12, 'Bea')] },
+    home: {
+      id: 1,
+      name: 'Lions',
+      score: 0,
+      periodScores: [0, 0],
+      players: [player(11, 'Ann'), player(12, 'Bea')],
+    },
     away: { id: 2, name: 'Bears', score: 0, periodScores: [0, 0], players: [player(21, 'Cid')] },
     referees: { Main: { id: 5, name: 'Rita' }, Line: null },
   };
@@ -47,9 +59,24 @@ describe('MatchService.addMatch', () => {
   });
 
   it.each([
-    ['a shorter player list', { home: { players: [player(12, 'Bea')] } }, (m: ReturnType<MatchService['addMatch']>) => m.home.players, [player(12, 'Bea')]],
-    ['a shorter part list', { away: { periodScores: [3] } }, (m: ReturnType<MatchService['addMatch']>) => m.away.periodScores, [3]],
-    ['an empty list', { home: { players: [] } }, (m: ReturnType<MatchService['addMatch']>) => m.home.players, []],
+    [
+      'a shorter player list',
+      { home: { players: [player(12, 'Bea')] } },
+      (m: ReturnType<MatchService['addMatch']>) => m.home.players,
+      [player(12, 'Bea')],
+    ],
+    [
+      'a shorter part list',
+      { away: { periodScores: [3] } },
+      (m: ReturnType<MatchService['addMatch']>) => m.away.periodScores,
+      [3],
+    ],
+    [
+      'an empty list',
+      { home: { players: [] } },
+      (m: ReturnType<MatchService['addMatch']>) => m.home.players,
+      [],
+    ],
   ])('takes %s whole instead of keeping the old tail', (_, incoming, read, expected) => {
     const service = new MatchService();
     const cached = service.addMatch(fullMatch());
@@ -88,7 +115,10 @@ describe('MatchService.addMatches', () => {
   it('merges each record and returns the cached records in the given order', () => {
     const service = new MatchService();
     const seven = service.addMatch(fullMatch());
-    const list = service.addMatches([{ matchId: 9, matchNr: 'C3' }, { matchId: 7, isFinished: true }]);
+    const list = service.addMatches([
+      { matchId: 9, matchNr: 'C3' },
+      { matchId: 7, isFinished: true },
+    ]);
     expect(list[1]).toBe(seven);
     expect(list.map((m) => m.matchNr)).toEqual(['C3', 'A12']);
     expect(seven.isFinished).toBe(true);
