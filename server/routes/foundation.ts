@@ -145,8 +145,7 @@ export function listCodes(db: Db, deviceId: number, now: number): AccessCode[] {
         'cups.cup_name',
         'cups.edition_name',
       ])
-      .orderBy('device_codes.added_at')
-      .orderBy('codes.code'),
+      .orderBy('device_codes.id'),
   );
   if (held.length === 0) return [];
 

@@ -57,10 +57,11 @@ CREATE TABLE devices (
 );
 
 CREATE TABLE device_codes (
+  id INTEGER PRIMARY KEY,
   device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
   code TEXT NOT NULL REFERENCES codes(code) ON DELETE CASCADE,
   added_at INTEGER NOT NULL,
-  PRIMARY KEY (device_id, code)
+  UNIQUE (device_id, code)
 );
 CREATE INDEX device_codes_code ON device_codes(code);
 
@@ -136,6 +137,8 @@ export interface DevicesTable {
 }
 
 export interface DeviceCodesTable {
+  /** Grows with every code added, so it orders codes added within the same millisecond. */
+  id: Generated<number>;
   device_id: number;
   code: string;
   added_at: number;

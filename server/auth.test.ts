@@ -1,0 +1,255 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Right } from '../contract/access.js';
+import { ATTEMPT_WINDOW_MS, cupGuard, hashToken, MAX_FAILED_ATTEMPTS, requireArena } from './auth.js';
+import { build, CUP_PREFIX } from './main.js';
+import { addArena, addCode, addCup, buildTestServer, deviceWithAccess, holdCode, registerDevice, rest, tokenHeader } from './test-helpers.js';
+
+let clock = 0;
+const now = () => clock;
+
+beforeEach(() => {
+  clock = 1_800_000_000_000;
+});
+
+describe('device token', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await buildTestServer({ now });
+    addCup(app.db, { id: 1 });
+    addCode(app.db, { code: 'CHECK1', cupId: 1, rights: ['CheckIn'] });
+  });
+  afterEach(() => app.close());
+
+  it.each([
+    ['GET', '/app/admin/qr'],
+    ['POST', '/app/admin/qr/scan'],
+    ['DELETE', '/app/admin/qr/CHECK1'],
+    ['GET', '/app/admin/cups/1'],
+  ] as const)('%s %s answers 401 without a registered token', async (method, path) => {
+    for (const headers of [{}, tokenHeader('00000000-0000-4000-8000-000000000000')]) {
+      const res = await app.inject({ method, url: rest(path), headers, payload: method === 'POST' ? { qr: 'CHECK1' } : undefined });
+      expect(res.statusCode).toBe(401);
+      expect(res.headers['x-zelvo-error']).toBe('unknown_device');
+    }
+    expect(app.db.all(app.db.q.selectFrom('devices').selectAll())).toEqual([]);
+    expect(app.db.all(app.db.q.selectFrom('code_attempts').selectAll())).toEqual([]);
+  });
+
+  it('keeps only the hash of a token: no table holds the token itself', async () => {
+    const token = await registerDevice(app);
+    await holdCode(app, token, 'CHECK1');
+    await app.inject({ method: 'POST', url: rest('/app/log'), headers: tokenHeader(token), payload: { action: 'INSTALLED', data: '' } });
+
+    const device = app.db.first(app.db.q.selectFrom('devices').selectAll());
+    expect(device?.token_hash).toBe(hashToken(token));
+    expect(hashToken(token)).toMatch(/^[0-9a-f]{64}$/);
+
+    const tables = app.db.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    for (const { name } of tables) {
+      const dump = JSON.stringify(app.db.sqlite.prepare(`SELECT * FROM "${name}"`).all());
+      expect(dump, name).not.toContain(token);
+    }
+  });
+});
+
+describe('registration', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await buildTestServer({ now });
+  });
+  afterEach(() => app.close());
+
+  const token = '3f2b8c1e-9a7d-4c5b-8e6f-1a2b3c4d5e6f';
+  const body = (over: Record<string, string> = {}) => ({
+    uuid: token,
+    deviceUuid: 'abc',
+    deviceModel: 'Pixel',
+    devicePlatform: 'Android',
+    deviceOSVersion: '14',
+    appPackageName: 'com.zelvo.admin',
+    ...over,
+  });
+  const install = (payload: object, headers: Record<string, string> = tokenHeader(token)) =>
+    app.inject({ method: 'POST', url: rest('/app/auth/install'), headers, payload });
+  const devices = () => app.db.all(app.db.q.selectFrom('devices').selectAll());
+
+  it('is idempotent: a second registration updates the device and keeps its codes', async () => {
+    addCup(app.db, { id: 1 });
+    addCode(app.db, { code: 'CHECK1', cupId: 1, rights: ['CheckIn'] });
+    expect((await install(body())).statusCode).toBe(200);
+    await holdCode(app, token, 'CHECK1');
+
+    clock += 5000;
+    expect((await install(body({ deviceModel: 'Pixel 9', deviceOSVersion: '15' }))).statusCode).toBe(200);
+
+    expect(devices()).toEqual([
+      expect.objectContaining({ device_model: 'Pixel 9', device_os_version: '15', created_at: clock - 5000, updated_at: clock }),
+    ]);
+    const list = await app.inject({ method: 'GET', url: rest('/app/admin/qr'), headers: tokenHeader(token) });
+    expect(list.json().qrCodes.map((c: { code: string }) => c.code)).toEqual(['CHECK1']);
+  });
+
+  it.each([
+    ['another token in the header', tokenHeader('7e6d5c4b-3a29-4180-9f7e-6d5c4b3a2918'), 'token_mismatch'],
+    ['no token header', {}, 'token_mismatch'],
+  ])('refuses a body whose uuid differs from the token (%s)', async (_, headers, code) => {
+    const res = await install(body(), headers);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['x-zelvo-error']).toBe(code);
+    expect(res.body).toContain('uuid');
+    expect(devices()).toEqual([]);
+  });
+
+  it.each([
+    ['a token that is not a version-4 uuid', { uuid: 'not-a-uuid' }, 'body/uuid must match pattern'],
+    ['a missing field', { deviceModel: undefined }, "must have required property 'deviceModel'"],
+    ['an unknown field', { extra: 'x' }, "additional property 'extra'"],
+  ])('refuses %s with 400 naming it', async (_, over, message) => {
+    const payload = JSON.parse(JSON.stringify(body(over as Record<string, string>)));
+    const res = await install(payload, tokenHeader(payload.uuid ?? token));
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(message);
+    expect(devices()).toEqual([]);
+  });
+});
+
+describe('tournament guard', () => {
+  let app: FastifyInstance;
+
+  // A tournament scope like the real one, with routes that show what the guard decided.
+  beforeEach(async () => {
+    app = await build({ now, appDir: '/nonexistent' });
+    await app.register(
+      async (scope) => {
+        scope.addHook('onRequest', cupGuard);
+        scope.get('/', async (request) => ({ cupId: request.access.cupId }));
+        scope.get('/access', async ({ access }) => ({
+          rights: [...access.rights].sort(),
+          arenaIds: [...access.arenaIds].sort(),
+        }));
+        scope.get('/speaker', { config: { rights: ['Speaker', 'CheckIn'] } }, async () => ({ ok: true }));
+        scope.get<{ Params: { arenaId: string } }>('/live/:arenaId', { config: { rights: ['LiveResults'] } }, async (request) => {
+          requireArena(request, Number(request.params.arenaId));
+          return { ok: true };
+        });
+        scope.get<{ Params: { arenaId: string } }>('/any/:arenaId', async (request) => {
+          requireArena(request, Number(request.params.arenaId));
+          return { ok: true };
+        });
+      },
+      { prefix: rest(CUP_PREFIX.replace('/app/admin/cups', '/app/test/cups')) },
+    );
+    await app.ready();
+    addCup(app.db, { id: 1 });
+    addCup(app.db, { id: 2 });
+    addArena(app.db, { id: 10, cupId: 1 });
+    addArena(app.db, { id: 11, cupId: 1 });
+    addArena(app.db, { id: 20, cupId: 2 });
+  });
+  afterEach(() => app.close());
+
+  const get = (token: string, path: string) => app.inject({ method: 'GET', url: rest(`/app/test/cups${path}`), headers: tokenHeader(token) });
+  const grant = (rights: Right[], arenaIds: number[] = [], cupId = 1) => deviceWithAccess(app, { cupId, rights, arenaIds });
+
+  it.each([
+    ['a code of the tournament without rights', 1, [], '/1', 200],
+    ['a code of another tournament only', 2, ['CheckIn'], '/1', 403],
+    ['a tournament id that is not a number', 1, ['CheckIn'], '/abc', 400],
+    ['a tournament id beyond integers', 1, ['CheckIn'], '/99999999999999999999', 400],
+    ['a right listed by the route', 1, ['CheckIn'], '/1/speaker', 200],
+    ['no right listed by the route', 1, ['AgeCheck', 'InfoPage'], '/1/speaker', 403],
+    ['the right at another tournament', 2, ['Speaker'], '/1/speaker', 403],
+  ] as const)('%s: GET %s answers %i', async (_, cupId, rights, path, status) => {
+    const token = await grant([...rights], [], cupId);
+    const res = await get(token, path);
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('grants the union of the rights and arenas of all valid codes of the tournament', async () => {
+    const token = await grant(['AgeCheck'], [10]);
+    addCode(app.db, { code: 'SPEAK1', cupId: 1, rights: ['Speaker', 'Results'], arenaIds: [11] });
+    // An arena of another tournament listed on a code opens nothing here.
+    addCode(app.db, { code: 'ODD1', cupId: 1, rights: ['LiveResults'], arenaIds: [20] });
+    addCode(app.db, { code: 'OTHER2', cupId: 2, rights: ['CheckIn'], arenaIds: [20] });
+    for (const code of ['SPEAK1', 'ODD1', 'OTHER2']) await holdCode(app, token, code);
+
+    expect((await get(token, '/1/access')).json()).toEqual({
+      rights: ['AgeCheck', 'LiveResults', 'Results', 'Speaker'],
+      arenaIds: [10, 11],
+    });
+    expect((await get(token, '/1/speaker')).statusCode).toBe(200);
+  });
+
+  it('lets an expired code grant nothing, while other codes still count', async () => {
+    const token = await grant(['AgeCheck']);
+    addCode(app.db, { code: 'SPEAK1', cupId: 1, rights: ['Speaker'], expiresAt: clock + 60_000 });
+    await holdCode(app, token, 'SPEAK1');
+    expect((await get(token, '/1/speaker')).statusCode).toBe(200);
+
+    clock += 60_000;
+    expect((await get(token, '/1/speaker')).statusCode).toBe(403);
+    expect((await get(token, '/1/access')).json()).toEqual({ rights: ['AgeCheck'], arenaIds: [] });
+  });
+
+  it('refuses a tournament whose only code has expired', async () => {
+    addCode(app.db, { code: 'ONCE1', cupId: 1, rights: ['CheckIn'], expiresAt: clock + 1 });
+    const token = await registerDevice(app);
+    await holdCode(app, token, 'ONCE1');
+    clock += 1;
+    const res = await get(token, '/1');
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['x-zelvo-error']).toBe('no_code');
+  });
+
+  it('opens an arena on a route with rights only through codes granting one of them', async () => {
+    const token = await grant(['LiveResults'], [10]);
+    addCode(app.db, { code: 'RES1', cupId: 1, rights: ['Results'], arenaIds: [11] });
+    await holdCode(app, token, 'RES1');
+
+    expect((await get(token, '/1/live/10')).statusCode).toBe(200);
+    const refused = await get(token, '/1/live/11');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.headers['x-zelvo-error']).toBe('arena_forbidden');
+    // Without rights on the route every valid code's arenas count.
+    expect((await get(token, '/1/any/11')).statusCode).toBe(200);
+    expect((await get(token, '/1/any/20')).statusCode).toBe(403);
+  });
+});
+
+describe('failed code attempts', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await buildTestServer({ now });
+    addCup(app.db, { id: 1 });
+    addCode(app.db, { code: 'GOOD1', cupId: 1, rights: ['CheckIn'] });
+    addCode(app.db, { code: 'OLD1', cupId: 1, rights: ['CheckIn'], expiresAt: clock - 1 });
+  });
+  afterEach(() => app.close());
+
+  const scan = (token: string, qr: string) =>
+    app.inject({ method: 'POST', url: rest('/app/admin/qr/scan'), headers: tokenHeader(token), payload: { qr } });
+
+  it('refuses every code once a device has failed too often, for that device only and for a while', async () => {
+    const token = await registerDevice(app);
+    const other = await registerDevice(app);
+    for (let i = 0; i < MAX_FAILED_ATTEMPTS; i++) {
+      // Expired codes count as failures as well as unknown ones.
+      expect((await scan(token, i % 2 ? 'OLD1' : `WRONG${i}`)).statusCode).toBe(406);
+      clock += 1000;
+    }
+    const locked = await scan(token, 'GOOD1');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.body).toMatch(/try again/i);
+    expect((await scan(other, 'GOOD1')).statusCode).toBe(200);
+
+    clock += ATTEMPT_WINDOW_MS - MAX_FAILED_ATTEMPTS * 1000 + 1000;
+    expect((await scan(token, 'GOOD1')).statusCode).toBe(200);
+  });
+
+  it('does not count successful additions', async () => {
+    const token = await registerDevice(app);
+    for (let i = 0; i < MAX_FAILED_ATTEMPTS + 2; i++) expect((await scan(token, 'GOOD1')).statusCode).toBe(200);
+    expect((await scan(token, 'WRONG')).statusCode).toBe(406);
+  });
+});

@@ -1,0 +1,41 @@
+import { RIGHTS } from '../contract/access.js';
+import { build } from './main.js';
+import { DEMO_CODES, type DemoCode } from './seed/index.js';
+
+// PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), SEED: "0" or "false" never puts the demo in;
+// otherwise the demo is put into a database that holds no tournament yet.
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const dataDir = process.env.DATA_DIR ?? './data';
+const seed = !['0', 'false', 'no'].includes((process.env.SEED ?? '').toLowerCase());
+
+const app = await build({ dataDir, seed, logger: true });
+const address = await app.listen({ port, host });
+
+const { db } = app;
+const present = new Set(
+  db.all(db.q.selectFrom('codes').select('code').where('code', 'in', DEMO_CODES.map((c) => c.code))).map((r) => r.code),
+);
+const cups = new Map(db.all(db.q.selectFrom('cups').select(['id', 'name'])).map((c) => [c.id, c.name]));
+
+const lines = [`Zelvo Admin reference server at ${address}/ (REST base ${address}/rest,adminapp,sv)`];
+const demo = DEMO_CODES.filter((c) => present.has(c.code));
+if (demo.length > 0) {
+  lines.push('Demo access codes:');
+  for (const code of demo) lines.push(`  ${code.code.padEnd(11)} ${describe(code)}`);
+}
+console.log(lines.join('\n'));
+
+function describe(code: DemoCode): string {
+  const cup = cups.get(code.cupId) ?? `tournament ${code.cupId}`;
+  if (code.expired) return `${cup}: expired, opens nothing`;
+  if (RIGHTS.every((r) => code.rights.includes(r))) return `${cup}: grants ALL rights`;
+  const arenas = code.arenaIds.length > 0 ? ` (arenas ${code.arenaIds.join(', ')})` : '';
+  return `${cup}: ${code.rights.join(', ')}${arenas}`;
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
