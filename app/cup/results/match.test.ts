@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Check } from 'typebox/value';
+import { ResultBody } from '../../../contract/results-bodies';
 import { counts, ResultsMatchController, sameReferee, type FieldValue } from './match';
 import { FakeServer, matchFixture, resultsServices, settle } from './testSupport';
 import type { Match, MatchReferee } from '../../../contract/results';
@@ -272,6 +274,7 @@ describe('saving', () => {
     expect(server.calledWith('PUT', RESULT)).toEqual([
       { method: 'PUT', path: RESULT, body: { ...expected, walkover: false } },
     ]);
+    expect(Check(ResultBody, server.calledWith('PUT', RESULT)[0].body)).toBe(true);
   });
 
   it('sends the referee map only when the match has positions, with the chosen record whole', async () => {
@@ -288,6 +291,7 @@ describe('saving', () => {
     expect(services.matches.addMatch({ matchId: 5 }).referees?.Line).toBeNull();
     c.save();
     await settle();
+    expect(Check(ResultBody, server.calledWith('PUT', RESULT)[0].body)).toBe(true);
     expect((server.calledWith('PUT', RESULT)[0].body as { referees: unknown }).referees).toEqual({
       Main: { id: 7, name: 'Olle' },
       Line: rita,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { enc } from '../../shell/http';
 import type { ArenaRecord, Match, MatchReferee } from '../../../contract/results';
+import type { ResultBody } from '../../../contract/results-bodies';
 import type { ResultsParams, ResultsServices } from './resultsServices';
 
 /** What a result field holds: the number it was filled with, or the text typed; empty is ''. */
@@ -12,16 +13,6 @@ export interface ResultEntry {
   away: FieldValue;
   homePeriodScores: FieldValue[];
   awayPeriodScores: FieldValue[];
-  walkover: boolean;
-  referees?: Record<string, MatchReferee | null>;
-}
-
-/** The body of PUT …/results/match/{matchId}/result. */
-export interface ResultBody {
-  home: number | string;
-  away: number | string;
-  homePeriodScores: Array<number | string>;
-  awayPeriodScores: Array<number | string>;
   walkover: boolean;
   referees?: Record<string, MatchReferee | null>;
 }
