@@ -42,7 +42,10 @@ export type AccessCode = Static<typeof AccessCode>;
 export const AccessCodeList = Type.Object({ qrCodes: Type.Array(AccessCode) });
 export type AccessCodeList = Static<typeof AccessCodeList>;
 
-export const ScanBody = Type.Object({ qr: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false });
+export const ScanBody = Type.Object(
+  { qr: Type.String({ minLength: 1, maxLength: 64 }) },
+  { additionalProperties: false },
+);
 export type ScanBody = Static<typeof ScanBody>;
 
 /** GET /app/admin/cups/{cupId} */
@@ -77,5 +80,8 @@ export const LogBody = Type.Object(
 );
 export type LogBody = Static<typeof LogBody>;
 
-export const ErrorBody = Type.Object({ error: Type.String({ maxLength: 100000 }) }, { additionalProperties: false });
+export const ErrorBody = Type.Object(
+  { error: Type.String({ maxLength: 100000 }) },
+  { additionalProperties: false },
+);
 export type ErrorBody = Static<typeof ErrorBody>;

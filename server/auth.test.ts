@@ -3,7 +3,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Right } from '../contract/access.js';
 import { ATTEMPT_WINDOW_MS, cupGuard, hashToken, MAX_FAILED_ATTEMPTS, requireArena } from './auth.js';
 import { build, CUP_PREFIX } from './main.js';
-import { addArena, addCode, addCup, buildTestServer, deviceWithAccess, holdCode, registerDevice, rest, tokenHeader } from './test-helpers.js';
+import {
+  addArena,
+  addCode,
+  addCup,
+  buildTestServer,
+  deviceWithAccess,
+  holdCode,
+  registerDevice,
+  rest,
+  tokenHeader,
+} from './test-helpers.js';
 
 let clock = 0;
 const now = () => clock;
@@ -28,7 +38,12 @@ describe('device token', () => {
     ['GET', '/app/admin/cups/1'],
   ] as const)('%s %s answers 401 without a registered token', async (method, path) => {
     for (const headers of [{}, tokenHeader('00000000-0000-4000-8000-000000000000')]) {
-      const res = await app.inject({ method, url: rest(path), headers, payload: method === 'POST' ? { qr: 'CHECK1' } : undefined });
+      const res = await app.inject({
+        method,
+        url: rest(path),
+        headers,
+        payload: method === 'POST' ? { qr: 'CHECK1' } : undefined,
+      });
       expect(res.statusCode).toBe(401);
       expect(res.headers['x-zelvo-error']).toBe('unknown_device');
     }
@@ -39,13 +54,20 @@ describe('device token', () => {
   it('keeps only the hash of a token: no table holds the token itself', async () => {
     const token = await registerDevice(app);
     await holdCode(app, token, 'CHECK1');
-    await app.inject({ method: 'POST', url: rest('/app/log'), headers: tokenHeader(token), payload: { action: 'INSTALLED', data: '' } });
+    await app.inject({
+      method: 'POST',
+      url: rest('/app/log'),
+      headers: tokenHeader(token),
+      payload: { action: 'INSTALLED', data: '' },
+    });
 
     const device = app.db.first(app.db.q.selectFrom('devices').selectAll());
     expect(device?.token_hash).toBe(hashToken(token));
     expect(hashToken(token)).toMatch(/^[0-9a-f]{64}$/);
 
-    const tables = app.db.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    const tables = app.db.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[];
     for (const { name } of tables) {
       const dump = JSON.stringify(app.db.sqlite.prepare(`SELECT * FROM "${name}"`).all());
       expect(dump, name).not.toContain(token);
@@ -84,7 +106,12 @@ describe('registration', () => {
     expect((await install(body({ deviceModel: 'Pixel 9', deviceOSVersion: '15' }))).statusCode).toBe(200);
 
     expect(devices()).toEqual([
-      expect.objectContaining({ device_model: 'Pixel 9', device_os_version: '15', created_at: clock - 5000, updated_at: clock }),
+      expect.objectContaining({
+        device_model: 'Pixel 9',
+        device_os_version: '15',
+        created_at: clock - 5000,
+        updated_at: clock,
+      }),
     ]);
     const list = await app.inject({ method: 'GET', url: rest('/app/admin/qr'), headers: tokenHeader(token) });
     expect(list.json().qrCodes.map((c: { code: string }) => c.code)).toEqual(['CHECK1']);
@@ -129,10 +156,14 @@ describe('tournament guard', () => {
           arenaIds: [...access.arenaIds].sort(),
         }));
         scope.get('/speaker', { config: { rights: ['Speaker', 'CheckIn'] } }, async () => ({ ok: true }));
-        scope.get<{ Params: { arenaId: string } }>('/live/:arenaId', { config: { rights: ['LiveResults'] } }, async (request) => {
-          requireArena(request, Number(request.params.arenaId));
-          return { ok: true };
-        });
+        scope.get<{ Params: { arenaId: string } }>(
+          '/live/:arenaId',
+          { config: { rights: ['LiveResults'] } },
+          async (request) => {
+            requireArena(request, Number(request.params.arenaId));
+            return { ok: true };
+          },
+        );
         scope.get<{ Params: { arenaId: string } }>('/any/:arenaId', async (request) => {
           requireArena(request, Number(request.params.arenaId));
           return { ok: true };
@@ -149,8 +180,10 @@ describe('tournament guard', () => {
   });
   afterEach(() => app.close());
 
-  const get = (token: string, path: string) => app.inject({ method: 'GET', url: rest(`/app/test/cups${path}`), headers: tokenHeader(token) });
-  const grant = (rights: Right[], arenaIds: number[] = [], cupId = 1) => deviceWithAccess(app, { cupId, rights, arenaIds });
+  const get = (token: string, path: string) =>
+    app.inject({ method: 'GET', url: rest(`/app/test/cups${path}`), headers: tokenHeader(token) });
+  const grant = (rights: Right[], arenaIds: number[] = [], cupId = 1) =>
+    deviceWithAccess(app, { cupId, rights, arenaIds });
 
   it.each([
     ['a code of the tournament without rights', 1, [], '/1', 200],
@@ -228,7 +261,12 @@ describe('failed code attempts', () => {
   afterEach(() => app.close());
 
   const scan = (token: string, qr: string) =>
-    app.inject({ method: 'POST', url: rest('/app/admin/qr/scan'), headers: tokenHeader(token), payload: { qr } });
+    app.inject({
+      method: 'POST',
+      url: rest('/app/admin/qr/scan'),
+      headers: tokenHeader(token),
+      payload: { qr },
+    });
 
   it('refuses every code once a device has failed too often, for that device only and for a while', async () => {
     const token = await registerDevice(app);
@@ -249,7 +287,8 @@ describe('failed code attempts', () => {
 
   it('does not count successful additions', async () => {
     const token = await registerDevice(app);
-    for (let i = 0; i < MAX_FAILED_ATTEMPTS + 2; i++) expect((await scan(token, 'GOOD1')).statusCode).toBe(200);
+    for (let i = 0; i < MAX_FAILED_ATTEMPTS + 2; i++)
+      expect((await scan(token, 'GOOD1')).statusCode).toBe(200);
     expect((await scan(token, 'WRONG')).statusCode).toBe(406);
   });
 });

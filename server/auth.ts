@@ -68,7 +68,8 @@ export function deviceHook(restPrefix: string) {
     const url = request.routeOptions.url;
     if (url === undefined || !url.startsWith(appPrefix) || request.routeOptions.config.unregistered) return;
     const device = findDevice(request.server.db, request);
-    if (device === undefined) throw new HttpError(401, 'Unknown device. Register the app first.', 'unknown_device');
+    if (device === undefined)
+      throw new HttpError(401, 'Unknown device. Register the app first.', 'unknown_device');
     request.device = device;
   };
 }
@@ -86,7 +87,9 @@ export function accessFor(db: Db, deviceId: number, cupId: number, now: number):
   if (codes.length === 0) return undefined;
 
   const grants = db.all(
-    validCodes.innerJoin('code_rights', 'code_rights.code', 'codes.code').select(['codes.code', 'code_rights.right_name']),
+    validCodes
+      .innerJoin('code_rights', 'code_rights.code', 'codes.code')
+      .select(['codes.code', 'code_rights.right_name']),
   );
   const arenas = db.all(
     validCodes
@@ -122,10 +125,12 @@ export function accessFor(db: Db, deviceId: number, cupId: number, now: number):
 export async function cupGuard(request: FastifyRequest): Promise<void> {
   const raw = (request.params as { cupId?: unknown }).cupId;
   const cupId = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isSafeInteger(cupId)) throw new HttpError(400, 'params/cupId must be an integer', 'invalid_input');
+  if (!Number.isSafeInteger(cupId))
+    throw new HttpError(400, 'params/cupId must be an integer', 'invalid_input');
 
   const access = accessFor(request.server.db, request.device.id, cupId, request.server.now());
-  if (access === undefined) throw new HttpError(403, 'You have no access code for this tournament', 'no_code');
+  if (access === undefined)
+    throw new HttpError(403, 'You have no access code for this tournament', 'no_code');
 
   const needed = request.routeOptions.config.rights;
   if (needed !== undefined && !needed.some((right) => access.rights.has(right))) {
@@ -145,7 +150,10 @@ export function requireArena(
   rights: Right[] | undefined = request.routeOptions.config.rights,
 ): void {
   const { access } = request;
-  const allowed = rights === undefined ? access.arenaIds.has(arenaId) : rights.some((r) => access.arenaIdsByRight.get(r)?.has(arenaId));
+  const allowed =
+    rights === undefined
+      ? access.arenaIds.has(arenaId)
+      : rights.some((r) => access.arenaIdsByRight.get(r)?.has(arenaId));
   if (!allowed) throw new HttpError(403, 'Your access codes do not open this arena', 'arena_forbidden');
 }
 
@@ -163,17 +171,25 @@ export function checkAttemptLimit(db: Db, deviceId: number, now: number): void {
       .where('attempted_at', '>', now - ATTEMPT_WINDOW_MS),
   );
   if ((row?.n ?? 0) >= MAX_FAILED_ATTEMPTS) {
-    throw new HttpError(429, 'Too many wrong codes. Please wait a few minutes and try again.', 'too_many_attempts');
+    throw new HttpError(
+      429,
+      'Too many wrong codes. Please wait a few minutes and try again.',
+      'too_many_attempts',
+    );
   }
 }
 
 export function recordFailedAttempt(db: Db, deviceId: number, now: number): void {
   db.tx(() => {
-    db.run(db.q.deleteFrom('code_attempts').where('device_id', '=', deviceId).where('attempted_at', '<=', now - ATTEMPT_WINDOW_MS));
+    db.run(
+      db.q
+        .deleteFrom('code_attempts')
+        .where('device_id', '=', deviceId)
+        .where('attempted_at', '<=', now - ATTEMPT_WINDOW_MS),
+    );
     db.run(db.q.insertInto('code_attempts').values({ device_id: deviceId, attempted_at: now }));
   });
 }
-
 
 // The code in `/app/admin/qr/{code}`; `scan` is the path of adding a code, not a code.
 const CODE_IN_PATH = /(\/app\/admin\/qr\/)(?!scan(?:[/?#\s"']|$))[^/?#\s"']+/g;

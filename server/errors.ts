@@ -22,7 +22,7 @@ export const ERROR_CODE_HEADER = 'x-zelvo-error';
 function defaultCode(status: number): string {
   switch (status) {
     case 400:
-      return 'bad_request';
+      return 'invalid_input';
     case 401:
       return 'unknown_device';
     case 403:

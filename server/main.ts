@@ -35,11 +35,17 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     ajv: { customOptions: { removeAdditional: false } },
     logger: options.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: maskAccessCodes(req.url), remoteAddress: req.ip }) } }
+      ? {
+          serializers: {
+            req: (req) => ({ method: req.method, url: maskAccessCodes(req.url), remoteAddress: req.ip }),
+          },
+        }
       : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const db = new Db(options.dbFile ?? (options.dataDir !== undefined ? join(options.dataDir, 'zelvo.sqlite') : ':memory:'));
+  const db = new Db(
+    options.dbFile ?? (options.dataDir !== undefined ? join(options.dataDir, 'zelvo.sqlite') : ':memory:'),
+  );
   app.decorate('db', db);
   app.decorate('now', options.now ?? Date.now);
   app.decorateRequest('device', null as never);
@@ -53,7 +59,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   acceptEmptyBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error);
-    if (error.validation) return sendError(reply, new HttpError(400, validationMessage(error), 'invalid_input'));
+    if (error.validation) return sendError(reply, new HttpError(400, validationMessage(error)));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, new HttpError(status, error.message));
     request.log.error(error);
@@ -80,13 +86,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(fastifyStatic, { root: join(root, 'server', 'assets'), prefix: '/adminapp/www/' });
   const appDir = options.appDir ?? join(root, 'dist', 'app');
-  if (existsSync(appDir)) await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
+  if (existsSync(appDir))
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
 
   return app;
 }
 
 function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
-  return reply.code(error.status).header(ERROR_CODE_HEADER, error.code).type('text/plain; charset=utf-8').send(error.message);
+  return reply
+    .code(error.status)
+    .header(ERROR_CODE_HEADER, error.code)
+    .type('text/plain; charset=utf-8')
+    .send(error.message);
 }
 
 /** "body/qr must NOT have fewer than 1 characters", "body must NOT have additional property 'x'". */
@@ -95,7 +106,8 @@ function validationMessage(error: FastifyError): string {
   return (error.validation ?? [])
     .map((v) => {
       const where = `${context}${v.instancePath}`;
-      if (v.keyword === 'additionalProperties') return `${where} must NOT have additional property '${String(v.params.additionalProperty)}'`;
+      if (v.keyword === 'additionalProperties')
+        return `${where} must NOT have additional property '${String(v.params.additionalProperty)}'`;
       return `${where} ${v.message ?? 'is invalid'}`;
     })
     .join('; ');

@@ -14,7 +14,18 @@ const address = await app.listen({ port, host });
 
 const { db } = app;
 const present = new Set(
-  db.all(db.q.selectFrom('codes').select('code').where('code', 'in', DEMO_CODES.map((c) => c.code))).map((r) => r.code),
+  db
+    .all(
+      db.q
+        .selectFrom('codes')
+        .select('code')
+        .where(
+          'code',
+          'in',
+          DEMO_CODES.map((c) => c.code),
+        ),
+    )
+    .map((r) => r.code),
 );
 const cups = new Map(db.all(db.q.selectFrom('cups').select(['id', 'name'])).map((c) => [c.id, c.name]));
 

@@ -19,7 +19,14 @@ import { TOKEN_HEADER } from './auth.js';
 import { build, REST_PREFIX, type BuildOptions } from './main.js';
 import { addCode, type CodeInput } from './seed/foundation.js';
 
-export { addArena, addCode, addCup, type ArenaInput, type CodeInput, type CupInput } from './seed/foundation.js';
+export {
+  addArena,
+  addCode,
+  addCup,
+  type ArenaInput,
+  type CodeInput,
+  type CupInput,
+} from './seed/foundation.js';
 
 /** A server on a fresh in-memory database without demo data and without the built app. */
 export async function buildTestServer(opts: Pick<BuildOptions, 'now'> = {}): Promise<FastifyInstance> {
@@ -59,7 +66,12 @@ export async function registerDevice(app: FastifyInstance): Promise<string> {
 
 /** Adds the code to the device as a worker does by typing it. */
 export async function holdCode(app: FastifyInstance, token: string, code: string): Promise<void> {
-  const res = await app.inject({ method: 'POST', url: rest('/app/admin/qr/scan'), headers: tokenHeader(token), payload: { qr: code } });
+  const res = await app.inject({
+    method: 'POST',
+    url: rest('/app/admin/qr/scan'),
+    headers: tokenHeader(token),
+    payload: { qr: code },
+  });
   if (res.statusCode !== 200) throw new Error(`adding ${code} failed: ${res.statusCode} ${res.body}`);
 }
 
@@ -71,7 +83,9 @@ let codeSeq = 0;
  */
 export async function deviceWithAccess(
   app: FastifyInstance,
-  grant: { cupId: number; rights: Right[]; arenaIds?: number[] } & Partial<Pick<CodeInput, 'code' | 'expiresAt' | 'infoPage'>>,
+  grant: { cupId: number; rights: Right[]; arenaIds?: number[] } & Partial<
+    Pick<CodeInput, 'code' | 'expiresAt' | 'infoPage'>
+  >,
 ): Promise<string> {
   const code = addCode(app.db, { ...grant, code: grant.code ?? `T${++codeSeq}C${grant.cupId}` });
   const token = await registerDevice(app);

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { maskAccessCodes } from '../auth.js';
-import { addArena, addCode, addCup, buildTestServer, holdCode, registerDevice, rest, tokenHeader } from '../test-helpers.js';
+import {
+  addArena,
+  addCode,
+  addCup,
+  buildTestServer,
+  holdCode,
+  registerDevice,
+  rest,
+  tokenHeader,
+} from '../test-helpers.js';
 
 let app: FastifyInstance;
 let clock = 0;
@@ -9,21 +18,49 @@ let clock = 0;
 beforeEach(async () => {
   clock = 1_800_000_000_000;
   app = await buildTestServer({ now: () => clock });
-  addCup(app.db, { id: 1, cupName: 'Spring Cup', editionName: '2027', name: 'Spring Cup 2027', cupAlphaName: 'springcup' });
+  addCup(app.db, {
+    id: 1,
+    cupName: 'Spring Cup',
+    editionName: '2027',
+    name: 'Spring Cup 2027',
+    cupAlphaName: 'springcup',
+  });
   addCup(app.db, { id: 2, cupName: 'Winter Cup', editionName: '2026' });
   addArena(app.db, { id: 10, cupId: 1, name: 'Main Arena' });
   addArena(app.db, { id: 11, cupId: 1, name: 'Field 2' });
-  addCode(app.db, { code: 'LIVE1', cupId: 1, rights: ['LiveResults', 'Results'], arenaIds: [11, 10], name: 'Live reporter' });
-  addCode(app.db, { code: 'INFO1', cupId: 1, rights: ['InfoPage'], infoPage: { url: 'https://x.test/p', title: '<b>Schedule</b>' } });
-  addCode(app.db, { code: 'CHECK1', cupId: 1, rights: ['CheckIn'], infoPage: { url: 'https://x.test/unused', title: 'unused' } });
+  addCode(app.db, {
+    code: 'LIVE1',
+    cupId: 1,
+    rights: ['LiveResults', 'Results'],
+    arenaIds: [11, 10],
+    name: 'Live reporter',
+  });
+  addCode(app.db, {
+    code: 'INFO1',
+    cupId: 1,
+    rights: ['InfoPage'],
+    infoPage: { url: 'https://x.test/p', title: '<b>Schedule</b>' },
+  });
+  addCode(app.db, {
+    code: 'CHECK1',
+    cupId: 1,
+    rights: ['CheckIn'],
+    infoPage: { url: 'https://x.test/unused', title: 'unused' },
+  });
   addCode(app.db, { code: 'CHECK2', cupId: 2, rights: ['CheckIn'] });
 });
 afterEach(() => app.close());
 
 const scan = (token: string, qr: string) =>
-  app.inject({ method: 'POST', url: rest('/app/admin/qr/scan'), headers: tokenHeader(token), payload: { qr } });
+  app.inject({
+    method: 'POST',
+    url: rest('/app/admin/qr/scan'),
+    headers: tokenHeader(token),
+    payload: { qr },
+  });
 const list = async (token: string) =>
-  (await app.inject({ method: 'GET', url: rest('/app/admin/qr'), headers: tokenHeader(token) })).json().qrCodes as { code: string }[];
+  (await app.inject({ method: 'GET', url: rest('/app/admin/qr'), headers: tokenHeader(token) })).json()
+    .qrCodes as { code: string }[];
 const remove = (token: string, code: string) =>
   app.inject({ method: 'DELETE', url: rest(`/app/admin/qr/${code}`), headers: tokenHeader(token) });
 
@@ -34,7 +71,11 @@ describe('access-code list', () => {
     await holdCode(app, token, 'INFO1');
     await holdCode(app, token, 'CHECK1');
 
-    const reply = await app.inject({ method: 'GET', url: rest('/app/admin/qr'), headers: tokenHeader(token) });
+    const reply = await app.inject({
+      method: 'GET',
+      url: rest('/app/admin/qr'),
+      headers: tokenHeader(token),
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({
       qrCodes: [
@@ -56,7 +97,13 @@ describe('access-code list', () => {
           arenas: [],
           infoPage: { url: 'https://x.test/p', title: '<b>Schedule</b>' },
         },
-        { code: 'CHECK1', name: 'CHECK1', cup: { id: 1, cupName: 'Spring Cup', editionName: '2027' }, rights: ['CheckIn'], arenas: [] },
+        {
+          code: 'CHECK1',
+          name: 'CHECK1',
+          cup: { id: 1, cupName: 'Spring Cup', editionName: '2027' },
+          rights: ['CheckIn'],
+          arenas: [],
+        },
       ],
     });
   });
@@ -124,7 +171,12 @@ describe('adding a code', () => {
     ['a code of 65 characters', { qr: 'A'.repeat(65) }, 'body/qr must NOT have more than 64 characters'],
   ])('refuses %s with 400 naming the field', async (_, payload, message) => {
     const token = await registerDevice(app);
-    const res = await app.inject({ method: 'POST', url: rest('/app/admin/qr/scan'), headers: tokenHeader(token), payload });
+    const res = await app.inject({
+      method: 'POST',
+      url: rest('/app/admin/qr/scan'),
+      headers: tokenHeader(token),
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.body).toBe(message);
   });
@@ -162,9 +214,22 @@ describe('tournament record', () => {
   it('is given to any valid code of the tournament', async () => {
     const token = await registerDevice(app);
     await holdCode(app, token, 'INFO1');
-    const res = await app.inject({ method: 'GET', url: rest('/app/admin/cups/1'), headers: tokenHeader(token) });
-    expect(res.json()).toEqual({ id: 1, name: 'Spring Cup 2027', cupName: 'Spring Cup', editionName: '2027', cupAlphaName: 'springcup' });
-    expect((await app.inject({ method: 'GET', url: rest('/app/admin/cups/2'), headers: tokenHeader(token) })).statusCode).toBe(403);
+    const res = await app.inject({
+      method: 'GET',
+      url: rest('/app/admin/cups/1'),
+      headers: tokenHeader(token),
+    });
+    expect(res.json()).toEqual({
+      id: 1,
+      name: 'Spring Cup 2027',
+      cupName: 'Spring Cup',
+      editionName: '2027',
+      cupAlphaName: 'springcup',
+    });
+    expect(
+      (await app.inject({ method: 'GET', url: rest('/app/admin/cups/2'), headers: tokenHeader(token) }))
+        .statusCode,
+    ).toBe(403);
   });
 });
 
@@ -176,8 +241,26 @@ describe('log and error reports', () => {
     const token = await registerDevice(app);
     const deviceId = app.db.first(app.db.q.selectFrom('devices').select('id'))?.id;
     for (const headers of [tokenHeader(token), tokenHeader('unknown'), {}]) {
-      expect((await app.inject({ method: 'POST', url: rest('/app/log'), headers, payload: { action: 'LOCATION_CHANGE', data: '#/app/start/overview' } })).statusCode).toBe(200);
-      expect((await app.inject({ method: 'POST', url: rest('/app/error'), headers, payload: { error: 'TypeError: x' } })).statusCode).toBe(200);
+      expect(
+        (
+          await app.inject({
+            method: 'POST',
+            url: rest('/app/log'),
+            headers,
+            payload: { action: 'LOCATION_CHANGE', data: '#/app/start/overview' },
+          })
+        ).statusCode,
+      ).toBe(200);
+      expect(
+        (
+          await app.inject({
+            method: 'POST',
+            url: rest('/app/error'),
+            headers,
+            payload: { error: 'TypeError: x' },
+          })
+        ).statusCode,
+      ).toBe(200);
     }
     expect(logs().map((l) => l.device_id)).toEqual([deviceId, null, null]);
     expect(errors()).toEqual([
@@ -190,13 +273,21 @@ describe('log and error reports', () => {
   it('never stores an access code from a failure report', async () => {
     const report = '"Failed HTTP request. DELETE https://h/rest,adminapp,sv/app/admin/qr/LIVE1 returned 404 ';
     await app.inject({ method: 'POST', url: rest('/app/error'), payload: { error: report } });
-    expect(errors()[0].error).toBe('"Failed HTTP request. DELETE https://h/rest,adminapp,sv/app/admin/qr/… returned 404 ');
+    expect(errors()[0].error).toBe(
+      '"Failed HTTP request. DELETE https://h/rest,adminapp,sv/app/admin/qr/… returned 404 ',
+    );
   });
 
   it.each([
     ['/app/admin/qr/ABC12', '/app/admin/qr/…'],
-    ['GET https://h/rest,adminapp,sv/app/admin/qr/A1?x=1 and /app/admin/qr/B2"', 'GET https://h/rest,adminapp,sv/app/admin/qr/…?x=1 and /app/admin/qr/…"'],
-    ['POST https://h/rest,adminapp,sv/app/admin/qr/scan returned 406', 'POST https://h/rest,adminapp,sv/app/admin/qr/scan returned 406'],
+    [
+      'GET https://h/rest,adminapp,sv/app/admin/qr/A1?x=1 and /app/admin/qr/B2"',
+      'GET https://h/rest,adminapp,sv/app/admin/qr/…?x=1 and /app/admin/qr/…"',
+    ],
+    [
+      'POST https://h/rest,adminapp,sv/app/admin/qr/scan returned 406',
+      'POST https://h/rest,adminapp,sv/app/admin/qr/scan returned 406',
+    ],
     ['/app/admin/qr/SCAN1', '/app/admin/qr/…'],
     ['/app/admin/qr', '/app/admin/qr'],
   ])('masks %s', (text, masked) => {

@@ -10,7 +10,14 @@ import {
   type AccessCode,
   type Right,
 } from '../../contract/access.js';
-import { checkAttemptLimit, findDevice, hashToken, maskAccessCodes, recordFailedAttempt, tokenOf } from '../auth.js';
+import {
+  checkAttemptLimit,
+  findDevice,
+  hashToken,
+  maskAccessCodes,
+  recordFailedAttempt,
+  tokenOf,
+} from '../auth.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
 
@@ -50,57 +57,71 @@ export const foundationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Logs and error reports are kept also from devices that are not (yet) registered: a failed
   // registration is itself reported here. Nothing in them is trusted, and codes are masked.
-  app.post('/app/log', { schema: { body: LogBody, response: { 200: Ok } }, config: { unregistered: true } }, async (request) => {
-    db.run(
-      db.q.insertInto('app_log').values({
-        device_id: findDevice(db, request)?.id ?? null,
-        action: request.body.action,
-        data: maskAccessCodes(request.body.data),
-        created_at: app.now(),
-      }),
-    );
-    return { ok: true };
-  });
+  app.post(
+    '/app/log',
+    { schema: { body: LogBody, response: { 200: Ok } }, config: { unregistered: true } },
+    async (request) => {
+      db.run(
+        db.q.insertInto('app_log').values({
+          device_id: findDevice(db, request)?.id ?? null,
+          action: request.body.action,
+          data: maskAccessCodes(request.body.data),
+          created_at: app.now(),
+        }),
+      );
+      return { ok: true };
+    },
+  );
 
-  app.post('/app/error', { schema: { body: ErrorBody, response: { 200: Ok } }, config: { unregistered: true } }, async (request) => {
-    db.run(
-      db.q.insertInto('app_error').values({
-        device_id: findDevice(db, request)?.id ?? null,
-        error: maskAccessCodes(request.body.error),
-        created_at: app.now(),
-      }),
-    );
-    return { ok: true };
-  });
+  app.post(
+    '/app/error',
+    { schema: { body: ErrorBody, response: { 200: Ok } }, config: { unregistered: true } },
+    async (request) => {
+      db.run(
+        db.q.insertInto('app_error').values({
+          device_id: findDevice(db, request)?.id ?? null,
+          error: maskAccessCodes(request.body.error),
+          created_at: app.now(),
+        }),
+      );
+      return { ok: true };
+    },
+  );
 
   app.get('/app/admin/qr', { schema: { response: { 200: AccessCodeList } } }, async (request) => ({
     qrCodes: listCodes(db, request.device.id, app.now()),
   }));
 
-  app.post('/app/admin/qr/scan', { schema: { body: ScanBody, response: { 200: AccessCodeList } } }, async (request) => {
-    const deviceId = request.device.id;
-    const now = app.now();
-    checkAttemptLimit(db, deviceId, now);
+  app.post(
+    '/app/admin/qr/scan',
+    { schema: { body: ScanBody, response: { 200: AccessCodeList } } },
+    async (request) => {
+      const deviceId = request.device.id;
+      const now = app.now();
+      checkAttemptLimit(db, deviceId, now);
 
-    const code = request.body.qr.trim().toUpperCase();
-    const found = db.first(db.q.selectFrom('codes').select(['code', 'expires_at']).where('code', '=', code));
-    if (found === undefined) {
-      recordFailedAttempt(db, deviceId, now);
-      // An empty body: the app shows its own "code did not exist" text.
-      throw new HttpError(406, '', 'unknown_code');
-    }
-    if (isExpired(found.expires_at, now)) {
-      recordFailedAttempt(db, deviceId, now);
-      throw new HttpError(406, 'This code has expired', 'code_expired');
-    }
-    db.run(
-      db.q
-        .insertInto('device_codes')
-        .values({ device_id: deviceId, code: found.code, added_at: now })
-        .onConflict((oc) => oc.doNothing()),
-    );
-    return { qrCodes: listCodes(db, deviceId, now) };
-  });
+      const code = request.body.qr.trim().toUpperCase();
+      const found = db.first(
+        db.q.selectFrom('codes').select(['code', 'expires_at']).where('code', '=', code),
+      );
+      if (found === undefined) {
+        recordFailedAttempt(db, deviceId, now);
+        // An empty body: the app shows its own "code did not exist" text.
+        throw new HttpError(406, '', 'unknown_code');
+      }
+      if (isExpired(found.expires_at, now)) {
+        recordFailedAttempt(db, deviceId, now);
+        throw new HttpError(406, 'This code has expired', 'code_expired');
+      }
+      db.run(
+        db.q
+          .insertInto('device_codes')
+          .values({ device_id: deviceId, code: found.code, added_at: now })
+          .onConflict((oc) => oc.doNothing()),
+      );
+      return { qrCodes: listCodes(db, deviceId, now) };
+    },
+  );
 
   app.delete(
     '/app/admin/qr/:code',
@@ -118,7 +139,6 @@ export const foundationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
-
 
 function isExpired(expiresAt: number | null, now: number): boolean {
   return expiresAt !== null && expiresAt <= now;
@@ -150,7 +170,9 @@ export function listCodes(db: Db, deviceId: number, now: number): AccessCode[] {
   if (held.length === 0) return [];
 
   const codes = held.map((c) => c.code);
-  const rights = db.all(db.q.selectFrom('code_rights').select(['code', 'right_name']).where('code', 'in', codes));
+  const rights = db.all(
+    db.q.selectFrom('code_rights').select(['code', 'right_name']).where('code', 'in', codes),
+  );
   const arenas = db.all(
     db.q
       .selectFrom('code_arenas')

@@ -34,7 +34,11 @@ export interface ArenaInput {
 }
 
 export function addArena(db: Db, arena: ArenaInput): number {
-  db.run(db.q.insertInto('arenas').values({ id: arena.id, cup_id: arena.cupId, name: arena.name ?? `Arena ${arena.id}` }));
+  db.run(
+    db.q
+      .insertInto('arenas')
+      .values({ id: arena.id, cup_id: arena.cupId, name: arena.name ?? `Arena ${arena.id}` }),
+  );
   return arena.id;
 }
 
@@ -65,11 +69,17 @@ export function addCode(db: Db, input: CodeInput): string {
       }),
     );
     if (input.rights.length > 0) {
-      db.run(db.q.insertInto('code_rights').values(input.rights.map((right_name) => ({ code: input.code, right_name }))));
+      db.run(
+        db.q
+          .insertInto('code_rights')
+          .values(input.rights.map((right_name) => ({ code: input.code, right_name }))),
+      );
     }
     const arenaIds = input.arenaIds ?? [];
     if (arenaIds.length > 0) {
-      db.run(db.q.insertInto('code_arenas').values(arenaIds.map((arena_id) => ({ code: input.code, arena_id }))));
+      db.run(
+        db.q.insertInto('code_arenas').values(arenaIds.map((arena_id) => ({ code: input.code, arena_id }))),
+      );
     }
   });
   return input.code;
@@ -144,8 +154,21 @@ export const DEMO_CODES: readonly DemoCode[] = [
     arenaIds: DEMO_ARENA_IDS,
     infoPage: { url: 'https://example.com/democup/staff', title: '<b>Staff</b> handbook' },
   },
-  { code: 'OLD12', name: 'Last year', cupId: DEMO_CUP_ID, rights: ['Results'], arenaIds: DEMO_ARENA_IDS, expired: true },
-  { code: 'LIVE34', name: 'Live results', cupId: SECOND_CUP_ID, rights: ['LiveResults'], arenaIds: [DEMO_ARENAS.autumnField] },
+  {
+    code: 'OLD12',
+    name: 'Last year',
+    cupId: DEMO_CUP_ID,
+    rights: ['Results'],
+    arenaIds: DEMO_ARENA_IDS,
+    expired: true,
+  },
+  {
+    code: 'LIVE34',
+    name: 'Live results',
+    cupId: SECOND_CUP_ID,
+    rights: ['LiveResults'],
+    arenaIds: [DEMO_ARENAS.autumnField],
+  },
   { code: 'CHECK34', name: 'Check-in desk', cupId: SECOND_CUP_ID, rights: ['CheckIn'], arenaIds: [] },
 ];
 
@@ -158,11 +181,18 @@ export function seedFoundation(db: Db, now: number): readonly DemoCode[] {
     editionName: '2027',
     cupAlphaName: 'democup',
   });
-  addCup(db, { id: SECOND_CUP_ID, name: 'Autumn Cup 2026', cupName: 'Autumn Cup', editionName: '2026', cupAlphaName: 'autumncup' });
+  addCup(db, {
+    id: SECOND_CUP_ID,
+    name: 'Autumn Cup 2026',
+    cupName: 'Autumn Cup',
+    editionName: '2026',
+    cupAlphaName: 'autumncup',
+  });
   addArena(db, { id: DEMO_ARENAS.main, cupId: DEMO_CUP_ID, name: 'Main Arena' });
   addArena(db, { id: DEMO_ARENAS.field2, cupId: DEMO_CUP_ID, name: 'Field 2' });
   addArena(db, { id: DEMO_ARENAS.iceHall, cupId: DEMO_CUP_ID, name: 'Ice Hall' });
   addArena(db, { id: DEMO_ARENAS.autumnField, cupId: SECOND_CUP_ID, name: 'Autumn Field' });
-  for (const { expired, ...code } of DEMO_CODES) addCode(db, { ...code, expiresAt: expired ? now - 30 * DAY : undefined });
+  for (const { expired, ...code } of DEMO_CODES)
+    addCode(db, { ...code, expiresAt: expired ? now - 30 * DAY : undefined });
   return DEMO_CODES;
 }

@@ -1,0 +1,175 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Type } from 'typebox';
+import { cupGuard } from './auth.js';
+import { build, CUP_PREFIX } from './main.js';
+import { HttpError } from './errors.js';
+import {
+  addCode,
+  addCup,
+  buildTestServer,
+  deviceWithAccess,
+  registerDevice,
+  rest,
+  tokenHeader,
+} from './test-helpers.js';
+
+describe('replies to failures and bodies', () => {
+  let app: FastifyInstance;
+  let token: string;
+
+  // Test-only routes in a tournament scope: one without a body, one with a schema, one per failure kind.
+  beforeEach(async () => {
+    app = await build({ appDir: '/nonexistent' });
+    await app.register(
+      async (scope) => {
+        scope.addHook('onRequest', cupGuard);
+        scope.post('/touch', async (request) => ({ body: request.body ?? null }));
+        scope.delete('/touch', async (request) => ({ body: request.body ?? null }));
+        scope.post(
+          '/typed',
+          { schema: { body: Type.Object({ n: Type.Integer({ minimum: 1 }) }) } },
+          async () => ({ ok: true }),
+        );
+        scope.post('/domain', async () => {
+          throw new HttpError(409, 'The match is not live', 'not_live');
+        });
+        scope.post('/crash', async () => {
+          throw new Error('secret internals');
+        });
+      },
+      { prefix: rest(CUP_PREFIX.replace('/app/admin/cups', '/app/test/cups')) },
+    );
+    await app.ready();
+    addCup(app.db, { id: 1 });
+    token = await deviceWithAccess(app, { cupId: 1, rights: [] });
+  });
+  afterEach(() => app.close());
+
+  const call = (
+    method: 'POST' | 'DELETE',
+    path: string,
+    extra: { payload?: string | object; headers?: Record<string, string> } = {},
+  ) =>
+    app.inject({
+      method,
+      url: rest(`/app/test/cups/1${path}`),
+      ...extra,
+      headers: { ...tokenHeader(token), ...extra.headers },
+    });
+
+  it.each([
+    ['POST without body or content type', 'POST', {}],
+    [
+      'POST with a JSON content type and an empty body',
+      'POST',
+      { payload: '', headers: { 'content-type': 'application/json' } },
+    ],
+    ['DELETE without body or content type', 'DELETE', {}],
+    [
+      'DELETE with a JSON content type and an empty body',
+      'DELETE',
+      { payload: '', headers: { 'content-type': 'application/json' } },
+    ],
+  ] as const)('accepts a %s', async (_, method, extra) => {
+    const res = await call(method, '/touch', extra);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ body: null });
+  });
+
+  it('still parses a JSON body', async () => {
+    expect((await call('POST', '/touch', { payload: { a: [1] } })).json()).toEqual({ body: { a: [1] } });
+  });
+
+  it.each([
+    ['a body breaking a rule', { payload: { n: 0 } }, 'body/n must be >= 1'],
+    ['a missing body', {}, 'body must be object'],
+    ['malformed JSON', { payload: '{"n":', headers: { 'content-type': 'application/json' } }, 'JSON'],
+  ])('answers %s with 400 and a message', async (_, extra, message) => {
+    const res = await call('POST', '/typed', extra);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['x-zelvo-error']).toBe('invalid_input');
+    expect(res.body).toContain(message);
+  });
+
+  it('turns a domain failure into its status, message text and code', async () => {
+    const res = await call('POST', '/domain');
+    expect(res.statusCode).toBe(409);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.headers['x-zelvo-error']).toBe('not_live');
+    expect(res.body).toBe('The match is not live');
+  });
+
+  it('answers an unexpected failure with 500 without its details', async () => {
+    const res = await call('POST', '/crash');
+    expect(res.statusCode).toBe(500);
+    expect(res.body).toBe('Internal server error');
+  });
+
+  it('checks the tournament before reading the body', async () => {
+    const stranger = await registerDevice(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: rest('/app/test/cups/1/typed'),
+      headers: tokenHeader(stranger),
+      payload: { n: 0 },
+    });
+    expect(res.statusCode).toBe(403);
+  });
+});
+
+describe('files', () => {
+  let dir: string | undefined;
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+
+  it.each(['img/logo-dark.svg', 'img/cogs.svg', 'img/receipt-logo.svg'])(
+    'serves the picture %s without a token',
+    async (path) => {
+      const app = await buildTestServer();
+      const res = await app.inject({ method: 'GET', url: `/adminapp/www/${path}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(res.body).toContain('<svg');
+      await app.close();
+    },
+  );
+
+  it('serves the built app at / when it exists, and nothing there otherwise', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvo-app-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zelvo Admin</title>');
+    const withApp = await build({ appDir: dir });
+    const res = await withApp.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>Zelvo Admin</title>');
+    await withApp.close();
+
+    const without = await buildTestServer();
+    expect((await without.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+    await without.close();
+  });
+
+  it('keeps its data in the data directory across restarts', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvo-data-'));
+    const first = await build({ dataDir: dir, appDir: '/nonexistent' });
+    addCup(first.db, { id: 5 });
+    addCode(first.db, { code: 'KEEP5', cupId: 5, rights: ['CheckIn'] });
+    const token = await registerDevice(first);
+    await first.close();
+
+    const second = await build({ dataDir: dir, appDir: '/nonexistent' });
+    const res = await second.inject({
+      method: 'POST',
+      url: rest('/app/admin/qr/scan'),
+      headers: tokenHeader(token),
+      payload: { qr: 'KEEP5' },
+    });
+    expect(res.statusCode).toBe(200);
+    await second.close();
+  });
+});
