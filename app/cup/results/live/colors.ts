@@ -1,0 +1,26 @@
+import type { ColorRecord } from '../../../../contract/results';
+
+/** The shirt colours offered until the server's list arrives, in this order. */
+export const DEFAULT_COLORS: readonly ColorRecord[] = Object.freeze([
+  { id: 266, name: 'Röd', color: '#f0070e', antiColor: '#ffffff' },
+  { id: 267, name: 'Grön', color: '#26c100', antiColor: '#ffffff' },
+  { id: 268, name: 'Blå', color: '#3d41da', antiColor: '#ffffff' },
+  { id: 269, name: 'Gul', color: '#ffff00', antiColor: '#000000' },
+  { id: 270, name: 'Vinröd', color: '#a31129', antiColor: '#ffffff' },
+  { id: 271, name: 'Svart', color: '#000000', antiColor: '#ffffff' },
+  { id: 272, name: 'Vit', color: '#ffffff', antiColor: '#000000' },
+  { id: 273, name: 'Grå', color: '#c0c0c0', antiColor: '#a0a0a0' },
+  { id: 274, name: 'Brun', color: '#8b4f18', antiColor: '#000000' },
+  { id: 275, name: 'Lila', color: '#bf00ec', antiColor: '#ffffff' },
+  { id: 276, name: 'Orange', color: '#ff8000', antiColor: '#ffffff' },
+  { id: 289822, name: 'Rosa', color: '#ff69b4', antiColor: '#ffffff' },
+  { id: 289823, name: 'Guld', color: '#f0d719', antiColor: '#ffffff' },
+  { id: 289824, name: 'Ljusblå', color: '#b9e6f0', antiColor: '#ffffff' },
+  { id: 3180498, name: 'Mörkblå', color: '#00008c', antiColor: '#ffffff' },
+  { id: 17405342, name: 'Turkos', color: '#40e0d0', antiColor: '#ffffff' },
+]);
+
+/** A colour's name, marked when it is the team's own shirt colour. */
+export function nameColorOption(color: ColorRecord, ownShirtColor: string | undefined): string {
+  return color.color === ownShirtColor ? `${color.name} (ursprunglig)` : color.name;
+}

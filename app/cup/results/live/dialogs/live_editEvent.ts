@@ -1,0 +1,134 @@
+import { markRaw, reactive, toRaw } from 'vue';
+import type { LiveEvent, LiveStateReply, Side, Team } from '../../../../../contract/results';
+import { enc } from '../../../../shell/http';
+import type { LiveController } from '../live';
+import { DialogHandle } from './dialog';
+import { boundedNumber, MINUTES_MAX, SECONDS_MAX } from './live_selecttime';
+
+/** The period field counts from 1; the event stores the index from 0. */
+export const PERIOD_FIELD_MIN = 1;
+export const PERIOD_FIELD_MAX = 5;
+
+export const SAVE_EVENT_FAILED = 'Failed to save event. Try again later.';
+export const REMOVE_EVENT_FAILED = 'Failed to remove event. Try again later.';
+
+type Field = 'minutes' | 'seconds' | 'period';
+
+/** Corrects or removes one event; each opening starts from a fresh copy of it. */
+export class LiveEditEventDialogController {
+  readonly dialog = new DialogHandle();
+  readonly state = reactive({
+    event: undefined as LiveEvent | undefined,
+    side: undefined as Side | undefined,
+    team: undefined as Team | undefined,
+    minutes: '' as string | number,
+    seconds: '' as string | number,
+    period: '' as string | number,
+    confirmRemoval: false,
+    working: false,
+  });
+  /** The milliseconds below a full second, which the fields do not show and an edit keeps. */
+  private keptMilliseconds = 0;
+
+  constructor(readonly live: LiveController) {
+    markRaw(this);
+  }
+
+  open(event: LiveEvent, side: Side, team: Team | undefined): void {
+    const copy = JSON.parse(JSON.stringify(toRaw(event))) as LiveEvent;
+    const relative = copy.relativeTime ?? 0;
+    const minutes = Math.floor(relative / 60000);
+    const seconds = Math.floor((relative - minutes * 60000) / 1000);
+    this.keptMilliseconds = relative - minutes * 60000 - seconds * 1000;
+    Object.assign(this.state, {
+      event: copy,
+      side,
+      team,
+      minutes,
+      seconds,
+      period: (copy.period ?? 0) + 1,
+      confirmRemoval: false,
+      working: false,
+    });
+    this.dialog.show();
+  }
+
+  private fieldValues(): { minutes: number; seconds: number; period: number } | undefined {
+    const minutes = boundedNumber(this.state.minutes, 0, MINUTES_MAX);
+    const seconds = boundedNumber(this.state.seconds, 0, SECONDS_MAX);
+    const period = boundedNumber(this.state.period, PERIOD_FIELD_MIN, PERIOD_FIELD_MAX);
+    if (minutes === undefined || seconds === undefined || period === undefined) return undefined;
+    return { minutes, seconds, period };
+  }
+
+  /** A field has changed: the copy follows, as long as every field holds a value within its bounds. */
+  setField(field: Field, value: string | number): void {
+    this.state[field] = value;
+    const values = this.fieldValues();
+    const event = this.state.event;
+    if (!values || !event) return;
+    event.relativeTime = values.minutes * 60000 + values.seconds * 1000 + this.keptMilliseconds;
+    event.period = values.period - 1;
+  }
+
+  fieldsValid(): boolean {
+    return this.fieldValues() !== undefined;
+  }
+
+  canSave(): boolean {
+    return !this.state.working && this.fieldsValid();
+  }
+
+  canRemovePeriod(): boolean {
+    return !this.state.working && this.state.confirmRemoval;
+  }
+
+  periodName(): string {
+    return this.live.namePeriod(this.state.event?.period ?? 0);
+  }
+
+  private eventPath(): string | undefined {
+    const id = this.state.event?.id;
+    return id === undefined ? undefined : `${this.live.livePath}/event/${enc(id)}`;
+  }
+
+  save(): void {
+    const path = this.eventPath();
+    if (!path || !this.canSave()) return;
+    this.state.working = true;
+    this.live.services.http
+      .put<LiveStateReply>(path, toRaw(this.state.event))
+      .success((reply) => this.done(reply))
+      .error(() => this.failed(SAVE_EVENT_FAILED));
+  }
+
+  remove(): void {
+    const path = this.eventPath();
+    if (!path || this.state.working) return;
+    this.state.working = true;
+    this.live.services.http
+      .del<LiveStateReply>(path)
+      .success((reply) => this.done(reply))
+      .error(() => this.failed(REMOVE_EVENT_FAILED));
+  }
+
+  /** The remove button of a period's start, once the removal is confirmed. */
+  removePeriod(): void {
+    if (this.canRemovePeriod()) this.remove();
+  }
+
+  cancel(): void {
+    void this.dialog.close();
+  }
+
+  private done(reply: LiveStateReply): void {
+    this.live.mergeLive(reply);
+    this.state.working = false;
+    void this.dialog.close();
+  }
+
+  private failed(toast: string): void {
+    this.live.services.toasts.showErrorToast(toast);
+    this.state.working = false;
+  }
+}

@@ -1,0 +1,58 @@
+import { markRaw, reactive } from 'vue';
+import type { Match } from '../../../../../contract/results';
+import { DialogHandle } from './dialog';
+
+export const MINUTES_MAX = 120;
+export const SECONDS_MAX = 59;
+
+/** A typed number within its bounds, or nothing. */
+export function boundedNumber(value: unknown, min: number, max: number): number | undefined {
+  if (value === '' || value === null || value === undefined) return undefined;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) && n >= min && n <= max ? n : undefined;
+}
+
+/** Asks for the match time of a goal or a penalty, starting at the clock. */
+export class LiveSelectTimeController {
+  readonly dialog = new DialogHandle();
+  readonly state = reactive({ minutes: '' as string | number, seconds: '' as string | number });
+  private continuation: ((milliseconds: number) => void) | undefined;
+  match: Match | undefined;
+
+  constructor() {
+    markRaw(this);
+  }
+
+  open(match: Match | undefined, clock: number | undefined, continuation: (milliseconds: number) => void): void {
+    const value = clock ?? 0;
+    this.match = match;
+    this.continuation = continuation;
+    this.state.minutes = Math.floor(value / 60000);
+    this.state.seconds = Math.floor(value / 1000) % 60;
+    this.dialog.show();
+  }
+
+  private value(): number | undefined {
+    const minutes = boundedNumber(this.state.minutes, 0, MINUTES_MAX);
+    const seconds = boundedNumber(this.state.seconds, 0, SECONDS_MAX);
+    return minutes === undefined || seconds === undefined ? undefined : minutes * 60000 + seconds * 1000;
+  }
+
+  canContinue(): boolean {
+    return this.value() !== undefined;
+  }
+
+  continue(): void {
+    const value = this.value();
+    if (value === undefined) return;
+    const continuation = this.continuation;
+    this.continuation = undefined;
+    void this.dialog.close();
+    continuation?.(value);
+  }
+
+  cancel(): void {
+    this.continuation = undefined;
+    void this.dialog.close();
+  }
+}

@@ -1,0 +1,69 @@
+// The sports the live screen knows: for each, the factory of its rule object and its six slot templates.
+// A new sport is one more entry here; the live frame picks everything through this table.
+import type { Component } from 'vue';
+import type { SportRuleFactory } from './contract';
+import { createGeneralRules } from './general/rules';
+import GeneralMainActions from './general/main_actions.vue';
+import GeneralFinishActions from './general/finish_actions.vue';
+import GeneralTeamActions from './general/team_actions.vue';
+import GeneralPlayerActions from './general/player_actions.vue';
+import GeneralLeaderActions from './general/leader_actions.vue';
+import GeneralEditEventActions from './general/edit_event_actions.vue';
+import SoccerMainActions from './soccer/main_actions.vue';
+import SoccerFinishActions from './soccer/finish_actions.vue';
+import SoccerTeamActions from './soccer/team_actions.vue';
+import SoccerPlayerActions from './soccer/player_actions.vue';
+import SoccerLeaderActions from './soccer/leader_actions.vue';
+import SoccerEditEventActions from './soccer/edit_event_actions.vue';
+
+export type SportSlot =
+  | 'main_actions'
+  | 'finish_actions'
+  | 'team_actions'
+  | 'player_actions'
+  | 'leader_actions'
+  | 'edit_event_actions';
+
+export interface SportEntry {
+  rules: SportRuleFactory;
+  templates: Record<SportSlot, Component>;
+  /** The sport keeps a current goalkeeper per team: chosen on the start face, required for the line-up. */
+  goalkeeper?: boolean;
+}
+
+export const SportRules: Record<string, SportEntry> = {
+  general: {
+    rules: createGeneralRules,
+    templates: {
+      main_actions: GeneralMainActions,
+      finish_actions: GeneralFinishActions,
+      team_actions: GeneralTeamActions,
+      player_actions: GeneralPlayerActions,
+      leader_actions: GeneralLeaderActions,
+      edit_event_actions: GeneralEditEventActions,
+    },
+  },
+  soccer: {
+    rules: createGeneralRules,
+    templates: {
+      main_actions: SoccerMainActions,
+      finish_actions: SoccerFinishActions,
+      team_actions: SoccerTeamActions,
+      player_actions: SoccerPlayerActions,
+      leader_actions: SoccerLeaderActions,
+      edit_event_actions: SoccerEditEventActions,
+    },
+  },
+};
+
+/** The entry of a sport; a sport without one is reported under the general rules. */
+export function sportEntry(name: string | undefined): SportEntry {
+  return (name !== undefined && Object.hasOwn(SportRules, name) ? SportRules[name] : undefined) ?? SportRules.general;
+}
+
+/** Exactly n slots: the list's first n elements, then empty slots. */
+export function array_trunc<T>(list: readonly T[] | undefined | null, n: number): Array<T | undefined> {
+  const slots: Array<T | undefined> = [];
+  for (let i = 0; i < n; i++) slots.push(list && i < list.length ? list[i] : undefined);
+  return slots;
+}
