@@ -51,7 +51,8 @@ export class FakeServer {
     }
     this.calls.push({ method: String(init.method), path, body });
     const route = this.routes.get(`${init.method} ${path}`);
-    const reply = route === undefined ? { status: 404 } : typeof route === 'function' ? await route(body) : route;
+    const reply =
+      route === undefined ? { status: 404 } : typeof route === 'function' ? await route(body) : route;
     return response(reply);
   };
 
@@ -73,7 +74,11 @@ export class FakeServer {
 function response({ status, body }: Reply): Response {
   const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
   const type = typeof body === 'string' ? 'text/plain' : 'application/json';
-  return { status, headers: new Headers({ 'content-type': type }), text: () => Promise.resolve(text) } as Response;
+  return {
+    status,
+    headers: new Headers({ 'content-type': type }),
+    text: () => Promise.resolve(text),
+  } as Response;
 }
 
 /** Lets every reply that is due, and its handlers, run. */

@@ -18,12 +18,37 @@ function setUp(route?: (body: unknown) => { status: number; body?: unknown }) {
 describe('status texts', () => {
   const cases: Array<[string, Partial<AddCodeState>, string, string]> = [
     ['nothing', {}, '', ''],
-    ['working beats a shown status', { working: true, status: 'error', code: 406, message: 'Expired' }, 'Authenticating...', 'Authenticating...'],
+    [
+      'working beats a shown status',
+      { working: true, status: 'error', code: 406, message: 'Expired' },
+      'Authenticating...',
+      'Authenticating...',
+    ],
     ['success', { status: 'success' }, 'Success!', 'Success!'],
-    ['406 without a message', { status: 'error', code: 406, message: '' }, 'Code did not exist. Please try again!', 'Code did not exist. Please try again!'],
-    ['406 with a message', { status: 'error', code: 406, message: 'Code expired' }, 'Code expired', 'Code did not exist. Please try again!'],
-    ['another code', { status: 'error', code: 500, message: 'Boom' }, 'An error occurred. Please try again!', 'An error occurred. Please try again!'],
-    ['no reply at all', { status: 'error', code: 0, message: '' }, 'An error occurred. Please try again!', 'An error occurred. Please try again!'],
+    [
+      '406 without a message',
+      { status: 'error', code: 406, message: '' },
+      'Code did not exist. Please try again!',
+      'Code did not exist. Please try again!',
+    ],
+    [
+      '406 with a message',
+      { status: 'error', code: 406, message: 'Code expired' },
+      'Code expired',
+      'Code did not exist. Please try again!',
+    ],
+    [
+      'another code',
+      { status: 'error', code: 500, message: 'Boom' },
+      'An error occurred. Please try again!',
+      'An error occurred. Please try again!',
+    ],
+    [
+      'no reply at all',
+      { status: 'error', code: 0, message: '' },
+      'An error occurred. Please try again!',
+      'An error occurred. Please try again!',
+    ],
   ];
   it.each(cases)('%s', (_, state, full, short) => {
     const { add } = setUp();
@@ -74,7 +99,13 @@ describe('adding a typed code', () => {
     add.state.text = 'old';
     add.addTyped();
     await settle();
-    expect(add.state).toMatchObject({ working: false, status: 'error', code: 406, message: 'Code expired', text: 'old' });
+    expect(add.state).toMatchObject({
+      working: false,
+      status: 'error',
+      code: 406,
+      message: 'Code expired',
+      text: 'old',
+    });
     expect(add.statusText()).toBe('Code expired');
     vi.advanceTimersByTime(6999);
     expect(add.statusText()).toBe('Code expired');
@@ -133,14 +164,21 @@ describe('adding a scanned code', () => {
     expect(add.statusText()).toBe('Success!');
   });
 
-  it.each(['https://example.com/qr/ABC', 'ABC12', 'xzelvoadmin://qr/ABC'])('ignores the code %j', async (text) => {
-    const { add, server, services } = setUp(() => ({ status: 200, body: { qrCodes: [] } }));
-    add.addScanned();
-    services.device.scanner.deliver(text);
-    await settle();
-    expect(server.calls).toEqual([]);
-    expect([add.state.working, add.statusText(), services.device.win.alert.mock.calls]).toEqual([false, '', []]);
-  });
+  it.each(['https://example.com/qr/ABC', 'ABC12', 'xzelvoadmin://qr/ABC'])(
+    'ignores the code %j',
+    async (text) => {
+      const { add, server, services } = setUp(() => ({ status: 200, body: { qrCodes: [] } }));
+      add.addScanned();
+      services.device.scanner.deliver(text);
+      await settle();
+      expect(server.calls).toEqual([]);
+      expect([add.state.working, add.statusText(), services.device.win.alert.mock.calls]).toEqual([
+        false,
+        '',
+        [],
+      ]);
+    },
+  );
 
   it('alerts the name of a scanner error', async () => {
     const { add, server, services } = setUp();

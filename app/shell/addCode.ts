@@ -28,7 +28,13 @@ export interface AddCodeState {
 
 /** Adding a typed or scanned access code, with its status under the field. One per screen that offers it. */
 export class AddCode {
-  readonly state: AddCodeState = reactive({ text: '', working: false, status: undefined, code: undefined, message: '' });
+  readonly state: AddCodeState = reactive({
+    text: '',
+    working: false,
+    status: undefined,
+    code: undefined,
+    message: '',
+  });
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly services: AddCodeServices) {}

@@ -41,7 +41,10 @@ describe('loading the codes', () => {
 
   it('forgets the failure when a later attempt succeeds', async () => {
     let status = 403;
-    const server = new FakeServer().on('GET', '/app/admin/qr', () => ({ status, body: status === 200 ? { qrCodes: [] } : '' }));
+    const server = new FakeServer().on('GET', '/app/admin/qr', () => ({
+      status,
+      body: status === 200 ? { qrCodes: [] } : '',
+    }));
     const { adminAppState } = shellServices(server);
     adminAppState.reload();
     await settle();
@@ -50,33 +53,46 @@ describe('loading the codes', () => {
     adminAppState.reload();
     expect(adminAppState.state.failure).toBeUndefined();
     await settle();
-    expect(adminAppState.state).toMatchObject({ qrCodes: [], error: undefined, failure: undefined, loading: false });
+    expect(adminAppState.state).toMatchObject({
+      qrCodes: [],
+      error: undefined,
+      failure: undefined,
+      loading: false,
+    });
   });
 });
 
 describe('derivations', () => {
   it('gives absent before the first load and empty lists after a load without codes', async () => {
     const { adminAppState } = loaded([]);
-    expect([adminAppState.getCups(), adminAppState.getForCup(12), adminAppState.getArenasForCup(12)]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([adminAppState.getCups(), adminAppState.getForCup(12), adminAppState.getArenasForCup(12)]).toEqual(
+      [undefined, undefined, undefined],
+    );
     adminAppState.reload();
     await settle();
-    expect([adminAppState.getCups(), adminAppState.getForCup(12), adminAppState.getArenasForCup(12)]).toEqual([[], [], []]);
+    expect([adminAppState.getCups(), adminAppState.getForCup(12), adminAppState.getArenasForCup(12)]).toEqual(
+      [[], [], []],
+    );
   });
 
   it('gives one tournament for two codes of it, in list order', () => {
     const { adminAppState } = shellServices(new FakeServer());
-    const [a, b, c] = [accessCode(['CheckIn'], 13), accessCode(['Speaker'], 12), accessCode(['AgeCheck'], 13)];
+    const [a, b, c] = [
+      accessCode(['CheckIn'], 13),
+      accessCode(['Speaker'], 12),
+      accessCode(['AgeCheck'], 13),
+    ];
     adminAppState.setQrCodes([a, b, c]);
     expect(adminAppState.getCups()).toEqual([a.cup, b.cup]);
   });
 
   it.each([12, '12'])('finds the codes of a tournament by the id %j compared by value', (cupId) => {
     const { adminAppState } = shellServices(new FakeServer());
-    const [a, b, c] = [accessCode(['CheckIn'], 12), accessCode(['Speaker'], 120), accessCode(['AgeCheck'], 12)];
+    const [a, b, c] = [
+      accessCode(['CheckIn'], 12),
+      accessCode(['Speaker'], 120),
+      accessCode(['AgeCheck'], 12),
+    ];
     adminAppState.setQrCodes([a, b, c]);
     expect(adminAppState.getForCup(cupId)).toEqual([a, c]);
   });
@@ -98,7 +114,11 @@ describe('derivations', () => {
     const { adminAppState } = shellServices(new FakeServer());
     const keep = accessCode(['Speaker']);
     const gone = accessCode(['CheckIn']);
-    adminAppState.setQrCodes([gone, keep, { ...gone, cup: { id: 13, cupName: 'Other', editionName: '2024' } }]);
+    adminAppState.setQrCodes([
+      gone,
+      keep,
+      { ...gone, cup: { id: 13, cupName: 'Other', editionName: '2024' } },
+    ]);
     adminAppState.logout(gone.code);
     expect(adminAppState.get().qrCodes).toEqual([keep]);
   });

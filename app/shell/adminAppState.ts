@@ -18,7 +18,12 @@ const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
 /** The device's access codes, held in memory for the whole app, and what the screens derive from them. */
 export class AdminAppStateService {
-  readonly state: AccessState = reactive({ loading: true, qrCodes: undefined, error: undefined, failure: undefined });
+  readonly state: AccessState = reactive({
+    loading: true,
+    qrCodes: undefined,
+    error: undefined,
+    failure: undefined,
+  });
 
   constructor(
     private readonly http: ZvHttp,

@@ -7,12 +7,25 @@ const ALLOWED: Config = {
   ALLOWED_URI_REGEXP: /^https?:/i,
 };
 
-/** Markup from the server, made safe to render. */
+let purifierWorks: boolean | undefined;
+
+/**
+ * Some DOM implementations let the purifier believe it runs while it removes nothing; it is tried once on
+ * a known piece of markup before it is trusted.
+ */
+function canPurify(): boolean {
+  if (purifierWorks === undefined) {
+    purifierWorks =
+      DOMPurify.isSupported &&
+      DOMPurify.sanitize('<b>a</b><img src="x" onerror="x()">', ALLOWED) === '<b>a</b>';
+  }
+  return purifierWorks;
+}
+
+/** Markup from the server, made safe to render; where it cannot be purified it is shown as plain text. */
 export function sanitize(markup: unknown): string {
   const text = markup === undefined || markup === null ? '' : String(markup);
-  // Where the purifier cannot work (no full DOM), the markup is shown as plain text rather than as it came.
-  if (!DOMPurify.isSupported) return escapeMarkup(text);
-  return DOMPurify.sanitize(text, ALLOWED);
+  return canPurify() ? DOMPurify.sanitize(text, ALLOWED) : escapeMarkup(text);
 }
 
 export function escapeMarkup(text: string): string {

@@ -41,8 +41,14 @@ describe('a scan on the device', () => {
   it('calls back at most once when the scanner reports twice', () => {
     const alert = vi.fn();
     let report: ((error: { name: string } | null, text?: string) => void) | undefined;
-    const plugin = { show: (done: () => void) => done(), scan: (cb: typeof report) => (report = cb), destroy: vi.fn() };
-    const wrapper = new TraxQRScannerWrapper(new Platform({ alert } as never, { platform: 'android', scanner: plugin }));
+    const plugin = {
+      show: (done: () => void) => done(),
+      scan: (cb: typeof report) => (report = cb),
+      destroy: vi.fn(),
+    };
+    const wrapper = new TraxQRScannerWrapper(
+      new Platform({ alert } as never, { platform: 'android', scanner: plugin }),
+    );
     const callback = vi.fn();
     wrapper.scan(callback);
     report!(null, 'first');
@@ -97,7 +103,9 @@ describe('a scan on the device', () => {
       scan: vi.fn(),
       destroy: vi.fn(),
     };
-    const wrapper = new TraxQRScannerWrapper(new Platform({ alert } as never, { platform: 'ios', scanner: plugin }));
+    const wrapper = new TraxQRScannerWrapper(
+      new Platform({ alert } as never, { platform: 'ios', scanner: plugin }),
+    );
     wrapper.scan(vi.fn());
     expect(alert.mock.calls[0][0]).toContain('no camera');
     expect([marked(), wrapper.isScanning]).toEqual([false, false]);

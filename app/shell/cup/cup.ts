@@ -13,7 +13,6 @@ import {
 import type { AccessCode, CupRecord, Right } from '../../../contract/access';
 import { enc, type RequestHandle } from '../http';
 import type { ScreenParams } from '../router';
-import { addressOf, START_STATE } from '../screens';
 import type { Services } from '../services';
 import { sanitize } from '../sanitize';
 import { AddCode } from '../addCode';
@@ -25,7 +24,6 @@ export interface ScreenEntry {
   kind: 'screen';
   text: string;
   icon: string;
-  state: string;
   /** The screen's address inside the app, such as "#/app/cup/12/checkin". */
   address: string;
 }
@@ -44,26 +42,37 @@ export type HomeEntry = ScreenEntry | InfoEntry;
 interface EntryRule {
   text: string;
   icon: string;
-  state: string;
+  /** Below the tournament's own address. */
+  path: string;
   rights: Right[];
 }
 
 /** The home's entries in their fixed order; the information pages stand where `INFO_PAGES` is. */
 const INFO_PAGES = 'infoPages';
 const ENTRY_RULES: Array<EntryRule | typeof INFO_PAGES> = [
-  { text: 'Results', icon: trophy, state: 'app.cup.results', rights: ['Results', 'LiveResults'] },
-  { text: 'Agecheck', icon: list, state: 'app.cup.agecheck', rights: ['AgeCheck'] },
-  { text: 'Checkin', icon: people, state: 'app.cup.checkin', rights: ['CheckIn'] },
-  { text: 'Referee checkin', icon: pricetags, state: 'app.cup.referee_checkin', rights: ['RefereeCheckin'] },
-  { text: 'Speaker', icon: megaphone, state: 'app.cup.speaker', rights: ['Speaker'] },
-  { text: 'Domarbyten', icon: swapHorizontal, state: 'app.cup.refereechanges', rights: ['RefereeChange'] },
-  { text: 'Infodesk', icon: informationCircle, state: 'app.cup.infodesk', rights: ['InfoDeskReadOnly', 'InfoDeskFullAccess'] },
-  { text: 'Skills arena', icon: informationCircle, state: 'app.cup.skillsarena', rights: ['SkillsArena'] },
-  { text: 'Accommodation host', icon: informationCircle, state: 'app.cup.accommodation', rights: ['Accommodation'] },
+  { text: 'Results', icon: trophy, path: '/results', rights: ['Results', 'LiveResults'] },
+  { text: 'Agecheck', icon: list, path: '/agecheck', rights: ['AgeCheck'] },
+  { text: 'Checkin', icon: people, path: '/checkin', rights: ['CheckIn'] },
+  { text: 'Referee checkin', icon: pricetags, path: '/referee_checkin', rights: ['RefereeCheckin'] },
+  { text: 'Speaker', icon: megaphone, path: '/speaker', rights: ['Speaker'] },
+  { text: 'Domarbyten', icon: swapHorizontal, path: '/refereechanges', rights: ['RefereeChange'] },
+  {
+    text: 'Infodesk',
+    icon: informationCircle,
+    path: '/infodesk',
+    rights: ['InfoDeskReadOnly', 'InfoDeskFullAccess'],
+  },
+  { text: 'Skills arena', icon: informationCircle, path: '/skillsarena', rights: ['SkillsArena'] },
+  { text: 'Accommodation host', icon: informationCircle, path: '/accommodation', rights: ['Accommodation'] },
   INFO_PAGES,
-  { text: 'Meal checkin', icon: restaurant, state: 'app.cup.mealCheckin', rights: ['MealCheckin'] },
-  { text: 'Special food handout', icon: restaurant, state: 'app.cup.specialFoodHandout', rights: ['SpecialFoodHandout'] },
-  { text: 'Event checkin', icon: restaurant, state: 'app.cup.eventCheckin', rights: ['EventCheckin'] },
+  { text: 'Meal checkin', icon: restaurant, path: '/mealCheckin', rights: ['MealCheckin'] },
+  {
+    text: 'Special food handout',
+    icon: restaurant,
+    path: '/specialFoodHandout',
+    rights: ['SpecialFoodHandout'],
+  },
+  { text: 'Event checkin', icon: restaurant, path: '/eventCheckin', rights: ['EventCheckin'] },
 ];
 
 export interface CupHomeState {
@@ -105,7 +114,11 @@ export class CupController {
       .get<CupRecord>(`/app/admin/cups/${enc(this.cupId)}`)
       .success((cup) => (this.state.cup = cup));
     this.scope.run(() =>
-      watch(() => services.adminAppState.getForCup(this.cupId), (codes) => this.follow(codes), { immediate: true }),
+      watch(
+        () => services.adminAppState.getForCup(this.cupId),
+        (codes) => this.follow(codes),
+        { immediate: true, flush: 'sync' },
+      ),
     );
   }
 
@@ -122,8 +135,8 @@ export class CupController {
         for (const code of this.state.infoCodes)
           entries.push({ kind: 'info', icon: cloud, titleHtml: sanitize(code.infoPage?.title), code });
       } else if (rule.rights.some((r) => rights.includes(r))) {
-        const address = '#' + addressOf(rule.state, { cupId: this.cupId });
-        entries.push({ kind: 'screen', text: rule.text, icon: rule.icon, state: rule.state, address });
+        const address = `#/app/cup/${enc(this.cupId)}${rule.path}`;
+        entries.push({ kind: 'screen', text: rule.text, icon: rule.icon, address });
       }
     }
     return entries;
@@ -161,13 +174,14 @@ export class CupController {
     if (content === this.followed) return;
     this.followed = content;
     const rights: Right[] = [];
-    for (const code of codes) for (const right of code.rights) if (!rights.includes(right)) rights.push(right);
+    for (const code of codes)
+      for (const right of code.rights) if (!rights.includes(right)) rights.push(right);
     this.state.qrCodes = codes;
     this.state.rights = rights;
     this.state.infoCodes = codes.filter((c) => c.rights.includes('InfoPage'));
     if (!codes.length && !this.options.embedded && !this.left) {
       this.left = true;
-      this.services.nav.go(START_STATE, {}, { replace: true, direction: 'back' });
+      this.services.nav.go('app.start.overview', {}, { replace: true, direction: 'back' });
     }
   }
 }

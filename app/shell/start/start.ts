@@ -32,7 +32,7 @@ export class StartController {
       watch(
         () => (this.cupIds().length === 1 ? this.cupIds()[0] : undefined),
         (cupId) => this.showHome(cupId),
-        { immediate: true },
+        { immediate: true, flush: 'sync' },
       ),
     );
   }
