@@ -23,9 +23,9 @@ function setup(installReplies: number[], registered = false) {
     const status = path === '/app/auth/install' ? (installReplies.shift() ?? 200) : 200;
     return new Response('{}', { status, headers: { 'content-type': 'application/json' } });
   };
-  const http = new ZvHttp({ fetch, restServer: 'https://api.test', trustedOrigins: [], supportEmail: '', token: () => install.getUUID() });
+  const http: ZvHttp = new ZvHttp({ fetch, restServer: 'https://api.test', trustedOrigins: [], supportEmail: '', token: (): string => install.getUUID() });
   const platform = new Platform(window as never);
-  const install = new AppInstallService(storage, http, platform, 'pkg', () => 'UA');
+  const install: AppInstallService = new AppInstallService(storage, http, platform, 'pkg', () => 'UA');
   const adminAppState = { reload: vi.fn(() => calls.push('reload')) };
   const router = createRouter({
     history: createMemoryHistory(),
