@@ -13,9 +13,11 @@ import { createServices, SERVICES, type Services, type ServiceEdges } from './sh
 import { createAppRouter } from './shell/router';
 import { createNavigator } from './shell/nav';
 import { startUp, screenValues } from './shell/startup';
+import { installLinkGuard } from './shell/links';
 
 /** Creates the app on the given element; the page (later the start-up loader) calls it. */
 export async function mountApp(element: Element | string, edges: ServiceEdges = {}) {
+  installLinkGuard(document);
   const router = createAppRouter();
   const base = createServices(edges);
   const app = createApp(AppFrame).use(IonicVue).use(router);
