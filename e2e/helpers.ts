@@ -1,0 +1,130 @@
+import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
+import { DEMO_CODES, type DemoCode } from '../server/seed/foundation';
+
+// Every test gets a fresh browser context, that is a fresh localStorage: a new device that registers
+// on its first start. These helpers drive the app as a worker does and watch what it sends.
+
+export const REST = '/rest,adminapp,sv';
+export const TOKEN_HEADER = 'x-zelvo-apptoken';
+
+/** A demo access code by its code, as the reference server seeds it. */
+export function demoCode(code: string): DemoCode {
+  const found = DEMO_CODES.find((c) => c.code === code);
+  if (!found) throw new Error(`The demo has no access code ${code}`);
+  return found;
+}
+
+/** Opens the app at an address inside it ("/app/cup/12/overview"), or at its start without one. */
+export async function openApp(page: Page, address = ''): Promise<void> {
+  await page.goto(address ? `./#${address}` : './');
+}
+
+/** Starts the app again from nothing but the device's storage, at an address inside it. */
+export async function reopen(page: Page, address = ''): Promise<void> {
+  await page.goto('about:blank');
+  await openApp(page, address);
+}
+
+/** The screen on top of the stack: Ionic keeps the earlier ones in the page, hidden. */
+export function screen(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The hash part of the page's address. */
+export async function hash(page: Page): Promise<string> {
+  return page.evaluate(() => location.hash);
+}
+
+/** Types a code into the current screen's "QR-kod" field and presses "OK". */
+export async function addCode(page: Page, code: string): Promise<void> {
+  const current = screen(page);
+  await current.getByPlaceholder('QR-kod').fill(code);
+  await current.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
+/** Starts the app on a fresh device and adds the given codes one after another. */
+export async function startWithCodes(page: Page, ...codes: string[]): Promise<void> {
+  await openApp(page);
+  await expect(screen(page).getByText('Welcome!')).toBeVisible();
+  for (const code of codes) {
+    await addCode(page, code);
+    await expect(screen(page).getByText('Success!')).toBeVisible();
+  }
+}
+
+export interface SentRequest {
+  method: string;
+  /** The path below the REST base, such as "/app/admin/qr", with its query. */
+  path: string;
+  token: string | undefined;
+  body: unknown;
+  request: Request;
+}
+
+/** Everything that the page sends to the REST base from now on, in the order sent. */
+export function recordRequests(page: Page): SentRequest[] {
+  const sent: SentRequest[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith(REST + '/')) return;
+    const text = request.postData();
+    let body: unknown = text ?? undefined;
+    if (text) {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = text;
+      }
+    }
+    sent.push({
+      method: request.method(),
+      path: url.pathname.slice(REST.length) + url.search,
+      token: request.headers()[TOKEN_HEADER],
+      body,
+      request,
+    });
+  });
+  return sent;
+}
+
+/** The requests of one method and path, such as matching(sent, 'GET', '/app/admin/cups/12'). */
+export function matching(sent: SentRequest[], method: string, path: string): SentRequest[] {
+  return sent.filter((r) => r.method === method && r.path === path);
+}
+
+/** Matches the address of one REST path (without query) for page.route. */
+export function restPath(path: string): (url: URL) => boolean {
+  return (url) => url.pathname === REST + path;
+}
+
+/** Holds the replies to one REST path until `release` is called; page.route's way to see a loading state. */
+export async function holdReplies(page: Page, path: string): Promise<{ release: () => void; held: Promise<void> }> {
+  let release!: () => void;
+  let arrived!: () => void;
+  const gate = new Promise<void>((done) => (release = done));
+  const held = new Promise<void>((done) => (arrived = done));
+  await page.route(restPath(path), async (route) => {
+    arrived();
+    await gate;
+    await route.fallback();
+  });
+  return { release, held };
+}
+
+/** A device registered by the test itself, outside the browser, to ask the server directly. */
+export async function registerDevice(request: APIRequestContext): Promise<{ token: string }> {
+  const token = crypto.randomUUID();
+  const reply = await request.post(`.${REST}/app/auth/install`, {
+    headers: { [TOKEN_HEADER]: token },
+    data: {
+      uuid: token,
+      deviceUuid: '-',
+      deviceModel: 'browser',
+      devicePlatform: 'web',
+      deviceOSVersion: 'e2e',
+      appPackageName: 'com.example.e2e',
+    },
+  });
+  expect(reply.ok()).toBe(true);
+  return { token };
+}
