@@ -1,6 +1,10 @@
 // Schemas of the path parameters and request bodies of the results and live-reporting calls. The
 // server validates every request with them; the records it replies with are typed in results.ts.
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TInteger } from 'typebox';
+
+// The server's validator coerces a value to the schema's type where it can ("" to 0, null to 0, 7 to
+// "7"). A field that takes values of several JSON types therefore names them all in one `type`, so
+// that a value of any of them is kept as it was sent.
 
 const Side = Type.Union([Type.Literal('home'), Type.Literal('away')]);
 const FoulType = Type.Union([
@@ -20,10 +24,21 @@ const Period = Type.Integer({ minimum: 0, maximum: 50 });
 /** A match time in milliseconds. */
 const MatchTime = Type.Integer({ minimum: 0, maximum: 24 * 60 * 60 * 1000 });
 const ShirtNumber = Type.Integer({ minimum: 0, maximum: 99999 });
-/** A shirt number as typed in a text field, or as a number. */
-const TypedShirtNr = Type.Union([ShirtNumber, Type.String({ maxLength: 10 })]);
+/** A shirt number as a number or as typed in a text field; null or empty text clears it. */
+const EditedShirtNr = Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], minimum: 0, maximum: 99999, maxLength: 10 });
+/** A shirt number as a number or as typed, not blank. */
+const TypedShirtNr = Type.Unsafe<number | string>({
+  type: ['integer', 'string'],
+  minimum: 0,
+  maximum: 99999,
+  minLength: 1,
+  maxLength: 10,
+  pattern: '\\S',
+});
 /** A result field: a number, or the text of the field (possibly empty). */
-const ScoreField = Type.Union([Type.Number(), Type.String({ maxLength: 10 })]);
+const ScoreField = Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 10 });
+/** A whole number, or null to clear the field. */
+const orNull = (schema: TInteger) => Type.Unsafe<number | null>({ ...schema, type: ['integer', 'null'] });
 
 export const ArenaParams = Type.Object({ cupId: CupId, arenaId: Type.Integer() }, { additionalProperties: false });
 export type ArenaParams = Static<typeof ArenaParams>;
@@ -152,18 +167,18 @@ export type PlayerPenaltyBody = Static<typeof PlayerPenaltyBody>;
 export const EventEditBody = Type.Object({
   period: Type.Optional(Period),
   relativeTime: Type.Optional(MatchTime),
-  displayRelativeTime: Type.Optional(Type.Union([MatchTime, Type.Null()])),
-  playerId: Type.Optional(Type.Union([RecordId, Type.Null()])),
-  shirtNr: Type.Optional(Type.Union([TypedShirtNr, Type.Null()])),
-  assistId: Type.Optional(Type.Union([RecordId, Type.Null()])),
-  assistShirtNr: Type.Optional(Type.Union([TypedShirtNr, Type.Null()])),
+  displayRelativeTime: Type.Optional(orNull(MatchTime)),
+  playerId: Type.Optional(orNull(RecordId)),
+  shirtNr: Type.Optional(EditedShirtNr),
+  assistId: Type.Optional(orNull(RecordId)),
+  assistShirtNr: Type.Optional(EditedShirtNr),
   goalValue: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
   color: Type.Optional(CardColor),
   playerFoulType: Type.Optional(FoulType),
   leaderFoulType: Type.Optional(FoulType),
   /** A record of the match's `penaltyTypes`; only its `code` is read. */
   playerPenaltyType: Type.Optional(Type.Object({ code: Type.String({ minLength: 1, maxLength: 100 }) })),
-  reason: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  reason: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 200 })),
 });
 export type EventEditBody = Static<typeof EventEditBody>;
 
@@ -173,7 +188,7 @@ const NonBlank = (maxLength: number) => Type.String({ minLength: 1, maxLength, p
 export const AddPlayerBody = Type.Object(
   {
     name: NonBlank(200),
-    shirtNr: Type.Union([ShirtNumber, NonBlank(10)]),
+    shirtNr: TypedShirtNr,
     /** A date: 2014-05-17, 20140517 or 17.05.2014. */
     birthDate: NonBlank(20),
   },
@@ -182,5 +197,5 @@ export const AddPlayerBody = Type.Object(
 export type AddPlayerBody = Static<typeof AddPlayerBody>;
 
 /** PUT results/live/{matchId}/team/{teamId}/player/{playerId} */
-export const EditPlayerBody = Type.Object({ shirtNr: Type.Union([ShirtNumber, NonBlank(10)]) }, { additionalProperties: false });
+export const EditPlayerBody = Type.Object({ shirtNr: TypedShirtNr }, { additionalProperties: false });
 export type EditPlayerBody = Static<typeof EditPlayerBody>;

@@ -1,0 +1,574 @@
+import type { Insertable } from 'kysely';
+import type {
+  CardBody,
+  EventEditBody,
+  GoalBody,
+  LeaderFoulBody,
+  PlayerFoulBody,
+  PlayerPenaltyBody,
+  ShotBody,
+  TimeoutBody,
+} from '../../contract/results-bodies.js';
+import type { EventType, LiveEvent, LiveStateReply, PenaltyType, Side } from '../../contract/results.js';
+import type { Db } from '../db/index.js';
+import type { MatchEventsTable } from '../db/migrations/002_results.js';
+import { HttpError } from '../errors.js';
+import { clockAt, summarize, type Summary } from './clock.js';
+import { eventFromRow, rowFromEvent, type EventRow } from './events.js';
+import { sportState } from './sports.js';
+import { Prepared } from './statements.js';
+
+/** The match that a call addresses, and the check that the worker may report at its arena. */
+export interface MatchScope {
+  cupId: number;
+  matchId: number;
+  /** Throws unless the worker's codes open the arena. */
+  requireArena: (arenaId: number) => void;
+}
+
+interface MatchRow {
+  id: number;
+  cup_id: number;
+  arena_id: number;
+  home_team_id: number;
+  away_team_id: number;
+  is_live: number;
+  is_finished: number;
+  live_version: number;
+  live_results_sport: string;
+  period_count: number;
+}
+
+/** A match's events and the reply built from them, valid while the match row holds `version`. */
+interface LiveMatch {
+  version: number;
+  events: readonly LiveEvent[];
+  reply: LiveStateReply;
+}
+
+/** What a change leaves behind: the match's events, and its flags when they change. */
+interface Outcome {
+  events: readonly LiveEvent[];
+  isLive?: boolean;
+  isFinished?: boolean;
+}
+
+type NewEvent = Omit<LiveEvent, 'id' | 'time' | 'relativeTime'> & { relativeTime?: number };
+
+const EVENT_COLUMNS = [
+  'match_id',
+  'type',
+  'actor',
+  'period',
+  'time',
+  'relative_time',
+  'display_relative_time',
+  'new_period',
+  'player_id',
+  'shirt_nr',
+  'assist_id',
+  'assist_shirt_nr',
+  'goalkeeper_player_id',
+  'goal_value',
+  'color',
+  'player_foul_type',
+  'leader_foul_type',
+  'penalty_type',
+  'reason',
+] as const satisfies readonly (keyof EventRow)[];
+
+const EDITABLE_COLUMNS = EVENT_COLUMNS.slice(3).filter((c) => c !== 'time' && c !== 'new_period');
+
+/** The sport fields that an edit may change, by event type. */
+const SPORT_FIELDS: Record<EventType, readonly (keyof EventEditBody)[]> = {
+  Start: [],
+  Stop: [],
+  Timeout: [],
+  Goal: ['playerId', 'shirtNr', 'assistId', 'assistShirtNr', 'goalValue'],
+  Shot: ['playerId', 'shirtNr'],
+  Card: ['playerId', 'color'],
+  PlayerFoul: ['playerId', 'playerFoulType'],
+  LeaderFoul: ['leaderFoulType'],
+  PlayerPenalty: ['playerId', 'shirtNr', 'playerPenaltyType', 'reason'],
+};
+
+/** Event types whose player cannot be cleared. */
+const PLAYER_REQUIRED = new Set<EventType>(['Card', 'PlayerFoul']);
+
+const conflict = (message: string, code: string) => new HttpError(409, message, code);
+const badInput = (message: string) => new HttpError(400, message, 'invalid_input');
+
+/**
+ * Live reporting of matches. Every call runs in one transaction: it reads the match row, checks that
+ * the match's state allows the call, writes the events, stores the new version, score and flags on the
+ * match row, and replies with the whole live state. So concurrent workers on one match never lose an
+ * event, and a refused call changes nothing.
+ *
+ * The events of each match are kept in memory with the version they belong to; a call reuses them
+ * when the match row still holds that version and reads them again otherwise, so a change made
+ * elsewhere (a result entered on the match screen) is always seen.
+ */
+export class LiveEngine {
+  private readonly cache = new Map<number, LiveMatch>();
+  private readonly selectMatch: Prepared<[number], MatchRow>;
+  private readonly selectEvents: Prepared<[number], EventRow>;
+  private readonly insertEvent: Prepared<unknown[], unknown>;
+  private readonly updateEvent: Prepared<unknown[], unknown>;
+  private readonly deleteEventById: Prepared<[number], unknown>;
+  private readonly deletePeriod: Prepared<[number, number], unknown>;
+  private readonly deleteAllEvents: Prepared<[number], unknown>;
+  private readonly updateMatch: Prepared<[number, number, number, number, number, string, string, number], unknown>;
+  private readonly playerTeam: Prepared<[number], { team_id: number }>;
+  private readonly penaltyType: Prepared<[number, string, string], PenaltyTypeRow>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    const q = db.q;
+    this.selectMatch = new Prepared(db, 1, (id: number) =>
+      q
+        .selectFrom('matches')
+        .select([
+          'id',
+          'cup_id',
+          'arena_id',
+          'home_team_id',
+          'away_team_id',
+          'is_live',
+          'is_finished',
+          'live_version',
+          'live_results_sport',
+          'period_count',
+        ])
+        .where('id', '=', id),
+    );
+    this.selectEvents = new Prepared(db, 1, (matchId: number) =>
+      q.selectFrom('match_events').selectAll().where('match_id', '=', matchId).orderBy('id'),
+    );
+    this.insertEvent = new Prepared(db, EVENT_COLUMNS.length, (...values: unknown[]) =>
+      q.insertInto('match_events').values(Object.fromEntries(EVENT_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<MatchEventsTable>),
+    );
+    this.updateEvent = new Prepared(db, EDITABLE_COLUMNS.length + 1, (...values: unknown[]) =>
+      q
+        .updateTable('match_events')
+        .set(Object.fromEntries(EDITABLE_COLUMNS.map((c, i) => [c, values[i]])))
+        .where('id', '=', values[EDITABLE_COLUMNS.length] as number),
+    );
+    this.deleteEventById = new Prepared(db, 1, (id: number) => q.deleteFrom('match_events').where('id', '=', id));
+    this.deletePeriod = new Prepared(db, 2, (matchId: number, period: number) =>
+      q.deleteFrom('match_events').where('match_id', '=', matchId).where('period', '=', period),
+    );
+    this.deleteAllEvents = new Prepared(db, 1, (matchId: number) => q.deleteFrom('match_events').where('match_id', '=', matchId));
+    this.updateMatch = new Prepared(
+      db,
+      8,
+      (version: number, isLive: number, isFinished: number, home: number, away: number, homeParts: string, awayParts: string, id: number) =>
+        q
+          .updateTable('matches')
+          .set({
+            live_version: version,
+            is_live: isLive,
+            is_finished: isFinished,
+            home_score: home,
+            away_score: away,
+            home_period_scores: homeParts,
+            away_period_scores: awayParts,
+          })
+          .where('id', '=', id),
+    );
+    this.playerTeam = new Prepared(db, 1, (id: number) => q.selectFrom('players').select('team_id').where('id', '=', id));
+    this.penaltyType = new Prepared(db, 3, (cupId: number, sport: string, code: string) =>
+      q
+        .selectFrom('penalty_types')
+        .select(['code', 'name', 'player_minutes', 'team_minutes', 'recorded_minutes', 'tournament_penalty'])
+        .where('cup_id', '=', cupId)
+        .where('sport', '=', sport)
+        .where('code', '=', code),
+    );
+  }
+
+  state(scope: MatchScope): LiveStateReply {
+    return this.db.tx(() => {
+      const match = this.match(scope);
+      return this.live(match).reply;
+    });
+  }
+
+  startGame(scope: MatchScope): LiveStateReply {
+    return this.change(scope, (match, live, summary, t) => {
+      if (match.is_finished) throw conflict('The game is already finished.', 'finished');
+      if (match.is_live) throw conflict('The game has already started.', 'already_live');
+      const start = this.append(match, summary, t, { type: 'Start', actor: 'home', period: 0, newPeriod: true, relativeTime: 0 });
+      return { events: [...live.events, start], isLive: true };
+    });
+  }
+
+  pause(scope: MatchScope): LiveStateReply {
+    return this.change(scope, (match, live, summary, t) => {
+      requireLive(match);
+      if (!summary.running) throw conflict('The game is already paused.', 'paused');
+      return { events: [...live.events, this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period })] };
+    });
+  }
+
+  resume(scope: MatchScope): LiveStateReply {
+    return this.change(scope, (match, live, summary, t) => {
+      requireLive(match);
+      if (summary.running) throw conflict('The game is not paused.', 'running');
+      const start = this.append(match, summary, t, { type: 'Start', actor: 'home', period: summary.period, newPeriod: false });
+      return { events: [...live.events, start] };
+    });
+  }
+
+  /** Opens the period after the current one; its clock starts at 0. */
+  newPeriod(scope: MatchScope): LiveStateReply {
+    return this.change(scope, (match, live, summary, t) => {
+      requireLive(match);
+      const start = this.append(match, summary, t, {
+        type: 'Start',
+        actor: 'home',
+        period: summary.period + 1,
+        newPeriod: true,
+        relativeTime: 0,
+      });
+      return { events: [...live.events, start] };
+    });
+  }
+
+  /**
+   * Ends play: the clock stops and the worker confirms the result on the finish face. The match stays
+   * live, so goals can still be added and events corrected until it is finished.
+   */
+  endGame(scope: MatchScope): LiveStateReply {
+    return this.change(scope, (match, live, summary, t) => {
+      requireLive(match);
+      if (!summary.running) return undefined;
+      return { events: [...live.events, this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period })] };
+    });
+  }
+
+  /** Back to not started; only at 0 - 0, so no reported goal is thrown away. */
+  resetGame(scope: MatchScope): LiveStateReply {
+    return this.change(scope, (match, _live, summary) => {
+      requireLive(match);
+      if (summary.homeScore !== 0 || summary.awayScore !== 0) throw conflict('A game can only be reset at 0 - 0.', 'score_not_zero');
+      this.deleteAllEvents.run(match.id);
+      return { events: [], isLive: false };
+    });
+  }
+
+  /** Stores the result from the goals (totals and goals per period) and ends live reporting. */
+  finishGame(scope: MatchScope): LiveStateReply {
+    return this.change(scope, (match, live, summary, t) => {
+      requireLive(match);
+      const events = summary.running
+        ? [...live.events, this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period })]
+        : live.events;
+      return { events, isLive: false, isFinished: true };
+    });
+  }
+
+  goal(scope: MatchScope, body: GoalBody): LiveStateReply {
+    return this.action(scope, body, (match) => {
+      this.requirePlayer(match, body.actor, body.playerId, 'playerId');
+      this.requirePlayer(match, body.actor, body.assistId, 'assistId');
+      this.requirePlayer(match, opposite(body.actor), body.goalkeeperPlayerId, 'goalkeeperPlayerId');
+      return {
+        type: 'Goal',
+        actor: body.actor,
+        period: body.period,
+        goalValue: body.value,
+        displayRelativeTime: body.displayRelativeTime,
+        playerId: body.playerId,
+        shirtNr: body.shirtNr,
+        assistId: body.assistId,
+        assistShirtNr: body.assistShirtNr,
+        goalkeeperPlayerId: body.goalkeeperPlayerId,
+      };
+    });
+  }
+
+  shot(scope: MatchScope, body: ShotBody): LiveStateReply {
+    return this.action(scope, body, (match) => {
+      this.requirePlayer(match, body.actor, body.playerId, 'playerId');
+      this.requirePlayer(match, opposite(body.actor), body.goalkeeperPlayerId, 'goalkeeperPlayerId');
+      return {
+        type: 'Shot',
+        actor: body.actor,
+        period: body.period,
+        playerId: body.playerId,
+        shirtNr: body.shirtNr,
+        goalkeeperPlayerId: body.goalkeeperPlayerId,
+      };
+    });
+  }
+
+  timeout(scope: MatchScope, body: TimeoutBody): LiveStateReply {
+    return this.action(scope, body, () => ({ type: 'Timeout', actor: body.actor, period: body.period }));
+  }
+
+  card(scope: MatchScope, body: CardBody): LiveStateReply {
+    return this.action(scope, body, (match) => {
+      this.requirePlayer(match, body.actor, body.playerId, 'playerId');
+      return { type: 'Card', actor: body.actor, period: body.period, playerId: body.playerId, color: body.color };
+    });
+  }
+
+  playerFoul(scope: MatchScope, body: PlayerFoulBody): LiveStateReply {
+    return this.action(scope, body, (match) => {
+      this.requirePlayer(match, body.actor, body.playerId, 'playerId');
+      return { type: 'PlayerFoul', actor: body.actor, period: body.period, playerId: body.playerId, playerFoulType: body.foulType };
+    });
+  }
+
+  leaderFoul(scope: MatchScope, body: LeaderFoulBody): LiveStateReply {
+    return this.action(scope, body, () => ({ type: 'LeaderFoul', actor: body.actor, period: body.period, leaderFoulType: body.foulType }));
+  }
+
+  /** The penalty is recorded with the match's own record of its code, not with the names and minutes sent. */
+  playerPenalty(scope: MatchScope, body: PlayerPenaltyBody): LiveStateReply {
+    return this.action(scope, body, (match) => {
+      this.requirePlayer(match, body.actor, body.playerId, 'playerId');
+      return {
+        type: 'PlayerPenalty',
+        actor: body.actor,
+        period: body.period,
+        playerPenaltyType: this.penaltyOf(match, body.type, 'body/type'),
+        reason: body.reason,
+        displayRelativeTime: body.displayRelativeTime,
+        playerId: body.playerId,
+        shirtNr: body.shirtNr,
+      };
+    });
+  }
+
+  /**
+   * Applies an edited event record field by field: the period (not of a "Start" or "Stop", which
+   * shape the periods), the match times, and the sport fields of the event's type. A field left out
+   * keeps its value; null clears it.
+   */
+  editEvent(scope: MatchScope, eventId: number, body: EventEditBody): LiveStateReply {
+    return this.change(scope, (match, live, summary) => {
+      requireLive(match);
+      const index = live.events.findIndex((e) => e.id === eventId);
+      if (index < 0) throw new HttpError(404, 'No such event', 'not_found');
+      const old = live.events[index];
+      const next: LiveEvent = { ...old };
+
+      if (body.relativeTime !== undefined) next.relativeTime = body.relativeTime;
+      if (body.displayRelativeTime !== undefined) setOptional(next, 'displayRelativeTime', body.displayRelativeTime);
+      if (body.period !== undefined && old.type !== 'Start' && old.type !== 'Stop') {
+        requireStartedPeriod(summary, body.period);
+        next.period = body.period;
+      }
+      for (const field of SPORT_FIELDS[old.type]) {
+        if (body[field] !== undefined) this.editField(match, next, field, body[field]);
+      }
+
+      this.updateEvent.run(...EDITABLE_COLUMNS.map((c) => rowFromEvent(match.id, next)[c]), eventId);
+      const events = [...live.events];
+      events[index] = next;
+      return { events };
+    });
+  }
+
+  /**
+   * Removes an event. Removing the "Start" that opened the current period removes that period with
+   * every event in it, and the match is back in the period before.
+   */
+  deleteEvent(scope: MatchScope, eventId: number): LiveStateReply {
+    return this.change(scope, (match, live, summary) => {
+      requireLive(match);
+      const event = live.events.find((e) => e.id === eventId);
+      if (event === undefined) throw new HttpError(404, 'No such event', 'not_found');
+      if (event.type === 'Start' && event.newPeriod) {
+        if (event.period === 0) throw conflict('The first period cannot be removed; reset the game instead.', 'first_period');
+        if (event.period !== summary.period) throw conflict('Only the current period can be removed.', 'not_current_period');
+        this.deletePeriod.run(match.id, event.period);
+        return { events: live.events.filter((e) => e.period !== event.period) };
+      }
+      this.deleteEventById.run(eventId);
+      return { events: live.events.filter((e) => e.id !== eventId) };
+    });
+  }
+
+  /** An action of the game: allowed while the match is live, in the current period or an earlier one. */
+  private action(scope: MatchScope, body: { period: number }, make: (match: MatchRow) => NewEvent): LiveStateReply {
+    return this.change(scope, (match, live, summary, t) => {
+      requireLive(match);
+      requireStartedPeriod(summary, body.period);
+      return { events: [...live.events, this.append(match, summary, t, make(match))] };
+    });
+  }
+
+  /**
+   * Runs one change of a match in a transaction. `apply` writes the events and returns the match's
+   * events afterwards, or undefined when nothing changes; the version, score and flags on the match
+   * row follow in the same transaction.
+   */
+  private change(
+    scope: MatchScope,
+    apply: (match: MatchRow, live: LiveMatch, summary: Summary, t: number) => Outcome | undefined,
+  ): LiveStateReply {
+    const { matchId, live } = this.db.tx(() => {
+      const match = this.match(scope);
+      const current = this.live(match);
+      const outcome = apply(match, current, summarize(current.events), this.now());
+      if (outcome === undefined) return { matchId: match.id, live: current };
+
+      const updated: MatchRow = {
+        ...match,
+        live_version: match.live_version + 1,
+        is_live: outcome.isLive === undefined ? match.is_live : Number(outcome.isLive),
+        is_finished: outcome.isFinished === undefined ? match.is_finished : Number(outcome.isFinished),
+      };
+      const summary = summarize(outcome.events);
+      this.updateMatch.run(
+        updated.live_version,
+        updated.is_live,
+        updated.is_finished,
+        summary.homeScore,
+        summary.awayScore,
+        JSON.stringify(summary.homePeriodScores),
+        JSON.stringify(summary.awayPeriodScores),
+        match.id,
+      );
+      return { matchId: match.id, live: this.liveMatch(updated, outcome.events, summary) };
+    });
+    this.cache.set(matchId, live);
+    return live.reply;
+  }
+
+  /** The match of the call: 404 unless it belongs to the tournament, 403 unless its arena is open. */
+  private match(scope: MatchScope): MatchRow {
+    const match = this.selectMatch.first(scope.matchId);
+    if (match === undefined || match.cup_id !== scope.cupId) throw new HttpError(404, 'No such match', 'not_found');
+    scope.requireArena(match.arena_id);
+    return match;
+  }
+
+  private live(match: MatchRow): LiveMatch {
+    const cached = this.cache.get(match.id);
+    if (cached !== undefined && cached.version === match.live_version) return cached;
+    const events = this.selectEvents.all(match.id).map(eventFromRow);
+    const live = this.liveMatch(match, events, summarize(events));
+    this.cache.set(match.id, live);
+    return live;
+  }
+
+  private liveMatch(match: MatchRow, events: readonly LiveEvent[], summary: Summary): LiveMatch {
+    return {
+      version: match.live_version,
+      events,
+      reply: {
+        version: match.live_version,
+        events: events as LiveEvent[],
+        period: summary.period,
+        homeScore: summary.homeScore,
+        awayScore: summary.awayScore,
+        isLive: match.is_live === 1,
+        isFinished: match.is_finished === 1,
+        isStopped: summary.anchor !== undefined && !summary.running,
+        sportState: sportState(match.live_results_sport, events, { periodCount: match.period_count }),
+      },
+    };
+  }
+
+  /** Stores a new event at wall-clock time `t`, by default at the match clock of that moment. */
+  private append(match: MatchRow, summary: Summary, t: number, event: NewEvent): LiveEvent {
+    const row = rowFromEvent(match.id, { ...event, time: t, relativeTime: event.relativeTime ?? clockAt(summary, t) });
+    const { lastInsertRowid } = this.insertEvent.run(...EVENT_COLUMNS.map((c) => row[c]));
+    return eventFromRow({ ...row, id: lastInsertRowid });
+  }
+
+  private requirePlayer(match: MatchRow, side: Side, playerId: number | undefined, field: string): void {
+    if (playerId === undefined) return;
+    const teamId = side === 'home' ? match.home_team_id : match.away_team_id;
+    if (this.playerTeam.first(playerId)?.team_id !== teamId) throw badInput(`body/${field} is not a player of the ${side} team`);
+  }
+
+  private penaltyOf(match: MatchRow, code: string, where: string): PenaltyType {
+    const row = this.penaltyType.first(match.cup_id, match.live_results_sport, code);
+    if (row === undefined) throw badInput(`${where} is not a penalty of this match`);
+    return {
+      code: row.code,
+      name: row.name,
+      playerMinutes: row.player_minutes,
+      teamMinutes: row.team_minutes,
+      recordedMinutes: row.recorded_minutes,
+      tournamentPenalty: row.tournament_penalty === 1,
+    };
+  }
+
+  private editField<K extends keyof EventEditBody>(match: MatchRow, event: LiveEvent, field: K, value: EventEditBody[K]): void {
+    switch (field) {
+      case 'playerId':
+      case 'assistId': {
+        const id = value as number | null;
+        if (id === null && field === 'playerId' && PLAYER_REQUIRED.has(event.type)) throw badInput(`body/playerId is required for a ${event.type}`);
+        if (id !== null) this.requirePlayer(match, event.actor, id, field);
+        setOptional(event, field, id);
+        return;
+      }
+      case 'shirtNr':
+        // Goals and shots carry the number as a whole number, penalties the text as typed.
+        setOptional(event, 'shirtNr', event.type === 'PlayerPenalty' ? typedText(value as string | number | null) : wholeNumber(value as string | number | null, 'shirtNr'));
+        return;
+      case 'assistShirtNr':
+        setOptional(event, 'assistShirtNr', wholeNumber(value as string | number | null, 'assistShirtNr'));
+        return;
+      case 'playerPenaltyType':
+        event.playerPenaltyType = this.penaltyOf(match, (value as { code: string }).code, 'body/playerPenaltyType/code');
+        return;
+      case 'reason':
+        setOptional(event, 'reason', value as string | null);
+        return;
+      default:
+        Object.assign(event, { [field]: value });
+    }
+  }
+}
+
+interface PenaltyTypeRow {
+  code: string;
+  name: string;
+  player_minutes: number;
+  team_minutes: number;
+  recorded_minutes: number;
+  tournament_penalty: number;
+}
+
+function requireLive(match: MatchRow): void {
+  if (match.is_finished) throw conflict('The game is already finished.', 'finished');
+  if (!match.is_live) throw conflict('The game has not started.', 'not_live');
+}
+
+function requireStartedPeriod(summary: Summary, period: number): void {
+  if (period > summary.period) throw conflict(`Period ${period + 1} has not started.`, 'period_not_started');
+}
+
+function opposite(side: Side): Side {
+  return side === 'home' ? 'away' : 'home';
+}
+
+type OptionalField = 'displayRelativeTime' | 'playerId' | 'shirtNr' | 'assistId' | 'assistShirtNr' | 'reason';
+
+function setOptional(event: LiveEvent, field: OptionalField, value: string | number | null): void {
+  if (value === null) delete event[field];
+  else Object.assign(event, { [field]: value });
+}
+
+/** A shirt number field as a whole number; empty text clears it. */
+function wholeNumber(value: string | number | null, field: string): number | null {
+  if (value === null || value === '') return null;
+  if (typeof value === 'number') return value;
+  if (!/^\d{1,5}$/.test(value.trim())) throw badInput(`body/${field} must be a whole number`);
+  return Number(value.trim());
+}
+
+function typedText(value: string | number | null): string | null {
+  if (value === null) return null;
+  const text = String(value).trim();
+  return text === '' ? null : text;
+}

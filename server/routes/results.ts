@@ -1,0 +1,155 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Right } from '../../contract/access.js';
+import {
+  AddPlayerBody,
+  ArenaParams,
+  CardBody,
+  CategoryParams,
+  EditPlayerBody,
+  EventEditBody,
+  EventParams,
+  GoalBody,
+  LeaderFoulBody,
+  MatchParams,
+  MatchPlayersBody,
+  PlayerFoulBody,
+  PlayerParams,
+  PlayerPenaltyBody,
+  ResultBody,
+  ShotBody,
+  TeamParams,
+  TimeoutBody,
+} from '../../contract/results-bodies.js';
+import type { ArenaRecord, ColorRecord, Match } from '../../contract/results.js';
+import { requireArena } from '../auth.js';
+import { HttpError } from '../errors.js';
+import { copyDemoMatch } from '../live/demo.js';
+import { LiveEngine, type MatchScope } from '../live/engine.js';
+import { addPlayer, editPlayer, setMatchPlayers } from '../live/lineup.js';
+import { matchInScope, matchRecord, matchRecords } from '../live/matches.js';
+import { clearResult, saveResult } from '../live/result-entry.js';
+
+const RESULTS: Right[] = ['Results', 'LiveResults'];
+const LIVE: Right[] = ['LiveResults'];
+
+/** Public calls of the results area, below the REST base. */
+export const publicResultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  app.get('/reg/colors', async (): Promise<ColorRecord[]> =>
+    db
+      .all(db.q.selectFrom('shirt_colors').select(['id', 'name', 'color', 'anti_color']).orderBy('sort_order'))
+      .map((c) => ({ id: c.id, name: c.name, color: c.color, antiColor: c.anti_color })),
+  );
+};
+
+/**
+ * Results and live reporting of a tournament, inside the tournament scope: `Results` or `LiveResults`
+ * for results, `LiveResults` for live reporting, and in both the arena of the match among the arenas
+ * of the codes that grant it.
+ */
+export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  const live = new LiveEngine(db, () => app.now());
+
+  const scope = (request: FastifyRequest, matchId: number): MatchScope => ({
+    cupId: request.access.cupId,
+    matchId,
+    requireArena: (arenaId) => requireArena(request, arenaId),
+  });
+  /** Runs a change of a match in one transaction and replies with the match record afterwards. */
+  const changeMatch = (request: FastifyRequest, matchId: number, change: (match: ReturnType<typeof matchInScope>) => void): Match =>
+    db.tx(() => {
+      const { cupId } = request.access;
+      const match = matchInScope(db, cupId, matchId, (arenaId) => requireArena(request, arenaId));
+      change(match);
+      return matchRecord(db, match.id);
+    });
+
+  app.get('/results/arena/:arenaId', { config: { rights: RESULTS }, schema: { params: ArenaParams } }, async (request): Promise<ArenaRecord> => {
+    const arena = db.first(db.q.selectFrom('arenas').select(['id', 'name', 'cup_id']).where('id', '=', request.params.arenaId));
+    if (arena === undefined || arena.cup_id !== request.access.cupId) throw new HttpError(404, 'No such arena', 'not_found');
+    requireArena(request, arena.id);
+    return { arenaName: arena.name, matches: matchRecords(db, { arenaId: arena.id }) };
+  });
+
+  app.get('/results/match/:matchId', { config: { rights: RESULTS }, schema: { params: MatchParams } }, async (request) =>
+    changeMatch(request, request.params.matchId, () => undefined),
+  );
+
+  app.put('/results/match/:matchId/result', { config: { rights: RESULTS }, schema: { params: MatchParams, body: ResultBody } }, async (request) =>
+    changeMatch(request, request.params.matchId, (match) => saveResult(db, match.id, request.body)),
+  );
+
+  app.delete('/results/match/:matchId/result', { config: { rights: RESULTS }, schema: { params: MatchParams } }, async (request) =>
+    changeMatch(request, request.params.matchId, (match) => clearResult(db, match.id)),
+  );
+
+  app.post('/results/demomatch/:categoryId', { config: { rights: RESULTS }, schema: { params: CategoryParams } }, async (request) =>
+    db.tx(() => {
+      const id = copyDemoMatch(db, request.access.cupId, request.params.categoryId, (arenaId) => requireArena(request, arenaId));
+      return matchRecord(db, id);
+    }),
+  );
+
+  // Live reporting: every call replies with the whole live state, except the line-up calls, which
+  // reply with the match record.
+  const LIVE_PATH = '/results/live/:matchId';
+  const liveRoute = { config: { rights: LIVE }, schema: { params: MatchParams } };
+
+  app.get(`${LIVE_PATH}/state`, liveRoute, async (request) => live.state(scope(request, request.params.matchId)));
+  for (const [name, call] of [
+    ['startGame', (s: MatchScope) => live.startGame(s)],
+    ['pause', (s: MatchScope) => live.pause(s)],
+    ['resume', (s: MatchScope) => live.resume(s)],
+    ['newPeriod', (s: MatchScope) => live.newPeriod(s)],
+    ['endGame', (s: MatchScope) => live.endGame(s)],
+    ['resetGame', (s: MatchScope) => live.resetGame(s)],
+    ['finishGame', (s: MatchScope) => live.finishGame(s)],
+  ] as const) {
+    app.post(`${LIVE_PATH}/${name}`, liveRoute, async (request) => call(scope(request, request.params.matchId)));
+  }
+
+  app.post(`${LIVE_PATH}/actions/goal`, { ...liveRoute, schema: { params: MatchParams, body: GoalBody } }, async (request) =>
+    live.goal(scope(request, request.params.matchId), request.body),
+  );
+  app.post(`${LIVE_PATH}/actions/shot`, { ...liveRoute, schema: { params: MatchParams, body: ShotBody } }, async (request) =>
+    live.shot(scope(request, request.params.matchId), request.body),
+  );
+  app.post(`${LIVE_PATH}/actions/timeout`, { ...liveRoute, schema: { params: MatchParams, body: TimeoutBody } }, async (request) =>
+    live.timeout(scope(request, request.params.matchId), request.body),
+  );
+  app.post(`${LIVE_PATH}/actions/card`, { ...liveRoute, schema: { params: MatchParams, body: CardBody } }, async (request) =>
+    live.card(scope(request, request.params.matchId), request.body),
+  );
+  app.post(`${LIVE_PATH}/actions/playerFoul`, { ...liveRoute, schema: { params: MatchParams, body: PlayerFoulBody } }, async (request) =>
+    live.playerFoul(scope(request, request.params.matchId), request.body),
+  );
+  app.post(`${LIVE_PATH}/actions/leaderFoul`, { ...liveRoute, schema: { params: MatchParams, body: LeaderFoulBody } }, async (request) =>
+    live.leaderFoul(scope(request, request.params.matchId), request.body),
+  );
+  app.post(`${LIVE_PATH}/actions/playerPenalty`, { ...liveRoute, schema: { params: MatchParams, body: PlayerPenaltyBody } }, async (request) =>
+    live.playerPenalty(scope(request, request.params.matchId), request.body),
+  );
+
+  app.put(`${LIVE_PATH}/event/:eventId`, { ...liveRoute, schema: { params: EventParams, body: EventEditBody } }, async (request) =>
+    live.editEvent(scope(request, request.params.matchId), request.params.eventId, request.body),
+  );
+  app.delete(`${LIVE_PATH}/event/:eventId`, { ...liveRoute, schema: { params: EventParams } }, async (request) =>
+    live.deleteEvent(scope(request, request.params.matchId), request.params.eventId),
+  );
+
+  app.put(`${LIVE_PATH}/matchPlayers`, { ...liveRoute, schema: { params: MatchParams, body: MatchPlayersBody } }, async (request) =>
+    changeMatch(request, request.params.matchId, (match) => setMatchPlayers(db, match, request.body)),
+  );
+  app.post(`${LIVE_PATH}/team/:teamId/players`, { ...liveRoute, schema: { params: TeamParams, body: AddPlayerBody } }, async (request) =>
+    changeMatch(request, request.params.matchId, (match) => addPlayer(db, match, request.params.teamId, request.body)),
+  );
+  app.put(
+    `${LIVE_PATH}/team/:teamId/player/:playerId`,
+    { ...liveRoute, schema: { params: PlayerParams, body: EditPlayerBody } },
+    async (request) =>
+      changeMatch(request, request.params.matchId, (match) => editPlayer(db, match, request.params.teamId, request.params.playerId, request.body)),
+  );
+};
