@@ -145,15 +145,17 @@ export function cardBody(action: Action, period: number): CardBody | undefined {
 }
 
 export type FoulRequest =
-  | { kind: 'playerFoul'; body: PlayerFoulBody }
-  | { kind: 'leaderFoul'; body: LeaderFoulBody };
+  { kind: 'playerFoul'; body: PlayerFoulBody } | { kind: 'leaderFoul'; body: LeaderFoulBody };
 
 /** A foul of a listed player or of a team leader; a player outside the lists gets none. */
 export function foulRequest(action: Action, period: number): FoulRequest | undefined {
   const person = action.person;
   const foulType: FoulType = action.params?.foulType;
   if (isPlayerPerson(person)) {
-    return { kind: 'playerFoul', body: { actor: person.actor, period, playerId: person.player.id, foulType } };
+    return {
+      kind: 'playerFoul',
+      body: { actor: person.actor, period, playerId: person.player.id, foulType },
+    };
   }
   if (isLeaderPerson(person)) return { kind: 'leaderFoul', body: { actor: person.actor, period, foulType } };
   return undefined;
@@ -170,7 +172,9 @@ export function penaltyBodies(action: Action, period: number): PlayerPenaltyBody
   const params = action.params as PenaltyChoice | PenaltyList | undefined;
   if (!params) return [];
   const list: PenaltyChoice[] = Array.isArray(params) ? params : [params];
-  const displayRelativeTime = numberOrUndefined((params as { displayRelativeTime?: number }).displayRelativeTime);
+  const displayRelativeTime = numberOrUndefined(
+    (params as { displayRelativeTime?: number }).displayRelativeTime,
+  );
   return list.map((record) =>
     present({
       actor: person.actor,

@@ -1,8 +1,19 @@
 import { markRaw, reactive, shallowRef, type ShallowRef } from 'vue';
-import type { ColorRecord, LiveEvent, LiveStateReply, Match, Player, Side, Team } from '../../../../contract/results';
-import type { Services } from '../../../shell/services';
+import type {
+  ColorRecord,
+  LiveEvent,
+  LiveStateReply,
+  Match,
+  Player,
+  Side,
+  Team,
+} from '../../../../contract/results';
 import type { ScreenParams } from '../../../shell/router';
-import { enc, type RequestHandle } from '../../../shell/http';
+import { enc, type RequestHandle, type ZvHttp } from '../../../shell/http';
+import type { Navigator } from '../../../shell/nav';
+import type { Toasts } from '../../../components/toast';
+import type { DateDisplay } from '../../../components/zonedTime';
+import type { MatchService } from '../matchService';
 import { clockValue, formatClock } from './clock';
 import { namePeriod } from './periods';
 import { DEFAULT_COLORS, nameColorOption } from './colors';
@@ -17,6 +28,15 @@ import { LivePickShirtNrController } from './dialogs/live_pickshirtnr';
 import { LiveSelectPenaltyController } from './dialogs/live_selectpenalty';
 import { LiveSelectTimeController } from './dialogs/live_selecttime';
 import { LiveEditEventDialogController } from './dialogs/live_editEvent';
+
+/** The part of the app's services that the live screen uses. */
+export interface LiveServices {
+  http: ZvHttp;
+  matches: MatchService;
+  toasts: Pick<Toasts, 'showErrorToast'>;
+  dates: Pick<DateDisplay, 'zonedTime'>;
+  nav: Pick<Navigator, 'go'>;
+}
 
 export type LiveView = 'start' | 'main' | 'finish';
 
@@ -74,7 +94,11 @@ function isThenable(value: unknown): value is PromiseLike<boolean> {
 export class LiveController implements RuleContext {
   readonly model: LiveScreenModel;
   readonly live: LiveState = reactive(initialLiveState());
-  readonly ui: UiState = reactive({ selectedPerson: undefined, selectedAction: undefined, timeoutIndexes: undefined });
+  readonly ui: UiState = reactive({
+    selectedPerson: undefined,
+    selectedAction: undefined,
+    timeoutIndexes: undefined,
+  });
   /** The match clock in milliseconds; read only by the clock display, so a tick re-renders nothing else. */
   readonly clock: ShallowRef<number | undefined> = shallowRef(undefined);
 
@@ -89,7 +113,7 @@ export class LiveController implements RuleContext {
   private readonly timer: ReturnType<typeof setInterval>;
 
   constructor(
-    readonly services: Services,
+    readonly services: LiveServices,
     params: ScreenParams,
   ) {
     markRaw(this);
@@ -203,7 +227,8 @@ export class LiveController implements RuleContext {
   mergeLive(reply: Partial<LiveStateReply> | null | undefined): void {
     const before = this.live.sportState;
     if (!mergeLiveReply(this.live, reply)) return;
-    if (!sameValue(before, this.live.sportState)) this.rules?.sportStateChanged?.(this.live.sportState, before);
+    if (!sameValue(before, this.live.sportState))
+      this.rules?.sportStateChanged?.(this.live.sportState, before);
     this.tick();
   }
 
@@ -291,10 +316,14 @@ export class LiveController implements RuleContext {
   ): Promise<void> {
     if (this.busy) return;
     this.model.screenWorking = waitingId;
-    const ok = await this.send(this.services.http.post<LiveStateReply>(`${this.livePath}/${call}`), toast, (s) => {
-      if (view) this.model.view = view;
-      this.mergeLive(s);
-    });
+    const ok = await this.send(
+      this.services.http.post<LiveStateReply>(`${this.livePath}/${call}`),
+      toast,
+      (s) => {
+        if (view) this.model.view = view;
+        this.mergeLive(s);
+      },
+    );
     if (ok) await dialog.close();
     this.model.screenWorking = false;
   }
@@ -302,11 +331,15 @@ export class LiveController implements RuleContext {
   async finishGame(): Promise<void> {
     if (this.busy) return;
     this.model.screenWorking = true;
-    await this.send(this.services.http.post<LiveStateReply>(`${this.livePath}/finishGame`), TOASTS.finishGame, (s) => {
-      this.mergeLive(s);
-      this.toArena('forward');
-      this.refreshMatchService();
-    });
+    await this.send(
+      this.services.http.post<LiveStateReply>(`${this.livePath}/finishGame`),
+      TOASTS.finishGame,
+      (s) => {
+        this.mergeLive(s);
+        this.toArena('forward');
+        this.refreshMatchService();
+      },
+    );
     this.model.screenWorking = false;
   }
 
@@ -388,7 +421,11 @@ export class LiveController implements RuleContext {
   }
 
   toArena(direction: 'forward' | 'back' = 'forward'): void {
-    this.services.nav.go('app.cup.results_arena', { arenaId: this.model.arenaId }, { replace: true, direction });
+    this.services.nav.go(
+      'app.cup.results_arena',
+      { arenaId: this.model.arenaId },
+      { replace: true, direction },
+    );
   }
 
   // Selection and completion
@@ -468,7 +505,8 @@ export class LiveController implements RuleContext {
     if (playerId === undefined || playerId === null) return undefined;
     const match = this.model.match;
     return (
-      match?.home?.players?.find((p) => p.id === playerId) ?? match?.away?.players?.find((p) => p.id === playerId)
+      match?.home?.players?.find((p) => p.id === playerId) ??
+      match?.away?.players?.find((p) => p.id === playerId)
     );
   }
 
@@ -512,12 +550,35 @@ export class LiveController implements RuleContext {
   }
 
   lineUpsReady(): boolean {
-    return !!this.model.match?.allowNoPlayers || (this.live.lineUpConfirmed.home && this.live.lineUpConfirmed.away);
+    return (
+      !!this.model.match?.allowNoPlayers || (this.live.lineUpConfirmed.home && this.live.lineUpConfirmed.away)
+    );
   }
 
   startGameDisabled(): boolean {
     if (this.model.match?.allowNoPlayers) return false;
     return this.busy || !this.lineUpsReady();
+  }
+
+  setLineUpConfirmed(side: Side, confirmed: boolean): void {
+    this.live.lineUpConfirmed[side] = confirmed;
+  }
+
+  setMatchPlayer(playerId: number, ticked: boolean): void {
+    this.live.isMatchPlayer[playerId] = ticked;
+  }
+
+  setReverseTeams(reverse: boolean): void {
+    this.live.reverseTeams = reverse;
+  }
+
+  setResultConfirmed(confirmed: boolean): void {
+    this.live.resultConfirmed = confirmed;
+  }
+
+  setGoalkeeper(side: Side, playerId: number | undefined): void {
+    const team = this.team(side);
+    if (team) team.goalkeeperPlayerId = playerId;
   }
 
   toggleFooter(): void {

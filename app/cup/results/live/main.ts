@@ -52,7 +52,8 @@ export class LiveMainController {
   private stopAtPeriodEnd(clock: number | undefined): void {
     const match = this.live.match;
     const period = this.live.live.period;
-    if (!match?.stopPeriodsAutomaticallyInLiveReporting || clock === undefined || period === undefined) return;
+    if (!match?.stopPeriodsAutomaticallyInLiveReporting || clock === undefined || period === undefined)
+      return;
     const length = match.matchPeriodLengths?.[period];
     if (typeof length !== 'number' || clock / 60000 < length || this.stoppedPeriods.has(period)) return;
     this.stoppedPeriods.add(period);
@@ -81,7 +82,9 @@ export class LiveMainController {
       this.live.showPickShirtNrDialog((shirtNr) => {
         const typed = shirtNr.trim();
         this.live.setSelectedPerson(
-          typed === '' ? { unknownPlayer: true, team, actor: side } : { unknownPlayer: true, team, actor: side, shirtNr: typed },
+          typed === ''
+            ? { unknownPlayer: true, team, actor: side }
+            : { unknownPlayer: true, team, actor: side, shirtNr: typed },
         );
       });
     } else {
@@ -95,7 +98,10 @@ export class LiveMainController {
 
   clickedAction(type: ActionType, params?: unknown): void {
     const selected = this.live.ui.selectedAction;
-    const same = !!selected && selected.type === type && !!this.live.rules?.actionParamEquals(type, selected.params, params);
+    const same =
+      !!selected &&
+      selected.type === type &&
+      !!this.live.rules?.actionParamEquals(type, selected.params, params);
     this.live.setSelectedAction(same ? undefined : { type, params });
   }
 

@@ -39,7 +39,11 @@ export function sameValue(a: unknown, b: unknown): boolean {
  */
 export function mergeLiveReply(state: LiveState, reply: Partial<LiveStateReply> | null | undefined): boolean {
   if (!reply || typeof reply !== 'object') return false;
-  if (typeof reply.version === 'number' && typeof state.version === 'number' && reply.version < state.version) {
+  if (
+    typeof reply.version === 'number' &&
+    typeof state.version === 'number' &&
+    reply.version < state.version
+  ) {
     return false;
   }
   for (const [key, value] of Object.entries(reply)) {

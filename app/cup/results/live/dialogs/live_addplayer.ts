@@ -32,6 +32,10 @@ export class LiveAddPlayerDialogController {
     this.dialog.show();
   }
 
+  set(field: 'name' | 'shirtNr' | 'birthDate', value: string): void {
+    this.state[field] = value;
+  }
+
   canSave(): boolean {
     const { name, shirtNr, birthDate, working } = this.state;
     return !working && name !== '' && shirtNr !== '' && birthDate !== '';

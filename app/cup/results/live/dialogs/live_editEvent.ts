@@ -71,6 +71,10 @@ export class LiveEditEventDialogController {
     event.period = values.period - 1;
   }
 
+  setConfirmRemoval(confirmed: boolean): void {
+    this.state.confirmRemoval = confirmed;
+  }
+
   fieldsValid(): boolean {
     return this.fieldValues() !== undefined;
   }

@@ -36,6 +36,10 @@ export class LiveEditPlayerDialogController {
     return `Edit ${this.state.player?.name ?? ''}`;
   }
 
+  setShirtNr(value: string): void {
+    this.state.shirtNr = value;
+  }
+
   canSave(): boolean {
     return !this.state.working && this.state.shirtNr !== '';
   }

@@ -23,7 +23,13 @@ export interface PeriodButtonsInput {
  * and, while the game may not end there, the next one. Only the period right after the current one can
  * be started, and none once the game may end.
  */
-export function endPeriodButtons({ periodCount: n, period: p, mayEnd, busy, namePeriod }: PeriodButtonsInput): PeriodButton[] {
+export function endPeriodButtons({
+  periodCount: n,
+  period: p,
+  mayEnd,
+  busy,
+  namePeriod,
+}: PeriodButtonsInput): PeriodButton[] {
   const button = (index: number, struck: boolean, enabled: boolean): PeriodButton => ({
     index,
     label: `Start ${namePeriod(index)}`,

@@ -17,6 +17,10 @@ export class LivePickShirtNrController {
     this.dialog.show();
   }
 
+  setShirtNr(value: string): void {
+    this.state.shirtNr = value;
+  }
+
   continue(): void {
     const continuation = this.continuation;
     this.continuation = undefined;

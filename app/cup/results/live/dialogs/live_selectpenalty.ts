@@ -28,7 +28,10 @@ function codesOf(entry: string | string[]): string[] {
 /** Chooses a penalty by offence and then by the penalties the offence may bring. */
 export class LiveSelectPenaltyController {
   readonly dialog = new DialogHandle();
-  readonly state = reactive({ option: undefined as PenaltyOption | undefined, reason: undefined as string | undefined });
+  readonly state = reactive({
+    option: undefined as PenaltyOption | undefined,
+    reason: undefined as string | undefined,
+  });
   private match: Match | undefined;
   private continuation: ((penalties: PenaltyChoice[]) => void) | undefined;
   private splitOf: readonly PenaltyOption[] | undefined;

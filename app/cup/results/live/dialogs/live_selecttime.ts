@@ -23,13 +23,21 @@ export class LiveSelectTimeController {
     markRaw(this);
   }
 
-  open(match: Match | undefined, clock: number | undefined, continuation: (milliseconds: number) => void): void {
+  open(
+    match: Match | undefined,
+    clock: number | undefined,
+    continuation: (milliseconds: number) => void,
+  ): void {
     const value = clock ?? 0;
     this.match = match;
     this.continuation = continuation;
     this.state.minutes = Math.floor(value / 60000);
     this.state.seconds = Math.floor(value / 1000) % 60;
     this.dialog.show();
+  }
+
+  setField(field: 'minutes' | 'seconds', value: string): void {
+    this.state[field] = value;
   }
 
   private value(): number | undefined {

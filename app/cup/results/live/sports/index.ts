@@ -58,7 +58,10 @@ export const SportRules: Record<string, SportEntry> = {
 
 /** The entry of a sport; a sport without one is reported under the general rules. */
 export function sportEntry(name: string | undefined): SportEntry {
-  return (name !== undefined && Object.hasOwn(SportRules, name) ? SportRules[name] : undefined) ?? SportRules.general;
+  return (
+    (name !== undefined && Object.hasOwn(SportRules, name) ? SportRules[name] : undefined) ??
+    SportRules.general
+  );
 }
 
 /** Exactly n slots: the list's first n elements, then empty slots. */

@@ -1,0 +1,572 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_COLORS } from './colors';
+import { LiveMainController } from './main';
+import type { LiveController } from './live';
+import type { PenaltyChoice } from './sports/contract';
+import {
+  LIVE_PATH,
+  MATCH_PATH,
+  ScriptedServer,
+  event,
+  liveReply,
+  matchFixture,
+  openLive,
+  player,
+  settle,
+} from './testing';
+
+const controllers: Array<{ dispose(): void }> = [];
+function track<T extends { dispose(): void }>(c: T): T {
+  controllers.push(c);
+  return c;
+}
+async function open(...args: Parameters<typeof openLive>) {
+  const opened = await openLive(...args);
+  track(opened.c);
+  return opened;
+}
+
+afterEach(() => {
+  controllers.splice(0).forEach((c) => c.dispose());
+  vi.useRealTimers();
+});
+
+describe('loading the live screen', () => {
+  it('holds the working flag until the match arrives, then builds the rules and opens the start face', async () => {
+    const server = new ScriptedServer();
+    const { c, services } = await open(matchFixture(), server);
+    expect(c.model.working).toBe(false);
+    expect(c.model.view).toBe('start');
+    expect(c.match).toBe(services.matches.addMatch({ matchId: 9001 }));
+    expect(c.rules?.supportsAnonymousGoals()).toBe(true);
+    expect(c.templates).toBeDefined();
+    expect(server.calledWith('GET', MATCH_PATH)).toHaveLength(1);
+  });
+
+  it('opens a live match on the main face, even when its game has ended', async () => {
+    const { c } = await open(matchFixture({ isLive: true }));
+    expect(c.model.view).toBe('main');
+  });
+
+  it('copies the line-up ticks that are not set yet', async () => {
+    const match = matchFixture();
+    match.home.players[1].isMatchPlayer = false;
+    const { c } = await open(match);
+    expect(c.live.isMatchPlayer).toEqual({ 11: true, 12: false, 21: true, 22: true });
+  });
+
+  it('goes back to the arena at once for a finished match', async () => {
+    const { services } = await open(matchFixture({ isFinished: true }));
+    expect(services.nav.go).toHaveBeenCalledWith(
+      'app.cup.results_arena',
+      { arenaId: '101' },
+      { replace: true, direction: 'back' },
+    );
+  });
+
+  it('shows the toast and goes back to the arena when the match cannot be loaded', async () => {
+    const { c, services } = await open({ status: 500, body: 'x' });
+    expect(c.model.working).toBe(false);
+    expect(c.match).toBeUndefined();
+    expect(services.toasts.showErrorToast).toHaveBeenCalledWith(
+      "Couldn't fetch match information. Try again.",
+    );
+    expect(services.nav.go).toHaveBeenCalledWith(
+      'app.cup.results_arena',
+      { arenaId: '101' },
+      { replace: true, direction: 'back' },
+    );
+  });
+
+  it.each([
+    ['an unknown sport', 'curling'],
+    ['the general sport', 'general'],
+  ])('reports %s under the general rules', async (_, sport) => {
+    const { c } = await open(matchFixture({ liveResultsSport: sport }));
+    expect(c.rules?.showTeamleaderActions()).toBe(false);
+    expect(c.templates).toBe((await import('./sports')).SportRules.general.templates);
+  });
+
+  it('keeps the sixteen default colours until the server list arrives, and on failure', async () => {
+    const server = new ScriptedServer();
+    const { c } = await open(matchFixture(), server);
+    expect(c.model.colors).toEqual(DEFAULT_COLORS);
+    const colors = [{ id: 1, name: 'Rosa', color: '#ff69b4', antiColor: '#ffffff' }];
+    server.calledWith('GET', '/reg/colors')[0].respond({ body: colors });
+    await settle();
+    expect(c.model.colors).toEqual(colors);
+
+    const failing = new ScriptedServer();
+    const other = await open(matchFixture(), failing);
+    failing.calledWith('GET', '/reg/colors')[0].respond({ status: 500, body: 'x' });
+    await settle();
+    expect(other.c.model.colors).toEqual(DEFAULT_COLORS);
+  });
+});
+
+/** A live screen on the main face whose state load has been answered. */
+async function onMainFace(fields: Parameters<typeof matchFixture>[0] = {}, state = liveReply(1)) {
+  const opened = await open(matchFixture({ isLive: true, ...fields }));
+  const m = track(new LiveMainController(opened.c, 'main'));
+  opened.server.calledWith('GET', `${LIVE_PATH}/state`)[0].respond({ body: state });
+  await settle();
+  return { ...opened, m };
+}
+
+describe('the live state of the main and finish faces', () => {
+  it('sets the working flag while the state loads and takes the reply', async () => {
+    const { c, server } = await open(matchFixture({ isLive: true }));
+    track(new LiveMainController(c, 'main'));
+    expect(c.model.working).toBe(true);
+    server
+      .calledWith('GET', `${LIVE_PATH}/state`)[0]
+      .respond({ body: liveReply(3, { homeScore: 2, period: 1 }) });
+    await settle();
+    expect(c.model.working).toBe(false);
+    expect(c.live).toMatchObject({ version: 3, homeScore: 2, period: 1, reverseTeams: false });
+  });
+
+  it('ends the working flag with a toast when the state cannot be loaded', async () => {
+    const { c, server, services } = await open(matchFixture({ isLive: true }));
+    track(new LiveMainController(c, 'main'));
+    server.calledWith('GET', `${LIVE_PATH}/state`)[0].respond({ status: 500, body: 'x' });
+    await settle();
+    expect(c.model.working).toBe(false);
+    expect(services.toasts.showErrorToast).toHaveBeenCalledWith(
+      "Couldn't fetch match information. Try again.",
+    );
+  });
+
+  it('drops a reply older than the one shown, so the newest state stays', async () => {
+    const { c, server } = await onMainFace();
+    const player11 = c.match!.home.players[0];
+    const team = c.match!.home;
+    c.perform({ type: 'goal', params: { value: 1 }, person: { player: player11, team, actor: 'home' } });
+    c.perform({ type: 'goal', params: { value: 1 }, person: { player: player11, team, actor: 'home' } });
+    const [first, second] = server.calledWith('POST', `${LIVE_PATH}/actions/goal`);
+    second.respond({ body: liveReply(5, { homeScore: 2 }) });
+    await settle();
+    first.respond({ body: liveReply(4, { homeScore: 1 }) });
+    await settle();
+    expect(c.live).toMatchObject({ version: 5, homeScore: 2 });
+    expect(c.match!.home.score).toBe(2);
+  });
+
+  it('takes a reply of the same version, and merges only the fields a reply has', async () => {
+    const { c } = await onMainFace({}, liveReply(2, { awayScore: 1 }));
+    c.live.reverseTeams = true;
+    c.mergeLive({ version: 2, homeScore: 3 });
+    expect(c.live).toMatchObject({ version: 2, homeScore: 3, awayScore: 1, reverseTeams: true });
+  });
+
+  it('tells the rule object once when the face opens and then when the sport state changes', async () => {
+    const { c, server } = await open(matchFixture({ isLive: true }));
+    const changed = vi.fn();
+    c.rules!.sportStateChanged = changed;
+    track(new LiveMainController(c, 'main'));
+    expect(changed).toHaveBeenCalledTimes(1);
+    server
+      .calledWith('GET', `${LIVE_PATH}/state`)[0]
+      .respond({ body: liveReply(1, { sportState: { homeTimeouts: 0 } }) });
+    await settle();
+    c.mergeLive(liveReply(2, { sportState: { homeTimeouts: 0 } }));
+    c.mergeLive(liveReply(3, { sportState: { homeTimeouts: 1 } }));
+    expect(changed.mock.calls.map((call) => call[0])).toEqual([
+      undefined,
+      { homeTimeouts: 0 },
+      { homeTimeouts: 1 },
+    ]);
+  });
+});
+
+describe('the match clock', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(1_000_000);
+  });
+
+  it('counts on every 200 ms while running and stands at the stop', async () => {
+    const { c } = await onMainFace(
+      {},
+      liveReply(1, { events: [event(1, 'Start', { time: 1_000_000, relativeTime: 30_000 })] }),
+    );
+    expect(c.clock.value).toBe(30_000);
+    vi.advanceTimersByTime(1_000);
+    expect(c.clock.value).toBe(31_000);
+    vi.advanceTimersByTime(199);
+    expect(c.clock.value).toBe(31_000);
+    vi.advanceTimersByTime(1);
+    expect(c.clock.value).toBe(31_200);
+    c.mergeLive(
+      liveReply(2, {
+        events: [
+          event(1, 'Start', { time: 1_000_000, relativeTime: 30_000 }),
+          event(2, 'Stop', { time: 1_001_500, relativeTime: 31_500 }),
+        ],
+        isStopped: true,
+      }),
+    );
+    vi.advanceTimersByTime(5_000);
+    expect(c.clock.value).toBe(31_500);
+  });
+
+  it('has no value before the state, and keeps its value over an empty list', async () => {
+    const { c } = await open(matchFixture({ isLive: true }));
+    vi.advanceTimersByTime(400);
+    expect(c.clock.value).toBeUndefined();
+    c.mergeLive(liveReply(1, { events: [event(1, 'Stop', { relativeTime: 42_000 })] }));
+    c.mergeLive(liveReply(2, { events: [] }));
+    vi.advanceTimersByTime(400);
+    expect(c.clock.value).toBe(42_000);
+  });
+
+  it('stops ticking when the screen is disposed', async () => {
+    const { c } = await onMainFace(
+      {},
+      liveReply(1, { events: [event(1, 'Start', { time: 1_000_000, relativeTime: 0 })] }),
+    );
+    c.dispose();
+    vi.advanceTimersByTime(1_000);
+    expect(c.clock.value).toBe(0);
+  });
+});
+
+describe('automatic stop at the end of a period', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(1_000_000);
+  });
+
+  const running = (relativeTime: number) =>
+    liveReply(1, { events: [event(1, 'Start', { time: 1_000_000, relativeTime })] });
+
+  it('pauses once and opens the end-period dialog when the period length is reached', async () => {
+    const { c, server } = await onMainFace(
+      { stopPeriodsAutomaticallyInLiveReporting: true, matchPeriodLengths: [1, 1] },
+      running(59_000),
+    );
+    expect(server.calledWith('POST', `${LIVE_PATH}/pause`)).toHaveLength(0);
+    vi.advanceTimersByTime(1_000);
+    expect(server.calledWith('POST', `${LIVE_PATH}/pause`)).toHaveLength(1);
+    expect(c.newPeriodDialog.isOpen).toBe(true);
+    server.calledWith('POST', `${LIVE_PATH}/pause`)[0].respond({ body: running(60_000) });
+    await settle();
+    void c.newPeriodDialog.close();
+    c.newPeriodDialog.dismissed();
+    vi.advanceTimersByTime(5_000);
+    expect(server.calledWith('POST', `${LIVE_PATH}/pause`)).toHaveLength(1);
+    expect(c.newPeriodDialog.isOpen).toBe(false);
+  });
+
+  it('only remembers the period when the game is already paused', async () => {
+    const { c, server } = await onMainFace(
+      { stopPeriodsAutomaticallyInLiveReporting: true, matchPeriodLengths: [1] },
+      liveReply(1, { isStopped: true, events: [event(1, 'Stop', { relativeTime: 70_000 })] }),
+    );
+    vi.advanceTimersByTime(400);
+    expect(server.calledWith('POST', `${LIVE_PATH}/pause`)).toHaveLength(0);
+    expect(c.newPeriodDialog.isOpen).toBe(false);
+  });
+
+  it('does nothing without the setting', async () => {
+    const { server } = await onMainFace({ matchPeriodLengths: [1] }, running(59_000));
+    vi.advanceTimersByTime(2_000);
+    expect(server.calledWith('POST', `${LIVE_PATH}/pause`)).toHaveLength(0);
+  });
+});
+
+describe('start game', () => {
+  it('saves the line-up, starts the game and opens the main face', async () => {
+    const { c, server, services } = await open();
+    c.live.isMatchPlayer[12] = false;
+    const startGame = c.startGame();
+    expect(c.busy).toBe(true);
+    void c.startGame();
+    const put = server.calledWith('PUT', `${LIVE_PATH}/matchPlayers`);
+    expect(put).toHaveLength(1);
+    expect(put[0].body).toEqual({ 11: true, 12: false, 21: true, 22: true });
+    put[0].respond({ body: matchFixture({ isLive: true, matchNr: 'updated' }) });
+    await settle();
+    expect(c.match!.matchNr).toBe('updated');
+    server.calledWith('POST', `${LIVE_PATH}/startGame`)[0].respond({ body: liveReply(1, { isLive: true }) });
+    await startGame;
+    expect(c.model.view).toBe('main');
+    expect(c.busy).toBe(false);
+    expect(c.match!.isLive).toBe(true);
+    expect(services.toasts.showErrorToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the line-up', 'PUT', 'matchPlayers', "Couldn't save match players. Try again later."],
+    ['the start', 'POST', 'startGame', "Couldn't start game. Try again later."],
+  ])('a failure of %s shows its toast and keeps the start face', async (_, method, path, toast) => {
+    const server = new ScriptedServer()
+      .on(`PUT ${LIVE_PATH}/matchPlayers`, { body: matchFixture() })
+      .on(`${method} ${LIVE_PATH}/${path}`, { status: 500, body: 'x' });
+    const { c, services } = await open(matchFixture(), server);
+    await c.startGame();
+    expect(services.toasts.showErrorToast).toHaveBeenCalledWith(toast);
+    expect(c.model.view).toBe('start');
+    expect(c.busy).toBe(false);
+  });
+});
+
+describe('pause, resume, periods and the finish', () => {
+  it('does not pause a paused game, and merges the replies of pause and resume', async () => {
+    const { c, server } = await onMainFace();
+    void c.pause();
+    server.calledWith('POST', `${LIVE_PATH}/pause`)[0].respond({ body: liveReply(2, { isStopped: true }) });
+    await settle();
+    expect(c.live.isStopped).toBe(true);
+    void c.pause();
+    expect(server.calledWith('POST', `${LIVE_PATH}/pause`)).toHaveLength(1);
+    void c.resume();
+    server.calledWith('POST', `${LIVE_PATH}/resume`)[0].respond({ body: liveReply(3, { isStopped: false }) });
+    await settle();
+    expect(c.live.isStopped).toBe(false);
+  });
+
+  it.each<[string, (c: LiveController) => Promise<void>, string, number | string, string]>([
+    ['new period', (c) => c.newPeriod(c.newPeriodDialog, 1), 'newPeriod', 1, 'main'],
+    ['end game', (c) => c.endGame(c.newPeriodDialog, 'end'), 'endGame', 'end', 'finish'],
+    ['reset game', (c) => c.resetGame(c.newPeriodDialog, 'reset'), 'resetGame', 'reset', 'start'],
+  ])(
+    '%s holds its button id while it runs and clears it once the dialog has closed',
+    async (_, call, path, id, view) => {
+      const { c, server } = await onMainFace();
+      c.showNewPeriodDialog();
+      const done = call(c);
+      expect(c.model.screenWorking).toBe(id);
+      void c.finishGame();
+      expect(server.calledWith('POST', `${LIVE_PATH}/finishGame`)).toHaveLength(0);
+      server.calledWith('POST', `${LIVE_PATH}/${path}`)[0].respond({ body: liveReply(2, { period: 1 }) });
+      await settle();
+      expect(c.model.view).toBe(view);
+      expect(c.live.period).toBe(1);
+      expect(c.newPeriodDialog.isOpen).toBe(false);
+      expect(c.model.screenWorking).toBe(id);
+      c.newPeriodDialog.dismissed();
+      await done;
+      expect(c.model.screenWorking).toBe(false);
+    },
+  );
+
+  it('keeps the dialog open and clears the flag when a period call fails', async () => {
+    const server = new ScriptedServer().on(`POST ${LIVE_PATH}/endGame`, { status: 500, body: 'x' });
+    const { c, services } = await open(matchFixture({ isLive: true }), server);
+    c.showNewPeriodDialog();
+    await c.endGame(c.newPeriodDialog, 'end');
+    expect(services.toasts.showErrorToast).toHaveBeenCalledWith("Couldn't end game. Try again later.");
+    expect(c.newPeriodDialog.isOpen).toBe(true);
+    expect(c.model.screenWorking).toBe(false);
+  });
+
+  it('finishes the game, shares the result with the cache and goes forward to the arena', async () => {
+    const { c, server, services } = await onMainFace();
+    const done = c.finishGame();
+    server.calledWith('POST', `${LIVE_PATH}/finishGame`)[0].respond({
+      body: liveReply(9, { homeScore: 2, awayScore: 1, isFinished: true, isLive: false }),
+    });
+    await done;
+    expect(services.nav.go).toHaveBeenCalledWith(
+      'app.cup.results_arena',
+      { arenaId: '101' },
+      { replace: true, direction: 'forward' },
+    );
+    expect(c.match).toMatchObject({
+      isFinished: true,
+      isLive: false,
+      home: { score: 2, name: 'Lions' },
+      away: { score: 1 },
+    });
+    expect(c.busy).toBe(false);
+  });
+});
+
+describe('perform', () => {
+  const minor: PenaltyChoice = {
+    code: 'icehockey_minor',
+    name: 'Minor',
+    playerMinutes: 2,
+    teamMinutes: 0,
+    recordedMinutes: 2,
+    tournamentPenalty: false,
+    reason: 'Holding',
+  };
+  const misconduct: PenaltyChoice = {
+    ...minor,
+    code: 'icehockey_misconduct',
+    name: 'Misconduct',
+    playerMinutes: 10,
+  };
+
+  it('sends the penalties of one action one after another, each merged as it arrives', async () => {
+    const { c, server } = await onMainFace({}, liveReply(1, { period: 2 }));
+    const person = { player: c.match!.home.players[0], team: c.match!.home, actor: 'home' as const };
+    const done = c.perform({ type: 'penalty', params: [minor, misconduct], person });
+    const path = `${LIVE_PATH}/actions/playerPenalty`;
+    expect(server.calledWith('POST', path)).toHaveLength(1);
+    expect(c.model.working).toBe(true);
+    server
+      .calledWith('POST', path)[0]
+      .respond({ body: liveReply(2, { events: [event(5, 'PlayerPenalty')] }) });
+    await settle();
+    expect(c.live.version).toBe(2);
+    expect(server.calledWith('POST', path).map((call) => (call.body as { type: string }).type)).toEqual([
+      'icehockey_minor',
+      'icehockey_misconduct',
+    ]);
+    server.calledWith('POST', path)[1].respond({ body: liveReply(3) });
+    await done;
+    expect(c.live.version).toBe(3);
+    expect(c.model.working).toBe(false);
+    expect(
+      server.calledWith('POST', path).every((call) => (call.body as { period: number }).period === 2),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['goal', { type: 'goal', params: { value: 1 } }, 'goal', "Couldn't add goal. Try again later."],
+    ['shot', { type: 'shot', params: {} }, 'shot', "Couldn't add shot. Try again later."],
+    ['card', { type: 'card', params: 'red' }, 'card', "Couldn't add card. Try again later."],
+    [
+      'foul',
+      { type: 'foul', params: { foulType: 'personal' } },
+      'playerFoul',
+      "Couldn't add foul. Try again later.",
+    ],
+    [
+      'penalty',
+      { type: 'penalty', params: minor },
+      'playerPenalty',
+      "Couldn't add player penalty. Try again later.",
+    ],
+  ] as const)('a failed %s shows its toast and ends the working flag', async (_, action, path, toast) => {
+    const server = new ScriptedServer().on(`POST ${LIVE_PATH}/actions/${path}`, { status: 500, body: 'x' });
+    const { c, services } = await open(matchFixture({ isLive: true }), server);
+    const person = { player: c.match!.home.players[0], team: c.match!.home, actor: 'home' as const };
+    await c.perform({ ...action, person });
+    expect(services.toasts.showErrorToast).toHaveBeenCalledWith(toast);
+    expect(c.model.working).toBe(false);
+  });
+
+  it('sends a timeout and a leader foul to their own calls', async () => {
+    const { c, server } = await onMainFace();
+    void c.perform({ type: 'timeout', params: undefined, actor: 'away' });
+    void c.perform({
+      type: 'foul',
+      params: { foulType: 'technical' },
+      person: { leader: c.match!.away, team: c.match!.away, actor: 'away' },
+    });
+    expect(server.calledWith('POST', `${LIVE_PATH}/actions/timeout`)[0].body).toEqual({
+      actor: 'away',
+      period: 0,
+    });
+    expect(server.calledWith('POST', `${LIVE_PATH}/actions/leaderFoul`)[0].body).toEqual({
+      actor: 'away',
+      period: 0,
+      foulType: 'technical',
+    });
+  });
+
+  it.each([
+    ['a foul', { type: 'foul', params: { foulType: 'personal' } }],
+    ['a penalty', { type: 'penalty', params: minor }],
+    ['a card', { type: 'card', params: 'yellow' }],
+  ] as const)('sends nothing for %s of an unknown player without a number', async (_, action) => {
+    const { c, server } = await onMainFace();
+    await c.perform({ ...action, person: { unknownPlayer: true, team: c.match!.home, actor: 'home' } });
+    expect(server.calls.filter((call) => call.path.includes('/actions/'))).toHaveLength(0);
+    expect(c.model.working).toBe(false);
+  });
+
+  it('deletes an event under the screen working flag', async () => {
+    const { c, server } = await onMainFace();
+    const done = c.deleteEvent(44);
+    expect(c.busy).toBe(true);
+    server.calledWith('DELETE', `${LIVE_PATH}/event/44`)[0].respond({ body: liveReply(7) });
+    await done;
+    expect(c.live.version).toBe(7);
+    expect(c.busy).toBe(false);
+  });
+});
+
+describe('what the faces ask of the screen', () => {
+  it.each([
+    ['before the last period', { period: 0, homeScore: 1, awayScore: 0 }, true, false],
+    ['last period, scores differ', { period: 1, homeScore: 1, awayScore: 0 }, false, true],
+    ['last period, drawn, no tie allowed', { period: 1, homeScore: 1, awayScore: 1 }, false, false],
+    ['last period, drawn, tie allowed', { period: 1, homeScore: 1, awayScore: 1 }, true, true],
+    ['extra period, drawn, no tie allowed', { period: 2, homeScore: 0, awayScore: 0 }, false, false],
+  ])('mayEndGame: %s', async (_, state, canTie, may) => {
+    const { c } = await open(matchFixture({ canTie, periodCount: 2 }));
+    c.mergeLive(liveReply(1, state));
+    expect(c.mayEndGame()).toBe(may);
+  });
+
+  it.each([
+    [0, 0, true],
+    [1, 0, false],
+    [0, 2, false],
+  ])('mayResetGame at %i - %i is %s', async (home, away, may) => {
+    const { c } = await open();
+    c.mergeLive(liveReply(1, { homeScore: home, awayScore: away }));
+    expect(c.mayResetGame()).toBe(may);
+  });
+
+  it('shows the chosen shirt colour, else the team own, and white on black without a team', async () => {
+    const { c } = await open();
+    const team = c.match!.home;
+    expect([c.colorOf(team), c.antiColorOf(team)]).toEqual(['#f0070e', '#ffffff']);
+    c.chooseColor(team, 269);
+    expect([c.colorOf(team), c.antiColorOf(team)]).toEqual(['#ffff00', '#000000']);
+    expect(c.selectedColorId(team)).toBe(269);
+    expect([c.colorOf(undefined), c.antiColorOf(undefined)]).toEqual(['#ffffff', '#000000']);
+  });
+
+  it.each([
+    ['#f0070e', 'Röd (ursprunglig)'],
+    ['#000000', 'Röd'],
+  ])('names the red option for a team in %s as %s', async (shirt, name) => {
+    const { c } = await open();
+    expect(c.nameColorOption(DEFAULT_COLORS[0], shirt)).toBe(name);
+  });
+
+  it('counts and selects every player, those with penalties too', async () => {
+    const match = matchFixture();
+    match.home.players.push(player(13, 4, { isMatchPlayer: false, tournamentPenaltiesCount: 2 }));
+    match.home.players[0].isMatchPlayer = false;
+    const { c } = await open(match);
+    expect(c.countMatchPlayers(c.match!.home)).toBe(1);
+    c.selectAllPlayers(c.match!.home);
+    expect(c.countMatchPlayers(c.match!.home)).toBe(3);
+    expect(c.live.isMatchPlayer[21]).toBe(true);
+  });
+
+  it('looks players up among the home players first and names them by number', async () => {
+    const match = matchFixture();
+    match.away.players.push(player(11, 99, { name: 'Twin' }));
+    const { c } = await open(match);
+    expect(c.namePlayer(c.player(11))).toBe('7. Player 11');
+    expect(c.player(22)?.shirtNr).toBe(9);
+    expect(c.player(5)).toBeUndefined();
+  });
+
+  it('lets a line-up be confirmed once a player is ticked, and starts only with both confirmed', async () => {
+    const match = matchFixture();
+    match.away.players.forEach((p) => (p.isMatchPlayer = false));
+    const { c } = await open(match);
+    expect([c.mayConfirmLineUp('home'), c.mayConfirmLineUp('away')]).toEqual([true, false]);
+    c.live.lineUpConfirmed.home = true;
+    expect(c.startGameDisabled()).toBe(true);
+    c.live.isMatchPlayer[21] = true;
+    c.live.lineUpConfirmed.away = true;
+    expect(c.startGameDisabled()).toBe(false);
+    expect(c.goalkeeperValid('home')).toBe(true);
+  });
+
+  it('always allows the start without line-ups', async () => {
+    const { c } = await open(matchFixture({ allowNoPlayers: true }));
+    expect([c.lineUpsReady(), c.startGameDisabled()]).toEqual([true, false]);
+  });
+});
