@@ -33,7 +33,7 @@ export interface BuildOptions {
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const root = projectRoot();
   const app = Fastify({
-    ajv: { customOptions: { removeAdditional: false } },
+    ajv: { customOptions: { removeAdditional: false, allowUnionTypes: true } },
     logger: options.logger
       ? {
           serializers: {
