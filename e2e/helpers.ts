@@ -52,6 +52,14 @@ export async function startWithCodes(page: Page, ...codes: string[]): Promise<vo
   }
 }
 
+/** From the tournament home (also inside the start screen): "Results", then the arena's row. */
+export async function openArena(page: Page, arenaId: number, arenaName: string): Promise<void> {
+  await screen(page).locator('[data-test="cup-entry"]', { hasText: 'Results' }).click();
+  await expect(screen(page).getByText('Your arenas:')).toBeVisible();
+  await screen(page).locator(`[data-test="arena-row-${arenaId}"]`).click();
+  await expect(screen(page).getByText(`Games in ${arenaName}`)).toBeVisible();
+}
+
 export interface SentRequest {
   method: string;
   /** The path below the REST base, such as "/app/admin/qr", with its query. */
@@ -111,20 +119,55 @@ export async function holdReplies(page: Page, path: string): Promise<{ release: 
   return { release, held };
 }
 
-/** A device registered by the test itself, outside the browser, to ask the server directly. */
-export async function registerDevice(request: APIRequestContext): Promise<{ token: string }> {
+export interface ApiDevice {
+  token: string;
+  /** A call to the REST base under the device's token; the reply as Playwright gives it. */
+  call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, data?: unknown): ReturnType<APIRequestContext['fetch']>;
+}
+
+/**
+ * A device of the test's own, outside the browser, holding the given codes: to ask the server what it
+ * answers, and to put a match back into its seeded state before a test plays it.
+ */
+export async function apiDevice(request: APIRequestContext, ...codes: string[]): Promise<ApiDevice> {
   const token = crypto.randomUUID();
-  const reply = await request.post(`.${REST}/app/auth/install`, {
-    headers: { [TOKEN_HEADER]: token },
-    data: {
-      uuid: token,
-      deviceUuid: '-',
-      deviceModel: 'browser',
-      devicePlatform: 'web',
-      deviceOSVersion: 'e2e',
-      appPackageName: 'com.example.e2e',
-    },
+  const call: ApiDevice['call'] = (method, path, data) =>
+    request.fetch(`.${REST}${path}`, { method, headers: { [TOKEN_HEADER]: token }, data });
+  const installed = await call('POST', '/app/auth/install', {
+    uuid: token,
+    deviceUuid: '-',
+    deviceModel: 'browser',
+    devicePlatform: 'web',
+    deviceOSVersion: 'e2e',
+    appPackageName: 'com.example.e2e',
   });
-  expect(reply.ok()).toBe(true);
-  return { token };
+  expect(installed.ok()).toBe(true);
+  for (const code of codes) {
+    const added = await call('POST', '/app/admin/qr/scan', { qr: code });
+    expect(added.ok(), `adding ${code}`).toBe(true);
+  }
+  return { token, call };
+}
+
+/** Clears a match's result and events on the server (the match as the demo seeded it); its record. */
+export async function resetMatch(device: ApiDevice, cupId: number, matchId: number): Promise<MatchOnServer> {
+  const cleared = await device.call('DELETE', `/app/admin/cups/${cupId}/results/match/${matchId}/result`);
+  expect(cleared.ok(), `clearing match ${matchId}`).toBe(true);
+  return (await cleared.json()) as MatchOnServer;
+}
+
+export interface MatchOnServer {
+  home: { name: string; players: { id: number; name: string; shirtNr: number | string }[] };
+  away: { name: string; players: { id: number; name: string; shirtNr: number | string }[] };
+}
+
+/** Unticks every player of both line-ups on the server (needs a code with LiveResults). */
+export async function clearLineUps(device: ApiDevice, cupId: number, matchId: number, match: MatchOnServer): Promise<void> {
+  const players = [...match.home.players, ...match.away.players];
+  const lineUp = await device.call(
+    'PUT',
+    `/app/admin/cups/${cupId}/results/live/${matchId}/matchPlayers`,
+    Object.fromEntries(players.map((p) => [String(p.id), false])),
+  );
+  expect(lineUp.ok(), `clearing the line-ups of match ${matchId}`).toBe(true);
 }

@@ -1,18 +1,17 @@
 import { expect, test } from '@playwright/test';
 import {
   addCode,
+  apiDevice,
   demoCode,
   hash,
   holdReplies,
   matching,
   openApp,
   recordRequests,
-  registerDevice,
   reopen,
-  REST,
+  restPath,
   screen,
   startWithCodes,
-  TOKEN_HEADER,
 } from './helpers';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -122,11 +121,8 @@ test.describe('access codes on the start screen', () => {
 
   test('a refused code shows why, and the field keeps the text for another try', async ({ page, request }) => {
     // What the server answers for the expired code, asked directly by a device of the test's own.
-    const { token } = await registerDevice(request);
-    const refusal = await request.post(`.${REST}/app/admin/qr/scan`, {
-      headers: { [TOKEN_HEADER]: token },
-      data: { qr: 'OLD12' },
-    });
+    const device = await apiDevice(request);
+    const refusal = await device.call('POST', '/app/admin/qr/scan', { qr: 'OLD12' });
     expect(refusal.status()).toBe(406);
     const expiredMessage = await refusal.text();
     expect(expiredMessage).not.toBe('');
@@ -157,10 +153,7 @@ test.describe('access codes on the start screen', () => {
   test('a failure other than 406 shows the general text', async ({ page }) => {
     await openApp(page);
     await expect(screen(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
-    await page.route(
-      (url) => url.pathname === `${REST}/app/admin/qr/scan`,
-      (route) => route.fulfill({ status: 500, body: 'boom' }),
-    );
+    await page.route(restPath('/app/admin/qr/scan'), (route) => route.fulfill({ status: 500, body: 'boom' }));
     await addCode(page, 'CHECK12');
     await expect(screen(page).getByText('An error occurred. Please try again!')).toBeVisible();
     await expect(screen(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
