@@ -1,0 +1,173 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  apiDevice,
+  clearLineUps,
+  matching,
+  openArena,
+  recordRequests,
+  resetMatch,
+  screen,
+  startWithCodes,
+  type MatchOnServer,
+} from './helpers';
+
+// Demo match 9001 in the Main Arena (101) of the Demo Cup (12): football with assists and cards, two
+// periods, a draw allowed, no line-ups; kept for this test and put back into that state first.
+const CUP = 12;
+const ARENA = 101;
+const MATCH = 9001;
+const LIVE = `/app/admin/cups/${CUP}/results/live/${MATCH}`;
+
+let match: MatchOnServer;
+
+test.beforeEach(async ({ request }) => {
+  const device = await apiDevice(request, 'LIVE12');
+  match = await resetMatch(device, CUP, MATCH);
+  await clearLineUps(device, CUP, MATCH, match);
+});
+
+/** An ion-checkbox is ticked when its host carries the checkbox-checked class. */
+async function tick(page: Page, dataTest: string) {
+  const box = page.locator(`[data-test="${dataTest}"]`);
+  await expect(box).not.toHaveClass(/checkbox-checked/);
+  await box.click();
+  await expect(box).toHaveClass(/checkbox-checked/);
+}
+
+const byId = (players: MatchOnServer['home']['players']) => [...players].sort((a, b) => a.id - b.id);
+
+test('a whole football match reported live, from the line-ups to the final score on the arena screen', async ({ page }) => {
+  const [scorer, assist, third] = byId(match.home.players);
+  const [booked, keeper] = byId(match.away.players);
+  const sent = recordRequests(page);
+
+  await startWithCodes(page, 'LIVE12');
+  await openArena(page, ARENA, 'Main Arena');
+  const arena = screen(page);
+  await expect(arena.locator('ion-back-button')).toBeVisible();
+  await arena.locator(`[data-test="match-row-${MATCH}"]`).click();
+  await arena.locator(`[data-test="match-actions-${MATCH}"] [data-test="match-start"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/results/arena/${ARENA}/live/${MATCH}$`));
+
+  // Start face: tick the players, confirm both line-ups, start.
+  const live = screen(page);
+  await expect(live.locator('ion-title')).toHaveText('Game A1');
+  await expect(live.locator('[data-test="face-start"]')).toBeVisible();
+  const startGame = live.locator('[data-test="start-game"] button');
+  await expect(startGame).toBeDisabled();
+  await expect(live.locator('[data-test="confirm-home"]')).toHaveClass(/checkbox-disabled/);
+  for (const p of [scorer, assist, third]) await tick(page, `lineup-player-${p.id}`);
+  for (const p of [booked, keeper]) await tick(page, `lineup-player-${p.id}`);
+  await expect.soft(live.locator('[data-test="confirm-away"]')).toContainText(`Confirm ${match.away.name} line-up`);
+  await tick(page, 'confirm-home');
+  await expect(startGame).toBeDisabled();
+  await tick(page, 'confirm-away');
+  await expect(live.locator(`[data-test="lineup-player-${scorer.id}"]`)).toHaveClass(/checkbox-disabled/);
+  await expect(startGame).toBeEnabled();
+  await startGame.click();
+
+  const main = live.locator('[data-test="face-main"]');
+  await expect(main).toBeVisible();
+  await expect(main.locator('[data-test="score"]')).toHaveText('0 - 0');
+  await expect(main.locator('[data-test="period"]')).toHaveText('Period 1');
+  const lineUp = matching(sent, 'PUT', `${LIVE}/matchPlayers`);
+  expect(lineUp).toHaveLength(1);
+  expect(lineUp[0].body).toMatchObject({
+    [scorer.id]: true,
+    [assist.id]: true,
+    [third.id]: true,
+    [booked.id]: true,
+    [keeper.id]: true,
+  });
+  expect(matching(sent, 'POST', `${LIVE}/startGame`)).toHaveLength(1);
+  // Only the ticked players are in the team columns.
+  await expect(main.locator('[data-test="teampart-home"] [data-test^="player-"]')).toHaveCount(3);
+  await expect(main.locator('[data-test="teampart-away"] [data-test^="player-"]')).toHaveCount(2);
+
+  const events = live.locator('[data-test="event-list"]');
+
+  // A goal with an assist: action, scorer, assist.
+  await main.locator('[data-test="make-goal"]').click();
+  await expect(main.locator('[data-test="choose-scorer"]')).toHaveText('Choose a scorer');
+  await main.locator(`[data-test="player-${scorer.id}"]`).click();
+  await expect(main.locator('[data-test="scorer"]')).toHaveText(scorer.name);
+  await expect(main.getByText('Choose an assist')).toBeVisible();
+  // The assist comes from the scorer's team, and not from the scorer.
+  await expect(main.locator(`[data-test="player-${booked.id}"]`)).toHaveClass(/zv-live-disabled/);
+  await expect(main.locator(`[data-test="player-${scorer.id}"]`)).toHaveClass(/zv-live-disabled/);
+  await main.locator(`[data-test="player-${assist.id}"]`).click();
+  await expect(main.locator('[data-test="score"]')).toHaveText('1 - 0');
+  const goals = matching(sent, 'POST', `${LIVE}/actions/goal`);
+  expect(goals).toHaveLength(1);
+  expect(goals[0].body).toEqual({ actor: 'home', period: 0, value: 1, playerId: scorer.id, assistId: assist.id });
+  await expect(events).toContainText(`${scorer.shirtNr}. ${scorer.name}`);
+  await expect(events).toContainText(`(assist by ${assist.shirtNr}. ${assist.name})`);
+  await expect(events).toContainText('Goal, 1 point');
+  await expect(main.locator('[data-test="choose-scorer"]')).toHaveCount(0);
+
+  // A goal by the unknown player: reported at once, without an assist.
+  await main.locator('[data-test="make-goal"]').click();
+  await main.locator('[data-test="unknown-home"]').click();
+  await expect(main.locator('[data-test="score"]')).toHaveText('2 - 0');
+  const anonymous = matching(sent, 'POST', `${LIVE}/actions/goal`)[1];
+  expect(anonymous.body).toEqual({ actor: 'home', period: 0, value: 1 });
+
+  // A yellow card: the card, then the player.
+  await main.locator('[data-test="card-yellow"]').click();
+  await expect(main.getByText('Choose a player')).toBeVisible();
+  await main.locator(`[data-test="player-${booked.id}"]`).click();
+  await expect(events).toContainText('Card, yellow');
+  const cards = matching(sent, 'POST', `${LIVE}/actions/card`);
+  expect(cards).toHaveLength(1);
+  expect(cards[0].body).toEqual({ actor: 'away', period: 0, playerId: booked.id, color: 'yellow' });
+  await expect(main.getByText('Choose a player')).toHaveCount(0);
+
+  // Pause and resume.
+  await main.locator('[data-test="pause"]').click();
+  await expect(main.locator('[data-test="paused"]')).toHaveText('Game is paused');
+  await expect(main.locator('[data-test="resume"]')).toContainText('Resume game');
+  await main.locator('[data-test="resume"]').click();
+  await expect(main.locator('[data-test="paused"]')).toHaveCount(0);
+  await expect(main.locator('[data-test="pause"]')).toContainText('Pause game!');
+
+  // End the first period while paused, and start the second.
+  await main.locator('[data-test="pause"]').click();
+  await main.locator('[data-test="end-period"]').click();
+  const dialog = page.locator('[data-test="dialog-newperiod"]');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('Game is paused')).toBeVisible();
+  await expect(dialog.locator('[data-test="start-period-0"] button')).toBeDisabled();
+  await expect(dialog.locator('[data-test="end-game"] button')).toBeDisabled();
+  await expect(dialog.locator('[data-test="start-period-1"]')).toHaveText('Start Period 2');
+  await dialog.locator('[data-test="start-period-1"]').click();
+  await expect(dialog).toBeHidden();
+  await expect(main.locator('[data-test="period"]')).toHaveText('Period 2');
+  await expect(events).toContainText('Period 2 started');
+  expect(matching(sent, 'POST', `${LIVE}/newPeriod`)).toHaveLength(1);
+
+  // End the game from the last period.
+  await main.locator('[data-test="pause"]').click();
+  await main.locator('[data-test="end-period"]').click();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('[data-test="end-game"] button')).toBeEnabled();
+  await dialog.locator('[data-test="end-game"]').click();
+  const finish = live.locator('[data-test="face-finish"]');
+  await expect(finish).toBeVisible();
+  await expect(finish.getByText('Confirm result')).toBeVisible();
+  await expect(finish.locator('[data-test="score"]')).toHaveText('2 - 0');
+
+  // The referee confirms; saving finishes the game and returns to the arena.
+  const save = finish.locator('[data-test="save-finish"] button');
+  await expect(save).toBeDisabled();
+  await tick(page, 'referee-confirms');
+  await expect(save).toBeEnabled();
+  await save.click();
+  await expect(page).toHaveURL(new RegExp(`/results/arena/${ARENA}$`));
+  const result = screen(page).locator(`[data-test="match-row-${MATCH}"] [data-test="match-result"]`);
+  await expect(result).toContainText('2 - 0');
+  await expect(result.locator('ion-icon')).toHaveAttribute('aria-label', 'Finished');
+  // The live screen gave its place to the arena screen; the screens before it are still there.
+  await expect.soft(screen(page).locator('ion-back-button')).toBeVisible();
+  expect(matching(sent, 'POST', `${LIVE}/endGame`)).toHaveLength(1);
+  expect(matching(sent, 'POST', `${LIVE}/finishGame`)).toHaveLength(1);
+});
