@@ -131,6 +131,23 @@ test.describe('match result entry', () => {
     await expectLocked(f, '2', '2');
   });
 
+  test('an arena that fails to load offers to try again', async ({ page }) => {
+    await startWithCodes(page, 'RES12');
+    await page.route(restPath(`/app/admin/cups/${CUP}/results/arena/${ARENA}`), (route) =>
+      route.fulfill({ status: 403, body: '' }),
+    );
+    await screen(page).locator('[data-test="cup-entry"]', { hasText: 'Results' }).click();
+    await screen(page).locator(`[data-test="arena-row-${ARENA}"]`).click();
+    await expect(screen(page).getByText('Unexpected error.')).toBeVisible();
+    await expect(row(screen(page), MATCH)).toHaveCount(0);
+
+    await page.unrouteAll();
+    await screen(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(screen(page).getByText('Games in Main Arena')).toBeVisible();
+    await expect(row(screen(page), MATCH)).toBeVisible();
+    await expect(screen(page).getByText('Unexpected error.')).toHaveCount(0);
+  });
+
   test('with LiveResults a row opens its actions; the match screen offers the games before and after', async ({ page }) => {
     await startWithCodes(page, 'LIVE12');
     await openArena(page, ARENA, 'Main Arena');
