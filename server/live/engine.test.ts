@@ -259,10 +259,11 @@ describe('editing events', () => {
 
 /** An event of a match in the same tournament that the device's code does not report. */
 async function resultsFixtureEvent(): Promise<number> {
-  const { lastInsertRowid } = t.app.db.run(
-    t.app.db.q.insertInto('match_events').values({ match_id: FX.otherArenaMatchId, type: 'Start', actor: 'home', period: 0, time: 0, relative_time: 0 }),
+  const id = 1000;
+  t.app.db.run(
+    t.app.db.q.insertInto('match_events').values({ match_id: FX.otherArenaMatchId, id, type: 'Start', actor: 'home', period: 0, time: 0, relative_time: 0 }),
   );
-  return lastInsertRowid;
+  return id;
 }
 
 describe('deleting events', () => {
@@ -273,6 +274,15 @@ describe('deleting events', () => {
     const state = await ok('DELETE', `/event/${second.id}`);
     expect(state.homeScore).toBe(1);
     expect(state.events.map((e) => e.id)).not.toContain(second.id);
+  });
+
+  it('never gives a removed event number to a new event, also after a reset', async () => {
+    await ok('POST', '/startGame');
+    const removed = last(await goal('home', 0));
+    await ok('DELETE', `/event/${removed.id}`);
+    await ok('POST', '/resetGame');
+    const restarted = await ok('POST', '/startGame');
+    expect(last(restarted).id).toBeGreaterThan(removed.id);
   });
 
   it('removes the current period with its events, and the period goes back', async () => {

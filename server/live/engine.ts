@@ -35,28 +35,37 @@ interface MatchRow {
   is_live: number;
   is_finished: number;
   live_version: number;
+  last_event_id: number;
   live_results_sport: string;
   period_count: number;
 }
 
-/** A match's events and the reply built from them, valid while the match row holds `version`. */
-interface LiveMatch {
-  version: number;
-  events: readonly LiveEvent[];
-  reply: LiveStateReply;
+/** A match's live state: the reply, and its JSON as sent. */
+export interface LiveState {
+  readonly reply: LiveStateReply;
+  readonly json: string;
 }
 
-/** What a change leaves behind: the match's events, and its flags when they change. */
-interface Outcome {
+/** The live state of a match with what a next change builds on; valid while the match row holds `version`. */
+interface LiveMatch extends LiveState {
+  version: number;
   events: readonly LiveEvent[];
-  isLive?: boolean;
-  isFinished?: boolean;
+  summary: Summary;
+  /** The events' JSON without the brackets, so that a new event is added to it rather than all encoded again. */
+  eventsJson: string;
 }
+
+/**
+ * What a change leaves behind: one event added to the match's events, or all its events afterwards;
+ * and the match's flags when they change.
+ */
+type Outcome = ({ append: LiveEvent } | { events: readonly LiveEvent[] }) & { isLive?: boolean; isFinished?: boolean };
 
 type NewEvent = Omit<LiveEvent, 'id' | 'time' | 'relativeTime'> & { relativeTime?: number };
 
 const EVENT_COLUMNS = [
   'match_id',
+  'id',
   'type',
   'actor',
   'period',
@@ -77,7 +86,7 @@ const EVENT_COLUMNS = [
   'reason',
 ] as const satisfies readonly (keyof EventRow)[];
 
-const EDITABLE_COLUMNS = EVENT_COLUMNS.slice(3).filter((c) => c !== 'time' && c !== 'new_period');
+const EDITABLE_COLUMNS = EVENT_COLUMNS.slice(4).filter((c) => c !== 'time' && c !== 'new_period');
 
 /** The sport fields that an edit may change, by event type. */
 const SPORT_FIELDS: Record<EventType, readonly (keyof EventEditBody)[]> = {
@@ -114,10 +123,10 @@ export class LiveEngine {
   private readonly selectEvents: Prepared<[number], EventRow>;
   private readonly insertEvent: Prepared<unknown[], unknown>;
   private readonly updateEvent: Prepared<unknown[], unknown>;
-  private readonly deleteEventById: Prepared<[number], unknown>;
+  private readonly deleteEventById: Prepared<[number, number], unknown>;
   private readonly deletePeriod: Prepared<[number, number], unknown>;
   private readonly deleteAllEvents: Prepared<[number], unknown>;
-  private readonly updateMatch: Prepared<[number, number, number, number, number, string, string, number], unknown>;
+  private readonly updateMatch: Prepared<[number, number, number, number, number, number, string, string, number], unknown>;
   private readonly playerTeam: Prepared<[number], { team_id: number }>;
   private readonly penaltyType: Prepared<[number, string, string], PenaltyTypeRow>;
 
@@ -138,6 +147,7 @@ export class LiveEngine {
           'is_live',
           'is_finished',
           'live_version',
+          'last_event_id',
           'live_results_sport',
           'period_count',
         ])
@@ -149,25 +159,39 @@ export class LiveEngine {
     this.insertEvent = new Prepared(db, EVENT_COLUMNS.length, (...values: unknown[]) =>
       q.insertInto('match_events').values(Object.fromEntries(EVENT_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<MatchEventsTable>),
     );
-    this.updateEvent = new Prepared(db, EDITABLE_COLUMNS.length + 1, (...values: unknown[]) =>
+    this.updateEvent = new Prepared(db, EDITABLE_COLUMNS.length + 2, (...values: unknown[]) =>
       q
         .updateTable('match_events')
         .set(Object.fromEntries(EDITABLE_COLUMNS.map((c, i) => [c, values[i]])))
-        .where('id', '=', values[EDITABLE_COLUMNS.length] as number),
+        .where('match_id', '=', values[EDITABLE_COLUMNS.length] as number)
+        .where('id', '=', values[EDITABLE_COLUMNS.length + 1] as number),
     );
-    this.deleteEventById = new Prepared(db, 1, (id: number) => q.deleteFrom('match_events').where('id', '=', id));
+    this.deleteEventById = new Prepared(db, 2, (matchId: number, id: number) =>
+      q.deleteFrom('match_events').where('match_id', '=', matchId).where('id', '=', id),
+    );
     this.deletePeriod = new Prepared(db, 2, (matchId: number, period: number) =>
       q.deleteFrom('match_events').where('match_id', '=', matchId).where('period', '=', period),
     );
     this.deleteAllEvents = new Prepared(db, 1, (matchId: number) => q.deleteFrom('match_events').where('match_id', '=', matchId));
     this.updateMatch = new Prepared(
       db,
-      8,
-      (version: number, isLive: number, isFinished: number, home: number, away: number, homeParts: string, awayParts: string, id: number) =>
+      9,
+      (
+        version: number,
+        lastEventId: number,
+        isLive: number,
+        isFinished: number,
+        home: number,
+        away: number,
+        homeParts: string,
+        awayParts: string,
+        id: number,
+      ) =>
         q
           .updateTable('matches')
           .set({
             live_version: version,
+            last_event_id: lastEventId,
             is_live: isLive,
             is_finished: isFinished,
             home_score: home,
@@ -188,41 +212,38 @@ export class LiveEngine {
     );
   }
 
-  state(scope: MatchScope): LiveStateReply {
-    return this.db.tx(() => {
-      const match = this.match(scope);
-      return this.live(match).reply;
-    });
+  state(scope: MatchScope): LiveState {
+    return this.db.tx(() => this.live(this.match(scope)));
   }
 
-  startGame(scope: MatchScope): LiveStateReply {
+  startGame(scope: MatchScope): LiveState {
     return this.change(scope, (match, live, summary, t) => {
       if (match.is_finished) throw conflict('The game is already finished.', 'finished');
       if (match.is_live) throw conflict('The game has already started.', 'already_live');
       const start = this.append(match, summary, t, { type: 'Start', actor: 'home', period: 0, newPeriod: true, relativeTime: 0 });
-      return { events: [...live.events, start], isLive: true };
+      return { append: start, isLive: true };
     });
   }
 
-  pause(scope: MatchScope): LiveStateReply {
+  pause(scope: MatchScope): LiveState {
     return this.change(scope, (match, live, summary, t) => {
       requireLive(match);
       if (!summary.running) throw conflict('The game is already paused.', 'paused');
-      return { events: [...live.events, this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period })] };
+      return { append: this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period }) };
     });
   }
 
-  resume(scope: MatchScope): LiveStateReply {
+  resume(scope: MatchScope): LiveState {
     return this.change(scope, (match, live, summary, t) => {
       requireLive(match);
       if (summary.running) throw conflict('The game is not paused.', 'running');
       const start = this.append(match, summary, t, { type: 'Start', actor: 'home', period: summary.period, newPeriod: false });
-      return { events: [...live.events, start] };
+      return { append: start };
     });
   }
 
   /** Opens the period after the current one; its clock starts at 0. */
-  newPeriod(scope: MatchScope): LiveStateReply {
+  newPeriod(scope: MatchScope): LiveState {
     return this.change(scope, (match, live, summary, t) => {
       requireLive(match);
       const start = this.append(match, summary, t, {
@@ -232,7 +253,7 @@ export class LiveEngine {
         newPeriod: true,
         relativeTime: 0,
       });
-      return { events: [...live.events, start] };
+      return { append: start };
     });
   }
 
@@ -240,16 +261,16 @@ export class LiveEngine {
    * Ends play: the clock stops and the worker confirms the result on the finish face. The match stays
    * live, so goals can still be added and events corrected until it is finished.
    */
-  endGame(scope: MatchScope): LiveStateReply {
+  endGame(scope: MatchScope): LiveState {
     return this.change(scope, (match, live, summary, t) => {
       requireLive(match);
       if (!summary.running) return undefined;
-      return { events: [...live.events, this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period })] };
+      return { append: this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period }) };
     });
   }
 
   /** Back to not started; only at 0 - 0, so no reported goal is thrown away. */
-  resetGame(scope: MatchScope): LiveStateReply {
+  resetGame(scope: MatchScope): LiveState {
     return this.change(scope, (match, _live, summary) => {
       requireLive(match);
       if (summary.homeScore !== 0 || summary.awayScore !== 0) throw conflict('A game can only be reset at 0 - 0.', 'score_not_zero');
@@ -259,17 +280,16 @@ export class LiveEngine {
   }
 
   /** Stores the result from the goals (totals and goals per period) and ends live reporting. */
-  finishGame(scope: MatchScope): LiveStateReply {
+  finishGame(scope: MatchScope): LiveState {
     return this.change(scope, (match, live, summary, t) => {
       requireLive(match);
-      const events = summary.running
-        ? [...live.events, this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period })]
-        : live.events;
-      return { events, isLive: false, isFinished: true };
+      const flags = { isLive: false, isFinished: true };
+      if (!summary.running) return { events: live.events, ...flags };
+      return { append: this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period }), ...flags };
     });
   }
 
-  goal(scope: MatchScope, body: GoalBody): LiveStateReply {
+  goal(scope: MatchScope, body: GoalBody): LiveState {
     return this.action(scope, body, (match) => {
       this.requirePlayer(match, body.actor, body.playerId, 'playerId');
       this.requirePlayer(match, body.actor, body.assistId, 'assistId');
@@ -289,7 +309,7 @@ export class LiveEngine {
     });
   }
 
-  shot(scope: MatchScope, body: ShotBody): LiveStateReply {
+  shot(scope: MatchScope, body: ShotBody): LiveState {
     return this.action(scope, body, (match) => {
       this.requirePlayer(match, body.actor, body.playerId, 'playerId');
       this.requirePlayer(match, opposite(body.actor), body.goalkeeperPlayerId, 'goalkeeperPlayerId');
@@ -304,30 +324,30 @@ export class LiveEngine {
     });
   }
 
-  timeout(scope: MatchScope, body: TimeoutBody): LiveStateReply {
+  timeout(scope: MatchScope, body: TimeoutBody): LiveState {
     return this.action(scope, body, () => ({ type: 'Timeout', actor: body.actor, period: body.period }));
   }
 
-  card(scope: MatchScope, body: CardBody): LiveStateReply {
+  card(scope: MatchScope, body: CardBody): LiveState {
     return this.action(scope, body, (match) => {
       this.requirePlayer(match, body.actor, body.playerId, 'playerId');
       return { type: 'Card', actor: body.actor, period: body.period, playerId: body.playerId, color: body.color };
     });
   }
 
-  playerFoul(scope: MatchScope, body: PlayerFoulBody): LiveStateReply {
+  playerFoul(scope: MatchScope, body: PlayerFoulBody): LiveState {
     return this.action(scope, body, (match) => {
       this.requirePlayer(match, body.actor, body.playerId, 'playerId');
       return { type: 'PlayerFoul', actor: body.actor, period: body.period, playerId: body.playerId, playerFoulType: body.foulType };
     });
   }
 
-  leaderFoul(scope: MatchScope, body: LeaderFoulBody): LiveStateReply {
+  leaderFoul(scope: MatchScope, body: LeaderFoulBody): LiveState {
     return this.action(scope, body, () => ({ type: 'LeaderFoul', actor: body.actor, period: body.period, leaderFoulType: body.foulType }));
   }
 
   /** The penalty is recorded with the match's own record of its code, not with the names and minutes sent. */
-  playerPenalty(scope: MatchScope, body: PlayerPenaltyBody): LiveStateReply {
+  playerPenalty(scope: MatchScope, body: PlayerPenaltyBody): LiveState {
     return this.action(scope, body, (match) => {
       this.requirePlayer(match, body.actor, body.playerId, 'playerId');
       return {
@@ -348,7 +368,7 @@ export class LiveEngine {
    * shape the periods), the match times, and the sport fields of the event's type. A field left out
    * keeps its value; null clears it.
    */
-  editEvent(scope: MatchScope, eventId: number, body: EventEditBody): LiveStateReply {
+  editEvent(scope: MatchScope, eventId: number, body: EventEditBody): LiveState {
     return this.change(scope, (match, live, summary) => {
       requireLive(match);
       const index = live.events.findIndex((e) => e.id === eventId);
@@ -366,7 +386,8 @@ export class LiveEngine {
         if (body[field] !== undefined) this.editField(match, next, field, body[field]);
       }
 
-      this.updateEvent.run(...EDITABLE_COLUMNS.map((c) => rowFromEvent(match.id, next)[c]), eventId);
+      const row = rowFromEvent(match.id, next);
+      this.updateEvent.run(...EDITABLE_COLUMNS.map((c) => row[c]), match.id, eventId);
       const events = [...live.events];
       events[index] = next;
       return { events };
@@ -377,7 +398,7 @@ export class LiveEngine {
    * Removes an event. Removing the "Start" that opened the current period removes that period with
    * every event in it, and the match is back in the period before.
    */
-  deleteEvent(scope: MatchScope, eventId: number): LiveStateReply {
+  deleteEvent(scope: MatchScope, eventId: number): LiveState {
     return this.change(scope, (match, live, summary) => {
       requireLive(match);
       const event = live.events.find((e) => e.id === eventId);
@@ -388,17 +409,17 @@ export class LiveEngine {
         this.deletePeriod.run(match.id, event.period);
         return { events: live.events.filter((e) => e.period !== event.period) };
       }
-      this.deleteEventById.run(eventId);
+      this.deleteEventById.run(match.id, eventId);
       return { events: live.events.filter((e) => e.id !== eventId) };
     });
   }
 
   /** An action of the game: allowed while the match is live, in the current period or an earlier one. */
-  private action(scope: MatchScope, body: { period: number }, make: (match: MatchRow) => NewEvent): LiveStateReply {
+  private action(scope: MatchScope, body: { period: number }, make: (match: MatchRow) => NewEvent): LiveState {
     return this.change(scope, (match, live, summary, t) => {
       requireLive(match);
       requireStartedPeriod(summary, body.period);
-      return { events: [...live.events, this.append(match, summary, t, make(match))] };
+      return { append: this.append(match, summary, t, make(match)) };
     });
   }
 
@@ -410,11 +431,12 @@ export class LiveEngine {
   private change(
     scope: MatchScope,
     apply: (match: MatchRow, live: LiveMatch, summary: Summary, t: number) => Outcome | undefined,
-  ): LiveStateReply {
+  ): LiveState {
     const { matchId, live } = this.db.tx(() => {
-      const match = this.match(scope);
+      // A copy, since adding events moves its last event number on.
+      const match = { ...this.match(scope) };
       const current = this.live(match);
-      const outcome = apply(match, current, summarize(current.events), this.now());
+      const outcome = apply(match, current, current.summary, this.now());
       if (outcome === undefined) return { matchId: match.id, live: current };
 
       const updated: MatchRow = {
@@ -423,9 +445,13 @@ export class LiveEngine {
         is_live: outcome.isLive === undefined ? match.is_live : Number(outcome.isLive),
         is_finished: outcome.isFinished === undefined ? match.is_finished : Number(outcome.isFinished),
       };
-      const summary = summarize(outcome.events);
+      const events = 'append' in outcome ? [...current.events, outcome.append] : outcome.events;
+      const eventsJson =
+        'append' in outcome ? joinJson(current.eventsJson, JSON.stringify(outcome.append)) : events.map((e) => JSON.stringify(e)).join(',');
+      const summary = summarize(events);
       this.updateMatch.run(
         updated.live_version,
+        updated.last_event_id,
         updated.is_live,
         updated.is_finished,
         summary.homeScore,
@@ -434,10 +460,10 @@ export class LiveEngine {
         JSON.stringify(summary.awayPeriodScores),
         match.id,
       );
-      return { matchId: match.id, live: this.liveMatch(updated, outcome.events, summary) };
+      return { matchId: match.id, live: this.liveMatch(updated, events, summary, eventsJson) };
     });
     this.cache.set(matchId, live);
-    return live.reply;
+    return live;
   }
 
   /** The match of the call: 404 unless it belongs to the tournament, 403 unless its arena is open. */
@@ -452,34 +478,35 @@ export class LiveEngine {
     const cached = this.cache.get(match.id);
     if (cached !== undefined && cached.version === match.live_version) return cached;
     const events = this.selectEvents.all(match.id).map(eventFromRow);
-    const live = this.liveMatch(match, events, summarize(events));
+    const live = this.liveMatch(match, events, summarize(events), events.map((e) => JSON.stringify(e)).join(','));
     this.cache.set(match.id, live);
     return live;
   }
 
-  private liveMatch(match: MatchRow, events: readonly LiveEvent[], summary: Summary): LiveMatch {
-    return {
+  private liveMatch(match: MatchRow, events: readonly LiveEvent[], summary: Summary, eventsJson: string): LiveMatch {
+    const reply: LiveStateReply = {
       version: match.live_version,
-      events,
-      reply: {
-        version: match.live_version,
-        events: events as LiveEvent[],
-        period: summary.period,
-        homeScore: summary.homeScore,
-        awayScore: summary.awayScore,
-        isLive: match.is_live === 1,
-        isFinished: match.is_finished === 1,
-        isStopped: summary.anchor !== undefined && !summary.running,
-        sportState: sportState(match.live_results_sport, events, { periodCount: match.period_count }),
-      },
+      events: events as LiveEvent[],
+      period: summary.period,
+      homeScore: summary.homeScore,
+      awayScore: summary.awayScore,
+      isLive: match.is_live === 1,
+      isFinished: match.is_finished === 1,
+      isStopped: summary.anchor !== undefined && !summary.running,
+      sportState: sportState(match.live_results_sport, events, { periodCount: match.period_count }),
     };
+    return { version: match.live_version, events, summary, eventsJson, reply, json: stateJson(reply, eventsJson) };
   }
 
-  /** Stores a new event at wall-clock time `t`, by default at the match clock of that moment. */
+  /**
+   * Stores a new event at wall-clock time `t`, by default at the match clock of that moment, under the
+   * match's next event number.
+   */
   private append(match: MatchRow, summary: Summary, t: number, event: NewEvent): LiveEvent {
-    const row = rowFromEvent(match.id, { ...event, time: t, relativeTime: event.relativeTime ?? clockAt(summary, t) });
-    const { lastInsertRowid } = this.insertEvent.run(...EVENT_COLUMNS.map((c) => row[c]));
-    return eventFromRow({ ...row, id: lastInsertRowid });
+    match.last_event_id += 1;
+    const row = rowFromEvent(match.id, { ...event, id: match.last_event_id, time: t, relativeTime: event.relativeTime ?? clockAt(summary, t) });
+    this.insertEvent.run(...EVENT_COLUMNS.map((c) => row[c]));
+    return eventFromRow(row);
   }
 
   private requirePlayer(match: MatchRow, side: Side, playerId: number | undefined, field: string): void {
@@ -537,6 +564,19 @@ interface PenaltyTypeRow {
   team_minutes: number;
   recorded_minutes: number;
   tournament_penalty: number;
+}
+
+/** The JSON of a live state whose events are encoded already; the same text as `JSON.stringify(reply)`. */
+export function stateJson(reply: LiveStateReply, eventsJson: string): string {
+  const { version, period, homeScore, awayScore, isLive, isFinished, isStopped, sportState } = reply;
+  return (
+    `{"version":${version},"events":[${eventsJson}],"period":${period},"homeScore":${homeScore},"awayScore":${awayScore},` +
+    `"isLive":${isLive},"isFinished":${isFinished},"isStopped":${isStopped},"sportState":${JSON.stringify(sportState)}}`
+  );
+}
+
+function joinJson(list: string, item: string): string {
+  return list === '' ? item : `${list},${item}`;
 }
 
 function requireLive(match: MatchRow): void {

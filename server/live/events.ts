@@ -30,10 +30,10 @@ export function eventFromRow(row: EventRow): LiveEvent {
   return event;
 }
 
-/** The row of an event record; `id` 0 stands for an event not stored yet. */
-export function rowFromEvent(matchId: number, event: Omit<LiveEvent, 'id'> & { id?: number }): EventRow {
+/** The row of an event record. */
+export function rowFromEvent(matchId: number, event: LiveEvent): EventRow {
   return {
-    id: event.id ?? 0,
+    id: event.id,
     match_id: matchId,
     type: event.type,
     actor: event.actor,

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Right } from '../../contract/access.js';
 import {
   AddPlayerBody,
@@ -25,13 +25,18 @@ import type { ArenaRecord, ColorRecord, Match } from '../../contract/results.js'
 import { requireArena } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { copyDemoMatch } from '../live/demo.js';
-import { LiveEngine, type MatchScope } from '../live/engine.js';
+import { LiveEngine, type LiveState, type MatchScope } from '../live/engine.js';
 import { addPlayer, editPlayer, setMatchPlayers } from '../live/lineup.js';
 import { matchInScope, matchRecord, matchRecords } from '../live/matches.js';
 import { clearResult, saveResult } from '../live/result-entry.js';
 
 const RESULTS: Right[] = ['Results', 'LiveResults'];
 const LIVE: Right[] = ['LiveResults'];
+
+/** The live state as the engine encoded it. */
+function send(reply: FastifyReply, state: LiveState): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(state.json);
+}
 
 /** Public calls of the results area, below the REST base. */
 export const publicResultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -98,7 +103,7 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const LIVE_PATH = '/results/live/:matchId';
   const liveRoute = { config: { rights: LIVE }, schema: { params: MatchParams } };
 
-  app.get(`${LIVE_PATH}/state`, liveRoute, async (request) => live.state(scope(request, request.params.matchId)));
+  app.get(`${LIVE_PATH}/state`, liveRoute, async (request, reply) => send(reply, live.state(scope(request, request.params.matchId))));
   for (const [name, call] of [
     ['startGame', (s: MatchScope) => live.startGame(s)],
     ['pause', (s: MatchScope) => live.pause(s)],
@@ -108,36 +113,36 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ['resetGame', (s: MatchScope) => live.resetGame(s)],
     ['finishGame', (s: MatchScope) => live.finishGame(s)],
   ] as const) {
-    app.post(`${LIVE_PATH}/${name}`, liveRoute, async (request) => call(scope(request, request.params.matchId)));
+    app.post(`${LIVE_PATH}/${name}`, liveRoute, async (request, reply) => send(reply, call(scope(request, request.params.matchId))));
   }
 
-  app.post(`${LIVE_PATH}/actions/goal`, { ...liveRoute, schema: { params: MatchParams, body: GoalBody } }, async (request) =>
-    live.goal(scope(request, request.params.matchId), request.body),
+  app.post(`${LIVE_PATH}/actions/goal`, { ...liveRoute, schema: { params: MatchParams, body: GoalBody } }, async (request, reply) =>
+    send(reply, live.goal(scope(request, request.params.matchId), request.body)),
   );
-  app.post(`${LIVE_PATH}/actions/shot`, { ...liveRoute, schema: { params: MatchParams, body: ShotBody } }, async (request) =>
-    live.shot(scope(request, request.params.matchId), request.body),
+  app.post(`${LIVE_PATH}/actions/shot`, { ...liveRoute, schema: { params: MatchParams, body: ShotBody } }, async (request, reply) =>
+    send(reply, live.shot(scope(request, request.params.matchId), request.body)),
   );
-  app.post(`${LIVE_PATH}/actions/timeout`, { ...liveRoute, schema: { params: MatchParams, body: TimeoutBody } }, async (request) =>
-    live.timeout(scope(request, request.params.matchId), request.body),
+  app.post(`${LIVE_PATH}/actions/timeout`, { ...liveRoute, schema: { params: MatchParams, body: TimeoutBody } }, async (request, reply) =>
+    send(reply, live.timeout(scope(request, request.params.matchId), request.body)),
   );
-  app.post(`${LIVE_PATH}/actions/card`, { ...liveRoute, schema: { params: MatchParams, body: CardBody } }, async (request) =>
-    live.card(scope(request, request.params.matchId), request.body),
+  app.post(`${LIVE_PATH}/actions/card`, { ...liveRoute, schema: { params: MatchParams, body: CardBody } }, async (request, reply) =>
+    send(reply, live.card(scope(request, request.params.matchId), request.body)),
   );
-  app.post(`${LIVE_PATH}/actions/playerFoul`, { ...liveRoute, schema: { params: MatchParams, body: PlayerFoulBody } }, async (request) =>
-    live.playerFoul(scope(request, request.params.matchId), request.body),
+  app.post(`${LIVE_PATH}/actions/playerFoul`, { ...liveRoute, schema: { params: MatchParams, body: PlayerFoulBody } }, async (request, reply) =>
+    send(reply, live.playerFoul(scope(request, request.params.matchId), request.body)),
   );
-  app.post(`${LIVE_PATH}/actions/leaderFoul`, { ...liveRoute, schema: { params: MatchParams, body: LeaderFoulBody } }, async (request) =>
-    live.leaderFoul(scope(request, request.params.matchId), request.body),
+  app.post(`${LIVE_PATH}/actions/leaderFoul`, { ...liveRoute, schema: { params: MatchParams, body: LeaderFoulBody } }, async (request, reply) =>
+    send(reply, live.leaderFoul(scope(request, request.params.matchId), request.body)),
   );
-  app.post(`${LIVE_PATH}/actions/playerPenalty`, { ...liveRoute, schema: { params: MatchParams, body: PlayerPenaltyBody } }, async (request) =>
-    live.playerPenalty(scope(request, request.params.matchId), request.body),
+  app.post(`${LIVE_PATH}/actions/playerPenalty`, { ...liveRoute, schema: { params: MatchParams, body: PlayerPenaltyBody } }, async (request, reply) =>
+    send(reply, live.playerPenalty(scope(request, request.params.matchId), request.body)),
   );
 
-  app.put(`${LIVE_PATH}/event/:eventId`, { ...liveRoute, schema: { params: EventParams, body: EventEditBody } }, async (request) =>
-    live.editEvent(scope(request, request.params.matchId), request.params.eventId, request.body),
+  app.put(`${LIVE_PATH}/event/:eventId`, { ...liveRoute, schema: { params: EventParams, body: EventEditBody } }, async (request, reply) =>
+    send(reply, live.editEvent(scope(request, request.params.matchId), request.params.eventId, request.body)),
   );
-  app.delete(`${LIVE_PATH}/event/:eventId`, { ...liveRoute, schema: { params: EventParams } }, async (request) =>
-    live.deleteEvent(scope(request, request.params.matchId), request.params.eventId),
+  app.delete(`${LIVE_PATH}/event/:eventId`, { ...liveRoute, schema: { params: EventParams } }, async (request, reply) =>
+    send(reply, live.deleteEvent(scope(request, request.params.matchId), request.params.eventId)),
   );
 
   app.put(`${LIVE_PATH}/matchPlayers`, { ...liveRoute, schema: { params: MatchParams, body: MatchPlayersBody } }, async (request) =>

@@ -136,6 +136,7 @@ CREATE TABLE matches (
   timeouts_in_second_half INTEGER,
   timeouts_in_extension INTEGER,
   live_version INTEGER NOT NULL DEFAULT 0,
+  last_event_id INTEGER NOT NULL DEFAULT 0,
   CHECK (home_team_id <> away_team_id)
 );
 CREATE INDEX matches_arena ON matches(arena_id, start_time);
@@ -163,12 +164,13 @@ CREATE TABLE match_available_referees (
   PRIMARY KEY (match_id, referee_id)
 );
 
--- Events in the order they happened are the order of id. shirt_nr has no declared type: goals and
--- shots carry a whole number, penalties the text as typed. penalty_type is the JSON of the penalty
--- type record as it was when the penalty was given.
+-- Events are numbered per match in the order they happened (matches.last_event_id hands the numbers
+-- out and never goes back, so a number is never reused) and stored by match, the only way they are
+-- read. shirt_nr has no declared type: goals and shots carry a whole number, penalties the text as
+-- typed. penalty_type is the JSON of the penalty type record as it was when the penalty was given.
 CREATE TABLE match_events (
-  id INTEGER PRIMARY KEY,
   match_id INTEGER NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
+  id INTEGER NOT NULL,
   type TEXT NOT NULL CHECK (type IN (${list(EVENT_TYPES)})),
   actor TEXT NOT NULL CHECK (actor IN ('home', 'away')),
   period INTEGER NOT NULL CHECK (period >= 0),
@@ -186,9 +188,9 @@ CREATE TABLE match_events (
   player_foul_type TEXT,
   leader_foul_type TEXT,
   penalty_type TEXT,
-  reason TEXT
-);
-CREATE INDEX match_events_match ON match_events(match_id, id);
+  reason TEXT,
+  PRIMARY KEY (match_id, id)
+) WITHOUT ROWID;
 `,
 };
 
@@ -291,6 +293,8 @@ export interface MatchesTable {
   timeouts_in_second_half: number | null;
   timeouts_in_extension: number | null;
   live_version: Generated<number>;
+  /** The number of the match's last event so far. */
+  last_event_id: Generated<number>;
 }
 
 export interface MatchPlayersTable {
@@ -312,8 +316,9 @@ export interface MatchAvailableRefereesTable {
 }
 
 export interface MatchEventsTable {
-  id: Generated<number>;
   match_id: number;
+  /** Numbered per match. */
+  id: number;
   type: string;
   actor: string;
   period: number;

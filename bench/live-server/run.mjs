@@ -1,0 +1,298 @@
+// Live reporting under load: 50 concurrent reporters send goals and cards to 20 live matches over real
+// HTTP on 127.0.0.1, against a bare Fastify route that inserts one row into the same kind of SQLite
+// database. Each server runs alone in a child process started the same way; the reporters run in this
+// process. Prints requests per second and p50/p99 latency of both, and the ratios.
+//
+// Every live reply carries all events of the match, so its size grows with the match. A match here is
+// finished after `--actions-per-match` actions (default 150, a busy match: real ones have a few dozen
+// events) and the next match of its field starts; finishing and starting are measured like the
+// actions. `--actions-per-match 0` never finishes a match, so the 20 matches pile up thousands of
+// events each.
+//
+//   npm run build:server && node bench/live-server/run.mjs [--seconds 10] [--reporters 50] [--matches 20]
+//     [--actions-per-match 150] [--profile dir]
+import { fork } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const dist = resolve(here, '../../dist/node/server');
+const { values: args } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '10' },
+    warmup: { type: 'string', default: '2' },
+    reporters: { type: 'string', default: '50' },
+    matches: { type: 'string', default: '20' },
+    'actions-per-match': { type: 'string', default: '150' },
+    /** Writes a CPU profile of each server into this directory. */
+    profile: { type: 'string' },
+    serve: { type: 'string' },
+    db: { type: 'string' },
+  },
+});
+
+const CUP = 1;
+const ARENA = 10;
+const SQUAD = 11;
+/** Matches prepared per field; one after the other is played live. */
+const MATCHES_PER_FIELD = 400;
+const LIVE = `/rest,adminapp,sv/app/admin/cups/${CUP}/results/live`;
+
+// node:http with keep-alive costs the client far less per request than fetch, so that the reporters
+// measure the servers rather than themselves.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
+
+async function main() {
+  if (!existsSync(join(dist, 'main.js'))) {
+    console.error('Build the server first: npm run build:server');
+    process.exit(1);
+  }
+  const options = {
+    seconds: Number(args.seconds),
+    warmup: Number(args.warmup),
+    reporters: Number(args.reporters),
+    fields: Number(args.matches),
+    actionsPerMatch: Number(args['actions-per-match']),
+  };
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-live-bench-'));
+  try {
+    const bare = await measure('bare', dir, options, () => bareReporter);
+    const live = await measure('live', dir, options, () => liveReporters(options));
+    report(options, bare, live);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Starts the server kind in a child process, warms it up, then loads it for `seconds`. */
+async function measure(kind, dir, options, makeReporter) {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', kind, '--db', join(dir, `${kind}.sqlite`), '--matches', String(options.fields)], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: args.profile ? ['--cpu-prof', '--cpu-prof-dir', resolve(args.profile)] : [],
+  });
+  try {
+    const ready = await new Promise((resolveReady, reject) => {
+      child.once('message', resolveReady);
+      child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+    });
+    const base = `http://127.0.0.1:${ready.port}`;
+    const reporter = makeReporter();
+    await load(base, ready.token, reporter, options.reporters, options.warmup * 1000);
+    const cpuBefore = await cpuOf(child);
+    const result = await load(base, ready.token, reporter, options.reporters, options.seconds * 1000);
+    const cpu = (await cpuOf(child)) - cpuBefore;
+    return { ...result, serverCpu: cpu / (result.elapsed * 1e6) };
+  } finally {
+    child.kill();
+  }
+}
+
+/**
+ * `reporters` loops, each sending its next request when the last reply has arrived. A reporter step
+ * sends its requests through `timed`, which records each one.
+ */
+async function load(base, token, reporter, reporters, durationMs) {
+  const latencies = [];
+  let bytes = 0;
+  let failures = 0;
+  const timed = async (path, body) => {
+    const sent = performance.now();
+    const res = await post(base + path, token, body === undefined ? '' : JSON.stringify(body));
+    latencies.push(performance.now() - sent);
+    bytes += res.bytes;
+    if (res.status !== 200) {
+      failures++;
+      if (failures <= 3) console.error(`${path}: ${res.status} ${res.text}`);
+    }
+  };
+  const start = performance.now();
+  const end = start + durationMs;
+  await Promise.all(
+    Array.from({ length: reporters }, async (_, r) => {
+      for (let n = 0; performance.now() < end; n++) await reporter(r, n, timed);
+    }),
+  );
+  const elapsed = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  return {
+    requests: latencies.length,
+    elapsed,
+    perSecond: latencies.length / elapsed,
+    p50: at(0.5),
+    p99: at(0.99),
+    bytes: bytes / latencies.length,
+    failures,
+  };
+}
+
+/** The CPU time in microseconds that the server process has used so far. */
+function cpuOf(child) {
+  return new Promise((resolveCpu) => {
+    child.once('message', (usage) => resolveCpu(usage.user + usage.system));
+    child.send('cpu');
+  });
+}
+
+function post(url, token, body) {
+  return new Promise((resolvePost, reject) => {
+    const headers = { 'x-zelvo-apptoken': token, 'content-length': Buffer.byteLength(body) };
+    if (body !== '') headers['content-type'] = 'application/json';
+    const req = http.request(url, { method: 'POST', agent, headers }, (res) => {
+      let bytes = 0;
+      const head = [];
+      res.on('data', (chunk) => {
+        bytes += chunk.length;
+        if (res.statusCode !== 200) head.push(chunk);
+      });
+      res.on('end', () => resolvePost({ status: res.statusCode, bytes, text: Buffer.concat(head).toString('utf8').slice(0, 200) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function bareReporter(_reporter, _n, timed) {
+  return timed('/bare', { actor: 'home', period: 0, value: 1, playerId: 1 });
+}
+
+/**
+ * Reporter r reports on field r mod `fields`: goals and cards of listed players, home and away in turn,
+ * to the match being played there. After `actionsPerMatch` actions on a field, the reporter that
+ * sent the last one waits until the field's other requests are answered, finishes the match and
+ * starts the next; the field's reporters wait meanwhile.
+ */
+function liveReporters({ fields, actionsPerMatch }) {
+  const state = Array.from({ length: fields }, (_, f) => ({ match: matchId(f, 0), played: 0, actions: 0, inFlight: 0, idle: null, rotating: null }));
+
+  const rotate = async (field, timed) => {
+    if (field.inFlight > 0) await new Promise((resolveIdle) => (field.idle = resolveIdle));
+    await timed(`${LIVE}/${field.match}/finishGame`);
+    field.played++;
+    if (field.played >= MATCHES_PER_FIELD) throw new Error('Ran out of matches: raise MATCHES_PER_FIELD');
+    field.match = matchId(state.indexOf(field), field.played);
+    await timed(`${LIVE}/${field.match}/startGame`);
+    field.actions = 0;
+  };
+
+  return async (reporter, n, timed) => {
+    const f = reporter % fields;
+    const field = state[f];
+    while (field.rotating) await field.rotating;
+    const side = n % 2 === 0 ? 'home' : 'away';
+    const player = playerId(f, side, (reporter + n) % SQUAD);
+    field.inFlight++;
+    await (n % 4 < 2
+      ? timed(`${LIVE}/${field.match}/actions/goal`, { actor: side, period: 0, value: 1, playerId: player })
+      : timed(`${LIVE}/${field.match}/actions/card`, { actor: side, period: 0, playerId: player, color: n % 8 < 4 ? 'yellow' : 'red' }));
+    field.inFlight--;
+    if (field.inFlight === 0 && field.idle) {
+      field.idle();
+      field.idle = null;
+    }
+    field.actions++;
+    if (actionsPerMatch > 0 && field.actions >= actionsPerMatch && !field.rotating) {
+      field.rotating = rotate(field, timed).finally(() => (field.rotating = null));
+      await field.rotating;
+    }
+  };
+}
+
+function matchId(field, k) {
+  return field * MATCHES_PER_FIELD + k + 1;
+}
+
+function teamId(field, side) {
+  return field * 2 + (side === 'home' ? 1 : 2);
+}
+
+function playerId(field, side, i) {
+  return teamId(field, side) * 100 + i + 1;
+}
+
+function report(options, bare, live) {
+  const row = (name, r) =>
+    `${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(8)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms   ` +
+    `${(r.bytes / 1024).toFixed(1).padStart(6)} KiB/reply   server CPU ${(r.serverCpu * 100).toFixed(0).padStart(3)}%   ${r.failures} failed of ${r.requests}`;
+  const throughput = live.perSecond / bare.perSecond;
+  const p99 = live.p99 / bare.p99;
+  const perMatch = options.actionsPerMatch > 0 ? `matches finished after ${options.actionsPerMatch} actions` : 'matches never finished';
+  console.log(
+    [
+      `Live reporting: ${options.reporters} reporters, ${options.fields} live matches (${perMatch}), ${options.seconds} s, HTTP on 127.0.0.1`,
+      row('bare route (insert one row)', bare),
+      row('live actions (goals and cards)', live),
+      `throughput ratio ${throughput.toFixed(2)}x (target >= 0.5x)   p99 ratio ${p99.toFixed(2)}x (target <= 2x)   ` +
+        (throughput >= 0.5 && p99 <= 2 && live.failures === 0 ? 'MET' : 'NOT MET'),
+    ].join('\n'),
+  );
+}
+
+/** Child process: one server on a fresh database, listening on a free port; tells the parent where. */
+async function serve(kind, dbFile, fields) {
+  const moduleOf = (path) => import(pathToFileURL(join(dist, path)).href);
+  let app;
+  let token = '';
+  if (kind === 'bare') {
+    const { Db } = await moduleOf('db/index.js');
+    const { default: Fastify } = await import('fastify');
+    const db = new Db(dbFile);
+    const insert = db.sqlite.prepare('INSERT INTO app_log (device_id, action, data, created_at) VALUES (NULL, ?, ?, ?)');
+    app = Fastify({ logger: false });
+    app.post('/bare', async (request) => ({ id: Number(insert.run('BENCH', JSON.stringify(request.body), Date.now()).lastInsertRowid) }));
+  } else {
+    const { build } = await moduleOf('main.js');
+    const { addArena, addCode, addCup } = await moduleOf('seed/foundation.js');
+    const { addCategory, addMatch, addTeam } = await moduleOf('seed/results.js');
+    app = await build({ dbFile, seed: false, appDir: '/nonexistent', logger: false });
+    const { db } = app;
+    db.tx(() => {
+      addCup(db, { id: CUP });
+      addArena(db, { id: ARENA, cupId: CUP });
+      addCategory(db, { id: 1, cupId: CUP });
+      for (let f = 0; f < fields; f++) {
+        for (const side of ['home', 'away']) {
+          const players = Array.from({ length: SQUAD }, (_, i) => ({ id: playerId(f, side, i), name: `Player ${i + 1}`, shirtNr: i + 1 }));
+          addTeam(db, { id: teamId(f, side), cupId: CUP, players });
+        }
+        for (let k = 0; k < MATCHES_PER_FIELD; k++) {
+          addMatch(db, {
+            id: matchId(f, k),
+            cupId: CUP,
+            arenaId: ARENA,
+            categoryId: 1,
+            homeTeamId: teamId(f, 'home'),
+            awayTeamId: teamId(f, 'away'),
+            liveResultsSport: 'soccer',
+            registerCards: true,
+          });
+        }
+      }
+      addCode(db, { code: 'BENCHLIVE', cupId: CUP, rights: ['LiveResults'], arenaIds: [ARENA] });
+    });
+    token = crypto.randomUUID();
+    const headers = { 'x-zelvo-apptoken': token };
+    const install = { uuid: token, deviceUuid: '-', deviceModel: 'bench', devicePlatform: 'web', deviceOSVersion: '-', appPackageName: 'bench' };
+    for (const [url, payload] of [
+      ['/rest,adminapp,sv/app/auth/install', install],
+      ['/rest,adminapp,sv/app/admin/qr/scan', { qr: 'BENCHLIVE' }],
+      ...Array.from({ length: fields }, (_, f) => [`${LIVE}/${matchId(f, 0)}/startGame`]),
+    ]) {
+      const res = await app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) });
+      if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
+    }
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  // Exit normally when stopped, so that a --cpu-prof profile of the server is written.
+  process.once('SIGTERM', () => process.exit(0));
+  process.on('message', () => process.send(process.cpuUsage()));
+  process.send({ port: app.server.address().port, token });
+}
+
+if (args.serve) await serve(args.serve, args.db, Number(args.matches));
+else await main();
