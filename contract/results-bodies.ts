@@ -25,7 +25,12 @@ const Period = Type.Integer({ minimum: 0, maximum: 50 });
 const MatchTime = Type.Integer({ minimum: 0, maximum: 24 * 60 * 60 * 1000 });
 const ShirtNumber = Type.Integer({ minimum: 0, maximum: 99999 });
 /** A shirt number as a number or as typed in a text field; null or empty text clears it. */
-const EditedShirtNr = Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], minimum: 0, maximum: 99999, maxLength: 10 });
+const EditedShirtNr = Type.Unsafe<number | string | null>({
+  type: ['integer', 'string', 'null'],
+  minimum: 0,
+  maximum: 99999,
+  maxLength: 10,
+});
 /** A shirt number as a number or as typed, not blank. */
 const TypedShirtNr = Type.Unsafe<number | string>({
   type: ['integer', 'string'],
@@ -40,19 +45,31 @@ const ScoreField = Type.Unsafe<number | string>({ type: ['number', 'string'], ma
 /** A whole number, or null to clear the field. */
 const orNull = (schema: TInteger) => Type.Unsafe<number | null>({ ...schema, type: ['integer', 'null'] });
 
-export const ArenaParams = Type.Object({ cupId: CupId, arenaId: Type.Integer() }, { additionalProperties: false });
+export const ArenaParams = Type.Object(
+  { cupId: CupId, arenaId: Type.Integer() },
+  { additionalProperties: false },
+);
 export type ArenaParams = Static<typeof ArenaParams>;
 
 export const MatchParams = Type.Object({ cupId: CupId, matchId: MatchId }, { additionalProperties: false });
 export type MatchParams = Static<typeof MatchParams>;
 
-export const CategoryParams = Type.Object({ cupId: CupId, categoryId: RecordId }, { additionalProperties: false });
+export const CategoryParams = Type.Object(
+  { cupId: CupId, categoryId: RecordId },
+  { additionalProperties: false },
+);
 export type CategoryParams = Static<typeof CategoryParams>;
 
-export const EventParams = Type.Object({ cupId: CupId, matchId: MatchId, eventId: RecordId }, { additionalProperties: false });
+export const EventParams = Type.Object(
+  { cupId: CupId, matchId: MatchId, eventId: RecordId },
+  { additionalProperties: false },
+);
 export type EventParams = Static<typeof EventParams>;
 
-export const TeamParams = Type.Object({ cupId: CupId, matchId: MatchId, teamId: RecordId }, { additionalProperties: false });
+export const TeamParams = Type.Object(
+  { cupId: CupId, matchId: MatchId, teamId: RecordId },
+  { additionalProperties: false },
+);
 export type TeamParams = Static<typeof TeamParams>;
 
 export const PlayerParams = Type.Object(
@@ -62,7 +79,10 @@ export const PlayerParams = Type.Object(
 export type PlayerParams = Static<typeof PlayerParams>;
 
 /** A referee as the app sends it back: whole, so fields beyond `id` and `name` are allowed and ignored. */
-export const RefereeChoice = Type.Object({ id: Type.Optional(Type.Integer()), name: Type.String({ maxLength: 200 }) });
+export const RefereeChoice = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  name: Type.String({ maxLength: 200 }),
+});
 export type RefereeChoice = Static<typeof RefereeChoice>;
 
 /**
@@ -78,7 +98,9 @@ export const ResultBody = Type.Object(
     walkover: Type.Boolean(),
     /** Position name to referee, or null to leave the position vacant; positions left out keep their referee. */
     referees: Type.Optional(
-      Type.Record(Type.String({ minLength: 1, maxLength: 100 }), Type.Union([RefereeChoice, Type.Null()]), { maxProperties: 20 }),
+      Type.Record(Type.String({ minLength: 1, maxLength: 100 }), Type.Union([RefereeChoice, Type.Null()]), {
+        maxProperties: 20,
+      }),
     ),
   },
   { additionalProperties: false },
@@ -123,7 +145,10 @@ export type ShotBody = Static<typeof ShotBody>;
 export const TimeoutBody = Type.Object({ actor: Side, period: Period }, { additionalProperties: false });
 export type TimeoutBody = Static<typeof TimeoutBody>;
 
-export const CardBody = Type.Object({ actor: Side, period: Period, playerId: RecordId, color: CardColor }, { additionalProperties: false });
+export const CardBody = Type.Object(
+  { actor: Side, period: Period, playerId: RecordId, color: CardColor },
+  { additionalProperties: false },
+);
 export type CardBody = Static<typeof CardBody>;
 
 export const PlayerFoulBody = Type.Object(
@@ -132,7 +157,10 @@ export const PlayerFoulBody = Type.Object(
 );
 export type PlayerFoulBody = Static<typeof PlayerFoulBody>;
 
-export const LeaderFoulBody = Type.Object({ actor: Side, period: Period, foulType: FoulType }, { additionalProperties: false });
+export const LeaderFoulBody = Type.Object(
+  { actor: Side, period: Period, foulType: FoulType },
+  { additionalProperties: false },
+);
 export type LeaderFoulBody = Static<typeof LeaderFoulBody>;
 
 /**

@@ -110,15 +110,7 @@ export interface ArenaRecord {
 }
 
 export type EventType =
-  | 'Start'
-  | 'Stop'
-  | 'Goal'
-  | 'Shot'
-  | 'Timeout'
-  | 'Card'
-  | 'PlayerFoul'
-  | 'LeaderFoul'
-  | 'PlayerPenalty';
+  'Start' | 'Stop' | 'Goal' | 'Shot' | 'Timeout' | 'Card' | 'PlayerFoul' | 'LeaderFoul' | 'PlayerPenalty';
 
 export type FoulType = 'personal' | 'technical' | 'unsportsmanlike' | 'disqualifying';
 export type CardColor = 'yellow' | 'red' | 'green';

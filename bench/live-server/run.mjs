@@ -70,10 +70,14 @@ async function main() {
 
 /** Starts the server kind in a child process, warms it up, then loads it for `seconds`. */
 async function measure(kind, dir, options, makeReporter) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', kind, '--db', join(dir, `${kind}.sqlite`), '--matches', String(options.fields)], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    execArgv: args.profile ? ['--cpu-prof', '--cpu-prof-dir', resolve(args.profile)] : [],
-  });
+  const child = fork(
+    fileURLToPath(import.meta.url),
+    ['--serve', kind, '--db', join(dir, `${kind}.sqlite`), '--matches', String(options.fields)],
+    {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      execArgv: args.profile ? ['--cpu-prof', '--cpu-prof-dir', resolve(args.profile)] : [],
+    },
+  );
   try {
     const ready = await new Promise((resolveReady, reject) => {
       child.once('message', resolveReady);
@@ -149,7 +153,13 @@ function post(url, token, body) {
         bytes += chunk.length;
         if (res.statusCode !== 200) head.push(chunk);
       });
-      res.on('end', () => resolvePost({ status: res.statusCode, bytes, text: Buffer.concat(head).toString('utf8').slice(0, 200) }));
+      res.on('end', () =>
+        resolvePost({
+          status: res.statusCode,
+          bytes,
+          text: Buffer.concat(head).toString('utf8').slice(0, 200),
+        }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -168,7 +178,14 @@ function bareReporter(_reporter, _n, timed) {
  * starts the next; the field's reporters wait meanwhile.
  */
 function liveReporters({ fields, actionsPerMatch }) {
-  const state = Array.from({ length: fields }, (_, f) => ({ match: matchId(f, 0), played: 0, actions: 0, inFlight: 0, idle: null, rotating: null }));
+  const state = Array.from({ length: fields }, (_, f) => ({
+    match: matchId(f, 0),
+    played: 0,
+    actions: 0,
+    inFlight: 0,
+    idle: null,
+    rotating: null,
+  }));
 
   const rotate = async (field, timed) => {
     if (field.inFlight > 0) await new Promise((resolveIdle) => (field.idle = resolveIdle));
@@ -189,7 +206,12 @@ function liveReporters({ fields, actionsPerMatch }) {
     field.inFlight++;
     await (n % 4 < 2
       ? timed(`${LIVE}/${field.match}/actions/goal`, { actor: side, period: 0, value: 1, playerId: player })
-      : timed(`${LIVE}/${field.match}/actions/card`, { actor: side, period: 0, playerId: player, color: n % 8 < 4 ? 'yellow' : 'red' }));
+      : timed(`${LIVE}/${field.match}/actions/card`, {
+          actor: side,
+          period: 0,
+          playerId: player,
+          color: n % 8 < 4 ? 'yellow' : 'red',
+        }));
     field.inFlight--;
     if (field.inFlight === 0 && field.idle) {
       field.idle();
@@ -221,7 +243,10 @@ function report(options, bare, live) {
     `${(r.bytes / 1024).toFixed(1).padStart(6)} KiB/reply   server CPU ${(r.serverCpu * 100).toFixed(0).padStart(3)}%   ${r.failures} failed of ${r.requests}`;
   const throughput = live.perSecond / bare.perSecond;
   const p99 = live.p99 / bare.p99;
-  const perMatch = options.actionsPerMatch > 0 ? `matches finished after ${options.actionsPerMatch} actions` : 'matches never finished';
+  const perMatch =
+    options.actionsPerMatch > 0
+      ? `matches finished after ${options.actionsPerMatch} actions`
+      : 'matches never finished';
   console.log(
     [
       `Live reporting: ${options.reporters} reporters, ${options.fields} live matches (${perMatch}), ${options.seconds} s, HTTP on 127.0.0.1`,
@@ -242,9 +267,13 @@ async function serve(kind, dbFile, fields) {
     const { Db } = await moduleOf('db/index.js');
     const { default: Fastify } = await import('fastify');
     const db = new Db(dbFile);
-    const insert = db.sqlite.prepare('INSERT INTO app_log (device_id, action, data, created_at) VALUES (NULL, ?, ?, ?)');
+    const insert = db.sqlite.prepare(
+      'INSERT INTO app_log (device_id, action, data, created_at) VALUES (NULL, ?, ?, ?)',
+    );
     app = Fastify({ logger: false });
-    app.post('/bare', async (request) => ({ id: Number(insert.run('BENCH', JSON.stringify(request.body), Date.now()).lastInsertRowid) }));
+    app.post('/bare', async (request) => ({
+      id: Number(insert.run('BENCH', JSON.stringify(request.body), Date.now()).lastInsertRowid),
+    }));
   } else {
     const { build } = await moduleOf('main.js');
     const { addArena, addCode, addCup } = await moduleOf('seed/foundation.js');
@@ -257,7 +286,11 @@ async function serve(kind, dbFile, fields) {
       addCategory(db, { id: 1, cupId: CUP });
       for (let f = 0; f < fields; f++) {
         for (const side of ['home', 'away']) {
-          const players = Array.from({ length: SQUAD }, (_, i) => ({ id: playerId(f, side, i), name: `Player ${i + 1}`, shirtNr: i + 1 }));
+          const players = Array.from({ length: SQUAD }, (_, i) => ({
+            id: playerId(f, side, i),
+            name: `Player ${i + 1}`,
+            shirtNr: i + 1,
+          }));
           addTeam(db, { id: teamId(f, side), cupId: CUP, players });
         }
         for (let k = 0; k < MATCHES_PER_FIELD; k++) {
@@ -277,7 +310,14 @@ async function serve(kind, dbFile, fields) {
     });
     token = crypto.randomUUID();
     const headers = { 'x-zelvo-apptoken': token };
-    const install = { uuid: token, deviceUuid: '-', deviceModel: 'bench', devicePlatform: 'web', deviceOSVersion: '-', appPackageName: 'bench' };
+    const install = {
+      uuid: token,
+      deviceUuid: '-',
+      deviceModel: 'bench',
+      devicePlatform: 'web',
+      deviceOSVersion: '-',
+      appPackageName: 'bench',
+    };
     for (const [url, payload] of [
       ['/rest,adminapp,sv/app/auth/install', install],
       ['/rest,adminapp,sv/app/admin/qr/scan', { qr: 'BENCHLIVE' }],

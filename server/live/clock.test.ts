@@ -3,7 +3,12 @@ import type { LiveEvent } from '../../contract/results.js';
 import { clockAt, summarize } from './clock.js';
 
 let nextId = 1;
-const ev = (type: LiveEvent['type'], time: number, relativeTime: number, extra: Partial<LiveEvent> = {}): LiveEvent => ({
+const ev = (
+  type: LiveEvent['type'],
+  time: number,
+  relativeTime: number,
+  extra: Partial<LiveEvent> = {},
+): LiveEvent => ({
   id: nextId++,
   type,
   actor: 'home',
@@ -52,6 +57,12 @@ describe('summarize and clockAt', () => {
   });
 
   it('has no period scores before the start', () => {
-    expect(summarize([])).toMatchObject({ period: 0, homePeriodScores: [], awayPeriodScores: [], homeScore: 0, awayScore: 0 });
+    expect(summarize([])).toMatchObject({
+      period: 0,
+      homePeriodScores: [],
+      awayPeriodScores: [],
+      homeScore: 0,
+      awayScore: 0,
+    });
   });
 });

@@ -32,7 +32,10 @@ export function summarize(events: readonly LiveEvent[]): Summary {
   }
 
   const periods = Math.max(period, ...goals.map((g) => g.period)) + 1;
-  const scores: Record<Side, number[]> = { home: new Array<number>(periods).fill(0), away: new Array<number>(periods).fill(0) };
+  const scores: Record<Side, number[]> = {
+    home: new Array<number>(periods).fill(0),
+    away: new Array<number>(periods).fill(0),
+  };
   for (const goal of goals) scores[goal.actor][goal.period] += goal.goalValue ?? 1;
   const total = (list: number[]) => list.reduce((a, b) => a + b, 0);
   const started = anchor !== undefined;

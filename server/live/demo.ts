@@ -5,11 +5,23 @@ import { HttpError } from '../errors.js';
  * A playable copy of a category's demo match (the one with a negative id): same teams, settings and
  * arena, not started, with a new positive id. Returns the new id.
  */
-export function copyDemoMatch(db: Db, cupId: number, categoryId: number, requireArena: (arenaId: number) => void): number {
+export function copyDemoMatch(
+  db: Db,
+  cupId: number,
+  categoryId: number,
+  requireArena: (arenaId: number) => void,
+): number {
   const category = db.first(db.q.selectFrom('categories').select('cup_id').where('id', '=', categoryId));
-  if (category === undefined || category.cup_id !== cupId) throw new HttpError(404, 'No such category', 'not_found');
+  if (category === undefined || category.cup_id !== cupId)
+    throw new HttpError(404, 'No such category', 'not_found');
   const demo = db.first(
-    db.q.selectFrom('matches').selectAll().where('category_id', '=', categoryId).where('id', '<', 0).orderBy('id', 'desc').limit(1),
+    db.q
+      .selectFrom('matches')
+      .selectAll()
+      .where('category_id', '=', categoryId)
+      .where('id', '<', 0)
+      .orderBy('id', 'desc')
+      .limit(1),
   );
   if (demo === undefined) throw new HttpError(404, 'The category has no demo match', 'not_found');
   requireArena(demo.arena_id);
@@ -46,7 +58,10 @@ export function copyDemoMatch(db: Db, cupId: number, categoryId: number, require
       .insertInto('match_available_referees')
       .columns(['match_id', 'referee_id', 'sort_order'])
       .expression((eb) =>
-        eb.selectFrom('match_available_referees').select([eb.val(id).as('match_id'), 'referee_id', 'sort_order']).where('match_id', '=', demo.id),
+        eb
+          .selectFrom('match_available_referees')
+          .select([eb.val(id).as('match_id'), 'referee_id', 'sort_order'])
+          .where('match_id', '=', demo.id),
       ),
   );
   return id;

@@ -13,18 +13,29 @@ afterEach(async () => {
   await t.app.close();
 });
 
-async function ok(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, payload?: unknown): Promise<LiveStateReply> {
+async function ok(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  payload?: unknown,
+): Promise<LiveStateReply> {
   const res = await t.call<LiveStateReply>(method, `${LIVE}${path}`, payload);
   expect(res.status, res.body).toBe(200);
   return res.json;
 }
-const goal = (actor: 'home' | 'away', period: number, extra: object = {}) => ok('POST', '/actions/goal', { actor, period, value: 1, ...extra });
+const goal = (actor: 'home' | 'away', period: number, extra: object = {}) =>
+  ok('POST', '/actions/goal', { actor, period, value: 1, ...extra });
 const last = (state: LiveStateReply): LiveEvent => state.events[state.events.length - 1];
 
 describe('the match clock', () => {
   it('counts from the start, stands while paused and goes on from where it stood', async () => {
     const started = await ok('POST', '/startGame');
-    expect(last(started)).toMatchObject({ type: 'Start', newPeriod: true, period: 0, relativeTime: 0, time: t.now() });
+    expect(last(started)).toMatchObject({
+      type: 'Start',
+      newPeriod: true,
+      period: 0,
+      relativeTime: 0,
+      time: t.now(),
+    });
     expect(started).toMatchObject({ isLive: true, isStopped: false, period: 0 });
 
     t.advance(5 * MIN);
@@ -34,7 +45,12 @@ describe('the match clock', () => {
 
     t.advance(2 * MIN);
     const resumed = await ok('POST', '/resume');
-    expect(last(resumed)).toMatchObject({ type: 'Start', newPeriod: false, relativeTime: 5 * MIN, time: t.now() });
+    expect(last(resumed)).toMatchObject({
+      type: 'Start',
+      newPeriod: false,
+      relativeTime: 5 * MIN,
+      time: t.now(),
+    });
     expect(resumed.isStopped).toBe(false);
 
     t.advance(3 * MIN + 250);
@@ -60,7 +76,10 @@ describe('the match clock', () => {
   it('keeps a typed match time beside the clock', async () => {
     await ok('POST', '/startGame');
     t.advance(MIN);
-    expect(last(await goal('home', 0, { displayRelativeTime: 14 * MIN }))).toMatchObject({ relativeTime: MIN, displayRelativeTime: 14 * MIN });
+    expect(last(await goal('home', 0, { displayRelativeTime: 14 * MIN }))).toMatchObject({
+      relativeTime: MIN,
+      displayRelativeTime: 14 * MIN,
+    });
   });
 });
 
@@ -72,7 +91,11 @@ describe('the score', () => {
     await ok('POST', '/newPeriod');
     const state = await goal('home', 1, { value: 2 });
     expect(state).toMatchObject({ homeScore: 5, awayScore: 1 });
-    expect(state.events.filter((e) => e.type === 'Goal').map((e) => [e.actor, e.goalValue, e.playerId, e.assistId, e.shirtNr])).toEqual([
+    expect(
+      state.events
+        .filter((e) => e.type === 'Goal')
+        .map((e) => [e.actor, e.goalValue, e.playerId, e.assistId, e.shirtNr]),
+    ).toEqual([
       ['home', 3, 11, 12, undefined],
       ['away', 1, undefined, undefined, 7],
       ['home', 2, undefined, undefined, undefined],
@@ -113,7 +136,15 @@ describe('ending, resetting and finishing', () => {
     await goal('home', 0);
     await ok('DELETE', `/event/${last(await ok('GET', '/state')).id}`);
     const reset = await ok('POST', '/resetGame');
-    expect(reset).toMatchObject({ events: [], isLive: false, isFinished: false, isStopped: false, homeScore: 0, awayScore: 0, period: 0 });
+    expect(reset).toMatchObject({
+      events: [],
+      isLive: false,
+      isFinished: false,
+      isStopped: false,
+      homeScore: 0,
+      awayScore: 0,
+      period: 0,
+    });
     expect((await ok('POST', '/startGame')).events).toHaveLength(1);
   });
 
@@ -124,11 +155,22 @@ describe('ending, resetting and finishing', () => {
     await goal('home', 1);
     await goal('away', 1);
     const finished = await ok('POST', '/finishGame');
-    expect(finished).toMatchObject({ isLive: false, isFinished: true, isStopped: true, homeScore: 2, awayScore: 1 });
+    expect(finished).toMatchObject({
+      isLive: false,
+      isFinished: true,
+      isStopped: true,
+      homeScore: 2,
+      awayScore: 1,
+    });
 
     const arena = (await t.call<ArenaRecord>('GET', `/results/arena/${FX.arenaId}`)).json;
     const match = arena.matches.find((m) => m.matchId === FX.matchId);
-    expect(match).toMatchObject({ isFinished: true, isLive: false, home: { score: 2, periodScores: [1, 1] }, away: { score: 1, periodScores: [0, 1] } });
+    expect(match).toMatchObject({
+      isFinished: true,
+      isLive: false,
+      home: { score: 2, periodScores: [1, 1] },
+      away: { score: 1, periodScores: [0, 1] },
+    });
   });
 });
 
@@ -153,7 +195,13 @@ describe('calls that the match state does not allow', () => {
 
   it.each([
     ['a goal before the start', notStarted, '/actions/goal', goalBody, 'not_live'],
-    ['a card before the start', notStarted, '/actions/card', { actor: 'home', period: 0, playerId: 11, color: 'red' }, 'not_live'],
+    [
+      'a card before the start',
+      notStarted,
+      '/actions/card',
+      { actor: 'home', period: 0, playerId: 11, color: 'red' },
+      'not_live',
+    ],
     ['a pause before the start', notStarted, '/pause', undefined, 'not_live'],
     ['a new period before the start', notStarted, '/newPeriod', undefined, 'not_live'],
     ['ending before the start', notStarted, '/endGame', undefined, 'not_live'],
@@ -162,7 +210,13 @@ describe('calls that the match state does not allow', () => {
     ['starting twice', live, '/startGame', undefined, 'already_live'],
     ['pausing twice', paused, '/pause', undefined, 'paused'],
     ['resuming a running game', live, '/resume', undefined, 'running'],
-    ['a goal in a period not started', live, '/actions/goal', { ...goalBody, period: 1 }, 'period_not_started'],
+    [
+      'a goal in a period not started',
+      live,
+      '/actions/goal',
+      { ...goalBody, period: 1 },
+      'period_not_started',
+    ],
     ['a reset away from 0 - 0', scored, '/resetGame', undefined, 'score_not_zero'],
     ['a goal after the finish', finished, '/actions/goal', goalBody, 'finished'],
     ['a timeout after the finish', finished, '/actions/timeout', { actor: 'away', period: 0 }, 'finished'],
@@ -221,9 +275,15 @@ describe('editing events', () => {
 
   it('keeps a field that the body leaves out', async () => {
     await ok('POST', '/startGame');
-    const card = last(await ok('POST', '/actions/card', { actor: 'away', period: 0, playerId: 21, color: 'yellow' }));
+    const card = last(
+      await ok('POST', '/actions/card', { actor: 'away', period: 0, playerId: 21, color: 'yellow' }),
+    );
     const edited = await ok('PUT', `/event/${card.id}`, { relativeTime: 3000 });
-    expect(edited.events.find((e) => e.id === card.id)).toMatchObject({ playerId: 21, color: 'yellow', relativeTime: 3000 });
+    expect(edited.events.find((e) => e.id === card.id)).toMatchObject({
+      playerId: 21,
+      color: 'yellow',
+      relativeTime: 3000,
+    });
   });
 
   it.each([
@@ -242,7 +302,9 @@ describe('editing events', () => {
 
   it('refuses to clear the player of a card', async () => {
     await ok('POST', '/startGame');
-    const card = last(await ok('POST', '/actions/card', { actor: 'away', period: 0, playerId: 21, color: 'yellow' }));
+    const card = last(
+      await ok('POST', '/actions/card', { actor: 'away', period: 0, playerId: 21, color: 'yellow' }),
+    );
     const res = await t.call('PUT', `${LIVE}/event/${card.id}`, { ...card, playerId: null });
     expect(res.status).toBe(400);
   });
@@ -261,7 +323,17 @@ describe('editing events', () => {
 async function resultsFixtureEvent(): Promise<number> {
   const id = 1000;
   t.app.db.run(
-    t.app.db.q.insertInto('match_events').values({ match_id: FX.otherArenaMatchId, id, type: 'Start', actor: 'home', period: 0, time: 0, relative_time: 0 }),
+    t.app.db.q
+      .insertInto('match_events')
+      .values({
+        match_id: FX.otherArenaMatchId,
+        id,
+        type: 'Start',
+        actor: 'home',
+        period: 0,
+        time: 0,
+        relative_time: 0,
+      }),
   );
   return id;
 }
@@ -319,7 +391,13 @@ describe('versions', () => {
     expect((await goal('home', 0)).version).toBe(v0 + 2);
     await t.call('PUT', `${LIVE}/matchPlayers`, { 11: true });
     expect((await ok('GET', '/state')).version).toBe(v0 + 3);
-    await t.call('PUT', `/results/match/${FX.matchId}/result`, { home: 1, away: 0, homePeriodScores: [], awayPeriodScores: [], walkover: false });
+    await t.call('PUT', `/results/match/${FX.matchId}/result`, {
+      home: 1,
+      away: 0,
+      homePeriodScores: [],
+      awayPeriodScores: [],
+      walkover: false,
+    });
     expect((await ok('GET', '/state')).version).toBe(v0 + 4);
   });
 
@@ -327,7 +405,13 @@ describe('versions', () => {
     await ok('POST', '/startGame');
     const before = (await ok('GET', '/state')).version;
     const replies = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => t.call<LiveStateReply>('POST', `${LIVE}/actions/goal`, { actor: i % 2 ? 'home' : 'away', period: 0, value: 1 })),
+      Array.from({ length: 30 }, (_, i) =>
+        t.call<LiveStateReply>('POST', `${LIVE}/actions/goal`, {
+          actor: i % 2 ? 'home' : 'away',
+          period: 0,
+          value: 1,
+        }),
+      ),
     );
     expect(replies.map((r) => r.status)).toEqual(Array(30).fill(200));
     expect(new Set(replies.map((r) => r.json.version)).size).toBe(30);
@@ -350,11 +434,27 @@ describe('actions', () => {
   });
 
   it.each([
-    ['shot', { actor: 'home', period: 0, playerId: 11, goalkeeperPlayerId: 21 }, { type: 'Shot', playerId: 11, goalkeeperPlayerId: 21 }],
+    [
+      'shot',
+      { actor: 'home', period: 0, playerId: 11, goalkeeperPlayerId: 21 },
+      { type: 'Shot', playerId: 11, goalkeeperPlayerId: 21 },
+    ],
     ['timeout', { actor: 'away', period: 0 }, { type: 'Timeout', actor: 'away' }],
-    ['card', { actor: 'home', period: 0, playerId: 12, color: 'green' }, { type: 'Card', playerId: 12, color: 'green' }],
-    ['playerFoul', { actor: 'away', period: 0, playerId: 23, foulType: 'technical' }, { type: 'PlayerFoul', playerFoulType: 'technical' }],
-    ['leaderFoul', { actor: 'home', period: 0, foulType: 'disqualifying' }, { type: 'LeaderFoul', leaderFoulType: 'disqualifying' }],
+    [
+      'card',
+      { actor: 'home', period: 0, playerId: 12, color: 'green' },
+      { type: 'Card', playerId: 12, color: 'green' },
+    ],
+    [
+      'playerFoul',
+      { actor: 'away', period: 0, playerId: 23, foulType: 'technical' },
+      { type: 'PlayerFoul', playerFoulType: 'technical' },
+    ],
+    [
+      'leaderFoul',
+      { actor: 'home', period: 0, foulType: 'disqualifying' },
+      { type: 'LeaderFoul', leaderFoulType: 'disqualifying' },
+    ],
   ])('records a %s', async (action, body, event) => {
     const state = await ok('POST', `/actions/${action}`, body);
     expect(last(state)).toMatchObject({ ...event, period: 0 });
@@ -375,28 +475,72 @@ describe('actions', () => {
         sort_order: 0,
       }),
     );
-    const body = { actor: 'home', period: 0, type: 'soccer_ten', name: 'Other', playerMinutes: 1, teamMinutes: 1, recordedMinutes: 1, tournamentPenalty: true };
+    const body = {
+      actor: 'home',
+      period: 0,
+      type: 'soccer_ten',
+      name: 'Other',
+      playerMinutes: 1,
+      teamMinutes: 1,
+      recordedMinutes: 1,
+      tournamentPenalty: true,
+    };
     const state = await ok('POST', '/actions/playerPenalty', { ...body, shirtNr: '07', reason: 'Dissent' });
     expect(last(state)).toMatchObject({
       type: 'PlayerPenalty',
       shirtNr: '07',
       reason: 'Dissent',
-      playerPenaltyType: { code: 'soccer_ten', name: '10 min', playerMinutes: 10, teamMinutes: 0, recordedMinutes: 10, tournamentPenalty: false },
+      playerPenaltyType: {
+        code: 'soccer_ten',
+        name: '10 min',
+        playerMinutes: 10,
+        teamMinutes: 0,
+        recordedMinutes: 10,
+        tournamentPenalty: false,
+      },
     });
-    const unknown = await t.call('POST', `${LIVE}/actions/playerPenalty`, { ...body, type: 'icehockey_minor' });
+    const unknown = await t.call('POST', `${LIVE}/actions/playerPenalty`, {
+      ...body,
+      type: 'icehockey_minor',
+    });
     expect(unknown.status).toBe(400);
   });
 
   it.each([
     ['a goal without a side', 'goal', { period: 0, value: 1 }, 'actor'],
     ['a goal worth 0', 'goal', { actor: 'home', period: 0, value: 0 }, 'value'],
-    ['a goal with a shirt number that is no number', 'goal', { actor: 'home', period: 0, value: 1, shirtNr: 'seven' }, 'shirtNr'],
+    [
+      'a goal with a shirt number that is no number',
+      'goal',
+      { actor: 'home', period: 0, value: 1, shirtNr: 'seven' },
+      'shirtNr',
+    ],
     ['a goal with an unknown field', 'goal', { actor: 'home', period: 0, value: 1, minute: 3 }, "'minute'"],
-    ['a goal by a player of the other team', 'goal', { actor: 'home', period: 0, value: 1, playerId: 21 }, 'playerId'],
-    ['a goal against the own goalkeeper', 'goal', { actor: 'home', period: 0, value: 1, goalkeeperPlayerId: 11 }, 'goalkeeperPlayerId'],
+    [
+      'a goal by a player of the other team',
+      'goal',
+      { actor: 'home', period: 0, value: 1, playerId: 21 },
+      'playerId',
+    ],
+    [
+      'a goal against the own goalkeeper',
+      'goal',
+      { actor: 'home', period: 0, value: 1, goalkeeperPlayerId: 11 },
+      'goalkeeperPlayerId',
+    ],
     ['a card without a player', 'card', { actor: 'home', period: 0, color: 'red' }, 'playerId'],
-    ['a card of an unknown colour', 'card', { actor: 'home', period: 0, playerId: 11, color: 'blue' }, 'color'],
-    ['a foul of an unknown kind', 'playerFoul', { actor: 'home', period: 0, playerId: 11, foulType: 'rough' }, 'foulType'],
+    [
+      'a card of an unknown colour',
+      'card',
+      { actor: 'home', period: 0, playerId: 11, color: 'blue' },
+      'color',
+    ],
+    [
+      'a foul of an unknown kind',
+      'playerFoul',
+      { actor: 'home', period: 0, playerId: 11, foulType: 'rough' },
+      'foulType',
+    ],
     ['a negative period', 'timeout', { actor: 'home', period: -1 }, 'period'],
   ])('refuses %s with 400 naming the problem', async (_name, action, body, field) => {
     const before = await ok('GET', '/state');
@@ -419,8 +563,20 @@ describe('line-ups and players', () => {
   });
 
   it('refuses players of another team and changes nothing', async () => {
-    t.app.db.run(t.app.db.q.insertInto('teams').values({ id: 3, cup_id: FX.cupId, name: 'Other', shirt_color: '#000000', anti_shirt_color: '#ffffff' }));
-    t.app.db.run(t.app.db.q.insertInto('players').values({ id: 31, team_id: 3, name: 'Stranger', shirt_nr: 9 }));
+    t.app.db.run(
+      t.app.db.q
+        .insertInto('teams')
+        .values({
+          id: 3,
+          cup_id: FX.cupId,
+          name: 'Other',
+          shirt_color: '#000000',
+          anti_shirt_color: '#ffffff',
+        }),
+    );
+    t.app.db.run(
+      t.app.db.q.insertInto('players').values({ id: 31, team_id: 3, name: 'Stranger', shirt_nr: 9 }),
+    );
     const res = await t.call('PUT', `${LIVE}/matchPlayers`, { 11: true, 31: true });
     expect(res.status).toBe(400);
     expect(res.body).toContain('31');
@@ -428,21 +584,54 @@ describe('line-ups and players', () => {
   });
 
   it('adds a player outside the line-up before the start and inside it once live', async () => {
-    const before = await t.call<Match>('POST', `${LIVE}/team/${FX.home}/players`, { name: ' Nova Ek ', shirtNr: '14', birthDate: '17.05.2014' });
+    const before = await t.call<Match>('POST', `${LIVE}/team/${FX.home}/players`, {
+      name: ' Nova Ek ',
+      shirtNr: '14',
+      birthDate: '17.05.2014',
+    });
     expect(before.status).toBe(200);
-    expect(before.json.home.players.at(-1)).toMatchObject({ name: 'Nova Ek', shirtNr: 14, isMatchPlayer: false, tournamentPenaltiesCount: 0 });
-    const stored = t.app.db.first(t.app.db.q.selectFrom('players').select('birth_date').where('name', '=', 'Nova Ek'));
+    expect(before.json.home.players.at(-1)).toMatchObject({
+      name: 'Nova Ek',
+      shirtNr: 14,
+      isMatchPlayer: false,
+      tournamentPenaltiesCount: 0,
+    });
+    const stored = t.app.db.first(
+      t.app.db.q.selectFrom('players').select('birth_date').where('name', '=', 'Nova Ek'),
+    );
     expect(stored?.birth_date).toBe('2014-05-17');
 
     await ok('POST', '/startGame');
-    const during = await t.call<Match>('POST', `${LIVE}/team/${FX.away}/players`, { name: 'Late Comer', shirtNr: '07', birthDate: '2014-01-02' });
+    const during = await t.call<Match>('POST', `${LIVE}/team/${FX.away}/players`, {
+      name: 'Late Comer',
+      shirtNr: '07',
+      birthDate: '2014-01-02',
+    });
     expect(during.json.away.players.at(-1)).toMatchObject({ shirtNr: '07', isMatchPlayer: true });
   });
 
   it.each([
-    ['a birth date that is no date', `/team/${FX.home}/players`, 'POST', { name: 'A', shirtNr: '1', birthDate: '31.02.2014' }, 400],
-    ['an empty name', `/team/${FX.home}/players`, 'POST', { name: ' ', shirtNr: '1', birthDate: '2014-01-01' }, 400],
-    ['a team not in the match', '/team/3/players', 'POST', { name: 'A', shirtNr: '1', birthDate: '2014-01-01' }, 404],
+    [
+      'a birth date that is no date',
+      `/team/${FX.home}/players`,
+      'POST',
+      { name: 'A', shirtNr: '1', birthDate: '31.02.2014' },
+      400,
+    ],
+    [
+      'an empty name',
+      `/team/${FX.home}/players`,
+      'POST',
+      { name: ' ', shirtNr: '1', birthDate: '2014-01-01' },
+      400,
+    ],
+    [
+      'a team not in the match',
+      '/team/3/players',
+      'POST',
+      { name: 'A', shirtNr: '1', birthDate: '2014-01-01' },
+      404,
+    ],
     ['a player of the other team', `/team/${FX.home}/player/21`, 'PUT', { shirtNr: '5' }, 404],
     ['an empty shirt number', `/team/${FX.home}/player/11`, 'PUT', { shirtNr: '' }, 400],
   ] as const)('refuses %s', async (_name, path, method, body, status) => {
@@ -480,7 +669,11 @@ describe('rights', () => {
   });
 
   it('answers 404 for a match of another tournament', async () => {
-    t.app.db.run(t.app.db.q.insertInto('cups').values({ id: 2, name: 'B', cup_name: 'B', edition_name: '1', cup_alpha_name: 'b' }));
+    t.app.db.run(
+      t.app.db.q
+        .insertInto('cups')
+        .values({ id: 2, name: 'B', cup_name: 'B', edition_name: '1', cup_alpha_name: 'b' }),
+    );
     t.app.db.run(t.app.db.q.updateTable('matches').set({ cup_id: 2 }).where('id', '=', FX.otherArenaMatchId));
     expect((await t.call('GET', `/results/live/${FX.otherArenaMatchId}/state`)).status).toBe(404);
   });

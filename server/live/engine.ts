@@ -59,7 +59,10 @@ interface LiveMatch extends LiveState {
  * What a change leaves behind: one event added to the match's events, or all its events afterwards;
  * and the match's flags when they change.
  */
-type Outcome = ({ append: LiveEvent } | { events: readonly LiveEvent[] }) & { isLive?: boolean; isFinished?: boolean };
+type Outcome = ({ append: LiveEvent } | { events: readonly LiveEvent[] }) & {
+  isLive?: boolean;
+  isFinished?: boolean;
+};
 
 type NewEvent = Omit<LiveEvent, 'id' | 'time' | 'relativeTime'> & { relativeTime?: number };
 
@@ -115,7 +118,10 @@ const badInput = (message: string) => new HttpError(400, message, 'invalid_input
  *
  * The events of each match are kept in memory with the version they belong to; a call reuses them
  * when the match row still holds that version and reads them again otherwise, so a change made
- * elsewhere (a result entered on the match screen) is always seen.
+ * elsewhere (a result entered on the match screen, another server process) is always seen: whatever
+ * changes a match's events or flags moves its `live_version` on in the same transaction.
+ *
+ * "Start" and "Stop" belong to neither team; they carry the side "home", as every event names one.
  */
 export class LiveEngine {
   private readonly cache = new Map<number, LiveMatch>();
@@ -126,7 +132,10 @@ export class LiveEngine {
   private readonly deleteEventById: Prepared<[number, number], unknown>;
   private readonly deletePeriod: Prepared<[number, number], unknown>;
   private readonly deleteAllEvents: Prepared<[number], unknown>;
-  private readonly updateMatch: Prepared<[number, number, number, number, number, number, string, string, number], unknown>;
+  private readonly updateMatch: Prepared<
+    [number, number, number, number, number, number, string, string, number],
+    unknown
+  >;
   private readonly playerTeam: Prepared<[number], { team_id: number }>;
   private readonly penaltyType: Prepared<[number, string, string], PenaltyTypeRow>;
 
@@ -157,7 +166,11 @@ export class LiveEngine {
       q.selectFrom('match_events').selectAll().where('match_id', '=', matchId).orderBy('id'),
     );
     this.insertEvent = new Prepared(db, EVENT_COLUMNS.length, (...values: unknown[]) =>
-      q.insertInto('match_events').values(Object.fromEntries(EVENT_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<MatchEventsTable>),
+      q
+        .insertInto('match_events')
+        .values(
+          Object.fromEntries(EVENT_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<MatchEventsTable>,
+        ),
     );
     this.updateEvent = new Prepared(db, EDITABLE_COLUMNS.length + 2, (...values: unknown[]) =>
       q
@@ -172,7 +185,9 @@ export class LiveEngine {
     this.deletePeriod = new Prepared(db, 2, (matchId: number, period: number) =>
       q.deleteFrom('match_events').where('match_id', '=', matchId).where('period', '=', period),
     );
-    this.deleteAllEvents = new Prepared(db, 1, (matchId: number) => q.deleteFrom('match_events').where('match_id', '=', matchId));
+    this.deleteAllEvents = new Prepared(db, 1, (matchId: number) =>
+      q.deleteFrom('match_events').where('match_id', '=', matchId),
+    );
     this.updateMatch = new Prepared(
       db,
       9,
@@ -201,7 +216,9 @@ export class LiveEngine {
           })
           .where('id', '=', id),
     );
-    this.playerTeam = new Prepared(db, 1, (id: number) => q.selectFrom('players').select('team_id').where('id', '=', id));
+    this.playerTeam = new Prepared(db, 1, (id: number) =>
+      q.selectFrom('players').select('team_id').where('id', '=', id),
+    );
     this.penaltyType = new Prepared(db, 3, (cupId: number, sport: string, code: string) =>
       q
         .selectFrom('penalty_types')
@@ -220,7 +237,13 @@ export class LiveEngine {
     return this.change(scope, (match, live, summary, t) => {
       if (match.is_finished) throw conflict('The game is already finished.', 'finished');
       if (match.is_live) throw conflict('The game has already started.', 'already_live');
-      const start = this.append(match, summary, t, { type: 'Start', actor: 'home', period: 0, newPeriod: true, relativeTime: 0 });
+      const start = this.append(match, summary, t, {
+        type: 'Start',
+        actor: 'home',
+        period: 0,
+        newPeriod: true,
+        relativeTime: 0,
+      });
       return { append: start, isLive: true };
     });
   }
@@ -229,7 +252,9 @@ export class LiveEngine {
     return this.change(scope, (match, live, summary, t) => {
       requireLive(match);
       if (!summary.running) throw conflict('The game is already paused.', 'paused');
-      return { append: this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period }) };
+      return {
+        append: this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period }),
+      };
     });
   }
 
@@ -237,7 +262,12 @@ export class LiveEngine {
     return this.change(scope, (match, live, summary, t) => {
       requireLive(match);
       if (summary.running) throw conflict('The game is not paused.', 'running');
-      const start = this.append(match, summary, t, { type: 'Start', actor: 'home', period: summary.period, newPeriod: false });
+      const start = this.append(match, summary, t, {
+        type: 'Start',
+        actor: 'home',
+        period: summary.period,
+        newPeriod: false,
+      });
       return { append: start };
     });
   }
@@ -265,7 +295,9 @@ export class LiveEngine {
     return this.change(scope, (match, live, summary, t) => {
       requireLive(match);
       if (!summary.running) return undefined;
-      return { append: this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period }) };
+      return {
+        append: this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period }),
+      };
     });
   }
 
@@ -273,7 +305,8 @@ export class LiveEngine {
   resetGame(scope: MatchScope): LiveState {
     return this.change(scope, (match, _live, summary) => {
       requireLive(match);
-      if (summary.homeScore !== 0 || summary.awayScore !== 0) throw conflict('A game can only be reset at 0 - 0.', 'score_not_zero');
+      if (summary.homeScore !== 0 || summary.awayScore !== 0)
+        throw conflict('A game can only be reset at 0 - 0.', 'score_not_zero');
       this.deleteAllEvents.run(match.id);
       return { events: [], isLive: false };
     });
@@ -285,7 +318,10 @@ export class LiveEngine {
       requireLive(match);
       const flags = { isLive: false, isFinished: true };
       if (!summary.running) return { events: live.events, ...flags };
-      return { append: this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period }), ...flags };
+      return {
+        append: this.append(match, summary, t, { type: 'Stop', actor: 'home', period: summary.period }),
+        ...flags,
+      };
     });
   }
 
@@ -331,19 +367,36 @@ export class LiveEngine {
   card(scope: MatchScope, body: CardBody): LiveState {
     return this.action(scope, body, (match) => {
       this.requirePlayer(match, body.actor, body.playerId, 'playerId');
-      return { type: 'Card', actor: body.actor, period: body.period, playerId: body.playerId, color: body.color };
+      return {
+        type: 'Card',
+        actor: body.actor,
+        period: body.period,
+        playerId: body.playerId,
+        color: body.color,
+      };
     });
   }
 
   playerFoul(scope: MatchScope, body: PlayerFoulBody): LiveState {
     return this.action(scope, body, (match) => {
       this.requirePlayer(match, body.actor, body.playerId, 'playerId');
-      return { type: 'PlayerFoul', actor: body.actor, period: body.period, playerId: body.playerId, playerFoulType: body.foulType };
+      return {
+        type: 'PlayerFoul',
+        actor: body.actor,
+        period: body.period,
+        playerId: body.playerId,
+        playerFoulType: body.foulType,
+      };
     });
   }
 
   leaderFoul(scope: MatchScope, body: LeaderFoulBody): LiveState {
-    return this.action(scope, body, () => ({ type: 'LeaderFoul', actor: body.actor, period: body.period, leaderFoulType: body.foulType }));
+    return this.action(scope, body, () => ({
+      type: 'LeaderFoul',
+      actor: body.actor,
+      period: body.period,
+      leaderFoulType: body.foulType,
+    }));
   }
 
   /** The penalty is recorded with the match's own record of its code, not with the names and minutes sent. */
@@ -377,7 +430,8 @@ export class LiveEngine {
       const next: LiveEvent = { ...old };
 
       if (body.relativeTime !== undefined) next.relativeTime = body.relativeTime;
-      if (body.displayRelativeTime !== undefined) setOptional(next, 'displayRelativeTime', body.displayRelativeTime);
+      if (body.displayRelativeTime !== undefined)
+        setOptional(next, 'displayRelativeTime', body.displayRelativeTime);
       if (body.period !== undefined && old.type !== 'Start' && old.type !== 'Stop') {
         requireStartedPeriod(summary, body.period);
         next.period = body.period;
@@ -404,8 +458,10 @@ export class LiveEngine {
       const event = live.events.find((e) => e.id === eventId);
       if (event === undefined) throw new HttpError(404, 'No such event', 'not_found');
       if (event.type === 'Start' && event.newPeriod) {
-        if (event.period === 0) throw conflict('The first period cannot be removed; reset the game instead.', 'first_period');
-        if (event.period !== summary.period) throw conflict('Only the current period can be removed.', 'not_current_period');
+        if (event.period === 0)
+          throw conflict('The first period cannot be removed; reset the game instead.', 'first_period');
+        if (event.period !== summary.period)
+          throw conflict('Only the current period can be removed.', 'not_current_period');
         this.deletePeriod.run(match.id, event.period);
         return { events: live.events.filter((e) => e.period !== event.period) };
       }
@@ -415,7 +471,11 @@ export class LiveEngine {
   }
 
   /** An action of the game: allowed while the match is live, in the current period or an earlier one. */
-  private action(scope: MatchScope, body: { period: number }, make: (match: MatchRow) => NewEvent): LiveState {
+  private action(
+    scope: MatchScope,
+    body: { period: number },
+    make: (match: MatchRow) => NewEvent,
+  ): LiveState {
     return this.change(scope, (match, live, summary, t) => {
       requireLive(match);
       requireStartedPeriod(summary, body.period);
@@ -447,7 +507,9 @@ export class LiveEngine {
       };
       const events = 'append' in outcome ? [...current.events, outcome.append] : outcome.events;
       const eventsJson =
-        'append' in outcome ? joinJson(current.eventsJson, JSON.stringify(outcome.append)) : events.map((e) => JSON.stringify(e)).join(',');
+        'append' in outcome
+          ? joinJson(current.eventsJson, JSON.stringify(outcome.append))
+          : events.map((e) => JSON.stringify(e)).join(',');
       const summary = summarize(events);
       this.updateMatch.run(
         updated.live_version,
@@ -469,7 +531,8 @@ export class LiveEngine {
   /** The match of the call: 404 unless it belongs to the tournament, 403 unless its arena is open. */
   private match(scope: MatchScope): MatchRow {
     const match = this.selectMatch.first(scope.matchId);
-    if (match === undefined || match.cup_id !== scope.cupId) throw new HttpError(404, 'No such match', 'not_found');
+    if (match === undefined || match.cup_id !== scope.cupId)
+      throw new HttpError(404, 'No such match', 'not_found');
     scope.requireArena(match.arena_id);
     return match;
   }
@@ -478,12 +541,22 @@ export class LiveEngine {
     const cached = this.cache.get(match.id);
     if (cached !== undefined && cached.version === match.live_version) return cached;
     const events = this.selectEvents.all(match.id).map(eventFromRow);
-    const live = this.liveMatch(match, events, summarize(events), events.map((e) => JSON.stringify(e)).join(','));
+    const live = this.liveMatch(
+      match,
+      events,
+      summarize(events),
+      events.map((e) => JSON.stringify(e)).join(','),
+    );
     this.cache.set(match.id, live);
     return live;
   }
 
-  private liveMatch(match: MatchRow, events: readonly LiveEvent[], summary: Summary, eventsJson: string): LiveMatch {
+  private liveMatch(
+    match: MatchRow,
+    events: readonly LiveEvent[],
+    summary: Summary,
+    eventsJson: string,
+  ): LiveMatch {
     const reply: LiveStateReply = {
       version: match.live_version,
       events: events as LiveEvent[],
@@ -495,7 +568,14 @@ export class LiveEngine {
       isStopped: summary.anchor !== undefined && !summary.running,
       sportState: sportState(match.live_results_sport, events, { periodCount: match.period_count }),
     };
-    return { version: match.live_version, events, summary, eventsJson, reply, json: stateJson(reply, eventsJson) };
+    return {
+      version: match.live_version,
+      events,
+      summary,
+      eventsJson,
+      reply,
+      json: stateJson(reply, eventsJson),
+    };
   }
 
   /**
@@ -504,7 +584,12 @@ export class LiveEngine {
    */
   private append(match: MatchRow, summary: Summary, t: number, event: NewEvent): LiveEvent {
     match.last_event_id += 1;
-    const row = rowFromEvent(match.id, { ...event, id: match.last_event_id, time: t, relativeTime: event.relativeTime ?? clockAt(summary, t) });
+    const row = rowFromEvent(match.id, {
+      ...event,
+      id: match.last_event_id,
+      time: t,
+      relativeTime: event.relativeTime ?? clockAt(summary, t),
+    });
     this.insertEvent.run(...EVENT_COLUMNS.map((c) => row[c]));
     return eventFromRow(row);
   }
@@ -512,7 +597,8 @@ export class LiveEngine {
   private requirePlayer(match: MatchRow, side: Side, playerId: number | undefined, field: string): void {
     if (playerId === undefined) return;
     const teamId = side === 'home' ? match.home_team_id : match.away_team_id;
-    if (this.playerTeam.first(playerId)?.team_id !== teamId) throw badInput(`body/${field} is not a player of the ${side} team`);
+    if (this.playerTeam.first(playerId)?.team_id !== teamId)
+      throw badInput(`body/${field} is not a player of the ${side} team`);
   }
 
   private penaltyOf(match: MatchRow, code: string, where: string): PenaltyType {
@@ -528,25 +614,41 @@ export class LiveEngine {
     };
   }
 
-  private editField<K extends keyof EventEditBody>(match: MatchRow, event: LiveEvent, field: K, value: EventEditBody[K]): void {
+  private editField<K extends keyof EventEditBody>(
+    match: MatchRow,
+    event: LiveEvent,
+    field: K,
+    value: EventEditBody[K],
+  ): void {
     switch (field) {
       case 'playerId':
       case 'assistId': {
         const id = value as number | null;
-        if (id === null && field === 'playerId' && PLAYER_REQUIRED.has(event.type)) throw badInput(`body/playerId is required for a ${event.type}`);
+        if (id === null && field === 'playerId' && PLAYER_REQUIRED.has(event.type))
+          throw badInput(`body/playerId is required for a ${event.type}`);
         if (id !== null) this.requirePlayer(match, event.actor, id, field);
         setOptional(event, field, id);
         return;
       }
       case 'shirtNr':
         // Goals and shots carry the number as a whole number, penalties the text as typed.
-        setOptional(event, 'shirtNr', event.type === 'PlayerPenalty' ? typedText(value as string | number | null) : wholeNumber(value as string | number | null, 'shirtNr'));
+        setOptional(
+          event,
+          'shirtNr',
+          event.type === 'PlayerPenalty'
+            ? typedText(value as string | number | null)
+            : wholeNumber(value as string | number | null, 'shirtNr'),
+        );
         return;
       case 'assistShirtNr':
         setOptional(event, 'assistShirtNr', wholeNumber(value as string | number | null, 'assistShirtNr'));
         return;
       case 'playerPenaltyType':
-        event.playerPenaltyType = this.penaltyOf(match, (value as { code: string }).code, 'body/playerPenaltyType/code');
+        event.playerPenaltyType = this.penaltyOf(
+          match,
+          (value as { code: string }).code,
+          'body/playerPenaltyType/code',
+        );
         return;
       case 'reason':
         setOptional(event, 'reason', value as string | null);

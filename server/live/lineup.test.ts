@@ -26,7 +26,10 @@ describe('birthDate', () => {
     expect(birthDate(typed)).toBe(stored);
   });
 
-  it.each(['31.02.2014', '2014-13-01', '17/05/2014', 'May 17', '29.02.2015', '0014-01-01'])('refuses %j', (typed) => {
-    expect(() => birthDate(typed)).toThrow('body/birthDate');
-  });
+  it.each(['31.02.2014', '2014-13-01', '17/05/2014', 'May 17', '29.02.2015', '0014-01-01'])(
+    'refuses %j',
+    (typed) => {
+      expect(() => birthDate(typed)).toThrow('body/birthDate');
+    },
+  );
 });

@@ -18,7 +18,13 @@ export function setMatchPlayers(db: Db, match: MatchTeams, body: MatchPlayersBod
   if (ids.length === 0) return;
   const own = new Set(
     db
-      .all(db.q.selectFrom('players').select('id').where('team_id', 'in', [match.home_team_id, match.away_team_id]).where('id', 'in', ids))
+      .all(
+        db.q
+          .selectFrom('players')
+          .select('id')
+          .where('team_id', 'in', [match.home_team_id, match.away_team_id])
+          .where('id', 'in', ids),
+      )
       .map((p) => p.id),
   );
   const foreign = ids.filter((id) => !own.has(id));
@@ -35,7 +41,9 @@ export function setMatchPlayers(db: Db, match: MatchTeams, body: MatchPlayersBod
     );
   }
   if (unticked.length > 0) {
-    db.run(db.q.deleteFrom('match_players').where('match_id', '=', match.id).where('player_id', 'in', unticked));
+    db.run(
+      db.q.deleteFrom('match_players').where('match_id', '=', match.id).where('player_id', 'in', unticked),
+    );
   }
   bumpVersion(db, match.id);
 }
@@ -55,21 +63,33 @@ export function addPlayer(db: Db, match: MatchTeams, teamId: number, body: AddPl
       birth_date: birthDate(body.birthDate),
     }),
   );
-  if (match.is_live) db.run(db.q.insertInto('match_players').values({ match_id: match.id, player_id: lastInsertRowid }));
+  if (match.is_live)
+    db.run(db.q.insertInto('match_players').values({ match_id: match.id, player_id: lastInsertRowid }));
   bumpVersion(db, match.id);
 }
 
-export function editPlayer(db: Db, match: MatchTeams, teamId: number, playerId: number, body: EditPlayerBody): void {
+export function editPlayer(
+  db: Db,
+  match: MatchTeams,
+  teamId: number,
+  playerId: number,
+  body: EditPlayerBody,
+): void {
   requireTeam(match, teamId);
   const { changes } = db.run(
-    db.q.updateTable('players').set({ shirt_nr: shirtNumber(body.shirtNr) }).where('id', '=', playerId).where('team_id', '=', teamId),
+    db.q
+      .updateTable('players')
+      .set({ shirt_nr: shirtNumber(body.shirtNr) })
+      .where('id', '=', playerId)
+      .where('team_id', '=', teamId),
   );
   if (changes === 0) throw new HttpError(404, 'No such player', 'not_found');
   bumpVersion(db, match.id);
 }
 
 function requireTeam(match: MatchTeams, teamId: number): void {
-  if (teamId !== match.home_team_id && teamId !== match.away_team_id) throw new HttpError(404, 'No such team', 'not_found');
+  if (teamId !== match.home_team_id && teamId !== match.away_team_id)
+    throw new HttpError(404, 'No such team', 'not_found');
 }
 
 /** A typed shirt number is stored as a number when it is one ("7"), else as the text ("07", "12B"). */
@@ -93,7 +113,8 @@ export function birthDate(text: string): string {
     if (match === null) continue;
     const [y, m, d] = parts(match).map(Number);
     const date = new Date(Date.UTC(y, m - 1, d));
-    if (date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d) return date.toISOString().slice(0, 10);
+    if (date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d)
+      return date.toISOString().slice(0, 10);
   }
   throw badInput('body/birthDate must be a date such as 2014-05-17, 20140517 or 17.05.2014');
 }

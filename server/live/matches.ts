@@ -1,5 +1,13 @@
 import type { Selectable } from 'kysely';
-import type { Match, MatchReferee, PenaltyType, PeriodType, Player, SportName, Team } from '../../contract/results.js';
+import type {
+  Match,
+  MatchReferee,
+  PenaltyType,
+  PeriodType,
+  Player,
+  SportName,
+  Team,
+} from '../../contract/results.js';
 import type { Db } from '../db/index.js';
 import type { MatchesTable } from '../db/migrations/002_results.js';
 import { HttpError } from '../errors.js';
@@ -12,7 +20,14 @@ export function matchInScope(
   cupId: number,
   matchId: number,
   requireArena: (arenaId: number) => void,
-): { id: number; arena_id: number; home_team_id: number; away_team_id: number; is_live: number; is_finished: number } {
+): {
+  id: number;
+  arena_id: number;
+  home_team_id: number;
+  away_team_id: number;
+  is_live: number;
+  is_finished: number;
+} {
   const match = db.first(
     db.q
       .selectFrom('matches')
@@ -26,7 +41,12 @@ export function matchInScope(
 
 /** Counts a change of the match that is not one of its live events, so the live state's version grows too. */
 export function bumpVersion(db: Db, matchId: number): void {
-  db.run(db.q.updateTable('matches').set((eb) => ({ live_version: eb('live_version', '+', 1) })).where('id', '=', matchId));
+  db.run(
+    db.q
+      .updateTable('matches')
+      .set((eb) => ({ live_version: eb('live_version', '+', 1) }))
+      .where('id', '=', matchId),
+  );
 }
 
 /** The full match record. */
@@ -43,8 +63,13 @@ export function matchRecords(db: Db, which: { arenaId: number } | { matchId: num
     .innerJoin('categories', 'categories.id', 'matches.category_id')
     .selectAll('matches')
     .select(['categories.name as category_name', 'categories.short_name as category_short_name']);
-  query = 'arenaId' in which ? query.where('matches.arena_id', '=', which.arenaId) : query.where('matches.id', '=', which.matchId);
-  const rows: MatchRow[] = db.all(query.orderBy('matches.start_time').orderBy('matches.match_nr').orderBy('matches.id'));
+  query =
+    'arenaId' in which
+      ? query.where('matches.arena_id', '=', which.arenaId)
+      : query.where('matches.id', '=', which.matchId);
+  const rows: MatchRow[] = db.all(
+    query.orderBy('matches.start_time').orderBy('matches.match_nr').orderBy('matches.id'),
+  );
   if (rows.length === 0) return [];
 
   const matchIds = rows.map((m) => m.id);
@@ -52,7 +77,14 @@ export function matchRecords(db: Db, which: { arenaId: number } | { matchId: num
   const cupIds = [...new Set(rows.map((m) => m.cup_id))];
 
   const teams = new Map(
-    db.all(db.q.selectFrom('teams').select(['id', 'name', 'shirt_color', 'anti_shirt_color']).where('id', 'in', teamIds)).map((t) => [t.id, t]),
+    db
+      .all(
+        db.q
+          .selectFrom('teams')
+          .select(['id', 'name', 'shirt_color', 'anti_shirt_color'])
+          .where('id', 'in', teamIds),
+      )
+      .map((t) => [t.id, t]),
   );
   const players = db.all(
     db.q
@@ -63,14 +95,21 @@ export function matchRecords(db: Db, which: { arenaId: number } | { matchId: num
   );
   const lineUps = new Set(
     db
-      .all(db.q.selectFrom('match_players').select(['match_id', 'player_id']).where('match_id', 'in', matchIds))
+      .all(
+        db.q.selectFrom('match_players').select(['match_id', 'player_id']).where('match_id', 'in', matchIds),
+      )
       .map((r) => `${r.match_id}:${r.player_id}`),
   );
   const positions = db.all(
     db.q
       .selectFrom('match_referee_positions')
       .leftJoin('referees', 'referees.id', 'match_referee_positions.referee_id')
-      .select(['match_referee_positions.match_id', 'match_referee_positions.position', 'referees.id as referee_id', 'referees.name'])
+      .select([
+        'match_referee_positions.match_id',
+        'match_referee_positions.position',
+        'referees.id as referee_id',
+        'referees.name',
+      ])
       .where('match_referee_positions.match_id', 'in', matchIds)
       .orderBy('match_referee_positions.match_id')
       .orderBy('match_referee_positions.sort_order'),
@@ -86,7 +125,16 @@ export function matchRecords(db: Db, which: { arenaId: number } | { matchId: num
   const penalties = db.all(
     db.q
       .selectFrom('penalty_types')
-      .select(['cup_id', 'sport', 'code', 'name', 'player_minutes', 'team_minutes', 'recorded_minutes', 'tournament_penalty'])
+      .select([
+        'cup_id',
+        'sport',
+        'code',
+        'name',
+        'player_minutes',
+        'team_minutes',
+        'recorded_minutes',
+        'tournament_penalty',
+      ])
       .where('cup_id', 'in', cupIds)
       .orderBy('sort_order'),
   );
@@ -104,16 +152,16 @@ export function matchRecords(db: Db, which: { arenaId: number } | { matchId: num
       id: row.id,
       name: row.name,
       score: side === 'home' ? match.home_score : match.away_score,
-      periodScores: JSON.parse(side === 'home' ? match.home_period_scores : match.away_period_scores) as number[],
-      players: (playersOf.get(teamId) ?? []).map(
-        (p): Player => ({
-          id: p.id,
-          name: p.name,
-          shirtNr: p.shirt_nr,
-          isMatchPlayer: lineUps.has(`${match.id}:${p.id}`),
-          tournamentPenaltiesCount: p.tournament_penalties_count,
-        }),
-      ),
+      periodScores: JSON.parse(
+        side === 'home' ? match.home_period_scores : match.away_period_scores,
+      ) as number[],
+      players: (playersOf.get(teamId) ?? []).map((p): Player => ({
+        id: p.id,
+        name: p.name,
+        shirtNr: p.shirt_nr,
+        isMatchPlayer: lineUps.has(`${match.id}:${p.id}`),
+        tournamentPenaltiesCount: p.tournament_penalties_count,
+      })),
       shirtColor: row.shirt_color,
       antiShirtColor: row.anti_shirt_color,
     };
@@ -170,7 +218,10 @@ export function matchRecords(db: Db, which: { arenaId: number } | { matchId: num
     const matchPositions = positionsOf.get(m.id);
     if (matchPositions !== undefined) {
       record.referees = Object.fromEntries(
-        matchPositions.map((p) => [p.position, p.referee_id === null || p.name === null ? null : { id: p.referee_id, name: p.name }]),
+        matchPositions.map((p) => [
+          p.position,
+          p.referee_id === null || p.name === null ? null : { id: p.referee_id, name: p.name },
+        ]),
       );
     }
     const limits = {
@@ -181,7 +232,8 @@ export function matchRecords(db: Db, which: { arenaId: number } | { matchId: num
       timeoutsInSecondHalf: m.timeouts_in_second_half,
       timeoutsInExtension: m.timeouts_in_extension,
     };
-    for (const [field, value] of Object.entries(limits)) if (value !== null) Object.assign(record, { [field]: value });
+    for (const [field, value] of Object.entries(limits))
+      if (value !== null) Object.assign(record, { [field]: value });
     return record;
   });
 }

@@ -3,7 +3,12 @@ import type { ResultBody } from '../../contract/results-bodies.js';
 import { HttpError } from '../errors.js';
 import { chooseReferees, resultFromEntry } from './result-entry.js';
 
-const entry = (home: ResultBody['home'], away: ResultBody['away'], homeParts: ResultBody['homePeriodScores'] = [], awayParts: ResultBody['awayPeriodScores'] = []): ResultBody => ({
+const entry = (
+  home: ResultBody['home'],
+  away: ResultBody['away'],
+  homeParts: ResultBody['homePeriodScores'] = [],
+  awayParts: ResultBody['awayPeriodScores'] = [],
+): ResultBody => ({
   home,
   away,
   homePeriodScores: homeParts,
@@ -15,15 +20,50 @@ describe('resultFromEntry', () => {
   it.each([
     ['one field: the totals entered', 1, '', entry(3, '1'), [3, 1, [], []]],
     ['one field: parts that add up are kept', 1, '', entry(3, 1, [1, 2], [0, 1]), [3, 1, [1, 2], [0, 1]]],
-    ['one field: parts that contradict the totals are dropped', 1, '', entry(4, 1, [1, 2], [0, 1]), [4, 1, [], []]],
-    ['parts: the totals are the sum, whatever the totals sent', 3, '', entry('0', '0', [1, '2', 0], [2, 2, '1']), [3, 5, [1, 2, 0], [2, 2, 1]]],
-    ['parts: trailing empty parts are dropped', 3, '', entry('0', '0', [2, '', ''], [1, '', ' ']), [2, 1, [2], [1]]],
-    ['parts: an empty part before a filled one counts 0', 3, '', entry('0', '0', [2, '', 1], [1, 1]), [3, 2, [2, 0, 1], [1, 1, 0]]],
-    ['by goals: the shoot-out decides but is no goal', 2, 'goals', entry('0', '0', [2, 5], [2, 4]), [2, 2, [2, 5], [2, 4]]],
+    [
+      'one field: parts that contradict the totals are dropped',
+      1,
+      '',
+      entry(4, 1, [1, 2], [0, 1]),
+      [4, 1, [], []],
+    ],
+    [
+      'parts: the totals are the sum, whatever the totals sent',
+      3,
+      '',
+      entry('0', '0', [1, '2', 0], [2, 2, '1']),
+      [3, 5, [1, 2, 0], [2, 2, 1]],
+    ],
+    [
+      'parts: trailing empty parts are dropped',
+      3,
+      '',
+      entry('0', '0', [2, '', ''], [1, '', ' ']),
+      [2, 1, [2], [1]],
+    ],
+    [
+      'parts: an empty part before a filled one counts 0',
+      3,
+      '',
+      entry('0', '0', [2, '', 1], [1, 1]),
+      [3, 2, [2, 0, 1], [1, 1, 0]],
+    ],
+    [
+      'by goals: the shoot-out decides but is no goal',
+      2,
+      'goals',
+      entry('0', '0', [2, 5], [2, 4]),
+      [2, 2, [2, 5], [2, 4]],
+    ],
     ['by goals without a shoot-out', 2, 'goals', entry('0', '0', [3, ''], [1, '']), [3, 1, [3], [1]]],
     ['by points: every part counts', 2, 'points', entry('0', '0', [2, 5], [2, 4]), [7, 6, [2, 5], [2, 4]]],
   ] as const)('%s', (_name, periods, winBy, body, [home, away, homeParts, awayParts]) => {
-    expect(resultFromEntry({ periods, winBy }, body)).toEqual({ home, away, homePeriodScores: homeParts, awayPeriodScores: awayParts });
+    expect(resultFromEntry({ periods, winBy }, body)).toEqual({
+      home,
+      away,
+      homePeriodScores: homeParts,
+      awayPeriodScores: awayParts,
+    });
   });
 
   it.each([

@@ -35,14 +35,24 @@ export function resultFromEntry(match: { periods: number; winBy: string }, body:
   if (match.periods > 1) {
     const shootOut = match.winBy === 'goals' ? 1 : -1;
     const total = (parts: number[]) => parts.reduce((sum, v, i) => (i === shootOut ? sum : sum + v), 0);
-    return { home: total(homeParts), away: total(awayParts), homePeriodScores: homeParts, awayPeriodScores: awayParts };
+    return {
+      home: total(homeParts),
+      away: total(awayParts),
+      homePeriodScores: homeParts,
+      awayPeriodScores: awayParts,
+    };
   }
 
   const home = score(body.home, 'body/home');
   const away = score(body.away, 'body/away');
   const sum = (parts: number[]) => parts.reduce((a, b) => a + b, 0);
   const partsAgree = sum(homeParts) === home && sum(awayParts) === away;
-  return { home, away, homePeriodScores: partsAgree ? homeParts : [], awayPeriodScores: partsAgree ? awayParts : [] };
+  return {
+    home,
+    away,
+    homePeriodScores: partsAgree ? homeParts : [],
+    awayPeriodScores: partsAgree ? awayParts : [],
+  };
 }
 
 /** A whole number of 0 or more, given as a number or as its text. */
@@ -76,13 +86,17 @@ export function chooseReferees(
 ): Map<string, number | null> {
   const result = new Map<string, number | null>();
   for (const [position, choice] of Object.entries(chosen)) {
-    if (!positions.includes(position)) throw badInput(`body/referees: the match has no referee position "${position}"`);
+    if (!positions.includes(position))
+      throw badInput(`body/referees: the match has no referee position "${position}"`);
     if (choice === null) {
       result.set(position, null);
       continue;
     }
-    const referee = available.find((r) => (choice.id !== undefined ? r.id === choice.id : r.name === choice.name));
-    if (referee === undefined) throw badInput(`body/referees/${position} is not one of the match's available referees`);
+    const referee = available.find((r) =>
+      choice.id !== undefined ? r.id === choice.id : r.name === choice.name,
+    );
+    if (referee === undefined)
+      throw badInput(`body/referees/${position} is not one of the match's available referees`);
     result.set(position, referee.id);
   }
   return result;

@@ -19,6 +19,10 @@ export const SPORT_COUNTERS: ReadonlyMap<SportName | string, SportCounters> = ne
   ['soccer', noCounters],
 ]);
 
-export function sportState(sport: string, events: readonly LiveEvent[], match: SportContext): Record<string, unknown> {
+export function sportState(
+  sport: string,
+  events: readonly LiveEvent[],
+  match: SportContext,
+): Record<string, unknown> {
   return (SPORT_COUNTERS.get(sport) ?? noCounters)(events, match);
 }

@@ -3,8 +3,25 @@ import type { LiveEvent, LiveStateReply } from '../../contract/results.js';
 import { stateJson } from './engine.js';
 
 describe('stateJson', () => {
-  const goal: LiveEvent = { id: 7, type: 'Goal', actor: 'away', period: 1, time: 1, relativeTime: 2, goalValue: 1, shirtNr: '"9"' };
-  const start: LiveEvent = { id: 6, type: 'Start', actor: 'home', period: 1, time: 0, relativeTime: 0, newPeriod: true };
+  const goal: LiveEvent = {
+    id: 7,
+    type: 'Goal',
+    actor: 'away',
+    period: 1,
+    time: 1,
+    relativeTime: 2,
+    goalValue: 1,
+    shirtNr: '"9"',
+  };
+  const start: LiveEvent = {
+    id: 6,
+    type: 'Start',
+    actor: 'home',
+    period: 1,
+    time: 0,
+    relativeTime: 0,
+    newPeriod: true,
+  };
 
   it.each([
     ['without events', [], {}],

@@ -21,7 +21,9 @@ export class Prepared<A extends unknown[], R> {
     const placeholders = Array.from({ length: arity }, (_, i) => new Arg(i)) as unknown as A;
     const compiled = build(...placeholders).compile();
     this.statement = db.sqlite.prepare(compiled.sql);
-    this.slots = compiled.parameters.map((p) => (p instanceof Arg ? { arg: p.index, constant: undefined } : { arg: -1, constant: p }));
+    this.slots = compiled.parameters.map((p) =>
+      p instanceof Arg ? { arg: p.index, constant: undefined } : { arg: -1, constant: p },
+    );
   }
 
   all(...args: A): R[] {

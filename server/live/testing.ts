@@ -37,14 +37,21 @@ export interface ResultsFixture {
   app: FastifyInstance;
   token: string;
   /** A call below `/app/admin/cups/{cupId}` of the fixture's tournament, with the fixture's device. */
-  call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, payload?: unknown, token?: string): Promise<Reply<T>>;
+  call<T = unknown>(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    payload?: unknown,
+    token?: string,
+  ): Promise<Reply<T>>;
   /** Moves the server's clock on. */
   advance(ms: number): void;
   /** The server's clock. */
   now(): number;
 }
 
-export async function resultsFixture(options: { rights?: Right[]; match?: MatchSettings } = {}): Promise<ResultsFixture> {
+export async function resultsFixture(
+  options: { rights?: Right[]; match?: MatchSettings } = {},
+): Promise<ResultsFixture> {
   let clock = Date.UTC(2027, 5, 12, 10, 0);
   const app = await buildTestServer({ now: () => clock });
   const { db } = app;
@@ -52,17 +59,42 @@ export async function resultsFixture(options: { rights?: Right[]; match?: MatchS
   addArena(db, { id: FX.arenaId, cupId: FX.cupId, name: 'Centre Court' });
   addArena(db, { id: FX.otherArenaId, cupId: FX.cupId });
   addCategory(db, { id: FX.categoryId, cupId: FX.cupId, name: 'Boys 12', shortName: 'B12' });
-  addTeam(db, { id: FX.home, cupId: FX.cupId, name: 'Home FC', players: FX.homePlayers.map((id) => ({ id, name: `Home ${id}`, shirtNr: id - 10 })) });
-  addTeam(db, { id: FX.away, cupId: FX.cupId, name: 'Away FC', players: FX.awayPlayers.map((id) => ({ id, name: `Away ${id}`, shirtNr: id - 20 })) });
-  const common = { cupId: FX.cupId, categoryId: FX.categoryId, homeTeamId: FX.home, awayTeamId: FX.away, liveResultsSport: 'soccer' as const };
+  addTeam(db, {
+    id: FX.home,
+    cupId: FX.cupId,
+    name: 'Home FC',
+    players: FX.homePlayers.map((id) => ({ id, name: `Home ${id}`, shirtNr: id - 10 })),
+  });
+  addTeam(db, {
+    id: FX.away,
+    cupId: FX.cupId,
+    name: 'Away FC',
+    players: FX.awayPlayers.map((id) => ({ id, name: `Away ${id}`, shirtNr: id - 20 })),
+  });
+  const common = {
+    cupId: FX.cupId,
+    categoryId: FX.categoryId,
+    homeTeamId: FX.home,
+    awayTeamId: FX.away,
+    liveResultsSport: 'soccer' as const,
+  };
   addMatch(db, { ...common, ...options.match, id: FX.matchId, arenaId: FX.arenaId, startTime: clock });
   addMatch(db, { ...common, id: FX.otherArenaMatchId, arenaId: FX.otherArenaId, startTime: clock });
-  const token = await deviceWithAccess(app, { cupId: FX.cupId, rights: options.rights ?? ['LiveResults'], arenaIds: [FX.arenaId] });
+  const token = await deviceWithAccess(app, {
+    cupId: FX.cupId,
+    rights: options.rights ?? ['LiveResults'],
+    arenaIds: [FX.arenaId],
+  });
 
   return {
     app,
     token,
-    async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, payload?: unknown, as = token): Promise<Reply<T>> {
+    async call<T>(
+      method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+      path: string,
+      payload?: unknown,
+      as = token,
+    ): Promise<Reply<T>> {
       const res = await app.inject({
         method,
         url: rest(`/app/admin/cups/${FX.cupId}${path}`),

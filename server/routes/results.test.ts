@@ -20,8 +20,24 @@ const getMatch = async (id: number = FX.matchId) => (await t.call<Match>('GET', 
 describe('arena and match records', () => {
   it('lists the arena matches in the order of play, as full match records', async () => {
     const later = t.now() + 3_600_000;
-    addMatch(t.app.db, { id: 3, cupId: FX.cupId, arenaId: FX.arenaId, categoryId: FX.categoryId, homeTeamId: FX.away, awayTeamId: FX.home, startTime: later });
-    addMatch(t.app.db, { id: 2, cupId: FX.cupId, arenaId: FX.arenaId, categoryId: FX.categoryId, homeTeamId: FX.away, awayTeamId: FX.home, startTime: t.now() - 1 });
+    addMatch(t.app.db, {
+      id: 3,
+      cupId: FX.cupId,
+      arenaId: FX.arenaId,
+      categoryId: FX.categoryId,
+      homeTeamId: FX.away,
+      awayTeamId: FX.home,
+      startTime: later,
+    });
+    addMatch(t.app.db, {
+      id: 2,
+      cupId: FX.cupId,
+      arenaId: FX.arenaId,
+      categoryId: FX.categoryId,
+      homeTeamId: FX.away,
+      awayTeamId: FX.home,
+      startTime: t.now() - 1,
+    });
 
     const res = await t.call<ArenaRecord>('GET', `/results/arena/${FX.arenaId}`);
     expect(res.status).toBe(200);
@@ -59,15 +75,28 @@ describe('arena and match records', () => {
     ['an arena the code does not open', 'GET', `/results/arena/${FX.otherArenaId}`, 403],
     ['an unknown arena', 'GET', '/results/arena/99', 404],
     ['an unknown match', 'GET', '/results/match/99', 404],
-    ['a result of an arena the code does not open', 'DELETE', `/results/match/${FX.otherArenaMatchId}/result`, 403],
+    [
+      'a result of an arena the code does not open',
+      'DELETE',
+      `/results/match/${FX.otherArenaMatchId}/result`,
+      403,
+    ],
   ] as const)('refuses %s', async (_name, method, path, status) => {
     expect((await t.call(method, path)).status).toBe(status);
   });
 
   it('opens results to a LiveResults code too, and nothing to a code of another area', async () => {
-    const live = await deviceWithAccess(t.app, { cupId: FX.cupId, rights: ['LiveResults'], arenaIds: [FX.arenaId] });
+    const live = await deviceWithAccess(t.app, {
+      cupId: FX.cupId,
+      rights: ['LiveResults'],
+      arenaIds: [FX.arenaId],
+    });
     expect((await t.call('GET', `/results/arena/${FX.arenaId}`, undefined, live)).status).toBe(200);
-    const checkIn = await deviceWithAccess(t.app, { cupId: FX.cupId, rights: ['CheckIn'], arenaIds: [FX.arenaId] });
+    const checkIn = await deviceWithAccess(t.app, {
+      cupId: FX.cupId,
+      rights: ['CheckIn'],
+      arenaIds: [FX.arenaId],
+    });
     expect((await t.call('GET', `/results/arena/${FX.arenaId}`, undefined, checkIn)).status).toBe(403);
   });
 });
@@ -76,19 +105,45 @@ describe('entering a result', () => {
   it('stores a one-field result and finishes the match', async () => {
     const res = await t.call<Match>('PUT', RESULT, { home: '0', away: 2, ...noParts, walkover: true });
     expect(res.status).toBe(200);
-    expect(res.json).toMatchObject({ isFinished: true, isLive: false, walkover: true, home: { score: 0 }, away: { score: 2 } });
+    expect(res.json).toMatchObject({
+      isFinished: true,
+      isLive: false,
+      walkover: true,
+      home: { score: 0 },
+      away: { score: 2 },
+    });
     expect(await getMatch()).toEqual(res.json);
   });
 
   it.each([
     ['the sum of the parts', { periods: 3 }, [1, 2, 1], [0, 0, 3], [4, 3]],
-    ['the regular parts when the second is a shoot-out', { periods: 2, winBy: 'goals' }, [1, 4], [1, 3], [1, 1]],
-  ])('works the totals out from the parts: %s', async (_name, settings, homeParts, awayParts, [home, away]) => {
-    t.app.db.run(t.app.db.q.updateTable('matches').set({ periods: settings.periods, win_by: settings.winBy ?? '' }).where('id', '=', FX.matchId));
-    const res = await t.call<Match>('PUT', RESULT, { home: '0', away: '0', homePeriodScores: homeParts, awayPeriodScores: awayParts, walkover: false });
-    expect(res.json.home).toMatchObject({ score: home, periodScores: homeParts });
-    expect(res.json.away).toMatchObject({ score: away, periodScores: awayParts });
-  });
+    [
+      'the regular parts when the second is a shoot-out',
+      { periods: 2, winBy: 'goals' },
+      [1, 4],
+      [1, 3],
+      [1, 1],
+    ],
+  ])(
+    'works the totals out from the parts: %s',
+    async (_name, settings, homeParts, awayParts, [home, away]) => {
+      t.app.db.run(
+        t.app.db.q
+          .updateTable('matches')
+          .set({ periods: settings.periods, win_by: settings.winBy ?? '' })
+          .where('id', '=', FX.matchId),
+      );
+      const res = await t.call<Match>('PUT', RESULT, {
+        home: '0',
+        away: '0',
+        homePeriodScores: homeParts,
+        awayPeriodScores: awayParts,
+        walkover: false,
+      });
+      expect(res.json.home).toMatchObject({ score: home, periodScores: homeParts });
+      expect(res.json.away).toMatchObject({ score: away, periodScores: awayParts });
+    },
+  );
 
   describe('with referee positions', () => {
     beforeEach(() => {
@@ -96,14 +151,18 @@ describe('entering a result', () => {
       addReferee(db, { id: 1, cupId: FX.cupId, name: 'Anna' });
       addReferee(db, { id: 2, cupId: FX.cupId, name: 'Bo' });
       addReferee(db, { id: 3, cupId: FX.cupId, name: 'Cay' });
-      db.run(db.q.insertInto('match_referee_positions').values([
-        { match_id: FX.matchId, position: 'Referee', sort_order: 0, referee_id: 1 },
-        { match_id: FX.matchId, position: 'Assistant 1', sort_order: 1, referee_id: null },
-      ]));
-      db.run(db.q.insertInto('match_available_referees').values([
-        { match_id: FX.matchId, referee_id: 1, sort_order: 0 },
-        { match_id: FX.matchId, referee_id: 2, sort_order: 1 },
-      ]));
+      db.run(
+        db.q.insertInto('match_referee_positions').values([
+          { match_id: FX.matchId, position: 'Referee', sort_order: 0, referee_id: 1 },
+          { match_id: FX.matchId, position: 'Assistant 1', sort_order: 1, referee_id: null },
+        ]),
+      );
+      db.run(
+        db.q.insertInto('match_available_referees').values([
+          { match_id: FX.matchId, referee_id: 1, sort_order: 0 },
+          { match_id: FX.matchId, referee_id: 2, sort_order: 1 },
+        ]),
+      );
     });
 
     it('shows the positions in order with their referees and the available ones', async () => {
@@ -126,7 +185,10 @@ describe('entering a result', () => {
         referees: { Referee: { id: 2, name: 'Renamed', phone: '123' }, 'Assistant 1': { name: 'Anna' } },
       });
       expect(res.status).toBe(200);
-      expect(res.json.referees).toEqual({ Referee: { id: 2, name: 'Bo' }, 'Assistant 1': { id: 1, name: 'Anna' } });
+      expect(res.json.referees).toEqual({
+        Referee: { id: 2, name: 'Bo' },
+        'Assistant 1': { id: 1, name: 'Anna' },
+      });
     });
 
     it.each([
@@ -153,7 +215,13 @@ describe('entering a result', () => {
   });
 
   it('clears a result back to a match not started', async () => {
-    await t.call('PUT', RESULT, { home: 2, away: 1, homePeriodScores: [1, 1], awayPeriodScores: [0, 1], walkover: true });
+    await t.call('PUT', RESULT, {
+      home: 2,
+      away: 1,
+      homePeriodScores: [1, 1],
+      awayPeriodScores: [0, 1],
+      walkover: true,
+    });
     const res = await t.call<Match>('DELETE', RESULT);
     expect(res.status).toBe(200);
     expect(res.json).toMatchObject({
@@ -170,8 +238,20 @@ describe('demo matches', () => {
   const DEMO_CATEGORY = 101;
   beforeEach(() => {
     const { db } = t.app;
-    db.run(db.q.insertInto('categories').values({ id: DEMO_CATEGORY, cup_id: FX.cupId, name: 'Demo', short_name: 'D' }));
-    addMatch(db, { id: -5, cupId: FX.cupId, arenaId: FX.arenaId, categoryId: DEMO_CATEGORY, homeTeamId: FX.home, awayTeamId: FX.away, allowNoPlayers: true });
+    db.run(
+      db.q
+        .insertInto('categories')
+        .values({ id: DEMO_CATEGORY, cup_id: FX.cupId, name: 'Demo', short_name: 'D' }),
+    );
+    addMatch(db, {
+      id: -5,
+      cupId: FX.cupId,
+      arenaId: FX.arenaId,
+      categoryId: DEMO_CATEGORY,
+      homeTeamId: FX.home,
+      awayTeamId: FX.away,
+      allowNoPlayers: true,
+    });
   });
 
   it('creates a fresh copy of the category demo match with a new positive id in the same arena', async () => {

@@ -44,7 +44,9 @@ export const publicResultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/reg/colors', async (): Promise<ColorRecord[]> =>
     db
-      .all(db.q.selectFrom('shirt_colors').select(['id', 'name', 'color', 'anti_color']).orderBy('sort_order'))
+      .all(
+        db.q.selectFrom('shirt_colors').select(['id', 'name', 'color', 'anti_color']).orderBy('sort_order'),
+      )
       .map((c) => ({ id: c.id, name: c.name, color: c.color, antiColor: c.anti_color })),
   );
 };
@@ -64,38 +66,67 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     requireArena: (arenaId) => requireArena(request, arenaId),
   });
   /** Runs a change of a match in one transaction and replies with the match record afterwards. */
-  const changeMatch = (request: FastifyRequest, matchId: number, change: (match: ReturnType<typeof matchInScope>) => void): Match =>
+  const changeMatch = (
+    request: FastifyRequest,
+    matchId: number,
+    change: (match: ReturnType<typeof matchInScope>) => void,
+  ): Match =>
     db.tx(() => {
-      const { cupId } = request.access;
-      const match = matchInScope(db, cupId, matchId, (arenaId) => requireArena(request, arenaId));
+      const match = matchInScope(db, request.access.cupId, matchId, (arenaId) =>
+        requireArena(request, arenaId),
+      );
       change(match);
       return matchRecord(db, match.id);
     });
 
-  app.get('/results/arena/:arenaId', { config: { rights: RESULTS }, schema: { params: ArenaParams } }, async (request): Promise<ArenaRecord> => {
-    const arena = db.first(db.q.selectFrom('arenas').select(['id', 'name', 'cup_id']).where('id', '=', request.params.arenaId));
-    if (arena === undefined || arena.cup_id !== request.access.cupId) throw new HttpError(404, 'No such arena', 'not_found');
-    requireArena(request, arena.id);
-    return { arenaName: arena.name, matches: matchRecords(db, { arenaId: arena.id }) };
-  });
-
-  app.get('/results/match/:matchId', { config: { rights: RESULTS }, schema: { params: MatchParams } }, async (request) =>
-    changeMatch(request, request.params.matchId, () => undefined),
+  app.get(
+    '/results/arena/:arenaId',
+    { config: { rights: RESULTS }, schema: { params: ArenaParams } },
+    async (request): Promise<ArenaRecord> => {
+      const arena = db.first(
+        db.q.selectFrom('arenas').select(['id', 'name', 'cup_id']).where('id', '=', request.params.arenaId),
+      );
+      if (arena === undefined || arena.cup_id !== request.access.cupId)
+        throw new HttpError(404, 'No such arena', 'not_found');
+      requireArena(request, arena.id);
+      return { arenaName: arena.name, matches: matchRecords(db, { arenaId: arena.id }) };
+    },
   );
 
-  app.put('/results/match/:matchId/result', { config: { rights: RESULTS }, schema: { params: MatchParams, body: ResultBody } }, async (request) =>
-    changeMatch(request, request.params.matchId, (match) => saveResult(db, match.id, request.body)),
+  app.get(
+    '/results/match/:matchId',
+    { config: { rights: RESULTS }, schema: { params: MatchParams } },
+    async (request) => {
+      const match = matchInScope(db, request.access.cupId, request.params.matchId, (arenaId) =>
+        requireArena(request, arenaId),
+      );
+      return matchRecord(db, match.id);
+    },
   );
 
-  app.delete('/results/match/:matchId/result', { config: { rights: RESULTS }, schema: { params: MatchParams } }, async (request) =>
-    changeMatch(request, request.params.matchId, (match) => clearResult(db, match.id)),
+  app.put(
+    '/results/match/:matchId/result',
+    { config: { rights: RESULTS }, schema: { params: MatchParams, body: ResultBody } },
+    async (request) =>
+      changeMatch(request, request.params.matchId, (match) => saveResult(db, match.id, request.body)),
   );
 
-  app.post('/results/demomatch/:categoryId', { config: { rights: RESULTS }, schema: { params: CategoryParams } }, async (request) =>
-    db.tx(() => {
-      const id = copyDemoMatch(db, request.access.cupId, request.params.categoryId, (arenaId) => requireArena(request, arenaId));
-      return matchRecord(db, id);
-    }),
+  app.delete(
+    '/results/match/:matchId/result',
+    { config: { rights: RESULTS }, schema: { params: MatchParams } },
+    async (request) => changeMatch(request, request.params.matchId, (match) => clearResult(db, match.id)),
+  );
+
+  app.post(
+    '/results/demomatch/:categoryId',
+    { config: { rights: RESULTS }, schema: { params: CategoryParams } },
+    async (request) =>
+      db.tx(() => {
+        const id = copyDemoMatch(db, request.access.cupId, request.params.categoryId, (arenaId) =>
+          requireArena(request, arenaId),
+        );
+        return matchRecord(db, id);
+      }),
   );
 
   // Live reporting: every call replies with the whole live state, except the line-up calls, which
@@ -103,7 +134,9 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const LIVE_PATH = '/results/live/:matchId';
   const liveRoute = { config: { rights: LIVE }, schema: { params: MatchParams } };
 
-  app.get(`${LIVE_PATH}/state`, liveRoute, async (request, reply) => send(reply, live.state(scope(request, request.params.matchId))));
+  app.get(`${LIVE_PATH}/state`, liveRoute, async (request, reply) =>
+    send(reply, live.state(scope(request, request.params.matchId))),
+  );
   for (const [name, call] of [
     ['startGame', (s: MatchScope) => live.startGame(s)],
     ['pause', (s: MatchScope) => live.pause(s)],
@@ -113,48 +146,86 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ['resetGame', (s: MatchScope) => live.resetGame(s)],
     ['finishGame', (s: MatchScope) => live.finishGame(s)],
   ] as const) {
-    app.post(`${LIVE_PATH}/${name}`, liveRoute, async (request, reply) => send(reply, call(scope(request, request.params.matchId))));
+    app.post(`${LIVE_PATH}/${name}`, liveRoute, async (request, reply) =>
+      send(reply, call(scope(request, request.params.matchId))),
+    );
   }
 
-  app.post(`${LIVE_PATH}/actions/goal`, { ...liveRoute, schema: { params: MatchParams, body: GoalBody } }, async (request, reply) =>
-    send(reply, live.goal(scope(request, request.params.matchId), request.body)),
+  app.post(
+    `${LIVE_PATH}/actions/goal`,
+    { ...liveRoute, schema: { params: MatchParams, body: GoalBody } },
+    async (request, reply) => send(reply, live.goal(scope(request, request.params.matchId), request.body)),
   );
-  app.post(`${LIVE_PATH}/actions/shot`, { ...liveRoute, schema: { params: MatchParams, body: ShotBody } }, async (request, reply) =>
-    send(reply, live.shot(scope(request, request.params.matchId), request.body)),
+  app.post(
+    `${LIVE_PATH}/actions/shot`,
+    { ...liveRoute, schema: { params: MatchParams, body: ShotBody } },
+    async (request, reply) => send(reply, live.shot(scope(request, request.params.matchId), request.body)),
   );
-  app.post(`${LIVE_PATH}/actions/timeout`, { ...liveRoute, schema: { params: MatchParams, body: TimeoutBody } }, async (request, reply) =>
-    send(reply, live.timeout(scope(request, request.params.matchId), request.body)),
+  app.post(
+    `${LIVE_PATH}/actions/timeout`,
+    { ...liveRoute, schema: { params: MatchParams, body: TimeoutBody } },
+    async (request, reply) => send(reply, live.timeout(scope(request, request.params.matchId), request.body)),
   );
-  app.post(`${LIVE_PATH}/actions/card`, { ...liveRoute, schema: { params: MatchParams, body: CardBody } }, async (request, reply) =>
-    send(reply, live.card(scope(request, request.params.matchId), request.body)),
+  app.post(
+    `${LIVE_PATH}/actions/card`,
+    { ...liveRoute, schema: { params: MatchParams, body: CardBody } },
+    async (request, reply) => send(reply, live.card(scope(request, request.params.matchId), request.body)),
   );
-  app.post(`${LIVE_PATH}/actions/playerFoul`, { ...liveRoute, schema: { params: MatchParams, body: PlayerFoulBody } }, async (request, reply) =>
-    send(reply, live.playerFoul(scope(request, request.params.matchId), request.body)),
+  app.post(
+    `${LIVE_PATH}/actions/playerFoul`,
+    { ...liveRoute, schema: { params: MatchParams, body: PlayerFoulBody } },
+    async (request, reply) =>
+      send(reply, live.playerFoul(scope(request, request.params.matchId), request.body)),
   );
-  app.post(`${LIVE_PATH}/actions/leaderFoul`, { ...liveRoute, schema: { params: MatchParams, body: LeaderFoulBody } }, async (request, reply) =>
-    send(reply, live.leaderFoul(scope(request, request.params.matchId), request.body)),
+  app.post(
+    `${LIVE_PATH}/actions/leaderFoul`,
+    { ...liveRoute, schema: { params: MatchParams, body: LeaderFoulBody } },
+    async (request, reply) =>
+      send(reply, live.leaderFoul(scope(request, request.params.matchId), request.body)),
   );
-  app.post(`${LIVE_PATH}/actions/playerPenalty`, { ...liveRoute, schema: { params: MatchParams, body: PlayerPenaltyBody } }, async (request, reply) =>
-    send(reply, live.playerPenalty(scope(request, request.params.matchId), request.body)),
+  app.post(
+    `${LIVE_PATH}/actions/playerPenalty`,
+    { ...liveRoute, schema: { params: MatchParams, body: PlayerPenaltyBody } },
+    async (request, reply) =>
+      send(reply, live.playerPenalty(scope(request, request.params.matchId), request.body)),
   );
 
-  app.put(`${LIVE_PATH}/event/:eventId`, { ...liveRoute, schema: { params: EventParams, body: EventEditBody } }, async (request, reply) =>
-    send(reply, live.editEvent(scope(request, request.params.matchId), request.params.eventId, request.body)),
+  app.put(
+    `${LIVE_PATH}/event/:eventId`,
+    { ...liveRoute, schema: { params: EventParams, body: EventEditBody } },
+    async (request, reply) =>
+      send(
+        reply,
+        live.editEvent(scope(request, request.params.matchId), request.params.eventId, request.body),
+      ),
   );
-  app.delete(`${LIVE_PATH}/event/:eventId`, { ...liveRoute, schema: { params: EventParams } }, async (request, reply) =>
-    send(reply, live.deleteEvent(scope(request, request.params.matchId), request.params.eventId)),
+  app.delete(
+    `${LIVE_PATH}/event/:eventId`,
+    { ...liveRoute, schema: { params: EventParams } },
+    async (request, reply) =>
+      send(reply, live.deleteEvent(scope(request, request.params.matchId), request.params.eventId)),
   );
 
-  app.put(`${LIVE_PATH}/matchPlayers`, { ...liveRoute, schema: { params: MatchParams, body: MatchPlayersBody } }, async (request) =>
-    changeMatch(request, request.params.matchId, (match) => setMatchPlayers(db, match, request.body)),
+  app.put(
+    `${LIVE_PATH}/matchPlayers`,
+    { ...liveRoute, schema: { params: MatchParams, body: MatchPlayersBody } },
+    async (request) =>
+      changeMatch(request, request.params.matchId, (match) => setMatchPlayers(db, match, request.body)),
   );
-  app.post(`${LIVE_PATH}/team/:teamId/players`, { ...liveRoute, schema: { params: TeamParams, body: AddPlayerBody } }, async (request) =>
-    changeMatch(request, request.params.matchId, (match) => addPlayer(db, match, request.params.teamId, request.body)),
+  app.post(
+    `${LIVE_PATH}/team/:teamId/players`,
+    { ...liveRoute, schema: { params: TeamParams, body: AddPlayerBody } },
+    async (request) =>
+      changeMatch(request, request.params.matchId, (match) =>
+        addPlayer(db, match, request.params.teamId, request.body),
+      ),
   );
   app.put(
     `${LIVE_PATH}/team/:teamId/player/:playerId`,
     { ...liveRoute, schema: { params: PlayerParams, body: EditPlayerBody } },
     async (request) =>
-      changeMatch(request, request.params.matchId, (match) => editPlayer(db, match, request.params.teamId, request.params.playerId, request.body)),
+      changeMatch(request, request.params.matchId, (match) =>
+        editPlayer(db, match, request.params.teamId, request.params.playerId, request.body),
+      ),
   );
 };

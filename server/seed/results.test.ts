@@ -14,7 +14,8 @@ const get = async <T>(path: string): Promise<T> => {
   expect(res.statusCode, res.body).toBe(200);
   return res.json<T>();
 };
-const arena = (cupId: number, arenaId: number) => get<ArenaRecord>(`/app/admin/cups/${cupId}/results/arena/${arenaId}`);
+const arena = (cupId: number, arenaId: number) =>
+  get<ArenaRecord>(`/app/admin/cups/${cupId}/results/arena/${arenaId}`);
 const state = (matchId: number) => get<LiveStateReply>(`/app/admin/cups/12/results/live/${matchId}/state`);
 
 beforeAll(async () => {
@@ -48,7 +49,12 @@ describe('the results demo', () => {
       expect(team.players.length).toBeGreaterThan(0);
       expect(team.players.some((p) => p.isMatchPlayer)).toBe(false);
     }
-    expect(byId(9002)).toMatchObject({ liveResultsSport: 'general', periods: 1, isLive: false, isFinished: false });
+    expect(byId(9002)).toMatchObject({
+      liveResultsSport: 'general',
+      periods: 1,
+      isLive: false,
+      isFinished: false,
+    });
     expect(byId(9003)).toMatchObject({ liveResultsSport: 'soccer', isFinished: true, isLive: false });
 
     const m9004 = (await arena(12, 102)).matches.find((m) => m.matchId === 9004);
@@ -60,9 +66,18 @@ describe('the results demo', () => {
   it('has football in every state in the Main Arena, with its live states consistent with the events', async () => {
     const main = (await arena(12, 101)).matches;
     const football = main.filter((m) => m.liveResultsSport === 'soccer');
-    const states = new Set(football.map((m) => (m.isFinished ? 'finished' : m.isLive ? 'live' : 'not started')));
+    const states = new Set(
+      football.map((m) => (m.isFinished ? 'finished' : m.isLive ? 'live' : 'not started')),
+    );
     expect(states).toEqual(new Set(['finished', 'live', 'not started']));
-    for (const flag of ['allowNoPlayers', 'registerAssists', 'registerCards', 'registerGreenCards', 'useClockInLiveReporting', 'stopPeriodsAutomaticallyInLiveReporting'] as const) {
+    for (const flag of [
+      'allowNoPlayers',
+      'registerAssists',
+      'registerCards',
+      'registerGreenCards',
+      'useClockInLiveReporting',
+      'stopPeriodsAutomaticallyInLiveReporting',
+    ] as const) {
       expect(new Set(football.map((m) => m[flag])), flag).toEqual(new Set([true, false]));
     }
     expect(main.map((m) => m.startTime)).toEqual([...main.map((m) => m.startTime)].sort((a, b) => a - b));
@@ -73,15 +88,22 @@ describe('the results demo', () => {
     expect(live.map((s) => s.isStopped).sort()).toEqual([false, true]);
     const ended = live.find((s) => s.isStopped);
     expect(ended?.period).toBe(1);
-    for (const [i, m] of running.entries()) expect([m.home.score, m.away.score]).toEqual([live[i].homeScore, live[i].awayScore]);
+    for (const [i, m] of running.entries())
+      expect([m.home.score, m.away.score]).toEqual([live[i].homeScore, live[i].awayScore]);
 
     const finished = await state(9003);
-    expect(finished.events.filter((e) => e.type === 'Goal')).toHaveLength(finished.homeScore + finished.awayScore);
+    expect(finished.events.filter((e) => e.type === 'Goal')).toHaveLength(
+      finished.homeScore + finished.awayScore,
+    );
     expect(main.find((m) => m.matchId === 9003)?.home.periodScores.length).toBe(2);
   });
 
   it('starts every match on the day of now in Stockholm', async () => {
-    const all = [...(await arena(12, 101)).matches, ...(await arena(12, 102)).matches, ...(await arena(12, 103)).matches];
+    const all = [
+      ...(await arena(12, 101)).matches,
+      ...(await arena(12, 102)).matches,
+      ...(await arena(12, 103)).matches,
+    ];
     const day = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Stockholm' });
     expect(new Set(all.map((m) => day.format(m.startTime)))).toEqual(new Set([day.format(NOW)]));
   });
@@ -126,7 +148,11 @@ describe('the results demo', () => {
     try {
       const other = await registerDevice(again);
       await holdCode(again, other, 'ALL12');
-      const res = await again.inject({ method: 'GET', url: rest('/app/admin/cups/12/results/arena/101'), headers: tokenHeader(other) });
+      const res = await again.inject({
+        method: 'GET',
+        url: rest('/app/admin/cups/12/results/arena/101'),
+        headers: tokenHeader(other),
+      });
       expect(res.json()).toEqual(await arena(12, 101));
     } finally {
       await again.close();

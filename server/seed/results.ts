@@ -18,7 +18,14 @@ export interface CategoryInput {
 
 export function addCategory(db: Db, c: CategoryInput): number {
   db.run(
-    db.q.insertInto('categories').values({ id: c.id, cup_id: c.cupId, name: c.name ?? `Category ${c.id}`, short_name: c.shortName ?? `C${c.id}` }),
+    db.q
+      .insertInto('categories')
+      .values({
+        id: c.id,
+        cup_id: c.cupId,
+        name: c.name ?? `Category ${c.id}`,
+        short_name: c.shortName ?? `C${c.id}`,
+      }),
   );
   return c.id;
 }
@@ -72,7 +79,12 @@ export function addReferee(db: Db, r: { id: number; cupId: number; name: string 
   return r.id;
 }
 
-export function addPenaltyTypes(db: Db, cupId: number, sport: SportName, types: readonly PenaltyType[]): void {
+export function addPenaltyTypes(
+  db: Db,
+  cupId: number,
+  sport: SportName,
+  types: readonly PenaltyType[],
+): void {
   db.run(
     db.q.insertInto('penalty_types').values(
       types.map((p, i) => ({
@@ -163,12 +175,24 @@ export function addMatch(db: Db, m: MatchInput): number {
     match_period_lengths: json(m.matchPeriodLengths),
     should_enter_relative_times_manually: flag(m.shouldEnterRelativeTimesManually),
   };
-  db.run(db.q.insertInto('matches').values(Object.fromEntries(Object.entries(row).filter(([, v]) => v !== undefined)) as Insertable<MatchesTable>));
+  db.run(
+    db.q
+      .insertInto('matches')
+      .values(
+        Object.fromEntries(
+          Object.entries(row).filter(([, v]) => v !== undefined),
+        ) as Insertable<MatchesTable>,
+      ),
+  );
   if (m.lineUp !== undefined && m.lineUp.length > 0) {
-    db.run(db.q.insertInto('match_players').values(m.lineUp.map((player_id) => ({ match_id: m.id, player_id }))));
+    db.run(
+      db.q.insertInto('match_players').values(m.lineUp.map((player_id) => ({ match_id: m.id, player_id }))),
+    );
   }
   (m.refereePositions ?? []).forEach(([position, referee_id], sort_order) =>
-    db.run(db.q.insertInto('match_referee_positions').values({ match_id: m.id, position, sort_order, referee_id })),
+    db.run(
+      db.q.insertInto('match_referee_positions').values({ match_id: m.id, position, sort_order, referee_id }),
+    ),
   );
   (m.availableRefereeIds ?? []).forEach((referee_id, sort_order) =>
     db.run(db.q.insertInto('match_available_referees').values({ match_id: m.id, referee_id, sort_order })),
@@ -200,8 +224,34 @@ const COLORS = {
   turquoise: ['#40e0d0', '#ffffff'],
 } as const;
 
-const FIRST_NAMES = ['Alva', 'Elias', 'Maja', 'Liam', 'Ebba', 'Noah', 'Wilma', 'Hugo', 'Alice', 'Oscar', 'Saga', 'William'];
-const LAST_NAMES = ['Andersson', 'Berg', 'Dahl', 'Ek', 'Forsberg', 'Gustafsson', 'Holm', 'Isaksson', 'Jansson', 'Karlsson', 'Lind', 'Nilsson'];
+const FIRST_NAMES = [
+  'Alva',
+  'Elias',
+  'Maja',
+  'Liam',
+  'Ebba',
+  'Noah',
+  'Wilma',
+  'Hugo',
+  'Alice',
+  'Oscar',
+  'Saga',
+  'William',
+];
+const LAST_NAMES = [
+  'Andersson',
+  'Berg',
+  'Dahl',
+  'Ek',
+  'Forsberg',
+  'Gustafsson',
+  'Holm',
+  'Isaksson',
+  'Jansson',
+  'Karlsson',
+  'Lind',
+  'Nilsson',
+];
 
 /** Team `id`'s players: ids `id * 100 + n`, deterministic names and shirt numbers. */
 function squad(teamId: number, size: number): PlayerInput[] {
@@ -233,15 +283,57 @@ const ICE_HOCKEY_PENALTIES: PenaltyType[] = [
 }));
 
 const BANDY_PENALTIES: PenaltyType[] = [
-  { code: 'bandy_three', name: '3 min', playerMinutes: 3, teamMinutes: 3, recordedMinutes: 3, tournamentPenalty: false },
-  { code: 'bandy_six', name: '6 min', playerMinutes: 6, teamMinutes: 6, recordedMinutes: 6, tournamentPenalty: false },
+  {
+    code: 'bandy_three',
+    name: '3 min',
+    playerMinutes: 3,
+    teamMinutes: 3,
+    recordedMinutes: 3,
+    tournamentPenalty: false,
+  },
+  {
+    code: 'bandy_six',
+    name: '6 min',
+    playerMinutes: 6,
+    teamMinutes: 6,
+    recordedMinutes: 6,
+    tournamentPenalty: false,
+  },
 ];
 
 const FLOORBALL_PENALTIES: PenaltyType[] = [
-  { code: 'floorball_two', name: '2 min', playerMinutes: 2, teamMinutes: 2, recordedMinutes: 2, tournamentPenalty: false },
-  { code: 'floorball_five', name: '5 min', playerMinutes: 5, teamMinutes: 5, recordedMinutes: 5, tournamentPenalty: false },
-  { code: 'floorball_twoplusten', name: '2+10 min', playerMinutes: 12, teamMinutes: 2, recordedMinutes: 12, tournamentPenalty: false },
-  { code: 'floorball_match', name: 'Match penalty', playerMinutes: 25, teamMinutes: 5, recordedMinutes: 25, tournamentPenalty: true },
+  {
+    code: 'floorball_two',
+    name: '2 min',
+    playerMinutes: 2,
+    teamMinutes: 2,
+    recordedMinutes: 2,
+    tournamentPenalty: false,
+  },
+  {
+    code: 'floorball_five',
+    name: '5 min',
+    playerMinutes: 5,
+    teamMinutes: 5,
+    recordedMinutes: 5,
+    tournamentPenalty: false,
+  },
+  {
+    code: 'floorball_twoplusten',
+    name: '2+10 min',
+    playerMinutes: 12,
+    teamMinutes: 2,
+    recordedMinutes: 12,
+    tournamentPenalty: false,
+  },
+  {
+    code: 'floorball_match',
+    name: 'Match penalty',
+    playerMinutes: 25,
+    teamMinutes: 5,
+    recordedMinutes: 25,
+    tournamentPenalty: true,
+  },
 ];
 
 const FOOTBALL: MatchSettings = {
@@ -321,10 +413,38 @@ export function seedResults(db: Db, now: number): void {
     matchPeriodLengths: [20, 20],
     canTie: true,
   });
-  addMatch(db, { ...main, id: 9002, matchNr: 'A2', startTime: at(8, 30), categoryId: 1202, homeTeamId: 503, awayTeamId: 504, liveResultsSport: 'general', periods: 1 });
-  addMatch(db, { ...main, ...FOOTBALL, id: 9003, matchNr: 'A3', startTime: at(9, 0), homeTeamId: 505, awayTeamId: 506, lineUp: [...lineUp(505, 8), ...lineUp(506, 8)] });
+  addMatch(db, {
+    ...main,
+    id: 9002,
+    matchNr: 'A2',
+    startTime: at(8, 30),
+    categoryId: 1202,
+    homeTeamId: 503,
+    awayTeamId: 504,
+    liveResultsSport: 'general',
+    periods: 1,
+  });
+  addMatch(db, {
+    ...main,
+    ...FOOTBALL,
+    id: 9003,
+    matchNr: 'A3',
+    startTime: at(9, 0),
+    homeTeamId: 505,
+    awayTeamId: 506,
+    lineUp: [...lineUp(505, 8), ...lineUp(506, 8)],
+  });
 
-  addMatch(db, { ...main, ...FOOTBALL, id: 1001, matchNr: 'A4', startTime: at(9, 30), homeTeamId: 507, awayTeamId: 508, allowNoPlayers: true });
+  addMatch(db, {
+    ...main,
+    ...FOOTBALL,
+    id: 1001,
+    matchNr: 'A4',
+    startTime: at(9, 30),
+    homeTeamId: 507,
+    awayTeamId: 508,
+    allowNoPlayers: true,
+  });
   addMatch(db, {
     ...main,
     ...FOOTBALL,
@@ -352,11 +472,42 @@ export function seedResults(db: Db, now: number): void {
     registerCards: true,
     useClockInLiveReporting: false,
   });
-  addMatch(db, { ...main, ...FOOTBALL, id: 1004, matchNr: 'A7', startTime: at(11, 0), homeTeamId: 504, awayTeamId: 507, timeZone: 'GMT+2' });
+  addMatch(db, {
+    ...main,
+    ...FOOTBALL,
+    id: 1004,
+    matchNr: 'A7',
+    startTime: at(11, 0),
+    homeTeamId: 504,
+    awayTeamId: 507,
+    timeZone: 'GMT+2',
+  });
 
-  const field2 = { cupId: CUP, arenaId: ARENA.field2, categoryId: 1202, locationName: 'Field 2', liveResultsSport: 'general' as const };
-  const withReferees = { refereePositions: [['Referee', 701], ['Assistant 1', null]] as [string, number | null][], availableRefereeIds: [701, 702, 703] };
-  addMatch(db, { ...field2, ...withReferees, id: 9004, matchNr: 'B1', startTime: at(8, 0), homeTeamId: 505, awayTeamId: 507, periods: 2, winBy: 'goals' });
+  const field2 = {
+    cupId: CUP,
+    arenaId: ARENA.field2,
+    categoryId: 1202,
+    locationName: 'Field 2',
+    liveResultsSport: 'general' as const,
+  };
+  const withReferees = {
+    refereePositions: [
+      ['Referee', 701],
+      ['Assistant 1', null],
+    ] as [string, number | null][],
+    availableRefereeIds: [701, 702, 703],
+  };
+  addMatch(db, {
+    ...field2,
+    ...withReferees,
+    id: 9004,
+    matchNr: 'B1',
+    startTime: at(8, 0),
+    homeTeamId: 505,
+    awayTeamId: 507,
+    periods: 2,
+    winBy: 'goals',
+  });
   addMatch(db, {
     ...field2,
     id: 1101,
@@ -366,11 +517,33 @@ export function seedResults(db: Db, now: number): void {
     awayTeamId: 508,
     periods: 2,
     winBy: 'goals',
-    refereePositions: [['Referee', 702], ['Assistant 1', 703], ['Assistant 2', null]],
+    refereePositions: [
+      ['Referee', 702],
+      ['Assistant 1', 703],
+      ['Assistant 2', null],
+    ],
     availableRefereeIds: [701, 702, 703, 704],
   });
-  addMatch(db, { ...field2, id: 1102, matchNr: 'B3', startTime: at(10, 0), homeTeamId: 503, awayTeamId: 502, periods: 1 });
-  addMatch(db, { ...field2, id: -1, matchNr: 'DEMO', startTime: at(7, 0), categoryId: 1203, homeTeamId: 509, awayTeamId: 510, allowNoPlayers: true, periods: 1 });
+  addMatch(db, {
+    ...field2,
+    id: 1102,
+    matchNr: 'B3',
+    startTime: at(10, 0),
+    homeTeamId: 503,
+    awayTeamId: 502,
+    periods: 1,
+  });
+  addMatch(db, {
+    ...field2,
+    id: -1,
+    matchNr: 'DEMO',
+    startTime: at(7, 0),
+    categoryId: 1203,
+    homeTeamId: 509,
+    awayTeamId: 510,
+    allowNoPlayers: true,
+    periods: 1,
+  });
 
   addMatch(db, {
     cupId: CUP,
@@ -393,9 +566,23 @@ export function seedResults(db: Db, now: number): void {
     lineUp: [...lineUp(511, 10), ...lineUp(512, 10)],
   });
 
-  const autumn = { ...FOOTBALL, cupId: SECOND_CUP, arenaId: ARENA.autumnField, categoryId: 3401, locationName: 'Autumn Field' };
+  const autumn = {
+    ...FOOTBALL,
+    cupId: SECOND_CUP,
+    arenaId: ARENA.autumnField,
+    categoryId: 3401,
+    locationName: 'Autumn Field',
+  };
   addMatch(db, { ...autumn, id: 3401, matchNr: '1', startTime: at(9, 0), homeTeamId: 601, awayTeamId: 602 });
-  addMatch(db, { ...autumn, id: 3402, matchNr: '2', startTime: at(10, 0), homeTeamId: 603, awayTeamId: 604, registerCards: true });
+  addMatch(db, {
+    ...autumn,
+    id: 3402,
+    matchNr: '2',
+    startTime: at(10, 0),
+    homeTeamId: 603,
+    awayTeamId: 604,
+    registerCards: true,
+  });
 
   playDemoMatches(db, now);
 }
@@ -404,7 +591,11 @@ export function seedResults(db: Db, now: number): void {
 function playDemoMatches(db: Db, now: number): void {
   let clock = now;
   const engine = new LiveEngine(db, () => clock);
-  const match = (matchId: number, cupId = CUP): MatchScope => ({ cupId, matchId, requireArena: () => undefined });
+  const match = (matchId: number, cupId = CUP): MatchScope => ({
+    cupId,
+    matchId,
+    requireArena: () => undefined,
+  });
   const goal = (body: Omit<GoalBody, 'value'>) => ({ value: 1, ...body });
 
   // 9003: finished 2 - 1, starting 70 minutes ago.
@@ -473,5 +664,6 @@ function playDemoMatches(db: Db, now: number): void {
 /** Times of the day of `now` in Stockholm: `at(9, 30)`. */
 function dayClock(now: number): (hour: number, minute: number) => number {
   const day = new TZDate(now, 'Europe/Stockholm');
-  return (hour, minute) => new TZDate(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, 'Europe/Stockholm').getTime();
+  return (hour, minute) =>
+    new TZDate(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, 'Europe/Stockholm').getTime();
 }

@@ -5,7 +5,17 @@ import type { Migration } from './index.js';
 // durations milliseconds; booleans are 0 or 1; lists of a match's settings and scores are JSON arrays.
 
 const SPORTS = ['soccer', 'icehockey', 'bandy', 'floorball', 'basket', 'general'];
-const EVENT_TYPES = ['Start', 'Stop', 'Goal', 'Shot', 'Timeout', 'Card', 'PlayerFoul', 'LeaderFoul', 'PlayerPenalty'];
+const EVENT_TYPES = [
+  'Start',
+  'Stop',
+  'Goal',
+  'Shot',
+  'Timeout',
+  'Card',
+  'PlayerFoul',
+  'LeaderFoul',
+  'PlayerPenalty',
+];
 const list = (values: string[]) => values.map((v) => `'${v}'`).join(', ');
 
 /** Shirt colours offered on the live screen, in the order of the list. */
