@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ArenaRecord, LiveEvent, LiveStateReply, Match } from '../../contract/results.js';
+import { LiveEngine } from './engine.js';
 import { FX, resultsFixture, type ResultsFixture } from './testing.js';
 
 const MIN = 60_000;
@@ -323,17 +324,15 @@ describe('editing events', () => {
 async function resultsFixtureEvent(): Promise<number> {
   const id = 1000;
   t.app.db.run(
-    t.app.db.q
-      .insertInto('match_events')
-      .values({
-        match_id: FX.otherArenaMatchId,
-        id,
-        type: 'Start',
-        actor: 'home',
-        period: 0,
-        time: 0,
-        relative_time: 0,
-      }),
+    t.app.db.q.insertInto('match_events').values({
+      match_id: FX.otherArenaMatchId,
+      id,
+      type: 'Start',
+      actor: 'home',
+      period: 0,
+      time: 0,
+      relative_time: 0,
+    }),
   );
   return id;
 }
@@ -425,6 +424,31 @@ describe('versions', () => {
     await goal('home', 0);
     await t.call('DELETE', `/results/match/${FX.matchId}/result`);
     expect(await ok('GET', '/state')).toMatchObject({ events: [], isLive: false, homeScore: 0 });
+  });
+});
+
+describe('the stored state', () => {
+  it('reads back from the database exactly as the engine replied, after every kind of change', async () => {
+    await ok('POST', '/startGame');
+    t.advance(MIN);
+    await goal('home', 0, { playerId: 11, assistId: 12, goalkeeperPlayerId: 21, displayRelativeTime: 5000 });
+    await goal('away', 0, { shirtNr: 9, assistShirtNr: 4 });
+    const card = last(
+      await ok('POST', '/actions/card', { actor: 'away', period: 0, playerId: 22, color: 'red' }),
+    );
+    await ok('PUT', `/event/${card.id}`, {
+      ...card,
+      color: 'yellow',
+      relativeTime: 1234,
+      displayRelativeTime: 999,
+    });
+    await ok('POST', '/pause');
+    const replied = await ok('POST', '/newPeriod');
+
+    const fresh = new LiveEngine(t.app.db, () => t.now());
+    const reread = fresh.state({ cupId: FX.cupId, matchId: FX.matchId, requireArena: () => undefined });
+    expect(JSON.parse(reread.json)).toEqual(replied);
+    expect(reread.reply).toEqual(replied);
   });
 });
 
@@ -564,15 +588,13 @@ describe('line-ups and players', () => {
 
   it('refuses players of another team and changes nothing', async () => {
     t.app.db.run(
-      t.app.db.q
-        .insertInto('teams')
-        .values({
-          id: 3,
-          cup_id: FX.cupId,
-          name: 'Other',
-          shirt_color: '#000000',
-          anti_shirt_color: '#ffffff',
-        }),
+      t.app.db.q.insertInto('teams').values({
+        id: 3,
+        cup_id: FX.cupId,
+        name: 'Other',
+        shirt_color: '#000000',
+        anti_shirt_color: '#ffffff',
+      }),
     );
     t.app.db.run(
       t.app.db.q.insertInto('players').values({ id: 31, team_id: 3, name: 'Stranger', shirt_nr: 9 }),

@@ -443,7 +443,7 @@ export class LiveEngine {
       const row = rowFromEvent(match.id, next);
       this.updateEvent.run(...EDITABLE_COLUMNS.map((c) => row[c]), match.id, eventId);
       const events = [...live.events];
-      events[index] = next;
+      events[index] = eventFromRow(row);
       return { events };
     });
   }
