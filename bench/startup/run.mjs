@@ -1,7 +1,7 @@
 // Start-up: cold loads in headless Chromium with 4x CPU throttling, from navigation until the first
 // screen is visible, and the JS heap once started; the app against a blank page and a blank Ionic Vue
 // app built with the app's settings, measured side by side in the same run.
-/* global document, window, requestAnimationFrame, NodeFilter, fetch */
+/* global document, window, requestAnimationFrame, NodeFilter */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -84,7 +84,7 @@ async function startReferenceServer(dataDir) {
 }
 
 /** One cold load in a fresh context (a fresh device) with the cache off: milliseconds and heap bytes. */
-async function coldLoad(browser, { url, text }) {
+async function coldLoad(browser, { name, url, text }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -94,7 +94,9 @@ async function coldLoad(browser, { url, text }) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     await page.addInitScript(recordWhenShown, text);
     await page.goto(url, { waitUntil: 'commit' });
-    const shown = await page.waitForFunction(() => window.__benchShownAt, null, { timeout: 60_000 });
+    const shown = await page.waitForFunction(() => window.__benchShownAt, null, { timeout: 60_000 }).catch((error) => {
+      throw new Error(`${name}: "${text}" did not show at ${url}`, { cause: error });
+    });
     const ms = await shown.jsonValue();
     await sleep(SETTLE_MS);
     await cdp.send('HeapProfiler.collectGarbage');
