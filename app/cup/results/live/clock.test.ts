@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockValue, formatClock } from './clock';
+import { clockAnchor, clockHundreds, clockValue, formatClock, rollingDigits } from './clock';
 import { event } from './testing';
 
 describe('formatClock', () => {
@@ -50,5 +50,38 @@ describe('clockValue over the events', () => {
     ],
   ])('%s', (_, events, previous, expected) => {
     expect(clockValue(events, NOW, previous)).toBe(expected);
+  });
+});
+
+describe('the anchor a running clock is drawn from', () => {
+  it.each([
+    ['no list', undefined, 5_000, undefined],
+    [
+      'an empty list stands at the previous value',
+      [],
+      5_000,
+      { running: false, relativeTime: 5_000, time: 0 },
+    ],
+    ['an empty list without a value', [], undefined, undefined],
+    [
+      'running from the last event',
+      [event(1, 'Start', { time: 7, relativeTime: 3 })],
+      undefined,
+      { running: true, relativeTime: 3, time: 7 },
+    ],
+  ])('%s', (_, events, previous, anchor) => {
+    expect(clockAnchor(events, previous)).toEqual(anchor);
+  });
+});
+
+describe('rolling digits', () => {
+  it.each([
+    [0, [0, 0, 0, 0], 0],
+    [754_321, [754_321, 154_321, 34_321, 4_321], 0],
+    [6_012_000, [12_000, 12_000, 12_000, 2_000], 1],
+  ])('at %i ms the digits are %j into their periods, with %i hundreds of minutes', (ms, phases, hundreds) => {
+    expect(rollingDigits(ms).map((d) => d.phase)).toEqual(phases);
+    expect(rollingDigits(ms).map((d) => d.period / d.digits)).toEqual([600_000, 60_000, 10_000, 1_000]);
+    expect(clockHundreds(ms)).toBe(hundreds);
   });
 });

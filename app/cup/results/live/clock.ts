@@ -8,23 +8,73 @@ export function formatClock(milliseconds: number | undefined | null): string {
   return `${minutes < 10 ? '0' : ''}${minutes}'${seconds < 10 ? '0' : ''}${seconds}`;
 }
 
+/** Where the clock stands: a value, and whether it counts on from the device time `time`. */
+export interface ClockAnchor {
+  running: boolean;
+  relativeTime: number;
+  /** The device time at which the clock read `relativeTime`. */
+  time: number;
+}
+
 /**
  * The match clock over the events: it runs after a "Start" and stands after a "Stop". It is counted from
  * the last event of the list, whatever its type; an empty list keeps the previous value, and without a
  * list there is no value.
  */
-export function clockValue(
+export function clockAnchor(
   events: readonly LiveEvent[] | undefined,
-  now: number,
-  previous: number | undefined,
-): number | undefined {
+  previousValue: number | undefined,
+): ClockAnchor | undefined {
   if (!events) return undefined;
-  if (events.length === 0) return previous;
+  if (events.length === 0) {
+    return previousValue === undefined ? undefined : { running: false, relativeTime: previousValue, time: 0 };
+  }
   let running = false;
   for (const event of events) {
     if (event.type === 'Start') running = true;
     else if (event.type === 'Stop') running = false;
   }
   const last = events[events.length - 1];
-  return running ? last.relativeTime + now - last.time : last.relativeTime;
+  return { running, relativeTime: last.relativeTime, time: last.time };
+}
+
+export function clockAt(anchor: ClockAnchor | undefined, now: number): number | undefined {
+  if (!anchor) return undefined;
+  return anchor.running ? anchor.relativeTime + now - anchor.time : anchor.relativeTime;
+}
+
+export function clockValue(
+  events: readonly LiveEvent[] | undefined,
+  now: number,
+  previous: number | undefined,
+): number | undefined {
+  return clockAt(clockAnchor(events, previous), now);
+}
+
+/** One digit of a running clock: it rolls through `digits` values, one every `period / digits` ms. */
+export interface RollingDigit {
+  digits: number;
+  period: number;
+  /** How far into its period the digit is now, in milliseconds. */
+  phase: number;
+}
+
+/**
+ * The four rolling digits of "mm'ss" (tens and ones of the minutes, then of the seconds) at the clock
+ * value `milliseconds`. The display lets the browser's compositor roll them, so a running clock costs
+ * the page no work between its starts and stops.
+ */
+export function rollingDigits(milliseconds: number): RollingDigit[] {
+  const value = Math.max(0, milliseconds);
+  return [
+    { digits: 10, period: 6_000_000 },
+    { digits: 10, period: 600_000 },
+    { digits: 6, period: 60_000 },
+    { digits: 10, period: 10_000 },
+  ].map((d) => ({ ...d, phase: value % d.period }));
+}
+
+/** The hundreds of minutes, which a running display shows in front of its rolling digits. */
+export function clockHundreds(milliseconds: number | undefined): number {
+  return milliseconds === undefined ? 0 : Math.floor(Math.max(0, milliseconds) / 6_000_000);
 }

@@ -110,7 +110,12 @@ describe('the event list on the screen', () => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const app = createApp(
-      defineComponent({ setup: () => () => [h(ZvLiveClock, { clock: c.clock }), h(ZvLiveEventList, { c })] }),
+      defineComponent({
+        setup: () => () => [
+          h(ZvLiveClock, { clock: c.clock, anchor: c.clockAnchor, hundreds: c.clockHundreds }),
+          h(ZvLiveEventList, { c }),
+        ],
+      }),
     );
     app.mount(host);
     mounted.push(() => {
@@ -146,27 +151,44 @@ describe('the event list on the screen', () => {
     expect(team.style.background).toMatch(/#f0070e|rgb\(240, 7, 14\)/);
   });
 
-  it('is left alone by the clock ticks while the clock display counts on', async () => {
+  it('is left alone by the clock ticks, and so is the running clock display', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(1_000_000);
     const { c } = await openLive(matchFixture({ isLive: true }));
-    c.mergeLive(
-      liveReply(1, {
-        events: [
-          event(1, 'Start', { newPeriod: true, time: 1_000_000, relativeTime: 0 }),
-          event(2, 'Goal', { time: 1_000_000 }),
-        ],
-      }),
-    );
+    const start = event(1, 'Start', { newPeriod: true, time: 1_000_000, relativeTime: 0 });
+    c.mergeLive(liveReply(1, { events: [start, event(2, 'Goal', { time: 1_000_000 })] }));
     const host = await render(c);
-    const list = host.querySelector('[data-test="event-list"]')!;
     const changes: MutationRecord[] = [];
     const observer = new MutationObserver((records) => changes.push(...records));
-    observer.observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
+    observer.observe(host, { subtree: true, childList: true, characterData: true, attributes: true });
     vi.advanceTimersByTime(2_000);
     await nextTick();
     observer.disconnect();
-    expect(host.querySelector('[data-test="clock"]')?.textContent).toBe("00'02");
+    expect(c.clock.value).toBe(2_000);
     expect(changes).toEqual([]);
+  });
+
+  it('draws a running clock as digits rolled from its value, and a standing one as text', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(2_000_000);
+    const { c } = await openLive(matchFixture({ isLive: true }));
+    c.mergeLive(liveReply(1, { events: [event(1, 'Start', { time: 1_999_000, relativeTime: 753_500 })] }));
+    const host = await render(c);
+    const strips = [...host.querySelectorAll<HTMLElement>('.zv-live-clock-strip')];
+    expect(strips.map((s) => [s.style.animationDuration, s.style.animationDelay, s.children.length])).toEqual(
+      [
+        ['6000000ms', '-754500ms', 10],
+        ['600000ms', '-154500ms', 10],
+        ['60000ms', '-34500ms', 6],
+        ['10000ms', '-4500ms', 10],
+      ],
+    );
+    c.mergeLive(
+      liveReply(2, {
+        events: [event(1, 'Start', { time: 1_999_000 }), event(2, 'Stop', { relativeTime: 754_900 })],
+      }),
+    );
+    await nextTick();
+    expect(host.querySelector('[data-test="clock"]')?.textContent).toBe("12'34");
   });
 });

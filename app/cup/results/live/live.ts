@@ -14,7 +14,7 @@ import type { Navigator } from '../../../shell/nav';
 import type { Toasts } from '../../../components/toast';
 import type { DateDisplay } from '../../../components/zonedTime';
 import type { MatchService } from '../matchService';
-import { clockValue, formatClock } from './clock';
+import { clockAnchor, clockAt, clockHundreds, formatClock, type ClockAnchor } from './clock';
 import { namePeriod } from './periods';
 import { DEFAULT_COLORS, nameColorOption } from './colors';
 import { initialLiveState, mergeLiveReply, sameValue, type LiveState } from './state';
@@ -101,6 +101,12 @@ export class LiveController implements RuleContext {
   });
   /** The match clock in milliseconds; read only by the clock display, so a tick re-renders nothing else. */
   readonly clock: ShallowRef<number | undefined> = shallowRef(undefined);
+  /** Where the clock stands or from where it runs; changes only with the events, not with the ticks. */
+  readonly clockAnchor: ShallowRef<ClockAnchor | undefined> = shallowRef(undefined);
+  /** The hundreds of minutes on the clock, which a running display shows in front of its rolling digits. */
+  readonly clockHundreds: ShallowRef<number> = shallowRef(0);
+  /** The event list the anchor was taken from: a tick on the same list only reads the time. */
+  private anchorEvents: readonly LiveEvent[] | undefined | null = null;
 
   readonly addPlayerDialog: LiveAddPlayerDialogController;
   readonly editPlayerDialog: LiveEditPlayerDialogController;
@@ -233,7 +239,14 @@ export class LiveController implements RuleContext {
   }
 
   tick(): void {
-    this.clock.value = clockValue(this.live.events, Date.now(), this.clock.value);
+    const events = this.live.events;
+    if (events !== this.anchorEvents) {
+      this.anchorEvents = events;
+      const anchor = clockAnchor(events, this.clock.value);
+      if (!sameValue(anchor, this.clockAnchor.value)) this.clockAnchor.value = anchor;
+    }
+    this.clock.value = clockAt(this.clockAnchor.value, Date.now());
+    this.clockHundreds.value = clockHundreds(this.clock.value);
   }
 
   // Requests

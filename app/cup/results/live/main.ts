@@ -25,7 +25,7 @@ export const UNKNOWN_PLAYER_DELAY_MS = 100;
 export class LiveMainController {
   /** Periods this showing of the face has stopped by itself. */
   private readonly stoppedPeriods = new Set<number>();
-  private readonly stopWatch: WatchStopHandle;
+  private readonly stopWatch: WatchStopHandle | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -35,11 +35,14 @@ export class LiveMainController {
     markRaw(this);
     void live.loadState();
     live.rules?.sportStateChanged?.(live.live.sportState, undefined);
-    this.stopWatch = watch(live.clock, (clock) => this.stopAtPeriodEnd(clock), { flush: 'sync' });
+    // Only a match that stops by itself follows every tick of the clock.
+    if (live.match?.stopPeriodsAutomaticallyInLiveReporting) {
+      this.stopWatch = watch(live.clock, (clock) => this.stopAtPeriodEnd(clock), { flush: 'sync' });
+    }
   }
 
   dispose(): void {
-    this.stopWatch();
+    this.stopWatch?.();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }

@@ -1,0 +1,225 @@
+// Live screen: what the 200 ms match clock costs the main thread on a screen with 300 events in its
+// list (running clock against the same screen paused, measured by turns in one run), and the time from
+// the tap that completes a goal to the frame that shows the new score. Needs `npm run build`.
+/* global document, window, requestAnimationFrame, performance, MutationObserver, localStorage, fetch */
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium } from '@playwright/test';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const repo = resolve(here, '../..');
+const serverStart = resolve(repo, 'dist/node/server/start.js');
+
+const CUP = 12;
+const ARENA = 101;
+const MATCH = 9001;
+const CODE = 'LIVE12';
+const EVENTS = 300;
+const WINDOW_MS = 10_000;
+/** Turns of running and paused windows; they alternate so that a noisy machine's drift falls on both. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 2));
+const GOALS = Math.max(3, Number(process.env.BENCH_GOALS ?? 10));
+const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+async function freePort() {
+  const probe = createServer();
+  await new Promise((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address();
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+/** The built reference server on a free port with a fresh data directory, so it carries the demo. */
+async function startReferenceServer(dataDir) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [serverStart], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries++) {
+    if (child.exitCode !== null) throw new Error(`The reference server ended with code ${child.exitCode}`);
+    try {
+      if ((await fetch(`${origin}/`)).ok) break;
+    } catch {
+      if (tries > 200) throw new Error('The reference server did not answer');
+    }
+    await sleep(100);
+  }
+  const close = () =>
+    new Promise((done) => {
+      if (child.exitCode !== null) return done();
+      child.once('exit', done);
+      child.kill('SIGTERM');
+    });
+  return { origin, close };
+}
+
+/** The REST interface as the app's device: a registered token holding the live-results code. */
+async function device(origin) {
+  const token = randomUUID();
+  const call = async (method, path, body) => {
+    const res = await fetch(`${origin}/rest,adminapp,sv${path}`, {
+      method,
+      headers: { 'X-Zelvo-AppToken': token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status} ${text}`);
+    return text ? JSON.parse(text) : null;
+  };
+  await call('POST', '/app/auth/install', {
+    uuid: token,
+    deviceUuid: '-',
+    deviceModel: 'bench',
+    devicePlatform: 'web',
+    deviceOSVersion: 'bench',
+    appPackageName: 'bench',
+  });
+  await call('POST', '/app/admin/qr/scan', { qr: CODE });
+  return { token, call };
+}
+
+/** Starts the demo match with both full line-ups and reports EVENTS goals and cards through the live calls. */
+async function prepareMatch(call) {
+  const live = `/app/admin/cups/${CUP}/results/live/${MATCH}`;
+  const match = await call('GET', `/app/admin/cups/${CUP}/results/match/${MATCH}`);
+  const lineUp = {};
+  for (const side of ['home', 'away']) for (const p of match[side].players) lineUp[p.id] = true;
+  await call('PUT', `${live}/matchPlayers`, lineUp);
+  await call('POST', `${live}/startGame`);
+  for (let i = 0; i < EVENTS; i++) {
+    const actor = i % 2 === 0 ? 'home' : 'away';
+    const players = match[actor].players;
+    const player = players[i % players.length];
+    if (i % 3 === 0) await call('POST', `${live}/actions/card`, { actor, period: 0, playerId: player.id, color: 'yellow' });
+    else await call('POST', `${live}/actions/goal`, { actor, period: 0, value: 1, playerId: player.id });
+  }
+  return match;
+}
+
+/** Main-thread time (all tasks, and script alone) over one window, in milliseconds. */
+async function busy(cdp, ms) {
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+    return { task: value('TaskDuration'), script: value('ScriptDuration') };
+  };
+  const before = await read();
+  await sleep(ms);
+  const after = await read();
+  return { task: (after.task - before.task) * 1000, script: (after.script - before.script) * 1000 };
+}
+
+/** Installs in the page the stopwatch from the next tap to the first frame that shows a new score. */
+function armStopwatch() {
+  const score = document.querySelector('[data-test="score"]');
+  const before = score.textContent;
+  window.__tapAt = undefined;
+  window.__scoreShownAt = undefined;
+  document.addEventListener('click', (e) => (window.__tapAt ??= e.timeStamp), { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    if (score.textContent === before) return;
+    observer.disconnect();
+    requestAnimationFrame((frame) => (window.__scoreShownAt = frame));
+  });
+  observer.observe(score, { childList: true, characterData: true, subtree: true });
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export async function main() {
+  for (const file of ['dist/app/app.js', 'dist/node/server/start.js']) {
+    if (!existsSync(resolve(repo, file))) throw new Error(`${file} is missing: run npm run build first`);
+  }
+  const work = mkdtempSync(join(tmpdir(), 'zelvo-bench-live-'));
+  const closers = [];
+  try {
+    const server = await startReferenceServer(join(work, 'data'));
+    closers.push(server.close);
+    const { token, call } = await device(server.origin);
+    const match = await prepareMatch(call);
+
+    const executablePath = process.env.CHROME_PATH || '/usr/bin/chromium';
+    const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    closers.push(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.addInitScript((t) => {
+      localStorage.setItem('appUUID', t);
+      localStorage.setItem('appIsInstalled', 'true');
+    }, token);
+    await page.goto(`${server.origin}/#/app/cup/${CUP}/results/arena/${ARENA}/live/${MATCH}`);
+    await page.waitForSelector('[data-test="face-main"]', { timeout: 60_000 });
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('.zv-live-event[data-test^="event-"]:not([data-test="event-working"])').length >= n,
+      EVENTS,
+      { timeout: 60_000 },
+    );
+    const rows = await page.locator('.zv-live-event').count();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await sleep(2_000);
+
+    const running = [];
+    const paused = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      running.push(await busy(cdp, WINDOW_MS));
+      await page.click('[data-test="pause"]');
+      await page.waitForSelector('[data-test="paused"]');
+      await sleep(1_000);
+      paused.push(await busy(cdp, WINDOW_MS));
+      await page.click('[data-test="resume"]');
+      await page.waitForSelector('[data-test="pause"]');
+      await sleep(1_000);
+    }
+
+    const latencies = [];
+    const scorer = match.home.players[0].id;
+    for (let i = 0; i < GOALS; i++) {
+      await page.click('[data-test="make-goal"]');
+      await page.click(`[data-test="player-${scorer}"]`);
+      await page.waitForSelector('[data-test="no-assist"]');
+      await page.evaluate(armStopwatch);
+      await page.click('[data-test="no-assist"]');
+      const shown = await page.waitForFunction(() => window.__scoreShownAt && window.__scoreShownAt - window.__tapAt, null, {
+        timeout: 10_000,
+      });
+      latencies.push(await shown.jsonValue());
+      await sleep(300);
+    }
+
+    const sum = (list, key) => list.reduce((total, m) => total + m[key], 0);
+    const per = (list, key) => sum(list, key) / list.length;
+    const ratio = sum(running, 'task') / sum(paused, 'task');
+    const scriptRatio = sum(running, 'script') / sum(paused, 'script');
+    console.log(`live screen: ${rows} rows in the event list, ${ROUNDS} x ${WINDOW_MS / 1000} s per state, 1280x800`);
+    console.log(
+      `clock running: main thread ${per(running, 'task').toFixed(1)} ms per ${WINDOW_MS / 1000} s (script ${per(running, 'script').toFixed(1)} ms)`,
+    );
+    console.log(
+      `clock stopped: main thread ${per(paused, 'task').toFixed(1)} ms per ${WINDOW_MS / 1000} s (script ${per(paused, 'script').toFixed(1)} ms)`,
+    );
+    console.log(
+      `running / stopped: ${ratio.toFixed(2)}x main thread, ${scriptRatio.toFixed(2)}x script (target <= 1.10x)${ratio <= 1.1 ? '' : '  MISSED'}`,
+    );
+    console.log(
+      `tap to new score (goal, ${GOALS} taps): median ${median(latencies).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms (target < 100 ms)${Math.max(...latencies) < 100 ? '' : '  MISSED'}`,
+    );
+  } finally {
+    for (const close of closers.reverse()) await close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
