@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Right } from '../contract/access.js';
 import type { Db } from './db/index.js';
+import { Prepared } from './db/prepared.js';
 import { HttpError } from './errors.js';
 
 /** The header in which the app sends its app token. */
@@ -51,11 +52,57 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/**
+ * Every request looks up its device and most look up its access, so these queries are compiled and
+ * prepared once per database.
+ */
+interface AuthStatements {
+  device: Prepared<[hash: string], { id: number }>;
+  grants: Prepared<
+    [deviceId: number, cupId: number, now: number],
+    { code: string; right_name: Right | null }
+  >;
+  arenas: Prepared<[deviceId: number, cupId: number, now: number], { code: string; id: number }>;
+}
+const preparedByDb = new WeakMap<Db, AuthStatements>();
+
+function statementsOf(db: Db): AuthStatements {
+  let statements = preparedByDb.get(db);
+  if (!statements) {
+    const validCodes = (deviceId: number, cupId: number, now: number) =>
+      db.q
+        .selectFrom('device_codes')
+        .innerJoin('codes', 'codes.code', 'device_codes.code')
+        .where('device_codes.device_id', '=', deviceId)
+        .where('codes.cup_id', '=', cupId)
+        .where((eb) => eb.or([eb('codes.expires_at', 'is', null), eb('codes.expires_at', '>', now)]));
+    statements = {
+      device: new Prepared(db, 1, (hash: string) =>
+        db.q.selectFrom('devices').select('id').where('token_hash', '=', hash),
+      ),
+      grants: new Prepared(db, 3, (deviceId: number, cupId: number, now: number) =>
+        validCodes(deviceId, cupId, now)
+          .leftJoin('code_rights', 'code_rights.code', 'codes.code')
+          .select(['codes.code', 'code_rights.right_name']),
+      ),
+      arenas: new Prepared(db, 3, (deviceId: number, cupId: number, now: number) =>
+        validCodes(deviceId, cupId, now)
+          .innerJoin('code_arenas', 'code_arenas.code', 'codes.code')
+          .innerJoin('arenas', 'arenas.id', 'code_arenas.arena_id')
+          .where('arenas.cup_id', '=', cupId)
+          .select(['codes.code', 'arenas.id']),
+      ),
+    };
+    preparedByDb.set(db, statements);
+  }
+  return statements;
+}
+
 /** The registered device behind the request's token, if any. */
 export function findDevice(db: Db, request: FastifyRequest): Device | undefined {
   const token = tokenOf(request);
   if (token === undefined) return undefined;
-  return db.first(db.q.selectFrom('devices').select('id').where('token_hash', '=', hashToken(token)));
+  return statementsOf(db).device.first(hashToken(token));
 }
 
 /**
@@ -76,28 +123,11 @@ export function deviceHook(restPrefix: string) {
 
 /** The device's access at a tournament, or undefined when none of its codes there is valid. */
 export function accessFor(db: Db, deviceId: number, cupId: number, now: number): Access | undefined {
-  const validCodes = db.q
-    .selectFrom('device_codes')
-    .innerJoin('codes', 'codes.code', 'device_codes.code')
-    .where('device_codes.device_id', '=', deviceId)
-    .where('codes.cup_id', '=', cupId)
-    .where((eb) => eb.or([eb('codes.expires_at', 'is', null), eb('codes.expires_at', '>', now)]));
-
-  const codes = db.all(validCodes.select('codes.code'));
-  if (codes.length === 0) return undefined;
-
-  const grants = db.all(
-    validCodes
-      .innerJoin('code_rights', 'code_rights.code', 'codes.code')
-      .select(['codes.code', 'code_rights.right_name']),
-  );
-  const arenas = db.all(
-    validCodes
-      .innerJoin('code_arenas', 'code_arenas.code', 'codes.code')
-      .innerJoin('arenas', 'arenas.id', 'code_arenas.arena_id')
-      .where('arenas.cup_id', '=', cupId)
-      .select(['codes.code', 'arenas.id']),
-  );
+  const statements = statementsOf(db);
+  // One row per valid code and right; a code without rights still gives a row, so it still opens the tournament.
+  const grants = statements.grants.all(deviceId, cupId, now);
+  if (grants.length === 0) return undefined;
+  const arenas = statements.arenas.all(deviceId, cupId, now);
 
   const arenasOfCode = new Map<string, number[]>();
   for (const { code, id } of arenas) arenasOfCode.set(code, [...(arenasOfCode.get(code) ?? []), id]);
@@ -109,6 +139,7 @@ export function accessFor(db: Db, deviceId: number, cupId: number, now: number):
     arenaIdsByRight: new Map(),
   };
   for (const { code, right_name } of grants) {
+    if (right_name === null) continue;
     access.rights.add(right_name);
     const set = access.arenaIdsByRight.get(right_name) ?? new Set<number>();
     for (const id of arenasOfCode.get(code) ?? []) set.add(id);

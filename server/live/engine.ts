@@ -16,7 +16,7 @@ import { HttpError } from '../errors.js';
 import { clockAt, summarize, type Summary } from './clock.js';
 import { eventFromRow, rowFromEvent, type EventRow } from './events.js';
 import { sportState } from './sports.js';
-import { Prepared } from './statements.js';
+import { Prepared } from '../db/prepared.js';
 
 /** The match that a call addresses, and the check that the worker may report at its arena. */
 export interface MatchScope {

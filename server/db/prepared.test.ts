@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Db } from '../db/index.js';
-import { Prepared } from './statements.js';
+import { Db } from './index.js';
+import { Prepared } from './prepared.js';
 
 describe('Prepared', () => {
   const db = new Db(':memory:');

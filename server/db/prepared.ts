@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Compilable } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db } from './index.js';
 
 /** Stands for the n-th argument while a query is compiled once. */
 class Arg {
