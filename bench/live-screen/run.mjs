@@ -1,7 +1,7 @@
 // Live screen: what the 200 ms match clock costs the main thread on a screen with 300 events in its
 // list (running clock against the same screen paused, measured by turns in one run), and the time from
 // the tap that completes a goal to the frame that shows the new score. Needs `npm run build`.
-/* global document, window, requestAnimationFrame, performance, MutationObserver, localStorage, fetch */
+/* global document, window, requestAnimationFrame, MutationObserver, localStorage */
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
