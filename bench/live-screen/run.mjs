@@ -67,7 +67,10 @@ async function device(origin) {
   const call = async (method, path, body) => {
     const res = await fetch(`${origin}/rest,adminapp,sv${path}`, {
       method,
-      headers: { 'X-Zelvo-AppToken': token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        'X-Zelvo-AppToken': token,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();
@@ -98,7 +101,8 @@ async function prepareMatch(call) {
     const actor = i % 2 === 0 ? 'home' : 'away';
     const players = match[actor].players;
     const player = players[i % players.length];
-    if (i % 3 === 0) await call('POST', `${live}/actions/card`, { actor, period: 0, playerId: player.id, color: 'yellow' });
+    if (i % 3 === 0)
+      await call('POST', `${live}/actions/card`, { actor, period: 0, playerId: player.id, color: 'yellow' });
     else await call('POST', `${live}/actions/goal`, { actor, period: 0, value: 1, playerId: player.id });
   }
   return match;
@@ -162,7 +166,9 @@ export async function main() {
     await page.goto(`${server.origin}/#/app/cup/${CUP}/results/arena/${ARENA}/live/${MATCH}`);
     await page.waitForSelector('[data-test="face-main"]', { timeout: 60_000 });
     await page.waitForFunction(
-      (n) => document.querySelectorAll('.zv-live-event[data-test^="event-"]:not([data-test="event-working"])').length >= n,
+      (n) =>
+        document.querySelectorAll('.zv-live-event[data-test^="event-"]:not([data-test="event-working"])')
+          .length >= n,
       EVENTS,
       { timeout: 60_000 },
     );
@@ -192,9 +198,13 @@ export async function main() {
       await page.waitForSelector('[data-test="no-assist"]');
       await page.evaluate(armStopwatch);
       await page.click('[data-test="no-assist"]');
-      const shown = await page.waitForFunction(() => window.__scoreShownAt && window.__scoreShownAt - window.__tapAt, null, {
-        timeout: 10_000,
-      });
+      const shown = await page.waitForFunction(
+        () => window.__scoreShownAt && window.__scoreShownAt - window.__tapAt,
+        null,
+        {
+          timeout: 10_000,
+        },
+      );
       latencies.push(await shown.jsonValue());
       await sleep(300);
     }
@@ -203,7 +213,9 @@ export async function main() {
     const per = (list, key) => sum(list, key) / list.length;
     const ratio = sum(running, 'task') / sum(paused, 'task');
     const scriptRatio = sum(running, 'script') / sum(paused, 'script');
-    console.log(`live screen: ${rows} rows in the event list, ${ROUNDS} x ${WINDOW_MS / 1000} s per state, 1280x800`);
+    console.log(
+      `live screen: ${rows} rows in the event list, ${ROUNDS} x ${WINDOW_MS / 1000} s per state, 1280x800`,
+    );
     console.log(
       `clock running: main thread ${per(running, 'task').toFixed(1)} ms per ${WINDOW_MS / 1000} s (script ${per(running, 'script').toFixed(1)} ms)`,
     );
