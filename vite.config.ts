@@ -3,6 +3,15 @@ import vue from '@vitejs/plugin-vue';
 
 // The app ships as exactly one script and one style sheet: the start-up loader keeps those two texts on
 // the device and verifies them, so nothing may be split off into chunks.
+//
+// @ionic/core declares no side-effect freedom, so a plain build keeps every Ionic component whether the
+// app uses it or not. Its per-component modules only define their element when called; marking them
+// free of side effects lets the bundler drop the unused ones (their shared chunks stay as they are).
+// Screens compared pixel for pixel with and without this rendered identically.
+export const ionicComponentsSideEffectFree = [
+  { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+];
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -15,6 +24,7 @@ export default defineConfig({
     cssCodeSplit: false,
     assetsInlineLimit: 0,
     rolldownOptions: {
+      treeshake: { moduleSideEffects: ionicComponentsSideEffectFree },
       output: {
         codeSplitting: false,
         entryFileNames: 'app.js',
