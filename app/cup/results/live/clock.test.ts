@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockAnchor, clockHundreds, clockValue, formatClock, rollingDigits } from './clock';
+import { clockAnchor, clockAt, clockHundreds, formatClock, rollingDigits } from './clock';
 import { event } from './testing';
 
 describe('formatClock', () => {
@@ -17,7 +17,7 @@ describe('formatClock', () => {
   });
 });
 
-describe('clockValue over the events', () => {
+describe('the clock over the events', () => {
   const NOW = 2_000_000;
   it.each([
     ['no event list', undefined, 5_000, undefined],
@@ -49,7 +49,7 @@ describe('clockValue over the events', () => {
       110_000,
     ],
   ])('%s', (_, events, previous, expected) => {
-    expect(clockValue(events, NOW, previous)).toBe(expected);
+    expect(clockAt(clockAnchor(events, previous), NOW)).toBe(expected);
   });
 });
 

@@ -43,14 +43,6 @@ export function clockAt(anchor: ClockAnchor | undefined, now: number): number | 
   return anchor.running ? anchor.relativeTime + now - anchor.time : anchor.relativeTime;
 }
 
-export function clockValue(
-  events: readonly LiveEvent[] | undefined,
-  now: number,
-  previous: number | undefined,
-): number | undefined {
-  return clockAt(clockAnchor(events, previous), now);
-}
-
 /** One digit of a running clock: it rolls through `digits` values, one every `period / digits` ms. */
 export interface RollingDigit {
   digits: number;

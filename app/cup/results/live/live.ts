@@ -623,7 +623,7 @@ export class LiveController implements RuleContext {
   }
 
   showSelectTimeDialog(continuation: (milliseconds: number) => void): void {
-    this.selectTimeDialog.open(this.model.match, this.clock.value, continuation);
+    this.selectTimeDialog.open(this.clock.value, continuation);
   }
 
   showEditEventDialog(event: LiveEvent): void {

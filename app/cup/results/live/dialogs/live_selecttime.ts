@@ -1,5 +1,4 @@
 import { markRaw, reactive } from 'vue';
-import type { Match } from '../../../../../contract/results';
 import { DialogHandle } from './dialog';
 
 export const MINUTES_MAX = 120;
@@ -17,19 +16,13 @@ export class LiveSelectTimeController {
   readonly dialog = new DialogHandle();
   readonly state = reactive({ minutes: '' as string | number, seconds: '' as string | number });
   private continuation: ((milliseconds: number) => void) | undefined;
-  match: Match | undefined;
 
   constructor() {
     markRaw(this);
   }
 
-  open(
-    match: Match | undefined,
-    clock: number | undefined,
-    continuation: (milliseconds: number) => void,
-  ): void {
+  open(clock: number | undefined, continuation: (milliseconds: number) => void): void {
     const value = clock ?? 0;
-    this.match = match;
     this.continuation = continuation;
     this.state.minutes = Math.floor(value / 60000);
     this.state.seconds = Math.floor(value / 1000) % 60;

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { SportRules, array_trunc, sportEntry } from './index';
+
+describe('array_trunc', () => {
+  it.each([
+    [['a', 'b'], 3, ['a', 'b', undefined]],
+    [['a', 'b', 'c', 'd'], 3, ['a', 'b', 'c']],
+    [undefined, 2, [undefined, undefined]],
+    [null, 1, [undefined]],
+    [['a'], 0, []],
+  ])('%j in %i slots is %j', (list, n, slots) => {
+    expect(array_trunc(list, n)).toEqual(slots);
+  });
+});
+
+describe('the sport table', () => {
+  it.each([
+    ['soccer', 'soccer'],
+    ['general', 'general'],
+    ['curling', 'general'],
+    [undefined, 'general'],
+    ['constructor', 'general'],
+  ])('%s is reported with the %s templates', (name, templates) => {
+    expect(sportEntry(name)).toBe(SportRules[templates]);
+  });
+
+  it('gives football the general rule object with templates of its own', () => {
+    expect(SportRules.soccer.rules).toBe(SportRules.general.rules);
+    expect(SportRules.soccer.templates.main_actions).not.toBe(SportRules.general.templates.main_actions);
+  });
+});
