@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, inject } from 'vue';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -11,7 +11,7 @@ import './theme.css';
 import AppFrame from './shell/index.vue';
 import { createServices, SERVICES, type Services, type ServiceEdges } from './shell/services';
 import { createAppRouter } from './shell/router';
-import { createNavigator } from './shell/nav';
+import { createNavigator, type BackNavigation } from './shell/nav';
 import { startUp, screenValues } from './shell/startup';
 import { installLinkGuard } from './shell/links';
 
@@ -21,7 +21,12 @@ export async function mountApp(element: Element | string, edges: ServiceEdges = 
   const router = createAppRouter();
   const base = createServices(edges);
   const app = createApp(AppFrame).use(IonicVue).use(router);
-  const services: Services = { ...base, nav: app.runWithContext(() => createNavigator(router, useIonRouter())) };
+  const services: Services = {
+    ...base,
+    nav: app.runWithContext(() =>
+      createNavigator(router, useIonRouter(), inject('navManager') as BackNavigation),
+    ),
+  };
   app.provide(SERVICES, services);
   app.config.globalProperties.$screen = screenValues;
   void startUp(base, router);

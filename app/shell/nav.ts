@@ -21,7 +21,16 @@ export interface Navigator {
   current(): Record<string, string>;
 }
 
-export function createNavigator(router: Router, ionRouter: UseIonRouterResult): Navigator {
+/** The part of Ionic's navigation manager that its own back button uses. */
+export interface BackNavigation {
+  handleNavigateBack(defaultHref?: string): void;
+}
+
+export function createNavigator(
+  router: Router,
+  ionRouter: UseIonRouterResult,
+  backNavigation: BackNavigation,
+): Navigator {
   const current = () => {
     const params: Record<string, string> = {};
     for (const [k, v] of Object.entries(router.currentRoute.value.params)) params[k] = String(v);
@@ -29,6 +38,13 @@ export function createNavigator(router: Router, ionRouter: UseIonRouterResult): 
   };
   const open = (address: string, options: GoOptions = {}) => {
     const path = address.replace(/^#\/?/, '/').replace(/^\/?app\//, '/app/');
+    // Replacing a screen by the one just below it in the stack (the live screen by its arena) is a
+    // return: the stack keeps one entry for it, and Back from there leads where it led before.
+    // Going back as the back button does keeps that screen's own way back.
+    if (options.replace && router.options.history.state.back === path && ionRouter.canGoBack()) {
+      backNavigation.handleNavigateBack(path);
+      return;
+    }
     ionRouter.navigate(path, options.direction ?? 'forward', options.replace ? 'replace' : 'push');
   };
   return {
@@ -38,7 +54,7 @@ export function createNavigator(router: Router, ionRouter: UseIonRouterResult): 
       open(addressOf(state, merged), options);
     },
     open,
-    back: () => ionRouter.back(),
+    back: () => backNavigation.handleNavigateBack(),
     current,
   };
 }
