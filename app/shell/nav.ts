@@ -38,10 +38,10 @@ export function createNavigator(
   };
   const open = (address: string, options: GoOptions = {}) => {
     const path = address.replace(/^#\/?/, '/').replace(/^\/?app\//, '/app/');
-    // Replacing a screen by the one just below it in the stack (the live screen by its arena) is a
-    // return: the stack keeps one entry for it, and Back from there leads where it led before.
-    // Going back as the back button does keeps that screen's own way back.
-    if (options.replace && router.options.history.state.back === path && ionRouter.canGoBack()) {
+    // Replacing a screen by the one just below it in the stack (the live screen by its arena) returns
+    // to it as the back button does, so that screen keeps its own way back. At the bottom of the stack
+    // there is no way back to keep, and a plain replace leaves Back inside the app.
+    if (options.replace && router.options.history.state.back === path && ionRouter.canGoBack(2)) {
       backNavigation.handleNavigateBack(path);
       return;
     }
