@@ -38,6 +38,9 @@ interface MatchRow {
   last_event_id: number;
   live_results_sport: string;
   period_count: number;
+  periods: number;
+  win_by: string;
+  period_types: string;
 }
 
 /** A match's live state: the reply, and its JSON as sent. */
@@ -159,6 +162,9 @@ export class LiveEngine {
           'last_event_id',
           'live_results_sport',
           'period_count',
+          'periods',
+          'win_by',
+          'period_types',
         ])
         .where('id', '=', id),
     );
@@ -511,6 +517,7 @@ export class LiveEngine {
           ? joinJson(current.eventsJson, JSON.stringify(outcome.append))
           : events.map((e) => JSON.stringify(e)).join(',');
       const summary = summarize(events);
+      const parts = resultParts(match, summary);
       this.updateMatch.run(
         updated.live_version,
         updated.last_event_id,
@@ -518,8 +525,8 @@ export class LiveEngine {
         updated.is_finished,
         summary.homeScore,
         summary.awayScore,
-        JSON.stringify(summary.homePeriodScores),
-        JSON.stringify(summary.awayPeriodScores),
+        JSON.stringify(parts.home),
+        JSON.stringify(parts.away),
         match.id,
       );
       return { matchId: match.id, live: this.liveMatch(updated, events, summary, eventsJson) };
@@ -669,6 +676,32 @@ interface PenaltyTypeRow {
 }
 
 /** The JSON of a live state whose events are encoded already; the same text as `JSON.stringify(reply)`. */
+/**
+ * The live periods' scores as the parts of the match's result. A result of two parts decided by goals
+ * holds the play in its first part and the shoot-out in its second, so the live periods fold into
+ * those two by their kind (a period beyond the listed kinds is a shoot-out, as the live screen names
+ * it); any other result keeps one part per live period.
+ */
+export function resultParts(
+  match: Pick<MatchRow, 'periods' | 'win_by' | 'period_types'>,
+  summary: Pick<Summary, 'homePeriodScores' | 'awayPeriodScores'>,
+): { home: number[]; away: number[] } {
+  if (match.periods !== 2 || match.win_by !== 'goals')
+    return { home: summary.homePeriodScores, away: summary.awayPeriodScores };
+  const kinds = JSON.parse(match.period_types) as string[];
+  const fold = (scores: number[]) =>
+    scores.reduce(
+      (parts, score, i) => {
+        parts[(kinds[i] ?? 'penalties') === 'penalties' ? 1 : 0] += score;
+        return parts;
+      },
+      [0, 0],
+    );
+  return summary.homePeriodScores.length === 0
+    ? { home: [], away: [] }
+    : { home: fold(summary.homePeriodScores), away: fold(summary.awayPeriodScores) };
+}
+
 export function stateJson(reply: LiveStateReply, eventsJson: string): string {
   const { version, period, homeScore, awayScore, isLive, isFinished, isStopped, sportState } = reply;
   return (
