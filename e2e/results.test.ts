@@ -1,5 +1,14 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { apiDevice, matching, openArena, recordRequests, resetMatch, restPath, screen, startWithCodes } from './helpers';
+import {
+  apiDevice,
+  matching,
+  openArena,
+  recordRequests,
+  resetMatch,
+  restPath,
+  screen,
+  startWithCodes,
+} from './helpers';
 
 // Demo match 9002 in the Main Arena (101) of the Demo Cup (12): one result field per team, kept for
 // these tests. Each test puts it back into its seeded state first, also on a retry.
@@ -85,7 +94,10 @@ test.describe('match result entry', () => {
     // The arena screen shows the stored result; the match screen loads it again when entered anew.
     await page.goBack();
     await expect(row(screen(page), MATCH).locator('[data-test="match-result"]')).toContainText('3 - 1');
-    await expect(row(screen(page), MATCH).locator('[data-test="match-result"] ion-icon')).toHaveAttribute('aria-label', 'Finished');
+    await expect(row(screen(page), MATCH).locator('[data-test="match-result"] ion-icon')).toHaveAttribute(
+      'aria-label',
+      'Finished',
+    );
     await row(screen(page), MATCH).click();
     const again = matchForm(page);
     await expectLocked(again, '3', '1');
@@ -116,9 +128,8 @@ test.describe('match result entry', () => {
     const f = matchForm(page);
     await f.home.fill('2');
     await f.away.fill('2');
-    await page.route(
-      restPath(RESULT),
-      (route) => (route.request().method() === 'PUT' ? route.fulfill({ status: 500, body: '' }) : route.fallback()),
+    await page.route(restPath(RESULT), (route) =>
+      route.request().method() === 'PUT' ? route.fulfill({ status: 500, body: '' }) : route.fallback(),
     );
     await f.save.click();
     await expect(page.getByText('Failed to save result. Try again later.')).toBeVisible();
@@ -148,7 +159,9 @@ test.describe('match result entry', () => {
     await expect(screen(page).getByText('Unexpected error.')).toHaveCount(0);
   });
 
-  test('with LiveResults a row opens its actions; the match screen offers the games before and after', async ({ page }) => {
+  test('with LiveResults a row opens its actions; the match screen offers the games before and after', async ({
+    page,
+  }) => {
     await startWithCodes(page, 'LIVE12');
     await openArena(page, ARENA, 'Main Arena');
     const arena = screen(page);
@@ -176,5 +189,59 @@ test.describe('match result entry', () => {
     await page.goBack();
     await expect(page).toHaveURL(new RegExp(`/results/arena/${ARENA}$`));
     await expect(screen(page).getByText('Games in Main Arena')).toBeVisible();
+  });
+});
+
+test.describe('a result of several parts', () => {
+  // Demo match 9004 in Field 2 (102): two parts, the second for penalties, and two referee positions.
+  const PARTS_MATCH = 9004;
+  const PARTS_RESULT = `/app/admin/cups/${CUP}/results/match/${PARTS_MATCH}/result`;
+
+  test.beforeEach(async ({ request }) => {
+    await resetMatch(await apiDevice(request, 'RES12'), CUP, PARTS_MATCH);
+  });
+
+  test('parts and referees are entered; the totals come from the server', async ({ page }) => {
+    await startWithCodes(page, 'RES12');
+    const sent = recordRequests(page);
+    await openArena(page, 102, 'Field 2');
+    await row(screen(page), PARTS_MATCH).click();
+    const form = screen(page);
+    await expect(form.locator('ion-title')).toHaveText('Game B1');
+    await expect(form.locator('[data-test="result-home-part-1"] input')).toHaveAttribute(
+      'placeholder',
+      'Penalties',
+    );
+    const referee = form.locator('[data-test="result-referee-Referee"]');
+    const assistant = form.locator('[data-test="result-referee-Assistant 1"]');
+    const chosen = await referee.locator('option:checked').textContent();
+    expect(chosen?.trim()).toBeTruthy();
+    await expect(assistant.locator('option:checked')).toHaveText('');
+
+    await form.locator('[data-test="result-home-part-0"] input').fill('2');
+    await form.locator('[data-test="result-away-part-0"] input').fill('2');
+    await form.locator('[data-test="result-home-part-1"] input').fill('4');
+    await form.locator('[data-test="result-away-part-1"] input').fill('3');
+    const other = (await assistant.locator('option:not([disabled])').allTextContents()).map((t) => t.trim());
+    await assistant.selectOption({ label: other[1] });
+    await expect(form.locator('[data-test="result-save"]')).toHaveText('Set results');
+    await form.locator('[data-test="result-save"]').click();
+
+    await expect(form.locator('[data-test="result-save"]')).toHaveText('Finished');
+    const put = matching(sent, 'PUT', PARTS_RESULT);
+    expect(put).toHaveLength(1);
+    expect(put[0].body).toMatchObject({
+      home: '0',
+      away: '0',
+      homePeriodScores: [2, 4],
+      awayPeriodScores: [2, 3],
+      referees: { 'Assistant 1': { name: other[1] } },
+    });
+    await expect(assistant.locator('option:checked')).toHaveText(other[1]);
+    await expect(form.locator('[data-test="result-home-part-1"] input')).toHaveValue('4');
+
+    // The arena shows the score of play, the shoot-out aside.
+    await page.goBack();
+    await expect(row(screen(page), PARTS_MATCH).locator('[data-test="match-result"]')).toContainText('2 - 2');
   });
 });
