@@ -23,7 +23,7 @@ const CODE = 'LIVE12';
 const EVENTS = 300;
 const WINDOW_MS = 10_000;
 /** Turns of running and paused windows; they alternate so that a noisy machine's drift falls on both. */
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 2));
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const GOALS = Math.max(3, Number(process.env.BENCH_GOALS ?? 10));
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
@@ -108,6 +108,23 @@ async function prepareMatch(call) {
   return match;
 }
 
+/**
+ * Taps a control until the screen shows `expected`; each further tap is counted and reported, so that a
+ * lost tap on a loaded machine neither hangs the run nor goes unseen.
+ */
+async function tapUntil(page, control, expected, retries) {
+  for (let tap = 0; ; tap++) {
+    await page.click(control);
+    try {
+      await page.waitForSelector(expected, { timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (tap >= 2) throw error;
+      retries.push(control);
+    }
+  }
+}
+
 /** Main-thread time (all tasks, and script alone) over one window, in milliseconds. */
 async function busy(cdp, ms) {
   const read = async () => {
@@ -179,14 +196,13 @@ export async function main() {
 
     const running = [];
     const paused = [];
+    const retries = [];
     for (let round = 0; round < ROUNDS; round++) {
       running.push(await busy(cdp, WINDOW_MS));
-      await page.click('[data-test="pause"]');
-      await page.waitForSelector('[data-test="paused"]');
+      await tapUntil(page, '[data-test="pause"]', '[data-test="paused"]', retries);
       await sleep(1_000);
       paused.push(await busy(cdp, WINDOW_MS));
-      await page.click('[data-test="resume"]');
-      await page.waitForSelector('[data-test="pause"]');
+      await tapUntil(page, '[data-test="resume"]', '[data-test="pause"]', retries);
       await sleep(1_000);
     }
 
@@ -225,6 +241,7 @@ export async function main() {
     console.log(
       `running / stopped: ${ratio.toFixed(2)}x main thread, ${scriptRatio.toFixed(2)}x script (target <= 1.10x)${ratio <= 1.1 ? '' : '  MISSED'}`,
     );
+    if (retries.length > 0) console.log(`taps repeated after 5 s without effect: ${retries.join(', ')}`);
     console.log(
       `tap to new score (goal, ${GOALS} taps): median ${median(latencies).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms (target < 100 ms)${Math.max(...latencies) < 100 ? '' : '  MISSED'}`,
     );
