@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Check } from 'typebox/value';
+import * as Schemas from '../../../../contract/results-bodies';
 import type { PenaltyType } from '../../../../contract/results';
 import { cardBody, foulRequest, goalBody, penaltyBodies, shotBody, timeoutBody } from './bodies';
 import type { Action, Person } from './sports/contract';
@@ -188,5 +190,38 @@ describe('penalty bodies', () => {
     ['a team leader', leader],
   ])('nothing for %s', (_, person) => {
     expect(penaltyBodies({ type: 'penalty', params: minor, person }, 1)).toEqual([]);
+  });
+});
+
+describe('the bodies meet the server schemas', () => {
+  const goal: Action = {
+    type: 'goal',
+    params: { value: 1, displayRelativeTime: 5_000 },
+    person: typed('9'),
+    assist: mate,
+  };
+  it.each<[string, unknown, unknown]>([
+    ['goal', Schemas.GoalBody, goalBody(goal, 0, match)],
+    ['shot', Schemas.ShotBody, shotBody({ type: 'shot', params: {}, person: listed }, 0, match)],
+    ['timeout', Schemas.TimeoutBody, timeoutBody({ type: 'timeout', params: undefined, actor: 'home' }, 0)],
+    ['card', Schemas.CardBody, cardBody({ type: 'card', params: 'green', person: listed }, 0)],
+    [
+      'player foul',
+      Schemas.PlayerFoulBody,
+      foulRequest({ type: 'foul', params: { foulType: 'technical' }, person: listed }, 0)?.body,
+    ],
+    [
+      'leader foul',
+      Schemas.LeaderFoulBody,
+      foulRequest({ type: 'foul', params: { foulType: 'technical' }, person: leader }, 0)?.body,
+    ],
+    [
+      'penalty',
+      Schemas.PlayerPenaltyBody,
+      penaltyBodies({ type: 'penalty', params: { ...minor, reason: 'Holding' }, person: typed('07') }, 0)[0],
+    ],
+  ])('%s', (_, schema, body) => {
+    expect(body).toBeDefined();
+    expect(Check(schema as Parameters<typeof Check>[0], body)).toBe(true);
   });
 });

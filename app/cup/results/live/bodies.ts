@@ -1,5 +1,14 @@
 // Bodies of the live action requests. A field without a value is left out rather than sent empty.
-import type { CardColor, FoulType, Match, Side } from '../../../../contract/results';
+import type { FoulType, Match, Side } from '../../../../contract/results';
+import type {
+  CardBody,
+  GoalBody,
+  LeaderFoulBody,
+  PlayerFoulBody,
+  PlayerPenaltyBody,
+  ShotBody,
+  TimeoutBody,
+} from '../../../../contract/results-bodies';
 import {
   isLeaderPerson,
   isPlayerPerson,
@@ -9,66 +18,6 @@ import {
   type PenaltyList,
   type Person,
 } from './sports/contract';
-
-export interface GoalBody {
-  actor: Side;
-  period: number;
-  value: number;
-  displayRelativeTime?: number;
-  playerId?: number;
-  shirtNr?: number;
-  assistId?: number;
-  assistShirtNr?: number;
-  goalkeeperPlayerId?: number;
-}
-
-export interface ShotBody {
-  actor: Side;
-  period: number;
-  playerId?: number;
-  shirtNr?: number;
-  goalkeeperPlayerId?: number;
-}
-
-export interface TimeoutBody {
-  actor: Side;
-  period: number;
-}
-
-export interface CardBody {
-  actor: Side;
-  period: number;
-  playerId: number;
-  color: CardColor;
-}
-
-export interface PlayerFoulBody {
-  actor: Side;
-  period: number;
-  playerId: number;
-  foulType: FoulType;
-}
-
-export interface LeaderFoulBody {
-  actor: Side;
-  period: number;
-  foulType: FoulType;
-}
-
-export interface PlayerPenaltyBody {
-  actor: Side;
-  period: number;
-  type: string;
-  name: string;
-  reason?: string;
-  playerMinutes: number;
-  teamMinutes: number;
-  recordedMinutes: number;
-  tournamentPenalty: boolean;
-  displayRelativeTime?: number;
-  playerId?: number;
-  shirtNr?: string;
-}
 
 export function otherSide(side: Side): Side {
   return side === 'home' ? 'away' : 'home';
