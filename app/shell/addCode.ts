@@ -39,6 +39,11 @@ export class AddCode {
 
   constructor(private readonly services: AddCodeServices) {}
 
+  /** What the worker has typed in the field. */
+  setText(text: string | null | undefined): void {
+    this.state.text = text ?? '';
+  }
+
   addTyped(): void {
     const text = this.state.text;
     if (!text) return;
