@@ -2,89 +2,13 @@
 // device bridge. Nothing here is used by the app itself.
 import { vi } from 'vitest';
 import type { AccessCode, Right } from '../../contract/access';
-import { REST_PREFIX, ZvHttp, type FetchLike } from './http';
 import type { Navigator } from './nav';
 import { Platform, type NativeBridge } from './platform';
 import { AdminAppStateService } from './adminAppState';
 import { FakeScanner, TraxQRScannerWrapper } from './scanner';
+import type { FakeServer } from '../testing/fakeServer';
 
-export const REST_SERVER = 'https://api.test';
-
-export interface Reply {
-  status: number;
-  body?: unknown;
-}
-
-export interface Call {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-type Route = Reply | ((body: unknown) => Reply | Promise<Reply>);
-
-/** Answers the client's requests by method and path; an unknown route gets 404. Reports are kept apart. */
-export class FakeServer {
-  readonly calls: Call[] = [];
-  readonly reports: unknown[] = [];
-  private readonly routes = new Map<string, Route>();
-
-  on(method: string, path: string, route: Route): this {
-    this.routes.set(`${method} ${path}`, route);
-    return this;
-  }
-
-  /** A reply that comes only when the test releases it. */
-  hold(method: string, path: string): (reply: Reply) => void {
-    let release!: (reply: Reply) => void;
-    const pending = new Promise<Reply>((resolve) => (release = resolve));
-    this.on(method, path, () => pending);
-    return (reply) => release(reply);
-  }
-
-  readonly fetch: FetchLike = async (url, init) => {
-    const path = url.replace(REST_SERVER + REST_PREFIX, '');
-    const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
-    if (path === '/app/error') {
-      this.reports.push(body);
-      return response({ status: 200 });
-    }
-    this.calls.push({ method: String(init.method), path, body });
-    const route = this.routes.get(`${init.method} ${path}`);
-    const reply =
-      route === undefined ? { status: 404 } : typeof route === 'function' ? await route(body) : route;
-    return response(reply);
-  };
-
-  http(): ZvHttp {
-    return new ZvHttp({
-      fetch: this.fetch,
-      restServer: REST_SERVER,
-      trustedOrigins: [REST_SERVER],
-      supportEmail: 's@x',
-      token: () => 't',
-    });
-  }
-
-  paths(method?: string): string[] {
-    return this.calls.filter((c) => !method || c.method === method).map((c) => c.path);
-  }
-}
-
-function response({ status, body }: Reply): Response {
-  const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
-  const type = typeof body === 'string' ? 'text/plain' : 'application/json';
-  return {
-    status,
-    headers: new Headers({ 'content-type': type }),
-    text: () => Promise.resolve(text),
-  } as Response;
-}
-
-/** Lets every reply that is due, and its handlers, run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+export { FakeServer, settle } from '../testing/fakeServer';
 
 let serial = 0;
 export function accessCode(rights: Right[], cupId = 12, extra: Partial<AccessCode> = {}): AccessCode {

@@ -1,63 +1,19 @@
 import { reactive } from 'vue';
 import { vi } from 'vitest';
-import { REST_PREFIX, ZvHttp, type FetchLike } from '../../shell/http';
 import { DateDisplay } from '../../components/zonedTime';
 import type { ArenaRef } from '../../../contract/access';
 import type { Match } from '../../../contract/results';
 import { MatchService } from './matchService';
 import type { ResultsServices } from './resultsServices';
+import { FakeServer as SharedFakeServer } from '../../testing/fakeServer';
 
-export interface Reply {
-  status?: number;
-  body?: unknown;
-}
+export { settle } from '../../testing/fakeServer';
 
-export interface Call {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-const BASE = 'https://api.test' + REST_PREFIX;
-
-/** A fake server behind a real ZvHttp: replies by "METHOD path", a held reply waits for `release`. */
-export class FakeServer {
-  readonly calls: Call[] = [];
-  private readonly routes = new Map<string, Reply | (() => Promise<Reply>)>();
-
-  on(route: string, reply: Reply | (() => Promise<Reply>)): this {
-    this.routes.set(route, reply);
-    return this;
+/** The shared fake as the results screens' tests use it: every body JSON, an unknown route "Not found". */
+export class FakeServer extends SharedFakeServer {
+  constructor() {
+    super({ unknown: { status: 404, body: 'Not found' }, encoding: 'json' });
   }
-
-  /** Holds the reply of a route until the returned function is called with it. */
-  hold(route: string): (reply: Reply) => void {
-    let release: (reply: Reply) => void = () => undefined;
-    const waiting = new Promise<Reply>((resolve) => (release = resolve));
-    this.on(route, () => waiting);
-    return (reply) => release(reply);
-  }
-
-  calledWith(method: string, path: string): Call[] {
-    return this.calls.filter((c) => c.method === method && c.path === path);
-  }
-
-  readonly fetch: FetchLike = async (url, init) => {
-    const path = url.startsWith(BASE) ? url.slice(BASE.length) : url;
-    const method = init.method ?? 'GET';
-    if (path === '/app/error') return new Response('', { status: 200 });
-    this.calls.push({
-      method,
-      path,
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-    });
-    const route = this.routes.get(`${method} ${path}`);
-    const reply = typeof route === 'function' ? await route() : (route ?? { status: 404, body: 'Not found' });
-    return new Response(JSON.stringify(reply.body ?? null), {
-      status: reply.status ?? 200,
-      headers: { 'content-type': 'application/json' },
-    });
-  };
 }
 
 export interface CodeFixture {
@@ -79,13 +35,7 @@ export async function resultsServices(server: FakeServer, codes: CodeFixture[] |
   const dates = new DateDisplay();
   await dates.load();
   const services = {
-    http: new ZvHttp({
-      fetch: server.fetch,
-      restServer: 'https://api.test',
-      trustedOrigins: ['https://api.test'],
-      supportEmail: 's@x',
-      token: () => 't',
-    }),
+    http: server.http(),
     matches: new MatchService(),
     adminAppState: fakeCodes(codes),
     toasts: { showErrorToast: vi.fn() },
@@ -93,11 +43,6 @@ export async function resultsServices(server: FakeServer, codes: CodeFixture[] |
     nav: { go: vi.fn() },
   } satisfies ResultsServices;
   return services;
-}
-
-/** Lets every pending reply reach its handlers. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 /** 14:30 in Stockholm on 1 June 2024 (12:30 UTC). */

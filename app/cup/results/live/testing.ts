@@ -1,94 +1,26 @@
 // Fakes at the edges of the live screen for its tests: a scripted server behind the real server client,
 // the match cache, toasts and navigation.
 import { vi } from 'vitest';
-import { REST_PREFIX, ZvHttp, type FetchLike } from '../../../shell/http';
 import { MatchService } from '../matchService';
 import type { LiveEvent, LiveStateReply, Match, Player, Team } from '../../../../contract/results';
 import { LiveController, type LiveServices } from './live';
+import { FakeServer, settle, type Reply } from '../../../testing/fakeServer';
 
-export interface Reply {
-  status?: number;
-  body?: unknown;
-}
-
-export interface Call {
-  method: string;
-  path: string;
-  body: unknown;
-  /** Answers a held call. */
-  respond(reply: Reply): void;
-  answered: boolean;
-}
-
-const ORIGIN = 'https://api.test';
-const BASE = ORIGIN + REST_PREFIX;
-
-function response(reply: Reply): Response {
-  const text = JSON.stringify(reply.body ?? null);
-  return {
-    status: reply.status ?? 200,
-    headers: new Headers({ 'content-type': 'application/json' }),
-    text: () => Promise.resolve(text),
-  } as Response;
-}
+export { settle } from '../../../testing/fakeServer';
 
 /**
- * Replies by "METHOD path". A route without a reply holds its calls until the test answers them, so the
- * order of replies is the test's to choose.
+ * The shared fake as the live screen's tests use it: every body JSON, and a route without a reply holds
+ * its calls until the test answers them, so the order of replies is the test's to choose.
  */
-export class ScriptedServer {
-  readonly calls: Call[] = [];
-  private readonly routes = new Map<string, Reply>();
-
-  on(route: string, reply: Reply): this {
-    this.routes.set(route, reply);
-    return this;
+export class ScriptedServer extends FakeServer {
+  constructor() {
+    super({ unknown: 'hold', encoding: 'json' });
   }
-
-  calledWith(method: string, path: string): Call[] {
-    return this.calls.filter((c) => c.method === method && c.path === path);
-  }
-
-  pending(): Call[] {
-    return this.calls.filter((c) => !c.answered);
-  }
-
-  readonly fetch: FetchLike = (url, init) => {
-    const path = url.startsWith(BASE) ? url.slice(BASE.length) : url;
-    const method = init.method ?? 'GET';
-    if (path === '/app/error') return Promise.resolve(response({}));
-    return new Promise((resolve) => {
-      const call: Call = {
-        method,
-        path,
-        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-        answered: false,
-        respond: (reply) => {
-          call.answered = true;
-          resolve(response(reply));
-        },
-      };
-      this.calls.push(call);
-      const scripted = this.routes.get(`${method} ${path}`);
-      if (scripted) call.respond(scripted);
-    });
-  };
-}
-
-/** Lets every answered reply reach its handlers (microtasks only, so fake timers do not matter). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
 export function liveServices(server: ScriptedServer) {
   return {
-    http: new ZvHttp({
-      fetch: server.fetch,
-      restServer: ORIGIN,
-      trustedOrigins: [ORIGIN],
-      supportEmail: 's@x',
-      token: () => 't',
-    }),
+    http: server.http(),
     matches: new MatchService(),
     toasts: { showErrorToast: vi.fn() },
     dates: { zonedTime: vi.fn(() => '14:30') },
