@@ -2,19 +2,14 @@
 // list (running clock against the same screen paused, measured by turns in one run), and the time from
 // the tap that completes a goal to the frame that shows the new score. Needs `npm run build`.
 /* global document, window, requestAnimationFrame, MutationObserver, localStorage */
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium } from '@playwright/test';
-
-const here = fileURLToPath(new URL('.', import.meta.url));
-const repo = resolve(here, '../..');
-const serverStart = resolve(repo, 'dist/node/server/start.js');
+import { launchChromium } from '../startup/browser.mjs';
+import { median, requireBuild, startReferenceServer } from '../common.mjs';
 
 const CUP = 12;
 const ARENA = 101;
@@ -25,41 +20,8 @@ const WINDOW_MS = 10_000;
 /** Turns of running and paused windows; they alternate so that a noisy machine's drift falls on both. */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const GOALS = Math.max(3, Number(process.env.BENCH_GOALS ?? 10));
+/** Its own Chromium flags, fewer than the start-up bench passes; its figures were taken with these. */
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
-
-async function freePort() {
-  const probe = createServer();
-  await new Promise((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address();
-  await new Promise((done) => probe.close(done));
-  return port;
-}
-
-/** The built reference server on a free port with a fresh data directory, so it carries the demo. */
-async function startReferenceServer(dataDir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, [serverStart], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error(`The reference server ended with code ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/`)).ok) break;
-    } catch {
-      if (tries > 200) throw new Error('The reference server did not answer');
-    }
-    await sleep(100);
-  }
-  const close = () =>
-    new Promise((done) => {
-      if (child.exitCode !== null) return done();
-      child.once('exit', done);
-      child.kill('SIGTERM');
-    });
-  return { origin, close };
-}
 
 /** The REST interface as the app's device: a registered token holding the live-results code. */
 async function device(origin) {
@@ -153,16 +115,8 @@ function armStopwatch() {
   observer.observe(score, { childList: true, characterData: true, subtree: true });
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 export async function main() {
-  for (const file of ['dist/app/app.js', 'dist/node/server/start.js']) {
-    if (!existsSync(resolve(repo, file))) throw new Error(`${file} is missing: run npm run build first`);
-  }
+  requireBuild();
   const work = mkdtempSync(join(tmpdir(), 'zelvo-bench-live-'));
   const closers = [];
   try {
@@ -171,8 +125,7 @@ export async function main() {
     const { token, call } = await device(server.origin);
     const match = await prepareMatch(call);
 
-    const executablePath = process.env.CHROME_PATH || '/usr/bin/chromium';
-    const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    const browser = await launchChromium(CHROMIUM_ARGS);
     closers.push(() => browser.close());
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();

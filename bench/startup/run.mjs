@@ -2,9 +2,7 @@
 // screen is visible, and the JS heap once started; the app against a blank page and a blank Ionic Vue
 // app built with the app's settings, measured side by side in the same run.
 /* global document, window, requestAnimationFrame, NodeFilter */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,10 +10,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { buildBlankIonic } from '../blank-ionic/build.mjs';
 import { serveStatic } from './static.mjs';
 import { launchChromium } from './browser.mjs';
+import { median, requireBuild, startReferenceServer } from '../common.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const repo = resolve(here, '../..');
-const serverStart = resolve(repo, 'dist/node/server/start.js');
 
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS ?? 11));
 const CPU_THROTTLING = 4;
@@ -48,41 +45,6 @@ function recordWhenShown(text) {
   requestAnimationFrame(check);
 }
 
-async function freePort() {
-  const probe = createServer();
-  await new Promise((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address();
-  await new Promise((done) => probe.close(done));
-  return port;
-}
-
-/** The built reference server on a free port with a fresh data directory (the demo data). */
-async function startReferenceServer(dataDir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, [serverStart], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error(`The reference server ended with code ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/`)).ok) break;
-    } catch {
-      if (tries > 200) throw new Error('The reference server did not answer');
-    }
-    await sleep(100);
-  }
-  return {
-    origin,
-    close: () =>
-      new Promise((done) => {
-        child.once('exit', done);
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
 /** One cold load in a fresh context (a fresh device) with the cache off: milliseconds and heap bytes. */
 async function coldLoad(browser, { name, url, text }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -94,9 +56,11 @@ async function coldLoad(browser, { name, url, text }) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     await page.addInitScript(recordWhenShown, text);
     await page.goto(url, { waitUntil: 'commit' });
-    const shown = await page.waitForFunction(() => window.__benchShownAt, null, { timeout: 60_000 }).catch((error) => {
-      throw new Error(`${name}: "${text}" did not show at ${url}`, { cause: error });
-    });
+    const shown = await page
+      .waitForFunction(() => window.__benchShownAt, null, { timeout: 60_000 })
+      .catch((error) => {
+        throw new Error(`${name}: "${text}" did not show at ${url}`, { cause: error });
+      });
     const ms = await shown.jsonValue();
     await sleep(SETTLE_MS);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -109,16 +73,8 @@ async function coldLoad(browser, { name, url, text }) {
   }
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 export async function main() {
-  for (const file of ['dist/app/app.js', 'dist/node/server/start.js']) {
-    if (!existsSync(resolve(repo, file))) throw new Error(`${file} is missing: run npm run build first`);
-  }
+  requireBuild();
   const work = mkdtempSync(join(tmpdir(), 'zelvo-bench-startup-'));
   const closers = [];
   try {
@@ -150,7 +106,9 @@ export async function main() {
       msMax: Math.max(...samples[i].map((s) => s.ms)),
       heap: median(samples[i].map((s) => s.heap)),
     }));
-    console.log(`start-up: cold loads, ${CPU_THROTTLING}x CPU throttling, cache off, median of ${RUNS} (min-max)`);
+    console.log(
+      `start-up: cold loads, ${CPU_THROTTLING}x CPU throttling, cache off, median of ${RUNS} (min-max)`,
+    );
     for (const f of figures) {
       console.log(
         `${f.name.padEnd(28)} ${f.ms.toFixed(0).padStart(6)} ms (${f.msMin.toFixed(0)}-${f.msMax.toFixed(0)})   heap ${(f.heap / 1e6).toFixed(2)} MB`,
@@ -162,7 +120,9 @@ export async function main() {
       `app / blank Ionic: start-up ${x(app.ms, ionic.ms)} (target <= 1.0x), heap ${x(app.heap, ionic.heap)} (target <= 1.5x)`,
     );
     console.log(`app / blank page: start-up ${x(app.ms, blank.ms)}, heap ${x(app.heap, blank.heap)}`);
-    console.log(`blank Ionic / blank page: start-up ${x(ionic.ms, blank.ms)}, heap ${x(ionic.heap, blank.heap)}`);
+    console.log(
+      `blank Ionic / blank page: start-up ${x(ionic.ms, blank.ms)}, heap ${x(ionic.heap, blank.heap)}`,
+    );
   } finally {
     for (const close of closers.reverse()) await close();
     rmSync(work, { recursive: true, force: true });
