@@ -98,11 +98,28 @@ function statementsOf(db: Db): AuthStatements {
   return statements;
 }
 
+/**
+ * Registered devices by token hash. A device is never removed and its id never changes, so a device once
+ * found stays valid; tokens not (yet) registered are not kept.
+ */
+const devicesByDb = new WeakMap<Db, Map<string, Device>>();
+const MAX_KNOWN_DEVICES = 10000;
+
 /** The registered device behind the request's token, if any. */
 export function findDevice(db: Db, request: FastifyRequest): Device | undefined {
   const token = tokenOf(request);
   if (token === undefined) return undefined;
-  return statementsOf(db).device.first(hashToken(token));
+  const hash = hashToken(token);
+  let known = devicesByDb.get(db);
+  if (!known) devicesByDb.set(db, (known = new Map()));
+  const cached = known.get(hash);
+  if (cached) return cached;
+  const device = statementsOf(db).device.first(hash);
+  if (device) {
+    if (known.size >= MAX_KNOWN_DEVICES) known.clear();
+    known.set(hash, { id: device.id });
+  }
+  return device;
 }
 
 /**

@@ -33,9 +33,17 @@ import { clearResult, saveResult } from '../live/result-entry.js';
 const RESULTS: Right[] = ['Results', 'LiveResults'];
 const LIVE: Right[] = ['LiveResults'];
 
-/** The live state as the engine encoded it. */
+/** Each live state's reply bytes, made once: a state is sent to every worker that asks for it. */
+const encoded = new WeakMap<LiveState, Buffer>();
+
+/** The live state as the engine encoded it; as bytes, so that it is neither measured nor encoded again per reply. */
 function send(reply: FastifyReply, state: LiveState): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(state.json);
+  let body = encoded.get(state);
+  if (body === undefined) {
+    body = Buffer.from(state.json, 'utf8');
+    encoded.set(state, body);
+  }
+  return reply.type('application/json; charset=utf-8').send(body);
 }
 
 /** Public calls of the results area, below the REST base. */
