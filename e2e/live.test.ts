@@ -36,7 +36,9 @@ async function tick(page: Page, dataTest: string) {
 
 const byId = (players: MatchOnServer['home']['players']) => [...players].sort((a, b) => a.id - b.id);
 
-test('a whole football match reported live, from the line-ups to the final score on the arena screen', async ({ page }) => {
+test('a whole football match reported live, from the line-ups to the final score on the arena screen', async ({
+  page,
+}) => {
   const [scorer, assist, third] = byId(match.home.players);
   const [booked, keeper] = byId(match.away.players);
   const sent = recordRequests(page);
@@ -58,7 +60,9 @@ test('a whole football match reported live, from the line-ups to the final score
   await expect(live.locator('[data-test="confirm-home"]')).toHaveClass(/checkbox-disabled/);
   for (const p of [scorer, assist, third]) await tick(page, `lineup-player-${p.id}`);
   for (const p of [booked, keeper]) await tick(page, `lineup-player-${p.id}`);
-  await expect.soft(live.locator('[data-test="confirm-away"]')).toContainText(`Confirm ${match.away.name} line-up`);
+  await expect
+    .soft(live.locator('[data-test="confirm-away"]'))
+    .toContainText(`Confirm ${match.away.name} line-up`);
   await tick(page, 'confirm-home');
   await expect(startGame).toBeDisabled();
   await tick(page, 'confirm-away');
@@ -99,7 +103,13 @@ test('a whole football match reported live, from the line-ups to the final score
   await expect(main.locator('[data-test="score"]')).toHaveText('1 - 0');
   const goals = matching(sent, 'POST', `${LIVE}/actions/goal`);
   expect(goals).toHaveLength(1);
-  expect(goals[0].body).toEqual({ actor: 'home', period: 0, value: 1, playerId: scorer.id, assistId: assist.id });
+  expect(goals[0].body).toEqual({
+    actor: 'home',
+    period: 0,
+    value: 1,
+    playerId: scorer.id,
+    assistId: assist.id,
+  });
   await expect(events).toContainText(`${scorer.shirtNr}. ${scorer.name}`);
   await expect(events).toContainText(`(assist by ${assist.shirtNr}. ${assist.name})`);
   await expect(events).toContainText('Goal, 1 point');
@@ -170,4 +180,60 @@ test('a whole football match reported live, from the line-ups to the final score
   await expect.soft(screen(page).locator('ion-back-button')).toBeVisible();
   expect(matching(sent, 'POST', `${LIVE}/endGame`)).toHaveLength(1);
   expect(matching(sent, 'POST', `${LIVE}/finishGame`)).toHaveLength(1);
+});
+
+test('without line-ups: a player added on the start face, and a goal by a shirt number typed in its dialog', async ({
+  page,
+  request,
+}) => {
+  // Demo match 1003 in the Main Arena: football without line-ups or clock.
+  const OPEN = 1003;
+  const OPEN_LIVE = `/app/admin/cups/${CUP}/results/live/${OPEN}`;
+  const device = await apiDevice(request, 'LIVE12');
+  const before = await resetMatch(device, CUP, OPEN);
+  const sent = recordRequests(page);
+
+  await startWithCodes(page, 'LIVE12');
+  await openArena(page, ARENA, 'Main Arena');
+  await screen(page).locator(`[data-test="match-row-${OPEN}"]`).click();
+  await screen(page).locator(`[data-test="match-actions-${OPEN}"] [data-test="match-start"]`).click();
+  const live = screen(page);
+  await expect(live.locator('[data-test="face-start"]')).toBeVisible();
+  await expect(live.locator('[data-test="confirm-home"]')).toHaveCount(0);
+
+  // The add-player dialog saves only with all three fields filled.
+  await live.locator('[data-test="add-player-home"]').click();
+  const add = page.locator('[data-test="dialog-addplayer"]');
+  await expect(add).toBeVisible();
+  const save = add.locator('[data-test="addplayer-save"] button');
+  await add.locator('[data-test="addplayer-name"]').fill('Nova Newcomer');
+  await add.locator('[data-test="addplayer-shirtnr"]').fill('77');
+  await expect(save).toBeDisabled();
+  await add.locator('[data-test="addplayer-birthdate"]').fill('2012-05-01');
+  await expect(save).toBeEnabled();
+  await save.click();
+  await expect(add).toBeHidden();
+  const added = matching(sent, 'POST', `${OPEN_LIVE}/team/${before.home.id}/players`);
+  expect(added.map((r) => r.body)).toEqual([
+    { name: 'Nova Newcomer', shirtNr: '77', birthDate: '2012-05-01' },
+  ]);
+  await expect(live.locator('[data-test="face-start"]')).toContainText('77. Nova Newcomer');
+
+  // Without line-ups the game starts at once.
+  await live.locator('[data-test="start-game"] button').click();
+  const main = live.locator('[data-test="face-main"]');
+  await expect(main).toBeVisible();
+
+  // The team's "Choose player" row asks for a shirt number; the goal carries it as a whole number.
+  await main.locator('[data-test="unknown-home"]').click();
+  const pick = page.locator('[data-test="dialog-pickshirtnr"]');
+  await expect(pick).toBeVisible();
+  await pick.locator('[data-test="pickshirtnr-shirtnr"]').fill('7');
+  await pick.locator('[data-test="pickshirtnr-continue"] button').click();
+  await expect(pick).toBeHidden();
+  await main.locator('[data-test="make-goal"]').click();
+  await expect(main.locator('[data-test="score"]')).toHaveText('1 - 0');
+  const goals = matching(sent, 'POST', `${OPEN_LIVE}/actions/goal`);
+  expect(goals.map((r) => r.body)).toEqual([{ actor: 'home', period: 0, value: 1, shirtNr: 7 }]);
+  await expect(live.locator('[data-test="event-list"]')).toContainText(`7. ${before.home.name}`);
 });
