@@ -182,7 +182,7 @@ test('a whole football match reported live, from the line-ups to the final score
   expect(matching(sent, 'POST', `${LIVE}/finishGame`)).toHaveLength(1);
 });
 
-test('without line-ups: a player added on the start face, and a goal by a shirt number typed in its dialog', async ({
+test('without line-ups: a player added on the start face, a goal by a typed shirt number, its time corrected and the goal removed', async ({
   page,
   request,
 }) => {
@@ -235,5 +235,28 @@ test('without line-ups: a player added on the start face, and a goal by a shirt 
   await expect(main.locator('[data-test="score"]')).toHaveText('1 - 0');
   const goals = matching(sent, 'POST', `${OPEN_LIVE}/actions/goal`);
   expect(goals.map((r) => r.body)).toEqual([{ actor: 'home', period: 0, value: 1, shirtNr: 7 }]);
-  await expect(live.locator('[data-test="event-list"]')).toContainText(`7. ${before.home.name}`);
+  const events = live.locator('[data-test="event-list"]');
+  await expect(events).toContainText(`7. ${before.home.name}`);
+
+  // The goal's time is corrected in its dialog, and then the goal is removed.
+  const goalRow = events.locator('[data-test^="event-"]', { hasText: 'Goal, 1 point' });
+  await goalRow.locator('[data-test="event-edit"]').click();
+  const edit = page.locator('[data-test="dialog-editevent"]');
+  await expect(edit).toBeVisible();
+  await expect(edit.locator('[data-test="editevent-period"]')).toHaveValue('1');
+  await edit.locator('[data-test="editevent-minutes"]').fill('12');
+  await edit.locator('[data-test="editevent-seconds"]').fill('34');
+  await edit.locator('[data-test="editevent-ok"] button').click();
+  await expect(edit).toBeHidden();
+  const edited = sent.filter((r) => r.method === 'PUT' && r.path.startsWith(`${OPEN_LIVE}/event/`));
+  expect(edited).toHaveLength(1);
+  const relativeTime = (edited[0].body as { relativeTime: number }).relativeTime;
+  expect(Math.floor(relativeTime / 1000)).toBe(12 * 60 + 34);
+
+  await goalRow.locator('[data-test="event-edit"]').click();
+  await expect(edit).toBeVisible();
+  await edit.locator('[data-test="editevent-remove"]').click();
+  await expect(edit).toBeHidden();
+  await expect(main.locator('[data-test="score"]')).toHaveText('0 - 0');
+  await expect(events).not.toContainText('Goal, 1 point');
 });
