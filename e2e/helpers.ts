@@ -106,7 +106,10 @@ export function restPath(path: string): (url: URL) => boolean {
 }
 
 /** Holds the replies to one REST path until `release` is called; page.route's way to see a loading state. */
-export async function holdReplies(page: Page, path: string): Promise<{ release: () => void; held: Promise<void> }> {
+export async function holdReplies(
+  page: Page,
+  path: string,
+): Promise<{ release: () => void; held: Promise<void> }> {
   let release!: () => void;
   let arrived!: () => void;
   const gate = new Promise<void>((done) => (release = done));
@@ -122,7 +125,11 @@ export async function holdReplies(page: Page, path: string): Promise<{ release: 
 export interface ApiDevice {
   token: string;
   /** A call to the REST base under the device's token; the reply as Playwright gives it. */
-  call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, data?: unknown): ReturnType<APIRequestContext['fetch']>;
+  call(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    data?: unknown,
+  ): ReturnType<APIRequestContext['fetch']>;
 }
 
 /**
@@ -156,13 +163,24 @@ export async function resetMatch(device: ApiDevice, cupId: number, matchId: numb
   return (await cleared.json()) as MatchOnServer;
 }
 
+export interface TeamOnServer {
+  id: number;
+  name: string;
+  players: { id: number; name: string; shirtNr: number | string }[];
+}
+
 export interface MatchOnServer {
-  home: { name: string; players: { id: number; name: string; shirtNr: number | string }[] };
-  away: { name: string; players: { id: number; name: string; shirtNr: number | string }[] };
+  home: TeamOnServer;
+  away: TeamOnServer;
 }
 
 /** Unticks every player of both line-ups on the server (needs a code with LiveResults). */
-export async function clearLineUps(device: ApiDevice, cupId: number, matchId: number, match: MatchOnServer): Promise<void> {
+export async function clearLineUps(
+  device: ApiDevice,
+  cupId: number,
+  matchId: number,
+  match: MatchOnServer,
+): Promise<void> {
   const players = [...match.home.players, ...match.away.players];
   const lineUp = await device.call(
     'PUT',
