@@ -244,6 +244,9 @@ test('without line-ups: a player added on the start face, a goal by a typed shir
   const edit = page.locator('[data-test="dialog-editevent"]');
   await expect(edit).toBeVisible();
   await expect(edit.locator('[data-test="editevent-period"]')).toHaveValue('1');
+  // No listed player scored: the choice reads "Unknown" and the typed number stands beside it.
+  await expect(edit.locator('[data-test="edit-player"] option:checked')).toHaveText('Unknown');
+  await expect(edit.locator('[data-test="edit-shirtnr"]')).toHaveValue('7');
   await edit.locator('[data-test="editevent-minutes"]').fill('12');
   await edit.locator('[data-test="editevent-seconds"]').fill('34');
   await edit.locator('[data-test="editevent-ok"] button').click();
