@@ -122,6 +122,14 @@ test('a whole football match reported live, from the line-ups to the final score
   const anonymous = matching(sent, 'POST', `${LIVE}/actions/goal`)[1];
   expect(anonymous.body).toEqual({ actor: 'home', period: 0, value: 1 });
 
+  // "Switch home-away team": the columns change places and the score reads from the other side.
+  const reverse = main.locator('[data-test="reverse-teams"]');
+  await reverse.click();
+  await expect(main).toHaveClass(/zv-live-reverse/);
+  await expect(main.locator('[data-test="score"]')).toHaveText('0 - 2');
+  await reverse.click();
+  await expect(main.locator('[data-test="score"]')).toHaveText('2 - 0');
+
   // A yellow card: the card, then the player.
   await main.locator('[data-test="card-yellow"]').click();
   await expect(main.getByText('Choose a player')).toBeVisible();
