@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // The app ships as exactly one script and one style sheet: the start-up loader keeps those two texts on
@@ -12,12 +12,31 @@ export const ionicComponentsSideEffectFree = [
   { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
 ];
 
+/**
+ * Writes every character outside ASCII as an escape. One such character (a Swedish letter in a text)
+ * makes the engine keep the whole script source as a two-byte string: twice the memory of the bundle
+ * for as long as the app runs. The escapes mean the same in strings, templates, expressions and comments.
+ */
+function asciiOnly(): Plugin {
+  return {
+    name: 'zelvo-ascii-only',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk')
+          file.code = file.code.replace(
+            /[\u0080-\uffff]/g,
+            (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+          );
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [
-    vue(),
-  ],
+  plugins: [vue(), asciiOnly()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -150,6 +150,7 @@ test('a whole football match reported live, from the line-ups to the final score
 
   // End the first period while paused, and start the second.
   await main.locator('[data-test="pause"]').click();
+  await expect(main.locator('[data-test="end-period"]')).toHaveText('■ End period');
   await main.locator('[data-test="end-period"]').click();
   const dialog = page.locator('[data-test="dialog-newperiod"]');
   await expect(dialog).toBeVisible();
