@@ -41,6 +41,8 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     cssCodeSplit: false,
+    // One script and no chunks: nothing to preload, so no preload helper watching the whole document.
+    modulePreload: false,
     assetsInlineLimit: 0,
     rolldownOptions: {
       treeshake: { moduleSideEffects: ionicComponentsSideEffectFree },
