@@ -48,7 +48,7 @@ export function loadSettings(): Settings {
     playerPortal: pick('VITE_PLAYER_PORTAL', 'https://players.example.com'),
     appPackageName: pick('VITE_APP_PACKAGE_NAME', 'com.example.zelvoadmin'),
     receiptCupAlphaName: pick('VITE_RECEIPT_CUP_ALPHA_NAME', 'democup'),
-    receiptLogo: pick('VITE_RECEIPT_LOGO', `${assetServer}/img/receipt-logo.png`),
+    receiptLogo: pick('VITE_RECEIPT_LOGO', `${assetServer}/img/receipt-logo.svg`),
     receiptOrganiser: pick('VITE_RECEIPT_ORGANISER', 'Demo Tournament Organiser'),
   };
 }
