@@ -1,12 +1,15 @@
 // Small fakes at the edges for the shell's tests: a server behind the real client, the navigator and a
 // device bridge. Nothing here is used by the app itself.
 import { vi } from 'vitest';
+import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue';
+import { IonicVue } from '@ionic/vue';
 import type { AccessCode, Right } from '../../contract/access';
 import type { Navigator } from './nav';
 import { Platform, type NativeBridge } from './platform';
 import { AdminAppStateService } from './adminAppState';
 import { FakeScanner, TraxQRScannerWrapper } from './scanner';
-import type { FakeServer } from '../testing/fakeServer';
+import { settle, type FakeServer } from '../testing/fakeServer';
+import { SERVICES } from './services';
 
 export { FakeServer, settle } from '../testing/fakeServer';
 
@@ -45,3 +48,37 @@ export function shellServices(server: FakeServer, options: { web?: boolean } = {
   const scanner = new TraxQRScannerWrapper(device.platform);
   return { http, adminAppState, scanner, platform: device.platform, nav: fakeNav(), device };
 }
+
+let mounted: App | undefined;
+
+/** Mounts a screen with Ionic and the given services, as the router would show it. */
+export function mountScreen(screen: Component, props: Record<string, unknown>, services: unknown): Element {
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  mounted = createApp(defineComponent({ render: () => h(screen, props) }));
+  // The back button asks for the router's stack; these screens are mounted without one.
+  mounted
+    .use(IonicVue)
+    .provide('navManager', {})
+    .provide(SERVICES, services as never)
+    .mount(root);
+  return root;
+}
+
+/** For `afterEach`: the screen goes, and so does everything it put into the page. */
+export function unmountScreen(): void {
+  mounted?.unmount();
+  mounted = undefined;
+  document.body.innerHTML = '';
+}
+
+/** Lets due replies and their rendering through. */
+export async function shown(): Promise<void> {
+  await settle();
+  await nextTick();
+}
+
+const clean = (t: string | null | undefined) => t?.replace(/\s+/g, ' ').trim();
+export const text = (root: Element, selector: string) => clean(root.querySelector(selector)?.textContent);
+export const all = (root: Element, selector: string) =>
+  [...root.querySelectorAll(selector)].map((e) => clean(e.textContent));

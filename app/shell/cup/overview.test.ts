@@ -1,20 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h, nextTick, type App } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { nextTick } from 'vue';
 import type { AccessCode } from '../../../contract/access';
-import { accessCode, FakeServer, settle, shellServices } from '../access.fixtures';
-import { SERVICES } from '../services';
+import {
+  accessCode,
+  all,
+  FakeServer,
+  mountScreen,
+  shellServices,
+  shown,
+  text,
+  unmountScreen,
+} from '../access.fixtures';
 import CupOverview from './overview.vue';
 
 // Ionic's icons read the document's direction, which happy-dom leaves unset.
 document.dir = 'ltr';
 
-let app: App | undefined;
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  document.body.innerHTML = '';
-});
+afterEach(unmountScreen);
 
 const RECORD = {
   id: 12,
@@ -32,28 +34,11 @@ async function mount(
   const release = fake.hold('GET', '/app/admin/cups/12');
   const services = shellServices(fake);
   services.adminAppState.setQrCodes(codes);
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  app = createApp(defineComponent({ render: () => h(CupOverview, { params: { cupId: '12' } }) }));
-  // The back button asks for the router's stack; these screens are mounted without one.
-  app
-    .use(IonicVue)
-    .provide('navManager', {})
-    .provide(SERVICES, services as never)
-    .mount(root);
+  const root = mountScreen(CupOverview, { params: { cupId: '12' } }, services);
   await shown();
   return { root, fake, services, release: async () => (release(record), await shown()) };
 }
 
-async function shown() {
-  await settle();
-  await nextTick();
-}
-
-const clean = (t: string | null | undefined) => t?.replace(/\s+/g, ' ').trim();
-const text = (root: Element, selector: string) => clean(root.querySelector(selector)?.textContent);
-const all = (root: Element, selector: string) =>
-  [...root.querySelectorAll(selector)].map((e) => clean(e.textContent));
 const click = (root: Element, selector: string, index = 0) =>
   (root.querySelectorAll(selector)[index] as HTMLElement).click();
 

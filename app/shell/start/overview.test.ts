@@ -1,20 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h, nextTick, type App } from 'vue';
-import { IonicVue } from '@ionic/vue';
 import type { AccessCode } from '../../../contract/access';
-import { accessCode, FakeServer, settle, shellServices } from '../access.fixtures';
-import { SERVICES } from '../services';
+import {
+  accessCode,
+  all,
+  FakeServer,
+  mountScreen,
+  shellServices,
+  shown,
+  text,
+  unmountScreen,
+} from '../access.fixtures';
 import StartOverview from './overview.vue';
 
 // Ionic's icons read the document's direction, which happy-dom leaves unset.
 document.dir = 'ltr';
 
-let app: App | undefined;
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  document.body.innerHTML = '';
-});
+afterEach(unmountScreen);
 
 const CUP_12 = {
   id: 12,
@@ -31,29 +32,11 @@ function server(qrCodes?: AccessCode[]) {
 
 async function mount(fake: FakeServer, web = true) {
   const services = { ...shellServices(fake, { web }), settings: { assetServer: 'https://assets.test' } };
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  app = createApp(defineComponent({ render: () => h(StartOverview, { params: {} }) }));
-  // The back button asks for the router's stack; these screens are mounted without one.
-  app
-    .use(IonicVue)
-    .provide('navManager', {})
-    .provide(SERVICES, services as never)
-    .mount(root);
+  const root = mountScreen(StartOverview, { params: {} }, services);
   services.adminAppState.reload();
   await shown();
   return { root, services };
 }
-
-async function shown() {
-  await settle();
-  await nextTick();
-}
-
-const clean = (t: string | null | undefined) => t?.replace(/\s+/g, ' ').trim();
-const text = (root: Element, selector: string) => clean(root.querySelector(selector)?.textContent);
-const all = (root: Element, selector: string) =>
-  [...root.querySelectorAll(selector)].map((e) => clean(e.textContent));
 
 async function submitCode(root: Element, code: string) {
   const field = root.querySelector('[data-test=add-code-field]') as HTMLElement & { value: string };
