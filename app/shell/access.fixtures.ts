@@ -27,7 +27,7 @@ export function accessCode(rights: Right[], cupId = 12, extra: Partial<AccessCod
 }
 
 export function fakeNav() {
-  return { go: vi.fn(), open: vi.fn(), back: vi.fn(), current: vi.fn(() => ({})) } satisfies Navigator;
+  return { go: vi.fn(), open: vi.fn() } satisfies Navigator;
 }
 
 /** A device (or, with `web`, a desktop browser) whose prompts and windows the test can read. */

@@ -16,9 +16,6 @@ export interface Navigator {
   go(state: string, params?: Record<string, string | number>, options?: GoOptions): void;
   /** An address inside the app, such as "/app/cup/12/checkin", with or without the leading "#". */
   open(address: string, options?: GoOptions): void;
-  back(): void;
-  /** The parameters of the current address. */
-  current(): Record<string, string>;
 }
 
 /** The part of Ionic's navigation manager that its own back button uses. */
@@ -54,7 +51,5 @@ export function createNavigator(
       open(addressOf(state, merged), options);
     },
     open,
-    back: () => backNavigation.handleNavigateBack(),
-    current,
   };
 }
