@@ -8,19 +8,20 @@ const repo = resolve(here, '../..');
 
 /**
  * @param {string} outDir where app.js, app.css and index.html go
- * @param {{ sideEffectFree?: boolean }} options sideEffectFree: declare Ionic's per-component modules
- *   free of side effects, whatever the app's own build does
+ * @param {{ asShipped?: boolean }} options asShipped: take Ionic's modules as @ionic/core ships them,
+ *   without the app's declaration that its per-component modules have no side effects
  */
-export function buildBlankIonic(outDir, { sideEffectFree = false } = {}) {
+export function buildBlankIonic(outDir, { asShipped = false } = {}) {
   const result = spawnSync(
     resolve(repo, 'node_modules/.bin/vite'),
     ['build', '--logLevel', 'error', '-c', resolve(here, 'vite.config.ts')],
     {
       cwd: repo,
       encoding: 'utf8',
-      env: { ...process.env, BLANK_IONIC_OUT: outDir, IONIC_SIDE_EFFECT_FREE: sideEffectFree ? '1' : '' },
+      env: { ...process.env, BLANK_IONIC_OUT: outDir, IONIC_AS_SHIPPED: asShipped ? '1' : '' },
     },
   );
-  if (result.status !== 0) throw new Error(`Building the blank Ionic app failed:\n${result.stdout}${result.stderr}`);
+  if (result.status !== 0)
+    throw new Error(`Building the blank Ionic app failed:\n${result.stdout}${result.stderr}`);
   return outDir;
 }

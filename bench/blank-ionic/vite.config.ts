@@ -1,22 +1,27 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { defineConfig, loadConfigFromFile, mergeConfig } from 'vite';
+import { defineConfig, loadConfigFromFile, mergeConfig, type UserConfig } from 'vite';
 
 // A blank Ionic Vue app, the reference of the start-up and bundle benchmarks. It takes every setting
 // of the app's own build (plugins, one script, one style sheet, tree shaking), so that a ratio against
 // it measures the app and not a difference of build settings.
 //
 // BLANK_IONIC_OUT: where the build goes (default dist/blank-ionic).
-// IONIC_SIDE_EFFECT_FREE=1: also declare Ionic's per-component modules free of side effects, so that
-// the bundler drops the components the app never uses (@ionic/core declares nothing itself).
+// IONIC_AS_SHIPPED=1: take Ionic's modules as @ionic/core ships them, all with side effects, in place of
+// the app's declaration that its per-component modules have none.
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = resolve(here, '../..');
 
-/** Ionic's per-component modules (`@ionic/core/components/ion-*.js`) run nothing when imported but unused. */
-export const ionicComponentsSideEffectFree = [
-  { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
-];
+/**
+ * With `on`, every module counts as having side effects again, as @ionic/core ships. Set after merging,
+ * since merging would add `true` to the app's list instead of putting it in its place.
+ */
+export function asShipped(config: UserConfig, on = true): UserConfig {
+  const treeshake = config.build?.rolldownOptions?.treeshake;
+  if (on && treeshake && typeof treeshake === 'object') treeshake.moduleSideEffects = true;
+  return config;
+}
 
 export default defineConfig(async (env) => {
   const loaded = await loadConfigFromFile(env, resolve(repo, 'vite.config.ts'), repo);
@@ -24,12 +29,14 @@ export default defineConfig(async (env) => {
   const own = {
     root: here,
     build: {
-      outDir: process.env.BLANK_IONIC_OUT ? resolve(process.env.BLANK_IONIC_OUT) : resolve(repo, 'dist/blank-ionic'),
+      outDir: process.env.BLANK_IONIC_OUT
+        ? resolve(process.env.BLANK_IONIC_OUT)
+        : resolve(repo, 'dist/blank-ionic'),
       emptyOutDir: true,
-      ...(process.env.IONIC_SIDE_EFFECT_FREE === '1'
-        ? { rolldownOptions: { treeshake: { moduleSideEffects: ionicComponentsSideEffectFree } } }
+      ...(process.env.IONIC_AS_SHIPPED === '1'
+        ? { rolldownOptions: { treeshake: { moduleSideEffects: true } } }
         : {}),
     },
   };
-  return mergeConfig({ ...loaded.config, server: {} }, own);
+  return asShipped(mergeConfig({ ...loaded.config, server: {} }, own), process.env.IONIC_AS_SHIPPED === '1');
 });

@@ -1,6 +1,7 @@
 // Bundle weight: the app's one script and one style sheet against a blank Ionic Vue app built with the
-// same settings, raw and gzip. Also shows what declaring Ionic's per-component modules free of side
-// effects does to both, and checks that the blank app renders pixel for pixel the same with it.
+// same settings, raw and gzip. Also shows what both would weigh with Ionic's modules taken as
+// @ionic/core ships them (the build declares its per-component modules free of side effects), and
+// checks that the blank app renders pixel for pixel the same either way.
 /* global document, Image, requestAnimationFrame */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -27,13 +28,14 @@ export function weigh(dir) {
   return { js, css, total: { raw: js.raw + css.raw, gzip: js.gzip + css.gzip } };
 }
 
-function buildAppSideEffectFree(outDir) {
+function buildAppAsShipped(outDir) {
   const result = spawnSync(
     resolve(repo, 'node_modules/.bin/vite'),
-    ['build', '--logLevel', 'error', '-c', resolve(here, 'side-effect-free.config.ts')],
+    ['build', '--logLevel', 'error', '-c', resolve(here, 'ionic-as-shipped.config.ts')],
     { cwd: repo, encoding: 'utf8', env: { ...process.env, APP_OUT: outDir } },
   );
-  if (result.status !== 0) throw new Error(`Building the app with the option failed:\n${result.stdout}${result.stderr}`);
+  if (result.status !== 0)
+    throw new Error(`Building the app with Ionic as shipped failed:\n${result.stdout}${result.stderr}`);
   return outDir;
 }
 
@@ -53,7 +55,9 @@ async function comparePixels(dirA, dirB) {
         await page.goto(`${server.origin}/${mount}/`);
         await page.locator('ion-title', { hasText: 'Blank' }).waitFor({ state: 'visible' });
         await page.locator('ion-toolbar.hydrated').waitFor();
-        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
         shots.push((await page.screenshot()).toString('base64'));
         await page.close();
       }
@@ -74,7 +78,13 @@ async function comparePixels(dirA, dirB) {
         if (pa.length !== pb.length) return -1;
         let count = 0;
         for (let i = 0; i < pa.length; i += 4) {
-          if (pa[i] !== pb[i] || pa[i + 1] !== pb[i + 1] || pa[i + 2] !== pb[i + 2] || pa[i + 3] !== pb[i + 3]) count++;
+          if (
+            pa[i] !== pb[i] ||
+            pa[i + 1] !== pb[i + 1] ||
+            pa[i + 2] !== pb[i + 2] ||
+            pa[i + 3] !== pb[i + 3]
+          )
+            count++;
         }
         return count;
       }, shots);
@@ -103,23 +113,29 @@ export async function main() {
   try {
     const app = weigh(appDir);
     const blank = weigh(buildBlankIonic(join(work, 'blank')));
-    const blankFree = weigh(buildBlankIonic(join(work, 'blank-free'), { sideEffectFree: true }));
-    const appFree = weigh(buildAppSideEffectFree(join(work, 'app-free')));
+    const blankShipped = weigh(buildBlankIonic(join(work, 'blank-shipped'), { asShipped: true }));
+    const appShipped = weigh(buildAppAsShipped(join(work, 'app-shipped')));
 
     console.log('bundle: raw / gzip bytes of the one script and one style sheet');
     console.log(row('app (dist/app)', app));
     console.log(row('blank Ionic Vue app, built as the app is', blank));
-    console.log(row('blank Ionic Vue app, Ionic components pure', blankFree));
-    console.log(row('app, Ionic components pure', appFree));
+    console.log(row('blank Ionic Vue app, Ionic as shipped', blankShipped));
+    console.log(row('app, Ionic as shipped', appShipped));
     console.log(
       `app / blank Ionic: script gzip ${ratio(app.js.gzip, blank.js.gzip)}, total gzip ${ratio(app.total.gzip, blank.total.gzip)} (target <= 1.0x), total raw ${ratio(app.total.raw, blank.total.raw)}`,
     );
     console.log(
-      `with Ionic components pure in both: total gzip ${ratio(appFree.total.gzip, blankFree.total.gzip)}; blank script ${kb(blank.js.gzip)} -> ${kb(blankFree.js.gzip)} gz, app script ${kb(app.js.gzip)} -> ${kb(appFree.js.gzip)} gz`,
+      `app / blank Ionic as shipped: total gzip ${ratio(app.total.gzip, blankShipped.total.gzip)}; as shipped the blank script is ${kb(blankShipped.js.gzip)} gz (built: ${kb(blank.js.gzip)}), the app's ${kb(appShipped.js.gzip)} gz (built: ${kb(app.js.gzip)})`,
     );
-    for (const { viewport, differing } of await comparePixels(join(work, 'blank'), join(work, 'blank-free'))) {
-      const verdict = differing === 0 ? 'identical' : differing < 0 ? 'different sizes' : `${differing} pixels differ`;
-      console.log(`blank Ionic app at ${viewport.width}x${viewport.height}, with and without the option: ${verdict}`);
+    for (const { viewport, differing } of await comparePixels(
+      join(work, 'blank'),
+      join(work, 'blank-shipped'),
+    )) {
+      const verdict =
+        differing === 0 ? 'identical' : differing < 0 ? 'different sizes' : `${differing} pixels differ`;
+      console.log(
+        `blank Ionic app at ${viewport.width}x${viewport.height}, as built and with Ionic as shipped: ${verdict}`,
+      );
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
