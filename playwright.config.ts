@@ -6,7 +6,8 @@ import { delimiter, join } from 'node:path';
 // against the built app and the reference server, which starts from the demo data in a fresh data
 // directory on every run.
 
-const PORT = 18321;
+// E2E_PORT lets several checkouts run their browser tests side by side.
+const PORT = Number(process.env.E2E_PORT ?? 18321);
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
