@@ -43,8 +43,10 @@ describe('showToast', () => {
     expect(toast.style).toMatchObject({
       position: 'fixed',
       top: '2rem',
-      left: '50%',
-      transform: 'translateX(-50%)',
+      left: '1rem',
+      right: '1rem',
+      width: 'fit-content',
+      margin: '0px auto',
       zIndex: '100',
       opacity: '0',
       transition: 'opacity 0.3s ease-in-out',

@@ -54,12 +54,14 @@ export class Toasts {
     Object.assign(toast.style, {
       position: 'fixed',
       top: '2rem',
-      left: '50%',
-      transform: 'translateX(-50%)',
+      // Centred between margins of 1rem, so a message may take the window's width less the margins.
+      left: '1rem',
+      right: '1rem',
+      width: 'fit-content',
+      margin: '0 auto',
       zIndex: '100',
       opacity: '0',
       transition: 'opacity 0.3s ease-in-out',
-      maxWidth: 'calc(100% - 2rem)',
       boxSizing: 'border-box',
       padding: '0.75rem 1.25rem',
       background: '#333333',

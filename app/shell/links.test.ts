@@ -13,6 +13,8 @@ describe('safeHref', () => {
     'sms:+4612345',
     'tel:+4612345',
     'app://local/page',
+    'capacitor://localhost/img/logo.svg',
+    'ionic://localhost/index.html',
     'relative/page.html',
     '/adminapp/www/img/logo.svg',
   ])('lets %s through', (href) => {

@@ -1,5 +1,21 @@
-/** The schemes that a link in a template may use; addresses inside the app and relative ones always work. */
-export const ALLOWED_SCHEMES = ['http', 'https', 'ftp', 'mailto', 'file', 'sms', 'tel', 'app'];
+/**
+ * The schemes that a link in a template may use; addresses inside the app and relative ones always work.
+ * The device builds run in a Capacitor web view, which serves the bundle's own files on iOS from
+ * `capacitor://localhost`, or from `ionic://localhost` where a build keeps the origin (and with it the
+ * stored token) of the Ionic web view it replaced; on Android it serves them over https.
+ */
+export const ALLOWED_SCHEMES = [
+  'http',
+  'https',
+  'ftp',
+  'mailto',
+  'file',
+  'sms',
+  'tel',
+  'app',
+  'capacitor',
+  'ionic',
+];
 
 /** The address when a link may follow it, else undefined (the link is then inert). */
 export function safeHref(href: unknown): string | undefined {
