@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AccessCodeList } from '../../contract/access';
+import { paths } from '../../contract/paths';
 import type { Services } from './services';
 
 export type AddCodeServices = Pick<Services, 'http' | 'adminAppState' | 'scanner' | 'platform'>;
@@ -50,7 +51,7 @@ export class AddCode {
     this.state.working = true;
     this.clearStatus();
     this.services.http
-      .post<AccessCodeList>('/app/admin/qr/scan', { qr: text.toUpperCase() })
+      .post<AccessCodeList>(paths.scanCode, { qr: text.toUpperCase() })
       .success((reply) => {
         this.services.adminAppState.setQrCodes(reply.qrCodes);
         this.state.working = false;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AccessCode, AccessCodeList, ArenaRef, CupRef } from '../../contract/access';
+import { paths } from '../../contract/paths';
 import type { ErrorRecord, RequestHandle, ZvHttp } from './http';
 import type { Platform } from './platform';
 
@@ -33,7 +34,7 @@ export class AdminAppStateService {
   reload(): RequestHandle<AccessCodeList> {
     this.state.loading = true;
     this.state.failure = undefined;
-    const handle = this.http.get<AccessCodeList>('/app/admin/qr');
+    const handle = this.http.get<AccessCodeList>(paths.codes);
     return handle
       .success((reply) => {
         this.set(reply);

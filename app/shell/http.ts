@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { REST_PREFIX, TOKEN_HEADER, paths } from '../../contract/paths';
 
 /** The record that a failed request leaves in `$status` and `$error`. */
 export interface ErrorRecord {
@@ -43,8 +44,6 @@ export interface HttpOptions {
   token: () => string;
 }
 
-export const TOKEN_HEADER = 'X-Zelvo-AppToken';
-export const REST_PREFIX = '/rest,adminapp,sv';
 export const PERMISSION_TEXT = 'You do not have permission to access this';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -60,14 +59,6 @@ export function messageFor(code: number, supportEmail: string): string {
 /** Access codes are secrets: they never reach a log or a failure report. */
 export function maskSecrets(url: string): string {
   return url.replace(/(\/app\/admin\/qr\/)(?!scan(?:[/?#]|$))[^/?#]+/, '$1…');
-}
-
-/** Path values are percent-encoded one by one; lists joined by "," are encoded element by element. */
-export function enc(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
-export function encList(values: Array<string | number>): string {
-  return values.map(enc).join(',');
 }
 
 export class ZvHttp {
@@ -160,7 +151,13 @@ export class ZvHttp {
     const finish = (ok: boolean, response: HttpResponse<T>) => {
       outcome = { ok, response };
       if (ok) {
-        Object.assign(handle, { $status: 'success', $loading: false, $done: true, $success: true, $error: false });
+        Object.assign(handle, {
+          $status: 'success',
+          $loading: false,
+          $done: true,
+          $success: true,
+          $error: false,
+        });
         for (const handler of successHandlers.splice(0)) handler(response.body);
       } else {
         const error: ErrorRecord = {
@@ -168,7 +165,13 @@ export class ZvHttp {
           code: response.status,
           msg: messageFor(response.status, this.options.supportEmail),
         };
-        Object.assign(handle, { $status: error, $loading: false, $done: true, $success: false, $error: error });
+        Object.assign(handle, {
+          $status: error,
+          $loading: false,
+          $done: true,
+          $success: false,
+          $error: error,
+        });
         for (const handler of failureHandlers.splice(0)) handler(response.body, response.status);
         this.report(method, url, response.status, response.body);
       }
@@ -177,7 +180,11 @@ export class ZvHttp {
     this.options.fetch(url, init).then(
       async (res) => {
         const parsed = (await readBody(res)) as T;
-        finish(res.status >= 200 && res.status < 300, { body: parsed, status: res.status, headers: res.headers });
+        finish(res.status >= 200 && res.status < 300, {
+          body: parsed,
+          status: res.status,
+          headers: res.headers,
+        });
       },
       () => finish(false, { body: '' as T, status: 0, headers: null }),
     );
@@ -188,9 +195,13 @@ export class ZvHttp {
   private report(method: Method, url: string, code: number, body: unknown): void {
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     const error = `"Failed HTTP request. ${method} ${maskSecrets(url)} returned ${code} ${text}`;
-    const target = this.restBase + '/app/error';
+    const target = this.restBase + paths.error;
     this.options
-      .fetch(target, { method: 'POST', headers: this.headersFor(target, true), body: JSON.stringify({ error }) })
+      .fetch(target, {
+        method: 'POST',
+        headers: this.headersFor(target, true),
+        body: JSON.stringify({ error }),
+      })
       .catch(() => undefined);
   }
 }

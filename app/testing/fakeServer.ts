@@ -1,6 +1,7 @@
 // The server that the app's tests put behind the real ZvHttp: replies by method and path, calls that wait
 // for the test, and failure reports kept apart. Only tests and their support files import it.
-import { REST_PREFIX, ZvHttp, type FetchLike } from '../shell/http';
+import { ZvHttp, type FetchLike } from '../shell/http';
+import { REST_PREFIX, paths } from '../../contract/paths';
 
 const REST_SERVER = 'https://api.test';
 const BASE = REST_SERVER + REST_PREFIX;
@@ -97,7 +98,7 @@ export class FakeServer {
     const path = url.startsWith(BASE) ? url.slice(BASE.length) : url;
     const method = init.method ?? 'GET';
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
-    if (path === '/app/error') {
+    if (path === paths.error) {
       this.reports.push(body);
       return Promise.resolve(this.response({}));
     }

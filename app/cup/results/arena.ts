@@ -1,5 +1,5 @@
 import { reactive, watch, type WatchStopHandle } from 'vue';
-import { enc } from '../../shell/http';
+import { paths } from '../../../contract/paths';
 import type { ArenaRecord, Match } from '../../../contract/results';
 import { loadCupName } from './cupName';
 import type { ResultsParams, ResultsServices } from './resultsServices';
@@ -72,7 +72,7 @@ export class ResultsArenaController {
     this.state.working = true;
     this.state.failed = false;
     this.services.http
-      .get<ArenaRecord>(`/app/admin/cups/${enc(this.cupId)}/results/arena/${enc(this.arenaId)}`)
+      .get<ArenaRecord>(paths.results.arena(this.cupId, this.arenaId))
       .success((arena) => {
         this.state.arenaName = arena.arenaName;
         this.state.matches = this.services.matches.addMatches(arena.matches);
@@ -134,7 +134,7 @@ export class ResultsArenaController {
       return;
     }
     this.services.http
-      .post<Match>(`/app/admin/cups/${enc(this.cupId)}/results/demomatch/${enc(match.categoryId)}`)
+      .post<Match>(paths.results.demoMatch(this.cupId, match.categoryId))
       .success((created) => {
         if (this.disposed) return;
         this.openLive(this.services.matches.addMatch(created).matchId);

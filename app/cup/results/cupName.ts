@@ -1,4 +1,5 @@
-import { enc, type RequestHandle, type ZvHttp } from '../../shell/http';
+import type { RequestHandle, ZvHttp } from '../../shell/http';
+import { paths } from '../../../contract/paths';
 import type { CupRecord } from '../../../contract/access';
 
 /** Loads the tournament record and hands its `name` to `take`; the titles show it once it has come. */
@@ -7,5 +8,5 @@ export function loadCupName(
   cupId: string,
   take: (name: string) => void,
 ): RequestHandle<CupRecord> {
-  return http.get<CupRecord>(`/app/admin/cups/${enc(cupId)}`).success((cup) => take(cup.name));
+  return http.get<CupRecord>(paths.cup(cupId)).success((cup) => take(cup.name));
 }

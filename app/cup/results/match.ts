@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { enc } from '../../shell/http';
+import { paths } from '../../../contract/paths';
 import type { ArenaRecord, Match, MatchReferee } from '../../../contract/results';
 import type { ResultBody } from '../../../contract/results-bodies';
 import type { ResultsParams, ResultsServices } from './resultsServices';
@@ -153,7 +153,7 @@ export class ResultsMatchController {
   save(): void {
     const match = this.state.match;
     if (!match || !this.canSave) return;
-    const path = `/app/admin/cups/${enc(this.cupId)}/results/match/${enc(match.matchId)}/result`;
+    const path = paths.results.result(this.cupId, match.matchId);
     const [request, failure] = this.blank
       ? [this.services.http.del<Match>(path), 'Failed to clear result. Try again later.']
       : [this.services.http.put<Match>(path, this.body()), 'Failed to save result. Try again later.'];
@@ -230,7 +230,7 @@ export class ResultsMatchController {
 
   private loadMatch(): void {
     this.services.http
-      .get<Match>(`/app/admin/cups/${enc(this.cupId)}/results/match/${enc(this.matchId)}`)
+      .get<Match>(paths.results.match(this.cupId, this.matchId))
       .success((reply) => {
         this.state.match = this.services.matches.addMatch(reply);
         this.fill();
@@ -247,14 +247,12 @@ export class ResultsMatchController {
   }
 
   private loadNeighbours(): void {
-    this.services.http
-      .get<ArenaRecord>(`/app/admin/cups/${enc(this.cupId)}/results/arena/${enc(this.arenaId)}`)
-      .success((arena) => {
-        const list = this.services.matches.addMatches(arena.matches);
-        const index = list.findIndex((m) => m.matchId === Number(this.matchId));
-        if (index === -1) return;
-        this.state.previous = list[index - 1] ?? null;
-        this.state.next = list[index + 1] ?? null;
-      });
+    this.services.http.get<ArenaRecord>(paths.results.arena(this.cupId, this.arenaId)).success((arena) => {
+      const list = this.services.matches.addMatches(arena.matches);
+      const index = list.findIndex((m) => m.matchId === Number(this.matchId));
+      if (index === -1) return;
+      this.state.previous = list[index - 1] ?? null;
+      this.state.next = list[index + 1] ?? null;
+    });
   }
 }

@@ -11,7 +11,8 @@ import {
   trophy,
 } from 'ionicons/icons';
 import type { AccessCode, CupRecord, Right } from '../../../contract/access';
-import { enc, type RequestHandle } from '../http';
+import type { RequestHandle } from '../http';
+import { enc, paths } from '../../../contract/paths';
 import type { ScreenParams } from '../router';
 import type { Services } from '../services';
 import { sanitize } from '../sanitize';
@@ -111,7 +112,7 @@ export class CupController {
   ) {
     this.cupId = params.cupId ?? '';
     this.cupRequest = services.http
-      .get<CupRecord>(`/app/admin/cups/${enc(this.cupId)}`)
+      .get<CupRecord>(paths.cup(this.cupId))
       .success((cup) => (this.state.cup = cup));
     this.scope.run(() =>
       watch(
@@ -158,7 +159,7 @@ export class CupController {
   confirmLogout(): void {
     const chosen = this.state.logoutModal;
     if (!chosen) return;
-    this.services.http.del(`/app/admin/qr/${enc(chosen.code)}`).success(() => {
+    this.services.http.del(paths.code(chosen.code)).success(() => {
       this.services.adminAppState.logout(chosen.code);
       this.state.logoutModal = undefined;
     });

@@ -1,4 +1,4 @@
-import type { ColorRecord } from '../../../../contract/results';
+import type { ColorRecord, Team } from '../../../../contract/results';
 
 /** The shirt colours offered until the server's list arrives, in this order. */
 export const DEFAULT_COLORS: readonly ColorRecord[] = Object.freeze([
@@ -23,4 +23,35 @@ export const DEFAULT_COLORS: readonly ColorRecord[] = Object.freeze([
 /** A colour's name, marked when it is the team's own shirt colour. */
 export function nameColorOption(color: ColorRecord, ownShirtColor: string | undefined): string {
   return color.color === ownShirtColor ? `${color.name} (ursprunglig)` : color.name;
+}
+
+/** The shirt colours of the live screen: what each team shows, and the worker's choice of another. */
+export class LiveColors {
+  constructor(private readonly model: { colors: ColorRecord[] }) {}
+
+  colorOf(team: Team | undefined): string {
+    if (!team) return '#ffffff';
+    return team.overrideShirtColor ? team.overrideShirtColor.color : team.shirtColor;
+  }
+
+  antiColorOf(team: Team | undefined): string {
+    if (!team) return '#000000';
+    return team.overrideShirtColor ? team.overrideShirtColor.antiColor : team.antiShirtColor;
+  }
+
+  nameColorOption(color: ColorRecord, ownShirtColor: string | undefined): string {
+    return nameColorOption(color, ownShirtColor);
+  }
+
+  /** The colour the team's choice shows: the chosen one, else the list's entry of its own shirt colour. */
+  selectedColorId(team: Team | undefined): number | undefined {
+    if (!team) return undefined;
+    if (team.overrideShirtColor) return team.overrideShirtColor.id;
+    return this.model.colors.find((c) => c.color === team.shirtColor)?.id;
+  }
+
+  chooseColor(team: Team | undefined, colorId: number): void {
+    const color = this.model.colors.find((c) => c.id === colorId);
+    if (team && color) team.overrideShirtColor = { ...color };
+  }
 }

@@ -141,8 +141,16 @@ describe('the live state of the main and finish faces', () => {
     const { c, server } = await onMainFace();
     const player11 = c.match!.home.players[0];
     const team = c.match!.home;
-    c.perform({ type: 'goal', params: { value: 1 }, person: { player: player11, team, actor: 'home' } });
-    c.perform({ type: 'goal', params: { value: 1 }, person: { player: player11, team, actor: 'home' } });
+    c.requests.perform({
+      type: 'goal',
+      params: { value: 1 },
+      person: { player: player11, team, actor: 'home' },
+    });
+    c.requests.perform({
+      type: 'goal',
+      params: { value: 1 },
+      person: { player: player11, team, actor: 'home' },
+    });
     const [first, second] = server.calledWith('POST', `${LIVE_PATH}/actions/goal`);
     second.respond({ body: liveReply(5, { homeScore: 2 }) });
     await settle();
@@ -248,14 +256,14 @@ describe('automatic stop at the end of a period', () => {
     expect(server.calledWith('POST', `${LIVE_PATH}/pause`)).toHaveLength(0);
     vi.advanceTimersByTime(1_000);
     expect(server.calledWith('POST', `${LIVE_PATH}/pause`)).toHaveLength(1);
-    expect(c.newPeriodDialog.isOpen).toBe(true);
+    expect(c.dialogs.newPeriod.isOpen).toBe(true);
     server.calledWith('POST', `${LIVE_PATH}/pause`)[0].respond({ body: running(60_000) });
     await settle();
-    void c.newPeriodDialog.close();
-    c.newPeriodDialog.dismissed();
+    void c.dialogs.newPeriod.close();
+    c.dialogs.newPeriod.dismissed();
     vi.advanceTimersByTime(5_000);
     expect(server.calledWith('POST', `${LIVE_PATH}/pause`)).toHaveLength(1);
-    expect(c.newPeriodDialog.isOpen).toBe(false);
+    expect(c.dialogs.newPeriod.isOpen).toBe(false);
   });
 
   it('only remembers the period when the game is already paused', async () => {
@@ -265,7 +273,7 @@ describe('automatic stop at the end of a period', () => {
     );
     vi.advanceTimersByTime(400);
     expect(server.calledWith('POST', `${LIVE_PATH}/pause`)).toHaveLength(0);
-    expect(c.newPeriodDialog.isOpen).toBe(false);
+    expect(c.dialogs.newPeriod.isOpen).toBe(false);
   });
 
   it('does nothing without the setting', async () => {
@@ -279,9 +287,9 @@ describe('start game', () => {
   it('saves the line-up, starts the game and opens the main face', async () => {
     const { c, server, services } = await open();
     c.live.isMatchPlayer[12] = false;
-    const startGame = c.startGame();
+    const startGame = c.requests.startGame();
     expect(c.busy).toBe(true);
-    void c.startGame();
+    void c.requests.startGame();
     const put = server.calledWith('PUT', `${LIVE_PATH}/matchPlayers`);
     expect(put).toHaveLength(1);
     expect(put[0].body).toEqual({ 11: true, 12: false, 21: true, 22: true });
@@ -304,7 +312,7 @@ describe('start game', () => {
       .on(`PUT ${LIVE_PATH}/matchPlayers`, { body: matchFixture() })
       .on(`${method} ${LIVE_PATH}/${path}`, { status: 500, body: 'x' });
     const { c, services } = await open(matchFixture(), server);
-    await c.startGame();
+    await c.requests.startGame();
     expect(services.toasts.showErrorToast).toHaveBeenCalledWith(toast);
     expect(c.model.view).toBe('start');
     expect(c.busy).toBe(false);
@@ -314,22 +322,22 @@ describe('start game', () => {
 describe('pause, resume, periods and the finish', () => {
   it('does not pause a paused game, and merges the replies of pause and resume', async () => {
     const { c, server } = await onMainFace();
-    void c.pause();
+    void c.requests.pause();
     server.calledWith('POST', `${LIVE_PATH}/pause`)[0].respond({ body: liveReply(2, { isStopped: true }) });
     await settle();
     expect(c.live.isStopped).toBe(true);
-    void c.pause();
+    void c.requests.pause();
     expect(server.calledWith('POST', `${LIVE_PATH}/pause`)).toHaveLength(1);
-    void c.resume();
+    void c.requests.resume();
     server.calledWith('POST', `${LIVE_PATH}/resume`)[0].respond({ body: liveReply(3, { isStopped: false }) });
     await settle();
     expect(c.live.isStopped).toBe(false);
   });
 
   it.each<[string, (c: LiveController) => Promise<void>, string, number | string, string]>([
-    ['new period', (c) => c.newPeriod(c.newPeriodDialog, 1), 'newPeriod', 1, 'main'],
-    ['end game', (c) => c.endGame(c.newPeriodDialog, 'end'), 'endGame', 'end', 'finish'],
-    ['reset game', (c) => c.resetGame(c.newPeriodDialog, 'reset'), 'resetGame', 'reset', 'start'],
+    ['new period', (c) => c.requests.newPeriod(c.dialogs.newPeriod, 1), 'newPeriod', 1, 'main'],
+    ['end game', (c) => c.requests.endGame(c.dialogs.newPeriod, 'end'), 'endGame', 'end', 'finish'],
+    ['reset game', (c) => c.requests.resetGame(c.dialogs.newPeriod, 'reset'), 'resetGame', 'reset', 'start'],
   ])(
     '%s holds its button id while it runs and clears it once the dialog has closed',
     async (_, call, path, id, view) => {
@@ -337,15 +345,15 @@ describe('pause, resume, periods and the finish', () => {
       c.showNewPeriodDialog();
       const done = call(c);
       expect(c.model.screenWorking).toBe(id);
-      void c.finishGame();
+      void c.requests.finishGame();
       expect(server.calledWith('POST', `${LIVE_PATH}/finishGame`)).toHaveLength(0);
       server.calledWith('POST', `${LIVE_PATH}/${path}`)[0].respond({ body: liveReply(2, { period: 1 }) });
       await settle();
       expect(c.model.view).toBe(view);
       expect(c.live.period).toBe(1);
-      expect(c.newPeriodDialog.isOpen).toBe(false);
+      expect(c.dialogs.newPeriod.isOpen).toBe(false);
       expect(c.model.screenWorking).toBe(id);
-      c.newPeriodDialog.dismissed();
+      c.dialogs.newPeriod.dismissed();
       await done;
       expect(c.model.screenWorking).toBe(false);
     },
@@ -355,15 +363,15 @@ describe('pause, resume, periods and the finish', () => {
     const server = new ScriptedServer().on(`POST ${LIVE_PATH}/endGame`, { status: 500, body: 'x' });
     const { c, services } = await open(matchFixture({ isLive: true }), server);
     c.showNewPeriodDialog();
-    await c.endGame(c.newPeriodDialog, 'end');
+    await c.requests.endGame(c.dialogs.newPeriod, 'end');
     expect(services.toasts.showErrorToast).toHaveBeenCalledWith("Couldn't end game. Try again later.");
-    expect(c.newPeriodDialog.isOpen).toBe(true);
+    expect(c.dialogs.newPeriod.isOpen).toBe(true);
     expect(c.model.screenWorking).toBe(false);
   });
 
   it('finishes the game, shares the result with the cache and goes forward to the arena', async () => {
     const { c, server, services } = await onMainFace();
-    const done = c.finishGame();
+    const done = c.requests.finishGame();
     server.calledWith('POST', `${LIVE_PATH}/finishGame`)[0].respond({
       body: liveReply(9, { homeScore: 2, awayScore: 1, isFinished: true, isLive: false }),
     });
@@ -403,7 +411,7 @@ describe('perform', () => {
   it('sends the penalties of one action one after another, each merged as it arrives', async () => {
     const { c, server } = await onMainFace({}, liveReply(1, { period: 2 }));
     const person = { player: c.match!.home.players[0], team: c.match!.home, actor: 'home' as const };
-    const done = c.perform({ type: 'penalty', params: [minor, misconduct], person });
+    const done = c.requests.perform({ type: 'penalty', params: [minor, misconduct], person });
     const path = `${LIVE_PATH}/actions/playerPenalty`;
     expect(server.calledWith('POST', path)).toHaveLength(1);
     expect(c.model.working).toBe(true);
@@ -445,15 +453,15 @@ describe('perform', () => {
     const server = new ScriptedServer().on(`POST ${LIVE_PATH}/actions/${path}`, { status: 500, body: 'x' });
     const { c, services } = await open(matchFixture({ isLive: true }), server);
     const person = { player: c.match!.home.players[0], team: c.match!.home, actor: 'home' as const };
-    await c.perform({ ...action, person });
+    await c.requests.perform({ ...action, person });
     expect(services.toasts.showErrorToast).toHaveBeenCalledWith(toast);
     expect(c.model.working).toBe(false);
   });
 
   it('sends a timeout and a leader foul to their own calls', async () => {
     const { c, server } = await onMainFace();
-    void c.perform({ type: 'timeout', params: undefined, actor: 'away' });
-    void c.perform({
+    void c.requests.perform({ type: 'timeout', params: undefined, actor: 'away' });
+    void c.requests.perform({
       type: 'foul',
       params: { foulType: 'technical' },
       person: { leader: c.match!.away, team: c.match!.away, actor: 'away' },
@@ -475,14 +483,17 @@ describe('perform', () => {
     ['a card', { type: 'card', params: 'yellow' }],
   ] as const)('sends nothing for %s of an unknown player without a number', async (_, action) => {
     const { c, server } = await onMainFace();
-    await c.perform({ ...action, person: { unknownPlayer: true, team: c.match!.home, actor: 'home' } });
+    await c.requests.perform({
+      ...action,
+      person: { unknownPlayer: true, team: c.match!.home, actor: 'home' },
+    });
     expect(server.calls.filter((call) => call.path.includes('/actions/'))).toHaveLength(0);
     expect(c.model.working).toBe(false);
   });
 
   it('deletes an event under the screen working flag', async () => {
     const { c, server } = await onMainFace();
-    const done = c.deleteEvent(44);
+    const done = c.requests.deleteEvent(44);
     expect(c.busy).toBe(true);
     server.calledWith('DELETE', `${LIVE_PATH}/event/44`)[0].respond({ body: liveReply(7) });
     await done;
@@ -517,11 +528,11 @@ describe('what the faces ask of the screen', () => {
   it('shows the chosen shirt colour, else the team own, and white on black without a team', async () => {
     const { c } = await open();
     const team = c.match!.home;
-    expect([c.colorOf(team), c.antiColorOf(team)]).toEqual(['#f0070e', '#ffffff']);
-    c.chooseColor(team, 269);
-    expect([c.colorOf(team), c.antiColorOf(team)]).toEqual(['#ffff00', '#000000']);
-    expect(c.selectedColorId(team)).toBe(269);
-    expect([c.colorOf(undefined), c.antiColorOf(undefined)]).toEqual(['#ffffff', '#000000']);
+    expect([c.colors.colorOf(team), c.colors.antiColorOf(team)]).toEqual(['#f0070e', '#ffffff']);
+    c.colors.chooseColor(team, 269);
+    expect([c.colors.colorOf(team), c.colors.antiColorOf(team)]).toEqual(['#ffff00', '#000000']);
+    expect(c.colors.selectedColorId(team)).toBe(269);
+    expect([c.colors.colorOf(undefined), c.colors.antiColorOf(undefined)]).toEqual(['#ffffff', '#000000']);
   });
 
   it.each([
@@ -529,7 +540,7 @@ describe('what the faces ask of the screen', () => {
     ['#000000', 'Röd'],
   ])('names the red option for a team in %s as %s', async (shirt, name) => {
     const { c } = await open();
-    expect(c.nameColorOption(DEFAULT_COLORS[0], shirt)).toBe(name);
+    expect(c.colors.nameColorOption(DEFAULT_COLORS[0], shirt)).toBe(name);
   });
 
   it('counts and selects every player, those with penalties too', async () => {
@@ -537,9 +548,9 @@ describe('what the faces ask of the screen', () => {
     match.home.players.push(player(13, 4, { isMatchPlayer: false, tournamentPenaltiesCount: 2 }));
     match.home.players[0].isMatchPlayer = false;
     const { c } = await open(match);
-    expect(c.countMatchPlayers(c.match!.home)).toBe(1);
-    c.selectAllPlayers(c.match!.home);
-    expect(c.countMatchPlayers(c.match!.home)).toBe(3);
+    expect(c.lineUp.countMatchPlayers(c.match!.home)).toBe(1);
+    c.lineUp.selectAllPlayers(c.match!.home);
+    expect(c.lineUp.countMatchPlayers(c.match!.home)).toBe(3);
     expect(c.live.isMatchPlayer[21]).toBe(true);
   });
 
@@ -556,17 +567,17 @@ describe('what the faces ask of the screen', () => {
     const match = matchFixture();
     match.away.players.forEach((p) => (p.isMatchPlayer = false));
     const { c } = await open(match);
-    expect([c.mayConfirmLineUp('home'), c.mayConfirmLineUp('away')]).toEqual([true, false]);
+    expect([c.lineUp.mayConfirmLineUp('home'), c.lineUp.mayConfirmLineUp('away')]).toEqual([true, false]);
     c.live.lineUpConfirmed.home = true;
-    expect(c.startGameDisabled()).toBe(true);
+    expect(c.lineUp.startGameDisabled()).toBe(true);
     c.live.isMatchPlayer[21] = true;
     c.live.lineUpConfirmed.away = true;
-    expect(c.startGameDisabled()).toBe(false);
-    expect(c.goalkeeperValid('home')).toBe(true);
+    expect(c.lineUp.startGameDisabled()).toBe(false);
+    expect(c.lineUp.goalkeeperValid('home')).toBe(true);
   });
 
   it('always allows the start without line-ups', async () => {
     const { c } = await open(matchFixture({ allowNoPlayers: true }));
-    expect([c.lineUpsReady(), c.startGameDisabled()]).toEqual([true, false]);
+    expect([c.lineUp.lineUpsReady(), c.lineUp.startGameDisabled()]).toEqual([true, false]);
   });
 });

@@ -132,19 +132,22 @@ describe('persons outside the lists', () => {
     const { c, m, home, server } = await mainFace({ allowNoPlayers: true, registerAssists: false });
     m.clickedAction('goal', { value: 1 });
     m.clickedUnknownPlayer(home, 'home');
-    expect(c.pickShirtNrDialog.dialog.isOpen).toBe(true);
-    c.pickShirtNrDialog.state.shirtNr = '08';
-    c.pickShirtNrDialog.continue();
+    expect(c.dialogs.pickShirtNr.dialog.isOpen).toBe(true);
+    c.dialogs.pickShirtNr.state.shirtNr = '08';
+    c.dialogs.pickShirtNr.continue();
+    await settle();
     expect(goals(server)).toEqual([{ actor: 'home', period: 1, value: 1, shirtNr: 8 }]);
   });
 
   it('an empty shirt number gives the unknown player without a number; cancelling changes nothing', async () => {
     const { c, m, home } = await mainFace({ allowNoPlayers: true });
     m.clickedUnknownPlayer(home, 'home');
-    c.pickShirtNrDialog.cancel();
+    c.dialogs.pickShirtNr.cancel();
+    await settle();
     expect(m.selectedPerson).toBeUndefined();
     m.clickedUnknownPlayer(home, 'home');
-    c.pickShirtNrDialog.continue();
+    c.dialogs.pickShirtNr.continue();
+    await settle();
     expect(m.selectedPerson).toEqual({ unknownPlayer: true, team: home, actor: 'home' });
     expect(m.namePerson(m.selectedPerson)).toBe('Lions');
   });
@@ -154,7 +157,7 @@ describe('persons outside the lists', () => {
     m.clickedAction('goal', { value: 1 });
     m.clickedPlayer(home, 'home', home.players[0]);
     m.clickedUnknownPlayer(home, 'home', true);
-    expect(c.pickShirtNrDialog.dialog.isOpen).toBe(false);
+    expect(c.dialogs.pickShirtNr.dialog.isOpen).toBe(false);
     expect(goals(server)).toEqual([{ actor: 'home', period: 1, value: 1, playerId: 11 }]);
   });
 

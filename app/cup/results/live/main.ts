@@ -33,7 +33,7 @@ export class LiveMainController {
     readonly face: Face,
   ) {
     markRaw(this);
-    void live.loadState();
+    void live.requests.loadState();
     live.rules?.sportStateChanged?.(live.live.sportState, undefined);
     // Only a match that stops by itself follows every tick of the clock.
     if (live.match?.stopPeriodsAutomaticallyInLiveReporting) {
@@ -61,7 +61,7 @@ export class LiveMainController {
     if (typeof length !== 'number' || clock / 60000 < length || this.stoppedPeriods.has(period)) return;
     this.stoppedPeriods.add(period);
     if (this.live.live.isStopped) return;
-    void this.live.pause();
+    void this.live.requests.pause();
     this.live.showNewPeriodDialog();
   }
 

@@ -1,7 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MatchService } from '../../matchService';
+import { sportEntry } from '../sports';
+import { LiveAddPlayerDialogController } from './live_addplayer';
 import type { LiveController } from '../live';
 import type { PenaltyOption } from '../sports/contract';
-import { LIVE_PATH, event, liveReply, matchFixture, openLive, player, settle } from '../testing';
+import {
+  CUP,
+  LIVE_PATH,
+  MATCH_ID,
+  ScriptedServer,
+  event,
+  liveReply,
+  matchFixture,
+  openLive,
+  player,
+  settle,
+} from '../testing';
 import { splitPenaltyOptions } from './live_selectpenalty';
 
 const screens: LiveController[] = [];
@@ -21,7 +35,7 @@ describe('edit-event dialog', () => {
     [6_000_500, 100, 0, 500],
   ])('shows %i ms as %i:%i and keeps %i ms through an edit', async (relativeTime, minutes, seconds, kept) => {
     const { c } = await screen();
-    const d = c.editEventDialog;
+    const d = c.dialogs.editEvent;
     c.showEditEventDialog(event(3, 'Goal', { relativeTime, period: 1, actor: 'away' }));
     expect(d.state).toMatchObject({
       minutes,
@@ -38,7 +52,7 @@ describe('edit-event dialog', () => {
 
   it('changes relativeTime only, leaving a typed match time as it is', async () => {
     const { c } = await screen();
-    const d = c.editEventDialog;
+    const d = c.dialogs.editEvent;
     c.showEditEventDialog(event(3, 'Goal', { relativeTime: 60_000, displayRelativeTime: 65_000 }));
     d.setField('seconds', '30');
     expect(d.state.event).toMatchObject({ relativeTime: 90_000, displayRelativeTime: 65_000 });
@@ -53,7 +67,7 @@ describe('edit-event dialog', () => {
     ['seconds', ''],
   ] as const)('refuses %s %s before sending', async (field, value) => {
     const { c, server } = await screen();
-    const d = c.editEventDialog;
+    const d = c.dialogs.editEvent;
     c.showEditEventDialog(event(3, 'Goal', { relativeTime: 61_000 }));
     d.setField(field, value);
     expect(d.canSave()).toBe(false);
@@ -64,7 +78,7 @@ describe('edit-event dialog', () => {
 
   it('saves the whole edited event, merges the reply and closes', async () => {
     const { c, server } = await screen();
-    const d = c.editEventDialog;
+    const d = c.dialogs.editEvent;
     c.showEditEventDialog(event(3, 'Goal', { relativeTime: 61_000, playerId: 11, goalValue: 1 }));
     d.state.event!.playerId = 12;
     d.setField('minutes', '2');
@@ -84,30 +98,30 @@ describe('edit-event dialog', () => {
     [
       'saving',
       'PUT',
-      (c: LiveController) => c.editEventDialog.save(),
+      (c: LiveController) => c.dialogs.editEvent.save(),
       'Failed to save event. Try again later.',
     ],
     [
       'removing',
       'DELETE',
-      (c: LiveController) => c.editEventDialog.remove(),
+      (c: LiveController) => c.dialogs.editEvent.remove(),
       'Failed to remove event. Try again later.',
     ],
   ])('a failure while %s keeps the dialog open with the changes', async (_, method, act, toast) => {
     const { c, server, services } = await screen();
     c.showEditEventDialog(event(3, 'Card', { relativeTime: 1_000, color: 'red' }));
-    c.editEventDialog.setField('seconds', '9');
+    c.dialogs.editEvent.setField('seconds', '9');
     act(c);
     server.calledWith(method, `${LIVE_PATH}/event/3`)[0].respond({ status: 500, body: 'x' });
     await settle();
     expect(services.toasts.showErrorToast).toHaveBeenCalledWith(toast);
-    expect(c.editEventDialog.state).toMatchObject({ working: false, seconds: '9' });
-    expect(c.editEventDialog.dialog.isOpen).toBe(true);
+    expect(c.dialogs.editEvent.state).toMatchObject({ working: false, seconds: '9' });
+    expect(c.dialogs.editEvent.dialog.isOpen).toBe(true);
   });
 
   it('removes a period start only once confirmed, and unticks the confirmation on every opening', async () => {
     const { c, server } = await screen();
-    const d = c.editEventDialog;
+    const d = c.dialogs.editEvent;
     const start = event(8, 'Start', { newPeriod: true, period: 1 });
     c.showEditEventDialog(start);
     expect(d.periodName()).toBe('Period 2');
@@ -130,10 +144,10 @@ describe('edit-event dialog', () => {
     const { c } = await screen();
     const original = event(3, 'Goal', { relativeTime: 1_000, playerId: 11 });
     c.showEditEventDialog(original);
-    c.editEventDialog.state.event!.playerId = 12;
-    c.editEventDialog.cancel();
+    c.dialogs.editEvent.state.event!.playerId = 12;
+    c.dialogs.editEvent.cancel();
     c.showEditEventDialog(original);
-    expect(c.editEventDialog.state.event?.playerId).toBe(11);
+    expect(c.dialogs.editEvent.state.event?.playerId).toBe(11);
     expect(original.playerId).toBe(11);
   });
 });
@@ -141,7 +155,7 @@ describe('edit-event dialog', () => {
 describe('add-player dialog', () => {
   it('needs all three fields, posts them as typed and ticks the new player as the server says', async () => {
     const { c, server, services } = await screen();
-    const d = c.addPlayerDialog;
+    const d = c.dialogs.addPlayer;
     c.showAddPlayerDialog('away');
     Object.assign(d.state, { name: 'New', shirtNr: '44' });
     expect(d.canSave()).toBe(false);
@@ -162,7 +176,7 @@ describe('add-player dialog', () => {
 
   it('empties its fields on opening and keeps them after a failure', async () => {
     const { c, server, services } = await screen();
-    const d = c.addPlayerDialog;
+    const d = c.dialogs.addPlayer;
     c.showAddPlayerDialog('home');
     Object.assign(d.state, { name: 'A', shirtNr: '1', birthDate: 'x' });
     d.save();
@@ -175,12 +189,37 @@ describe('add-player dialog', () => {
     c.showAddPlayerDialog('home');
     expect(d.state).toMatchObject({ name: '', shirtNr: '', birthDate: '' });
   });
+
+  it('works from a small context of its own and settles its opening with the saved match', async () => {
+    const server = new ScriptedServer();
+    const matches = new MatchService();
+    const copyMatchPlayers = vi.fn();
+    const context = { services: { http: server.http(), matches, toasts: { showErrorToast: vi.fn() } } };
+    const d = new LiveAddPlayerDialogController({
+      ...context,
+      model: { cupId: CUP, matchId: String(MATCH_ID) },
+      match: undefined,
+      rules: undefined,
+      templates: sportEntry('soccer').templates,
+      copyMatchPlayers,
+      mergeLive: vi.fn(),
+      namePeriod: String,
+      namePlayer: () => '',
+    });
+    const saved = d.open({ matchId: MATCH_ID, side: 'home', teamId: 1 });
+    Object.assign(d.state, { name: 'New', shirtNr: '5', birthDate: '2013' });
+    d.save();
+    server.calledWith('POST', `${LIVE_PATH}/team/1/players`)[0].respond({ body: matchFixture() });
+    expect((await saved)?.matchId).toBe(MATCH_ID);
+    expect(matches.addMatch({ matchId: MATCH_ID }).matchNr).toBe(17);
+    expect(copyMatchPlayers).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('edit-player dialog', () => {
   it("puts the shirt number and resets the edited player's tick to the server's value", async () => {
     const { c, server } = await screen();
-    const d = c.editPlayerDialog;
+    const d = c.dialogs.editPlayer;
     c.live.isMatchPlayer[11] = false;
     c.live.isMatchPlayer[12] = false;
     c.showEditPlayerDialog('home', c.match!.home.players[0]);
@@ -241,7 +280,7 @@ describe('select-penalty dialog', () => {
     };
     const { c } = await screen({ penaltyTypes: types });
     c.rules!.penaltyOptions = options;
-    const d = c.selectPenaltyDialog;
+    const d = c.dialogs.selectPenalty;
     const chosen: unknown[] = [];
     c.showSelectPenaltyDialog((list) => chosen.push(list));
     expect(d.options().primary[0].reason).toBe('Holding');
@@ -253,6 +292,7 @@ describe('select-penalty dialog', () => {
     expect(d.state.option).toBeUndefined();
     d.pickReason(options[1]);
     d.pickPenalty(options[1].penalties[0]);
+    await settle();
     expect(chosen).toEqual([
       [
         { ...types.icehockey_minor, reason: 'Checking from behind' },
@@ -273,26 +313,29 @@ describe('select-time and pick-shirt-number dialogs', () => {
     c.mergeLive(liveReply(1, { events: [event(1, 'Stop', { relativeTime: 754_900 })] }));
     const times: number[] = [];
     c.showSelectTimeDialog((ms) => times.push(ms));
-    expect(c.selectTimeDialog.state).toMatchObject({ minutes: 12, seconds: 34 });
-    c.selectTimeDialog.state.seconds = 60;
-    expect(c.selectTimeDialog.canContinue()).toBe(false);
-    c.selectTimeDialog.state.seconds = '';
-    expect(c.selectTimeDialog.canContinue()).toBe(false);
-    c.selectTimeDialog.state.seconds = '5';
-    c.selectTimeDialog.continue();
+    expect(c.dialogs.selectTime.state).toMatchObject({ minutes: 12, seconds: 34 });
+    c.dialogs.selectTime.state.seconds = 60;
+    expect(c.dialogs.selectTime.canContinue()).toBe(false);
+    c.dialogs.selectTime.state.seconds = '';
+    expect(c.dialogs.selectTime.canContinue()).toBe(false);
+    c.dialogs.selectTime.state.seconds = '5';
+    c.dialogs.selectTime.continue();
+    await settle();
     expect(times).toEqual([725_000]);
-    expect(c.selectTimeDialog.dialog.isOpen).toBe(false);
+    expect(c.dialogs.selectTime.dialog.isOpen).toBe(false);
   });
 
   it('never calls the continuation on cancel', async () => {
     const { c } = await screen();
     const seen: string[] = [];
     c.showPickShirtNrDialog((nr) => seen.push(nr));
-    c.pickShirtNrDialog.state.shirtNr = '9';
-    c.pickShirtNrDialog.cancel();
+    c.dialogs.pickShirtNr.state.shirtNr = '9';
+    c.dialogs.pickShirtNr.cancel();
+    await settle();
     c.showPickShirtNrDialog((nr) => seen.push(nr));
-    expect(c.pickShirtNrDialog.state.shirtNr).toBe('');
-    c.pickShirtNrDialog.continue();
+    expect(c.dialogs.pickShirtNr.state.shirtNr).toBe('');
+    c.dialogs.pickShirtNr.continue();
+    await settle();
     expect(seen).toEqual(['']);
   });
 });

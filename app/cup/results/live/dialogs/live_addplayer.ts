@@ -1,8 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import type { Match, Side } from '../../../../../contract/results';
-import { enc } from '../../../../shell/http';
-import type { LiveController } from '../live';
-import { DialogHandle } from './dialog';
+import { paths } from '../../../../../contract/paths';
+import { Dialog } from '../../../../components/dialog';
+import type { LiveDialogContext } from './context';
 
 export interface AddPlayerInput {
   matchId: string | number;
@@ -14,22 +14,22 @@ export const SAVE_PLAYER_FAILED = 'Failed to save player. Try again later.';
 
 /** Adds a player to one team during the match; the new player shows in the lists once the server has it. */
 export class LiveAddPlayerDialogController {
-  readonly dialog = new DialogHandle();
+  /** Settles with the match record once the player is saved. */
+  readonly dialog = new Dialog<AddPlayerInput, Match>();
   readonly state = reactive({
     name: '',
     shirtNr: '',
     birthDate: '',
     working: false,
-    input: undefined as AddPlayerInput | undefined,
   });
 
-  constructor(private readonly live: LiveController) {
+  constructor(private readonly live: LiveDialogContext) {
     markRaw(this);
   }
 
-  open(input: AddPlayerInput): void {
-    Object.assign(this.state, { name: '', shirtNr: '', birthDate: '', working: false, input });
-    this.dialog.show();
+  open(input: AddPlayerInput): Promise<Match | undefined> {
+    Object.assign(this.state, { name: '', shirtNr: '', birthDate: '', working: false });
+    return this.dialog.open(input);
   }
 
   set(field: 'name' | 'shirtNr' | 'birthDate', value: string): void {
@@ -42,21 +42,22 @@ export class LiveAddPlayerDialogController {
   }
 
   save(): void {
-    const input = this.state.input;
+    const input = this.dialog.input;
     if (!input || !this.canSave()) return;
     const { http, matches, toasts } = this.live.services;
     const { name, shirtNr, birthDate } = this.state;
     this.state.working = true;
     http
-      .post<Match>(
-        `/app/admin/cups/${enc(this.live.model.cupId)}/results/live/${enc(input.matchId)}/team/${enc(input.teamId)}/players`,
-        { name, shirtNr, birthDate },
-      )
+      .post<Match>(paths.live.players(this.live.model.cupId, input.matchId, input.teamId), {
+        name,
+        shirtNr,
+        birthDate,
+      })
       .success((match) => {
         matches.addMatch(match);
         this.live.copyMatchPlayers(this.live.match);
         this.state.working = false;
-        void this.dialog.close();
+        void this.dialog.close(match);
       })
       .error(() => {
         toasts.showErrorToast(SAVE_PLAYER_FAILED);

@@ -1,8 +1,8 @@
 import { markRaw, reactive, toRaw } from 'vue';
 import type { LiveEvent, LiveStateReply, Side, Team } from '../../../../../contract/results';
-import { enc } from '../../../../shell/http';
-import type { LiveController } from '../live';
-import { DialogHandle } from './dialog';
+import { paths } from '../../../../../contract/paths';
+import { Dialog } from '../../../../components/dialog';
+import type { LiveDialogContext } from './context';
 import { boundedNumber, MINUTES_MAX, SECONDS_MAX } from './live_selecttime';
 
 /** The period field counts from 1; the event stores the index from 0. */
@@ -16,7 +16,8 @@ type Field = 'minutes' | 'seconds' | 'period';
 
 /** Corrects or removes one event; each opening starts from a fresh copy of it. */
 export class LiveEditEventDialogController {
-  readonly dialog = new DialogHandle();
+  /** Settles with the live state once the change or the removal is saved. */
+  readonly dialog = new Dialog<LiveEvent, LiveStateReply>();
   readonly state = reactive({
     event: undefined as LiveEvent | undefined,
     side: undefined as Side | undefined,
@@ -30,11 +31,11 @@ export class LiveEditEventDialogController {
   /** The milliseconds below a full second, which the fields do not show and an edit keeps. */
   private keptMilliseconds = 0;
 
-  constructor(readonly live: LiveController) {
+  constructor(readonly live: LiveDialogContext) {
     markRaw(this);
   }
 
-  open(event: LiveEvent, side: Side, team: Team | undefined): void {
+  open(event: LiveEvent, side: Side, team: Team | undefined): Promise<LiveStateReply | undefined> {
     const copy = JSON.parse(JSON.stringify(toRaw(event))) as LiveEvent;
     const relative = copy.relativeTime ?? 0;
     const minutes = Math.floor(relative / 60000);
@@ -50,7 +51,7 @@ export class LiveEditEventDialogController {
       confirmRemoval: false,
       working: false,
     });
-    this.dialog.show();
+    return this.dialog.open(event);
   }
 
   private fieldValues(): { minutes: number; seconds: number; period: number } | undefined {
@@ -93,7 +94,9 @@ export class LiveEditEventDialogController {
 
   private eventPath(): string | undefined {
     const id = this.state.event?.id;
-    return id === undefined ? undefined : `${this.live.livePath}/event/${enc(id)}`;
+    return id === undefined
+      ? undefined
+      : paths.live.event(this.live.model.cupId, this.live.model.matchId, id);
   }
 
   save(): void {
@@ -128,7 +131,7 @@ export class LiveEditEventDialogController {
   private done(reply: LiveStateReply): void {
     this.live.mergeLive(reply);
     this.state.working = false;
-    void this.dialog.close();
+    void this.dialog.close(reply);
   }
 
   private failed(toast: string): void {

@@ -1,8 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import type { Match, Player, Side } from '../../../../../contract/results';
-import { enc } from '../../../../shell/http';
-import type { LiveController } from '../live';
-import { DialogHandle } from './dialog';
+import { paths } from '../../../../../contract/paths';
+import { Dialog } from '../../../../components/dialog';
+import type { LiveDialogContext } from './context';
 import { SAVE_PLAYER_FAILED } from './live_addplayer';
 
 export interface EditPlayerInput {
@@ -14,22 +14,22 @@ export interface EditPlayerInput {
 
 /** Changes a player's shirt number. */
 export class LiveEditPlayerDialogController {
-  readonly dialog = new DialogHandle();
+  /** Settles with the match record once the number is saved. */
+  readonly dialog = new Dialog<EditPlayerInput, Match>();
   readonly state = reactive({
     shirtNr: '',
     working: false,
     player: undefined as Player | undefined,
-    input: undefined as EditPlayerInput | undefined,
   });
 
-  constructor(private readonly live: LiveController) {
+  constructor(private readonly live: LiveDialogContext) {
     markRaw(this);
   }
 
-  open(input: EditPlayerInput): void {
+  open(input: EditPlayerInput): Promise<Match | undefined> {
     const player = { ...input.player };
-    Object.assign(this.state, { shirtNr: String(player.shirtNr ?? ''), working: false, player, input });
-    this.dialog.show();
+    Object.assign(this.state, { shirtNr: String(player.shirtNr ?? ''), working: false, player });
+    return this.dialog.open(input);
   }
 
   title(): string {
@@ -45,22 +45,21 @@ export class LiveEditPlayerDialogController {
   }
 
   save(): void {
-    const input = this.state.input;
+    const input = this.dialog.input;
     const player = this.state.player;
     if (!input || !player || !this.canSave()) return;
     const { http, matches, toasts } = this.live.services;
     this.state.working = true;
     http
-      .put<Match>(
-        `/app/admin/cups/${enc(this.live.model.cupId)}/results/live/${enc(input.matchId)}/team/${enc(input.teamId)}/player/${enc(player.id)}`,
-        { shirtNr: this.state.shirtNr },
-      )
+      .put<Match>(paths.live.player(this.live.model.cupId, input.matchId, input.teamId, player.id), {
+        shirtNr: this.state.shirtNr,
+      })
       .success((match) => {
         matches.addMatch(match);
         // An unsaved tick on the edited player gives way to the server's value.
         this.live.copyMatchPlayers(this.live.match, player.id);
         this.state.working = false;
-        void this.dialog.close();
+        void this.dialog.close(match);
       })
       .error(() => {
         toasts.showErrorToast(SAVE_PLAYER_FAILED);

@@ -1,20 +1,19 @@
 import { markRaw, reactive } from 'vue';
-import { DialogHandle } from './dialog';
+import { Dialog } from '../../../../components/dialog';
 
 /** Asks for the shirt number of a player outside the lists; an empty number is allowed. */
 export class LivePickShirtNrController {
-  readonly dialog = new DialogHandle();
+  /** Settles with the number typed, possibly empty. */
+  readonly dialog = new Dialog<void, string>();
   readonly state = reactive({ shirtNr: '' });
-  private continuation: ((shirtNr: string) => void) | undefined;
 
   constructor() {
     markRaw(this);
   }
 
-  open(continuation: (shirtNr: string) => void): void {
-    this.continuation = continuation;
+  open(): Promise<string | undefined> {
     this.state.shirtNr = '';
-    this.dialog.show();
+    return this.dialog.open();
   }
 
   setShirtNr(value: string): void {
@@ -22,14 +21,10 @@ export class LivePickShirtNrController {
   }
 
   continue(): void {
-    const continuation = this.continuation;
-    this.continuation = undefined;
-    void this.dialog.close();
-    continuation?.(String(this.state.shirtNr ?? ''));
+    void this.dialog.close(String(this.state.shirtNr ?? ''));
   }
 
   cancel(): void {
-    this.continuation = undefined;
     void this.dialog.close();
   }
 }

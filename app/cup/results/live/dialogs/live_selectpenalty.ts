@@ -1,8 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import type { Match } from '../../../../../contract/results';
-import type { LiveController } from '../live';
 import type { PenaltyChoice, PenaltyOption } from '../sports/contract';
-import { DialogHandle } from './dialog';
+import { Dialog } from '../../../../components/dialog';
+import type { LiveDialogContext } from './context';
 
 /** The offences shown first, in this order. */
 export const PRIMARY_REASONS = ['Holding', 'High sticking', 'Slashing', 'Hooking'] as const;
@@ -27,17 +27,16 @@ function codesOf(entry: string | string[]): string[] {
 
 /** Chooses a penalty by offence and then by the penalties the offence may bring. */
 export class LiveSelectPenaltyController {
-  readonly dialog = new DialogHandle();
+  /** Settles with the chosen penalty types, each carrying the reason. */
+  readonly dialog = new Dialog<Match | undefined, PenaltyChoice[]>();
   readonly state = reactive({
     option: undefined as PenaltyOption | undefined,
     reason: undefined as string | undefined,
   });
-  private match: Match | undefined;
-  private continuation: ((penalties: PenaltyChoice[]) => void) | undefined;
   private splitOf: readonly PenaltyOption[] | undefined;
   private split: SplitOptions = { primary: [], others: [] };
 
-  constructor(private readonly live: LiveController) {
+  constructor(private readonly live: Pick<LiveDialogContext, 'rules'>) {
     markRaw(this);
   }
 
@@ -51,12 +50,10 @@ export class LiveSelectPenaltyController {
     return this.split;
   }
 
-  open(match: Match | undefined, continuation: (penalties: PenaltyChoice[]) => void): void {
-    this.match = match;
-    this.continuation = continuation;
+  open(match: Match | undefined): Promise<PenaltyChoice[] | undefined> {
     this.state.option = undefined;
     this.state.reason = undefined;
-    this.dialog.show();
+    return this.dialog.open(match);
   }
 
   reasonLabel(option: PenaltyOption): string {
@@ -65,7 +62,7 @@ export class LiveSelectPenaltyController {
 
   entryLabel(entry: string | string[]): string {
     return codesOf(entry)
-      .map((code) => this.match?.penaltyTypes?.[code]?.name ?? code)
+      .map((code) => this.dialog.input?.penaltyTypes?.[code]?.name ?? code)
       .join(' + ');
   }
 
@@ -81,18 +78,14 @@ export class LiveSelectPenaltyController {
 
   pickPenalty(entry: string | string[]): void {
     const reason = this.state.reason;
-    const types = this.match?.penaltyTypes ?? {};
+    const types = this.dialog.input?.penaltyTypes ?? {};
     const penalties: PenaltyChoice[] = codesOf(entry)
       .filter((code) => types[code])
       .map((code) => ({ ...types[code], reason }));
-    const continuation = this.continuation;
-    this.continuation = undefined;
-    void this.dialog.close();
-    continuation?.(penalties);
+    void this.dialog.close(penalties);
   }
 
   cancel(): void {
-    this.continuation = undefined;
     void this.dialog.close();
   }
 }

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { DialogHandle } from './dialog';
+import { Dialog } from '../../../../components/dialog';
 
 export const MINUTES_MAX = 120;
 export const SECONDS_MAX = 59;
@@ -13,20 +13,19 @@ export function boundedNumber(value: unknown, min: number, max: number): number 
 
 /** Asks for the match time of a goal or a penalty, starting at the clock. */
 export class LiveSelectTimeController {
-  readonly dialog = new DialogHandle();
+  /** Settles with the time typed, in milliseconds. */
+  readonly dialog = new Dialog<number | undefined, number>();
   readonly state = reactive({ minutes: '' as string | number, seconds: '' as string | number });
-  private continuation: ((milliseconds: number) => void) | undefined;
 
   constructor() {
     markRaw(this);
   }
 
-  open(clock: number | undefined, continuation: (milliseconds: number) => void): void {
+  open(clock: number | undefined): Promise<number | undefined> {
     const value = clock ?? 0;
-    this.continuation = continuation;
     this.state.minutes = Math.floor(value / 60000);
     this.state.seconds = Math.floor(value / 1000) % 60;
-    this.dialog.show();
+    return this.dialog.open(clock);
   }
 
   setField(field: 'minutes' | 'seconds', value: string): void {
@@ -46,14 +45,10 @@ export class LiveSelectTimeController {
   continue(): void {
     const value = this.value();
     if (value === undefined) return;
-    const continuation = this.continuation;
-    this.continuation = undefined;
-    void this.dialog.close();
-    continuation?.(value);
+    void this.dialog.close(value);
   }
 
   cancel(): void {
-    this.continuation = undefined;
     void this.dialog.close();
   }
 }

@@ -64,8 +64,6 @@ export interface RuleContext {
   model: LiveModel;
   live: LiveState;
   ui: UiState;
-  perform(action: Action): Promise<void>;
-  deleteEvent(eventId: number): Promise<void>;
   showSelectPenaltyDialog(continuation: (penalties: PenaltyChoice[]) => void): void;
   showSelectTimeDialog(continuation: (milliseconds: number) => void): void;
   periodCount(): number;

@@ -13,8 +13,6 @@ function rulesFor(registerAssists: boolean, selectedAction?: Action) {
     model: { match },
     live: initialLiveState(),
     ui,
-    perform: async () => undefined,
-    deleteEvent: async () => undefined,
     showSelectPenaltyDialog: () => undefined,
     showSelectTimeDialog: () => undefined,
     periodCount: () => 2,

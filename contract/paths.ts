@@ -1,0 +1,57 @@
+// The REST interface's addresses: the prefix, the token header and every path that app and tests call,
+// each value put into a path percent-encoded.
+
+/** Put in front of every path on the REST server. */
+export const REST_PREFIX = '/rest,adminapp,sv';
+
+/** Names the device on every request (header names are read without regard to case). */
+export const TOKEN_HEADER = 'X-Zelvo-AppToken';
+
+/** One path segment, percent-encoded. */
+export function enc(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/** Ids joined by ",", each encoded by itself. */
+export function encList(values: Array<string | number>): string {
+  return values.map(enc).join(',');
+}
+
+type Id = string | number;
+
+const cup = (cupId: Id) => `/app/admin/cups/${enc(cupId)}`;
+const live = (cupId: Id, matchId: Id) => `${cup(cupId)}/results/live/${enc(matchId)}`;
+
+export const paths = {
+  install: '/app/auth/install',
+  log: '/app/log',
+  error: '/app/error',
+  colors: '/reg/colors',
+
+  codes: '/app/admin/qr',
+  scanCode: '/app/admin/qr/scan',
+  code: (code: string) => `/app/admin/qr/${enc(code)}`,
+
+  cup,
+
+  results: {
+    arena: (cupId: Id, arenaId: Id) => `${cup(cupId)}/results/arena/${enc(arenaId)}`,
+    match: (cupId: Id, matchId: Id) => `${cup(cupId)}/results/match/${enc(matchId)}`,
+    result: (cupId: Id, matchId: Id) => `${cup(cupId)}/results/match/${enc(matchId)}/result`,
+    demoMatch: (cupId: Id, categoryId: Id) => `${cup(cupId)}/results/demomatch/${enc(categoryId)}`,
+  },
+
+  /** The live calls of one match; the others hang below `match`. */
+  live: {
+    match: live,
+    state: (cupId: Id, matchId: Id) => `${live(cupId, matchId)}/state`,
+    matchPlayers: (cupId: Id, matchId: Id) => `${live(cupId, matchId)}/matchPlayers`,
+    /** startGame, pause, resume, newPeriod, endGame, resetGame, finishGame. */
+    call: (cupId: Id, matchId: Id, call: string) => `${live(cupId, matchId)}/${call}`,
+    action: (cupId: Id, matchId: Id, action: string) => `${live(cupId, matchId)}/actions/${action}`,
+    event: (cupId: Id, matchId: Id, eventId: Id) => `${live(cupId, matchId)}/event/${enc(eventId)}`,
+    players: (cupId: Id, matchId: Id, teamId: Id) => `${live(cupId, matchId)}/team/${enc(teamId)}/players`,
+    player: (cupId: Id, matchId: Id, teamId: Id, playerId: Id) =>
+      `${live(cupId, matchId)}/team/${enc(teamId)}/player/${enc(playerId)}`,
+  },
+} as const;
