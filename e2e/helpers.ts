@@ -1,11 +1,13 @@
 import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 import { DEMO_CODES, type DemoCode } from '../server/seed/foundation';
+import { REST_PREFIX, TOKEN_HEADER, paths } from '../contract/paths';
 
 // Every test gets a fresh browser context, that is a fresh localStorage: a new device that registers
 // on its first start. These helpers drive the app as a worker does and watch what it sends.
 
-export const REST = '/rest,adminapp,sv';
-export const TOKEN_HEADER = 'x-zelvo-apptoken';
+export const REST = REST_PREFIX;
+/** As Playwright gives request headers: in lower case. */
+const TOKEN = TOKEN_HEADER.toLowerCase();
 
 /** A demo access code by its code, as the reference server seeds it. */
 export function demoCode(code: string): DemoCode {
@@ -87,7 +89,7 @@ export function recordRequests(page: Page): SentRequest[] {
     sent.push({
       method: request.method(),
       path: url.pathname.slice(REST.length) + url.search,
-      token: request.headers()[TOKEN_HEADER],
+      token: request.headers()[TOKEN],
       body,
       request,
     });
@@ -139,8 +141,8 @@ export interface ApiDevice {
 export async function apiDevice(request: APIRequestContext, ...codes: string[]): Promise<ApiDevice> {
   const token = crypto.randomUUID();
   const call: ApiDevice['call'] = (method, path, data) =>
-    request.fetch(`.${REST}${path}`, { method, headers: { [TOKEN_HEADER]: token }, data });
-  const installed = await call('POST', '/app/auth/install', {
+    request.fetch(`.${REST}${path}`, { method, headers: { [TOKEN]: token }, data });
+  const installed = await call('POST', paths.install, {
     uuid: token,
     deviceUuid: '-',
     deviceModel: 'browser',
@@ -150,7 +152,7 @@ export async function apiDevice(request: APIRequestContext, ...codes: string[]):
   });
   expect(installed.ok()).toBe(true);
   for (const code of codes) {
-    const added = await call('POST', '/app/admin/qr/scan', { qr: code });
+    const added = await call('POST', paths.scanCode, { qr: code });
     expect(added.ok(), `adding ${code}`).toBe(true);
   }
   return { token, call };
@@ -158,7 +160,7 @@ export async function apiDevice(request: APIRequestContext, ...codes: string[]):
 
 /** Clears a match's result and events on the server (the match as the demo seeded it); its record. */
 export async function resetMatch(device: ApiDevice, cupId: number, matchId: number): Promise<MatchOnServer> {
-  const cleared = await device.call('DELETE', `/app/admin/cups/${cupId}/results/match/${matchId}/result`);
+  const cleared = await device.call('DELETE', paths.results.result(cupId, matchId));
   expect(cleared.ok(), `clearing match ${matchId}`).toBe(true);
   return (await cleared.json()) as MatchOnServer;
 }
@@ -184,7 +186,7 @@ export async function clearLineUps(
   const players = [...match.home.players, ...match.away.players];
   const lineUp = await device.call(
     'PUT',
-    `/app/admin/cups/${cupId}/results/live/${matchId}/matchPlayers`,
+    paths.live.matchPlayers(cupId, matchId),
     Object.fromEntries(players.map((p) => [String(p.id), false])),
   );
   expect(lineUp.ok(), `clearing the line-ups of match ${matchId}`).toBe(true);

@@ -10,13 +10,14 @@ import {
   startWithCodes,
   type MatchOnServer,
 } from './helpers';
+import { paths } from '../contract/paths';
 
 // Demo match 9001 in the Main Arena (101) of the Demo Cup (12): football with assists and cards, two
 // periods, a draw allowed, no line-ups; kept for this test and put back into that state first.
 const CUP = 12;
 const ARENA = 101;
 const MATCH = 9001;
-const LIVE = `/app/admin/cups/${CUP}/results/live/${MATCH}`;
+const LIVE = paths.live.match(CUP, MATCH);
 
 let match: MatchOnServer;
 
@@ -197,7 +198,7 @@ test('without line-ups: a player added on the start face, a goal by a typed shir
 }) => {
   // Demo match 1003 in the Main Arena: football without line-ups or clock.
   const OPEN = 1003;
-  const OPEN_LIVE = `/app/admin/cups/${CUP}/results/live/${OPEN}`;
+  const OPEN_LIVE = paths.live.match(CUP, OPEN);
   const device = await apiDevice(request, 'LIVE12');
   const before = await resetMatch(device, CUP, OPEN);
   const sent = recordRequests(page);

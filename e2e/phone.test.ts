@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addCode, openApp, restPath, screen } from './helpers';
+import { paths } from '../contract/paths';
 
 // The start screen and the tournament home as a worker's phone shows them, measured from the styles the
 // browser computed: the code field, the contrast of the status texts, the size of what is tapped, toasts.
@@ -112,7 +113,7 @@ test('the tournament home: a white code field, readable statuses, tappable codes
   await expect(confirm).toHaveCount(0);
 
   // A toast with a long message takes the window's width less its margins, not half of it.
-  await page.route(restPath('/app/admin/cups/12/results/match/9002'), (route) =>
+  await page.route(restPath(paths.results.match(12, 9002)), (route) =>
     route.fulfill({ status: 500, body: '' }),
   );
   await page.evaluate(() => (location.hash = '#/app/cup/12/results/arena/101/live/9002'));

@@ -9,13 +9,14 @@ import {
   screen,
   startWithCodes,
 } from './helpers';
+import { paths } from '../contract/paths';
 
 // Demo match 9002 in the Main Arena (101) of the Demo Cup (12): one result field per team, kept for
 // these tests. Each test puts it back into its seeded state first, also on a retry.
 const CUP = 12;
 const ARENA = 101;
 const MATCH = 9002;
-const RESULT = `/app/admin/cups/${CUP}/results/match/${MATCH}/result`;
+const RESULT = paths.results.result(CUP, MATCH);
 
 test.beforeEach(async ({ request }) => {
   await resetMatch(await apiDevice(request, 'RES12'), CUP, MATCH);
@@ -144,7 +145,7 @@ test.describe('match result entry', () => {
 
   test('an arena that fails to load offers to try again', async ({ page }) => {
     await startWithCodes(page, 'RES12');
-    await page.route(restPath(`/app/admin/cups/${CUP}/results/arena/${ARENA}`), (route) =>
+    await page.route(restPath(paths.results.arena(CUP, ARENA)), (route) =>
       route.fulfill({ status: 403, body: '' }),
     );
     await screen(page).locator('[data-test="cup-entry"]', { hasText: 'Results' }).click();
@@ -195,7 +196,7 @@ test.describe('match result entry', () => {
 test.describe('a result of several parts', () => {
   // Demo match 9004 in Field 2 (102): two parts, the second for penalties, and two referee positions.
   const PARTS_MATCH = 9004;
-  const PARTS_RESULT = `/app/admin/cups/${CUP}/results/match/${PARTS_MATCH}/result`;
+  const PARTS_RESULT = paths.results.result(CUP, PARTS_MATCH);
 
   test.beforeEach(async ({ request }) => {
     await resetMatch(await apiDevice(request, 'RES12'), CUP, PARTS_MATCH);

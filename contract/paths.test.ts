@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { REST_PREFIX, TOKEN_HEADER, enc, encList, paths } from './paths.js';
+
+// The paths as the REST interface fixes them, written out: a slip in a builder shows here, not only as a
+// 404 between an app and a server that share the slip.
+describe('paths', () => {
+  it.each([
+    [paths.codes, '/app/admin/qr'],
+    [paths.scanCode, '/app/admin/qr/scan'],
+    [paths.code('A B/?'), '/app/admin/qr/A%20B%2F%3F'],
+    [paths.cup('1/2'), '/app/admin/cups/1%2F2'],
+    [paths.results.arena(12, 101), '/app/admin/cups/12/results/arena/101'],
+    [paths.results.match('12', 5), '/app/admin/cups/12/results/match/5'],
+    [paths.results.result(12, 5), '/app/admin/cups/12/results/match/5/result'],
+    [paths.results.demoMatch(12, 3), '/app/admin/cups/12/results/demomatch/3'],
+    [paths.live.match(12, 9), '/app/admin/cups/12/results/live/9'],
+    [paths.live.state(12, 9), '/app/admin/cups/12/results/live/9/state'],
+    [paths.live.matchPlayers(12, 9), '/app/admin/cups/12/results/live/9/matchPlayers'],
+    [paths.live.call(12, 9, 'startGame'), '/app/admin/cups/12/results/live/9/startGame'],
+    [paths.live.action(12, 9, 'goal'), '/app/admin/cups/12/results/live/9/actions/goal'],
+    [paths.live.event(12, 9, 4), '/app/admin/cups/12/results/live/9/event/4'],
+    [paths.live.players(12, 9, 2), '/app/admin/cups/12/results/live/9/team/2/players'],
+    [paths.live.player(12, '9#', 2, 21), '/app/admin/cups/12/results/live/9%23/team/2/player/21'],
+  ])('%s', (built, expected) => {
+    expect(built).toBe(expected);
+  });
+
+  it('has the prefix and header of the REST interface, and encodes list members one by one', () => {
+    expect([REST_PREFIX, TOKEN_HEADER]).toEqual(['/rest,adminapp,sv', 'X-Zelvo-AppToken']);
+    expect(encList([1, 'a,b', 'c d'])).toBe('1,a%2Cb,c%20d');
+    expect(enc(12)).toBe('12');
+  });
+});
