@@ -11,6 +11,8 @@ import './theme.css';
 import AppFrame from './shell/index.vue';
 import { createServices, SERVICES, type Services, type ServiceEdges } from './shell/services';
 import { createAppRouter } from './shell/router';
+import { AREAS } from './shell/screens';
+import { provideAreas } from './shell/areas';
 import { createNavigator, type BackNavigation } from './shell/nav';
 import { startUp, screenValues } from './shell/startup';
 import { installLinkGuard } from './shell/links';
@@ -28,6 +30,7 @@ export async function mountApp(element: Element | string, edges: ServiceEdges = 
     ),
   };
   app.provide(SERVICES, services);
+  provideAreas(app, AREAS, services);
   app.config.globalProperties.$screen = screenValues;
   void startUp(base, router);
   await router.isReady();

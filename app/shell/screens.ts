@@ -2,10 +2,8 @@ import type { Component } from 'vue';
 import { enc } from '../../contract/paths';
 import StartOverview from './start/overview.vue';
 import CupOverview from './cup/overview.vue';
-import ResultsOverview from '../cup/results/overview.vue';
-import ResultsArena from '../cup/results/arena.vue';
-import ResultsMatch from '../cup/results/match.vue';
-import LiveScreen from '../cup/results/live/live.vue';
+import type { Area } from './areas';
+import { results } from '../cup/results/area';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -215,30 +213,33 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/results`,
     template: 'cup/results/overview',
     controller: 'ResultsOverviewController',
-    component: ResultsOverview,
+    component: results.screens.overview,
   },
   {
     name: 'app.cup.results_arena',
     address: `${CUP}/results/arena/{arenaId}`,
     template: 'cup/results/arena',
     controller: 'ResultsArenaController',
-    component: ResultsArena,
+    component: results.screens.arena,
   },
   {
     name: 'app.cup.results_match',
     address: `${CUP}/results/arena/{arenaId}/match/{matchId}`,
     template: 'cup/results/match',
     controller: 'ResultsMatchController',
-    component: ResultsMatch,
+    component: results.screens.match,
   },
   {
     name: 'app.cup.results_match_live',
     address: `${CUP}/results/arena/{arenaId}/live/{matchId}`,
     template: 'cup/results/live/live',
     controller: 'LiveController',
-    component: LiveScreen,
+    component: results.screens.live,
   },
 ];
+
+/** The areas whose screens the table names; each builds its services when the app starts. */
+export const AREAS: readonly Area[] = [results];
 
 export const START_STATE = 'app.start.overview';
 export const START_ADDRESS = '/app/start/overview';

@@ -6,12 +6,14 @@ import { AppInstallService } from './install';
 import { Platform } from './platform';
 import { AdminAppStateService } from './adminAppState';
 import { TraxQRScannerWrapper } from './scanner';
-import { MatchService } from '../cup/results/matchService';
 import { Toasts } from '../components/toast';
 import { DateDisplay } from '../components/zonedTime';
 import type { Navigator } from './nav';
 
-/** The app's single instances. Screens reach them through `useServices`; tests build their own. */
+/**
+ * The shell's single instances. Screens reach them through `useServices`; an area builds its own from
+ * these (app/shell/areas.ts). Tests build their own.
+ */
 export interface Services {
   settings: Settings;
   storage: LocalStore;
@@ -20,7 +22,6 @@ export interface Services {
   platform: Platform;
   adminAppState: AdminAppStateService;
   scanner: TraxQRScannerWrapper;
-  matches: MatchService;
   toasts: Toasts;
   dates: DateDisplay;
   nav: Navigator;
@@ -62,7 +63,6 @@ export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> 
     platform,
     adminAppState: new AdminAppStateService(http, platform),
     scanner: new TraxQRScannerWrapper(platform),
-    matches: new MatchService(),
     toasts: new Toasts(),
     dates: new DateDisplay(),
   };

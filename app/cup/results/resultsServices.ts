@@ -1,9 +1,10 @@
 import type { ZvHttp } from '../../shell/http';
 import type { Navigator } from '../../shell/nav';
+import { defineAreaServices } from '../../shell/areas';
 import type { Toasts } from '../../components/toast';
 import type { DateDisplay } from '../../components/zonedTime';
 import type { ArenaRef } from '../../../contract/access';
-import type { MatchService } from './matchService';
+import { MatchService } from './matchService';
 
 /** The access codes as the results screens read them; both lists are absent until the codes have loaded. */
 export interface ResultsCodes {
@@ -11,7 +12,7 @@ export interface ResultsCodes {
   getArenasForCup(cupId: string): ArenaRef[] | undefined;
 }
 
-/** The part of the app's services that the results screens use. */
+/** What the results screens use: the shell's pieces, and the match cache that lives as long as the app. */
 export interface ResultsServices {
   http: ZvHttp;
   matches: MatchService;
@@ -20,6 +21,15 @@ export interface ResultsServices {
   dates: Pick<DateDisplay, 'zonedTime'>;
   nav: Pick<Navigator, 'go'>;
 }
+
+export const resultsServices = defineAreaServices<ResultsServices>('results', (shell) => ({
+  http: shell.http,
+  matches: new MatchService(),
+  adminAppState: shell.adminAppState,
+  toasts: shell.toasts,
+  dates: shell.dates,
+  nav: shell.nav,
+}));
 
 /** Route parameters as the screen receives them, as text. */
 export type ResultsParams = Record<string, string | undefined>;
