@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accessCode, FakeServer, settle, shellServices } from './access.fixtures';
+import { accessCode, FakeServer, settle, shellServices } from '../testing/shell';
 import { AddCode, type AddCodeState } from './addCode';
 
 beforeEach(() => vi.useFakeTimers());

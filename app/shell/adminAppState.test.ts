@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
-import { accessCode, FakeServer, settle, shellServices } from './access.fixtures';
+import { accessCode, FakeServer, settle, shellServices } from '../testing/shell';
 
 function loaded(qrCodes: unknown[]) {
   const server = new FakeServer().on('GET', '/app/admin/qr', { status: 200, body: { qrCodes } });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { accessCode, FakeServer, shellServices } from './access.fixtures';
+import { accessCode, FakeServer, shellServices } from '../testing/shell';
 import { escapeMarkup, sanitize } from './sanitize';
 import { CupController } from './cup/cup';
 

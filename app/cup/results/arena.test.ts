@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ResultsArenaController } from './arena';
-import { FakeServer, matchFixture, resultsServices, settle, type CodeFixture } from './testSupport';
+import { FakeServer, matchFixture, resultsServices, settle, type CodeFixture } from '../../testing/results';
 import type { Match } from '../../../contract/results';
 
 const ARENA = '/app/admin/cups/12/results/arena/101';

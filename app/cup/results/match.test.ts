@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Check } from 'typebox/value';
 import { ResultBody } from '../../../contract/results-bodies';
 import { counts, ResultsMatchController, sameReferee, type FieldValue } from './match';
-import { FakeServer, matchFixture, resultsServices, settle } from './testSupport';
+import { FakeServer, matchFixture, resultsServices, settle } from '../../testing/results';
 import type { Match, MatchReferee } from '../../../contract/results';
 
 const MATCH = '/app/admin/cups/12/results/match/5';

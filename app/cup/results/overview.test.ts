@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ResultsOverviewController } from './overview';
-import { FakeServer, resultsServices, settle } from './testSupport';
+import { FakeServer, resultsServices, settle } from '../../testing/results';
 
 const controllers: ResultsOverviewController[] = [];
 afterEach(() => controllers.splice(0).forEach((c) => c.dispose()));

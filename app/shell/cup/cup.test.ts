@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AccessCode, Right } from '../../../contract/access';
-import { accessCode, FakeServer, settle, shellServices } from '../access.fixtures';
+import { accessCode, FakeServer, settle, shellServices } from '../../testing/shell';
 import { CupController, CupOverviewController, type HomeEntry, type ScreenEntry } from './cup';
 
 const RECORD = {

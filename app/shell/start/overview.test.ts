@@ -9,7 +9,7 @@ import {
   shown,
   text,
   unmountScreen,
-} from '../access.fixtures';
+} from '../../testing/shell';
 import StartOverview from './overview.vue';
 
 // Ionic's icons read the document's direction, which happy-dom leaves unset.

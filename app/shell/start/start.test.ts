@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AccessCode } from '../../../contract/access';
-import { accessCode, FakeServer, settle, shellServices } from '../access.fixtures';
+import { accessCode, FakeServer, settle, shellServices } from '../../testing/shell';
 import { StartController } from './start';
 
 const controllers: StartController[] = [];

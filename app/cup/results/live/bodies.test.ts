@@ -4,7 +4,7 @@ import * as Schemas from '../../../../contract/results-bodies';
 import type { PenaltyType } from '../../../../contract/results';
 import { cardBody, foulRequest, goalBody, penaltyBodies, shotBody, timeoutBody } from './bodies';
 import type { Action, Person } from './sports/contract';
-import { matchFixture } from './testing';
+import { matchFixture } from '../../../testing/live';
 
 const match = matchFixture();
 match.away.goalkeeperPlayerId = 22;

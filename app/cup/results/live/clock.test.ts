@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clockAnchor, clockAt, clockHundreds, formatClock, rollingDigits } from './clock';
-import { event } from './testing';
+import { event } from '../../../testing/live';
 
 describe('formatClock', () => {
   it.each([

@@ -4,7 +4,7 @@ import type { LiveEvent } from '../../../../contract/results';
 import { describeEvent, listedEvents } from './events';
 import ZvLiveEventList from './ZvLiveEventList.vue';
 import ZvLiveClock from './ZvLiveClock.vue';
-import { event, liveReply, matchFixture, openLive, player } from './testing';
+import { event, liveReply, matchFixture, openLive, player } from '../../../testing/live';
 import type { LiveController } from './live';
 
 const players = [

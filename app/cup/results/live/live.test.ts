@@ -13,7 +13,7 @@ import {
   openLive,
   player,
   settle,
-} from './testing';
+} from '../../../testing/live';
 
 const controllers: Array<{ dispose(): void }> = [];
 function track<T extends { dispose(): void }>(c: T): T {

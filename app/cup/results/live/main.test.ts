@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LiveMainController } from './main';
 import type { Person } from './sports/contract';
-import { LIVE_PATH, liveReply, matchFixture, openLive, settle } from './testing';
+import { LIVE_PATH, liveReply, matchFixture, openLive, settle } from '../../../testing/live';
 
 const disposables: Array<{ dispose(): void }> = [];
 afterEach(() => {

@@ -15,7 +15,7 @@ import {
   openLive,
   player,
   settle,
-} from '../testing';
+} from '../../../../testing/live';
 import { splitPenaltyOptions } from './live_selectpenalty';
 
 const screens: LiveController[] = [];

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { Side } from '../../../../../../contract/results';
 import { createGeneralRules } from './rules';
 import type { Action, Person, RuleContext, UiState } from '../contract';
-import { matchFixture } from '../../testing';
+import { matchFixture } from '../../../../../testing/live';
 import { initialLiveState } from '../../state';
 
 function rulesFor(registerAssists: boolean, selectedAction?: Action) {

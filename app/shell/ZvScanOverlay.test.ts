@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, nextTick, type App } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { fakeDevice } from './access.fixtures';
+import { fakeDevice } from '../testing/shell';
 import { SERVICES } from './services';
 import { TRANSPARENT_BODY, TraxQRScannerWrapper } from './scanner';
 import { screenValues } from './startup';
-import ScanOverlay from './ScanOverlay.vue';
+import ZvScanOverlay from './ZvScanOverlay.vue';
 
 // Ionic's icons read the document's direction, which happy-dom leaves unset.
 document.dir = 'ltr';
@@ -23,7 +23,7 @@ function mount(width: number) {
   const scanner = new TraxQRScannerWrapper(device.platform);
   const root = document.createElement('div');
   document.body.appendChild(root);
-  app = createApp(ScanOverlay);
+  app = createApp(ZvScanOverlay);
   app
     .use(IonicVue)
     .provide(SERVICES, { scanner, settings: { assetServer: 'https://assets.test' } } as never)

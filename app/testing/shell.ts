@@ -4,14 +4,14 @@ import { vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import type { AccessCode, Right } from '../../contract/access';
-import type { Navigator } from './nav';
-import { Platform, type NativeBridge } from './platform';
-import { AdminAppStateService } from './adminAppState';
-import { FakeScanner, TraxQRScannerWrapper } from './scanner';
-import { settle, type FakeServer } from '../testing/fakeServer';
-import { SERVICES } from './services';
+import type { Navigator } from '../shell/nav';
+import { Platform, type NativeBridge } from '../shell/platform';
+import { AdminAppStateService } from '../shell/adminAppState';
+import { FakeScanner, TraxQRScannerWrapper } from '../shell/scanner';
+import { settle, type FakeServer } from './fakeServer';
+import { SERVICES } from '../shell/services';
 
-export { FakeServer, settle } from '../testing/fakeServer';
+export { FakeServer, settle } from './fakeServer';
 
 let serial = 0;
 export function accessCode(rights: Right[], cupId = 12, extra: Partial<AccessCode> = {}): AccessCode {

@@ -1,12 +1,12 @@
 // Fakes at the edges of the live screen for its tests: a scripted server behind the real server client,
 // the match cache, toasts and navigation.
 import { vi } from 'vitest';
-import { MatchService } from '../matchService';
-import type { LiveEvent, LiveStateReply, Match, Player, Team } from '../../../../contract/results';
-import { LiveController, type LiveServices } from './live';
-import { FakeServer, settle, type Reply } from '../../../testing/fakeServer';
+import { MatchService } from '../cup/results/matchService';
+import type { LiveEvent, LiveStateReply, Match, Player, Team } from '../../contract/results';
+import { LiveController, type LiveServices } from '../cup/results/live/live';
+import { FakeServer, settle, type Reply } from './fakeServer';
 
-export { settle } from '../../../testing/fakeServer';
+export { settle } from './fakeServer';
 
 /**
  * The shared fake as the live screen's tests use it: every body JSON, and a route without a reply holds

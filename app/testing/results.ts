@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { vi } from 'vitest';
-import { DateDisplay } from '../../components/zonedTime';
-import type { ArenaRef } from '../../../contract/access';
-import type { Match } from '../../../contract/results';
-import { MatchService } from './matchService';
-import type { ResultsServices } from './resultsServices';
-import { FakeServer as SharedFakeServer } from '../../testing/fakeServer';
+import { DateDisplay } from '../components/zonedTime';
+import type { ArenaRef } from '../../contract/access';
+import type { Match } from '../../contract/results';
+import { MatchService } from '../cup/results/matchService';
+import type { ResultsServices } from '../cup/results/resultsServices';
+import { FakeServer as SharedFakeServer } from './fakeServer';
 
-export { settle } from '../../testing/fakeServer';
+export { settle } from './fakeServer';
 
 /** The shared fake as the results screens' tests use it: every body JSON, an unknown route "Not found". */
 export class FakeServer extends SharedFakeServer {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue';
-import ZvContent from './zvContent.vue';
-import ZvError from './zvError.vue';
+import ZvContent from './ZvContent.vue';
+import ZvError from './ZvError.vue';
 import { ZvHttp, type FetchLike, type StatusRecord } from '../shell/http';
 
 let app: App | undefined;
