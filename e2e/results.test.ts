@@ -122,6 +122,22 @@ test.describe('match result entry', () => {
     await expect(row(screen(page), MATCH).locator('[data-test="match-result"]')).toHaveCount(0);
   });
 
+  test("a result field that breaks its rule turns light red once typed in, Ionic's field too", async ({
+    page,
+  }) => {
+    await startWithCodes(page, 'RES12');
+    await openArena(page, ARENA, 'Main Arena');
+    await row(screen(page), MATCH).click();
+    const f = matchForm(page);
+    const wrapper = f.form.locator('[data-test="result-home-total"] .input-wrapper');
+    await expect(wrapper).not.toHaveCSS('background-color', 'rgb(255, 227, 227)');
+    await f.home.fill('-1');
+    await f.away.focus();
+    await expect(wrapper).toHaveCSS('background-color', 'rgb(255, 227, 227)');
+    await f.home.fill('2');
+    await expect(wrapper).not.toHaveCSS('background-color', 'rgb(255, 227, 227)');
+  });
+
   test('a failed save shows its toast and leaves the form to be sent again', async ({ page }) => {
     await startWithCodes(page, 'RES12');
     await openArena(page, ARENA, 'Main Arena');
