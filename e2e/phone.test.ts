@@ -125,3 +125,19 @@ test('the tournament home: a white code field, readable statuses, tappable codes
   expect(box.width).toBeGreaterThan(180);
   expect(box.height).toBeLessThan(80);
 });
+
+test.describe('on a desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+  test('the code field keeps a sensible width, with "OK" beside it', async ({ page }) => {
+    await openApp(page);
+    await expect(screen(page).getByText('Welcome!')).toBeVisible();
+    await expectWhiteField(page);
+    const field = (await screen(page).locator('[data-test="add-code-field"]').boundingBox())!;
+    const ok = (await screen(page).locator('[data-test="add-code-ok"]').boundingBox())!;
+    expect(field.width).toBeGreaterThan(200);
+    expect(field.width).toBeLessThanOrEqual(480);
+    expect(ok.x).toBeGreaterThan(field.x + field.width);
+    expect(Math.abs(ok.y + ok.height / 2 - (field.y + field.height / 2))).toBeLessThan(4);
+  });
+});
