@@ -57,6 +57,13 @@ export interface LiveScreenModel {
 
 export const CLOCK_TICK_MS = 200;
 
+/** Hands a dialog's result to the continuation; a cancelled dialog gives none. */
+function withResult<T>(result: Promise<T | undefined>, continuation: (value: T) => void): void {
+  void result.then((value) => {
+    if (value !== undefined) continuation(value);
+  });
+}
+
 function isThenable(value: unknown): value is PromiseLike<boolean> {
   return typeof (value as PromiseLike<boolean> | undefined)?.then === 'function';
 }
@@ -280,19 +287,15 @@ export class LiveController implements RuleContext {
   }
 
   showPickShirtNrDialog(continuation: (shirtNr: string) => void): void {
-    void this.dialogs.pickShirtNr.open().then((shirtNr) => shirtNr !== undefined && continuation(shirtNr));
+    withResult(this.dialogs.pickShirtNr.open(), continuation);
   }
 
   showSelectPenaltyDialog(continuation: (penalties: PenaltyChoice[]) => void): void {
-    void this.dialogs.selectPenalty
-      .open(this.model.match)
-      .then((penalties) => penalties !== undefined && continuation(penalties));
+    withResult(this.dialogs.selectPenalty.open(this.model.match), continuation);
   }
 
   showSelectTimeDialog(continuation: (milliseconds: number) => void): void {
-    void this.dialogs.selectTime
-      .open(this.clock.value)
-      .then((time) => time !== undefined && continuation(time));
+    withResult(this.dialogs.selectTime.open(this.clock.value), continuation);
   }
 
   showEditEventDialog(event: LiveEvent): void {
