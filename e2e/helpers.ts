@@ -30,6 +30,26 @@ export function screen(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/**
+ * Waits until a change of screen has ended: until then Ionic shows both screens. A worker's next move
+ * comes after it; Ionic's stack does not take a second move into a screen that it is still leaving.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
+/** Sets the window's address while the app runs, as a screen's own code does, once the screen has settled. */
+export async function setAddress(page: Page, address: string): Promise<void> {
+  await settled(page);
+  await page.evaluate((target) => (location.hash = target), address);
+}
+
+/** The browser's Back, once the screen has settled. */
+export async function back(page: Page): Promise<void> {
+  await settled(page);
+  await page.goBack();
+}
+
 /** The hash part of the page's address. */
 export async function hash(page: Page): Promise<string> {
   return page.evaluate(() => location.hash);
