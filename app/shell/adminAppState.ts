@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AccessCode, AccessCodeList, ArenaRef, CupRef } from '../../contract/access';
-import type { ErrorRecord, RequestHandle, ZvHttp } from './http';
+import { UNKNOWN_DEVICE, type ErrorRecord, type RequestHandle, type ZvHttp } from './http';
 import type { Platform } from './platform';
 
 export interface AccessState {
@@ -25,6 +25,12 @@ export class AdminAppStateService {
     failure: undefined,
   });
 
+  /**
+   * Called when the server does not know the device's token; true when the device registers anew and
+   * reloads the codes then, so this load's failure is not shown.
+   */
+  onUnknownDevice: (() => boolean) | undefined;
+
   constructor(
     private readonly http: ZvHttp,
     private readonly platform: Platform,
@@ -41,6 +47,7 @@ export class AdminAppStateService {
         this.state.loading = false;
       })
       .error((body, code) => {
+        if (handle.$error && handle.$error.reason === UNKNOWN_DEVICE && this.onUnknownDevice?.()) return;
         this.platform.alert(JSON.stringify({ error: body, second: code }));
         this.state.loading = false;
         this.state.error = body;

@@ -5,6 +5,8 @@ export interface ErrorRecord {
   status: 'error';
   code: number;
   msg: string;
+  /** The stable code that the server gives a refusal in its error header, such as "unknown_device". */
+  reason?: string;
 }
 
 /** The five status fields every request carries; screens may also build one by hand. */
@@ -46,6 +48,10 @@ export interface HttpOptions {
 export const TOKEN_HEADER = 'X-Zelvo-AppToken';
 export const REST_PREFIX = '/rest,adminapp,sv';
 export const PERMISSION_TEXT = 'You do not have permission to access this';
+/** The header in which the server names the kind of a refusal. */
+export const ERROR_HEADER = 'X-Zelvo-Error';
+/** The refusal of a token that the server does not know (a device registered with another database). */
+export const UNKNOWN_DEVICE = 'unknown_device';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 const NO_BODY = Symbol('no body');
@@ -160,7 +166,13 @@ export class ZvHttp {
     const finish = (ok: boolean, response: HttpResponse<T>) => {
       outcome = { ok, response };
       if (ok) {
-        Object.assign(handle, { $status: 'success', $loading: false, $done: true, $success: true, $error: false });
+        Object.assign(handle, {
+          $status: 'success',
+          $loading: false,
+          $done: true,
+          $success: true,
+          $error: false,
+        });
         for (const handler of successHandlers.splice(0)) handler(response.body);
       } else {
         const error: ErrorRecord = {
@@ -168,7 +180,15 @@ export class ZvHttp {
           code: response.status,
           msg: messageFor(response.status, this.options.supportEmail),
         };
-        Object.assign(handle, { $status: error, $loading: false, $done: true, $success: false, $error: error });
+        const reason = response.headers?.get(ERROR_HEADER);
+        if (reason) error.reason = reason;
+        Object.assign(handle, {
+          $status: error,
+          $loading: false,
+          $done: true,
+          $success: false,
+          $error: error,
+        });
         for (const handler of failureHandlers.splice(0)) handler(response.body, response.status);
         this.report(method, url, response.status, response.body);
       }
@@ -177,7 +197,11 @@ export class ZvHttp {
     this.options.fetch(url, init).then(
       async (res) => {
         const parsed = (await readBody(res)) as T;
-        finish(res.status >= 200 && res.status < 300, { body: parsed, status: res.status, headers: res.headers });
+        finish(res.status >= 200 && res.status < 300, {
+          body: parsed,
+          status: res.status,
+          headers: res.headers,
+        });
       },
       () => finish(false, { body: '' as T, status: 0, headers: null }),
     );
@@ -190,7 +214,11 @@ export class ZvHttp {
     const error = `"Failed HTTP request. ${method} ${maskSecrets(url)} returned ${code} ${text}`;
     const target = this.restBase + '/app/error';
     this.options
-      .fetch(target, { method: 'POST', headers: this.headersFor(target, true), body: JSON.stringify({ error }) })
+      .fetch(target, {
+        method: 'POST',
+        headers: this.headersFor(target, true),
+        body: JSON.stringify({ error }),
+      })
       .catch(() => undefined);
   }
 }

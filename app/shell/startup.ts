@@ -10,9 +10,6 @@ export interface StartUpEdges {
   setTimeout: (fn: () => void, ms: number) => unknown;
 }
 
-const FIRST_RETRY_MS = 2000;
-const LONGEST_RETRY_MS = 60000;
-
 /**
  * From the start of the code until the first screen can show the worker's tournaments: platform, one
  * registration in the device's life, the access codes (only after a successful registration), the
@@ -31,28 +28,27 @@ export async function startUp(
   platform.bridge.keyboard?.disableScroll(true);
   platform.bridge.statusBar?.styleDefault();
 
-  if (!install.isInstalled()) {
-    // A failed first registration would leave the start screen loading for good: keep trying while the
-    // app runs, with growing pauses.
-    let pause = FIRST_RETRY_MS;
-    const register = () => {
-      install
-        .install()
-        .success(() => adminAppState.reload())
-        .error(() => {
-          edges.setTimeout(register, pause);
-          pause = Math.min(pause * 2, LONGEST_RETRY_MS);
-        });
-    };
-    register();
-  } else {
-    edges.setTimeout(() => adminAppState.reload(), 0);
-  }
+  // The codes are asked for only after a successful registration; a failed first registration is
+  // tried again while the app runs.
+  const registerThenLoad = () => install.registerUntilDone(() => adminAppState.reload(), edges.setTimeout);
+  if (!install.isInstalled()) registerThenLoad();
+  else edges.setTimeout(() => adminAppState.reload(), 0);
+  // A server whose data was reset no longer knows the token and refuses every request: register once
+  // more under a new token, then load the codes (none: the worker adds them again).
+  let renewed = false;
+  adminAppState.onUnknownDevice = () => {
+    if (renewed) return false;
+    renewed = true;
+    install.forget();
+    registerThenLoad();
+    return true;
+  };
 
   edges.win.addEventListener('error', (event: ErrorEvent) => {
     edges.win.alert('error');
     edges.win.alert(event.message);
-    const error = event.error instanceof Error ? (event.error.stack ?? String(event.error)) : String(event.message);
+    const error =
+      event.error instanceof Error ? (event.error.stack ?? String(event.error)) : String(event.message);
     http.post('/app/error', { error });
   });
 

@@ -9,6 +9,7 @@ export interface Reply {
   /** 200 when left out. */
   status?: number;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 /** A call the client made. Only method, path and body are own fields, so a test can compare it to a literal. */
@@ -120,7 +121,7 @@ export class FakeServer {
     });
   }
 
-  private response({ status = 200, body }: Reply): Response {
+  private response({ status = 200, body, headers = {} }: Reply): Response {
     const typed = this.encoding === 'typed';
     const text =
       typed && body === undefined
@@ -131,7 +132,7 @@ export class FakeServer {
     const type = typed && typeof body === 'string' ? 'text/plain' : 'application/json';
     return {
       status,
-      headers: new Headers({ 'content-type': type }),
+      headers: new Headers({ 'content-type': type, ...headers }),
       text: () => Promise.resolve(text),
     } as Response;
   }
