@@ -41,6 +41,10 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     cssCodeSplit: false,
+    // The app is one script by design (see above), so the bundler's warning for a chunk over 500 kB would
+    // show on every build. Its size is watched by the bundle benchmark instead; the limit stays as a guard
+    // against a script grown far past what the areas need.
+    chunkSizeWarningLimit: 2500,
     // One script and no chunks: nothing to preload, so no preload helper watching the whole document.
     modulePreload: false,
     assetsInlineLimit: 0,

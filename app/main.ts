@@ -20,8 +20,8 @@ import { installLinkGuard } from './shell/links';
 /** Creates the app on the given element; the page (later the start-up loader) calls it. */
 export async function mountApp(element: Element | string, edges: ServiceEdges = {}) {
   installLinkGuard(document);
-  const router = createAppRouter();
   const base = createServices(edges);
+  const router = createAppRouter(base.adminAppState);
   const app = createApp(AppFrame).use(IonicVue).use(router);
   const services: Services = {
     ...base,

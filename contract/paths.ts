@@ -7,6 +7,11 @@ export const REST_PREFIX = '/rest,adminapp,sv';
 /** Names the device on every request (header names are read without regard to case). */
 export const TOKEN_HEADER = 'X-Zelvo-AppToken';
 
+/** The header in which the server names the kind of a refusal. */
+export const ERROR_HEADER = 'X-Zelvo-Error';
+/** The refusal of a token that the server does not know (a device registered with another database). */
+export const UNKNOWN_DEVICE = 'unknown_device';
+
 /** One path segment, percent-encoded. */
 export function enc(value: string | number): string {
   return encodeURIComponent(String(value));

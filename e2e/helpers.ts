@@ -1,4 +1,8 @@
 import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { DEMO_CODES, type DemoCode } from '../server/seed/foundation';
 import { REST_PREFIX, TOKEN_HEADER, paths } from '../contract/paths';
 
@@ -30,6 +34,26 @@ export async function reopen(page: Page, address = ''): Promise<void> {
 /** The screen on top of the stack: Ionic keeps the earlier ones in the page, hidden. */
 export function screen(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/**
+ * Waits until a change of screen has ended: until then Ionic shows both screens. A worker's next move
+ * comes after it; Ionic's stack does not take a second move into a screen that it is still leaving.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
+/** Sets the window's address while the app runs, as a screen's own code does, once the screen has settled. */
+export async function setAddress(page: Page, address: string): Promise<void> {
+  await settled(page);
+  await page.evaluate((target) => (location.hash = target), address);
+}
+
+/** The browser's Back, once the screen has settled. */
+export async function back(page: Page): Promise<void> {
+  await settled(page);
+  await page.goBack();
 }
 
 /** The hash part of the page's address. */
@@ -190,4 +214,63 @@ export async function clearLineUps(
     Object.fromEntries(players.map((p) => [String(p.id), false])),
   );
   expect(lineUp.ok(), `clearing the line-ups of match ${matchId}`).toBe(true);
+}
+
+export interface OwnServer {
+  /** The app's address on this server. */
+  url: string;
+  /** Stops the server and starts it again on the same port, on a data directory of its own from nothing. */
+  restartAfresh(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * A reference server of the test's own, beside the one that Playwright starts: on the port E2E_PORT
+ * plus 200 (one test at a time uses it), on a fresh data directory with the demo data. The app's
+ * origin stays the same across a restart, so the browser keeps its storage.
+ */
+export async function ownServer(): Promise<OwnServer> {
+  const port = Number(process.env.E2E_PORT ?? 18321) + 200;
+  const url = `http://127.0.0.1:${port}/`;
+  let dataDir = '';
+  let child: ChildProcess | undefined;
+
+  const start = async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-own-'));
+    child = spawn(process.execPath, ['dist/node/server/start.js'], {
+      stdio: 'ignore',
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    });
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const up = await fetch(url).then(
+        (res) => res.ok,
+        () => false,
+      );
+      if (up) return;
+      if (child.exitCode !== null || Date.now() > deadline)
+        throw new Error(`The server on ${url} did not start`);
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  };
+  const stop = async () => {
+    const running = child;
+    child = undefined;
+    if (running && running.exitCode === null) {
+      const exited = new Promise((done) => running.once('exit', done));
+      running.kill('SIGTERM');
+      await exited;
+    }
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  await start();
+  return {
+    url,
+    stop,
+    async restartAfresh() {
+      await stop();
+      await start();
+    },
+  };
 }

@@ -39,6 +39,30 @@ describe('loading the codes', () => {
     expect(adminAppState.state.failure?.msg).toBe('Something went wrong (code: 500). Please contact us: s@x');
   });
 
+  it.each([
+    ['registers anew', true, 0, undefined],
+    ['has registered anew already', false, 1, 'You do not have permission to access this'],
+  ])('on a token the server does not know, when the device %s', async (_case, renews, alerts, failure) => {
+    const refusal = { status: 401, body: 'Unknown device', headers: { 'X-Zelvo-Error': 'unknown_device' } };
+    const { adminAppState, device } = shellServices(new FakeServer().on('GET', '/app/admin/qr', refusal));
+    adminAppState.onUnknownDevice = () => renews;
+    adminAppState.reload();
+    await settle();
+    // Either the codes come with the new registration, the screen loading until then, or the failure shows.
+    expect(adminAppState.loading()).toBe(renews);
+    expect(device.win.alert).toHaveBeenCalledTimes(alerts);
+    expect(adminAppState.state.failure?.msg).toBe(failure);
+  });
+
+  it('shows a 401 of another kind as a failure, without registering anew', async () => {
+    const { adminAppState } = shellServices(new FakeServer().on('GET', '/app/admin/qr', { status: 401 }));
+    let asked = 0;
+    adminAppState.onUnknownDevice = () => (asked++, true);
+    adminAppState.reload();
+    await settle();
+    expect([asked, adminAppState.loading(), adminAppState.state.failure?.code]).toEqual([0, false, 401]);
+  });
+
   it('forgets the failure when a later attempt succeeds', async () => {
     let status = 403;
     const server = new FakeServer().on('GET', '/app/admin/qr', () => ({

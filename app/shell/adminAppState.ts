@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AccessCode, AccessCodeList, ArenaRef, CupRef } from '../../contract/access';
-import { paths } from '../../contract/paths';
+import { paths, UNKNOWN_DEVICE } from '../../contract/paths';
 import type { ErrorRecord, RequestHandle, ZvHttp } from './http';
 import type { Platform } from './platform';
 
@@ -26,6 +26,12 @@ export class AdminAppStateService {
     failure: undefined,
   });
 
+  /**
+   * Called when the server does not know the device's token; true when the device registers anew and
+   * reloads the codes then, so this load's failure is not shown.
+   */
+  onUnknownDevice: (() => boolean) | undefined;
+
   constructor(
     private readonly http: ZvHttp,
     private readonly platform: Platform,
@@ -42,6 +48,7 @@ export class AdminAppStateService {
         this.state.loading = false;
       })
       .error((body, code) => {
+        if (handle.$error && handle.$error.reason === UNKNOWN_DEVICE && this.onUnknownDevice?.()) return;
         this.platform.alert(JSON.stringify({ error: body, second: code }));
         this.state.loading = false;
         this.state.error = body;

@@ -1,11 +1,13 @@
 import { reactive } from 'vue';
-import { REST_PREFIX, TOKEN_HEADER, paths } from '../../contract/paths';
+import { ERROR_HEADER, REST_PREFIX, TOKEN_HEADER, paths } from '../../contract/paths';
 
 /** The record that a failed request leaves in `$status` and `$error`. */
 export interface ErrorRecord {
   status: 'error';
   code: number;
   msg: string;
+  /** The stable code that the server gives a refusal in its error header, such as "unknown_device". */
+  reason?: string;
 }
 
 /** The five status fields every request carries; screens may also build one by hand. */
@@ -165,6 +167,8 @@ export class ZvHttp {
           code: response.status,
           msg: messageFor(response.status, this.options.supportEmail),
         };
+        const reason = response.headers?.get(ERROR_HEADER);
+        if (reason) error.reason = reason;
         Object.assign(handle, {
           $status: error,
           $loading: false,

@@ -1,6 +1,8 @@
+import { reactive } from 'vue';
 import type { LocalStore } from './storage';
-import type { RequestHandle, ZvHttp } from './http';
+import type { ErrorRecord, RequestHandle, ZvHttp } from './http';
 import type { Platform } from './platform';
+import { paths } from '../../contract/paths';
 
 /** A number in [0, 1) from the platform's cryptographic random source. */
 export function cryptoRandom(): number {
@@ -28,7 +30,23 @@ export interface RegistrationRecord {
   appPackageName: string;
 }
 
+const FIRST_RETRY_MS = 2000;
+const LONGEST_RETRY_MS = 60000;
+
+export type Wait = (fn: () => void, ms: number) => unknown;
+
+/** The registration as the start screen shows it while the device is not registered. */
+export interface RegistrationState {
+  /** An attempt is under way. */
+  working: boolean;
+  /** The failure of the last attempt; cleared when one succeeds. */
+  failure: ErrorRecord | undefined;
+}
+
 export class AppInstallService {
+  readonly state: RegistrationState = reactive({ working: false, failure: undefined });
+  private attempt: (() => void) | undefined;
+
   constructor(
     private readonly storage: LocalStore,
     private readonly http: ZvHttp,
@@ -63,9 +81,51 @@ export class AppInstallService {
   }
 
   install(): RequestHandle {
-    return this.http.post('/app/auth/install', this.registration()).success(() => {
+    return this.http.post(paths.install, this.registration()).success(() => {
       this.storage.set('appIsInstalled', 'true');
-      this.http.post('/app/log', { action: 'INSTALLED', data: '' });
+      this.http.post(paths.log, { action: 'INSTALLED', data: '' });
     });
+  }
+
+  /**
+   * Registers the device, then calls `done`. A failed attempt is made again while the app runs, with
+   * growing pauses, so a device that starts without a connection still gets in; `tryAgain` makes the
+   * next attempt at once.
+   */
+  registerUntilDone(done: () => void, wait: Wait): void {
+    let pause = FIRST_RETRY_MS;
+    let turn = 0;
+    const attempt = () => {
+      const mine = ++turn;
+      this.state.working = true;
+      const handle = this.install();
+      handle
+        .success(() => {
+          this.attempt = undefined;
+          this.state.working = false;
+          this.state.failure = undefined;
+          done();
+        })
+        .error(() => {
+          this.state.working = false;
+          this.state.failure = handle.$error || undefined;
+          // An attempt made by "Try again" in the meantime has its own pause.
+          wait(() => mine === turn && attempt(), pause);
+          pause = Math.min(pause * 2, LONGEST_RETRY_MS);
+        });
+    };
+    this.attempt = attempt;
+    attempt();
+  }
+
+  /** The worker's "Try again" while the registration keeps failing. */
+  tryAgain(): void {
+    if (!this.state.working) this.attempt?.();
+  }
+
+  /** Drops the token and the registration flag, so the next registration is under a new token. */
+  forget(): void {
+    this.storage.set('appUUID', '');
+    this.storage.set('appIsInstalled', '');
   }
 }

@@ -1,8 +1,15 @@
 import { defineComponent, h, ref, type Component } from 'vue';
-import { useRoute, type RouteRecordRaw } from 'vue-router';
+import {
+  useRoute,
+  type RouteLocation,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { IonPage, onIonViewWillEnter } from '@ionic/vue';
 import { SCREENS, START_ADDRESS, routePattern, type ScreenState } from './screens';
+import type { AdminAppStateService } from './adminAppState';
 
 export type ScreenParams = Record<string, string | undefined>;
 
@@ -47,7 +54,91 @@ export function normaliseHash(hash: string): string | undefined {
   return /^#app(\/|$)/.test(hash) ? '#/' + hash.slice(1) : undefined;
 }
 
-export function createAppRouter() {
+type HistoryMove = Parameters<Parameters<RouterHistory['listen']>[0]>[2];
+type HistoryCallback = Parameters<RouterHistory['listen']>[0];
+const FORWARD = { type: 'push', direction: 'forward', delta: undefined } as unknown as HistoryMove;
+
+/**
+ * An address set while the app runs (by a screen's code, typed, or a plain link) makes a new entry in
+ * the browser's history, which the router reports as a move of no distance; Ionic reads that as a
+ * return to the screen it shows, and that screen stays. Such an address is a move of its own:
+ * - back to its screen where that screen lies below in the stack, as the back button would go there,
+ *   so that the stack holds each screen once and Back from there leads where it led before;
+ * - otherwise forward: the new screen goes on top, and Back returns to the one it was set from.
+ * `shownFor` gives the address whose screen will show for an address (the start screen for an
+ * unknown address, or for a home that the guard below refuses).
+ */
+export function addressMoves(
+  history: RouterHistory,
+  shownFor: (address: string) => string = (address) => address,
+): RouterHistory {
+  /** The address of each entry of the app's history, by its position. */
+  const entries = new Map<number, string>();
+  const position = () => Number(history.state.position);
+  const record = (address: string) => {
+    const here = position();
+    for (const key of entries.keys()) if (key > here) entries.delete(key);
+    entries.set(here, address);
+  };
+  const { push, replace, listen } = history;
+  history.push = (to, data) => {
+    push.call(history, to, data);
+    record(to);
+  };
+  history.replace = (to, data) => {
+    replace.call(history, to, data);
+    record(to);
+  };
+
+  const callbacks: HistoryCallback[] = [];
+  /** Set while going back to a screen: the router counts that move from the entry the address made. */
+  let returning = false;
+  listen.call(history, (to, from, move) => {
+    let told = move;
+    if (returning) {
+      returning = false;
+      told = { ...move, delta: move.delta + 1 };
+    } else if (move.type === 'pop' && move.delta === 0) {
+      // The router has given the new entry the position above the screen shown.
+      const wanted = shownFor(to);
+      for (let at = position() - 1; entries.has(at); at--) {
+        if (entries.get(at) !== wanted) continue;
+        returning = true;
+        history.go(at - position());
+        return;
+      }
+      record(to);
+      told = FORWARD;
+    }
+    for (const callback of callbacks) callback(to, from, told);
+  });
+  history.listen = (callback) => {
+    callbacks.push(callback);
+    return () => {
+      const index = callbacks.indexOf(callback);
+      if (index >= 0) callbacks.splice(index, 1);
+    };
+  };
+  return history;
+}
+
+/** A home of a tournament that the loaded codes do not open; while they are not loaded, none is. */
+function refusedHome(route: RouteLocation, adminAppState: AdminAppStateService): boolean {
+  if (route.name !== 'app.cup.overview') return false;
+  const codes = adminAppState.getForCup(String(route.params.cupId));
+  return !!codes && codes.length === 0;
+}
+
+/**
+ * The home of a tournament for which the loaded codes hold none is never entered: the start screen
+ * shows in its place, at its own address, whatever screen the worker came from. A home that is left
+ * while it shows (its last code removed) goes back by itself (`CupController`).
+ */
+export function guardCupHomes(router: Router, adminAppState: AdminAppStateService): void {
+  router.beforeEach((to) => (refusedHome(to, adminAppState) ? { path: START_ADDRESS, replace: true } : true));
+}
+
+export function createAppRouter(adminAppState: AdminAppStateService) {
   if (typeof location !== 'undefined') {
     const fixed = normaliseHash(location.hash);
     if (fixed) history.replaceState(history.state, '', fixed);
@@ -63,5 +154,15 @@ export function createAppRouter() {
       true,
     );
   }
-  return createRouter({ history: createWebHashHistory(), routes: buildRoutes() });
+  const shownFor = (address: string) => {
+    const route = router.resolve(address);
+    const fallsBack = !route.matched.length || route.matched.some((record) => record.redirect);
+    return fallsBack || refusedHome(route, adminAppState) ? START_ADDRESS : route.fullPath;
+  };
+  const router = createRouter({
+    history: addressMoves(createWebHashHistory(), shownFor),
+    routes: buildRoutes(),
+  });
+  guardCupHomes(router, adminAppState);
+  return router;
 }

@@ -23,10 +23,18 @@ function setup(installReplies: number[], registered = false) {
     const status = path === '/app/auth/install' ? (installReplies.shift() ?? 200) : 200;
     return new Response('{}', { status, headers: { 'content-type': 'application/json' } });
   };
-  const http: ZvHttp = new ZvHttp({ fetch, restServer: 'https://api.test', trustedOrigins: [], supportEmail: '', token: (): string => install.getUUID() });
+  const http: ZvHttp = new ZvHttp({
+    fetch,
+    restServer: 'https://api.test',
+    trustedOrigins: [],
+    supportEmail: '',
+    token: (): string => install.getUUID(),
+  });
   const platform = new Platform(window as never);
   const install: AppInstallService = new AppInstallService(storage, http, platform, 'pkg', () => 'UA');
-  const adminAppState = { reload: vi.fn(() => calls.push('reload')) };
+  const adminAppState: { reload: () => void; onUnknownDevice?: () => boolean } = {
+    reload: vi.fn(() => void calls.push('reload')),
+  };
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -35,10 +43,22 @@ function setup(installReplies: number[], registered = false) {
     ],
   });
   const timers: Array<{ fn: () => void; ms: number }> = [];
-  const win = { addEventListener: vi.fn(), alert: vi.fn(), innerWidth: 400, innerHeight: 800 } as unknown as Window;
-  const services = { platform, install, adminAppState, http, storage, dates: { load: async () => undefined } } as unknown as Omit<Services, 'nav'>;
+  const win = {
+    addEventListener: vi.fn(),
+    alert: vi.fn(),
+    innerWidth: 400,
+    innerHeight: 800,
+  } as unknown as Window;
+  const services = {
+    platform,
+    install,
+    adminAppState,
+    http,
+    storage,
+    dates: { load: async () => undefined },
+  } as unknown as Omit<Services, 'nav'>;
   const run = () => startUp(services, router, { win, setTimeout: (fn, ms) => timers.push({ fn, ms }) });
-  return { calls, run, timers, router, storage, win };
+  return { calls, run, timers, router, storage, win, install, adminAppState };
 }
 
 const settle = async () => {
@@ -78,6 +98,48 @@ describe('startUp', () => {
     expect(pauses).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
   });
 
+  it('shows why the registration failed while it retries; Try again makes the next attempt at once', async () => {
+    const { calls, run, timers, install } = setup([0, 500]);
+    const installs = () => calls.filter((c) => c === 'POST /app/auth/install').length;
+    await run();
+    await settle();
+    expect(install.state).toEqual({ working: false, failure: expect.objectContaining({ code: 0 }) });
+    expect(timers.map((t) => t.ms)).toEqual([2000]);
+
+    install.tryAgain();
+    expect(install.state.working).toBe(true);
+    await settle();
+    expect(installs()).toBe(2);
+    expect(install.state.failure?.code).toBe(500);
+    // The attempt that was waiting is dropped; the one after "Try again" waits its own pause.
+    const [dropped, next] = timers.splice(0);
+    dropped.fn();
+    await settle();
+    expect(installs()).toBe(2);
+    expect(next.ms).toBe(4000);
+    next.fn();
+    await settle();
+    expect(installs()).toBe(3);
+    expect(install.state).toEqual({ working: false, failure: undefined });
+    expect(calls).toContain('reload');
+  });
+
+  it('registers once more under a new token when the server no longer knows the device, once a run', async () => {
+    const { calls, run, storage, adminAppState } = setup([], true);
+    await run();
+    const before = storage.get('appUUID');
+    expect(adminAppState.onUnknownDevice?.()).toBe(true);
+    await settle();
+    expect(calls).toEqual(['POST /app/auth/install', 'POST /app/log', 'reload']);
+    expect(storage.get('appUUID')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(storage.get('appUUID')).not.toBe(before);
+    expect(storage.get('appIsInstalled')).toBe('true');
+
+    expect(adminAppState.onUnknownDevice?.()).toBe(false);
+    await settle();
+    expect(calls.filter((c) => c === 'POST /app/auth/install')).toHaveLength(1);
+  });
+
   it('on a registered device asks for the codes on the next turn without registering', async () => {
     const { calls, run, timers } = setup([], true);
     await run();
@@ -98,7 +160,9 @@ describe('startUp', () => {
   it('shows an unhandled error in two alerts and reports its stack', async () => {
     const { calls, run, win } = setup([], true);
     await run();
-    const listener = (win.addEventListener as ReturnType<typeof vi.fn>).mock.calls.find((c) => c[0] === 'error')![1];
+    const listener = (win.addEventListener as ReturnType<typeof vi.fn>).mock.calls.find(
+      (c) => c[0] === 'error',
+    )![1];
     const error = new Error('broken');
     listener({ message: 'broken', error });
     expect((win.alert as ReturnType<typeof vi.fn>).mock.calls).toEqual([['error'], ['broken']]);

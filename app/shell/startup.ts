@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type { Services } from './services';
+import { paths } from '../../contract/paths';
 
 /** Values that every screen's template can read: the mathematics functions and the window's size at start. */
 export const screenValues = reactive({ Math, windowInnerWidth: 0, windowInnerHeight: 0 });
@@ -9,9 +10,6 @@ export interface StartUpEdges {
   win: Window;
   setTimeout: (fn: () => void, ms: number) => unknown;
 }
-
-const FIRST_RETRY_MS = 2000;
-const LONGEST_RETRY_MS = 60000;
 
 /**
  * From the start of the code until the first screen can show the worker's tournaments: platform, one
@@ -31,29 +29,28 @@ export async function startUp(
   platform.bridge.keyboard?.disableScroll(true);
   platform.bridge.statusBar?.styleDefault();
 
-  if (!install.isInstalled()) {
-    // A failed first registration would leave the start screen loading for good: keep trying while the
-    // app runs, with growing pauses.
-    let pause = FIRST_RETRY_MS;
-    const register = () => {
-      install
-        .install()
-        .success(() => adminAppState.reload())
-        .error(() => {
-          edges.setTimeout(register, pause);
-          pause = Math.min(pause * 2, LONGEST_RETRY_MS);
-        });
-    };
-    register();
-  } else {
-    edges.setTimeout(() => adminAppState.reload(), 0);
-  }
+  // The codes are asked for only after a successful registration; a failed first registration is
+  // tried again while the app runs.
+  const registerThenLoad = () => install.registerUntilDone(() => adminAppState.reload(), edges.setTimeout);
+  if (!install.isInstalled()) registerThenLoad();
+  else edges.setTimeout(() => adminAppState.reload(), 0);
+  // A server whose data was reset no longer knows the token and refuses every request: register once
+  // more under a new token, then load the codes (none: the worker adds them again).
+  let renewed = false;
+  adminAppState.onUnknownDevice = () => {
+    if (renewed) return false;
+    renewed = true;
+    install.forget();
+    registerThenLoad();
+    return true;
+  };
 
   edges.win.addEventListener('error', (event: ErrorEvent) => {
     edges.win.alert('error');
     edges.win.alert(event.message);
-    const error = event.error instanceof Error ? (event.error.stack ?? String(event.error)) : String(event.message);
-    http.post('/app/error', { error });
+    const error =
+      event.error instanceof Error ? (event.error.stack ?? String(event.error)) : String(event.message);
+    http.post(paths.error, { error });
   });
 
   screenValues.windowInnerWidth = edges.win.innerWidth;
@@ -62,7 +59,7 @@ export async function startUp(
   const logLocation = () => {
     const hash = '#' + router.currentRoute.value.fullPath;
     storage.set('locationHash', hash);
-    http.post('/app/log', { action: 'LOCATION_CHANGE', data: hash });
+    http.post(paths.log, { action: 'LOCATION_CHANGE', data: hash });
   };
   router.afterEach((_to, _from, failure) => {
     if (!failure) logLocation();

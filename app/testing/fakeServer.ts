@@ -10,6 +10,7 @@ export interface Reply {
   /** 200 when left out. */
   status?: number;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 /** A call the client made. Only method, path and body are own fields, so a test can compare it to a literal. */
@@ -121,7 +122,7 @@ export class FakeServer {
     });
   }
 
-  private response({ status = 200, body }: Reply): Response {
+  private response({ status = 200, body, headers = {} }: Reply): Response {
     const typed = this.encoding === 'typed';
     const text =
       typed && body === undefined
@@ -132,7 +133,7 @@ export class FakeServer {
     const type = typed && typeof body === 'string' ? 'text/plain' : 'application/json';
     return {
       status,
-      headers: new Headers({ 'content-type': type }),
+      headers: new Headers({ 'content-type': type, ...headers }),
       text: () => Promise.resolve(text),
     } as Response;
   }

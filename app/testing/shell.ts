@@ -8,6 +8,8 @@ import type { Navigator } from '../shell/nav';
 import { Platform, type NativeBridge } from '../shell/platform';
 import { AdminAppStateService } from '../shell/adminAppState';
 import { FakeScanner, TraxQRScannerWrapper } from '../shell/scanner';
+import { AppInstallService } from '../shell/install';
+import { LocalStore, MemoryStorage } from '../shell/storage';
 import { settle, type FakeServer } from './fakeServer';
 import { SERVICES } from '../shell/services';
 
@@ -46,7 +48,14 @@ export function shellServices(server: FakeServer, options: { web?: boolean } = {
   const http = server.http();
   const adminAppState = new AdminAppStateService(http, device.platform);
   const scanner = new TraxQRScannerWrapper(device.platform);
-  return { http, adminAppState, scanner, platform: device.platform, nav: fakeNav(), device };
+  const install = new AppInstallService(
+    new LocalStore(new MemoryStorage()),
+    http,
+    device.platform,
+    'pkg',
+    () => 'UA',
+  );
+  return { http, adminAppState, scanner, install, platform: device.platform, nav: fakeNav(), device };
 }
 
 let mounted: App | undefined;

@@ -47,6 +47,26 @@ describe('the tournament record', () => {
     expect([c.state.cup, c.title(), texts(c.entries())]).toEqual([undefined, '', ['Checkin']]);
   });
 
+  it('shows why the record failed, and asks again on Try again', async () => {
+    let status = 500;
+    const server = new FakeServer().on('GET', '/app/admin/cups/12', () =>
+      status === 200 ? { status, body: RECORD } : { status },
+    );
+    const services = shellServices(server);
+    services.adminAppState.setQrCodes([accessCode(['CheckIn'])]);
+    const c = new CupController(services, { cupId: '12' });
+    controllers.push(c);
+    expect(c.cupFailure()).toBe('');
+    await settle();
+    expect(c.cupFailure()).toBe('Something went wrong (code: 500). Please contact us: s@x');
+
+    status = 200;
+    c.loadCup();
+    expect(c.cupFailure()).toBe('');
+    await settle();
+    expect([c.state.cup, c.cupFailure(), server.paths('GET').length]).toEqual([RECORD, '', 2]);
+  });
+
   it('percent-encodes the tournament id from the address, also in its entries', () => {
     const server = new FakeServer();
     const services = shellServices(server);

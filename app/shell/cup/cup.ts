@@ -78,6 +78,8 @@ const ENTRY_RULES: Array<EntryRule | typeof INFO_PAGES> = [
 
 export interface CupHomeState {
   cup: CupRecord | undefined;
+  /** The request for the tournament record; the heading shows its failure with a way to ask again. */
+  cupRequest: RequestHandle<CupRecord> | undefined;
   qrCodes: AccessCode[];
   rights: Right[];
   infoCodes: AccessCode[];
@@ -95,12 +97,12 @@ export class CupController {
   readonly cupId: string;
   readonly state: CupHomeState = reactive({
     cup: undefined,
+    cupRequest: undefined,
     qrCodes: [],
     rights: [],
     infoCodes: [],
     logoutModal: undefined,
   });
-  readonly cupRequest: RequestHandle<CupRecord>;
   private readonly scope = effectScope(true);
   private followed: string | undefined;
   private left = false;
@@ -111,9 +113,7 @@ export class CupController {
     private readonly options: CupHomeOptions = {},
   ) {
     this.cupId = params.cupId ?? '';
-    this.cupRequest = services.http
-      .get<CupRecord>(paths.cup(this.cupId))
-      .success((cup) => (this.state.cup = cup));
+    this.loadCup();
     this.scope.run(() =>
       watch(
         () => services.adminAppState.getForCup(this.cupId),
@@ -121,6 +121,19 @@ export class CupController {
         { immediate: true, flush: 'sync' },
       ),
     );
+  }
+
+  /** Asks for the tournament record: at entry, and again on "Try again" after a failure. */
+  loadCup(): void {
+    this.state.cupRequest = this.services.http
+      .get<CupRecord>(paths.cup(this.cupId))
+      .success((cup) => (this.state.cup = cup));
+  }
+
+  /** The failure of the tournament record's request, shown where the heading stands. */
+  cupFailure(): string {
+    const failure = this.state.cupRequest?.$error;
+    return failure ? failure.msg : '';
   }
 
   /** The screen's title: the tournament's full name, empty until the record has come. */

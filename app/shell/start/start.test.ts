@@ -24,6 +24,33 @@ async function loadedWith(codes: AccessCode[]) {
   return setUp;
 }
 
+describe('a device whose registration fails', () => {
+  it.each([
+    ['no reply', 0, ''],
+    ['a server error', 500, 'Something went wrong (code: 500). Please contact us: s@x'],
+  ])(
+    'says the server cannot be reached on %s, and Try again registers again',
+    async (_case, status, message) => {
+      const { c, services, server } = start();
+      server.on('POST', '/app/auth/install', { status });
+      services.install.registerUntilDone(
+        () => services.adminAppState.reload(),
+        () => undefined,
+      );
+      await settle();
+      expect(c.view()).toBe('unreachable');
+      expect(c.registrationMessage()).toBe(message);
+
+      server.on('POST', '/app/auth/install', { status: 200 });
+      c.retry();
+      await settle();
+      expect(server.calledWith('POST', '/app/auth/install')).toHaveLength(2);
+      expect(server.calledWith('GET', '/app/admin/qr')).toHaveLength(1);
+      expect(c.view()).toBe('welcome');
+    },
+  );
+});
+
 describe('the state shown', () => {
   it('is Loading until the codes have come', async () => {
     const { c, services } = start();

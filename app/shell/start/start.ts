@@ -3,14 +3,18 @@ import type { CupRef } from '../../../contract/access';
 import type { ScreenParams } from '../router';
 import { AddCode } from '../addCode';
 import { CupController, CupOverviewController, type CupServices } from '../cup/cup';
+import type { Services } from '../services';
 
-export type StartServices = CupServices;
+export type StartServices = CupServices & Pick<Services, 'install'>;
 
 /**
- * Which of its states the start screen shows. `failed` stands where the first load of the codes failed:
- * the failure's message and a way to try again, instead of a blank screen.
+ * Which of its states the start screen shows. `unreachable` stands where the first registration
+ * failed, and `failed` where the first load of the codes failed: what went wrong and a way to try
+ * again, instead of a screen that loads for good or stays blank.
  */
-export type StartView = 'loading' | 'failed' | 'welcome' | 'one' | 'several' | 'none';
+export type StartView = 'loading' | 'unreachable' | 'failed' | 'welcome' | 'one' | 'several' | 'none';
+
+export const UNREACHABLE_TEXT = 'The server cannot be reached. The app keeps trying to connect.';
 
 export interface EmbeddedHome {
   cup: CupController;
@@ -50,6 +54,7 @@ export class StartController {
   }
 
   view(): StartView {
+    if (this.services.install.state.failure) return 'unreachable';
     if (this.loading()) return 'loading';
     const cups = this.cups();
     if (!cups) return this.services.adminAppState.state.failure ? 'failed' : 'none';
@@ -61,8 +66,15 @@ export class StartController {
     return this.services.adminAppState.state.failure?.msg ?? '';
   }
 
+  /** The server's own message beside the unreachable text, where it answered at all. */
+  registrationMessage(): string {
+    const failure = this.services.install.state.failure;
+    return failure && failure.code > 0 ? failure.msg : '';
+  }
+
   retry(): void {
-    this.services.adminAppState.reload();
+    if (this.services.install.state.failure) this.services.install.tryAgain();
+    else this.services.adminAppState.reload();
   }
 
   /** The camera scan of a code is offered on devices only. */

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { createMemoryHistory, createRouter, type RouterHistory } from 'vue-router';
+import { addressMoves, guardCupHomes } from './router';
+import { accessCode, FakeServer, shellServices } from '../testing/shell';
+import type { AccessCode } from '../../contract/access';
+
+type HistoryCallback = Parameters<RouterHistory['listen']>[0];
+type Move = Parameters<HistoryCallback>[2];
+
+describe('addressMoves', () => {
+  /** A browser history under the router: each entry has a position, and the test moves through it. */
+  function browser(shownFor?: (address: string) => string) {
+    let position = 0;
+    const listeners: HistoryCallback[] = [];
+    const gone: number[] = [];
+    const base = {
+      get state() {
+        return { position };
+      },
+      push: () => void position++,
+      replace: () => undefined,
+      go: (delta: number) => void gone.push(delta),
+      listen: (callback: HistoryCallback) => (listeners.push(callback), () => undefined),
+    };
+    const history = addressMoves(base as unknown as RouterHistory, shownFor);
+    const told: Array<[string, Partial<Move>]> = [];
+    history.listen((to, _from, move) => told.push([to, { ...move }]));
+    const pop = (to: string, delta: number) =>
+      listeners[0](to, '', {
+        type: 'pop',
+        direction: delta < 0 ? 'back' : delta > 0 ? 'forward' : '',
+        delta,
+      } as Move);
+    return {
+      history,
+      told,
+      gone,
+      /** The router's own moves: the first screen in place of the first entry, then screens on top. */
+      visit(first: string, ...more: string[]) {
+        history.replace(first);
+        for (const address of more) history.push(address);
+      },
+      /** An address set by hand: a new entry, which the router places one above the screen shown. */
+      setAddress(to: string) {
+        position++;
+        pop(to, 0);
+      },
+      /** The browser's move to an entry. */
+      moveTo(to: string, at: number) {
+        const delta = at - position;
+        position = at;
+        pop(to, delta);
+      },
+    };
+  }
+
+  it('takes an address not in the stack as a move forward to a new screen', () => {
+    const b = browser();
+    b.visit('/a', '/b');
+    b.setAddress('/c');
+    expect(b.told).toEqual([['/c', { type: 'push', direction: 'forward', delta: undefined }]]);
+    expect(b.gone).toEqual([]);
+  });
+
+  it('returns to a screen below in the stack, counting the move from the screen shown', () => {
+    const b = browser();
+    b.visit('/a', '/b', '/c');
+    b.setAddress('/a');
+    // From the new entry above "/c" (position 3) back to "/a" (position 0).
+    expect(b.gone).toEqual([-3]);
+    expect(b.told).toEqual([]);
+    b.moveTo('/a', 0);
+    expect(b.told).toEqual([['/a', { type: 'pop', direction: 'back', delta: -2 }]]);
+    // Later moves are told as they come.
+    b.moveTo('/b', 1);
+    expect(b.told[1]).toEqual(['/b', { type: 'pop', direction: 'forward', delta: 1 }]);
+  });
+
+  it('goes forward to a screen that lies only above, after Back', () => {
+    const b = browser();
+    b.visit('/a', '/b', '/c');
+    b.moveTo('/b', 1);
+    b.setAddress('/c');
+    expect(b.gone).toEqual([]);
+    expect(b.told.at(-1)).toEqual(['/c', { type: 'push', direction: 'forward', delta: undefined }]);
+  });
+
+  it('looks for the screen that will show in place of the address', () => {
+    const b = browser((address) => (address === '/refused' ? '/a' : address));
+    b.visit('/a', '/b');
+    b.setAddress('/refused');
+    expect(b.gone).toEqual([-2]);
+  });
+
+  it.each([
+    ['Back', -1],
+    ['two steps back', -2],
+  ])('passes %s through unchanged', (_name, delta) => {
+    const b = browser();
+    b.visit('/a', '/b', '/c');
+    b.moveTo('/a', 2 + delta);
+    expect(b.told).toEqual([['/a', { type: 'pop', direction: 'back', delta }]]);
+  });
+});
+
+describe('guardCupHomes', () => {
+  const Blank = defineComponent({ render: () => null });
+
+  async function setup(codes: AccessCode[] | undefined) {
+    const { adminAppState } = shellServices(new FakeServer());
+    if (codes) adminAppState.setQrCodes(codes);
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/app/start/overview', name: 'app.start.overview', component: Blank },
+        { path: '/app/cup/:cupId/overview', name: 'app.cup.overview', component: Blank },
+        { path: '/app/cup/:cupId/results', name: 'app.cup.results', component: Blank },
+      ],
+    });
+    guardCupHomes(router, adminAppState);
+    await router.push('/app/start/overview');
+    return router;
+  }
+
+  it.each([
+    ['the codes are not loaded yet', undefined, '/app/cup/34/overview', '/app/cup/34/overview'],
+    [
+      'a code of the tournament is held',
+      [accessCode(['CheckIn'], 34)],
+      '/app/cup/34/overview',
+      '/app/cup/34/overview',
+    ],
+    [
+      'no code of the tournament is held',
+      [accessCode(['CheckIn'], 12)],
+      '/app/cup/34/overview',
+      '/app/start/overview',
+    ],
+    ['the device holds no code at all', [], '/app/cup/34/overview', '/app/start/overview'],
+    ['another screen of a tournament without codes', [], '/app/cup/34/results', '/app/cup/34/results'],
+  ])('when %s, opening %s shows %s', async (_case, codes, address, shown) => {
+    const router = await setup(codes);
+    await router.push(address);
+    expect(router.currentRoute.value.fullPath).toBe(shown);
+  });
+});
