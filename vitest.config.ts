@@ -16,6 +16,19 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['scripts/vitest-postgres.mjs'],
+          env: { ZV_TEST_ENGINE: 'sqlite' },
+        },
+      },
+      // The server tests once more, each test server on a new PostgreSQL database.
+      {
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['scripts/vitest-postgres.mjs'],
+          setupFiles: ['server/postgres.setup.ts'],
+          env: { ZV_TEST_ENGINE: 'postgres' },
         },
       },
     ],
