@@ -35,7 +35,7 @@ async function adoptCountedMigrations(db: Kysely<Schema>): Promise<void> {
     const { rows } = await sql<{ user_version: number }>`pragma user_version`.execute(trx);
     const counted = rows[0]?.user_version ?? 0;
     if (counted === 0) return;
-    const tables = await trx.introspection.getTables();
+    const tables = await trx.introspection.getTables({ withInternalKyselyTables: true });
     if (tables.some((t) => t.name === DEFAULT_MIGRATION_TABLE)) return;
     await trx.schema
       .createTable(DEFAULT_MIGRATION_TABLE)
