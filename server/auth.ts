@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Right } from '../contract/access.js';
 import type { Db, Queries } from './db/index.js';
+import { Prepared } from './db/prepared.js';
 import { HttpError } from './errors.js';
 
 /** The header in which the app sends its app token. */
@@ -61,6 +62,24 @@ function validCodes(q: Queries, deviceId: number, cupId: number, now: number) {
     .where((eb) => eb.or([eb('codes.expires_at', 'is', null), eb('codes.expires_at', '>', now)]));
 }
 
+// Every request looks up its device and most look up its access: these are compiled once.
+const selectDevice = new Prepared(1, (q: Queries, hash: string) =>
+  q.selectFrom('devices').select('id').where('token_hash', '=', hash),
+);
+// One row per valid code and right; a code without rights still gives a row, so it still opens the tournament.
+const selectGrants = new Prepared(3, (q: Queries, deviceId: number, cupId: number, now: number) =>
+  validCodes(q, deviceId, cupId, now)
+    .leftJoin('code_rights', 'code_rights.code', 'codes.code')
+    .select(['codes.code', 'code_rights.right_name']),
+);
+const selectArenas = new Prepared(3, (q: Queries, deviceId: number, cupId: number, now: number) =>
+  validCodes(q, deviceId, cupId, now)
+    .innerJoin('code_arenas', 'code_arenas.code', 'codes.code')
+    .innerJoin('arenas', 'arenas.id', 'code_arenas.arena_id')
+    .where('arenas.cup_id', '=', cupId)
+    .select(['codes.code', 'arenas.id']),
+);
+
 /**
  * Registered devices by token hash. A device is never removed and its id never changes, so a device once
  * found stays valid; tokens not (yet) registered are not kept.
@@ -77,11 +96,7 @@ export async function findDevice(db: Db, request: FastifyRequest): Promise<Devic
   if (!known) devicesByDb.set(db, (known = new Map()));
   const cached = known.get(hash);
   if (cached) return cached;
-  const device = await db.q
-    .selectFrom('devices')
-    .select('id')
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
+  const device = await selectDevice.first(db.q, hash);
   if (device) {
     if (known.size >= MAX_KNOWN_DEVICES) known.clear();
     known.set(hash, { id: device.id });
@@ -112,18 +127,9 @@ export async function accessFor(
   cupId: number,
   now: number,
 ): Promise<Access | undefined> {
-  // One row per valid code and right; a code without rights still gives a row, so it still opens the tournament.
-  const grants = await validCodes(q, deviceId, cupId, now)
-    .leftJoin('code_rights', 'code_rights.code', 'codes.code')
-    .select(['codes.code', 'code_rights.right_name'])
-    .execute();
+  const grants = await selectGrants.all(q, deviceId, cupId, now);
   if (grants.length === 0) return undefined;
-  const arenas = await validCodes(q, deviceId, cupId, now)
-    .innerJoin('code_arenas', 'code_arenas.code', 'codes.code')
-    .innerJoin('arenas', 'arenas.id', 'code_arenas.arena_id')
-    .where('arenas.cup_id', '=', cupId)
-    .select(['codes.code', 'arenas.id'])
-    .execute();
+  const arenas = await selectArenas.all(q, deviceId, cupId, now);
 
   const arenasOfCode = new Map<string, number[]>();
   for (const { code, id } of arenas) arenasOfCode.set(code, [...(arenasOfCode.get(code) ?? []), id]);

@@ -9,8 +9,11 @@ import type {
   TimeoutBody,
 } from '../../../contract/results-bodies.js';
 import type { EventType, LiveEvent, LiveStateReply, PenaltyType, Side } from '../../../contract/results.js';
-import type { Db, Queries } from '../../db/index.js';
+import type { Insertable } from 'kysely';
+import { forUpdate, type Db, type Queries } from '../../db/index.js';
+import { Prepared } from '../../db/prepared.js';
 import { HttpError } from '../../errors.js';
+import type { MatchEventsTable } from '../migration.js';
 import { clockAt, summarize, type Summary } from './clock.js';
 import { eventFromRow, rowFromEvent, type EventRow } from './events.js';
 import { sportState } from './sports.js';
@@ -90,6 +93,71 @@ const EVENT_COLUMNS = [
 ] as const satisfies readonly (keyof EventRow)[];
 
 const EDITABLE_COLUMNS = EVENT_COLUMNS.slice(4).filter((c) => c !== 'time' && c !== 'new_period');
+
+// The statements of every live call, compiled once.
+const selectMatch = new Prepared(1, (q: Queries, id: number) =>
+  forUpdate(
+    q,
+    q
+      .selectFrom('matches')
+      .select([
+        'id',
+        'cup_id',
+        'arena_id',
+        'home_team_id',
+        'away_team_id',
+        'is_live',
+        'is_finished',
+        'live_version',
+        'last_event_id',
+        'live_results_sport',
+        'period_count',
+        'periods',
+        'win_by',
+        'period_types',
+      ])
+      .where('id', '=', id),
+  ),
+);
+const selectEvents = new Prepared(1, (q: Queries, matchId: number) =>
+  q.selectFrom('match_events').selectAll().where('match_id', '=', matchId).orderBy('id'),
+);
+const insertEvent = new Prepared(EVENT_COLUMNS.length, (q: Queries, ...values: unknown[]) =>
+  q
+    .insertInto('match_events')
+    .values(Object.fromEntries(EVENT_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<MatchEventsTable>),
+);
+const updateMatch = new Prepared(
+  9,
+  (
+    q: Queries,
+    version: number,
+    lastEventId: number,
+    isLive: number,
+    isFinished: number,
+    home: number,
+    away: number,
+    homeParts: string,
+    awayParts: string,
+    id: number,
+  ) =>
+    q
+      .updateTable('matches')
+      .set({
+        live_version: version,
+        last_event_id: lastEventId,
+        is_live: isLive,
+        is_finished: isFinished,
+        home_score: home,
+        away_score: away,
+        home_period_scores: homeParts,
+        away_period_scores: awayParts,
+      })
+      .where('id', '=', id),
+);
+const playerTeam = new Prepared(1, (q: Queries, id: number) =>
+  q.selectFrom('players').select('team_id').where('id', '=', id),
+);
 
 /** The sport fields that an edit may change, by event type. */
 const SPORT_FIELDS: Record<EventType, readonly (keyof EventEditBody)[]> = {
@@ -463,20 +531,18 @@ export class LiveEngine {
           : events.map((e) => JSON.stringify(e)).join(',');
       const summary = summarize(events);
       const parts = resultParts(match, summary);
-      await trx
-        .updateTable('matches')
-        .set({
-          live_version: updated.live_version,
-          last_event_id: updated.last_event_id,
-          is_live: updated.is_live,
-          is_finished: updated.is_finished,
-          home_score: summary.homeScore,
-          away_score: summary.awayScore,
-          home_period_scores: JSON.stringify(parts.home),
-          away_period_scores: JSON.stringify(parts.away),
-        })
-        .where('id', '=', match.id)
-        .execute();
+      await updateMatch.run(
+        trx,
+        updated.live_version,
+        updated.last_event_id,
+        updated.is_live,
+        updated.is_finished,
+        summary.homeScore,
+        summary.awayScore,
+        JSON.stringify(parts.home),
+        JSON.stringify(parts.away),
+        match.id,
+      );
       return { matchId: match.id, live: this.liveMatch(updated, events, summary, eventsJson) };
     });
     this.cache.set(matchId, live);
@@ -488,29 +554,7 @@ export class LiveEngine {
    * tournament, 403 unless its arena is open.
    */
   private async match(trx: Queries, scope: MatchScope): Promise<MatchRow> {
-    const match = await this.db
-      .forUpdate(
-        trx
-          .selectFrom('matches')
-          .select([
-            'id',
-            'cup_id',
-            'arena_id',
-            'home_team_id',
-            'away_team_id',
-            'is_live',
-            'is_finished',
-            'live_version',
-            'last_event_id',
-            'live_results_sport',
-            'period_count',
-            'periods',
-            'win_by',
-            'period_types',
-          ])
-          .where('id', '=', scope.matchId),
-      )
-      .executeTakeFirst();
+    const match = await selectMatch.first(trx, scope.matchId);
     if (match === undefined || match.cup_id !== scope.cupId)
       throw new HttpError(404, 'No such match', 'not_found');
     scope.requireArena(match.arena_id);
@@ -520,13 +564,7 @@ export class LiveEngine {
   private async live(trx: Queries, match: MatchRow): Promise<LiveMatch> {
     const cached = this.cache.get(match.id);
     if (cached !== undefined && cached.version === match.live_version) return cached;
-    const rows = await trx
-      .selectFrom('match_events')
-      .selectAll()
-      .where('match_id', '=', match.id)
-      .orderBy('id')
-      .execute();
-    const events = rows.map(eventFromRow);
+    const events = (await selectEvents.all(trx, match.id)).map(eventFromRow);
     const live = this.liveMatch(
       match,
       events,
@@ -582,7 +620,7 @@ export class LiveEngine {
       time: t,
       relativeTime: event.relativeTime ?? clockAt(summary, t),
     });
-    await trx.insertInto('match_events').values(row).execute();
+    await insertEvent.run(trx, ...EVENT_COLUMNS.map((c) => row[c]));
     return eventFromRow(row);
   }
 
@@ -595,11 +633,7 @@ export class LiveEngine {
   ): Promise<void> {
     if (playerId === undefined) return;
     const teamId = side === 'home' ? match.home_team_id : match.away_team_id;
-    const player = await trx
-      .selectFrom('players')
-      .select('team_id')
-      .where('id', '=', playerId)
-      .executeTakeFirst();
+    const player = await playerTeam.first(trx, playerId);
     if (player?.team_id !== teamId) throw badInput(`body/${field} is not a player of the ${side} team`);
   }
 
