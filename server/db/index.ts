@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { isSqlite } from './ddl.js';
 import { migrate, type Schema } from './migrations.js';
-import { ImmediateSqliteDialect } from './sqlite.js';
+import { sqliteKysely } from './sqlite.js';
 
 export type { Schema } from './migrations.js';
 export type Engine = 'sqlite' | 'postgres';
@@ -30,7 +30,7 @@ export class Db {
   private constructor(
     readonly engine: Engine,
     readonly q: Kysely<Schema>,
-    private readonly open?: Transaction<Schema>,
+    private readonly runTransaction: <T>(fn: (trx: Transaction<Schema>) => Promise<T>) => Promise<T>,
   ) {}
 
   /** Connects, brings the schema up to date (once, under the migration lock) and returns the database. */
@@ -50,7 +50,7 @@ export class Db {
    * back. SQLite transactions begin IMMEDIATE: one writer at a time, across processes too.
    */
   tx<T>(fn: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
-    return this.open !== undefined ? fn(this.open) : this.q.transaction().execute(fn);
+    return this.runTransaction(fn);
   }
 
   /**
@@ -63,7 +63,7 @@ export class Db {
 
   /** A `Db` whose `q` and `tx` run in a transaction already open, for code that takes a `Db`. */
   within(trx: Transaction<Schema>): Db {
-    return new Db(this.engine, trx, trx);
+    return new Db(this.engine, trx, (fn) => fn(trx));
   }
 
   async close(): Promise<void> {
@@ -76,7 +76,8 @@ export class Db {
     database.pragma('synchronous = NORMAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    return new Db('sqlite', new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(database) }));
+    const { q, transaction } = sqliteKysely<Schema>(database);
+    return new Db('sqlite', q, transaction);
   }
 
   static postgres(url: string): Db {
@@ -94,7 +95,8 @@ export class Db {
     // An idle connection that PostgreSQL closes (a restart, a dropped database) leaves the pool, and the
     // next query opens a new one; unhandled, its error would end the process.
     pool.on('error', () => undefined);
-    return new Db('postgres', new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }));
+    const q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    return new Db('postgres', q, (fn) => q.transaction().execute(fn));
   }
 }
 

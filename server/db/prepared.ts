@@ -1,5 +1,6 @@
-import { CompiledQuery, type Compilable } from 'kysely';
+import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
 import type { Queries } from './index.js';
+import { runDirect } from './sqlite.js';
 
 /** Stands for the n-th argument while a query is compiled once. */
 class Arg {
@@ -28,7 +29,7 @@ export class Prepared<A extends unknown[], R> {
   ) {}
 
   async all(q: Queries, ...args: A): Promise<R[]> {
-    return (await q.executeQuery<R>(this.bind(q, args))).rows;
+    return (await this.execute(q, args)).rows;
   }
 
   async first(q: Queries, ...args: A): Promise<R | undefined> {
@@ -37,7 +38,13 @@ export class Prepared<A extends unknown[], R> {
 
   /** Runs a change; the number of rows it changed. */
   async run(q: Queries, ...args: A): Promise<number> {
-    return Number((await q.executeQuery(this.bind(q, args))).numAffectedRows ?? 0);
+    return Number((await this.execute(q, args)).numAffectedRows ?? 0);
+  }
+
+  /** On SQLite straight on its connection, which spares a statement Kysely's way through its executor. */
+  private execute(q: Queries, args: A): Promise<QueryResult<R>> {
+    const compiled = this.bind(q, args);
+    return runDirect<R>(q, compiled) ?? q.executeQuery<R>(compiled);
   }
 
   private bind(q: Queries, args: A): CompiledQuery<R> {
