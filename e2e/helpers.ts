@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_CODES, type DemoCode } from '../server/seed/foundation';
+import { DEMO_CODES, type DemoCode } from '../server/foundation/demo';
 import { REST_PREFIX, TOKEN_HEADER, paths } from '../contract/paths';
 
 // Every test gets a fresh browser context, that is a fresh localStorage: a new device that registers

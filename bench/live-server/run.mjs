@@ -1,7 +1,9 @@
 // Live reporting under load: 50 concurrent reporters send goals and cards to 20 live matches over real
-// HTTP on 127.0.0.1, against a bare Fastify route that inserts one row into the same kind of SQLite
-// database. Each server runs alone in a child process started the same way; the reporters run in this
-// process. Prints requests per second and p50/p99 latency of both, and the ratios.
+// HTTP on 127.0.0.1, against a bare Fastify route that inserts one row into the same database through
+// the same data layer, on each engine: SQLite, and PostgreSQL (a throw-away server started for the run,
+// or the one `--database-url` names; left out with one line when none can be had). Each server runs
+// alone in a child process started the same way; the reporters run in this process. Prints requests
+// per second and p50/p99 latency of both, and the ratios, per engine.
 //
 // Every live reply carries all events of the match, so its size grows with the match. A match here is
 // finished after `--actions-per-match` actions (default 150, a busy match: real ones have a few dozen
@@ -10,7 +12,7 @@
 // events each.
 //
 //   npm run build:server && node bench/live-server/run.mjs [--seconds 10] [--reporters 50] [--matches 20]
-//     [--actions-per-match 150] [--profile dir]
+//     [--actions-per-match 150] [--engine sqlite|postgres|both] [--database-url postgres://...] [--profile dir]
 import { fork } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -30,6 +32,9 @@ const { values: args } = parseArgs({
     'actions-per-match': { type: 'string', default: '150' },
     /** Writes a CPU profile of each server into this directory. */
     profile: { type: 'string' },
+    engine: { type: 'string', default: 'both' },
+    /** A PostgreSQL server where the user may create databases; default: one started for the run. */
+    'database-url': { type: 'string' },
     serve: { type: 'string' },
     db: { type: 'string' },
   },
@@ -58,21 +63,70 @@ async function main() {
     fields: Number(args.matches),
     actionsPerMatch: Number(args['actions-per-match']),
   };
-  const dir = mkdtempSync(join(tmpdir(), 'zelvo-live-bench-'));
+  const engines = args.engine === 'both' ? ['sqlite', 'postgres'] : [args.engine];
+  if (engines.includes('sqlite')) {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvo-live-bench-'));
+    try {
+      const bare = await measure('bare', { dbFile: join(dir, 'bare.sqlite') }, options, () => bareReporter);
+      const live = await measure('live', { dbFile: join(dir, 'live.sqlite') }, options, () =>
+        liveReporters(options),
+      );
+      report('SQLite', options, bare, live);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  if (engines.includes('postgres')) await onPostgres(options);
+}
+
+/** Each server kind on a new database of a PostgreSQL server. */
+async function onPostgres(options) {
+  let server;
+  let url = args['database-url'];
+  if (url === undefined) {
+    try {
+      const { startPostgres } = await import('../../scripts/postgres.mjs');
+      server = await startPostgres();
+      url = server.url;
+    } catch (error) {
+      console.log(`PostgreSQL left out: ${error.message}`);
+      return;
+    }
+  }
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  const databaseOf = async (kind) => {
+    const name = `zelvo_bench_${kind}_${process.pid}`;
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+    await admin.query(`CREATE DATABASE ${name}`);
+    const at = new URL(url);
+    at.pathname = `/${name}`;
+    return { name, databaseUrl: at.toString() };
+  };
+  const made = [];
   try {
-    const bare = await measure('bare', dir, options, () => bareReporter);
-    const live = await measure('live', dir, options, () => liveReporters(options));
-    report(options, bare, live);
+    const bareDb = await databaseOf('bare');
+    made.push(bareDb.name);
+    const bare = await measure('bare', { databaseUrl: bareDb.databaseUrl }, options, () => bareReporter);
+    const liveDb = await databaseOf('live');
+    made.push(liveDb.name);
+    const live = await measure('live', { databaseUrl: liveDb.databaseUrl }, options, () =>
+      liveReporters(options),
+    );
+    report('PostgreSQL', options, bare, live);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+    await server?.stop();
   }
 }
 
 /** Starts the server kind in a child process, warms it up, then loads it for `seconds`. */
-async function measure(kind, dir, options, makeReporter) {
+async function measure(kind, database, options, makeReporter) {
   const child = fork(
     fileURLToPath(import.meta.url),
-    ['--serve', kind, '--db', join(dir, `${kind}.sqlite`), '--matches', String(options.fields)],
+    ['--serve', kind, '--db', JSON.stringify(database), '--matches', String(options.fields)],
     {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       execArgv: args.profile ? ['--cpu-prof', '--cpu-prof-dir', resolve(args.profile)] : [],
@@ -237,7 +291,7 @@ function playerId(field, side, i) {
   return teamId(field, side) * 100 + i + 1;
 }
 
-function report(options, bare, live) {
+function report(engine, options, bare, live) {
   const row = (name, r) =>
     `${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(8)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms   ` +
     `${(r.bytes / 1024).toFixed(1).padStart(6)} KiB/reply   server CPU ${(r.serverCpu * 100).toFixed(0).padStart(3)}%   ${r.failures} failed of ${r.requests}`;
@@ -249,7 +303,7 @@ function report(options, bare, live) {
       : 'matches never finished';
   console.log(
     [
-      `Live reporting: ${options.reporters} reporters, ${options.fields} live matches (${perMatch}), ${options.seconds} s, HTTP on 127.0.0.1`,
+      `Live reporting on ${engine}: ${options.reporters} reporters, ${options.fields} live matches (${perMatch}), ${options.seconds} s, HTTP on 127.0.0.1`,
       row('bare route (insert one row)', bare),
       row('live actions (goals and cards)', live),
       `throughput ratio ${throughput.toFixed(2)}x (target >= 0.5x)   p99 ratio ${p99.toFixed(2)}x (target <= 2x)   ` +
@@ -259,31 +313,37 @@ function report(options, bare, live) {
 }
 
 /** Child process: one server on a fresh database, listening on a free port; tells the parent where. */
-async function serve(kind, dbFile, fields) {
+async function serve(kind, database, fields) {
   const moduleOf = (path) => import(pathToFileURL(join(dist, path)).href);
   let app;
   let token = '';
   if (kind === 'bare') {
-    const { Db } = await moduleOf('db/index.js');
+    const { build } = await moduleOf('main.js');
     const { default: Fastify } = await import('fastify');
-    const db = new Db(dbFile);
-    const insert = db.sqlite.prepare(
-      'INSERT INTO app_log (device_id, action, data, created_at) VALUES (NULL, ?, ?, ?)',
-    );
+    // The database of a server, migrated the same way; the bare route alone is served.
+    const { db } = await build({ ...database, seed: false, appDir: '/nonexistent', logger: false });
     app = Fastify({ logger: false });
-    app.post('/bare', async (request) => ({
-      id: Number(insert.run('BENCH', JSON.stringify(request.body), Date.now()).lastInsertRowid),
-    }));
+    app.post('/bare', async (request) =>
+      db.q
+        .insertInto('app_log')
+        .values({
+          device_id: null,
+          action: 'BENCH',
+          data: JSON.stringify(request.body),
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
   } else {
     const { build } = await moduleOf('main.js');
-    const { addArena, addCode, addCup } = await moduleOf('seed/foundation.js');
-    const { addCategory, addMatch, addTeam } = await moduleOf('seed/results.js');
-    app = await build({ dbFile, seed: false, appDir: '/nonexistent', logger: false });
-    const { db } = app;
-    db.tx(() => {
-      addCup(db, { id: CUP });
-      addArena(db, { id: ARENA, cupId: CUP });
-      addCategory(db, { id: 1, cupId: CUP });
+    const { addArena, addCode, addCup } = await moduleOf('foundation/builders.js');
+    const { addCategory, addMatch, addTeam } = await moduleOf('results/builders.js');
+    app = await build({ ...database, seed: false, appDir: '/nonexistent', logger: false });
+    await app.db.tx(async (q) => {
+      await addCup(q, { id: CUP });
+      await addArena(q, { id: ARENA, cupId: CUP });
+      await addCategory(q, { id: 1, cupId: CUP });
       for (let f = 0; f < fields; f++) {
         for (const side of ['home', 'away']) {
           const players = Array.from({ length: SQUAD }, (_, i) => ({
@@ -291,10 +351,10 @@ async function serve(kind, dbFile, fields) {
             name: `Player ${i + 1}`,
             shirtNr: i + 1,
           }));
-          addTeam(db, { id: teamId(f, side), cupId: CUP, players });
+          await addTeam(q, { id: teamId(f, side), cupId: CUP, players });
         }
         for (let k = 0; k < MATCHES_PER_FIELD; k++) {
-          addMatch(db, {
+          await addMatch(q, {
             id: matchId(f, k),
             cupId: CUP,
             arenaId: ARENA,
@@ -306,7 +366,7 @@ async function serve(kind, dbFile, fields) {
           });
         }
       }
-      addCode(db, { code: 'BENCHLIVE', cupId: CUP, rights: ['LiveResults'], arenaIds: [ARENA] });
+      await addCode(q, { code: 'BENCHLIVE', cupId: CUP, rights: ['LiveResults'], arenaIds: [ARENA] });
     });
     token = crypto.randomUUID();
     const headers = { 'x-zelvo-apptoken': token };
@@ -334,5 +394,5 @@ async function serve(kind, dbFile, fields) {
   process.send({ port: app.server.address().port, token });
 }
 
-if (args.serve) await serve(args.serve, args.db, Number(args.matches));
+if (args.serve) await serve(args.serve, JSON.parse(args.db), Number(args.matches));
 else await main();
