@@ -11,6 +11,7 @@ import { cupsRoutes } from './routes/cups.js';
 import { foundationRoutes } from './routes/foundation.js';
 import { publicResultsRoutes, resultsRoutes } from './routes/results.js';
 import { seedDemo } from './seed/index.js';
+import { liveMatchRoutes, speakerRoutes } from './speaker/routes.js';
 
 /** The REST base of the app, below which every route of the app's contract lives. */
 export const REST_PREFIX = '/rest,adminapp,sv';
@@ -53,7 +54,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => db.close());
 
   if (options.seed && db.first(db.q.selectFrom('cups').select('id').limit(1)) === undefined) {
-    db.tx(() => seedDemo(db, app.now()));
+    await seedDemo(db, app.now());
   }
 
   acceptEmptyBodies(app);
@@ -72,11 +73,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     async (rest) => {
       await rest.register(foundationRoutes);
       await rest.register(publicResultsRoutes);
+      await rest.register(liveMatchRoutes);
       await rest.register(
         async (cup) => {
           cup.addHook('onRequest', cupGuard);
           await cup.register(cupsRoutes);
           await cup.register(resultsRoutes);
+          await cup.register(speakerRoutes);
         },
         { prefix: CUP_PREFIX },
       );
