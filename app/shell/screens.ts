@@ -6,6 +6,8 @@ import ResultsOverview from '../cup/results/overview.vue';
 import ResultsArena from '../cup/results/arena.vue';
 import ResultsMatch from '../cup/results/match.vue';
 import LiveScreen from '../cup/results/live/live.vue';
+import Speaker from '../cup/speaker/speaker.vue';
+import SpeakerMatch from '../cup/speaker/speaker_match.vue';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -53,8 +55,8 @@ export const SCREENS: ScreenState[] = [
   { name: 'app.cup.eventCheckin', address: `${CUP}/eventCheckin`, template: 'cup/eventCheckin/eventCheckin', controller: 'EventCheckInController' },
   { name: 'app.cup.eventCheckin_event', address: `${CUP}/eventCheckin/event/{eventId}`, template: 'cup/eventCheckin/eventCheckin_event', controller: 'EventCheckInEventController', query: ['backto'] },
   { name: 'app.cup.refereechanges', address: `${CUP}/refereechanges`, template: 'cup/refereechanges/refereechanges', controller: 'RefereeChangesController' },
-  { name: 'app.cup.speaker', address: `${CUP}/speaker`, template: 'cup/speaker/speaker', controller: 'SpeakerController' },
-  { name: 'app.cup.speaker_match', address: `${CUP}/speaker/match/{matchId}`, template: 'cup/speaker/speaker_match', controller: 'SpeakerMatchController' },
+  { name: 'app.cup.speaker', address: `${CUP}/speaker`, template: 'cup/speaker/speaker', controller: 'SpeakerController', component: Speaker },
+  { name: 'app.cup.speaker_match', address: `${CUP}/speaker/match/{matchId}`, template: 'cup/speaker/speaker_match', controller: 'SpeakerMatchController', component: SpeakerMatch },
   { name: 'app.cup.skillsarena', address: `${CUP}/skillsarena`, template: 'cup/skillsarena/skillsarena', controller: 'SkillsArenaController' },
   { name: 'app.cup.results', address: `${CUP}/results`, template: 'cup/results/overview', controller: 'ResultsOverviewController', component: ResultsOverview },
   { name: 'app.cup.results_arena', address: `${CUP}/results/arena/{arenaId}`, template: 'cup/results/arena', controller: 'ResultsArenaController', component: ResultsArena },
