@@ -12,6 +12,7 @@ import { foundationRoutes } from './routes/foundation.js';
 import { publicResultsRoutes, resultsRoutes } from './routes/results.js';
 import { seedDemo } from './seed/index.js';
 import { liveMatchRoutes, speakerRoutes } from './speaker/routes.js';
+import { skillsArenaRoutes } from './skillsarena/routes.js';
 
 /** The REST base of the app, below which every route of the app's contract lives. */
 export const REST_PREFIX = '/rest,adminapp,sv';
@@ -80,6 +81,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
           await cup.register(cupsRoutes);
           await cup.register(resultsRoutes);
           await cup.register(speakerRoutes);
+          await cup.register(skillsArenaRoutes);
         },
         { prefix: CUP_PREFIX },
       );

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { seedSkillsArena } from '../skillsarena/demo.js';
 import { seedSpeaker } from '../speaker/demo.js';
 import { seedFoundation, type DemoCode } from './foundation.js';
 import { seedResults } from './results.js';
@@ -14,6 +15,7 @@ export async function seedDemo(db: Db, now: number): Promise<readonly DemoCode[]
   });
   await db.q.transaction().execute(async (trx) => {
     await seedSpeaker(trx, now);
+    await seedSkillsArena(trx, now);
   });
   return codes;
 }

@@ -1,6 +1,7 @@
 import { foundation, type FoundationTables } from './001_foundation.js';
 import { results, type ResultsTables } from './002_results.js';
 import { speaker, type SpeakerTables } from '../../speaker/migration.js';
+import { skillsArena, type SkillsArenaTables } from '../../skillsarena/migration.js';
 
 export interface Migration {
   name: string;
@@ -8,6 +9,6 @@ export interface Migration {
 }
 
 /** In order; never edit one that has shipped, add the next. */
-export const MIGRATIONS: Migration[] = [foundation, results, speaker];
+export const MIGRATIONS: Migration[] = [foundation, results, speaker, skillsArena];
 
-export type Schema = FoundationTables & ResultsTables & SpeakerTables;
+export type Schema = FoundationTables & ResultsTables & SpeakerTables & SkillsArenaTables;
