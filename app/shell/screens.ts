@@ -8,6 +8,7 @@ import ResultsMatch from '../cup/results/match.vue';
 import LiveScreen from '../cup/results/live/live.vue';
 import Speaker from '../cup/speaker/speaker.vue';
 import SpeakerMatch from '../cup/speaker/speaker_match.vue';
+import SkillsArena from '../cup/skillsarena/skillsarena.vue';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -57,7 +58,7 @@ export const SCREENS: ScreenState[] = [
   { name: 'app.cup.refereechanges', address: `${CUP}/refereechanges`, template: 'cup/refereechanges/refereechanges', controller: 'RefereeChangesController' },
   { name: 'app.cup.speaker', address: `${CUP}/speaker`, template: 'cup/speaker/speaker', controller: 'SpeakerController', component: Speaker },
   { name: 'app.cup.speaker_match', address: `${CUP}/speaker/match/{matchId}`, template: 'cup/speaker/speaker_match', controller: 'SpeakerMatchController', component: SpeakerMatch },
-  { name: 'app.cup.skillsarena', address: `${CUP}/skillsarena`, template: 'cup/skillsarena/skillsarena', controller: 'SkillsArenaController' },
+  { name: 'app.cup.skillsarena', address: `${CUP}/skillsarena`, template: 'cup/skillsarena/skillsarena', controller: 'SkillsArenaController', component: SkillsArena },
   { name: 'app.cup.results', address: `${CUP}/results`, template: 'cup/results/overview', controller: 'ResultsOverviewController', component: ResultsOverview },
   { name: 'app.cup.results_arena', address: `${CUP}/results/arena/{arenaId}`, template: 'cup/results/arena', controller: 'ResultsArenaController', component: ResultsArena },
   { name: 'app.cup.results_match', address: `${CUP}/results/arena/{arenaId}/match/{matchId}`, template: 'cup/results/match', controller: 'ResultsMatchController', component: ResultsMatch },
