@@ -1,6 +1,15 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { SpeakerMatch, StartTimes } from '../contract/speaker';
-import { apiDevice, matching, recordRequests, resetMatch, restPath, screen, startWithCodes } from './helpers';
+import {
+  apiDevice,
+  expectPhoneFit,
+  matching,
+  recordRequests,
+  resetMatch,
+  restPath,
+  screen,
+  startWithCodes,
+} from './helpers';
 
 // Demo match 9005 in Field 2 (102) of the Demo Cup (12), IFK Norrby - Lunds BK, which started five to
 // ten minutes before the server did; kept for this test, which reports it live through the REST
@@ -24,23 +33,6 @@ const hhmm = (t: number) =>
     minute: '2-digit',
     hourCycle: 'h23',
   }).format(t);
-
-/** Every control a worker taps is at least 44 by 44 px, and nothing runs off the screen sideways. */
-async function expectPhoneFit(page: Page, controls: Locator) {
-  for (const control of await controls.all()) {
-    const box = await control.boundingBox();
-    expect(box, 'a visible control').not.toBeNull();
-    expect(box!.width).toBeGreaterThanOrEqual(44);
-    expect(box!.height).toBeGreaterThanOrEqual(44);
-  }
-  const overflow = await page.evaluate(() =>
-    [...document.querySelectorAll('ion-content')].some((c) => {
-      const inner = c.shadowRoot?.querySelector('.inner-scroll');
-      return inner !== null && inner !== undefined && inner.scrollWidth > inner.clientWidth + 1;
-    }),
-  );
-  expect(overflow).toBe(false);
-}
 
 test('the speaker steps to a match and follows it live until it is finished', async ({ page, request }) => {
   const speakerApi = await apiDevice(request, 'SPEAK12');
