@@ -274,3 +274,20 @@ export async function ownServer(): Promise<OwnServer> {
     },
   };
 }
+
+/** Every control given is at least 44 by 44 px, and no screen's content runs off sideways. */
+export async function expectPhoneFit(page: Page, controls: Locator): Promise<void> {
+  for (const control of await controls.all()) {
+    const box = await control.boundingBox();
+    expect(box, 'a visible control').not.toBeNull();
+    expect(box!.width).toBeGreaterThanOrEqual(44);
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+  }
+  const overflow = await page.evaluate(() =>
+    [...document.querySelectorAll('ion-content')].some((c) => {
+      const inner = c.shadowRoot?.querySelector('.inner-scroll');
+      return inner !== null && inner !== undefined && inner.scrollWidth > inner.clientWidth + 1;
+    }),
+  );
+  expect(overflow).toBe(false);
+}

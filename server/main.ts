@@ -11,6 +11,8 @@ import { ERROR_CODE_HEADER, HttpError } from './errors.js';
 import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
 import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
+import { liveMatchRoutes, speakerRoutes } from './speaker/routes.js';
+import { skillsArenaRoutes } from './skillsarena/routes.js';
 
 /** The REST base of the app, below which every route of the app's contract lives. */
 export const REST_PREFIX = '/rest,adminapp,sv';
@@ -70,11 +72,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     async (rest) => {
       await rest.register(foundationRoutes);
       await rest.register(publicResultsRoutes);
+      await rest.register(liveMatchRoutes);
       await rest.register(
         async (cup) => {
           cup.addHook('onRequest', cupGuard);
           await cup.register(cupsRoutes);
           await cup.register(resultsRoutes);
+          await cup.register(speakerRoutes);
+          await cup.register(skillsArenaRoutes);
         },
         { prefix: CUP_PREFIX },
       );

@@ -4,6 +4,9 @@ import StartOverview from './start/overview.vue';
 import CupOverview from './cup/overview.vue';
 import type { Area } from './areas';
 import { results } from '../cup/results/area';
+import Speaker from '../cup/speaker/speaker.vue';
+import SpeakerMatch from '../cup/speaker/speaker_match.vue';
+import SkillsArena from '../cup/skillsarena/skillsarena.vue';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -195,18 +198,21 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/speaker`,
     template: 'cup/speaker/speaker',
     controller: 'SpeakerController',
+    component: Speaker,
   },
   {
     name: 'app.cup.speaker_match',
     address: `${CUP}/speaker/match/{matchId}`,
     template: 'cup/speaker/speaker_match',
     controller: 'SpeakerMatchController',
+    component: SpeakerMatch,
   },
   {
     name: 'app.cup.skillsarena',
     address: `${CUP}/skillsarena`,
     template: 'cup/skillsarena/skillsarena',
     controller: 'SkillsArenaController',
+    component: SkillsArena,
   },
   {
     name: 'app.cup.results',

@@ -1,0 +1,54 @@
+import type { Kysely } from 'kysely';
+import type { SkillName } from '../../contract/skillsarena.js';
+import type { Schema } from '../db/migrations/index.js';
+
+// The skills arena's demo in the Demo Cup (12): participants with bracelets, each recorded for a
+// different set of skills, some with scores already. Bracelet BR9001 is kept for the browser test.
+
+const CUP = 12;
+
+const PERSONS: [
+  id: number,
+  name: string,
+  bracelets: string[],
+  skills: SkillName[],
+  scores: Partial<Record<SkillName, number>>,
+][] = [
+  [1, 'Alva Andersson', ['BR1001'], ['power', 'accuracy', 'technique'], { power: 87, accuracy: 12 }],
+  [2, 'Elias Berg', ['BR1002', 'BR1012'], ['stamina', 'power'], { stamina: 41 }],
+  [
+    3,
+    'Maja Dahl',
+    ['BR1003'],
+    ['power', 'accuracy', 'technique', 'stamina', 'reaction', 'speedshooting'],
+    { technique: 8, reaction: 310, speedshooting: 5 },
+  ],
+  [4, 'Liam Ek', ['BR1004'], ['speedshooting', 'reaction'], {}],
+  [90, 'Test Person', ['BR9001'], ['power', 'stamina'], {}],
+];
+
+export async function seedSkillsArena(q: Kysely<Schema>, now: number): Promise<void> {
+  await q
+    .insertInto('skills_persons')
+    .values(PERSONS.map(([id, name]) => ({ id, cup_id: CUP, code: `P${1000 + id}`, name })))
+    .execute();
+  await q
+    .insertInto('skills_bracelets')
+    .values(
+      PERSONS.flatMap(([id, , bracelets]) => bracelets.map((code) => ({ cup_id: CUP, code, person_id: id }))),
+    )
+    .execute();
+  await q
+    .insertInto('skills_available')
+    .values(PERSONS.flatMap(([id, , , skills]) => skills.map((skill) => ({ person_id: id, skill }))))
+    .execute();
+  const scores = PERSONS.flatMap(([id, , , , scores]) =>
+    Object.entries(scores).map(([skill, score]) => ({
+      person_id: id,
+      skill: skill as SkillName,
+      score: score!,
+      updated_at: now,
+    })),
+  );
+  await q.insertInto('skills_scores').values(scores).execute();
+}
