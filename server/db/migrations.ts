@@ -1,9 +1,11 @@
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { foundation, type FoundationTables } from '../foundation/migration.js';
 import { results, type ResultsTables } from '../results/migration.js';
+import { skillsArena, type SkillsArenaTables } from '../skillsarena/migration.js';
+import { speaker, type SpeakerTables } from '../speaker/migration.js';
 import { isSqlite } from './ddl.js';
 
-export type Schema = FoundationTables & ResultsTables;
+export type Schema = FoundationTables & ResultsTables & SpeakerTables & SkillsArenaTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -12,6 +14,8 @@ export type Schema = FoundationTables & ResultsTables;
 const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_results': results,
+  '003_speaker': speaker,
+  '004_skillsarena': skillsArena,
 };
 
 /**

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
 import type { SkillName } from '../../contract/skillsarena.js';
-import type { Schema } from '../db/migrations/index.js';
+import type { Queries } from '../db/index.js';
+import { addPerson } from './builders.js';
 
 // The skills arena's demo in the Demo Cup (12): participants with bracelets, each recorded for a
 // different set of skills, some with scores already. Bracelet BR9001 is kept for the browser test.
@@ -27,28 +27,16 @@ const PERSONS: [
   [90, 'Test Person', ['BR9001'], ['power', 'stamina'], {}],
 ];
 
-export async function seedSkillsArena(q: Kysely<Schema>, now: number): Promise<void> {
-  await q
-    .insertInto('skills_persons')
-    .values(PERSONS.map(([id, name]) => ({ id, cup_id: CUP, code: `P${1000 + id}`, name })))
-    .execute();
-  await q
-    .insertInto('skills_bracelets')
-    .values(
-      PERSONS.flatMap(([id, , bracelets]) => bracelets.map((code) => ({ cup_id: CUP, code, person_id: id }))),
-    )
-    .execute();
-  await q
-    .insertInto('skills_available')
-    .values(PERSONS.flatMap(([id, , , skills]) => skills.map((skill) => ({ person_id: id, skill }))))
-    .execute();
-  const scores = PERSONS.flatMap(([id, , , , scores]) =>
-    Object.entries(scores).map(([skill, score]) => ({
-      person_id: id,
-      skill: skill as SkillName,
-      score: score!,
-      updated_at: now,
-    })),
-  );
-  await q.insertInto('skills_scores').values(scores).execute();
+export async function seedSkillsArena(q: Queries, now: number): Promise<void> {
+  for (const [id, name, bracelets, skills, scores] of PERSONS)
+    await addPerson(q, {
+      id,
+      cupId: CUP,
+      code: `P${1000 + id}`,
+      name,
+      bracelets,
+      skills,
+      scores,
+      scoredAt: now,
+    });
 }

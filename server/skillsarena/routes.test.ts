@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PersonSkills } from '../../contract/skillsarena.js';
 import { ERROR_CODE_HEADER } from '../errors.js';
 import { addCup, buildTestServer, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
-import { addPerson } from './testing.js';
+import { addPerson } from './builders.js';
 
 const NOW = Date.UTC(2027, 5, 12, 10, 0);
 
@@ -12,8 +12,8 @@ let token: string;
 
 beforeEach(async () => {
   app = await buildTestServer({ now: () => NOW });
-  addCup(app.db, { id: 1 });
-  addCup(app.db, { id: 2 });
+  await addCup(app.db.q, { id: 1 });
+  await addCup(app.db.q, { id: 2 });
   await addPerson(app.db.q, {
     id: 1,
     cupId: 1,

@@ -7,12 +7,12 @@ const SKILLS_ARENA: Right[] = ['SkillsArena'];
 
 /** The skills arena, inside the tournament scope. */
 export const skillsArenaRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const q = app.db.q;
+  const { db } = app;
 
   app.get(
     '/skillsarena/scan/:code',
     { config: { rights: SKILLS_ARENA }, schema: { params: ScanParams, response: { 200: PersonSkills } } },
-    async (request) => scan(q, request.access.cupId, request.params.code),
+    async (request) => scan(db.q, request.access.cupId, request.params.code),
   );
 
   // Setting a score twice leaves the same score, so a repeat needs no key of its own.
@@ -24,13 +24,15 @@ export const skillsArenaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: ScoreParams, body: ScoreBody, response: { 200: PersonSkills } },
     },
     async (request) =>
-      setScore(
-        q,
-        request.access.cupId,
-        request.params.code,
-        request.params.skill,
-        request.body.score,
-        app.now(),
+      db.tx((trx) =>
+        setScore(
+          trx,
+          request.access.cupId,
+          request.params.code,
+          request.params.skill,
+          request.body.score,
+          app.now(),
+        ),
       ),
   );
 };

@@ -1,9 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
 import { SKILL_NAMES, type PersonSkills, type SkillName } from '../../contract/skillsarena.js';
-import type { Schema } from '../db/migrations/index.js';
+import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
-
-type Q = Kysely<Schema> | Transaction<Schema>;
 
 interface Person {
   id: number;
@@ -16,7 +13,7 @@ const unknownCode = () => new HttpError(404, 'No person is linked to this code',
 const canonical = (code: string) => code.trim().toUpperCase();
 
 /** The person of a bracelet code, or of the person's own code, at the tournament. */
-export async function scan(q: Q, cupId: number, code: string): Promise<PersonSkills> {
+export async function scan(q: Queries, cupId: number, code: string): Promise<PersonSkills> {
   const key = canonical(code);
   const person =
     (await q
@@ -30,36 +27,37 @@ export async function scan(q: Q, cupId: number, code: string): Promise<PersonSki
   return personSkills(q, person);
 }
 
-/** Sets the person's score for a skill that the arena records for the person. */
+/**
+ * Sets the person's score for a skill that the arena records for the person. Run it in a transaction,
+ * so that the record replied is the one that the change left.
+ */
 export async function setScore(
-  q: Kysely<Schema>,
+  trx: Queries,
   cupId: number,
   code: string,
   skill: SkillName,
   score: number,
   now: number,
 ): Promise<PersonSkills> {
-  return q.transaction().execute(async (trx) => {
-    const person = await personByCode(trx, cupId, canonical(code));
-    if (person === undefined) throw unknownCode();
-    const available = await trx
-      .selectFrom('skills_available')
-      .select('skill')
-      .where('person_id', '=', person.id)
-      .where('skill', '=', skill)
-      .executeTakeFirst();
-    if (available === undefined)
-      throw new HttpError(400, `The skill ${skill} is not recorded for this person`, 'skill_not_available');
-    await trx
-      .insertInto('skills_scores')
-      .values({ person_id: person.id, skill, score, updated_at: now })
-      .onConflict((oc) => oc.columns(['person_id', 'skill']).doUpdateSet({ score, updated_at: now }))
-      .execute();
-    return personSkills(trx, person);
-  });
+  const person = await personByCode(trx, cupId, canonical(code));
+  if (person === undefined) throw unknownCode();
+  const available = await trx
+    .selectFrom('skills_available')
+    .select('skill')
+    .where('person_id', '=', person.id)
+    .where('skill', '=', skill)
+    .executeTakeFirst();
+  if (available === undefined)
+    throw new HttpError(400, `The skill ${skill} is not recorded for this person`, 'skill_not_available');
+  await trx
+    .insertInto('skills_scores')
+    .values({ person_id: person.id, skill, score, updated_at: now })
+    .onConflict((oc) => oc.columns(['person_id', 'skill']).doUpdateSet({ score, updated_at: now }))
+    .execute();
+  return personSkills(trx, person);
 }
 
-async function personByCode(q: Q, cupId: number, key: string): Promise<Person | undefined> {
+async function personByCode(q: Queries, cupId: number, key: string): Promise<Person | undefined> {
   return q
     .selectFrom('skills_persons')
     .select(['id', 'code'])
@@ -68,7 +66,7 @@ async function personByCode(q: Q, cupId: number, key: string): Promise<Person | 
     .executeTakeFirst();
 }
 
-async function personSkills(q: Q, person: Person): Promise<PersonSkills> {
+async function personSkills(q: Queries, person: Person): Promise<PersonSkills> {
   const [available, scores] = await Promise.all([
     q.selectFrom('skills_available').select('skill').where('person_id', '=', person.id).execute(),
     q.selectFrom('skills_scores').select(['skill', 'score']).where('person_id', '=', person.id).execute(),

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Schema } from '../db/migrations/index.js';
+import type { Queries } from '../db/index.js';
+import { addMatch } from '../results/builders.js';
+import { addLeader, setDescription, setRefereeNr } from './builders.js';
 import type { LeaderRole } from './migration.js';
 
 // The speaker's demo: referee numbers, two leaders and a description with simple formatting for every
@@ -46,74 +47,52 @@ function description(name: string, town: string, founded: number, i: number): st
   );
 }
 
-export async function seedSpeaker(q: Kysely<Schema>, now: number): Promise<void> {
+export async function seedSpeaker(q: Queries, now: number): Promise<void> {
   for (const [id, nr] of [
     [701, '1001'],
     [702, '1002'],
     [703, '1003'],
     [704, '1004'],
-  ] as const) {
-    await q.updateTable('referees').set({ nr }).where('id', '=', id).execute();
-  }
-
-  await q
-    .insertInto('speaker_descriptions')
-    .values(
-      TEAMS.map(([team_id, name, town, founded], i) => ({
-        team_id,
-        description: description(name, town, founded, i),
-      })),
-    )
-    .execute();
+  ] as const)
+    await setRefereeNr(q, id, nr);
 
   const roles: LeaderRole[] = ['Leader', 'Parent', 'Companion'];
-  await q
-    .insertInto('team_leaders')
-    .values(
-      TEAMS.flatMap(([teamId], i) =>
-        [0, 1].map((n) => {
-          const first = LEADERS[(i * 2 + n) % LEADERS.length];
-          const last = SURNAMES[(i + n * 3) % SURNAMES.length];
-          return {
-            id: teamId * 10 + n + 1,
-            team_id: teamId,
-            name: `${first} ${last}`,
-            email: `${first.toLowerCase()}.${teamId}@example.com`,
-            phone: `+46 70 ${String(100 + i).padStart(3, '0')} ${String(10 + n * 11).padStart(2, '0')} 00`,
-            role: n === 0 ? 'Leader' : roles[1 + (i % 2)],
-            sort_order: n,
-          };
-        }),
-      ),
-    )
-    .execute();
+  for (const [i, [teamId, name, town, founded]] of TEAMS.entries()) {
+    await setDescription(q, teamId, description(name, town, founded, i));
+    for (const n of [0, 1]) {
+      const first = LEADERS[(i * 2 + n) % LEADERS.length];
+      const last = SURNAMES[(i + n * 3) % SURNAMES.length];
+      await addLeader(q, {
+        teamId,
+        name: `${first} ${last}`,
+        email: `${first.toLowerCase()}.${teamId}@example.com`,
+        phone: `+46 70 ${String(100 + i).padStart(3, '0')} ${String(10 + n * 11).padStart(2, '0')} 00`,
+        role: n === 0 ? 'Leader' : roles[1 + (i % 2)],
+        sortOrder: n,
+      });
+    }
+  }
 
   // Started five to ten minutes before `now`, so the speaker asks for its score from the first look.
   const startTime = Math.floor(now / (5 * MINUTE)) * 5 * MINUTE - 5 * MINUTE;
-  await q
-    .insertInto('matches')
-    .values({
-      id: SPEAKER_TEST_MATCH,
-      cup_id: 12,
-      arena_id: 102,
-      category_id: 1202,
-      match_nr: 'S1',
-      start_time: startTime,
-      time_zone: 'Europe/Stockholm',
-      division_name: 'Group S',
-      round_name: 'Round 1',
-      location_name: 'Field 2',
-      home_team_id: 501,
-      away_team_id: 502,
-      live_results_sport: 'general',
-      periods: 1,
-    })
-    .execute();
-  await q
-    .insertInto('match_referee_positions')
-    .values([
-      { match_id: SPEAKER_TEST_MATCH, position: 'Referee', sort_order: 0, referee_id: 703 },
-      { match_id: SPEAKER_TEST_MATCH, position: 'Assistant 1', sort_order: 1, referee_id: 704 },
-    ])
-    .execute();
+  await addMatch(q, {
+    id: SPEAKER_TEST_MATCH,
+    cupId: 12,
+    arenaId: 102,
+    categoryId: 1202,
+    matchNr: 'S1',
+    startTime,
+    timeZone: 'Europe/Stockholm',
+    divisionName: 'Group S',
+    roundName: 'Round 1',
+    locationName: 'Field 2',
+    homeTeamId: 501,
+    awayTeamId: 502,
+    liveResultsSport: 'general',
+    periods: 1,
+    refereePositions: [
+      ['Referee', 703],
+      ['Assistant 1', 704],
+    ],
+  });
 }

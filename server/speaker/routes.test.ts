@@ -7,10 +7,10 @@ import type {
   StartTimes,
 } from '../../contract/speaker.js';
 import { ERROR_CODE_HEADER } from '../errors.js';
-import { FX, resultsFixture, type ResultsFixture } from '../live/testing.js';
-import { addCategory, addMatch, addReferee, addTeam } from '../seed/results.js';
-import { addCup, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
-import { addLeader, setDescription, setRefereeNr } from './testing.js';
+import { addCategory, addMatch, addReferee, addTeam } from '../results/builders.js';
+import { FX, resultsFixture, type ResultsFixture } from '../results/testing.js';
+import { addArena, addCup, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
+import { addLeader, setDescription, setRefereeNr } from './builders.js';
 
 const HOUR = 3_600_000;
 
@@ -32,7 +32,7 @@ afterEach(async () => {
 
 /** A match of the fixture's tournament and teams at `startTime`. */
 function match(id: number, startTime: number, fields: Partial<Parameters<typeof addMatch>[1]> = {}) {
-  addMatch(t.app.db, {
+  return addMatch(t.app.db.q, {
     id,
     cupId: FX.cupId,
     arenaId: FX.arenaId,
@@ -45,13 +45,14 @@ function match(id: number, startTime: number, fields: Partial<Parameters<typeof 
 }
 
 /** A second tournament with one match at the fixture's clock. */
-function otherCup(): number {
-  addCup(t.app.db, { id: 2 });
-  addCategory(t.app.db, { id: 200, cupId: 2 });
-  addTeam(t.app.db, { id: 7, cupId: 2 });
-  addTeam(t.app.db, { id: 8, cupId: 2 });
-  t.app.db.run(t.app.db.q.insertInto('arenas').values({ id: 20, cup_id: 2, name: 'Far' }));
-  addMatch(t.app.db, {
+async function otherCup(): Promise<number> {
+  const { q } = t.app.db;
+  await addCup(q, { id: 2 });
+  await addCategory(q, { id: 200, cupId: 2 });
+  await addTeam(q, { id: 7, cupId: 2 });
+  await addTeam(q, { id: 8, cupId: 2 });
+  await addArena(q, { id: 20, cupId: 2, name: 'Far' });
+  await addMatch(q, {
     id: 2000,
     cupId: 2,
     arenaId: 20,
@@ -77,11 +78,11 @@ const live = (path: string, payload?: object) =>
 
 describe('start times', () => {
   it('lists the distinct start times in order and shows the latest that has come first', async () => {
-    match(3, t.now() - HOUR);
-    match(4, t.now() + HOUR, { timeZone: 'GMT+2' });
-    match(5, t.now() + HOUR);
-    match(-1, t.now() - 2 * HOUR);
-    otherCup();
+    await match(3, t.now() - HOUR);
+    await match(4, t.now() + HOUR, { timeZone: 'GMT+2' });
+    await match(5, t.now() + HOUR);
+    await match(-1, t.now() - 2 * HOUR);
+    await otherCup();
     const res = await t.call<StartTimes>('GET', '/speaker/startTimes');
     expect(res.status).toBe(200);
     expect(res.json).toEqual({
@@ -96,13 +97,13 @@ describe('start times', () => {
     ['before every start the first', [HOUR, 2 * HOUR], -1, 0],
     ['after every start the last', [-2 * HOUR, -HOUR], HOUR, 2],
   ])('shows %s', async (_, offsets, move, index) => {
-    offsets.forEach((offset, i) => match(3 + i, t.now() + offset));
+    for (const [i, offset] of offsets.entries()) await match(3 + i, t.now() + offset);
     t.advance(move);
     expect((await t.call<StartTimes>('GET', '/speaker/startTimes')).json.currentIndex).toBe(index);
   });
 
   it('has no position to show without matches', async () => {
-    addCup(t.app.db, { id: 3 });
+    await addCup(t.app.db.q, { id: 3 });
     const token = await deviceWithAccess(t.app, { cupId: 3, rights: ['Speaker'] });
     const res = await follow<StartTimes>('/app/admin/cups/3/speaker/startTimes', token);
     expect(res.json).toMatchObject({ startTimes: [], currentIndex: -1 });
@@ -111,9 +112,9 @@ describe('start times', () => {
 
 describe('matches of a start time', () => {
   it('lists the matches of the time by field, with scores only once a match has one', async () => {
-    match(3, t.now(), { locationName: 'A pitch', divisionName: 'Group B', roundName: 'Semi' });
-    match(4, t.now() + HOUR);
-    otherCup();
+    await match(3, t.now(), { locationName: 'A pitch', divisionName: 'Group B', roundName: 'Semi' });
+    await match(4, t.now() + HOUR);
+    await otherCup();
     expect((await live('/startGame')).status).toBe(200);
     expect((await live('/actions/goal', { actor: 'away', period: 0, value: 1 })).status).toBe(200);
 
@@ -145,25 +146,27 @@ describe('matches of a start time', () => {
 
 describe("the speaker's match record", () => {
   it('holds the match, its referees, descriptions, players and leaders', async () => {
-    const { db } = t.app;
-    addReferee(db, { id: 41, cupId: FX.cupId, name: 'Rita Ref' });
-    addReferee(db, { id: 42, cupId: FX.cupId, name: 'Assi Stent' });
-    await setRefereeNr(db.q, 41, 'R-7');
+    const { q } = t.app.db;
+    await addReferee(q, { id: 41, cupId: FX.cupId, name: 'Rita Ref' });
+    await addReferee(q, { id: 42, cupId: FX.cupId, name: 'Assi Stent' });
+    await setRefereeNr(q, 41, 'R-7');
     for (const [position, referee_id, sort_order] of [
       ['Assistant', 42, 1],
       ['Referee', 41, 0],
       ['Fourth', null, 2],
     ] as const)
-      db.run(
-        db.q
-          .insertInto('match_referee_positions')
-          .values({ match_id: FX.matchId, position, referee_id, sort_order }),
-      );
-    await setDescription(db.q, FX.home, '<b>Home</b> of the brave');
-    await addLeader(db.q, { teamId: FX.away, name: 'Second', role: 'Parent', sortOrder: 1 });
-    await addLeader(db.q, { teamId: FX.away, name: 'First', role: 'Leader', sortOrder: 0 });
-    db.run(db.q.insertInto('players').values({ id: 14, team_id: FX.home, name: 'Text nr', shirt_nr: '12B' }));
-    db.run(db.q.updateTable('players').set({ shirt_nr: 30 }).where('id', '=', 11));
+      await q
+        .insertInto('match_referee_positions')
+        .values({ match_id: FX.matchId, position, referee_id, sort_order })
+        .execute();
+    await setDescription(q, FX.home, '<b>Home</b> of the brave');
+    await addLeader(q, { teamId: FX.away, name: 'Second', role: 'Parent', sortOrder: 1 });
+    await addLeader(q, { teamId: FX.away, name: 'First', role: 'Leader', sortOrder: 0 });
+    await q
+      .insertInto('players')
+      .values({ id: 14, team_id: FX.home, name: 'Text nr', shirt_nr: '12B' })
+      .execute();
+    await q.updateTable('players').set({ shirt_nr: 30 }).where('id', '=', 11).execute();
 
     const res = await t.call<SpeakerMatch>('GET', `/speaker/match/${FX.matchId}`);
     expect(res.status).toBe(200);
@@ -271,7 +274,7 @@ describe('refusals', () => {
   });
 
   it('refuses the live score of another tournament, where the device holds no Speaker code', async () => {
-    const other = otherCup();
+    const other = await otherCup();
     await deviceWithAccess(t.app, { cupId: 2, rights: ['Results'] });
     for (const path of [`/app/match/${other}`, `/app/match/${other}/events`]) {
       expect((await follow(path)).status).toBe(403);
@@ -291,9 +294,9 @@ describe('refusals', () => {
     ['a negative time', `/app/admin/cups/${FX.cupId}/speaker/time/-5`, 400],
     ['a match id that is no number', `/app/admin/cups/${FX.cupId}/speaker/match/first`, 400],
     ['a live state of a match id that is no number', '/app/match/first', 400],
-  ])('answers %s with %i', async (_, path, status) => {
-    otherCup();
-    match(-1, t.now());
+  ])('answers %s (%s) with %i', async (_, path, status) => {
+    await otherCup();
+    await match(-1, t.now());
     expect((await follow(path)).status).toBe(status);
   });
 

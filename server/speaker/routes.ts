@@ -14,7 +14,7 @@ import {
 } from '../../contract/speaker.js';
 import { accessFor } from '../auth.js';
 import { HttpError } from '../errors.js';
-import { LiveEngine } from '../live/engine.js';
+import { LiveEngine } from '../results/live/engine.js';
 import {
   followedMatch,
   liveMatchState,
@@ -69,7 +69,7 @@ export const liveMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const guard = async (request: FastifyRequest<{ Params: LiveMatchParams }>) => {
     const match = await followedMatch(q, request.params.matchId);
-    const access = accessFor(app.db, request.device.id, match.cup_id, app.now());
+    const access = await accessFor(q, request.device.id, match.cup_id, app.now());
     const needed = request.routeOptions.config.rights ?? [];
     if (access === undefined || !needed.some((right) => access.rights.has(right)))
       throw new HttpError(403, 'Your access codes do not grant this function', 'missing_right');
@@ -95,7 +95,11 @@ export const liveMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const match = request.followed;
-      const state = live.state({ cupId: match.cup_id, matchId: match.id, requireArena: () => undefined });
+      const state = await live.state({
+        cupId: match.cup_id,
+        matchId: match.id,
+        requireArena: () => undefined,
+      });
       return { events: await matchEvents(q, match, state.reply.events) };
     },
   );

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import type {
   LiveMatchState,
   MatchEvent,
@@ -9,13 +8,12 @@ import type {
 } from '../../contract/speaker.js';
 import { EVENT_CLASS_IDS } from '../../contract/speaker.js';
 import type { LiveEvent } from '../../contract/results.js';
-import type { Schema } from '../db/migrations/index.js';
+import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { shirtNumber } from '../results/lineup.js';
 
 // What the speaker reads. Demo matches (negative ids) are templates of live reporting, never played
 // at an arena, so the speaker does not list them.
-
-type Q = Kysely<Schema>;
 
 const notFound = () => new HttpError(404, 'No such match', 'not_found');
 
@@ -26,7 +24,7 @@ const DEFAULT_ZONE = 'Europe/Stockholm';
  * The distinct start times of the tournament's matches, earliest first; shown first is the latest one
  * that has come (the matches under way), or the first when none has.
  */
-export async function startTimes(q: Q, cupId: number, now: number): Promise<StartTimes> {
+export async function startTimes(q: Queries, cupId: number, now: number): Promise<StartTimes> {
   const rows = await q
     .selectFrom('matches')
     .select(['start_time', 'time_zone'])
@@ -45,7 +43,7 @@ export async function startTimes(q: Q, cupId: number, now: number): Promise<Star
 }
 
 /** The tournament's matches that start at `time`, by field. */
-export async function matchesAt(q: Q, cupId: number, time: number): Promise<SpeakerMatchEntry[]> {
+export async function matchesAt(q: Queries, cupId: number, time: number): Promise<SpeakerMatchEntry[]> {
   const rows = await q
     .selectFrom('matches as m')
     .innerJoin('categories as c', 'c.id', 'm.category_id')
@@ -85,7 +83,7 @@ export async function matchesAt(q: Q, cupId: number, time: number): Promise<Spea
 }
 
 /** Everything the speaker reads about one match of the tournament. */
-export async function speakerMatch(q: Q, cupId: number, matchId: number): Promise<SpeakerMatch> {
+export async function speakerMatch(q: Queries, cupId: number, matchId: number): Promise<SpeakerMatch> {
   const match = await q
     .selectFrom('matches as m')
     .innerJoin('categories as c', 'c.id', 'm.category_id')
@@ -140,8 +138,8 @@ export async function speakerMatch(q: Q, cupId: number, matchId: number): Promis
   const playersOf = (teamId: number): SpeakerPlayer[] =>
     players
       .filter((p) => p.team_id === teamId)
-      .sort(byShirtNr)
-      .map((p) => ({ shirtNr: p.shirt_nr, name: p.name }));
+      .map((p) => ({ shirtNr: shirtNumber(p.shirt_nr), name: p.name }))
+      .sort(byShirtNr);
   const leadersOf = (teamId: number) =>
     leaders.filter((l) => l.team_id === teamId).map((l) => ({ name: l.name, role: l.role }));
   const descriptionOf = (teamId: number) => descriptions.find((d) => d.team_id === teamId)?.description ?? '';
@@ -168,14 +166,11 @@ export async function speakerMatch(q: Q, cupId: number, matchId: number): Promis
 }
 
 /** Shirt numbers in numeric order, numbers before texts ("12B"), then by name. */
-function byShirtNr(
-  a: { shirt_nr: number | string; name: string },
-  b: { shirt_nr: number | string; name: string },
-): number {
-  const na = typeof a.shirt_nr === 'number' ? a.shirt_nr : Number.POSITIVE_INFINITY;
-  const nb = typeof b.shirt_nr === 'number' ? b.shirt_nr : Number.POSITIVE_INFINITY;
+function byShirtNr(a: SpeakerPlayer, b: SpeakerPlayer): number {
+  const na = typeof a.shirtNr === 'number' ? a.shirtNr : Number.POSITIVE_INFINITY;
+  const nb = typeof b.shirtNr === 'number' ? b.shirtNr : Number.POSITIVE_INFINITY;
   if (na !== nb) return na - nb;
-  return String(a.shirt_nr).localeCompare(String(b.shirt_nr)) || a.name.localeCompare(b.name);
+  return String(a.shirtNr).localeCompare(String(b.shirtNr)) || a.name.localeCompare(b.name);
 }
 
 export interface FollowedMatch {
@@ -193,7 +188,7 @@ export interface FollowedMatch {
 }
 
 /** A match of any tournament by its id, as the live score reads it; 404 when there is none. */
-export async function followedMatch(q: Q, matchId: number): Promise<FollowedMatch> {
+export async function followedMatch(q: Queries, matchId: number): Promise<FollowedMatch> {
   const match = await q
     .selectFrom('matches as m')
     .innerJoin('teams as h', 'h.id', 'm.home_team_id')
@@ -234,7 +229,7 @@ export function liveMatchState(match: FollowedMatch): LiveMatchState {
 
 /** The live events as anyone following the match reads them; goals name their scorer. */
 export async function matchEvents(
-  q: Q,
+  q: Queries,
   match: FollowedMatch,
   events: readonly LiveEvent[],
 ): Promise<MatchEvent[]> {
@@ -260,7 +255,7 @@ export async function matchEvents(
     };
     if (e.type !== 'Goal') return event;
     const scorer = scorers.find((p) => p.id === e.playerId);
-    const shirtNr = e.shirtNr ?? scorer?.shirt_nr;
+    const shirtNr = e.shirtNr ?? (scorer === undefined ? undefined : shirtNumber(scorer.shirt_nr));
     if (shirtNr !== undefined) event.scorerShirtNr = shirtNr;
     if (scorer !== undefined) event.scorerName = scorer.name;
     return event;
