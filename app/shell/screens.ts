@@ -4,9 +4,8 @@ import StartOverview from './start/overview.vue';
 import CupOverview from './cup/overview.vue';
 import type { Area } from './areas';
 import { results } from '../cup/results/area';
-import Speaker from '../cup/speaker/speaker.vue';
-import SpeakerMatch from '../cup/speaker/speaker_match.vue';
-import SkillsArena from '../cup/skillsarena/skillsarena.vue';
+import { skillsArena } from '../cup/skillsarena/area';
+import { speaker } from '../cup/speaker/area';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -198,21 +197,21 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/speaker`,
     template: 'cup/speaker/speaker',
     controller: 'SpeakerController',
-    component: Speaker,
+    component: speaker.screens.speaker,
   },
   {
     name: 'app.cup.speaker_match',
     address: `${CUP}/speaker/match/{matchId}`,
     template: 'cup/speaker/speaker_match',
     controller: 'SpeakerMatchController',
-    component: SpeakerMatch,
+    component: speaker.screens.match,
   },
   {
     name: 'app.cup.skillsarena',
     address: `${CUP}/skillsarena`,
     template: 'cup/skillsarena/skillsarena',
     controller: 'SkillsArenaController',
-    component: SkillsArena,
+    component: skillsArena.screens.skillsarena,
   },
   {
     name: 'app.cup.results',
@@ -245,7 +244,7 @@ export const SCREENS: ScreenState[] = [
 ];
 
 /** The areas whose screens the table names; each builds its services when the app starts. */
-export const AREAS: readonly Area[] = [results];
+export const AREAS: readonly Area[] = [results, speaker, skillsArena];
 
 export const START_STATE = 'app.start.overview';
 export const START_ADDRESS = '/app/start/overview';

@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
+import { Dialog } from '../../components/dialog';
 import type { PersonSkills, SkillName } from '../../../contract/skillsarena';
 
 export interface SetScoreInput {
@@ -19,12 +20,12 @@ export function capitalised(skill: string): string {
 
 /**
  * The score dialog: one per visit of the skills arena, opened for one skill at a time. `open` resolves
- * with the saved record, or with undefined when the worker cancels. A failed save keeps it open with
- * its value, so that the worker can save again or cancel.
+ * with the saved record, or with undefined when the worker cancels or swipes it away. A failed save
+ * keeps it open with its value, so that the worker can save again or cancel.
  */
 export class SetSkillScoreController {
+  readonly dialog = new Dialog<SetScoreInput, PersonSkills>();
   readonly state = reactive({
-    open: false,
     skill: 'power' as SkillName,
     code: '',
     /** The field's text. */
@@ -33,21 +34,19 @@ export class SetSkillScoreController {
     failed: false,
   });
 
-  private resolve: ((saved: PersonSkills | undefined) => void) | undefined;
-
-  constructor(private readonly saveScore: SaveScore) {}
+  constructor(private readonly saveScore: SaveScore) {
+    markRaw(this);
+  }
 
   open(input: SetScoreInput): Promise<PersonSkills | undefined> {
-    this.resolve?.(undefined);
     Object.assign(this.state, {
-      open: true,
       skill: input.skill,
       code: input.code,
       score: input.score === undefined ? '' : String(input.score),
       saving: false,
       failed: false,
     });
-    return new Promise((resolve) => (this.resolve = resolve));
+    return this.dialog.open(input);
   }
 
   get heading(): string {
@@ -87,18 +86,11 @@ export class SetSkillScoreController {
       this.state.failed = true;
       return;
     }
-    this.finish(saved);
+    void this.dialog.close(saved);
   }
 
   /** Closes without saving; nothing happens when the dialog is not open. */
   cancel(): void {
-    if (this.state.open) this.finish(undefined);
-  }
-
-  private finish(saved: PersonSkills | undefined): void {
-    this.state.open = false;
-    const resolve = this.resolve;
-    this.resolve = undefined;
-    resolve?.(saved);
+    void this.dialog.close();
   }
 }

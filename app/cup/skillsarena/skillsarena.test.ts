@@ -108,7 +108,8 @@ describe('setting a score', () => {
     const release = server.hold('PUT', PUT_STAMINA);
     const closed = c.openScore('stamina');
     const d = c.dialog;
-    expect(d.state).toMatchObject({ open: true, skill: 'stamina', code: 'P1001', score: '30' });
+    expect(d.dialog.isOpen).toBe(true);
+    expect(d.state).toMatchObject({ skill: 'stamina', code: 'P1001', score: '30' });
     expect([d.heading, d.label, d.saveLabel]).toEqual(['Stamina', 'Stamina:', 'Save stamina']);
     d.setScore(45);
     void d.save();
@@ -117,7 +118,8 @@ describe('setting a score', () => {
     expect(c.state).toMatchObject({ working: true, person: null, error: false });
     release({ body: person({ skills: { stamina: 45 } }) });
     expect(await closed).toEqual(person({ skills: { stamina: 45 } }));
-    expect(d.state).toMatchObject({ open: false, saving: false });
+    expect(d.dialog.isOpen).toBe(false);
+    expect(d.state.saving).toBe(false);
     expect(c.state.working).toBe(false);
     expect(shownRows(c)).toEqual([
       ['Power:', undefined],
@@ -146,7 +148,8 @@ describe('setting a score', () => {
     const closed = c.openScore('stamina');
     c.dialog.setScore('50');
     await c.dialog.save();
-    expect(c.dialog.state).toMatchObject({ open: true, saving: false, failed: true, score: '50' });
+    expect(c.dialog.dialog.isOpen).toBe(true);
+    expect(c.dialog.state).toMatchObject({ saving: false, failed: true, score: '50' });
     expect(c.dialog.saveLabel).toBe('Save stamina');
     expect(c.state).toMatchObject({ working: false, error: true, person: null });
     server.on('PUT', PUT_STAMINA, { body: person({ skills: { stamina: 50 } }) });
@@ -155,17 +158,25 @@ describe('setting a score', () => {
     expect(c.state).toMatchObject({ error: false, person: { skills: { stamina: 50 } } });
   });
 
-  it('closes on Cancel without saving, and uses the same dialog for the next skill', async () => {
+  it('closes on Cancel or a swipe without saving, and uses the same dialog for the next skill', async () => {
     const { c, server } = await found();
     const dialog = c.dialog;
     const closed = c.openScore('power');
     expect(dialog.state.score).toBe('');
     dialog.cancel();
     expect(await closed).toBeUndefined();
-    expect(dialog.state.open).toBe(false);
-    void c.openScore('stamina');
+    expect(dialog.dialog.isOpen).toBe(false);
+    const swiped = c.openScore('stamina');
     expect(c.dialog).toBe(dialog);
-    expect(dialog.state).toMatchObject({ open: true, skill: 'stamina', score: '30' });
+    expect(dialog.dialog.isOpen).toBe(true);
+    expect(dialog.state).toMatchObject({ skill: 'stamina', score: '30' });
+    dialog.setScore('31');
+    dialog.dialog.dismissed();
+    expect(await swiped).toBeUndefined();
     expect(server.paths('PUT')).toEqual([]);
+    expect(shownRows(c)).toEqual([
+      ['Power:', undefined],
+      ['Stamina: ', 30],
+    ]);
   });
 });

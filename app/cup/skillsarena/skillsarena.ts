@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { enc } from '../../shell/http';
+import { paths } from '../../../contract/paths';
 import { SKILLS, type PersonSkills, type SkillName } from '../../../contract/skillsarena';
 import { SetSkillScoreController } from './setscore';
 import type { SkillsArenaParams, SkillsArenaServices } from './skillsServices';
@@ -93,7 +93,7 @@ export class SkillsArenaController {
     if (!text) return;
     this.startWork();
     this.services.http
-      .get<PersonSkills>(`/app/admin/cups/${enc(this.cupId)}/skillsarena/scan/${enc(text)}`)
+      .get<PersonSkills>(paths.skillsArena.scan(this.cupId, text))
       .success((person) => this.show(person))
       .error(() => this.fail());
   }
@@ -102,10 +102,7 @@ export class SkillsArenaController {
     this.startWork();
     return new Promise((resolve) => {
       this.services.http
-        .put<PersonSkills>(
-          `/app/admin/cups/${enc(this.cupId)}/skillsarena/user/${enc(code)}/skill/${enc(skill)}`,
-          { score },
-        )
+        .put<PersonSkills>(paths.skillsArena.score(this.cupId, code, skill), { score })
         .success((person) => {
           this.show(person);
           resolve(person);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SpeakerMatchEntry, StartTimes } from '../../../contract/speaker';
 import { SpeakerController } from './speaker';
-import { settle, speakerServer, speakerServices } from './testing';
+import { settle, speakerServer, speakerServices } from '../../testing/speaker';
 
 // 09:00, 09:30 and 10:15 in Stockholm on 1 June 2027 (UTC+2).
 const TIMES = [Date.UTC(2027, 5, 1, 7, 0), Date.UTC(2027, 5, 1, 7, 30), Date.UTC(2027, 5, 1, 8, 15)];

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { enc, type StatusRecord } from '../../shell/http';
+import type { StatusRecord } from '../../shell/http';
+import { paths } from '../../../contract/paths';
 import type { SpeakerMatchEntry, StartTimes } from '../../../contract/speaker';
 import type { SpeakerParams, SpeakerServices } from './speakerServices';
 
@@ -31,7 +32,7 @@ export class SpeakerController {
     params: SpeakerParams,
   ) {
     this.cupId = params.cupId ?? '';
-    const handle = services.http.get<StartTimes>(`/app/admin/cups/${enc(this.cupId)}/speaker/startTimes`);
+    const handle = services.http.get<StartTimes>(paths.speaker.startTimes(this.cupId));
     handle
       .success((reply) => {
         if (this.disposed) return;
@@ -91,9 +92,7 @@ export class SpeakerController {
     this.state.matches = [];
     this.state.gamesError = '';
     this.state.gamesLoading = true;
-    const handle = this.services.http.get<SpeakerMatchEntry[]>(
-      `/app/admin/cups/${enc(this.cupId)}/speaker/time/${enc(time)}`,
-    );
+    const handle = this.services.http.get<SpeakerMatchEntry[]>(paths.speaker.time(this.cupId, time));
     handle
       .success((matches) => {
         if (this.disposed || this.current !== time) return;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveMatchState, MatchEvent, SpeakerMatch } from '../../../contract/speaker';
 import type { FakeServer } from '../../testing/fakeServer';
 import { EARLIEST_SCORE_MS, SCORE_POLL_MS, SpeakerMatchController } from './speaker_match';
-import { settle, speakerServer, speakerServices } from './testing';
+import { settle, speakerServer, speakerServices } from '../../testing/speaker';
 
 // Sanitising needs a DOM in which the purifier works, hence jsdom. The time-zone library is loaded
 // before the clock is faked, so that its dates build on the real Date.

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { enc } from '../../shell/http';
 import { sanitize } from '../../shell/sanitize';
 import {
   GOAL_CLASS_ID,
@@ -10,6 +9,7 @@ import {
   type SpeakerMatch,
   type SpeakerPlayer,
 } from '../../../contract/speaker';
+import { paths } from '../../../contract/paths';
 import { messageOf } from './speaker';
 import type { SpeakerParams, SpeakerServices } from './speakerServices';
 
@@ -56,9 +56,7 @@ export class SpeakerMatchController {
   ) {
     this.cupId = params.cupId ?? '';
     this.matchId = params.matchId ?? '';
-    const handle = services.http.get<SpeakerMatch>(
-      `/app/admin/cups/${enc(this.cupId)}/speaker/match/${enc(this.matchId)}`,
-    );
+    const handle = services.http.get<SpeakerMatch>(paths.speaker.match(this.cupId, this.matchId));
     handle
       .success((match) => {
         if (!this.disposed) this.state.match = match;
@@ -142,14 +140,13 @@ export class SpeakerMatchController {
     if (this.state.isFinished) return;
     const match = this.state.match?.match;
     if (match && Date.now() < new Date(match.startTime).getTime() - EARLIEST_SCORE_MS) return;
-    const path = `/app/match/${enc(this.matchId)}`;
-    this.services.http.get<LiveMatchState>(path).success((live) => {
+    this.services.http.get<LiveMatchState>(paths.followedMatch.state(this.matchId)).success((live) => {
       if (this.disposed) return;
       this.state.isPlaying = live.isLive && !live.isFinished;
       this.state.isFinished = live.isFinished;
       this.state.homeScore = live.home.score;
       this.state.awayScore = live.away.score;
-      this.services.http.get<MatchEvents>(`${path}/events`).success((reply) => {
+      this.services.http.get<MatchEvents>(paths.followedMatch.events(this.matchId)).success((reply) => {
         if (this.disposed) return;
         this.state.lastGoal = reply.events.findLast((e) => e.classId === GOAL_CLASS_ID) ?? null;
         this.state.lastEventUpdate = Date.now();

@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
-import { DateDisplay } from '../../components/zonedTime';
-import { FakeServer } from '../../testing/fakeServer';
-import type { SpeakerServices } from './speakerServices';
+import { DateDisplay } from '../components/zonedTime';
+import type { SpeakerServices } from '../cup/speaker/speakerServices';
+import { FakeServer } from './fakeServer';
 
-export { settle } from '../../testing/fakeServer';
+export { settle } from './fakeServer';
 
 /** The fake server as the speaker's tests use it: every body JSON, an unknown route "Not found". */
 export function speakerServer(): FakeServer {
