@@ -1,10 +1,15 @@
 import fastifyStatic from '@fastify/static';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type RouteOptions,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cupGuard, deviceHook, maskAccessCodes } from './auth.js';
+import { cupGuard, deviceHook, maskAccessCodes, requireDeclaredRights } from './auth.js';
 import { Db } from './db/index.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
 import { cupsRoutes } from './routes/cups.js';
@@ -17,6 +22,12 @@ export const REST_PREFIX = '/rest,adminapp,sv';
 /** The tournament scope: its guard checks the device's codes for `cupId` on every route inside. */
 export const CUP_PREFIX = '/app/admin/cups/:cupId';
 
+/**
+ * The areas of a tournament, each one plugin of routes registered inside the tournament scope, so its
+ * routes are guarded and must declare their rights.
+ */
+export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [cupsRoutes, resultsRoutes];
+
 export interface BuildOptions {
   /** The SQLite file; wins over `dataDir`. */
   dbFile?: string;
@@ -28,6 +39,10 @@ export interface BuildOptions {
   /** The built app, served at `/` when the directory exists; default `dist/app`. */
   appDir?: string;
   now?: () => number;
+  /** In place of `CUP_AREAS`. */
+  cupAreas?: readonly FastifyPluginAsyncTypebox[];
+  /** Sees every route as it is registered, before the server is ready. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -46,6 +61,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const db = new Db(
     options.dbFile ?? (options.dataDir !== undefined ? join(options.dataDir, 'zelvo.sqlite') : ':memory:'),
   );
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('now', options.now ?? Date.now);
   app.decorateRequest('device', null as never);
@@ -74,9 +90,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       await rest.register(publicResultsRoutes);
       await rest.register(
         async (cup) => {
+          cup.addHook('onRoute', requireDeclaredRights);
           cup.addHook('onRequest', cupGuard);
-          await cup.register(cupsRoutes);
-          await cup.register(resultsRoutes);
+          for (const area of options.cupAreas ?? CUP_AREAS) await cup.register(area);
         },
         { prefix: CUP_PREFIX },
       );

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CupRecord } from '../../contract/access.js';
+import { ANY_CODE } from '../../contract/areas.js';
 import { HttpError } from '../errors.js';
 
-/** The tournament record; registered inside the tournament scope, so any valid code of it opens it. */
+/** The tournament record, which any valid code of the tournament opens. */
 export const cupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/', { schema: { response: { 200: CupRecord } } }, async (request) => {
+  app.get('/', { config: { rights: ANY_CODE }, schema: { response: { 200: CupRecord } } }, async (request) => {
     const cup = db.first(
       db.q
         .selectFrom('cups')

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Right } from '../../contract/access.js';
+import { AREA_RIGHTS } from '../../contract/areas.js';
 import {
   AddPlayerBody,
   ArenaParams,
@@ -30,8 +30,8 @@ import { addPlayer, editPlayer, setMatchPlayers } from '../live/lineup.js';
 import { matchInScope, matchRecord, matchRecords } from '../live/matches.js';
 import { clearResult, saveResult } from '../live/result-entry.js';
 
-const RESULTS: Right[] = ['Results', 'LiveResults'];
-const LIVE: Right[] = ['LiveResults'];
+const RESULTS = AREA_RIGHTS.results;
+const LIVE = AREA_RIGHTS.resultsLive;
 
 /** Each live state's reply bytes, made once: a state is sent to every worker that asks for it. */
 const encoded = new WeakMap<LiveState, Buffer>();
