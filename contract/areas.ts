@@ -31,7 +31,7 @@ export type Area = keyof typeof AREA_RIGHTS;
  * The marker of the one tournament route that any valid code of the tournament opens, whatever its
  * rights: the tournament record.
  */
-export const ANY_CODE = 'anyCode';
+export const ANY_CODE = 'anyCode' as const;
 
 /** What a tournament route declares: the rights of which the device needs one, or `ANY_CODE`. */
 export type RouteRights = readonly Right[] | typeof ANY_CODE;

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { inCup } from '../ownership.js';
 
 /**
  * A playable copy of a category's demo match (the one with a negative id): same teams, settings and
@@ -11,9 +12,11 @@ export function copyDemoMatch(
   categoryId: number,
   requireArena: (arenaId: number) => void,
 ): number {
-  const category = db.first(db.q.selectFrom('categories').select('cup_id').where('id', '=', categoryId));
-  if (category === undefined || category.cup_id !== cupId)
-    throw new HttpError(404, 'No such category', 'not_found');
+  inCup(
+    cupId,
+    'category',
+    db.first(db.q.selectFrom('categories').select('cup_id').where('id', '=', categoryId)),
+  );
   const demo = db.first(
     db.q
       .selectFrom('matches')

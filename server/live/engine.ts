@@ -13,6 +13,7 @@ import type { EventType, LiveEvent, LiveStateReply, PenaltyType, Side } from '..
 import type { Db } from '../db/index.js';
 import type { MatchEventsTable } from '../db/migrations/002_results.js';
 import { HttpError } from '../errors.js';
+import { inCup } from '../ownership.js';
 import { clockAt, summarize, type Summary } from './clock.js';
 import { eventFromRow, rowFromEvent, type EventRow } from './events.js';
 import { sportState } from './sports.js';
@@ -537,9 +538,7 @@ export class LiveEngine {
 
   /** The match of the call: 404 unless it belongs to the tournament, 403 unless its arena is open. */
   private match(scope: MatchScope): MatchRow {
-    const match = this.selectMatch.first(scope.matchId);
-    if (match === undefined || match.cup_id !== scope.cupId)
-      throw new HttpError(404, 'No such match', 'not_found');
+    const match = inCup(scope.cupId, 'match', this.selectMatch.first(scope.matchId));
     scope.requireArena(match.arena_id);
     return match;
   }

@@ -11,6 +11,7 @@ import type {
 import type { Db } from '../db/index.js';
 import type { MatchesTable } from '../db/migrations/002_results.js';
 import { HttpError } from '../errors.js';
+import { inCup } from '../ownership.js';
 
 type MatchRow = Selectable<MatchesTable> & { category_name: string; category_short_name: string };
 
@@ -28,13 +29,16 @@ export function matchInScope(
   is_live: number;
   is_finished: number;
 } {
-  const match = db.first(
-    db.q
-      .selectFrom('matches')
-      .select(['id', 'cup_id', 'arena_id', 'home_team_id', 'away_team_id', 'is_live', 'is_finished'])
-      .where('id', '=', matchId),
+  const match = inCup(
+    cupId,
+    'match',
+    db.first(
+      db.q
+        .selectFrom('matches')
+        .select(['id', 'cup_id', 'arena_id', 'home_team_id', 'away_team_id', 'is_live', 'is_finished'])
+        .where('id', '=', matchId),
+    ),
   );
-  if (match === undefined || match.cup_id !== cupId) throw new HttpError(404, 'No such match', 'not_found');
   requireArena(match.arena_id);
   return match;
 }

@@ -6,8 +6,9 @@ import { HttpError } from '../errors.js';
 /** The tournament record, which any valid code of the tournament opens. */
 export const cupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const record = { config: { rights: ANY_CODE }, schema: { response: { 200: CupRecord } } };
 
-  app.get('/', { config: { rights: ANY_CODE }, schema: { response: { 200: CupRecord } } }, async (request) => {
+  app.get('/', record, async (request) => {
     const cup = db.first(
       db.q
         .selectFrom('cups')

@@ -23,7 +23,7 @@ import {
 } from '../../contract/results-bodies.js';
 import type { ArenaRecord, ColorRecord, Match } from '../../contract/results.js';
 import { requireArena } from '../auth.js';
-import { HttpError } from '../errors.js';
+import { inCup } from '../ownership.js';
 import { copyDemoMatch } from '../live/demo.js';
 import { LiveEngine, type LiveState, type MatchScope } from '../live/engine.js';
 import { addPlayer, editPlayer, setMatchPlayers } from '../live/lineup.js';
@@ -91,11 +91,13 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/results/arena/:arenaId',
     { config: { rights: RESULTS }, schema: { params: ArenaParams } },
     async (request): Promise<ArenaRecord> => {
-      const arena = db.first(
-        db.q.selectFrom('arenas').select(['id', 'name', 'cup_id']).where('id', '=', request.params.arenaId),
+      const arena = inCup(
+        request.access.cupId,
+        'arena',
+        db.first(
+          db.q.selectFrom('arenas').select(['id', 'name', 'cup_id']).where('id', '=', request.params.arenaId),
+        ),
       );
-      if (arena === undefined || arena.cup_id !== request.access.cupId)
-        throw new HttpError(404, 'No such arena', 'not_found');
       requireArena(request, arena.id);
       return { arenaName: arena.name, matches: matchRecords(db, { arenaId: arena.id }) };
     },
