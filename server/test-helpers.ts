@@ -12,8 +12,9 @@
  *
  * `deviceWithAccess` does the last four steps for one code at once.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { Value } from 'typebox/value';
 import type { Right } from '../contract/access.js';
 import { TOKEN_HEADER } from './auth.js';
 import { build, REST_PREFIX, type BuildOptions } from './main.js';
@@ -28,11 +29,83 @@ export {
   type CupInput,
 } from './seed/foundation.js';
 
-/** A server on a fresh in-memory database without demo data and without the built app. */
+/**
+ * A server on a fresh in-memory database without demo data and without the built app. Every reply
+ * of a route with a response schema is checked against it (see `checkReplies`).
+ */
 export async function buildTestServer(opts: Pick<BuildOptions, 'now'> = {}): Promise<FastifyInstance> {
-  const app = await build({ ...opts, appDir: '/nonexistent', seed: false });
+  const app = await build({ ...opts, appDir: '/nonexistent', seed: false, onRoute: checkReplies });
   await app.ready();
   return app;
+}
+
+type Schema = Record<string, unknown>;
+
+/**
+ * The schema with every object closed to properties that it does not name, unless it says otherwise.
+ * A reply is checked against this: serialisation by the schema would drop such a property silently.
+ */
+export function closed(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closed);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const copy: Schema = Object.fromEntries(Object.entries(schema).map(([k, v]) => [k, closed(v)]));
+  if (copy.type === 'object' && copy.properties !== undefined && !('additionalProperties' in copy))
+    copy.additionalProperties = false;
+  return copy;
+}
+
+/** What is wrong with a body by the schema, or undefined when nothing is. */
+export function replyErrors(schema: unknown, body: unknown): string | undefined {
+  const strict = closed(schema) as Schema;
+  if (Value.Check(strict, body)) return undefined;
+  return [...Value.Errors(strict, body)]
+    .slice(0, 5)
+    .map((e) => `${e.instancePath || '/'} ${e.message}`)
+    .join('; ');
+}
+
+const checkedBeforeSerialising = new WeakSet<FastifyRequest>();
+
+/**
+ * Makes a route check its successful JSON replies against its response schema: an object before it
+ * is serialised, and bytes sent as they are (the live state) after parsing them. A reply that does not
+ * match fails its request with the schema's complaint.
+ */
+function checkReplies(route: RouteOptions): void {
+  const schemas = route.schema?.response as Record<string, unknown> | undefined;
+  if (schemas === undefined) return;
+  const schemaOf = (reply: FastifyReply) =>
+    reply.statusCode < 300 ? (schemas[reply.statusCode] ?? schemas['2xx']) : undefined;
+  const check = (request: FastifyRequest, reply: FastifyReply, body: unknown) => {
+    const schema = schemaOf(reply);
+    const errors = schema === undefined ? undefined : replyErrors(schema, body);
+    if (errors === undefined) return;
+    const message = `The reply of ${request.method} ${route.url} does not match its schema: ${errors}`;
+    console.error(message);
+    throw new Error(message);
+  };
+  route.preSerialization = [
+    ...asList(route.preSerialization),
+    async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      checkedBeforeSerialising.add(request);
+      check(request, reply, payload);
+      return payload;
+    },
+  ];
+  route.onSend = [
+    ...asList(route.onSend),
+    async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (checkedBeforeSerialising.has(request) || !type.includes('json')) return payload;
+      const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : String(payload);
+      check(request, reply, JSON.parse(text));
+      return payload;
+    },
+  ];
+}
+
+function asList<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }
 
 /** The full path of a REST path: `rest('/app/admin/qr')`. */

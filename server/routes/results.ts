@@ -21,7 +21,7 @@ import {
   TeamParams,
   TimeoutBody,
 } from '../../contract/results-bodies.js';
-import type { ArenaRecord, ColorRecord, Match } from '../../contract/results.js';
+import { ArenaRecord, ColorList, LiveStateReply, Match, type ColorRecord } from '../../contract/results.js';
 import { requireArena } from '../auth.js';
 import { inCup } from '../ownership.js';
 import { copyDemoMatch } from '../live/demo.js';
@@ -32,6 +32,9 @@ import { clearResult, saveResult } from '../live/result-entry.js';
 
 const RESULTS = AREA_RIGHTS.results;
 const LIVE = AREA_RIGHTS.resultsLive;
+const MATCH = { 200: Match };
+/** Live replies are bytes the engine encoded (see `send`); the schema is their contract, not their serialiser. */
+const LIVE_STATE = { 200: LiveStateReply };
 
 /** Each live state's reply bytes, made once: a state is sent to every worker that asks for it. */
 const encoded = new WeakMap<LiveState, Buffer>();
@@ -50,7 +53,7 @@ function send(reply: FastifyReply, state: LiveState): FastifyReply {
 export const publicResultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/reg/colors', async (): Promise<ColorRecord[]> =>
+  app.get('/reg/colors', { schema: { response: { 200: ColorList } } }, async (): Promise<ColorRecord[]> =>
     db
       .all(
         db.q.selectFrom('shirt_colors').select(['id', 'name', 'color', 'anti_color']).orderBy('sort_order'),
@@ -89,7 +92,7 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/results/arena/:arenaId',
-    { config: { rights: RESULTS }, schema: { params: ArenaParams } },
+    { config: { rights: RESULTS }, schema: { params: ArenaParams, response: { 200: ArenaRecord } } },
     async (request): Promise<ArenaRecord> => {
       const arena = inCup(
         request.access.cupId,
@@ -105,7 +108,7 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/results/match/:matchId',
-    { config: { rights: RESULTS }, schema: { params: MatchParams } },
+    { config: { rights: RESULTS }, schema: { params: MatchParams, response: MATCH } },
     async (request) => {
       const match = matchInScope(db, request.access.cupId, request.params.matchId, (arenaId) =>
         requireArena(request, arenaId),
@@ -116,20 +119,20 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/results/match/:matchId/result',
-    { config: { rights: RESULTS }, schema: { params: MatchParams, body: ResultBody } },
+    { config: { rights: RESULTS }, schema: { params: MatchParams, body: ResultBody, response: MATCH } },
     async (request) =>
       changeMatch(request, request.params.matchId, (match) => saveResult(db, match.id, request.body)),
   );
 
   app.delete(
     '/results/match/:matchId/result',
-    { config: { rights: RESULTS }, schema: { params: MatchParams } },
+    { config: { rights: RESULTS }, schema: { params: MatchParams, response: MATCH } },
     async (request) => changeMatch(request, request.params.matchId, (match) => clearResult(db, match.id)),
   );
 
   app.post(
     '/results/demomatch/:categoryId',
-    { config: { rights: RESULTS }, schema: { params: CategoryParams } },
+    { config: { rights: RESULTS }, schema: { params: CategoryParams, response: MATCH } },
     async (request) =>
       db.tx(() => {
         const id = copyDemoMatch(db, request.access.cupId, request.params.categoryId, (arenaId) =>
@@ -142,7 +145,7 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Live reporting: every call replies with the whole live state, except the line-up calls, which
   // reply with the match record.
   const LIVE_PATH = '/results/live/:matchId';
-  const liveRoute = { config: { rights: LIVE }, schema: { params: MatchParams } };
+  const liveRoute = { config: { rights: LIVE }, schema: { params: MatchParams, response: LIVE_STATE } };
 
   app.get(`${LIVE_PATH}/state`, liveRoute, async (request, reply) =>
     send(reply, live.state(scope(request, request.params.matchId))),
@@ -163,46 +166,46 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     `${LIVE_PATH}/actions/goal`,
-    { ...liveRoute, schema: { params: MatchParams, body: GoalBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: GoalBody, response: LIVE_STATE } },
     async (request, reply) => send(reply, live.goal(scope(request, request.params.matchId), request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/shot`,
-    { ...liveRoute, schema: { params: MatchParams, body: ShotBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: ShotBody, response: LIVE_STATE } },
     async (request, reply) => send(reply, live.shot(scope(request, request.params.matchId), request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/timeout`,
-    { ...liveRoute, schema: { params: MatchParams, body: TimeoutBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: TimeoutBody, response: LIVE_STATE } },
     async (request, reply) => send(reply, live.timeout(scope(request, request.params.matchId), request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/card`,
-    { ...liveRoute, schema: { params: MatchParams, body: CardBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: CardBody, response: LIVE_STATE } },
     async (request, reply) => send(reply, live.card(scope(request, request.params.matchId), request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/playerFoul`,
-    { ...liveRoute, schema: { params: MatchParams, body: PlayerFoulBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: PlayerFoulBody, response: LIVE_STATE } },
     async (request, reply) =>
       send(reply, live.playerFoul(scope(request, request.params.matchId), request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/leaderFoul`,
-    { ...liveRoute, schema: { params: MatchParams, body: LeaderFoulBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: LeaderFoulBody, response: LIVE_STATE } },
     async (request, reply) =>
       send(reply, live.leaderFoul(scope(request, request.params.matchId), request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/playerPenalty`,
-    { ...liveRoute, schema: { params: MatchParams, body: PlayerPenaltyBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: PlayerPenaltyBody, response: LIVE_STATE } },
     async (request, reply) =>
       send(reply, live.playerPenalty(scope(request, request.params.matchId), request.body)),
   );
 
   app.put(
     `${LIVE_PATH}/event/:eventId`,
-    { ...liveRoute, schema: { params: EventParams, body: EventEditBody } },
+    { ...liveRoute, schema: { params: EventParams, body: EventEditBody, response: LIVE_STATE } },
     async (request, reply) =>
       send(
         reply,
@@ -211,20 +214,20 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.delete(
     `${LIVE_PATH}/event/:eventId`,
-    { ...liveRoute, schema: { params: EventParams } },
+    { ...liveRoute, schema: { params: EventParams, response: LIVE_STATE } },
     async (request, reply) =>
       send(reply, live.deleteEvent(scope(request, request.params.matchId), request.params.eventId)),
   );
 
   app.put(
     `${LIVE_PATH}/matchPlayers`,
-    { ...liveRoute, schema: { params: MatchParams, body: MatchPlayersBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: MatchPlayersBody, response: MATCH } },
     async (request) =>
       changeMatch(request, request.params.matchId, (match) => setMatchPlayers(db, match, request.body)),
   );
   app.post(
     `${LIVE_PATH}/team/:teamId/players`,
-    { ...liveRoute, schema: { params: TeamParams, body: AddPlayerBody } },
+    { ...liveRoute, schema: { params: TeamParams, body: AddPlayerBody, response: MATCH } },
     async (request) =>
       changeMatch(request, request.params.matchId, (match) =>
         addPlayer(db, match, request.params.teamId, request.body),
@@ -232,7 +235,7 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.put(
     `${LIVE_PATH}/team/:teamId/player/:playerId`,
-    { ...liveRoute, schema: { params: PlayerParams, body: EditPlayerBody } },
+    { ...liveRoute, schema: { params: PlayerParams, body: EditPlayerBody, response: MATCH } },
     async (request) =>
       changeMatch(request, request.params.matchId, (match) =>
         editPlayer(db, match, request.params.teamId, request.params.playerId, request.body),
