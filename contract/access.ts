@@ -48,6 +48,13 @@ export const ScanBody = Type.Object(
 );
 export type ScanBody = Static<typeof ScanBody>;
 
+/** The path of every tournament call: `/app/admin/cups/{cupId}/...`. */
+export const CupParams = Type.Object(
+  { cupId: Type.Integer({ minimum: 1 }) },
+  { additionalProperties: false },
+);
+export type CupParams = Static<typeof CupParams>;
+
 /** GET /app/admin/cups/{cupId} */
 export const CupRecord = Type.Object({
   id: Type.Integer(),

@@ -6,12 +6,13 @@ import Fastify, {
   type FastifyReply,
   type RouteOptions,
 } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cupGuard, deviceHook, maskAccessCodes, requireDeclaredRights } from './auth.js';
 import { Db } from './db/index.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
+import { documentErrors, openApi, publishOpenApi } from './openapi.js';
 import { cupsRoutes } from './routes/cups.js';
 import { foundationRoutes } from './routes/foundation.js';
 import { publicResultsRoutes, resultsRoutes } from './routes/results.js';
@@ -84,8 +85,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.setNotFoundHandler((request, reply) => sendError(reply, new HttpError(404, 'Not found', 'not_found')));
 
   app.addHook('onRequest', deviceHook(REST_PREFIX));
+  await openApi(app, packageVersion(root));
   await app.register(
     async (rest) => {
+      rest.addHook('onRoute', documentErrors);
+      publishOpenApi(rest);
       await rest.register(foundationRoutes);
       await rest.register(publicResultsRoutes);
       await rest.register(
@@ -144,6 +148,10 @@ function acceptEmptyBodies(app: FastifyInstance): void {
     }
     parseJson(request, text, done);
   });
+}
+
+function packageVersion(root: string): string {
+  return (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
 }
 
 /** The folder holding package.json, from the source tree and from the compiled one alike. */

@@ -33,8 +33,18 @@ export {
  * A server on a fresh in-memory database without demo data and without the built app. Every reply
  * of a route with a response schema is checked against it (see `checkReplies`).
  */
-export async function buildTestServer(opts: Pick<BuildOptions, 'now'> = {}): Promise<FastifyInstance> {
-  const app = await build({ ...opts, appDir: '/nonexistent', seed: false, onRoute: checkReplies });
+export async function buildTestServer(
+  opts: Pick<BuildOptions, 'now' | 'onRoute'> = {},
+): Promise<FastifyInstance> {
+  const app = await build({
+    ...opts,
+    appDir: '/nonexistent',
+    seed: false,
+    onRoute: (route) => {
+      opts.onRoute?.(route);
+      checkReplies(route);
+    },
+  });
   await app.ready();
   return app;
 }

@@ -1,12 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CupRecord } from '../../contract/access.js';
+import { CupParams, CupRecord } from '../../contract/access.js';
 import { ANY_CODE } from '../../contract/areas.js';
 import { HttpError } from '../errors.js';
 
 /** The tournament record, which any valid code of the tournament opens. */
 export const cupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
-  const record = { config: { rights: ANY_CODE }, schema: { response: { 200: CupRecord } } };
+  const record = {
+    config: { rights: ANY_CODE },
+    schema: { params: CupParams, response: { 200: CupRecord } },
+    prefixTrailingSlash: 'no-slash',
+  } as const;
 
   app.get('/', record, async (request) => {
     const cup = db.first(
