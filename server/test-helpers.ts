@@ -55,7 +55,7 @@ type Schema = Record<string, unknown>;
  * The schema with every object closed to properties that it does not name, unless it says otherwise.
  * A reply is checked against this: serialisation by the schema would drop such a property silently.
  */
-export function closed(schema: unknown): unknown {
+function closed(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(closed);
   if (schema === null || typeof schema !== 'object') return schema;
   const copy: Schema = Object.fromEntries(Object.entries(schema).map(([k, v]) => [k, closed(v)]));
@@ -65,7 +65,7 @@ export function closed(schema: unknown): unknown {
 }
 
 /** What is wrong with a body by the schema, or undefined when nothing is. */
-export function replyErrors(schema: unknown, body: unknown): string | undefined {
+function replyErrors(schema: unknown, body: unknown): string | undefined {
   const strict = closed(schema) as Schema;
   if (Value.Check(strict, body)) return undefined;
   return [...Value.Errors(strict, body)]
