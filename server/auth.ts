@@ -170,17 +170,25 @@ export function accessFor(db: Db, deviceId: number, cupId: number, now: number):
 }
 
 /**
- * Registered on the tournament scope's route registration: a tournament route that does not declare
- * its rights stops the server from starting, so no route is open by being forgotten.
+ * Runs on the registration of every route. A route at the tournament path (`cupPath`, such as
+ * `/rest,adminapp,sv/app/admin/cups/:cupId`) must declare its rights, else the server does not start,
+ * and gets the tournament guard before its own hooks, wherever it is registered: no tournament route
+ * is open by being forgotten or registered elsewhere.
  */
-export function requireDeclaredRights(route: RouteOptions): void {
-  const rights = route.config?.rights;
-  if (rights === ANY_CODE || (Array.isArray(rights) && rights.length > 0)) return;
-  const methods = Array.isArray(route.method) ? route.method.join(',') : route.method;
-  throw new Error(
-    `The tournament route ${methods} ${route.url} declares no rights: give it config.rights, ` +
-      `its area's rights from AREA_RIGHTS or ANY_CODE`,
-  );
+export function guardCupRoutes(cupPath: string) {
+  return function guardCupRoute(route: RouteOptions): void {
+    if (route.url !== cupPath && !route.url.startsWith(`${cupPath}/`)) return;
+    const rights = route.config?.rights;
+    if (rights !== ANY_CODE && !(Array.isArray(rights) && rights.length > 0)) {
+      const methods = Array.isArray(route.method) ? route.method.join(',') : route.method;
+      throw new Error(
+        `The tournament route ${methods} ${route.url} declares no rights: give it config.rights, ` +
+          `its area's rights from AREA_RIGHTS or ANY_CODE`,
+      );
+    }
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [cupGuard, ...own];
+  };
 }
 
 /**

@@ -9,7 +9,7 @@ import Fastify, {
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cupGuard, deviceHook, maskAccessCodes, requireDeclaredRights } from './auth.js';
+import { deviceHook, guardCupRoutes, maskAccessCodes } from './auth.js';
 import { Db } from './db/index.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
 import { documentErrors, openApi, publishOpenApi } from './openapi.js';
@@ -20,7 +20,7 @@ import { seedDemo } from './seed/index.js';
 
 /** The REST base of the app, below which every route of the app's contract lives. */
 export const REST_PREFIX = '/rest,adminapp,sv';
-/** The tournament scope: its guard checks the device's codes for `cupId` on every route inside. */
+/** The tournament scope: on every route below it, the guard checks the device's codes for `cupId`. */
 export const CUP_PREFIX = '/app/admin/cups/:cupId';
 
 /**
@@ -62,6 +62,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const db = new Db(
     options.dbFile ?? (options.dataDir !== undefined ? join(options.dataDir, 'zelvo.sqlite') : ':memory:'),
   );
+  app.addHook('onRoute', guardCupRoutes(`${REST_PREFIX}${CUP_PREFIX}`));
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('now', options.now ?? Date.now);
@@ -94,8 +95,6 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       await rest.register(publicResultsRoutes);
       await rest.register(
         async (cup) => {
-          cup.addHook('onRoute', requireDeclaredRights);
-          cup.addHook('onRequest', cupGuard);
           for (const area of options.cupAreas ?? CUP_AREAS) await cup.register(area);
         },
         { prefix: CUP_PREFIX },

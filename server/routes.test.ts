@@ -2,6 +2,7 @@ import type { RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { Right } from '../contract/access.js';
 import { ANY_CODE } from '../contract/areas.js';
+import { cupGuard, guardCupRoutes } from './auth.js';
 import { addCategory, addMatch, addTeam } from './seed/results.js';
 import { build, CUP_AREAS, CUP_PREFIX, REST_PREFIX } from './main.js';
 import { OPENAPI_PATH } from './openapi.js';
@@ -27,7 +28,30 @@ describe('rights of the tournament routes', () => {
       const what = `${String(route.method)} ${route.url}`;
       if (route.url === CUP_ROUTES) expect([what, rights]).toEqual([what, ANY_CODE]);
       else expect([what, Array.isArray(rights) && rights.length > 0]).toEqual([what, true]);
+      expect([what, [route.onRequest].flat()[0]]).toEqual([what, cupGuard]);
     }
+  });
+
+  it('are guarded wherever the route is registered, before its own hooks', () => {
+    const guard = guardCupRoutes('/cups/:cupId');
+    const own = async () => undefined;
+    const route = (url: string, config?: object): RouteOptions => ({
+      method: 'GET',
+      url,
+      handler: async () => ({}),
+      onRequest: own,
+      ...(config && { config }),
+    });
+    const inside = route('/cups/:cupId/x', { rights: ['CheckIn'] });
+    const record = route('/cups/:cupId', { rights: ANY_CODE });
+    const outside = route('/cupsx/:cupId');
+    for (const r of [inside, record, outside]) guard(r);
+    expect([inside.onRequest, record.onRequest, outside.onRequest]).toEqual([
+      [cupGuard, own],
+      [cupGuard, own],
+      own,
+    ]);
+    expect(() => guard(route('/cups/:cupId/y'))).toThrow('GET /cups/:cupId/y declares no rights');
   });
 
   it.each([
