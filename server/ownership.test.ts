@@ -100,6 +100,8 @@ describe('a resource of another tournament named in a path', () => {
       `${OWN_LIVE}/team/${OTHER.home}/players`,
       { name: 'N', shirtNr: '9', birthDate: '2014-01-01' },
     ],
+    // Event 2 exists only in the other tournament's match: the own match holds its "Start" alone.
+    ['an event, in an own match', 'PUT', `${OWN_LIVE}/event/2`, { relativeTime: 0 }],
     [
       'a player, in an own match and team',
       'PUT',
