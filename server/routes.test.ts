@@ -98,7 +98,10 @@ describe('the published contract', () => {
   });
 
   it('lists every route of the REST base with its parameters, body and replies', async () => {
-    const routes = (await registeredRoutes()).filter(
+    const all = await registeredRoutes();
+    // Outside the REST base the server only serves files: the asset pictures and the built app.
+    expect(all.filter((r) => !r.url.startsWith(REST_PREFIX)).map((r) => r.url)).toEqual(['/adminapp/www/*']);
+    const routes = all.filter(
       (r) => r.url.startsWith(REST_PREFIX) && r.method !== 'HEAD' && r.url !== rest(OPENAPI_PATH),
     );
     const app = await buildTestServer();
