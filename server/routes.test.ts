@@ -71,7 +71,14 @@ describe('rights of the tournament routes', () => {
   });
 });
 
-type Schema = { properties?: Record<string, unknown>; required?: string[] };
+type Schema = {
+  type?: string;
+  additionalProperties?: unknown;
+  items?: Schema;
+  properties?: Record<string, unknown>;
+  patternProperties?: Record<string, unknown>;
+  required?: string[];
+};
 interface Operation {
   parameters?: { in: string; name: string; required?: boolean }[];
   requestBody?: { content: Record<string, { schema: Schema }> };
@@ -80,10 +87,17 @@ interface Operation {
 
 /** `/a/:cupId/b` as OpenAPI writes it: `/a/{cupId}/b`. */
 const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}');
-const outline = (schema: Schema | undefined) => ({
-  properties: Object.keys(schema?.properties ?? {}).sort(),
-  required: [...(schema?.required ?? [])].sort(),
-});
+/** The shape of a schema that the document must keep: its fields, of its items for a list, of its values for a map. */
+function outline(schema: Schema | undefined): object {
+  if (schema?.type === 'array') return { items: outline(schema.items) };
+  // OpenAPI writes a map (patternProperties) as additionalProperties.
+  const values = Object.values(schema?.patternProperties ?? {})[0] ?? schema?.additionalProperties;
+  return {
+    properties: Object.keys(schema?.properties ?? {}).sort(),
+    required: [...(schema?.required ?? [])].sort(),
+    ...(typeof values === 'object' && values !== null && { values: outline(values as Schema) }),
+  };
+}
 
 describe('the published contract', () => {
   it('serves an OpenAPI 3 document at the REST base, to anyone', async () => {
@@ -99,7 +113,7 @@ describe('the published contract', () => {
 
   it('lists every route of the REST base with its parameters, body and replies', async () => {
     const all = await registeredRoutes();
-    // Outside the REST base the server only serves files: the asset pictures and the built app.
+    // Outside the REST base the server only serves files: the asset pictures (and the built app, when built).
     expect(all.filter((r) => !r.url.startsWith(REST_PREFIX)).map((r) => r.url)).toEqual(['/adminapp/www/*']);
     const routes = all.filter(
       (r) => r.url.startsWith(REST_PREFIX) && r.method !== 'HEAD' && r.url !== rest(OPENAPI_PATH),
