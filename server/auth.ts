@@ -171,13 +171,14 @@ export function accessFor(db: Db, deviceId: number, cupId: number, now: number):
 
 /**
  * Runs on the registration of every route. A route at the tournament path (`cupPath`, such as
- * `/rest,adminapp,sv/app/admin/cups/:cupId`) must declare its rights, else the server does not start,
- * and gets the tournament guard before its own hooks, wherever it is registered: no tournament route
- * is open by being forgotten or registered elsewhere.
+ * `/rest,adminapp,sv/app/admin/cups/:cupId`, whatever it names its parameter) must declare its rights,
+ * else the server does not start, and gets the tournament guard before its own hooks, wherever it is
+ * registered: no tournament route is open by being forgotten or registered elsewhere.
  */
 export function guardCupRoutes(cupPath: string) {
+  const base = cupPath.slice(0, cupPath.indexOf(':'));
   return function guardCupRoute(route: RouteOptions): void {
-    if (route.url !== cupPath && !route.url.startsWith(`${cupPath}/`)) return;
+    if (!route.url.startsWith(base)) return;
     const rights = route.config?.rights;
     if (rights !== ANY_CODE && !(Array.isArray(rights) && rights.length > 0)) {
       const methods = Array.isArray(route.method) ? route.method.join(',') : route.method;

@@ -44,9 +44,11 @@ describe('rights of the tournament routes', () => {
     });
     const inside = route('/cups/:cupId/x', { rights: ['CheckIn'] });
     const record = route('/cups/:cupId', { rights: ANY_CODE });
+    const renamed = route('/cups/:id/z', { rights: ['CheckIn'] });
     const outside = route('/cupsx/:cupId');
-    for (const r of [inside, record, outside]) guard(r);
-    expect([inside.onRequest, record.onRequest, outside.onRequest]).toEqual([
+    for (const r of [inside, record, renamed, outside]) guard(r);
+    expect([inside, record, renamed, outside].map((r) => r.onRequest)).toEqual([
+      [cupGuard, own],
       [cupGuard, own],
       [cupGuard, own],
       own,
