@@ -56,12 +56,17 @@ afterEach(async () => {
 
 /** Everything that a results or live call can change. */
 async function stored() {
-  const { db } = t.app;
+  const { q } = t.app.db;
   return {
-    matches: db.all(db.q.selectFrom('matches').selectAll().orderBy('id')),
-    events: db.all(db.q.selectFrom('match_events').selectAll().orderBy('match_id').orderBy('id')),
-    players: db.all(db.q.selectFrom('players').selectAll().orderBy('id')),
-    lineUps: db.all(db.q.selectFrom('match_players').selectAll().orderBy('match_id').orderBy('player_id')),
+    matches: await q.selectFrom('matches').selectAll().orderBy('id').execute(),
+    events: await q.selectFrom('match_events').selectAll().orderBy('match_id').orderBy('id').execute(),
+    players: await q.selectFrom('players').selectAll().orderBy('id').execute(),
+    lineUps: await q
+      .selectFrom('match_players')
+      .selectAll()
+      .orderBy('match_id')
+      .orderBy('player_id')
+      .execute(),
   };
 }
 
