@@ -1,21 +1,33 @@
 import fastifyStatic from '@fastify/static';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { existsSync } from 'node:fs';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type RouteOptions,
+} from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cupGuard, deviceHook, maskAccessCodes } from './auth.js';
+import { deviceHook, guardCupRoutes, maskAccessCodes } from './auth.js';
 import { Db, type DbLocation } from './db/index.js';
 import { seedDemo } from './demo.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
 import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
+import { documentErrors, openApi, publishOpenApi } from './openapi.js';
 import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
 
 /** The REST base of the app, below which every route of the app's contract lives. */
 export const REST_PREFIX = '/rest,adminapp,sv';
-/** The tournament scope: its guard checks the device's codes for `cupId` on every route inside. */
+/** The tournament scope: on every route below it, the guard checks the device's codes for `cupId`. */
 export const CUP_PREFIX = '/app/admin/cups/:cupId';
+
+/**
+ * The areas of a tournament, each one plugin of routes registered inside the tournament scope, so its
+ * routes are guarded and must declare their rights.
+ */
+export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [cupsRoutes, resultsRoutes];
 
 export interface BuildOptions {
   /** A PostgreSQL database (`postgres://...`); wins over the SQLite options. */
@@ -30,6 +42,10 @@ export interface BuildOptions {
   /** The built app, served at `/` when the directory exists; default `dist/app`. */
   appDir?: string;
   now?: () => number;
+  /** In place of `CUP_AREAS`. */
+  cupAreas?: readonly FastifyPluginAsyncTypebox[];
+  /** Sees every route as it is registered, before the server is ready. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -46,6 +62,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = await Db.open(locationOf(options));
+  app.addHook('onRoute', guardCupRoutes(`${REST_PREFIX}${CUP_PREFIX}`));
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('now', options.now ?? Date.now);
   app.decorateRequest('device', null as never);
@@ -66,15 +84,16 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.setNotFoundHandler((request, reply) => sendError(reply, new HttpError(404, 'Not found', 'not_found')));
 
   app.addHook('onRequest', deviceHook(REST_PREFIX));
+  await openApi(app, packageVersion(root));
   await app.register(
     async (rest) => {
+      rest.addHook('onRoute', documentErrors);
+      publishOpenApi(rest);
       await rest.register(foundationRoutes);
       await rest.register(publicResultsRoutes);
       await rest.register(
         async (cup) => {
-          cup.addHook('onRequest', cupGuard);
-          await cup.register(cupsRoutes);
-          await cup.register(resultsRoutes);
+          for (const area of options.cupAreas ?? CUP_AREAS) await cup.register(area);
         },
         { prefix: CUP_PREFIX },
       );
@@ -133,6 +152,10 @@ function acceptEmptyBodies(app: FastifyInstance): void {
     }
     parseJson(request, text, done);
   });
+}
+
+function packageVersion(root: string): string {
+  return (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
 }
 
 /** The folder holding package.json, from the source tree and from the compiled one alike. */
