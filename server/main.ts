@@ -69,6 +69,19 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorateRequest('device', null as never);
   app.decorateRequest('access', null as never);
   app.addHook('onClose', () => db.close());
+  try {
+    await assemble(app, options, root);
+  } catch (error) {
+    // A server that does not start (a route without rights, a failed demo) leaves no connection open.
+    await db.close();
+    throw error;
+  }
+  return app;
+}
+
+/** Everything on the server but its database: the demo, error replies, hooks and routes. */
+async function assemble(app: FastifyInstance, options: BuildOptions, root: string): Promise<void> {
+  const { db } = app;
 
   if (options.seed) await seedDemo(db, app.now());
 
@@ -105,8 +118,6 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const appDir = options.appDir ?? join(root, 'dist', 'app');
   if (existsSync(appDir))
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
-
-  return app;
 }
 
 function locationOf(options: BuildOptions): DbLocation {

@@ -83,7 +83,7 @@ async function onServer(url: string, statement: string): Promise<void> {
  * response schema is checked against it (see `checkReplies`).
  */
 export async function buildTestServer(
-  opts: Pick<BuildOptions, 'now' | 'onRoute'> & { engine?: Engine } = {},
+  opts: Pick<BuildOptions, 'now' | 'onRoute' | 'cupAreas'> & { engine?: Engine } = {},
 ): Promise<FastifyInstance> {
   const { engine = ENGINE, onRoute, ...options } = opts;
   const database = engine === 'sqlite' ? undefined : await testDatabase(engine);
@@ -96,6 +96,9 @@ export async function buildTestServer(
       onRoute?.(route);
       checkReplies(route);
     },
+  }).catch(async (error: unknown) => {
+    await database?.drop();
+    throw error;
   });
   if (database !== undefined) app.addHook('onClose', () => database.drop());
   await app.ready();
