@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addArena, addCup, deviceWithAccess, rest, tokenHeader } from './test-helpers.js';
-import { addCategory, addMatch, addTeam } from './seed/results.js';
-import { FX, resultsFixture, type ResultsFixture } from './live/testing.js';
+import { addCategory, addMatch, addTeam } from './results/builders.js';
+import { FX, resultsFixture, type ResultsFixture } from './results/testing.js';
 
 // Tournament 2 beside the fixture's tournament 1: its own arena, category with a demo match, teams,
 // and a match that is live with events. The fixture's device holds a code of tournament 1 only.
@@ -12,17 +12,17 @@ const goal = { actor: 'home', period: 0, value: 1 };
 let t: ResultsFixture;
 beforeEach(async () => {
   t = await resultsFixture({ rights: ['Results', 'LiveResults'] });
-  const { db } = t.app;
-  addCup(db, { id: OTHER.cupId });
-  addArena(db, { id: OTHER.arenaId, cupId: OTHER.cupId });
-  addCategory(db, { id: OTHER.categoryId, cupId: OTHER.cupId, name: 'Girls 14', shortName: 'G14' });
-  addTeam(db, {
+  const { q } = t.app.db;
+  await addCup(q, { id: OTHER.cupId });
+  await addArena(q, { id: OTHER.arenaId, cupId: OTHER.cupId });
+  await addCategory(q, { id: OTHER.categoryId, cupId: OTHER.cupId, name: 'Girls 14', shortName: 'G14' });
+  await addTeam(q, {
     id: OTHER.home,
     cupId: OTHER.cupId,
     name: 'Three',
     players: [{ id: OTHER.player, name: 'P', shirtNr: 1 }],
   });
-  addTeam(db, { id: OTHER.away, cupId: OTHER.cupId, name: 'Four', players: [] });
+  await addTeam(q, { id: OTHER.away, cupId: OTHER.cupId, name: 'Four', players: [] });
   const common = {
     cupId: OTHER.cupId,
     arenaId: OTHER.arenaId,
@@ -30,8 +30,8 @@ beforeEach(async () => {
     homeTeamId: OTHER.home,
     awayTeamId: OTHER.away,
   };
-  addMatch(db, { ...common, id: OTHER.matchId, startTime: t.now() });
-  addMatch(db, { ...common, id: -7 });
+  await addMatch(q, { ...common, id: OTHER.matchId, startTime: t.now() });
+  await addMatch(q, { ...common, id: -7 });
   const theirs = await deviceWithAccess(t.app, {
     cupId: OTHER.cupId,
     rights: ['LiveResults'],

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { Right } from '../contract/access.js';
 import { ANY_CODE } from '../contract/areas.js';
 import { cupGuard, guardCupRoutes } from './auth.js';
-import { addCategory, addMatch, addTeam } from './seed/results.js';
-import { build, CUP_AREAS, CUP_PREFIX, REST_PREFIX } from './main.js';
+import { CUP_AREAS, CUP_PREFIX, REST_PREFIX } from './main.js';
 import { OPENAPI_PATH } from './openapi.js';
+import { addCategory, addMatch, addTeam } from './results/builders.js';
 import { addArena, addCup, buildTestServer, deviceWithAccess, rest, tokenHeader } from './test-helpers.js';
 
 const CUP_ROUTES = `${REST_PREFIX}${CUP_PREFIX}`;
@@ -13,8 +13,7 @@ const CUP_ROUTES = `${REST_PREFIX}${CUP_PREFIX}`;
 /** Every route of the built server as registered, with its options. */
 async function registeredRoutes(): Promise<RouteOptions[]> {
   const routes: RouteOptions[] = [];
-  const app = await build({ appDir: '/nonexistent', onRoute: (route) => routes.push(route) });
-  await app.ready();
+  const app = await buildTestServer({ onRoute: (route) => routes.push(route) });
   await app.close();
   return routes;
 }
@@ -67,7 +66,7 @@ describe('rights of the tournament routes', () => {
         area.get('/forgotten', options, async () => ({ open: true }));
       },
     ];
-    await expect(build({ appDir: '/nonexistent', cupAreas: forgetful })).rejects.toThrow(
+    await expect(buildTestServer({ cupAreas: forgetful })).rejects.toThrow(
       `The tournament route GET ${CUP_ROUTES}/forgotten declares no rights`,
     );
   });
@@ -162,12 +161,13 @@ describe('the published contract', () => {
       },
     });
     try {
-      addCup(app.db, { id: 1 });
-      addArena(app.db, { id: 10, cupId: 1 });
-      addCategory(app.db, { id: 100, cupId: 1, name: 'Boys 12', shortName: 'B12' });
-      addTeam(app.db, { id: 1, cupId: 1, name: 'Home', players: [] });
-      addTeam(app.db, { id: 2, cupId: 1, name: 'Away', players: [] });
-      addMatch(app.db, { id: 5, cupId: 1, arenaId: 10, categoryId: 100, homeTeamId: 1, awayTeamId: 2 });
+      const { q } = app.db;
+      await addCup(q, { id: 1 });
+      await addArena(q, { id: 10, cupId: 1 });
+      await addCategory(q, { id: 100, cupId: 1, name: 'Boys 12', shortName: 'B12' });
+      await addTeam(q, { id: 1, cupId: 1, name: 'Home', players: [] });
+      await addTeam(q, { id: 2, cupId: 1, name: 'Away', players: [] });
+      await addMatch(q, { id: 5, cupId: 1, arenaId: 10, categoryId: 100, homeTeamId: 1, awayTeamId: 2 });
       const token = await deviceWithAccess(app, { cupId: 1, rights: ['LiveResults'], arenaIds: [10] });
       const get = (path: string) =>
         app.inject({ url: rest(`/app/admin/cups/1/results/${path}`), headers: tokenHeader(token) });
