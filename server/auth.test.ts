@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Right } from '../contract/access.js';
 import { ANY_CODE } from '../contract/areas.js';
 import { ATTEMPT_WINDOW_MS, hashToken, MAX_FAILED_ATTEMPTS, requireArena } from './auth.js';
-import { build } from './main.js';
 import {
   addArena,
   addCode,
@@ -148,9 +147,8 @@ describe('tournament guard', () => {
   // The tournament scope with routes that show what the guard decided.
   const open = { config: { rights: ANY_CODE } };
   beforeEach(async () => {
-    app = await build({
+    app = await buildTestServer({
       now,
-      appDir: '/nonexistent',
       cupAreas: [
         async (scope) => {
           scope.get('/', open, async (request) => ({ cupId: request.access.cupId }));
@@ -174,7 +172,6 @@ describe('tournament guard', () => {
         },
       ],
     });
-    await app.ready();
     await addCup(app.db.q, { id: 1 });
     await addCup(app.db.q, { id: 2 });
     await addArena(app.db.q, { id: 10, cupId: 1 });

@@ -25,8 +25,7 @@ describe('replies to failures and bodies', () => {
   // Test-only routes in the tournament scope: one without a body, one with a schema, one per failure kind.
   const open = { config: { rights: ANY_CODE } };
   beforeEach(async () => {
-    app = await build({
-      appDir: '/nonexistent',
+    app = await buildTestServer({
       cupAreas: [
         async (scope) => {
           scope.post('/touch', open, async (request) => ({ body: request.body ?? null }));
@@ -45,7 +44,6 @@ describe('replies to failures and bodies', () => {
         },
       ],
     });
-    await app.ready();
     await addCup(app.db.q, { id: 1 });
     token = await deviceWithAccess(app, { cupId: 1, rights: [] });
   });
