@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Right } from '../../contract/access.js';
+import { AREA_RIGHTS } from '../../contract/areas.js';
 import { PersonSkills, ScanParams, ScoreBody, ScoreParams } from '../../contract/skillsarena.js';
 import { scan, setScore } from './skills.js';
 
-const SKILLS_ARENA: Right[] = ['SkillsArena'];
+const SKILLS_ARENA = AREA_RIGHTS.skillsarena;
 
 /** The skills arena, inside the tournament scope. */
 export const skillsArenaRoutes: FastifyPluginAsyncTypebox = async (app) => {

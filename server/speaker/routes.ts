@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { Right } from '../../contract/access.js';
+import { ANY_CODE, AREA_RIGHTS } from '../../contract/areas.js';
 import {
   LiveMatchParams,
   LiveMatchState,
@@ -25,7 +25,7 @@ import {
   type FollowedMatch,
 } from './speaker.js';
 
-const SPEAKER: Right[] = ['Speaker'];
+const SPEAKER = AREA_RIGHTS.speaker;
 
 /** The speaker's screens, inside the tournament scope. */
 export const speakerRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -70,9 +70,14 @@ export const liveMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const guard = async (request: FastifyRequest<{ Params: LiveMatchParams }>) => {
     const match = await followedMatch(q, request.params.matchId);
     const access = await accessFor(q, request.device.id, match.cup_id, app.now());
-    const needed = request.routeOptions.config.rights ?? [];
-    if (access === undefined || !needed.some((right) => access.rights.has(right)))
-      throw new HttpError(403, 'Your access codes do not grant this function', 'missing_right');
+    // Fail closed: a route here without a list of rights opens to nobody.
+    const needed = request.routeOptions.config.rights;
+    const granted =
+      access !== undefined &&
+      needed !== undefined &&
+      needed !== ANY_CODE &&
+      needed.some((right) => access.rights.has(right));
+    if (!granted) throw new HttpError(403, 'Your access codes do not grant this function', 'missing_right');
     request.followed = match;
   };
 

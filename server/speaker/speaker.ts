@@ -10,6 +10,7 @@ import { EVENT_CLASS_IDS } from '../../contract/speaker.js';
 import type { LiveEvent } from '../../contract/results.js';
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { inCup } from '../ownership.js';
 import { shirtNumber } from '../results/lineup.js';
 
 // What the speaker reads. Demo matches (negative ids) are templates of live reporting, never played
@@ -84,7 +85,7 @@ export async function matchesAt(q: Queries, cupId: number, time: number): Promis
 
 /** Everything the speaker reads about one match of the tournament. */
 export async function speakerMatch(q: Queries, cupId: number, matchId: number): Promise<SpeakerMatch> {
-  const match = await q
+  const row = await q
     .selectFrom('matches as m')
     .innerJoin('categories as c', 'c.id', 'm.category_id')
     .innerJoin('teams as h', 'h.id', 'm.home_team_id')
@@ -105,7 +106,7 @@ export async function speakerMatch(q: Queries, cupId: number, matchId: number): 
     ])
     .where('m.id', '=', matchId)
     .executeTakeFirst();
-  if (match === undefined || match.cup_id !== cupId || match.id < 0) throw notFound();
+  const match = inCup(cupId, 'match', row !== undefined && row.id >= 0 ? row : undefined);
 
   const teamIds = [match.home_team_id, match.away_team_id];
   const [referees, players, leaders, descriptions] = await Promise.all([
