@@ -5,8 +5,12 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cupGuard, deviceHook, maskAccessCodes } from './auth.js';
+import { parseJsonBodies, sizeBodyLimits, strictValidators } from './bodies.js';
 import { Db } from './db/index.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
+import { securityHeaders } from './headers.js';
+import { DEFAULT_LIMITS, rateLimitHook, requireRateLimits, type Limits } from './limits.js';
+import { DEFAULT_RETENTION, sweepInBackground, type Retention } from './retention.js';
 import { cupsRoutes } from './routes/cups.js';
 import { foundationRoutes } from './routes/foundation.js';
 import { publicResultsRoutes, resultsRoutes } from './routes/results.js';
@@ -28,12 +32,20 @@ export interface BuildOptions {
   /** The built app, served at `/` when the directory exists; default `dist/app`. */
   appDir?: string;
   now?: () => number;
+  /** Limits of wrong codes and of the anonymous routes; each part given replaces the default's. */
+  limits?: Partial<Limits>;
+  retention?: Partial<Retention>;
+  /**
+   * Behind a proxy, whose X-Forwarded-For to believe for the client address (Fastify's `trustProxy`:
+   * true, or the proxies' addresses). Off by default: the address is the connection's.
+   */
+  trustProxy?: boolean | string | string[];
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const root = projectRoot();
   const app = Fastify({
-    ajv: { customOptions: { removeAdditional: false, allowUnionTypes: true } },
+    trustProxy: options.trustProxy ?? false,
     logger: options.logger
       ? {
           serializers: {
@@ -48,6 +60,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   );
   app.decorate('db', db);
   app.decorate('now', options.now ?? Date.now);
+  app.decorate('limits', { ...DEFAULT_LIMITS, ...options.limits });
   app.decorateRequest('device', null as never);
   app.decorateRequest('access', null as never);
   app.addHook('onClose', async () => db.close());
@@ -56,7 +69,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     db.tx(() => seedDemo(db, app.now()));
   }
 
-  acceptEmptyBodies(app);
+  strictValidators(app, { removeAdditional: false, allowUnionTypes: true });
+  parseJsonBodies(app);
+  sizeBodyLimits(app);
+  requireRateLimits(app);
+  securityHeaders(app);
+  sweepInBackground(app, { ...DEFAULT_RETENTION, ...options.retention });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error);
     if (error.validation) return sendError(reply, new HttpError(400, validationMessage(error)));
@@ -67,6 +85,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
   app.setNotFoundHandler((request, reply) => sendError(reply, new HttpError(404, 'Not found', 'not_found')));
 
+  app.addHook('onRequest', rateLimitHook(app.limits.rates));
   app.addHook('onRequest', deviceHook(REST_PREFIX));
   await app.register(
     async (rest) => {
@@ -111,23 +130,6 @@ function validationMessage(error: FastifyError): string {
       return `${where} ${v.message ?? 'is invalid'}`;
     })
     .join('; ');
-}
-
-/**
- * The app posts and deletes without a body, with or without a JSON content type; both reach the
- * route with an undefined body instead of failing in the parser.
- */
-function acceptEmptyBodies(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, text, done);
-  });
 }
 
 /** The folder holding package.json, from the source tree and from the compiled one alike. */

@@ -29,7 +29,9 @@ export {
 } from './seed/foundation.js';
 
 /** A server on a fresh in-memory database without demo data and without the built app. */
-export async function buildTestServer(opts: Pick<BuildOptions, 'now'> = {}): Promise<FastifyInstance> {
+export async function buildTestServer(
+  opts: Pick<BuildOptions, 'now' | 'limits' | 'retention'> = {},
+): Promise<FastifyInstance> {
   const app = await build({ ...opts, appDir: '/nonexistent', seed: false });
   await app.ready();
   return app;
@@ -44,11 +46,12 @@ export function tokenHeader(token: string): Record<string, string> {
   return { [TOKEN_HEADER]: token };
 }
 
-/** Registers a new device as the app does on its first start; returns its token. */
-export async function registerDevice(app: FastifyInstance): Promise<string> {
+/** Registers a new device as the app does on its first start, from the client address given; returns its token. */
+export async function registerDevice(app: FastifyInstance, remoteAddress = '127.0.0.1'): Promise<string> {
   const token = randomUUID();
   const res = await app.inject({
     method: 'POST',
+    remoteAddress,
     url: rest('/app/auth/install'),
     headers: tokenHeader(token),
     payload: {
