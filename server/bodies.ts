@@ -189,13 +189,14 @@ export function cutText(text: string, maxBytes: number): string {
   return kept + marker(bytes - Buffer.byteLength(kept));
 }
 
-// Paths: a route's ids are whole numbers in plain digits (a minus sign where the id may be negative).
-const PLAIN_INTEGER = /^-?\d{1,15}$/;
+// Paths: a route's ids are whole numbers in plain digits, one spelling each (no leading zero; a minus
+// sign where the id may be negative).
+const PLAIN_INTEGER = /^(0|-?[1-9]\d{0,14})$/;
 
 /**
  * Validators per part of the request: bodies are taken exactly as sent (`value: true` is no number,
  * `[3]` no 3); path ids and query values come as text, so they are converted where the schema says
- * number, path ids only from plain digits (" 1001", "+1001", "1001.0", "0x3E9" are refused).
+ * number, path ids only from plain digits (" 1001", "+1001", "1001.0", "0x3E9", "01001" are refused).
  */
 export function strictValidators(app: FastifyInstance, custom: Options): void {
   const common: Options = { useDefaults: true, allErrors: false, ...custom };
