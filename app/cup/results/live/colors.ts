@@ -24,3 +24,11 @@ export const DEFAULT_COLORS: readonly ColorRecord[] = Object.freeze([
 export function nameColorOption(color: ColorRecord, ownShirtColor: string | undefined): string {
   return color.color === ownShirtColor ? `${color.name} (ursprunglig)` : color.name;
 }
+
+/**
+ * The colour when it is "#" and six hex digits, else the fallback: only such a colour is put into a
+ * style, so a colour from the server cannot make the screen fetch an address or break its styles.
+ */
+export function safeColor(color: unknown, fallback: string): string {
+  return typeof color === 'string' && /^#[0-9a-f]{6}$/i.test(color) ? color : fallback;
+}

@@ -16,7 +16,7 @@ import type { DateDisplay } from '../../../components/zonedTime';
 import type { MatchService } from '../matchService';
 import { clockAnchor, clockAt, clockHundreds, formatClock, type ClockAnchor } from './clock';
 import { namePeriod } from './periods';
-import { DEFAULT_COLORS, nameColorOption } from './colors';
+import { DEFAULT_COLORS, nameColorOption, safeColor } from './colors';
 import { initialLiveState, mergeLiveReply, sameValue, type LiveState } from './state';
 import { cardBody, foulRequest, goalBody, penaltyBodies, shotBody, timeoutBody } from './bodies';
 import { sportEntry, type SportEntry } from './sports';
@@ -525,12 +525,15 @@ export class LiveController implements RuleContext {
 
   colorOf(team: Team | undefined): string {
     if (!team) return '#ffffff';
-    return team.overrideShirtColor ? team.overrideShirtColor.color : team.shirtColor;
+    return safeColor(team.overrideShirtColor ? team.overrideShirtColor.color : team.shirtColor, '#ffffff');
   }
 
   antiColorOf(team: Team | undefined): string {
     if (!team) return '#000000';
-    return team.overrideShirtColor ? team.overrideShirtColor.antiColor : team.antiShirtColor;
+    return safeColor(
+      team.overrideShirtColor ? team.overrideShirtColor.antiColor : team.antiShirtColor,
+      '#000000',
+    );
   }
 
   nameColorOption(color: ColorRecord, ownShirtColor: string | undefined): string {
