@@ -1,15 +1,22 @@
 import { RIGHTS } from '../contract/access.js';
+import type { Limits } from './limits.js';
 import { build } from './main.js';
 import { DEMO_CODES, type DemoCode } from './seed/index.js';
 
 // PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), SEED: "0" or "false" never puts the demo in;
-// otherwise the demo is put into a database that holds no tournament yet.
+// otherwise the demo is put into a database that holds no tournament yet. TRUST_PROXY: behind a
+// proxy, "true" or the proxies' addresses (comma-separated), so that limits count the client's address
+// from X-Forwarded-For; off by default. LIMITS: JSON replacing parts of the limits (`guesses`, `rates`).
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = process.env.DATA_DIR ?? './data';
 const seed = !['0', 'false', 'no'].includes((process.env.SEED ?? '').toLowerCase());
+const trustProxy = process.env.TRUST_PROXY
+  ? process.env.TRUST_PROXY === 'true' || process.env.TRUST_PROXY.split(',').map((a) => a.trim())
+  : false;
+const limits = process.env.LIMITS ? (JSON.parse(process.env.LIMITS) as Partial<Limits>) : undefined;
 
-const app = await build({ dataDir, seed, logger: true });
+const app = await build({ dataDir, seed, logger: true, trustProxy, limits });
 const address = await app.listen({ port, host });
 
 const { db } = app;
