@@ -189,3 +189,25 @@ export async function clearLineUps(
   );
   expect(lineUp.ok(), `clearing the line-ups of match ${matchId}`).toBe(true);
 }
+
+/**
+ * Everything that the page's Content-Security-Policy blocks from now on, as the browser reports it:
+ * its violation events and its console lines. Read it with the returned function.
+ */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { __policyViolations?: string[] }).__policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  return async () => [
+    ...refused,
+    ...(await page.evaluate(() => (window as { __policyViolations?: string[] }).__policyViolations ?? [])),
+  ];
+}

@@ -12,12 +12,15 @@ import {
   restPath,
   screen,
   startWithCodes,
+  watchPolicy,
 } from './helpers';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 test.describe('start-up and registration', () => {
-  test('the first start registers the device once, then loads its codes, all under one token', async ({ page }) => {
+  test('the first start registers the device once, then loads its codes, all under one token', async ({
+    page,
+  }) => {
     const sent = recordRequests(page);
     const codes = await holdReplies(page, '/app/admin/qr');
     await openApp(page);
@@ -56,7 +59,9 @@ test.describe('start-up and registration', () => {
     expect(await page.evaluate(() => localStorage.getItem('appIsInstalled'))).toBe('true');
   });
 
-  test('a second start sends no registration and asks for the codes under the same token', async ({ page }) => {
+  test('a second start sends no registration and asks for the codes under the same token', async ({
+    page,
+  }) => {
     await openApp(page);
     await expect(screen(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
     const token = await page.evaluate(() => localStorage.getItem('appUUID'));
@@ -66,7 +71,9 @@ test.describe('start-up and registration', () => {
     await expect(screen(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
 
     expect(matching(sent, 'POST', '/app/auth/install')).toHaveLength(0);
-    expect(sent.filter((r) => r.path === '/app/log' && (r.body as { action?: string }).action === 'INSTALLED')).toHaveLength(0);
+    expect(
+      sent.filter((r) => r.path === '/app/log' && (r.body as { action?: string }).action === 'INSTALLED'),
+    ).toHaveLength(0);
     const load = matching(sent, 'GET', '/app/admin/qr');
     expect(load).toHaveLength(1);
     expect(load[0].token).toBe(token);
@@ -88,7 +95,9 @@ test.describe('access codes on the start screen', () => {
     await expect(home.getByRole('heading', { name: 'Demo Cup' })).toBeVisible();
     await expect(home.getByRole('heading', { name: '2027' })).toBeVisible();
     await expect(home.locator('[data-test="cup-entry"]')).toHaveText(['Checkin']);
-    await expect(home.locator('[data-test="cup-code"] ion-label')).toHaveText([`${code.code} | ${code.name}`]);
+    await expect(home.locator('[data-test="cup-code"] ion-label')).toHaveText([
+      `${code.code} | ${code.name}`,
+    ]);
     await expect(home.locator('ion-title')).toHaveText('Zelvo Admin');
     await expect(home.getByPlaceholder('QR-kod')).toHaveValue(code.code.toLowerCase());
     // The success note goes away by itself.
@@ -102,7 +111,10 @@ test.describe('access codes on the start screen', () => {
 
     const start = screen(page);
     await expect(start.getByRole('heading', { name: 'Choose tournament' })).toBeVisible();
-    await expect(start.locator('[data-test="start-cup"]')).toHaveText([/Demo Cup\s*2027/, /Autumn Cup\s*2026/]);
+    await expect(start.locator('[data-test="start-cup"]')).toHaveText([
+      /Demo Cup\s*2027/,
+      /Autumn Cup\s*2026/,
+    ]);
 
     await start.locator('[data-test="start-cup"]', { hasText: 'Autumn Cup' }).click();
     await expect(page).toHaveURL(/#\/app\/cup\/34\/overview$/);
@@ -110,7 +122,9 @@ test.describe('access codes on the start screen', () => {
     await expect(home.getByRole('heading', { name: 'Autumn Cup' })).toBeVisible();
     await expect(home.locator('ion-title')).toHaveText('Autumn Cup 2026');
     await expect(home.locator('[data-test="cup-entry"]')).toHaveText(['Results']);
-    await expect(home.locator('[data-test="cup-code"] ion-label')).toHaveText([`LIVE34 | ${demoCode('LIVE34').name}`]);
+    await expect(home.locator('[data-test="cup-code"] ion-label')).toHaveText([
+      `LIVE34 | ${demoCode('LIVE34').name}`,
+    ]);
 
     expect(await page.evaluate(() => localStorage.getItem('locationHash'))).toBe('#/app/cup/34/overview');
     expect(sent.filter((r) => r.path === '/app/log').map((r) => r.body)).toContainEqual({
@@ -119,7 +133,10 @@ test.describe('access codes on the start screen', () => {
     });
   });
 
-  test('a refused code shows why, and the field keeps the text for another try', async ({ page, request }) => {
+  test('a refused code shows why, and the field keeps the text for another try', async ({
+    page,
+    request,
+  }) => {
     // What the server answers for the expired code, asked directly by a device of the test's own.
     const device = await apiDevice(request);
     const refusal = await device.call('POST', '/app/admin/qr/scan', { qr: 'OLD12' });
@@ -180,7 +197,9 @@ test.describe('tournament home', () => {
     expect(matching(sent, 'DELETE', '/app/admin/qr/CHECK12')).toHaveLength(1);
   });
 
-  test("removing a tournament's last code leaves its home for good: Back does not reopen it", async ({ page }) => {
+  test("removing a tournament's last code leaves its home for good: Back does not reopen it", async ({
+    page,
+  }) => {
     await startWithCodes(page, 'CHECK12', 'SPEAK12', 'LIVE34');
     await screen(page).locator('[data-test="start-cup"]', { hasText: 'Demo Cup' }).click();
     await expect(page).toHaveURL(/#\/app\/cup\/12\/overview$/);
@@ -188,7 +207,10 @@ test.describe('tournament home', () => {
     await expect(home.locator('[data-test="cup-entry"]')).toHaveText(['Checkin', 'Speaker']);
 
     // Removing one of two codes removes its entry and its line; the home stays.
-    await home.locator('[data-test="cup-code"]', { hasText: 'SPEAK12' }).locator('[data-test="cup-code-remove"]').click();
+    await home
+      .locator('[data-test="cup-code"]', { hasText: 'SPEAK12' })
+      .locator('[data-test="cup-code-remove"]')
+      .click();
     await page.getByRole('button', { name: 'Delete code' }).click();
     await expect(home.locator('[data-test="cup-entry"]')).toHaveText(['Checkin']);
     await expect(home.locator('[data-test="cup-code"]')).toHaveCount(1);
@@ -270,7 +292,9 @@ test.describe('addresses and links', () => {
     await expect(screen(page).locator('ion-title')).toHaveText('Demo Cup 2027 – Summer tournament');
   });
 
-  test('the home of a tournament without codes on the device returns to the start screen', async ({ page }) => {
+  test('the home of a tournament without codes on the device returns to the start screen', async ({
+    page,
+  }) => {
     await startWithCodes(page, 'CHECK12');
     await reopen(page, '/app/cup/34/overview');
     await expect(page).toHaveURL(/#\/app\/start\/overview$/);
@@ -292,5 +316,36 @@ test.describe('addresses and links', () => {
     await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
     expect(await page.evaluate(() => (window as { __e2eRan?: boolean }).__e2eRan)).toBeUndefined();
     await expect(screen(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+  });
+
+  test('a link inside an information title opens a new window and leaves the app in place', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const target = new URL('adminapp/www/img/cogs.svg', baseURL).href;
+    // The demo's titles hold no link; the server's reply is given one.
+    await page.route(restPath('/app/admin/qr/scan'), async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { qrCodes: { infoPage?: { title: string } }[] };
+      for (const code of reply.qrCodes)
+        if (code.infoPage) code.infoPage.title = `<b>Schedule</b> and <a href="${target}">the map</a>`;
+      await route.fulfill({ response, json: reply });
+    });
+    const refused = await watchPolicy(page);
+    await startWithCodes(page, 'INFOA12');
+    const entry = screen(page).locator('[data-test="cup-entry"]');
+    await expect(entry).toHaveText('Info: Schedule and the map');
+    const before = page.url();
+
+    const opened = context.waitForEvent('page');
+    await entry.getByRole('link', { name: 'the map' }).click();
+    const popup = await opened;
+    await expect.poll(() => popup.url()).toBe(target);
+    expect(context.pages()).toHaveLength(2);
+    await popup.close();
+    expect(page.url()).toBe(before);
+    await expect(entry).toHaveText('Info: Schedule and the map');
+    expect(await refused()).toEqual([]);
   });
 });
