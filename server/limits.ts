@@ -31,10 +31,11 @@ export const DEFAULT_LIMITS: Limits = {
     perAddress: { max: 30, ms: HOUR },
     overall: { max: 2000, ms: HOUR },
   },
+  // The app ignores a refused log or report, so these are kept tight.
   rates: {
     install: { max: 20, ms: HOUR },
-    log: { max: 120, ms: MINUTE },
-    error: { max: 30, ms: MINUTE },
+    log: { max: 60, ms: MINUTE },
+    error: { max: 10, ms: MINUTE },
   },
 };
 

@@ -112,6 +112,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 }
 
 function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
+  // A body refused unread (too large, or over a rate limit) is not read to its end to keep the
+  // connection: the connection ends instead.
+  if (error.status === 413 || error.status === 429) reply.header('connection', 'close');
   return reply
     .code(error.status)
     .header(ERROR_CODE_HEADER, error.code)
