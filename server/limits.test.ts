@@ -166,6 +166,7 @@ describe('anonymous routes', () => {
       const before = rows();
       const refused = await post(3, '10.0.0.1');
       expect([refused.statusCode, refused.headers['x-zelvo-error']]).toEqual([429, 'rate_limited']);
+    expect(refused.headers.connection).toBe('close');
       expect(rows()).toEqual(before);
       expect((await post(4, '10.0.0.2')).statusCode).toBe(200);
       clock += HOUR;
