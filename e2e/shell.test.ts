@@ -167,6 +167,24 @@ test.describe('access codes on the start screen', () => {
     await expect(screen(page).getByText(expiredMessage, { exact: true })).toHaveCount(0);
   });
 
+  test('a device that has tried too many wrong codes sees the server’s message, also for a right code', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const start = screen(page);
+    await expect(start.getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+    // The browser tests' server keeps the limit per device as it ships: 10 wrong codes in 10 minutes.
+    for (let i = 1; i <= 10; i++) {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/app/admin/qr/scan'));
+      await addCode(page, `NOSUCH${i}`);
+      expect([(await answered).status(), await (await answered).text()]).toEqual([406, '']);
+    }
+    await expect(start.getByText('Code did not exist. Please try again!')).toBeVisible();
+    await addCode(page, 'CHECK12');
+    await expect(start.getByText(/^Too many wrong codes\. Please wait/)).toBeVisible();
+    await expect(start.getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+  });
+
   test('a failure other than 406 shows the general text', async ({ page }) => {
     await openApp(page);
     await expect(screen(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
