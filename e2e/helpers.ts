@@ -1,4 +1,31 @@
-import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type Request,
+} from '@playwright/test';
+
+export { expect };
+
+/**
+ * Every browser test runs under the page policy that the server sends, and fails when the browser
+ * reports anything that the policy blocked (Chromium writes each to the console).
+ */
+export const test = base.extend<{ pagePolicy: void }>({
+  pagePolicy: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
+      await use();
+      expect(refused, 'blocked by the page policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 import { DEMO_CODES, type DemoCode } from '../server/seed/foundation';
 
 // Every test gets a fresh browser context, that is a fresh localStorage: a new device that registers
@@ -188,26 +215,4 @@ export async function clearLineUps(
     Object.fromEntries(players.map((p) => [String(p.id), false])),
   );
   expect(lineUp.ok(), `clearing the line-ups of match ${matchId}`).toBe(true);
-}
-
-/**
- * Everything that the page's Content-Security-Policy blocks from now on, as the browser reports it:
- * its violation events and its console lines. Read it with the returned function.
- */
-export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
-  const refused: string[] = [];
-  page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
-  });
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as { __policyViolations?: string[] }).__policyViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
-    );
-  });
-  return async () => [
-    ...refused,
-    ...(await page.evaluate(() => (window as { __policyViolations?: string[] }).__policyViolations ?? [])),
-  ];
 }

@@ -1,5 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
+  expect,
+  test,
   apiDevice,
   clearLineUps,
   matching,
@@ -8,7 +10,6 @@ import {
   resetMatch,
   screen,
   startWithCodes,
-  watchPolicy,
   type MatchOnServer,
 } from './helpers';
 
@@ -43,8 +44,7 @@ test('a whole football match reported live, from the line-ups to the final score
   const [scorer, assist, third] = byId(match.home.players);
   const [booked, keeper] = byId(match.away.players);
   const sent = recordRequests(page);
-  // The whole match runs under the server's page policy, which blocks nothing the app does.
-  const refused = await watchPolicy(page);
+  // The page comes with the server's policy; every browser test fails on anything that it blocks.
   const served = page.waitForResponse((r) => r.request().resourceType() === 'document');
 
   await startWithCodes(page, 'LIVE12');
@@ -194,7 +194,6 @@ test('a whole football match reported live, from the line-ups to the final score
   await expect.soft(screen(page).locator('ion-back-button')).toBeVisible();
   expect(matching(sent, 'POST', `${LIVE}/endGame`)).toHaveLength(1);
   expect(matching(sent, 'POST', `${LIVE}/finishGame`)).toHaveLength(1);
-  expect(await refused()).toEqual([]);
 });
 
 test('without line-ups: a player added on the start face, a goal by a typed shirt number, its time corrected and the goal removed', async ({

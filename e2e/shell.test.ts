@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
 import {
+  expect,
+  test,
   addCode,
   apiDevice,
   demoCode,
@@ -12,7 +13,6 @@ import {
   restPath,
   screen,
   startWithCodes,
-  watchPolicy,
 } from './helpers';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -350,7 +350,6 @@ test.describe('addresses and links', () => {
         if (code.infoPage) code.infoPage.title = `<b>Schedule</b> and <a href="${target}">the map</a>`;
       await route.fulfill({ response, json: reply });
     });
-    const refused = await watchPolicy(page);
     await startWithCodes(page, 'INFOA12');
     const entry = screen(page).locator('[data-test="cup-entry"]');
     await expect(entry).toHaveText('Info: Schedule and the map');
@@ -364,6 +363,5 @@ test.describe('addresses and links', () => {
     await popup.close();
     expect(page.url()).toBe(before);
     await expect(entry).toHaveText('Info: Schedule and the map');
-    expect(await refused()).toEqual([]);
   });
 });
