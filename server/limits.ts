@@ -33,7 +33,8 @@ export const DEFAULT_LIMITS: Limits = {
   },
   // The app ignores a refused log or report, so these are kept tight.
   rates: {
-    install: { max: 20, ms: HOUR },
+    // A venue's devices may share one address and all register on its first morning.
+    install: { max: 60, ms: HOUR },
     log: { max: 60, ms: MINUTE },
     error: { max: 10, ms: MINUTE },
   },
