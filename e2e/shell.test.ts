@@ -176,9 +176,11 @@ test.describe('access codes on the start screen', () => {
     const start = screen(page);
     await expect(start.getByRole('heading', { name: 'Welcome!' })).toBeVisible();
     // The browser tests' server keeps the limit per device as it ships: 10 wrong codes in 10 minutes.
+    // A code that another test already tried from this address is no new guess, so these are this
+    // test's own.
     for (let i = 1; i <= 10; i++) {
       const answered = page.waitForResponse((r) => r.url().endsWith('/app/admin/qr/scan'));
-      await addCode(page, `NOSUCH${i}`);
+      await addCode(page, `TOOMANY${i}`);
       expect([(await answered).status(), await (await answered).text()]).toEqual([406, '']);
     }
     await expect(start.getByText('Code did not exist. Please try again!')).toBeVisible();
