@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addressKey, comparableCode, DEFAULT_LIMITS, TOO_MANY_GUESSES, type Limits } from './limits.js';
 import { build } from './main.js';
-import { addCode, addCup, buildTestServer, registerDevice, rest, tokenHeader } from './test-helpers.js';
+import {
+  addCode,
+  addCup,
+  buildTestServer,
+  ENGINE,
+  registerDevice,
+  rest,
+  testDatabase,
+  tokenHeader,
+} from './test-helpers.js';
 
 const HOUR = 60 * 60 * 1000;
 let clock = 0;
@@ -105,6 +114,50 @@ describe('guessing access codes', () => {
     expect(replies.every((r) => r.statusCode === 406)).toBe(true);
     expect(await app.db.q.selectFrom('code_guesses').select('id').execute()).toHaveLength(answered);
   });
+
+  // Instances share nothing but the database (two SQLite instances in one process would only take
+  // turns on one thread).
+  it.runIf(ENGINE === 'postgres')(
+    'lets no more wrong codes through than the limit when they arrive at once at two instances',
+    async () => {
+      const database = await testDatabase();
+      const [a, b] = await Promise.all(
+        [0, 1].map(() => build({ ...database.location, now, appDir: '/nonexistent' })),
+      );
+      a.addHook('onClose', async () => {
+        await b.close();
+        await database.drop();
+      });
+      app = a;
+      await addCup(a.db.q, { id: 1 });
+      const { perDevice, perAddress } = DEFAULT_LIMITS.guesses;
+      const token = await registerDevice(a);
+      const other = await registerDevice(b);
+      const scanAt = (instance: FastifyInstance, device: string, qr: string) =>
+        instance.inject({
+          method: 'POST',
+          url: rest('/app/admin/qr/scan'),
+          headers: tokenHeader(device),
+          payload: { qr },
+        });
+      const replies = await Promise.all(
+        Array.from({ length: 4 * perDevice.max }, (_, i) =>
+          scanAt(i % 2 ? a : b, i < 2 * perDevice.max ? token : other, `WRONG${i}`),
+        ),
+      );
+      const answered = replies.filter((r) => r.body === '');
+      expect(answered.length).toBeGreaterThan(0);
+      expect(answered.length).toBeLessThanOrEqual(Math.min(2 * perDevice.max, perAddress.max));
+      expect(replies.every((r) => r.statusCode === 406)).toBe(true);
+      const stored = await a.db.q
+        .selectFrom('code_guesses')
+        .select((eb) => ['device_id', eb.fn.countAll<number>().as('n')])
+        .groupBy('device_id')
+        .execute();
+      expect(stored.every((row) => row.n <= perDevice.max)).toBe(true);
+      expect(stored.reduce((sum, row) => sum + row.n, 0)).toBe(answered.length);
+    },
+  );
 
   it.each([
     ['abc 12', 'ABC12'],
