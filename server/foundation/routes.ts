@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import {
   AccessCodeList,
+  CodeParams,
   ErrorBody,
   InstallBody,
   LogBody,
+  Ok,
   RIGHTS,
   ScanBody,
   type AccessCode,
@@ -15,9 +16,6 @@ import { cutText } from '../bodies.js';
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { comparableCode, guessCode, type Outcome } from '../limits.js';
-
-const Ok = Type.Object({ ok: Type.Boolean() });
-const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
 
 /** Logs and reports are kept cut to these many bytes; a body up to the route's limit is still taken. */
 export const LOG_DATA_BYTES = 512;
