@@ -24,6 +24,18 @@ const RESULTS_TABLES = [
   'shirt_colors',
 ];
 
+// The counter's migrations ended before the limits: their tables and triggers go, the table of failed
+// attempts that they replaced comes back.
+const WITHOUT_LIMITS = `
+DROP TABLE code_guesses;
+DROP TABLE rate_hits;
+DROP INDEX app_log_created;
+DROP INDEX app_error_created;
+DROP TRIGGER teams_shirt_colors_insert;
+DROP TRIGGER teams_shirt_colors_update;
+CREATE TABLE code_attempts (id integer PRIMARY KEY, device_id integer NOT NULL, attempted_at bigint NOT NULL);
+`;
+
 // Data directories made before the migrations moved to Kysely's Migrator counted them in
 // `user_version` and have no migration table.
 describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the counter', () => {
@@ -42,6 +54,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     const file = new Database(join(dir, 'zelvo.sqlite'));
     file.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
     for (const table of [...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES]) file.exec(`DROP TABLE ${table}`);
+    file.exec(WITHOUT_LIMITS);
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
     else file.exec('ALTER TABLE referees DROP COLUMN nr');
     file.pragma(`user_version = ${counted}`);
@@ -64,6 +77,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '002_results',
       '003_speaker',
       '004_skillsarena',
+      '005_limits',
     ]);
     await app.close();
   });
