@@ -11,6 +11,8 @@ import { cupsRoutes } from './routes/cups.js';
 import { foundationRoutes } from './routes/foundation.js';
 import { publicResultsRoutes, resultsRoutes } from './routes/results.js';
 import { seedDemo } from './seed/index.js';
+import { mealCheckinRoutes } from './mealCheckin/routes.js';
+import { eventCheckinRoutes } from './eventCheckin/routes.js';
 
 /** The REST base of the app, below which every route of the app's contract lives. */
 export const REST_PREFIX = '/rest,adminapp,sv';
@@ -77,6 +79,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
           cup.addHook('onRequest', cupGuard);
           await cup.register(cupsRoutes);
           await cup.register(resultsRoutes);
+          await cup.register(mealCheckinRoutes);
+          await cup.register(eventCheckinRoutes);
         },
         { prefix: CUP_PREFIX },
       );

@@ -1,6 +1,8 @@
 import type { Db } from '../db/index.js';
 import { seedFoundation, type DemoCode } from './foundation.js';
 import { seedResults } from './results.js';
+import { mealCheckinDemo } from '../mealCheckin/demo.js';
+import { eventCheckinDemo } from '../eventCheckin/demo.js';
 
 export { DEMO_CODES, type DemoCode } from './foundation.js';
 
@@ -8,5 +10,6 @@ export { DEMO_CODES, type DemoCode } from './foundation.js';
 export function seedDemo(db: Db, now: number): readonly DemoCode[] {
   const codes = seedFoundation(db, now);
   seedResults(db, now);
+  for (const statement of [...mealCheckinDemo(db.q, now), ...eventCheckinDemo(db.q, now)]) db.run(statement);
   return codes;
 }

@@ -1,5 +1,7 @@
 import { foundation, type FoundationTables } from './001_foundation.js';
 import { results, type ResultsTables } from './002_results.js';
+import { mealCheckin, type MealCheckinTables } from '../../mealCheckin/migration.js';
+import { eventCheckin, type EventCheckinTables } from '../../eventCheckin/migration.js';
 
 export interface Migration {
   name: string;
@@ -7,6 +9,6 @@ export interface Migration {
 }
 
 /** In order; never edit one that has shipped, add the next. */
-export const MIGRATIONS: Migration[] = [foundation, results];
+export const MIGRATIONS: Migration[] = [foundation, results, mealCheckin, eventCheckin];
 
-export type Schema = FoundationTables & ResultsTables;
+export type Schema = FoundationTables & ResultsTables & MealCheckinTables & EventCheckinTables;
