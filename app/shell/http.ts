@@ -80,9 +80,12 @@ export class ZvHttp {
   get<T = unknown>(path: string): RequestHandle<T> {
     return this.request<T>('GET', path, NO_BODY);
   }
-  /** POST; a body given as undefined sends no body and no JSON content type. */
-  post<T = unknown>(path: string, body?: unknown): RequestHandle<T> {
-    return this.request<T>('POST', path, body === undefined ? NO_BODY : body);
+  /**
+   * POST; a body given as undefined sends no body and no JSON content type. `headers` go along as given
+   * (an addition that counts sends its Idempotency-Key there).
+   */
+  post<T = unknown>(path: string, body?: unknown, headers: Record<string, string> = {}): RequestHandle<T> {
+    return this.request<T>('POST', path, body === undefined ? NO_BODY : body, headers);
   }
   put<T = unknown>(path: string, body: unknown): RequestHandle<T> {
     return this.request<T>('PUT', path, body);
@@ -114,7 +117,12 @@ export class ZvHttp {
     }
   }
 
-  private request<T>(method: Method, path: string, body: unknown): RequestHandle<T> {
+  private request<T>(
+    method: Method,
+    path: string,
+    body: unknown,
+    extraHeaders: Record<string, string> = {},
+  ): RequestHandle<T> {
     const url = this.url(path);
     const hasBody = body !== NO_BODY;
     const successHandlers: SuccessHandler<T>[] = [];
@@ -154,13 +162,19 @@ export class ZvHttp {
       },
     }) as unknown as RequestHandle<T>;
 
-    const init: RequestInit = { method, headers: this.headersFor(url, hasBody) };
+    const init: RequestInit = { method, headers: { ...extraHeaders, ...this.headersFor(url, hasBody) } };
     if (hasBody) init.body = JSON.stringify(body);
 
     const finish = (ok: boolean, response: HttpResponse<T>) => {
       outcome = { ok, response };
       if (ok) {
-        Object.assign(handle, { $status: 'success', $loading: false, $done: true, $success: true, $error: false });
+        Object.assign(handle, {
+          $status: 'success',
+          $loading: false,
+          $done: true,
+          $success: true,
+          $error: false,
+        });
         for (const handler of successHandlers.splice(0)) handler(response.body);
       } else {
         const error: ErrorRecord = {
@@ -168,7 +182,13 @@ export class ZvHttp {
           code: response.status,
           msg: messageFor(response.status, this.options.supportEmail),
         };
-        Object.assign(handle, { $status: error, $loading: false, $done: true, $success: false, $error: error });
+        Object.assign(handle, {
+          $status: error,
+          $loading: false,
+          $done: true,
+          $success: false,
+          $error: error,
+        });
         for (const handler of failureHandlers.splice(0)) handler(response.body, response.status);
         this.report(method, url, response.status, response.body);
       }
@@ -177,7 +197,11 @@ export class ZvHttp {
     this.options.fetch(url, init).then(
       async (res) => {
         const parsed = (await readBody(res)) as T;
-        finish(res.status >= 200 && res.status < 300, { body: parsed, status: res.status, headers: res.headers });
+        finish(res.status >= 200 && res.status < 300, {
+          body: parsed,
+          status: res.status,
+          headers: res.headers,
+        });
       },
       () => finish(false, { body: '' as T, status: 0, headers: null }),
     );
@@ -190,7 +214,11 @@ export class ZvHttp {
     const error = `"Failed HTTP request. ${method} ${maskSecrets(url)} returned ${code} ${text}`;
     const target = this.restBase + '/app/error';
     this.options
-      .fetch(target, { method: 'POST', headers: this.headersFor(target, true), body: JSON.stringify({ error }) })
+      .fetch(target, {
+        method: 'POST',
+        headers: this.headersFor(target, true),
+        body: JSON.stringify({ error }),
+      })
       .catch(() => undefined);
   }
 }

@@ -6,6 +6,9 @@ import ResultsOverview from '../cup/results/overview.vue';
 import ResultsArena from '../cup/results/arena.vue';
 import ResultsMatch from '../cup/results/match.vue';
 import LiveScreen from '../cup/results/live/live.vue';
+import MealCheckin from '../cup/mealCheckin/mealCheckin.vue';
+import MealCheckinRestaurant from '../cup/mealCheckin/mealCheckin_restaurant.vue';
+import MealCheckinRestaurantMeal from '../cup/mealCheckin/mealCheckin_restaurant_meal.vue';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -44,9 +47,9 @@ export const SCREENS: ScreenState[] = [
   { name: 'app.cup.checkin_team', address: `${CUP}/checkin/team/{teamId}`, template: 'cup/checkin/checkin_team', controller: 'CheckInTeamController', query: ['backto'] },
   { name: 'app.cup.checkin_teams', address: `${CUP}/checkin/teams/{teamIds}`, template: 'cup/checkin/checkin_teams', controller: 'CheckInTeamsController' },
   { name: 'app.cup.checkin_club', address: `${CUP}/checkin/club/{clubId}`, template: 'cup/checkin/checkin_club', controller: 'CheckInClubController' },
-  { name: 'app.cup.mealCheckin', address: `${CUP}/mealCheckin`, template: 'cup/mealCheckin/mealCheckin', controller: 'MealCheckInController' },
-  { name: 'app.cup.mealCheckin_restaurant', address: `${CUP}/mealCheckin/restaurant/{restaurantId}`, template: 'cup/mealCheckin/mealCheckin_restaurant', controller: 'MealCheckInRestaurantController', query: ['backto'] },
-  { name: 'app.cup.mealCheckin_restaurant_meal', address: `${CUP}/mealCheckin/restaurant/{restaurantId}/meal/{mealId}`, template: 'cup/mealCheckin/mealCheckin_restaurant_meal', controller: 'MealCheckInRestaurantMealController', query: ['backto'] },
+  { name: 'app.cup.mealCheckin', address: `${CUP}/mealCheckin`, template: 'cup/mealCheckin/mealCheckin', controller: 'MealCheckInController', component: MealCheckin },
+  { name: 'app.cup.mealCheckin_restaurant', address: `${CUP}/mealCheckin/restaurant/{restaurantId}`, template: 'cup/mealCheckin/mealCheckin_restaurant', controller: 'MealCheckInRestaurantController', query: ['backto'], component: MealCheckinRestaurant },
+  { name: 'app.cup.mealCheckin_restaurant_meal', address: `${CUP}/mealCheckin/restaurant/{restaurantId}/meal/{mealId}`, template: 'cup/mealCheckin/mealCheckin_restaurant_meal', controller: 'MealCheckInRestaurantMealController', query: ['backto'], component: MealCheckinRestaurantMeal },
   { name: 'app.cup.specialFoodHandout', address: `${CUP}/specialFoodHandout`, template: 'cup/specialFoodHandout/specialFoodHandout', controller: 'SpecialFoodHandoutController' },
   { name: 'app.cup.specialFoodHandout_restaurant', address: `${CUP}/specialFoodHandout/restaurant/{restaurantId}`, template: 'cup/specialFoodHandout/specialFoodHandout_restaurant', controller: 'SpecialFoodHandoutRestaurantController', query: ['backto'] },
   { name: 'app.cup.specialFoodHandout_restaurant_meal', address: `${CUP}/specialFoodHandout/restaurant/{restaurantId}/meal/{mealId}`, template: 'cup/specialFoodHandout/specialFoodHandout_restaurant_meal', controller: 'SpecialFoodHandoutRestaurantMealController', query: ['backto'] },
