@@ -168,13 +168,7 @@ export class ZvHttp {
     const finish = (ok: boolean, response: HttpResponse<T>) => {
       outcome = { ok, response };
       if (ok) {
-        Object.assign(handle, {
-          $status: 'success',
-          $loading: false,
-          $done: true,
-          $success: true,
-          $error: false,
-        });
+        Object.assign(handle, { $status: 'success', $loading: false, $done: true, $success: true, $error: false });
         for (const handler of successHandlers.splice(0)) handler(response.body);
       } else {
         const error: ErrorRecord = {
@@ -182,13 +176,7 @@ export class ZvHttp {
           code: response.status,
           msg: messageFor(response.status, this.options.supportEmail),
         };
-        Object.assign(handle, {
-          $status: error,
-          $loading: false,
-          $done: true,
-          $success: false,
-          $error: error,
-        });
+        Object.assign(handle, { $status: error, $loading: false, $done: true, $success: false, $error: error });
         for (const handler of failureHandlers.splice(0)) handler(response.body, response.status);
         this.report(method, url, response.status, response.body);
       }
@@ -197,11 +185,7 @@ export class ZvHttp {
     this.options.fetch(url, init).then(
       async (res) => {
         const parsed = (await readBody(res)) as T;
-        finish(res.status >= 200 && res.status < 300, {
-          body: parsed,
-          status: res.status,
-          headers: res.headers,
-        });
+        finish(res.status >= 200 && res.status < 300, { body: parsed, status: res.status, headers: res.headers });
       },
       () => finish(false, { body: '' as T, status: 0, headers: null }),
     );
@@ -214,11 +198,7 @@ export class ZvHttp {
     const error = `"Failed HTTP request. ${method} ${maskSecrets(url)} returned ${code} ${text}`;
     const target = this.restBase + '/app/error';
     this.options
-      .fetch(target, {
-        method: 'POST',
-        headers: this.headersFor(target, true),
-        body: JSON.stringify({ error }),
-      })
+      .fetch(target, { method: 'POST', headers: this.headersFor(target, true), body: JSON.stringify({ error }) })
       .catch(() => undefined);
   }
 }
