@@ -1,6 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { ApiDevice } from './helpers';
-import { screen } from './helpers';
 
 // What the counters' browser tests share: a scanner fake in the page, and checks of the phone layout.
 
@@ -43,16 +42,14 @@ export async function expectNoSideScroll(page: Page): Promise<void> {
   expect(width).toBeLessThanOrEqual(page.viewportSize()!.width);
 }
 
-/** Each of these controls of the shown screen is at least 44x44 px. */
-export async function expectTouchTargets(page: Page, selector: string): Promise<void> {
-  const boxes = await screen(page)
-    .locator(selector)
-    .evaluateAll((els) =>
-      els.map((el) => {
-        const r = el.getBoundingClientRect();
-        return [Math.round(r.width), Math.round(r.height)];
-      }),
-    );
+/** Each of these controls inside `root` is at least 44x44 px. */
+export async function expectTouchTargets(root: Locator, selector: string): Promise<void> {
+  const boxes = await root.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return [Math.round(r.width), Math.round(r.height)];
+    }),
+  );
   expect(boxes.length).toBeGreaterThan(0);
   for (const [w, h] of boxes) expect(Math.min(w, h)).toBeGreaterThanOrEqual(44);
 }

@@ -36,7 +36,7 @@ test('a team is checked in beyond its booking after the confirmation, and the ch
   await openLunch(page);
   await expect(screen(page).getByText('Checkins today')).toBeVisible();
   await expectTouchTargets(
-    page,
+    screen(page),
     '[data-test="counter-scan"], [data-test="counter-ok"], [data-test="meal-checkin-undo"]',
   );
 

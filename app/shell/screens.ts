@@ -9,6 +9,9 @@ import LiveScreen from '../cup/results/live/live.vue';
 import MealCheckin from '../cup/mealCheckin/mealCheckin.vue';
 import MealCheckinRestaurant from '../cup/mealCheckin/mealCheckin_restaurant.vue';
 import MealCheckinRestaurantMeal from '../cup/mealCheckin/mealCheckin_restaurant_meal.vue';
+import SpecialFoodHandout from '../cup/specialFoodHandout/specialFoodHandout.vue';
+import SpecialFoodHandoutRestaurant from '../cup/specialFoodHandout/specialFoodHandout_restaurant.vue';
+import SpecialFoodHandoutRestaurantMeal from '../cup/specialFoodHandout/specialFoodHandout_restaurant_meal.vue';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -50,9 +53,9 @@ export const SCREENS: ScreenState[] = [
   { name: 'app.cup.mealCheckin', address: `${CUP}/mealCheckin`, template: 'cup/mealCheckin/mealCheckin', controller: 'MealCheckInController', component: MealCheckin },
   { name: 'app.cup.mealCheckin_restaurant', address: `${CUP}/mealCheckin/restaurant/{restaurantId}`, template: 'cup/mealCheckin/mealCheckin_restaurant', controller: 'MealCheckInRestaurantController', query: ['backto'], component: MealCheckinRestaurant },
   { name: 'app.cup.mealCheckin_restaurant_meal', address: `${CUP}/mealCheckin/restaurant/{restaurantId}/meal/{mealId}`, template: 'cup/mealCheckin/mealCheckin_restaurant_meal', controller: 'MealCheckInRestaurantMealController', query: ['backto'], component: MealCheckinRestaurantMeal },
-  { name: 'app.cup.specialFoodHandout', address: `${CUP}/specialFoodHandout`, template: 'cup/specialFoodHandout/specialFoodHandout', controller: 'SpecialFoodHandoutController' },
-  { name: 'app.cup.specialFoodHandout_restaurant', address: `${CUP}/specialFoodHandout/restaurant/{restaurantId}`, template: 'cup/specialFoodHandout/specialFoodHandout_restaurant', controller: 'SpecialFoodHandoutRestaurantController', query: ['backto'] },
-  { name: 'app.cup.specialFoodHandout_restaurant_meal', address: `${CUP}/specialFoodHandout/restaurant/{restaurantId}/meal/{mealId}`, template: 'cup/specialFoodHandout/specialFoodHandout_restaurant_meal', controller: 'SpecialFoodHandoutRestaurantMealController', query: ['backto'] },
+  { name: 'app.cup.specialFoodHandout', address: `${CUP}/specialFoodHandout`, template: 'cup/specialFoodHandout/specialFoodHandout', controller: 'SpecialFoodHandoutController', component: SpecialFoodHandout },
+  { name: 'app.cup.specialFoodHandout_restaurant', address: `${CUP}/specialFoodHandout/restaurant/{restaurantId}`, template: 'cup/specialFoodHandout/specialFoodHandout_restaurant', controller: 'SpecialFoodHandoutRestaurantController', query: ['backto'], component: SpecialFoodHandoutRestaurant },
+  { name: 'app.cup.specialFoodHandout_restaurant_meal', address: `${CUP}/specialFoodHandout/restaurant/{restaurantId}/meal/{mealId}`, template: 'cup/specialFoodHandout/specialFoodHandout_restaurant_meal', controller: 'SpecialFoodHandoutRestaurantMealController', query: ['backto'], component: SpecialFoodHandoutRestaurantMeal },
   { name: 'app.cup.eventCheckin', address: `${CUP}/eventCheckin`, template: 'cup/eventCheckin/eventCheckin', controller: 'EventCheckInController' },
   { name: 'app.cup.eventCheckin_event', address: `${CUP}/eventCheckin/event/{eventId}`, template: 'cup/eventCheckin/eventCheckin_event', controller: 'EventCheckInEventController', query: ['backto'] },
   { name: 'app.cup.refereechanges', address: `${CUP}/refereechanges`, template: 'cup/refereechanges/refereechanges', controller: 'RefereeChangesController' },
