@@ -12,6 +12,8 @@ import MealCheckinRestaurantMeal from '../cup/mealCheckin/mealCheckin_restaurant
 import SpecialFoodHandout from '../cup/specialFoodHandout/specialFoodHandout.vue';
 import SpecialFoodHandoutRestaurant from '../cup/specialFoodHandout/specialFoodHandout_restaurant.vue';
 import SpecialFoodHandoutRestaurantMeal from '../cup/specialFoodHandout/specialFoodHandout_restaurant_meal.vue';
+import EventCheckin from '../cup/eventCheckin/eventCheckin.vue';
+import EventCheckinEvent from '../cup/eventCheckin/eventCheckin_event.vue';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -56,8 +58,8 @@ export const SCREENS: ScreenState[] = [
   { name: 'app.cup.specialFoodHandout', address: `${CUP}/specialFoodHandout`, template: 'cup/specialFoodHandout/specialFoodHandout', controller: 'SpecialFoodHandoutController', component: SpecialFoodHandout },
   { name: 'app.cup.specialFoodHandout_restaurant', address: `${CUP}/specialFoodHandout/restaurant/{restaurantId}`, template: 'cup/specialFoodHandout/specialFoodHandout_restaurant', controller: 'SpecialFoodHandoutRestaurantController', query: ['backto'], component: SpecialFoodHandoutRestaurant },
   { name: 'app.cup.specialFoodHandout_restaurant_meal', address: `${CUP}/specialFoodHandout/restaurant/{restaurantId}/meal/{mealId}`, template: 'cup/specialFoodHandout/specialFoodHandout_restaurant_meal', controller: 'SpecialFoodHandoutRestaurantMealController', query: ['backto'], component: SpecialFoodHandoutRestaurantMeal },
-  { name: 'app.cup.eventCheckin', address: `${CUP}/eventCheckin`, template: 'cup/eventCheckin/eventCheckin', controller: 'EventCheckInController' },
-  { name: 'app.cup.eventCheckin_event', address: `${CUP}/eventCheckin/event/{eventId}`, template: 'cup/eventCheckin/eventCheckin_event', controller: 'EventCheckInEventController', query: ['backto'] },
+  { name: 'app.cup.eventCheckin', address: `${CUP}/eventCheckin`, template: 'cup/eventCheckin/eventCheckin', controller: 'EventCheckInController', component: EventCheckin },
+  { name: 'app.cup.eventCheckin_event', address: `${CUP}/eventCheckin/event/{eventId}`, template: 'cup/eventCheckin/eventCheckin_event', controller: 'EventCheckInEventController', query: ['backto'], component: EventCheckinEvent },
   { name: 'app.cup.refereechanges', address: `${CUP}/refereechanges`, template: 'cup/refereechanges/refereechanges', controller: 'RefereeChangesController' },
   { name: 'app.cup.speaker', address: `${CUP}/speaker`, template: 'cup/speaker/speaker', controller: 'SpeakerController' },
   { name: 'app.cup.speaker_match', address: `${CUP}/speaker/match/{matchId}`, template: 'cup/speaker/speaker_match', controller: 'SpeakerMatchController' },
