@@ -113,6 +113,12 @@ export const MealTeamParams = Type.Object({
   mealId: Type.Integer(),
   team: Type.String({ minLength: 1, maxLength: 64 }),
 });
+export const PersonParams = Type.Object({
+  cupId: Type.Integer(),
+  restaurantId: Type.Integer(),
+  mealId: Type.Integer(),
+  specialFoodId: Type.Integer(),
+});
 export const CheckinParams = Type.Object({ cupId: Type.Integer(), checkinId: Type.Integer() });
 export const HandoutParams = Type.Object({ cupId: Type.Integer(), handoutId: Type.Integer() });
 

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { Right } from '../../contract/access.js';
 import {
   CheckinParams,
@@ -12,6 +11,7 @@ import {
   MealParams,
   MealTeam,
   MealTeamParams,
+  PersonParams,
   RestaurantParams,
   TodaysCheckins,
 } from '../../contract/mealCheckin.js';
@@ -33,13 +33,6 @@ import {
 const EITHER: Right[] = ['MealCheckin', 'SpecialFoodHandout'];
 const MEAL: Right[] = ['MealCheckin'];
 const FOOD: Right[] = ['SpecialFoodHandout'];
-
-const PersonParams = Type.Object({
-  cupId: Type.Integer(),
-  restaurantId: Type.Integer(),
-  mealId: Type.Integer(),
-  specialFoodId: Type.Integer(),
-});
 
 /**
  * The restaurant counters inside the tournament scope. Restaurants, meals and a team at a meal serve
