@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { apiDevice, matching, recordRequests, screen, startWithCodes } from './helpers';
+import { apiDevice, matching, recordRequests, restPath, screen, startWithCodes } from './helpers';
 import { expectNoSideScroll, expectTouchTargets, installScanner, undoEntries } from './counters';
 
 // The Demo Cup's lunch at the Main Restaurant. Hammarby IF (pass card ZC503) is booked 10 there and 4 at
@@ -112,4 +112,40 @@ test('a scanned pass card opens a team booked only elsewhere; the notice names t
   ).toBeVisible();
   await page.locator('[data-test="dialog-header-close"]').click();
   await expect(dialog).toHaveCount(0);
+});
+
+test('a check-in whose reply is lost is tried again and counts once', async ({ page, request }) => {
+  await undoToday(request, 'IK Sirius');
+  await startWithCodes(page, 'MEAL12');
+  const sent = recordRequests(page);
+  await openLunch(page);
+  const POST = '/app/admin/cups/12/mealCheckin/restaurant/1201/meal/1212/team/508/checkins';
+  // The server stores the first check-in, but its reply never reaches the app.
+  let lost = false;
+  await page.route(restPath(POST), async (route) => {
+    if (lost) return route.fallback();
+    lost = true;
+    await route.fetch();
+    await route.abort('failed');
+  });
+
+  await screen(page).getByPlaceholder('QR-kod').fill('ZC508');
+  await screen(page).getByRole('button', { name: 'OK', exact: true }).click();
+  const dialog = page.locator('[data-test="dialog-meal-checkin"]');
+  await dialog.locator('[data-test="dialog-persons"] input').fill('4');
+  const save = dialog.locator('[data-test="dialog-save"]');
+  await save.click();
+  await expect(dialog.locator('[data-test="dialog-error"]')).toContainText('Something went wrong');
+  await expect(save.locator('button')).toBeEnabled();
+  await expect(save.locator('ion-spinner')).toHaveCount(0);
+
+  await save.click();
+  await expect(dialog.getByText('4 persons were checked in!')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await expect(screen(page).locator('[data-test="meal-checkin"]', { hasText: 'IK Sirius' })).toHaveText(
+    /IK Sirius \(4 persons\)/,
+  );
+  const keys = matching(sent, 'POST', POST).map((p) => p.request.headers()['idempotency-key']);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
 });

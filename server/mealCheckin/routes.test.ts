@@ -138,6 +138,14 @@ describe('checking a team in to a meal', () => {
     expect(await t.count('meal_checkins')).toBe(0);
   });
 
+  it('takes two sends of one key at the same time as one check-in', async () => {
+    const key = randomUUID();
+    const [a, b] = await Promise.all([checkIn(6, { key }), checkIn(6, { key })]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(b.json).toEqual(a.json);
+    expect(await t.count('meal_checkins')).toBe(1);
+  });
+
   it('lists only the check-ins of the current day', async () => {
     await checkIn(2);
     t.advance(24 * 60 * 60 * 1000);
