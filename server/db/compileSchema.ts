@@ -1,5 +1,6 @@
 import {
   DummyDriver,
+  PostgresAdapter,
   Kysely,
   SqliteAdapter,
   SqliteIntrospector,
@@ -22,4 +23,12 @@ export function compileSchema(statements: (db: Kysely<unknown>) => Compilable<un
   return statements(compiler)
     .map((statement) => `${statement.compile().sql};`)
     .join('\n');
+}
+
+/**
+ * The type of a generated id: PostgreSQL's serial, SQLite's integer primary key (which takes the next
+ * rowid; the counters never delete rows, so ids are not reused).
+ */
+export function serial(db: Kysely<unknown>): 'serial' | 'integer' {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'serial' : 'integer';
 }

@@ -1,5 +1,5 @@
 import { sql, type Generated, type Kysely } from 'kysely';
-import { compileSchema } from '../db/compileSchema.js';
+import { compileSchema, serial } from '../db/compileSchema.js';
 import type { Migration } from '../db/migrations/index.js';
 
 // Events, the teams that may attend each with its booked persons, and the check-ins. A check-in keeps its
@@ -27,7 +27,7 @@ function statements(db: Kysely<any>) {
       .addPrimaryKeyConstraint('event_teams_pk', ['event_id', 'team_id']),
     db.schema
       .createTable('event_checkins')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', serial(db), (c) => c.primaryKey())
       .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
       .addColumn('team_id', 'integer', (c) => c.notNull().references('teams.id').onDelete('cascade'))
       .addColumn('persons', 'integer')

@@ -1,5 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
-import { compileSchema } from '../db/compileSchema.js';
+import { compileSchema, serial } from '../db/compileSchema.js';
 import type { Migration } from '../db/migrations/index.js';
 
 // Restaurants, meals, bookings, meal check-ins and special food handouts, and the pass cards of teams that
@@ -47,7 +47,7 @@ function statements(db: Kysely<any>) {
       .addPrimaryKeyConstraint('meal_bookings_pk', ['team_id', 'meal_id', 'restaurant_id']),
     db.schema
       .createTable('meal_checkins')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', serial(db), (c) => c.primaryKey())
       .addColumn('team_id', 'integer', (c) => c.notNull().references('teams.id').onDelete('cascade'))
       .addColumn('meal_id', 'integer', (c) => c.notNull().references('meals.id').onDelete('cascade'))
       .addColumn('restaurant_id', 'integer', (c) =>
@@ -68,7 +68,7 @@ function statements(db: Kysely<any>) {
       .addColumn('allergy', 'text', (c) => c.notNull()),
     db.schema
       .createTable('special_food_handouts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', serial(db), (c) => c.primaryKey())
       .addColumn('special_food_id', 'integer', (c) =>
         c.notNull().references('special_foods.id').onDelete('cascade'),
       )
