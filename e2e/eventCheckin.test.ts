@@ -110,6 +110,9 @@ test.describe('on a desktop', () => {
     const sent = recordRequests(page);
     await openEvent(page, 1221, 'Opening ceremony - Main Arena');
     const dialog = await lookUp(page, 'zc505');
+    // The field shows capitals; the code goes out as typed.
+    await expect(screen(page).locator('[data-test="counter-code"]')).toHaveCSS('text-transform', 'uppercase');
+    expect(matching(sent, 'GET', `${EVENT(1221)}/team/zc505`)).toHaveLength(1);
     await expect(dialog.locator('[data-test="dialog-persons"]')).toHaveCount(0);
     await expect(dialog.locator('[data-test="dialog-already"]')).toHaveCount(0);
     await dialog.locator('[data-test="dialog-save"]', { hasText: 'Check in' }).click();
