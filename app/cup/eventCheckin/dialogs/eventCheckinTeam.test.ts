@@ -3,7 +3,11 @@ import type { Attendance, EventRecord, EventTeam } from '../../../../contract/ev
 import { IDEMPOTENCY_HEADER } from '../../../../contract/mealCheckin';
 import { counterServices, FakeServer, settle } from '../../mealCheckin/testSupport';
 import { DONE_VIEW_MS } from '../../mealCheckin/dialogs/mealCheckinTeam';
-import { EventCheckinTeamDialogController, type EventCheckinResult } from './eventCheckinTeam';
+import {
+  CHECKED_IN_ALREADY,
+  EventCheckinTeamDialogController,
+  type EventCheckinResult,
+} from './eventCheckinTeam';
 
 const POST = 'POST /e/7/team/1/checkins';
 
@@ -118,5 +122,14 @@ describe('saving', () => {
     dialog.cancel();
     await settle();
     expect(results).toEqual(['cancelled']);
+  });
+
+  it('takes the team that a 409 carries when it was checked in at another counter meanwhile', async () => {
+    const checkedIn = team({ checkins: [{ checkinTime: 5, checkinPersons: null }] });
+    await openDialog(new FakeServer().on(POST, { status: 409, body: checkedIn }), 'team');
+    dialog.save();
+    await settle();
+    expect(dialog.state).toMatchObject({ saving: false, done: false, error: CHECKED_IN_ALREADY });
+    expect(dialog.state.team?.checkins).toHaveLength(1);
   });
 });

@@ -13,6 +13,13 @@ export interface EventCheckinInput {
 
 export type EventCheckinResult = MealCheckinResult;
 
+/** Shown when the team was checked in at another counter meanwhile. */
+export const CHECKED_IN_ALREADY = 'This team is checked in already.';
+
+function isEventTeam(body: unknown): body is EventTeam {
+  return typeof body === 'object' && body !== null && Array.isArray((body as EventTeam).checkins);
+}
+
 /**
  * "Check in team" at an event: as a whole at a "team" event, else with a number of persons, counted
  * against the booked persons at an "individual" event (going beyond takes a second confirmation).
@@ -126,9 +133,18 @@ export class EventCheckinTeamDialogController {
           void this.dialog.close();
         }, DONE_VIEW_MS);
       })
-      .error((body) => {
+      .error((body, status) => {
         if (this.state.team !== team) return;
         this.state.saving = false;
+        if (status === 409 && isEventTeam(body)) {
+          // Checked in at another counter meanwhile: the team as it stands replaces the stale one.
+          Object.assign(this.state, {
+            team: body,
+            total: totalPersons(body.checkins),
+            error: CHECKED_IN_ALREADY,
+          });
+          return;
+        }
         this.state.error = failureText(handle, body);
       });
   }

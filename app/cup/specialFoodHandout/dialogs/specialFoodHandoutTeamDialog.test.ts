@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER, type IndividualSpecialFood } from '../../../../contract/mealCheckin';
 import { counterServices, FakeServer, LUNCH, mealTeam, settle } from '../../mealCheckin/testSupport';
-import { handoutIds, SpecialFoodHandoutTeamDialogController } from './specialFoodHandoutTeamDialog';
+import {
+  handoutIds,
+  SERVED_ALREADY,
+  SpecialFoodHandoutTeamDialogController,
+} from './specialFoodHandoutTeamDialog';
 
 const POST = 'POST /m/100/team/1/handouts';
 const NOW = Date.UTC(2027, 6, 3, 12, 5);
@@ -106,6 +110,19 @@ describe('choosing and handing out', () => {
     dialog.save();
     const keys = server.calledWith('POST', '/m/100/team/1/handouts').map((c) => c.header(IDEMPOTENCY_HEADER));
     expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('takes the team that a 409 carries when someone was served at another counter meanwhile', async () => {
+    const served = mealTeam({
+      individualSpecialFoods: [person(1, 'Anna', { isHandedOut: true, handoutTime: NOW })],
+    });
+    const server = new FakeServer().on(POST, { status: 409, body: served });
+    await openDialog(server, [person(1, 'Anna')]);
+    dialog.toggle(dialog.persons[0], true);
+    dialog.save();
+    await settle();
+    expect(dialog.state).toMatchObject({ saving: false, done: false, chosen: [], error: SERVED_ALREADY });
+    expect(dialog.persons[0]).toMatchObject({ isHandedOut: true, handoutTime: NOW });
   });
 
   it('undoes a served person at once, making the box selectable again', async () => {

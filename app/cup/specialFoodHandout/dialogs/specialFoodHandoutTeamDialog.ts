@@ -10,6 +10,15 @@ export interface HandoutInput {
   meal: Meal;
 }
 
+/** Shown when a chosen person was served at another counter meanwhile. */
+export const SERVED_ALREADY = 'Someone you chose has got their special food already. The list shows it now.';
+
+function isMealTeam(body: unknown): body is MealTeam {
+  return (
+    typeof body === 'object' && body !== null && Array.isArray((body as MealTeam).individualSpecialFoods)
+  );
+}
+
 type PersonId = IndividualSpecialFood['individualSpecialFoodPostId'];
 
 /**
@@ -136,9 +145,14 @@ export class SpecialFoodHandoutTeamDialogController {
         Object.assign(this.state, { saving: false, done: true, served, chosen: [] });
         this.key = actionKey();
       })
-      .error((body) => {
+      .error((body, status) => {
         if (this.state.team !== team) return;
         this.state.saving = false;
+        if (status === 409 && isMealTeam(body)) {
+          // Served at another counter meanwhile: the team as it stands replaces the stale one.
+          Object.assign(this.state, { team: body, chosen: [], error: SERVED_ALREADY });
+          return;
+        }
         this.state.error = failureText(handle, body);
       });
   }
