@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiDevice, matching, recordRequests, screen, startWithCodes } from './helpers';
-import { expectNoSideScroll, expectTouchTargets, undoEntries } from './counters';
+import { expectNoSideScroll, expectTouchTargets, installScanner, undoEntries } from './counters';
 
 // The Demo Cup's events: the opening ceremony (1221, "team"), the water park (1222,
 // "unlimitedIndividual") and the disco (1223, "individual", 15 booked per team, Färjestad BK not
@@ -69,11 +69,18 @@ test.describe('at the phone size', () => {
     await expect(row).toHaveCount(0);
   });
 
-  test('an "unlimitedIndividual" event saves any number at once', async ({ page, request }) => {
+  test('an "unlimitedIndividual" event, from a scanned card, saves any number at once', async ({
+    page,
+    request,
+  }) => {
     await undoEvent(request, 1222, 'AIK');
+    const scanner = await installScanner(page);
     await startWithCodes(page, 'EVENT12');
     await openEvent(page, 1222, 'Water park - City Baths');
-    const dialog = await lookUp(page, 'ZC506');
+    await screen(page).locator('[data-test="counter-scan"]').click();
+    await scanner.deliver('https://pass.example.com/card/simple/ZC506?cup=12');
+    const dialog = page.locator('[data-test="dialog-event-checkin"]');
+    await expect(dialog.getByRole('heading', { name: 'AIK' })).toBeVisible();
     await expect(dialog.locator('[data-test="dialog-booked"]')).toHaveCount(0);
     await dialog.locator('[data-test="dialog-persons"] input').fill('40');
     await expect(dialog.locator('[data-test="dialog-exceeds"]')).toHaveCount(0);
