@@ -39,7 +39,10 @@ export const eventCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/eventCheckin/event/:eventId/team/:team/checkins',
-    { config: { rights: EVENT }, schema: { params: EventTeamParams, body: EventCheckinBody } },
+    {
+      config: { rights: EVENT },
+      schema: { params: EventTeamParams, body: EventCheckinBody, response: { 200: EventCheckinEntry } },
+    },
     async (request, reply) =>
       answer(reply, () =>
         checkInToEvent(app.db, {

@@ -111,7 +111,10 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/specialFoodHandout/restaurant/:restaurantId/meal/:mealId/team/:team/handouts',
-    { config: { rights: FOOD }, schema: { params: MealTeamParams, body: HandoutBody } },
+    {
+      config: { rights: FOOD },
+      schema: { params: MealTeamParams, body: HandoutBody, response: { 200: MealTeam } },
+    },
     async (request, reply) =>
       answer(reply, () =>
         handOut(app.db, {
