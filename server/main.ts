@@ -11,6 +11,8 @@ import { ERROR_CODE_HEADER, HttpError } from './errors.js';
 import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
 import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
+import { eventCheckinRoutes } from './eventCheckin/routes.js';
+import { mealCheckinRoutes } from './mealCheckin/routes.js';
 
 /** The REST base of the app, below which every route of the app's contract lives. */
 export const REST_PREFIX = '/rest,adminapp,sv';
@@ -75,6 +77,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
           cup.addHook('onRequest', cupGuard);
           await cup.register(cupsRoutes);
           await cup.register(resultsRoutes);
+          await cup.register(mealCheckinRoutes);
+          await cup.register(eventCheckinRoutes);
         },
         { prefix: CUP_PREFIX },
       );

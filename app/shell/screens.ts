@@ -4,6 +4,9 @@ import StartOverview from './start/overview.vue';
 import CupOverview from './cup/overview.vue';
 import type { Area } from './areas';
 import { results } from '../cup/results/area';
+import { mealCheckin } from '../cup/mealCheckin/area';
+import { specialFoodHandout } from '../cup/specialFoodHandout/area';
+import { eventCheckin } from '../cup/eventCheckin/area';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -136,6 +139,7 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/mealCheckin`,
     template: 'cup/mealCheckin/mealCheckin',
     controller: 'MealCheckInController',
+    component: mealCheckin.screens.mealCheckin,
   },
   {
     name: 'app.cup.mealCheckin_restaurant',
@@ -143,6 +147,7 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/mealCheckin/mealCheckin_restaurant',
     controller: 'MealCheckInRestaurantController',
     query: ['backto'],
+    component: mealCheckin.screens.restaurant,
   },
   {
     name: 'app.cup.mealCheckin_restaurant_meal',
@@ -150,12 +155,14 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/mealCheckin/mealCheckin_restaurant_meal',
     controller: 'MealCheckInRestaurantMealController',
     query: ['backto'],
+    component: mealCheckin.screens.meal,
   },
   {
     name: 'app.cup.specialFoodHandout',
     address: `${CUP}/specialFoodHandout`,
     template: 'cup/specialFoodHandout/specialFoodHandout',
     controller: 'SpecialFoodHandoutController',
+    component: specialFoodHandout.screens.specialFoodHandout,
   },
   {
     name: 'app.cup.specialFoodHandout_restaurant',
@@ -163,6 +170,7 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/specialFoodHandout/specialFoodHandout_restaurant',
     controller: 'SpecialFoodHandoutRestaurantController',
     query: ['backto'],
+    component: specialFoodHandout.screens.restaurant,
   },
   {
     name: 'app.cup.specialFoodHandout_restaurant_meal',
@@ -170,12 +178,14 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/specialFoodHandout/specialFoodHandout_restaurant_meal',
     controller: 'SpecialFoodHandoutRestaurantMealController',
     query: ['backto'],
+    component: specialFoodHandout.screens.meal,
   },
   {
     name: 'app.cup.eventCheckin',
     address: `${CUP}/eventCheckin`,
     template: 'cup/eventCheckin/eventCheckin',
     controller: 'EventCheckInController',
+    component: eventCheckin.screens.eventCheckin,
   },
   {
     name: 'app.cup.eventCheckin_event',
@@ -183,6 +193,7 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/eventCheckin/eventCheckin_event',
     controller: 'EventCheckInEventController',
     query: ['backto'],
+    component: eventCheckin.screens.event,
   },
   {
     name: 'app.cup.refereechanges',
@@ -239,7 +250,7 @@ export const SCREENS: ScreenState[] = [
 ];
 
 /** The areas whose screens the table names; each builds its services when the app starts. */
-export const AREAS: readonly Area[] = [results];
+export const AREAS: readonly Area[] = [results, mealCheckin, specialFoodHandout, eventCheckin];
 
 export const START_STATE = 'app.start.overview';
 export const START_ADDRESS = '/app/start/overview';
