@@ -121,6 +121,3 @@ export const PersonParams = Type.Object({
 });
 export const CheckinParams = Type.Object({ cupId: Type.Integer(), checkinId: Type.Integer() });
 export const HandoutParams = Type.Object({ cupId: Type.Integer(), handoutId: Type.Integer() });
-
-/** The header that makes a countable addition safe to repeat. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { IDEMPOTENCY_HEADER } from '../contract/paths.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -9,9 +10,10 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-
  * what the first one made.
  */
 export function idempotencyKey(request: FastifyRequest): string {
-  const value = request.headers['idempotency-key'];
+  const name = IDEMPOTENCY_HEADER.toLowerCase();
+  const value = request.headers[name];
   if (typeof value !== 'string' || !UUID.test(value))
-    throw new HttpError(400, 'headers/idempotency-key must be a UUID', 'invalid_input');
+    throw new HttpError(400, `headers/${name} must be a UUID`, 'invalid_input');
   return value.toLowerCase();
 }
 

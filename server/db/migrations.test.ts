@@ -21,6 +21,21 @@ const RESULTS_TABLES = [
   'shirt_colors',
 ];
 
+/** The counters' tables, which came after the counter in `user_version`; children before parents. */
+const COUNTER_TABLES = [
+  'event_checkins',
+  'event_teams',
+  'events',
+  'special_food_handouts',
+  'special_foods',
+  'meal_checkins',
+  'meal_bookings',
+  'restaurant_meals',
+  'meals',
+  'restaurants',
+  'team_cards',
+];
+
 // Data directories made before the migrations moved to Kysely's Migrator counted them in
 // `user_version` and have no migration table.
 describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the counter', () => {
@@ -38,6 +53,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
 
     const file = new Database(join(dir, 'zelvo.sqlite'));
     file.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
+    for (const table of COUNTER_TABLES) file.exec(`DROP TABLE ${table}`);
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
     file.pragma(`user_version = ${counted}`);
     file.close();
@@ -49,9 +65,14 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     expect(await q.selectFrom('cups').select('name').execute()).toEqual([{ name: 'Kept Cup 2027' }]);
     expect((await q.selectFrom('shirt_colors').select('id').execute()).length).toBeGreaterThan(0);
     const tables = await q.introspection.getTables();
-    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(RESULTS_TABLES));
+    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining([...RESULTS_TABLES, ...COUNTER_TABLES]));
     const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(q);
-    expect(rows.map((r) => r.name)).toEqual(['001_foundation', '002_results']);
+    expect(rows.map((r) => r.name)).toEqual([
+      '001_foundation',
+      '002_results',
+      '003_mealCheckin',
+      '004_eventCheckin',
+    ]);
     await app.close();
   });
 });

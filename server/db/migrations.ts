@@ -1,9 +1,11 @@
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { foundation, type FoundationTables } from '../foundation/migration.js';
 import { results, type ResultsTables } from '../results/migration.js';
+import { mealCheckin, type MealCheckinTables } from '../mealCheckin/migration.js';
+import { eventCheckin, type EventCheckinTables } from '../eventCheckin/migration.js';
 import { isSqlite } from './ddl.js';
 
-export type Schema = FoundationTables & ResultsTables;
+export type Schema = FoundationTables & ResultsTables & MealCheckinTables & EventCheckinTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -12,6 +14,8 @@ export type Schema = FoundationTables & ResultsTables;
 const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_results': results,
+  '003_mealCheckin': mealCheckin,
+  '004_eventCheckin': eventCheckin,
 };
 
 /**

@@ -1,21 +1,17 @@
 import type { EventCheckinEntry, EventRecord, EventSummary, EventTeam } from '../../contract/eventCheckin.js';
-import type { Db } from '../db/index.js';
+import { paths } from '../../contract/paths.js';
+import type { Db, Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { ConflictWithRecord } from '../idempotency.js';
-import { findTeam, type TeamRow } from '../mealCheckin/meals.js';
+import { findTeam, lockTeam, type TeamRow } from '../mealCheckin/meals.js';
 
 // Event check-in: the tournament's events, a team at an event and its check-ins. Events, teams and
 // check-ins of another tournament answer 404.
 
-type Q = Db['q'];
+type Q = Queries;
 
-const base = (cupId: number) => `/app/admin/cups/${cupId}/eventCheckin`;
-export const eventPaths = {
-  teamTemplate: (cupId: number, eventId: number) => `${base(cupId)}/event/${eventId}/team/CODE`,
-  checkins: (cupId: number, eventId: number, teamId: number) =>
-    `${base(cupId)}/event/${eventId}/team/${teamId}/checkins`,
-  checkin: (cupId: number, checkinId: number) => `${base(cupId)}/checkin/${checkinId}`,
-};
+/** The addresses the server hands out; the app uses them as given. */
+const eventPaths = paths.eventCheckin;
 
 export async function eventsOf(q: Q, cupId: number): Promise<EventSummary[]> {
   const rows = await q
@@ -137,9 +133,9 @@ export interface EventCheckInInput {
  */
 export async function checkInToEvent(db: Db, input: EventCheckInInput): Promise<EventCheckinEntry> {
   const { cupId, eventId } = input;
-  return db.q.transaction().execute(async (trx) => {
+  return db.tx(async (trx) => {
     const event = await findEvent(trx, cupId, eventId);
-    const team = await findTeam(trx, cupId, input.teamRef);
+    const team = await lockTeam(trx, cupId, input.teamRef);
     const earlier = await checkinRows(trx, cupId)
       .where('event_checkins.idempotency_key', '=', input.key)
       .executeTakeFirst();
@@ -184,7 +180,7 @@ export async function checkInToEvent(db: Db, input: EventCheckInInput): Promise<
 
 /** Undoes a check-in; undoing one that is undone already changes nothing. */
 export async function undoEventCheckin(db: Db, cupId: number, checkinId: number, now: number) {
-  return db.q.transaction().execute(async (trx) => {
+  return db.tx(async (trx) => {
     const row = await checkinRows(trx, cupId).where('event_checkins.id', '=', checkinId).executeTakeFirst();
     if (!row) throw new HttpError(404, 'No such check-in', 'not_found');
     if (row.undone_at === null)

@@ -9,11 +9,19 @@ import type {
   TodaysCheckins,
 } from '../../contract/mealCheckin.js';
 import { build } from '../main.js';
-import { holdCode, registerDevice, rest, tokenHeader } from '../test-helpers.js';
+import {
+  holdCode,
+  registerDevice,
+  rest,
+  testDatabase,
+  tokenHeader,
+  type TestDatabase,
+} from '../test-helpers.js';
 
 const NOW = Date.UTC(2027, 5, 15, 13, 0);
 
 let app: FastifyInstance;
+let database: TestDatabase;
 const tokens: Record<string, string> = {};
 const get = async <T>(code: string, path: string): Promise<T> => {
   const res = await app.inject({
@@ -26,7 +34,8 @@ const get = async <T>(code: string, path: string): Promise<T> => {
 };
 
 beforeAll(async () => {
-  app = await build({ seed: true, appDir: '/nonexistent', now: () => NOW });
+  database = await testDatabase();
+  app = await build({ ...database.location, seed: true, appDir: '/nonexistent', now: () => NOW });
   for (const code of ['MEAL12', 'FOOD12', 'EVENT12']) {
     tokens[code] = await registerDevice(app);
     await holdCode(app, tokens[code], code);
@@ -34,6 +43,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
+  await database.drop();
 });
 
 it('lets the meal counter reach the restaurants, a split booking and one booked elsewhere only', async () => {

@@ -1,7 +1,6 @@
-import type { Compilable } from 'kysely';
-import type { Db } from '../db/index.js';
-import { DEMO_CUP_ID, SECOND_CUP_ID } from '../seed/foundation.js';
-import { bookingRows, passCardRows, restaurantRows, specialFoodRows } from './rows.js';
+import type { Queries } from '../db/index.js';
+import { DEMO_CUP_ID, SECOND_CUP_ID } from '../foundation/demo.js';
+import { addBooking, addPassCard, addRestaurant, addSpecialFood } from './builders.js';
 
 // The restaurants of the Demo Cup with three meals, bookings of the demo teams (some split over both
 // restaurants, one booked only at the other), persons with special food, and a pass card for every demo
@@ -47,22 +46,18 @@ export const passCardAddress = (teamId: number, cupId: number) =>
 export const DEMO_RESTAURANTS = { main: 1201, school: 1202 } as const;
 export const DEMO_MEALS = { breakfast: 1211, lunch: 1212, dinner: 1213 } as const;
 
-export function mealCheckinDemo(q: Db['q'], now: number): Compilable<unknown>[] {
+export async function seedMealCheckin(q: Queries, now: number): Promise<void> {
   const meals = [
     { id: DEMO_MEALS.breakfast, name: 'Breakfast Saturday' },
     { id: DEMO_MEALS.lunch, name: 'Lunch Saturday' },
     { id: DEMO_MEALS.dinner, name: 'Dinner Saturday' },
   ];
-  const statements: Compilable<unknown>[] = DEMO_TEAM_CARDS.flatMap((card) =>
-    passCardRows(q, { ...card, code: passCardCode(card.teamId) }),
-  );
-  statements.push(
-    ...restaurantRows(q, { id: DEMO_RESTAURANTS.main, cupId: DEMO_CUP_ID, name: 'Main Restaurant', meals }),
-    ...restaurantRows(
-      q,
-      { id: DEMO_RESTAURANTS.school, cupId: DEMO_CUP_ID, name: 'School Canteen', meals },
-      [],
-    ),
+  for (const card of DEMO_TEAM_CARDS) await addPassCard(q, { ...card, code: passCardCode(card.teamId) });
+  await addRestaurant(q, { id: DEMO_RESTAURANTS.main, cupId: DEMO_CUP_ID, name: 'Main Restaurant', meals });
+  await addRestaurant(
+    q,
+    { id: DEMO_RESTAURANTS.school, cupId: DEMO_CUP_ID, name: 'School Canteen', meals },
+    [],
   );
   // [team, persons at the main restaurant, persons at the school] for every meal.
   const bookings: [number, number, number][] = [
@@ -80,18 +75,14 @@ export function mealCheckinDemo(q: Db['q'], now: number): Compilable<unknown>[] 
   for (const meal of meals)
     for (const [teamId, main, school] of bookings) {
       if (main > 0)
-        statements.push(
-          ...bookingRows(q, { teamId, mealId: meal.id, restaurantId: DEMO_RESTAURANTS.main, persons: main }),
-        );
+        await addBooking(q, { teamId, mealId: meal.id, restaurantId: DEMO_RESTAURANTS.main, persons: main });
       if (school > 0)
-        statements.push(
-          ...bookingRows(q, {
-            teamId,
-            mealId: meal.id,
-            restaurantId: DEMO_RESTAURANTS.school,
-            persons: school,
-          }),
-        );
+        await addBooking(q, {
+          teamId,
+          mealId: meal.id,
+          restaurantId: DEMO_RESTAURANTS.school,
+          persons: school,
+        });
     }
   const foods: [number, number, string, string, string][] = [
     [9001, 501, 'Elsa Berg', 'Vegetarian', ''],
@@ -102,16 +93,17 @@ export function mealCheckinDemo(q: Db['q'], now: number): Compilable<unknown>[] 
     [9006, 505, 'Ines Dahl', 'Fish free', 'Fish'],
   ];
   for (const [id, teamId, personName, mealAlternative, allergy] of foods)
-    statements.push(...specialFoodRows(q, { id, teamId, personName, mealAlternative, allergy }));
+    await addSpecialFood(q, { id, teamId, personName, mealAlternative, allergy });
 
   // Two check-ins of the day at the main restaurant's lunch, so the list is not empty at the start.
   const earlier = Math.max(now - 10 * 60 * 1000, now - (now % DAY));
-  statements.push(
-    ...[
-      [505, 9, 1],
-      [506, 5, 2],
-    ].map(([teamId, persons, n]) =>
-      q.insertInto('meal_checkins').values({
+  await q
+    .insertInto('meal_checkins')
+    .values(
+      [
+        [505, 9, 1],
+        [506, 5, 2],
+      ].map(([teamId, persons, n]) => ({
         team_id: teamId,
         meal_id: DEMO_MEALS.lunch,
         restaurant_id: DEMO_RESTAURANTS.main,
@@ -120,8 +112,7 @@ export function mealCheckinDemo(q: Db['q'], now: number): Compilable<unknown>[] 
         checked_in_at: earlier,
         undone_at: null,
         idempotency_key: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
-      }),
-    ),
-  );
-  return statements;
+      })),
+    )
+    .execute();
 }

@@ -5,7 +5,8 @@ import type {
   MealCheckinEntry,
   MealTeam,
 } from '../../contract/mealCheckin.js';
-import type { Db } from '../db/index.js';
+import { paths } from '../../contract/paths.js';
+import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { ConflictWithRecord } from '../idempotency.js';
 import { HttpError } from '../errors.js';
 
@@ -14,7 +15,7 @@ import { HttpError } from '../errors.js';
 // meal, team, person or record of another tournament.
 
 const DAY = 24 * 60 * 60 * 1000;
-type Q = Db['q'];
+type Q = Queries;
 
 export interface MealScope {
   cupId: number;
@@ -22,22 +23,18 @@ export interface MealScope {
   mealId: number;
 }
 
-const cupBase = (cupId: number) => `/app/admin/cups/${cupId}`;
-const mealBase = (s: MealScope) =>
-  `${cupBase(s.cupId)}/mealCheckin/restaurant/${s.restaurantId}/meal/${s.mealId}`;
-const handoutBase = (s: MealScope) =>
-  `${cupBase(s.cupId)}/specialFoodHandout/restaurant/${s.restaurantId}/meal/${s.mealId}`;
-
 /** The addresses the server hands out; the app uses them as given. */
-export const mealPaths = {
-  meals: (cupId: number, restaurantId: number) =>
-    `${cupBase(cupId)}/mealCheckin/restaurant/${restaurantId}/meals`,
-  teamTemplate: (s: MealScope) => `${mealBase(s)}/team/CODE`,
-  checkins: (s: MealScope, teamId: number) => `${mealBase(s)}/team/${teamId}/checkins`,
-  checkin: (cupId: number, checkinId: number) => `${cupBase(cupId)}/mealCheckin/checkin/${checkinId}`,
-  handouts: (s: MealScope) => `${handoutBase(s)}/handouts`,
-  handOut: (s: MealScope, teamId: number) => `${handoutBase(s)}/team/${teamId}/handouts`,
-  person: (s: MealScope, specialFoodId: number) => `${handoutBase(s)}/person/${specialFoodId}`,
+const mealPaths = {
+  meals: paths.mealCheckin.meals,
+  teamTemplate: (s: MealScope) => paths.mealCheckin.teamTemplate(s.cupId, s.restaurantId, s.mealId),
+  checkins: (s: MealScope, teamId: number) =>
+    paths.mealCheckin.checkins(s.cupId, s.restaurantId, s.mealId, teamId),
+  checkin: paths.mealCheckin.checkin,
+  handouts: (s: MealScope) => paths.specialFoodHandout.handouts(s.cupId, s.restaurantId, s.mealId),
+  handOut: (s: MealScope, teamId: number) =>
+    paths.specialFoodHandout.handOut(s.cupId, s.restaurantId, s.mealId, teamId),
+  person: (s: MealScope, specialFoodId: number) =>
+    paths.specialFoodHandout.person(s.cupId, s.restaurantId, s.mealId, specialFoodId),
 };
 
 export async function mealCheckinConfig(q: Q, cupId: number): Promise<MealCheckinConfig> {
@@ -118,6 +115,17 @@ export async function findTeam(q: Q, cupId: number, ref: string): Promise<TeamRo
     : await base.where('team_cards.code', '=', ref.toUpperCase()).executeTakeFirst();
   if (!row) throw new HttpError(404, 'No team with this code', 'not_found');
   return { id: row.id, name: row.name, clubName: row.club_name ?? '', categoryName: row.category_name ?? '' };
+}
+
+/**
+ * `findTeam`, with the team's row locked until the transaction ends: the counters' additions of one team
+ * run one after the other, so a repeat of a key finds what the first made and a check of what exists
+ * holds until the addition is stored.
+ */
+export async function lockTeam(q: Q, cupId: number, ref: string): Promise<TeamRow> {
+  const team = await findTeam(q, cupId, ref);
+  await forUpdate(q, q.selectFrom('teams').select('id').where('id', '=', team.id)).execute();
+  return team;
 }
 
 export async function mealTeam(q: Q, s: MealScope, team: TeamRow): Promise<MealTeam> {
@@ -262,9 +270,9 @@ export interface CheckInInput {
  */
 export async function checkIn(db: Db, input: CheckInInput): Promise<MealCheckinEntry> {
   const { scope: s } = input;
-  return db.q.transaction().execute(async (trx) => {
+  return db.tx(async (trx) => {
     await requireMeal(trx, s);
-    const team = await findTeam(trx, s.cupId, input.teamRef);
+    const team = await lockTeam(trx, s.cupId, input.teamRef);
     const earlier = await checkinEntries(trx, s.cupId)
       .where('meal_checkins.idempotency_key', '=', input.key)
       .executeTakeFirst();
@@ -315,7 +323,7 @@ export async function undoCheckin(
   checkinId: number,
   now: number,
 ): Promise<MealCheckinEntry> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.tx(async (trx) => {
     const row = await checkinEntries(trx, cupId)
       .select('meal_checkins.undone_at')
       .where('meal_checkins.id', '=', checkinId)
@@ -374,9 +382,9 @@ export interface HandOutInput {
  */
 export async function handOut(db: Db, input: HandOutInput): Promise<MealTeam> {
   const { scope: s } = input;
-  return db.q.transaction().execute(async (trx) => {
+  return db.tx(async (trx) => {
     await requireMeal(trx, s);
-    const team = await findTeam(trx, s.cupId, input.teamRef);
+    const team = await lockTeam(trx, s.cupId, input.teamRef);
     const repeat = await trx
       .selectFrom('special_food_handouts')
       .select('id')
@@ -425,7 +433,7 @@ export async function handOut(db: Db, input: HandOutInput): Promise<MealTeam> {
 
 /** Undoes a person's handout at the meal; a person not served there changes nothing. */
 export async function undoHandout(db: Db, s: MealScope, specialFoodId: number, now: number): Promise<void> {
-  await db.q.transaction().execute(async (trx) => {
+  await db.tx(async (trx) => {
     await requireMeal(trx, s);
     const person = await trx
       .selectFrom('special_foods')

@@ -1,42 +1,45 @@
-import type { Generated, Kysely } from 'kysely';
-import { compileSchema, serial } from '../db/compileSchema.js';
-import type { Migration } from '../db/migrations/index.js';
+import type { Generated, Kysely, Migration } from 'kysely';
+import { BIG, generatedId } from '../db/ddl.js';
 
 // Restaurants, meals, bookings, meal check-ins and special food handouts, and the pass cards of teams that
 // every counter scans. Times are milliseconds since the Unix epoch. A check-in or handout keeps the
 // Idempotency-Key it was made with; an undone one stays with `undone_at` set, so that a late repeat of
 // its request still finds it and adds nothing.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the database as it is then, not on today's schema
-function statements(db: Kysely<any>) {
-  return [
-    db.schema
+export const mealCheckin: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    const s = db.schema;
+    await s
       .createTable('team_cards')
       .addColumn('team_id', 'integer', (c) => c.primaryKey().references('teams.id').onDelete('cascade'))
       .addColumn('cup_id', 'integer', (c) => c.notNull().references('cups.id').onDelete('cascade'))
       .addColumn('code', 'varchar(64)', (c) => c.notNull().unique())
       .addColumn('club_name', 'text', (c) => c.notNull())
-      .addColumn('category_name', 'text', (c) => c.notNull()),
-    db.schema
+      .addColumn('category_name', 'text', (c) => c.notNull())
+      .execute();
+    await s
       .createTable('restaurants')
       .addColumn('id', 'integer', (c) => c.primaryKey())
       .addColumn('cup_id', 'integer', (c) => c.notNull().references('cups.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('sort_order', 'integer', (c) => c.notNull()),
-    db.schema
+      .addColumn('sort_order', 'integer', (c) => c.notNull())
+      .execute();
+    await s
       .createTable('meals')
       .addColumn('id', 'integer', (c) => c.primaryKey())
       .addColumn('cup_id', 'integer', (c) => c.notNull().references('cups.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('sort_order', 'integer', (c) => c.notNull()),
-    db.schema
+      .addColumn('sort_order', 'integer', (c) => c.notNull())
+      .execute();
+    await s
       .createTable('restaurant_meals')
       .addColumn('restaurant_id', 'integer', (c) =>
         c.notNull().references('restaurants.id').onDelete('cascade'),
       )
       .addColumn('meal_id', 'integer', (c) => c.notNull().references('meals.id').onDelete('cascade'))
-      .addPrimaryKeyConstraint('restaurant_meals_pk', ['restaurant_id', 'meal_id']),
-    db.schema
+      .addPrimaryKeyConstraint('restaurant_meals_pk', ['restaurant_id', 'meal_id'])
+      .execute();
+    await s
       .createTable('meal_bookings')
       .addColumn('team_id', 'integer', (c) => c.notNull().references('teams.id').onDelete('cascade'))
       .addColumn('meal_id', 'integer', (c) => c.notNull().references('meals.id').onDelete('cascade'))
@@ -44,10 +47,11 @@ function statements(db: Kysely<any>) {
         c.notNull().references('restaurants.id').onDelete('cascade'),
       )
       .addColumn('persons', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('meal_bookings_pk', ['team_id', 'meal_id', 'restaurant_id']),
-    db.schema
+      .addPrimaryKeyConstraint('meal_bookings_pk', ['team_id', 'meal_id', 'restaurant_id'])
+      .execute();
+    await s
       .createTable('meal_checkins')
-      .addColumn('id', serial(db), (c) => c.primaryKey())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('team_id', 'integer', (c) => c.notNull().references('teams.id').onDelete('cascade'))
       .addColumn('meal_id', 'integer', (c) => c.notNull().references('meals.id').onDelete('cascade'))
       .addColumn('restaurant_id', 'integer', (c) =>
@@ -55,20 +59,26 @@ function statements(db: Kysely<any>) {
       )
       .addColumn('persons', 'integer', (c) => c.notNull())
       .addColumn('by_codes', 'text', (c) => c.notNull())
-      .addColumn('checked_in_at', 'bigint', (c) => c.notNull())
-      .addColumn('undone_at', 'bigint')
-      .addColumn('idempotency_key', 'varchar(36)', (c) => c.notNull().unique()),
-    db.schema.createIndex('meal_checkins_meal').on('meal_checkins').columns(['meal_id', 'restaurant_id']),
-    db.schema
+      .addColumn('checked_in_at', BIG, (c) => c.notNull())
+      .addColumn('undone_at', BIG)
+      .addColumn('idempotency_key', 'varchar(36)', (c) => c.notNull().unique())
+      .execute();
+    await s
+      .createIndex('meal_checkins_meal')
+      .on('meal_checkins')
+      .columns(['meal_id', 'restaurant_id'])
+      .execute();
+    await s
       .createTable('special_foods')
       .addColumn('id', 'integer', (c) => c.primaryKey())
       .addColumn('team_id', 'integer', (c) => c.notNull().references('teams.id').onDelete('cascade'))
       .addColumn('person_name', 'text', (c) => c.notNull())
       .addColumn('meal_alternative', 'text', (c) => c.notNull())
-      .addColumn('allergy', 'text', (c) => c.notNull()),
-    db.schema
+      .addColumn('allergy', 'text', (c) => c.notNull())
+      .execute();
+    await s
       .createTable('special_food_handouts')
-      .addColumn('id', serial(db), (c) => c.primaryKey())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('special_food_id', 'integer', (c) =>
         c.notNull().references('special_foods.id').onDelete('cascade'),
       )
@@ -77,23 +87,18 @@ function statements(db: Kysely<any>) {
         c.notNull().references('restaurants.id').onDelete('cascade'),
       )
       .addColumn('by_text', 'text', (c) => c.notNull())
-      .addColumn('handed_out_at', 'bigint', (c) => c.notNull())
-      .addColumn('undone_at', 'bigint')
+      .addColumn('handed_out_at', BIG, (c) => c.notNull())
+      .addColumn('undone_at', BIG)
       .addColumn('idempotency_key', 'varchar(36)', (c) => c.notNull())
-      .addUniqueConstraint('special_food_handouts_key', ['idempotency_key', 'special_food_id']),
-    db.schema.createIndex('special_food_handouts_meal').on('special_food_handouts').columns(['meal_id']),
-  ];
-}
-
-export const mealCheckinMigration = {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see statements
-  async up(db: Kysely<any>): Promise<void> {
-    for (const statement of statements(db)) await statement.execute();
+      .addUniqueConstraint('special_food_handouts_key', ['idempotency_key', 'special_food_id'])
+      .execute();
+    await s
+      .createIndex('special_food_handouts_meal')
+      .on('special_food_handouts')
+      .columns(['meal_id'])
+      .execute();
   },
 };
-
-/** The migration as today's runner takes it. */
-export const mealCheckin: Migration = { name: 'mealCheckin', sql: compileSchema(statements) };
 
 export interface MealCheckinTables {
   team_cards: { team_id: number; cup_id: number; code: string; club_name: string; category_name: string };

@@ -154,9 +154,9 @@ describe('checking a team in to a meal', () => {
   });
 
   it('takes the codes of the device that grant MealCheckin in "by", and no other', async () => {
-    addCode(t.app.db, { code: 'MEALB', cupId: 1, rights: ['MealCheckin'] });
-    addCode(t.app.db, { code: 'AGEX', cupId: 1, rights: ['AgeCheck'] });
-    addCode(t.app.db, { code: 'MEALOTHER', cupId: 1, rights: ['MealCheckin'] });
+    await addCode(t.app.db.q, { code: 'MEALB', cupId: 1, rights: ['MealCheckin'] });
+    await addCode(t.app.db.q, { code: 'AGEX', cupId: 1, rights: ['AgeCheck'] });
+    await addCode(t.app.db.q, { code: 'MEALOTHER', cupId: 1, rights: ['MealCheckin'] });
     await holdCode(t.app, t.token, 'MEALB');
     await holdCode(t.app, t.token, 'AGEX');
     const held = (await t.app.db.q.selectFrom('device_codes').select('code').execute()).map((r) => r.code);

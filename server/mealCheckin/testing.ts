@@ -8,13 +8,13 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import type { Compilable } from 'kysely';
 import type { Right } from '../../contract/access.js';
+import { IDEMPOTENCY_HEADER } from '../../contract/paths.js';
 import { ERROR_CODE_HEADER } from '../errors.js';
-import { addTeam } from '../seed/results.js';
+import { addEvent } from '../eventCheckin/builders.js';
+import { addTeam } from '../results/builders.js';
 import { addCup, buildTestServer, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
-import { eventRows } from '../eventCheckin/rows.js';
-import { bookingRows, passCardRows, restaurantRows, specialFoodRows } from './rows.js';
+import { addBooking, addPassCard, addRestaurant, addSpecialFood } from './builders.js';
 
 export const NOW = Date.UTC(2027, 6, 3, 12, 5);
 
@@ -40,56 +40,48 @@ export interface CounterFixture {
   advance(ms: number): void;
 }
 
-async function run(statements: Compilable<unknown>[]): Promise<void> {
-  for (const statement of statements)
-    await (statement as unknown as { execute(): Promise<unknown> }).execute();
-}
-
 export async function counterFixture(rights: Right[]): Promise<CounterFixture> {
   let clock = NOW;
   const app = await buildTestServer({ now: () => clock });
-  const { db } = app;
-  const q = db.q;
-  addCup(db, { id: 1 });
-  addCup(db, { id: 2 });
-  addTeam(db, { id: 1, cupId: 1, name: 'Lions' });
-  addTeam(db, { id: 3, cupId: 1, name: 'Bears' });
-  addTeam(db, { id: 2, cupId: 2, name: 'Others' });
+  const { q } = app.db;
+  await addCup(q, { id: 1 });
+  await addCup(q, { id: 2 });
+  await addTeam(q, { id: 1, cupId: 1, name: 'Lions' });
+  await addTeam(q, { id: 3, cupId: 1, name: 'Bears' });
+  await addTeam(q, { id: 2, cupId: 2, name: 'Others' });
   const lunch = { id: 100, name: 'Lunch' };
-  await run([
-    ...passCardRows(q, { teamId: 1, cupId: 1, code: 'LIONS1', clubName: 'Lions FC', categoryName: 'B12' }),
-    ...passCardRows(q, { teamId: 3, cupId: 1, code: 'BEARS3', clubName: 'Bears IK', categoryName: 'G14' }),
-    ...passCardRows(q, { teamId: 2, cupId: 2, code: 'OTHER2', clubName: 'Other SK', categoryName: 'B12' }),
-    ...restaurantRows(q, {
-      id: 10,
-      cupId: 1,
-      name: 'Main Hall',
-      meals: [lunch, { id: 101, name: 'Dinner' }],
-    }),
-    ...restaurantRows(q, { id: 11, cupId: 1, name: 'School', meals: [lunch] }, []),
-    ...restaurantRows(q, { id: 20, cupId: 2, name: 'Far Away', meals: [{ id: 200, name: 'Lunch' }] }),
-    ...bookingRows(q, { teamId: 1, mealId: 100, restaurantId: 10, persons: 10 }),
-    ...bookingRows(q, { teamId: 1, mealId: 100, restaurantId: 11, persons: 4 }),
-    ...specialFoodRows(q, {
-      id: 501,
-      teamId: 1,
-      personName: 'Anna',
-      mealAlternative: 'Vegetarian',
-      allergy: 'Nuts',
-    }),
-    ...specialFoodRows(q, { id: 502, teamId: 1, personName: 'Bo', mealAlternative: 'Gluten free' }),
-    ...specialFoodRows(q, { id: 503, teamId: 2, personName: 'Cy', mealAlternative: 'Vegan' }),
-    ...eventRows(q, event(70, 1, 'team', [{ teamId: 1, limit: 0 }])),
-    ...eventRows(
-      q,
-      event(71, 1, 'unlimitedIndividual', [
-        { teamId: 1, limit: 0 },
-        { teamId: 3, limit: 0 },
-      ]),
-    ),
-    ...eventRows(q, event(72, 1, 'individual', [{ teamId: 1, limit: 20 }])),
-    ...eventRows(q, event(80, 2, 'team', [{ teamId: 2, limit: 0 }])),
-  ]);
+  await addPassCard(q, { teamId: 1, cupId: 1, code: 'LIONS1', clubName: 'Lions FC', categoryName: 'B12' });
+  await addPassCard(q, { teamId: 3, cupId: 1, code: 'BEARS3', clubName: 'Bears IK', categoryName: 'G14' });
+  await addPassCard(q, { teamId: 2, cupId: 2, code: 'OTHER2', clubName: 'Other SK', categoryName: 'B12' });
+  await addRestaurant(q, {
+    id: 10,
+    cupId: 1,
+    name: 'Main Hall',
+    meals: [lunch, { id: 101, name: 'Dinner' }],
+  });
+  await addRestaurant(q, { id: 11, cupId: 1, name: 'School', meals: [lunch] }, []);
+  await addRestaurant(q, { id: 20, cupId: 2, name: 'Far Away', meals: [{ id: 200, name: 'Lunch' }] });
+  await addBooking(q, { teamId: 1, mealId: 100, restaurantId: 10, persons: 10 });
+  await addBooking(q, { teamId: 1, mealId: 100, restaurantId: 11, persons: 4 });
+  await addSpecialFood(q, {
+    id: 501,
+    teamId: 1,
+    personName: 'Anna',
+    mealAlternative: 'Vegetarian',
+    allergy: 'Nuts',
+  });
+  await addSpecialFood(q, { id: 502, teamId: 1, personName: 'Bo', mealAlternative: 'Gluten free' });
+  await addSpecialFood(q, { id: 503, teamId: 2, personName: 'Cy', mealAlternative: 'Vegan' });
+  await addEvent(q, event(70, 1, 'team', [{ teamId: 1, limit: 0 }]));
+  await addEvent(
+    q,
+    event(71, 1, 'unlimitedIndividual', [
+      { teamId: 1, limit: 0 },
+      { teamId: 3, limit: 0 },
+    ]),
+  );
+  await addEvent(q, event(72, 1, 'individual', [{ teamId: 1, limit: 20 }]));
+  await addEvent(q, event(80, 2, 'team', [{ teamId: 2, limit: 0 }]));
   const device = (r: Right[]) => deviceWithAccess(app, { cupId: 1, rights: r });
   const token = await device(rights);
   return {
@@ -99,7 +91,7 @@ export async function counterFixture(rights: Right[]): Promise<CounterFixture> {
     async call(method, path, options = {}) {
       const key = options.key === undefined ? (method === 'POST' ? randomUUID() : null) : options.key;
       const headers: Record<string, string> = tokenHeader(options.token ?? token);
-      if (key !== null) headers['idempotency-key'] = key;
+      if (key !== null) headers[IDEMPOTENCY_HEADER] = key;
       const res = await app.inject({
         method,
         url: rest(`/app/admin/cups/${options.cupId ?? 1}${path}`),
