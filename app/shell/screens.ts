@@ -139,7 +139,7 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/mealCheckin`,
     template: 'cup/mealCheckin/mealCheckin',
     controller: 'MealCheckInController',
-    component: mealCheckin.screens.mealCheckin,
+    component: mealCheckin.screens.restaurants,
   },
   {
     name: 'app.cup.mealCheckin_restaurant',
@@ -162,7 +162,7 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/specialFoodHandout`,
     template: 'cup/specialFoodHandout/specialFoodHandout',
     controller: 'SpecialFoodHandoutController',
-    component: specialFoodHandout.screens.specialFoodHandout,
+    component: specialFoodHandout.screens.restaurants,
   },
   {
     name: 'app.cup.specialFoodHandout_restaurant',
@@ -185,7 +185,7 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/eventCheckin`,
     template: 'cup/eventCheckin/eventCheckin',
     controller: 'EventCheckInController',
-    component: eventCheckin.screens.eventCheckin,
+    component: eventCheckin.screens.events,
   },
   {
     name: 'app.cup.eventCheckin_event',

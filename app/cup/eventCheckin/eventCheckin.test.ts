@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Attendance, EventRecord } from '../../../contract/eventCheckin';
-import { counterServices, FakeServer, settle } from '../mealCheckin/testSupport';
+import { fakeCounterServices, FakeServer, settle } from '../../testing/counters';
 import { DONE_VIEW_MS } from '../mealCheckin/dialogs/mealCheckinTeam';
 import { EventCheckInController } from './eventCheckin';
 import { EventCheckInEventController, UNDO_CHECKIN_QUESTION } from './eventCheckin_event';
@@ -22,7 +22,7 @@ function event(attendance: Attendance, fields: Partial<EventRecord> = {}): Event
 
 const screens: EventCheckInEventController[] = [];
 async function eventScreen(server: FakeServer) {
-  const fakes = await counterServices(server);
+  const fakes = await fakeCounterServices(server);
   const c = new EventCheckInEventController(fakes.services, { cupId: '12', eventId: '7' });
   screens.push(c);
   await settle();
@@ -40,7 +40,7 @@ describe('the events', () => {
         { id: 7, name: 'Disco', locationName: 'Hall', startTime: local(5, 14, 30), endTime: local(5, 16, 0) },
       ],
     });
-    const { services } = await counterServices(server);
+    const { services } = await fakeCounterServices(server);
     const c = new EventCheckInController(services, { cupId: '12' });
     await settle();
     expect(c.when(c.state.events[0])).toBe('Monday 05 Jul 14:30 - 16:00');
@@ -49,7 +49,9 @@ describe('the events', () => {
   });
 
   it('shows the body of a failed list instead of the list', async () => {
-    const { services } = await counterServices(new FakeServer().on(LIST, { status: 403, body: 'Not yours' }));
+    const { services } = await fakeCounterServices(
+      new FakeServer().on(LIST, { status: 403, body: 'Not yours' }),
+    );
     const c = new EventCheckInController(services, { cupId: '12' });
     await settle();
     expect(c.state).toMatchObject({ loading: false, error: 'Not yours', events: [] });

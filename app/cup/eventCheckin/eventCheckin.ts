@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { enc } from '../../shell/http';
+import { paths } from '../../../contract/paths';
 import type { EventSummary } from '../../../contract/eventCheckin';
 import type { CounterParams, CounterServices } from '../mealCheckin/mealCheckinServices';
 
@@ -17,7 +17,7 @@ export class EventCheckInController {
     params: CounterParams,
   ) {
     services.http
-      .get<EventSummary[]>(`/app/admin/cups/${enc(params.cupId ?? '')}/eventCheckin`)
+      .get<EventSummary[]>(paths.eventCheckin.events(params.cupId ?? ''))
       .success((events) => {
         this.state.loading = false;
         this.state.events = events;

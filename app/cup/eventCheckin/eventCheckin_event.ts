@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { enc } from '../../shell/http';
+import { paths } from '../../../contract/paths';
 import type { EventCheckinEntry, EventRecord, EventTeam } from '../../../contract/eventCheckin';
 import { TeamCodeEntry } from '../mealCheckin/counter';
 import type { CounterParams, CounterServices } from '../mealCheckin/mealCheckinServices';
@@ -19,7 +19,7 @@ export class EventCheckInEventController {
     private readonly services: CounterServices,
     params: CounterParams,
   ) {
-    this.path = `/app/admin/cups/${enc(params.cupId ?? '')}/eventCheckin/event/${enc(params.eventId ?? '')}`;
+    this.path = paths.eventCheckin.event(params.cupId ?? '', params.eventId ?? '');
     this.dialog = new EventCheckinTeamDialogController(services);
     this.entry = new TeamCodeEntry<EventTeam>(
       services,

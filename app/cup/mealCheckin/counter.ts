@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { enc, type RequestHandle } from '../../shell/http';
+import { enc } from '../../../contract/paths';
+import type { RequestHandle } from '../../shell/http';
 import { generateToken } from '../../shell/install';
 import type { CounterServices } from './mealCheckinServices';
 

@@ -4,13 +4,20 @@ import { MealCheckInRestaurantController } from './mealCheckin_restaurant';
 import { MealCheckInRestaurantMealController, UNDO_CHECKIN_QUESTION } from './mealCheckin_restaurant_meal';
 import { NOT_A_CARD } from './counter';
 import { DONE_VIEW_MS } from './dialogs/mealCheckinTeam';
-import { counterServices, LUNCH, mealServer, mealTeam, settle, type FakeServer } from './testSupport';
+import {
+  fakeCounterServices,
+  LUNCH,
+  mealServer,
+  mealTeam,
+  settle,
+  type FakeServer,
+} from '../../testing/counters';
 
 const TODAY = '/app/admin/cups/12/mealCheckin/restaurant/10/meal/100/today';
 const screens: MealCheckInRestaurantMealController[] = [];
 
 async function mealScreen(server: FakeServer, params = { restaurantId: '10', mealId: '100' }) {
-  const fakes = await counterServices(server);
+  const fakes = await fakeCounterServices(server);
   const c = new MealCheckInRestaurantMealController(fakes.services, { cupId: '12', ...params });
   screens.push(c);
   await settle();
@@ -24,7 +31,7 @@ afterEach(() => {
 
 describe('restaurants and meals', () => {
   it('lists the restaurants and opens the meals of a restaurant', async () => {
-    const { services } = await counterServices(mealServer());
+    const { services } = await fakeCounterServices(mealServer());
     const c = new MealCheckInController(services, { cupId: '12' });
     expect(c.state.loading).toBe(true);
     await settle();
@@ -38,14 +45,14 @@ describe('restaurants and meals', () => {
     ['JSON', { error: 'x' }, '{"error":"x"}'],
   ])('shows the body of a failed configuration as %s, and nothing else', async (_kind, body, shown) => {
     const server = mealServer().on('GET /app/admin/cups/12/mealCheckin', { status: 403, body });
-    const { services } = await counterServices(server);
+    const { services } = await fakeCounterServices(server);
     const c = new MealCheckInRestaurantController(services, { cupId: '12', restaurantId: '10' });
     await settle();
     expect(c.state).toMatchObject({ loading: false, error: shown, meals: [] });
   });
 
   it('finds the restaurant by its id as text, lists its meals and opens one', async () => {
-    const { services } = await counterServices(mealServer());
+    const { services } = await fakeCounterServices(mealServer());
     const c = new MealCheckInRestaurantController(services, { cupId: '12', restaurantId: '10' });
     await settle();
     expect(c.restaurantName).toBe('Main Hall');

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { enc } from '../../shell/http';
 import type { Meal, MealCheckinEntry, MealTeam, TodaysCheckins } from '../../../contract/mealCheckin';
+import { paths } from '../../../contract/paths';
 import { TeamCodeEntry } from './counter';
 import { MealCheckinTeamDialogController } from './dialogs/mealCheckinTeam';
 import type { CounterParams, CounterServices } from './mealCheckinServices';
@@ -25,7 +25,7 @@ export class MealCheckInRestaurantMealController {
     this.cupId = params.cupId ?? '';
     const restaurantId = params.restaurantId ?? '';
     const mealId = params.mealId ?? '';
-    this.todayPath = `/app/admin/cups/${enc(this.cupId)}/mealCheckin/restaurant/${enc(restaurantId)}/meal/${enc(mealId)}/today`;
+    this.todayPath = paths.mealCheckin.today(this.cupId, restaurantId, mealId);
     this.loader = new RestaurantsLoader(services, this.cupId);
     this.dialog = new MealCheckinTeamDialogController(services, this.cupId);
     this.entry = new TeamCodeEntry<MealTeam>(

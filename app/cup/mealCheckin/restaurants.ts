@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { enc } from '../../shell/http';
 import type { Meal, MealCheckinConfig, Restaurant } from '../../../contract/mealCheckin';
+import { paths } from '../../../contract/paths';
 import type { CounterServices } from './mealCheckinServices';
 
 /** A failed load as the restaurant and meal lists show it: the body of the server's error reply. */
@@ -33,7 +33,7 @@ export class RestaurantsLoader {
   /** Loads the configuration, then the restaurant's meals when `restaurantId` is given. */
   load(ids: { restaurantId?: string; mealId?: string } = {}, mealFound?: (meal: Meal) => void): void {
     this.services.http
-      .get<MealCheckinConfig>(`/app/admin/cups/${enc(this.cupId)}/mealCheckin`)
+      .get<MealCheckinConfig>(paths.mealCheckin.config(this.cupId))
       .success((config) => {
         this.state.loading = false;
         this.state.restaurants = config.restaurants;

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Handout, IndividualSpecialFood } from '../../../contract/mealCheckin';
 import {
-  counterServices,
+  fakeCounterServices,
   LUNCH,
   mealServer,
   mealTeam,
   settle,
   type FakeServer,
-} from '../mealCheckin/testSupport';
+} from '../../testing/counters';
 import { SpecialFoodHandoutController } from './specialFoodHandout';
 import { SpecialFoodHandoutRestaurantController } from './specialFoodHandout_restaurant';
 import {
@@ -40,7 +40,7 @@ const anna: IndividualSpecialFood = {
 };
 
 async function mealScreen(server: FakeServer) {
-  const fakes = await counterServices(server);
+  const fakes = await fakeCounterServices(server);
   const c = new SpecialFoodHandoutRestaurantMealController(fakes.services, {
     cupId: '12',
     restaurantId: '10',
@@ -56,7 +56,7 @@ afterEach(() => {
 
 describe('the special food counter', () => {
   it("opens the counter's own meal list and meal screen from the restaurants of meal check-in", async () => {
-    const { services } = await counterServices(mealServer());
+    const { services } = await fakeCounterServices(mealServer());
     const list = new SpecialFoodHandoutController(services, { cupId: '12' });
     await settle();
     list.open(list.state.restaurants[0]);
@@ -124,7 +124,7 @@ describe('the special food counter', () => {
     expect(c.dialog.dialog.isOpen).toBe(true);
     expect(server.calledWith('GET', LUNCH.specialFoodHandoutsUrl)).toHaveLength(1);
     c.dialog.close();
-    c.dialog.dismissed();
+    c.dialog.dialog.dismissed();
     await settle();
     expect(c.entry.state.code).toBe('');
     expect(server.calledWith('GET', LUNCH.specialFoodHandoutsUrl)).toHaveLength(2);

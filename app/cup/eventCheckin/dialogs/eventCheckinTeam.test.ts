@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Attendance, EventRecord, EventTeam } from '../../../../contract/eventCheckin';
-import { IDEMPOTENCY_HEADER } from '../../../../contract/mealCheckin';
-import { counterServices, FakeServer, settle } from '../../mealCheckin/testSupport';
+import { IDEMPOTENCY_HEADER } from '../../../../contract/paths';
+import { fakeCounterServices, FakeServer, settle } from '../../../testing/counters';
 import { DONE_VIEW_MS } from '../../mealCheckin/dialogs/mealCheckinTeam';
 import {
   CHECKED_IN_ALREADY,
@@ -37,9 +37,9 @@ const fifteenIn = team({
 
 let dialog: EventCheckinTeamDialogController;
 async function openDialog(server: FakeServer, attendance: Attendance, t = team()) {
-  const fakes = await counterServices(server);
+  const fakes = await fakeCounterServices(server);
   dialog = new EventCheckinTeamDialogController(fakes.services);
-  const results: EventCheckinResult[] = [];
+  const results: Array<EventCheckinResult | undefined> = [];
   void dialog.open({ team: t, event: event(attendance) }).then((r) => results.push(r));
   return results;
 }
@@ -121,7 +121,7 @@ describe('saving', () => {
     });
     dialog.cancel();
     await settle();
-    expect(results).toEqual(['cancelled']);
+    expect(results).toEqual([undefined]);
   });
 
   it('takes the team that a 409 carries when it was checked in at another counter meanwhile', async () => {

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { EventRecord, EventTeam } from '../../../../contract/eventCheckin';
-import { IDEMPOTENCY_HEADER } from '../../../../contract/mealCheckin';
-import { DialogHandle } from '../../results/live/dialogs/dialog';
+import { IDEMPOTENCY_HEADER } from '../../../../contract/paths';
+import { Dialog, type DialogView } from '../../../components/dialog';
 import { actionKey, failureText, personsOf, totalPersons } from '../../mealCheckin/counter';
 import { DONE_VIEW_MS, type MealCheckinResult } from '../../mealCheckin/dialogs/mealCheckinTeam';
 import type { CounterServices } from '../../mealCheckin/mealCheckinServices';
@@ -24,8 +24,8 @@ function isEventTeam(body: unknown): body is EventTeam {
  * "Check in team" at an event: as a whole at a "team" event, else with a number of persons, counted
  * against the booked persons at an "individual" event (going beyond takes a second confirmation).
  */
-export class EventCheckinTeamDialogController {
-  readonly dialog = new DialogHandle();
+export class EventCheckinTeamDialogController implements DialogView {
+  readonly dialog = new Dialog<EventCheckinInput, EventCheckinResult>();
   readonly state = reactive({
     team: undefined as EventTeam | undefined,
     event: undefined as EventRecord | undefined,
@@ -37,15 +37,14 @@ export class EventCheckinTeamDialogController {
     error: '',
   });
   private key = actionKey();
-  private finish: ((result: EventCheckinResult) => void) | undefined;
   private doneTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly services: CounterServices) {
     markRaw(this);
   }
 
-  open(input: EventCheckinInput): Promise<EventCheckinResult> {
-    this.end('cancelled');
+  open(input: EventCheckinInput): Promise<EventCheckinResult | undefined> {
+    clearTimeout(this.doneTimer);
     Object.assign(this.state, {
       team: input.team,
       event: input.event,
@@ -57,8 +56,11 @@ export class EventCheckinTeamDialogController {
       error: '',
     });
     this.key = actionKey();
-    this.dialog.show();
-    return new Promise((resolve) => (this.finish = resolve));
+    return this.dialog.open(input);
+  }
+
+  get isOpen(): boolean {
+    return this.dialog.isOpen;
   }
 
   get wholeTeam(): boolean {
@@ -128,10 +130,7 @@ export class EventCheckinTeamDialogController {
         if (this.state.team !== team) return;
         this.state.saving = false;
         this.state.done = true;
-        this.doneTimer = setTimeout(() => {
-          this.end('done');
-          void this.dialog.close();
-        }, DONE_VIEW_MS);
+        this.doneTimer = setTimeout(() => void this.dialog.close('done'), DONE_VIEW_MS);
       })
       .error((body, status) => {
         if (this.state.team !== team) return;
@@ -155,24 +154,18 @@ export class EventCheckinTeamDialogController {
 
   cancel(): void {
     if (this.state.done) return;
-    this.end('cancelled');
     void this.dialog.close();
   }
 
+  /** The modal has gone, also by the worker's swipe: a check-in saved before is done all the same. */
   dismissed(): void {
+    clearTimeout(this.doneTimer);
+    if (this.state.done) void this.dialog.close('done');
     this.dialog.dismissed();
-    this.end(this.state.done ? 'done' : 'cancelled');
   }
 
   dispose(): void {
     clearTimeout(this.doneTimer);
-    this.end('cancelled');
-  }
-
-  private end(result: EventCheckinResult): void {
-    clearTimeout(this.doneTimer);
-    const finish = this.finish;
-    this.finish = undefined;
-    finish?.(result);
+    void this.dialog.close();
   }
 }

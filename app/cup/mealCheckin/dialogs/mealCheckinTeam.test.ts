@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IDEMPOTENCY_HEADER } from '../../../../contract/mealCheckin';
-import { counterServices, LUNCH, mealTeam, settle, FakeServer, type CounterFakes } from '../testSupport';
+import { IDEMPOTENCY_HEADER } from '../../../../contract/paths';
+import {
+  fakeCounterServices,
+  LUNCH,
+  mealTeam,
+  settle,
+  FakeServer,
+  type CounterFakes,
+} from '../../../testing/counters';
 import { DONE_VIEW_MS, MealCheckinTeamDialogController, type MealCheckinResult } from './mealCheckinTeam';
 
 const POST = 'POST /m/100/team/1/checkins';
@@ -8,9 +15,9 @@ let fakes: CounterFakes;
 let dialog: MealCheckinTeamDialogController;
 
 async function openDialog(server: FakeServer, team = mealTeam()) {
-  fakes = await counterServices(server);
+  fakes = await fakeCounterServices(server);
   dialog = new MealCheckinTeamDialogController(fakes.services, '12');
-  const results: MealCheckinResult[] = [];
+  const results: Array<MealCheckinResult | undefined> = [];
   void dialog.open({ team, meal: LUNCH }).then((r) => results.push(r));
   return results;
 }
@@ -158,15 +165,15 @@ describe('saving', () => {
     expect(keys[2]).not.toBe(keys[1]);
   });
 
-  it('answers "cancelled" when closed without saving, also by a swipe', async () => {
+  it('answers no result when closed without saving, also by a swipe', async () => {
     const results = await openDialog(new FakeServer());
     dialog.cancel();
     await settle();
-    expect(results).toEqual(['cancelled']);
-    const again: MealCheckinResult[] = [];
+    expect(results).toEqual([undefined]);
+    const again: Array<MealCheckinResult | undefined> = [];
     void dialog.open({ team: mealTeam(), meal: LUNCH }).then((r) => again.push(r));
     dialog.dismissed();
     await settle();
-    expect(again).toEqual(['cancelled']);
+    expect(again).toEqual([undefined]);
   });
 });

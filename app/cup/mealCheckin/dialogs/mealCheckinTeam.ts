@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Meal, MealTeam } from '../../../../contract/mealCheckin';
-import { IDEMPOTENCY_HEADER } from '../../../../contract/mealCheckin';
-import { DialogHandle } from '../../results/live/dialogs/dialog';
+import { IDEMPOTENCY_HEADER } from '../../../../contract/paths';
+import { Dialog, type DialogView } from '../../../components/dialog';
 import { actionKey, failureText, personsOf, totalPersons } from '../counter';
 import type { CounterServices } from '../mealCheckinServices';
 
@@ -13,15 +13,15 @@ export interface MealCheckinInput {
   meal: Meal;
 }
 
-/** "done" once the team was checked in and the done view has gone; "cancelled" when closed without saving. */
-export type MealCheckinResult = 'done' | 'cancelled';
+/** "done" once the team was checked in and the done view has gone; undefined when closed without saving. */
+export type MealCheckinResult = 'done';
 
 /**
  * "Check in team": the team's booking, its earlier check-ins and the number of persons who eat now.
  * Going beyond the booking takes a second confirmation. Made once per meal screen, reset at every opening.
  */
-export class MealCheckinTeamDialogController {
-  readonly dialog = new DialogHandle();
+export class MealCheckinTeamDialogController implements DialogView {
+  readonly dialog = new Dialog<MealCheckinInput, MealCheckinResult>();
   readonly state = reactive({
     team: undefined as MealTeam | undefined,
     meal: undefined as Meal | undefined,
@@ -36,7 +36,6 @@ export class MealCheckinTeamDialogController {
   });
   /** The key of the check-in the worker is making: kept while the number stays, so a retry is no second check-in. */
   private key = actionKey();
-  private finish: ((result: MealCheckinResult) => void) | undefined;
   private doneTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -46,8 +45,8 @@ export class MealCheckinTeamDialogController {
     markRaw(this);
   }
 
-  open(input: MealCheckinInput): Promise<MealCheckinResult> {
-    this.end('cancelled');
+  open(input: MealCheckinInput): Promise<MealCheckinResult | undefined> {
+    clearTimeout(this.doneTimer);
     Object.assign(this.state, {
       team: input.team,
       meal: input.meal,
@@ -59,8 +58,11 @@ export class MealCheckinTeamDialogController {
       error: '',
     });
     this.key = actionKey();
-    this.dialog.show();
-    return new Promise((resolve) => (this.finish = resolve));
+    return this.dialog.open(input);
+  }
+
+  get isOpen(): boolean {
+    return this.dialog.isOpen;
   }
 
   setTyped(typed: string): void {
@@ -121,10 +123,7 @@ export class MealCheckinTeamDialogController {
         if (this.state.team !== team) return;
         this.state.saving = false;
         this.state.done = true;
-        this.doneTimer = setTimeout(() => {
-          this.end('done');
-          void this.dialog.close();
-        }, DONE_VIEW_MS);
+        this.doneTimer = setTimeout(() => void this.dialog.close('done'), DONE_VIEW_MS);
       })
       .error((body) => {
         if (this.state.team !== team) return;
@@ -140,19 +139,19 @@ export class MealCheckinTeamDialogController {
 
   cancel(): void {
     if (this.state.done) return;
-    this.end('cancelled');
     void this.dialog.close();
   }
 
-  /** The modal has gone, also by the worker's swipe. */
+  /** The modal has gone, also by the worker's swipe: a check-in saved before is done all the same. */
   dismissed(): void {
+    clearTimeout(this.doneTimer);
+    if (this.state.done) void this.dialog.close('done');
     this.dialog.dismissed();
-    this.end(this.state.done ? 'done' : 'cancelled');
   }
 
   dispose(): void {
     clearTimeout(this.doneTimer);
-    this.end('cancelled');
+    void this.dialog.close();
   }
 
   /** The codes of the device at this tournament that grant meal check-in, in the device's order. */
@@ -161,12 +160,5 @@ export class MealCheckinTeamDialogController {
       .filter((code) => code.rights.includes('MealCheckin'))
       .map((code) => code.code)
       .join(',');
-  }
-
-  private end(result: MealCheckinResult): void {
-    clearTimeout(this.doneTimer);
-    const finish = this.finish;
-    this.finish = undefined;
-    finish?.(result);
   }
 }

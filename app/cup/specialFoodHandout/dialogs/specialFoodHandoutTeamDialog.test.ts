@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { IDEMPOTENCY_HEADER, type IndividualSpecialFood } from '../../../../contract/mealCheckin';
-import { counterServices, FakeServer, LUNCH, mealTeam, settle } from '../../mealCheckin/testSupport';
+import type { IndividualSpecialFood } from '../../../../contract/mealCheckin';
+import { IDEMPOTENCY_HEADER } from '../../../../contract/paths';
+import { fakeCounterServices, FakeServer, LUNCH, mealTeam, settle } from '../../../testing/counters';
 import {
   handoutIds,
   SERVED_ALREADY,
@@ -28,7 +29,7 @@ function person(
 
 let dialog: SpecialFoodHandoutTeamDialogController;
 async function openDialog(server: FakeServer, persons: IndividualSpecialFood[]) {
-  const fakes = await counterServices(server);
+  const fakes = await fakeCounterServices(server);
   dialog = new SpecialFoodHandoutTeamDialogController(fakes.services);
   let closed = 0;
   void dialog.open({ team: mealTeam({ individualSpecialFoods: persons }), meal: LUNCH }).then(() => closed++);

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { IndividualSpecialFood, Meal, MealTeam } from '../../../../contract/mealCheckin';
-import { IDEMPOTENCY_HEADER } from '../../../../contract/mealCheckin';
-import { DialogHandle } from '../../results/live/dialogs/dialog';
+import { IDEMPOTENCY_HEADER } from '../../../../contract/paths';
+import { Dialog } from '../../../components/dialog';
 import { actionKey, failureText } from '../../mealCheckin/counter';
 import type { CounterServices } from '../../mealCheckin/mealCheckinServices';
 
@@ -41,7 +41,7 @@ export function foodDetails(person: { mealAlternative: string; allergy: string }
  * food; one already served can be undone. The dialog closes only when the worker closes it.
  */
 export class SpecialFoodHandoutTeamDialogController {
-  readonly dialog = new DialogHandle();
+  readonly dialog = new Dialog<HandoutInput>();
   readonly state = reactive({
     team: undefined as MealTeam | undefined,
     meal: undefined as Meal | undefined,
@@ -57,14 +57,13 @@ export class SpecialFoodHandoutTeamDialogController {
   });
   /** The key of the handout the worker is making: kept while the choice stays, so a retry serves nobody twice. */
   private key = actionKey();
-  private finish: (() => void) | undefined;
 
   constructor(private readonly services: CounterServices) {
     markRaw(this);
   }
 
+  /** Settles once the worker has closed it, however. */
   open(input: HandoutInput): Promise<void> {
-    this.end();
     Object.assign(this.state, {
       team: input.team,
       meal: input.meal,
@@ -76,8 +75,7 @@ export class SpecialFoodHandoutTeamDialogController {
       error: '',
     });
     this.key = actionKey();
-    this.dialog.show();
-    return new Promise((resolve) => (this.finish = resolve));
+    return this.dialog.open(input);
   }
 
   get persons(): IndividualSpecialFood[] {
@@ -184,17 +182,11 @@ export class SpecialFoodHandoutTeamDialogController {
 
   /** "Close" and "I'm done, close": the screen then loads its handouts anew. */
   close(): void {
-    this.end();
     void this.dialog.close();
   }
 
-  dismissed(): void {
-    this.dialog.dismissed();
-    this.end();
-  }
-
   dispose(): void {
-    this.end();
+    void this.dialog.close();
   }
 
   private stopUndoing(id: PersonId): void {
@@ -203,11 +195,5 @@ export class SpecialFoodHandoutTeamDialogController {
 
   private personById(id: PersonId | string): IndividualSpecialFood | undefined {
     return this.persons.find((p) => String(p.individualSpecialFoodPostId) === String(id));
-  }
-
-  private end(): void {
-    const finish = this.finish;
-    this.finish = undefined;
-    finish?.();
   }
 }

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { vi } from 'vitest';
-import { DateDisplay } from '../../components/zonedTime';
-import type { Meal, MealTeam } from '../../../contract/mealCheckin';
-import { FakeServer as SharedFakeServer } from '../../testing/fakeServer';
-import type { CounterServices } from './mealCheckinServices';
+import { DateDisplay } from '../components/zonedTime';
+import type { Meal, MealTeam } from '../../contract/mealCheckin';
+import { FakeServer as SharedFakeServer } from './fakeServer';
+import type { CounterServices } from '../cup/mealCheckin/mealCheckinServices';
 
-export { settle } from '../../testing/fakeServer';
+export { settle } from './fakeServer';
 
 /** The shared fake as the counters' tests use it: every body JSON, an unknown route "Not found" as text. */
 export class FakeServer extends SharedFakeServer {
@@ -26,7 +26,7 @@ export interface CounterFakes {
   codes: { state: { codes: Array<{ code: string; rights: string[] }> } };
 }
 
-export async function counterServices(server: FakeServer): Promise<CounterFakes> {
+export async function fakeCounterServices(server: FakeServer): Promise<CounterFakes> {
   const dates = new DateDisplay();
   await dates.load();
   const scan: CounterFakes['scan'] = {};
