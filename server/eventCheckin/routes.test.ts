@@ -95,6 +95,12 @@ describe('checking a team in to an event', () => {
     expect((await checkIn(72, 3, { key })).code).toBe('key_reused');
   });
 
+  it('checks a team in to a "team" event once, also from several counters at the same time', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => checkIn(70, null)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    expect(await t.count('event_checkins')).toBe(1);
+  });
+
   it('checks a team in to a "team" event once: the second is a 409 with the team', async () => {
     await checkIn(70, null);
     const again = await checkIn(70, null);

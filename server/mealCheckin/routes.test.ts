@@ -263,6 +263,12 @@ describe('handing out special food', () => {
     expect(await t.count('special_food_handouts')).toBe(1);
   });
 
+  it('serves a person once when several counters hand out to them at the same time', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => handOut(['501'])));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    expect(await t.count('special_food_handouts')).toBe(1);
+  });
+
   it.each([
     ['no person', [], 400],
     ['an id that is no number', ['x1'], 400],
