@@ -42,11 +42,26 @@ export type AccessCode = Static<typeof AccessCode>;
 export const AccessCodeList = Type.Object({ qrCodes: Type.Array(AccessCode) });
 export type AccessCodeList = Static<typeof AccessCodeList>;
 
+/** DELETE /app/admin/qr/{code} */
+export const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
+export type CodeParams = Static<typeof CodeParams>;
+
+/** The reply of registration, log and error report. */
+export const Ok = Type.Object({ ok: Type.Boolean() });
+export type Ok = Static<typeof Ok>;
+
 export const ScanBody = Type.Object(
   { qr: Type.String({ minLength: 1, maxLength: 64 }) },
   { additionalProperties: false },
 );
 export type ScanBody = Static<typeof ScanBody>;
+
+/** The path of every tournament call: `/app/admin/cups/{cupId}/...`. */
+export const CupParams = Type.Object(
+  { cupId: Type.Integer({ minimum: 1 }) },
+  { additionalProperties: false },
+);
+export type CupParams = Static<typeof CupParams>;
 
 /** GET /app/admin/cups/{cupId} */
 export const CupRecord = Type.Object({

@@ -111,6 +111,7 @@ export type ResultBody = Static<typeof ResultBody>;
 export const MatchPlayersBody = Type.Record(Type.String({ pattern: '^[1-9][0-9]{0,14}$' }), Type.Boolean(), {
   additionalProperties: false,
   maxProperties: 500,
+  description: 'Player id (a positive whole number) to whether the player is in the line-up',
 });
 export type MatchPlayersBody = Static<typeof MatchPlayersBody>;
 

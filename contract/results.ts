@@ -1,102 +1,123 @@
-// Records of match results and live reporting, as the server sends them and the app reads them.
-// Request bodies and path parameters have their schemas in results-bodies.ts.
+// Records of match results and live reporting, as the server sends them and the app reads them: each a
+// schema (the reply's contract, published and checked) and its type. Request bodies and path
+// parameters have their schemas in results-bodies.ts.
+import { Type, type Static } from 'typebox';
 
-export type Side = 'home' | 'away';
+const Id = Type.Integer();
+/** A shirt number as stored: a number, or the text typed ("07", "12B"). */
+const ShirtNr = Type.Union([Type.Integer(), Type.String()]);
+
+export const Side = Type.Union([Type.Literal('home'), Type.Literal('away')]);
+export type Side = Static<typeof Side>;
 export type SportName = 'soccer' | 'icehockey' | 'bandy' | 'floorball' | 'basket' | 'general';
-export type PeriodType = 'period' | 'extension' | 'overtime' | 'penalties';
+export const PeriodType = Type.Union([
+  Type.Literal('period'),
+  Type.Literal('extension'),
+  Type.Literal('overtime'),
+  Type.Literal('penalties'),
+]);
+export type PeriodType = Static<typeof PeriodType>;
 
-export interface Player {
-  id: number;
-  name: string;
-  shirtNr: number | string;
-  isMatchPlayer: boolean;
-  tournamentPenaltiesCount: number;
-}
+export const Player = Type.Object({
+  id: Id,
+  name: Type.String(),
+  shirtNr: ShirtNr,
+  isMatchPlayer: Type.Boolean(),
+  tournamentPenaltiesCount: Type.Integer(),
+});
+export type Player = Static<typeof Player>;
 
-export interface ColorRecord {
-  id: number;
-  name: string;
-  color: string;
-  antiColor: string;
-}
+/** GET /reg/colors: the shirt colours to choose from, each with the colour of text on it. */
+export const ColorRecord = Type.Object({
+  id: Id,
+  name: Type.String(),
+  color: Type.String(),
+  antiColor: Type.String(),
+});
+export type ColorRecord = Static<typeof ColorRecord>;
+export const ColorList = Type.Array(ColorRecord);
 
-export interface Team {
-  id: number;
-  name: string;
-  score: number;
-  periodScores: number[];
-  players: Player[];
-  shirtColor: string;
-  antiShirtColor: string;
+export const Team = Type.Object({
+  id: Id,
+  name: Type.String(),
+  score: Type.Number(),
+  periodScores: Type.Array(Type.Number()),
+  players: Type.Array(Player),
+  shirtColor: Type.String(),
+  antiShirtColor: Type.String(),
   /** Chosen on the live screen; kept on the device only. */
-  overrideShirtColor?: ColorRecord;
+  overrideShirtColor: Type.Optional(ColorRecord),
   /** Chosen on the live screen in ice hockey; reaches the server inside goal and shot actions. */
-  goalkeeperPlayerId?: number;
-}
+  goalkeeperPlayerId: Type.Optional(Id),
+});
+export type Team = Static<typeof Team>;
 
 /**
  * A referee as the match record carries it. The result call sends it back whole; the server only reads
  * `id` (or, for a record without one, `name`) and takes the referee from the match's `availableReferees`.
  */
-export interface MatchReferee {
-  id?: number;
-  name: string;
-  [field: string]: unknown;
-}
+export const MatchReferee = Type.Object(
+  { id: Type.Optional(Id), name: Type.String() },
+  { additionalProperties: true },
+);
+export type MatchReferee = Static<typeof MatchReferee> & { [field: string]: unknown };
 
-export interface PenaltyType {
-  code: string;
-  name: string;
-  playerMinutes: number;
-  teamMinutes: number;
-  recordedMinutes: number;
-  tournamentPenalty: boolean;
-}
+export const PenaltyType = Type.Object({
+  code: Type.String(),
+  name: Type.String(),
+  playerMinutes: Type.Number(),
+  teamMinutes: Type.Number(),
+  recordedMinutes: Type.Number(),
+  tournamentPenalty: Type.Boolean(),
+});
+export type PenaltyType = Static<typeof PenaltyType>;
 
-export interface Match {
+export const Match = Type.Object({
   /** Negative for a demo match, which is never played itself: the demo-match call makes a playable copy. */
-  matchId: number;
-  matchNr: string | number;
-  startTime: number;
-  timeZone: string;
-  categoryId: number;
-  categoryName: string;
-  categoryShortName: string;
-  divisionName: string;
-  roundName: string;
-  locationName: string;
-  home: Team;
-  away: Team;
-  isFinished: boolean;
-  isLive: boolean;
-  walkover: boolean;
-  periods: number;
-  winBy: string;
+  matchId: Id,
+  matchNr: Type.Union([Type.Number(), Type.String()]),
+  startTime: Type.Number(),
+  timeZone: Type.String(),
+  categoryId: Id,
+  categoryName: Type.String(),
+  categoryShortName: Type.String(),
+  divisionName: Type.String(),
+  roundName: Type.String(),
+  locationName: Type.String(),
+  home: Team,
+  away: Team,
+  isFinished: Type.Boolean(),
+  isLive: Type.Boolean(),
+  walkover: Type.Boolean(),
+  periods: Type.Number(),
+  winBy: Type.String(),
   /** Position name to the referee who holds it, or null while it is vacant; absent when the match has no positions. */
-  referees?: Record<string, MatchReferee | null>;
-  availableReferees?: MatchReferee[];
-  liveResultsSport: SportName | string;
-  periodCount: number;
-  periodTypes: PeriodType[];
-  canTie: boolean;
-  allowNoPlayers: boolean;
-  registerAssists: boolean;
-  registerCards: boolean;
-  registerGreenCards: boolean;
-  registerShots: boolean;
-  onlyAnonymousShots: boolean;
-  useClockInLiveReporting: boolean;
-  stopPeriodsAutomaticallyInLiveReporting: boolean;
-  matchPeriodLengths: number[];
-  shouldEnterRelativeTimesManually: boolean;
-  penaltyTypes: Record<string, PenaltyType>;
-  teamFoulLimit?: number;
-  playerFoulLimit?: number;
-  leaderFoulLimit?: number;
-  timeoutsInFirstHalf?: number;
-  timeoutsInSecondHalf?: number;
-  timeoutsInExtension?: number;
-}
+  referees: Type.Optional(Type.Record(Type.String(), Type.Union([MatchReferee, Type.Null()]))),
+  availableReferees: Type.Optional(Type.Array(MatchReferee)),
+  /** One of the sports (`SportName`), or another that the app reports with its general rules. */
+  liveResultsSport: Type.String(),
+  periodCount: Type.Integer(),
+  periodTypes: Type.Array(PeriodType),
+  canTie: Type.Boolean(),
+  allowNoPlayers: Type.Boolean(),
+  registerAssists: Type.Boolean(),
+  registerCards: Type.Boolean(),
+  registerGreenCards: Type.Boolean(),
+  registerShots: Type.Boolean(),
+  onlyAnonymousShots: Type.Boolean(),
+  useClockInLiveReporting: Type.Boolean(),
+  stopPeriodsAutomaticallyInLiveReporting: Type.Boolean(),
+  matchPeriodLengths: Type.Array(Type.Number()),
+  shouldEnterRelativeTimesManually: Type.Boolean(),
+  penaltyTypes: Type.Record(Type.String(), PenaltyType),
+  teamFoulLimit: Type.Optional(Type.Number()),
+  playerFoulLimit: Type.Optional(Type.Number()),
+  leaderFoulLimit: Type.Optional(Type.Number()),
+  timeoutsInFirstHalf: Type.Optional(Type.Number()),
+  timeoutsInSecondHalf: Type.Optional(Type.Number()),
+  timeoutsInExtension: Type.Optional(Type.Number()),
+});
+export type Match = Static<typeof Match>;
 
 /** A match record as the cache may hold it after partial merges. */
 export type PartialMatch = { matchId: number } & DeepPartial<Omit<Match, 'matchId'>>;
@@ -104,50 +125,67 @@ export type DeepPartial<T> = {
   [K in keyof T]?: T[K] extends Array<infer U> ? Array<U> : T[K] extends object ? DeepPartial<T[K]> : T[K];
 };
 
-export interface ArenaRecord {
-  arenaName: string;
-  matches: Match[];
-}
+export const ArenaRecord = Type.Object({ arenaName: Type.String(), matches: Type.Array(Match) });
+export type ArenaRecord = Static<typeof ArenaRecord>;
 
-export type EventType =
-  'Start' | 'Stop' | 'Goal' | 'Shot' | 'Timeout' | 'Card' | 'PlayerFoul' | 'LeaderFoul' | 'PlayerPenalty';
+export const EventType = Type.Union([
+  Type.Literal('Start'),
+  Type.Literal('Stop'),
+  Type.Literal('Goal'),
+  Type.Literal('Shot'),
+  Type.Literal('Timeout'),
+  Type.Literal('Card'),
+  Type.Literal('PlayerFoul'),
+  Type.Literal('LeaderFoul'),
+  Type.Literal('PlayerPenalty'),
+]);
+export type EventType = Static<typeof EventType>;
 
-export type FoulType = 'personal' | 'technical' | 'unsportsmanlike' | 'disqualifying';
-export type CardColor = 'yellow' | 'red' | 'green';
+export const FoulType = Type.Union([
+  Type.Literal('personal'),
+  Type.Literal('technical'),
+  Type.Literal('unsportsmanlike'),
+  Type.Literal('disqualifying'),
+]);
+export type FoulType = Static<typeof FoulType>;
+export const CardColor = Type.Union([Type.Literal('yellow'), Type.Literal('red'), Type.Literal('green')]);
+export type CardColor = Static<typeof CardColor>;
 
-export interface LiveEvent {
-  id: number;
-  type: EventType;
-  actor: Side;
-  period: number;
-  time: number;
-  relativeTime: number;
-  displayRelativeTime?: number;
-  newPeriod?: boolean;
-  playerId?: number;
-  shirtNr?: number | string;
-  assistId?: number;
-  assistShirtNr?: number;
-  goalValue?: number;
-  color?: CardColor;
-  playerFoulType?: FoulType;
-  leaderFoulType?: FoulType;
-  playerPenaltyType?: PenaltyType;
-  reason?: string;
+export const LiveEvent = Type.Object({
+  id: Id,
+  type: EventType,
+  actor: Side,
+  period: Type.Integer(),
+  time: Type.Number(),
+  relativeTime: Type.Number(),
+  displayRelativeTime: Type.Optional(Type.Number()),
+  newPeriod: Type.Optional(Type.Boolean()),
+  playerId: Type.Optional(Id),
+  shirtNr: Type.Optional(ShirtNr),
+  assistId: Type.Optional(Id),
+  assistShirtNr: Type.Optional(Type.Number()),
+  goalValue: Type.Optional(Type.Number()),
+  color: Type.Optional(CardColor),
+  playerFoulType: Type.Optional(FoulType),
+  leaderFoulType: Type.Optional(FoulType),
+  playerPenaltyType: Type.Optional(PenaltyType),
+  reason: Type.Optional(Type.String()),
   /** Goals and shots: the opposing team's goalkeeper at the time. */
-  goalkeeperPlayerId?: number;
-}
+  goalkeeperPlayerId: Type.Optional(Id),
+});
+export type LiveEvent = Static<typeof LiveEvent>;
 
 /** The server's part of the live state; every live call replies with all of it. */
-export interface LiveStateReply {
+export const LiveStateReply = Type.Object({
   /** Grows with every change of the match's live state, so the newest reply can be told apart. */
-  version: number;
-  events: LiveEvent[];
-  period: number;
-  homeScore: number;
-  awayScore: number;
-  isLive: boolean;
-  isFinished: boolean;
-  isStopped: boolean;
-  sportState: Record<string, unknown>;
-}
+  version: Type.Integer(),
+  events: Type.Array(LiveEvent),
+  period: Type.Integer(),
+  homeScore: Type.Number(),
+  awayScore: Type.Number(),
+  isLive: Type.Boolean(),
+  isFinished: Type.Boolean(),
+  isStopped: Type.Boolean(),
+  sportState: Type.Record(Type.String(), Type.Unknown()),
+});
+export type LiveStateReply = Static<typeof LiveStateReply>;

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Right } from '../contract/access.js';
-import { ATTEMPT_WINDOW_MS, cupGuard, hashToken, MAX_FAILED_ATTEMPTS, requireArena } from './auth.js';
-import { build, CUP_PREFIX } from './main.js';
+import { ANY_CODE } from '../contract/areas.js';
+import { ATTEMPT_WINDOW_MS, hashToken, MAX_FAILED_ATTEMPTS, requireArena } from './auth.js';
 import {
   addArena,
   addCode,
@@ -144,34 +144,34 @@ describe('registration', () => {
 describe('tournament guard', () => {
   let app: FastifyInstance;
 
-  // A tournament scope like the real one, with routes that show what the guard decided.
+  // The tournament scope with routes that show what the guard decided.
+  const open = { config: { rights: ANY_CODE } };
   beforeEach(async () => {
-    app = await build({ now, appDir: '/nonexistent' });
-    await app.register(
-      async (scope) => {
-        scope.addHook('onRequest', cupGuard);
-        scope.get('/', async (request) => ({ cupId: request.access.cupId }));
-        scope.get('/access', async ({ access }) => ({
-          rights: [...access.rights].sort(),
-          arenaIds: [...access.arenaIds].sort(),
-        }));
-        scope.get('/speaker', { config: { rights: ['Speaker', 'CheckIn'] } }, async () => ({ ok: true }));
-        scope.get<{ Params: { arenaId: string } }>(
-          '/live/:arenaId',
-          { config: { rights: ['LiveResults'] } },
-          async (request) => {
+    app = await buildTestServer({
+      now,
+      cupAreas: [
+        async (scope) => {
+          scope.get('/', open, async (request) => ({ cupId: request.access.cupId }));
+          scope.get('/access', open, async ({ access }) => ({
+            rights: [...access.rights].sort(),
+            arenaIds: [...access.arenaIds].sort(),
+          }));
+          scope.get('/speaker', { config: { rights: ['Speaker', 'CheckIn'] } }, async () => ({ ok: true }));
+          scope.get<{ Params: { arenaId: string } }>(
+            '/live/:arenaId',
+            { config: { rights: ['LiveResults'] } },
+            async (request) => {
+              requireArena(request, Number(request.params.arenaId));
+              return { ok: true };
+            },
+          );
+          scope.get<{ Params: { arenaId: string } }>('/any/:arenaId', open, async (request) => {
             requireArena(request, Number(request.params.arenaId));
             return { ok: true };
-          },
-        );
-        scope.get<{ Params: { arenaId: string } }>('/any/:arenaId', async (request) => {
-          requireArena(request, Number(request.params.arenaId));
-          return { ok: true };
-        });
-      },
-      { prefix: rest(CUP_PREFIX.replace('/app/admin/cups', '/app/test/cups')) },
-    );
-    await app.ready();
+          });
+        },
+      ],
+    });
     await addCup(app.db.q, { id: 1 });
     await addCup(app.db.q, { id: 2 });
     await addArena(app.db.q, { id: 10, cupId: 1 });
@@ -181,7 +181,7 @@ describe('tournament guard', () => {
   afterEach(() => app.close());
 
   const get = (token: string, path: string) =>
-    app.inject({ method: 'GET', url: rest(`/app/test/cups${path}`), headers: tokenHeader(token) });
+    app.inject({ method: 'GET', url: rest(`/app/admin/cups${path}`), headers: tokenHeader(token) });
   const grant = (rights: Right[], arenaIds: number[] = [], cupId = 1) =>
     deviceWithAccess(app, { cupId, rights, arenaIds });
 

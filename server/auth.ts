@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, RouteOptions } from 'fastify';
 import type { Right } from '../contract/access.js';
+import { ANY_CODE, type RouteRights } from '../contract/areas.js';
 import type { Db, Queries } from './db/index.js';
 import { Prepared } from './db/prepared.js';
 import { HttpError } from './errors.js';
@@ -35,8 +36,11 @@ declare module 'fastify' {
     access: Access;
   }
   interface FastifyContextConfig {
-    /** On a tournament route: the device needs at least one of these rights there. */
-    rights?: Right[];
+    /**
+     * On a tournament route, required: the device needs at least one of these rights there (its area's
+     * from `AREA_RIGHTS`), or `ANY_CODE` on the one route that any valid code of the tournament opens.
+     */
+    rights?: RouteRights;
     /** The route also serves devices that have not registered (registration itself, logs, error reports). */
     unregistered?: boolean;
   }
@@ -151,8 +155,32 @@ export async function accessFor(
 }
 
 /**
+ * Runs on the registration of every route. A route at the tournament path (`cupPath`, such as
+ * `/rest,adminapp,sv/app/admin/cups/:cupId`, whatever it names its parameter) must declare its rights,
+ * else the server does not start, and gets the tournament guard before its own hooks, wherever it is
+ * registered: no tournament route is open by being forgotten or registered elsewhere.
+ */
+export function guardCupRoutes(cupPath: string) {
+  const base = cupPath.slice(0, cupPath.indexOf(':'));
+  return function guardCupRoute(route: RouteOptions): void {
+    if (!route.url.startsWith(base)) return;
+    const rights = route.config?.rights;
+    if (rights !== ANY_CODE && !(Array.isArray(rights) && rights.length > 0)) {
+      const methods = Array.isArray(route.method) ? route.method.join(',') : route.method;
+      throw new Error(
+        `The tournament route ${methods} ${route.url} declares no rights: give it config.rights, ` +
+          `its area's rights from AREA_RIGHTS or ANY_CODE`,
+      );
+    }
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [cupGuard, ...own];
+  };
+}
+
+/**
  * The guard of the tournament routes (`/app/admin/cups/:cupId/**`): the device must hold a valid code
- * of the tournament, and one of the route's `config.rights` when it names any. Sets `request.access`.
+ * of the tournament, and one of the route's `config.rights` unless they are `ANY_CODE`; a route without
+ * them is refused. Sets `request.access`.
  * Runs before the body is read, so a refused request changes nothing and learns nothing of its input.
  */
 export async function cupGuard(request: FastifyRequest): Promise<void> {
@@ -166,7 +194,7 @@ export async function cupGuard(request: FastifyRequest): Promise<void> {
     throw new HttpError(403, 'You have no access code for this tournament', 'no_code');
 
   const needed = request.routeOptions.config.rights;
-  if (needed !== undefined && !needed.some((right) => access.rights.has(right))) {
+  if (needed !== ANY_CODE && !needed?.some((right) => access.rights.has(right))) {
     throw new HttpError(403, 'Your access codes do not grant this function', 'missing_right');
   }
   request.access = access;
@@ -180,11 +208,11 @@ export async function cupGuard(request: FastifyRequest): Promise<void> {
 export function requireArena(
   request: FastifyRequest,
   arenaId: number,
-  rights: Right[] | undefined = request.routeOptions.config.rights,
+  rights: RouteRights | undefined = request.routeOptions.config.rights,
 ): void {
   const { access } = request;
   const allowed =
-    rights === undefined
+    rights === undefined || rights === ANY_CODE
       ? access.arenaIds.has(arenaId)
       : rights.some((r) => access.arenaIdsByRight.get(r)?.has(arenaId));
   if (!allowed) throw new HttpError(403, 'Your access codes do not open this arena', 'arena_forbidden');

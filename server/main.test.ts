@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { Type } from 'typebox';
-import { cupGuard } from './auth.js';
-import { build, CUP_PREFIX } from './main.js';
+import { ANY_CODE } from '../contract/areas.js';
+import { build } from './main.js';
 import { HttpError } from './errors.js';
 import {
   addCode,
@@ -22,29 +22,28 @@ describe('replies to failures and bodies', () => {
   let app: FastifyInstance;
   let token: string;
 
-  // Test-only routes in a tournament scope: one without a body, one with a schema, one per failure kind.
+  // Test-only routes in the tournament scope: one without a body, one with a schema, one per failure kind.
+  const open = { config: { rights: ANY_CODE } };
   beforeEach(async () => {
-    app = await build({ appDir: '/nonexistent' });
-    await app.register(
-      async (scope) => {
-        scope.addHook('onRequest', cupGuard);
-        scope.post('/touch', async (request) => ({ body: request.body ?? null }));
-        scope.delete('/touch', async (request) => ({ body: request.body ?? null }));
-        scope.post(
-          '/typed',
-          { schema: { body: Type.Object({ n: Type.Integer({ minimum: 1 }) }) } },
-          async () => ({ ok: true }),
-        );
-        scope.post('/domain', async () => {
-          throw new HttpError(409, 'The match is not live', 'not_live');
-        });
-        scope.post('/crash', async () => {
-          throw new Error('secret internals');
-        });
-      },
-      { prefix: rest(CUP_PREFIX.replace('/app/admin/cups', '/app/test/cups')) },
-    );
-    await app.ready();
+    app = await buildTestServer({
+      cupAreas: [
+        async (scope) => {
+          scope.post('/touch', open, async (request) => ({ body: request.body ?? null }));
+          scope.delete('/touch', open, async (request) => ({ body: request.body ?? null }));
+          scope.post(
+            '/typed',
+            { ...open, schema: { body: Type.Object({ n: Type.Integer({ minimum: 1 }) }) } },
+            async () => ({ ok: true }),
+          );
+          scope.post('/domain', open, async () => {
+            throw new HttpError(409, 'The match is not live', 'not_live');
+          });
+          scope.post('/crash', open, async () => {
+            throw new Error('secret internals');
+          });
+        },
+      ],
+    });
     await addCup(app.db.q, { id: 1 });
     token = await deviceWithAccess(app, { cupId: 1, rights: [] });
   });
@@ -57,7 +56,7 @@ describe('replies to failures and bodies', () => {
   ) =>
     app.inject({
       method,
-      url: rest(`/app/test/cups/1${path}`),
+      url: rest(`/app/admin/cups/1${path}`),
       ...extra,
       headers: { ...tokenHeader(token), ...extra.headers },
     });
@@ -114,7 +113,7 @@ describe('replies to failures and bodies', () => {
     const stranger = await registerDevice(app);
     const res = await app.inject({
       method: 'POST',
-      url: rest('/app/test/cups/1/typed'),
+      url: rest('/app/admin/cups/1/typed'),
       headers: tokenHeader(stranger),
       payload: { n: 0 },
     });

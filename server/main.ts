@@ -1,23 +1,40 @@
 import fastifyStatic from '@fastify/static';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { existsSync } from 'node:fs';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type RouteOptions,
+} from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cupGuard, deviceHook, maskAccessCodes } from './auth.js';
+import { deviceHook, guardCupRoutes, maskAccessCodes } from './auth.js';
 import { Db, type DbLocation } from './db/index.js';
 import { seedDemo } from './demo.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
 import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
+import { documentErrors, openApi, publishOpenApi } from './openapi.js';
 import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
 import { eventCheckinRoutes } from './eventCheckin/routes.js';
 import { mealCheckinRoutes } from './mealCheckin/routes.js';
 
 /** The REST base of the app, below which every route of the app's contract lives. */
 export const REST_PREFIX = '/rest,adminapp,sv';
-/** The tournament scope: its guard checks the device's codes for `cupId` on every route inside. */
+/** The tournament scope: on every route below it, the guard checks the device's codes for `cupId`. */
 export const CUP_PREFIX = '/app/admin/cups/:cupId';
+
+/**
+ * The areas of a tournament, each one plugin of routes registered inside the tournament scope, so its
+ * routes are guarded and must declare their rights.
+ */
+export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [
+  cupsRoutes,
+  resultsRoutes,
+  mealCheckinRoutes,
+  eventCheckinRoutes,
+];
 
 export interface BuildOptions {
   /** A PostgreSQL database (`postgres://...`); wins over the SQLite options. */
@@ -32,6 +49,10 @@ export interface BuildOptions {
   /** The built app, served at `/` when the directory exists; default `dist/app`. */
   appDir?: string;
   now?: () => number;
+  /** In place of `CUP_AREAS`. */
+  cupAreas?: readonly FastifyPluginAsyncTypebox[];
+  /** Sees every route as it is registered, before the server is ready. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -48,11 +69,26 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = await Db.open(locationOf(options));
+  app.addHook('onRoute', guardCupRoutes(`${REST_PREFIX}${CUP_PREFIX}`));
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('now', options.now ?? Date.now);
   app.decorateRequest('device', null as never);
   app.decorateRequest('access', null as never);
   app.addHook('onClose', () => db.close());
+  try {
+    await assemble(app, options, root);
+  } catch (error) {
+    // A server that does not start (a route without rights, a failed demo) leaves no connection open.
+    await db.close();
+    throw error;
+  }
+  return app;
+}
+
+/** Everything on the server but its database: the demo, error replies, hooks and routes. */
+async function assemble(app: FastifyInstance, options: BuildOptions, root: string): Promise<void> {
+  const { db } = app;
 
   if (options.seed) await seedDemo(db, app.now());
 
@@ -68,17 +104,16 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.setNotFoundHandler((request, reply) => sendError(reply, new HttpError(404, 'Not found', 'not_found')));
 
   app.addHook('onRequest', deviceHook(REST_PREFIX));
+  await openApi(app, packageVersion(root));
   await app.register(
     async (rest) => {
+      rest.addHook('onRoute', documentErrors);
+      publishOpenApi(rest);
       await rest.register(foundationRoutes);
       await rest.register(publicResultsRoutes);
       await rest.register(
         async (cup) => {
-          cup.addHook('onRequest', cupGuard);
-          await cup.register(cupsRoutes);
-          await cup.register(resultsRoutes);
-          await cup.register(mealCheckinRoutes);
-          await cup.register(eventCheckinRoutes);
+          for (const area of options.cupAreas ?? CUP_AREAS) await cup.register(area);
         },
         { prefix: CUP_PREFIX },
       );
@@ -90,8 +125,6 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const appDir = options.appDir ?? join(root, 'dist', 'app');
   if (existsSync(appDir))
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
-
-  return app;
 }
 
 function locationOf(options: BuildOptions): DbLocation {
@@ -137,6 +170,10 @@ function acceptEmptyBodies(app: FastifyInstance): void {
     }
     parseJson(request, text, done);
   });
+}
+
+function packageVersion(root: string): string {
+  return (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
 }
 
 /** The folder holding package.json, from the source tree and from the compiled one alike. */

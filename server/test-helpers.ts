@@ -12,12 +12,13 @@
  *
  * `deviceWithAccess` does the last four steps for one code at once.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { Value } from 'typebox/value';
 import type { Right } from '../contract/access.js';
 import { TOKEN_HEADER } from './auth.js';
 import type { Engine } from './db/index.js';
@@ -78,17 +79,99 @@ async function onServer(url: string, statement: string): Promise<void> {
 
 /**
  * A server on a fresh database without demo data and without the built app: SQLite in memory, or a
- * new PostgreSQL database that is dropped when the server closes.
+ * new PostgreSQL database that is dropped when the server closes. Every reply of a route with a
+ * response schema is checked against it (see `checkReplies`).
  */
 export async function buildTestServer(
-  opts: Pick<BuildOptions, 'now'> & { engine?: Engine } = {},
+  opts: Pick<BuildOptions, 'now' | 'onRoute' | 'cupAreas'> & { engine?: Engine } = {},
 ): Promise<FastifyInstance> {
-  const { engine = ENGINE, ...options } = opts;
+  const { engine = ENGINE, onRoute, ...options } = opts;
   const database = engine === 'sqlite' ? undefined : await testDatabase(engine);
-  const app = await build({ ...options, ...database?.location, appDir: '/nonexistent', seed: false });
+  const app = await build({
+    ...options,
+    ...database?.location,
+    appDir: '/nonexistent',
+    seed: false,
+    onRoute: (route) => {
+      onRoute?.(route);
+      checkReplies(route);
+    },
+  }).catch(async (error: unknown) => {
+    await database?.drop();
+    throw error;
+  });
   if (database !== undefined) app.addHook('onClose', () => database.drop());
   await app.ready();
   return app;
+}
+
+type Schema = Record<string, unknown>;
+
+/**
+ * The schema with every object closed to properties that it does not name, unless it says otherwise.
+ * A reply is checked against this: serialisation by the schema would drop such a property silently.
+ */
+function closed(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closed);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const copy: Schema = Object.fromEntries(Object.entries(schema).map(([k, v]) => [k, closed(v)]));
+  if (copy.type === 'object' && copy.properties !== undefined && !('additionalProperties' in copy))
+    copy.additionalProperties = false;
+  return copy;
+}
+
+/** What is wrong with a body by the schema, or undefined when nothing is. */
+function replyErrors(schema: unknown, body: unknown): string | undefined {
+  const strict = closed(schema) as Schema;
+  if (Value.Check(strict, body)) return undefined;
+  return [...Value.Errors(strict, body)]
+    .slice(0, 5)
+    .map((e) => `${e.instancePath || '/'} ${e.message}`)
+    .join('; ');
+}
+
+const checkedBeforeSerialising = new WeakSet<FastifyRequest>();
+
+/**
+ * Makes a route check its successful JSON replies against its response schema: an object before it
+ * is serialised, and bytes sent as they are (the live state) after parsing them. A reply that does not
+ * match fails its request with the schema's complaint.
+ */
+function checkReplies(route: RouteOptions): void {
+  const schemas = route.schema?.response as Record<string, unknown> | undefined;
+  if (schemas === undefined) return;
+  const schemaOf = (reply: FastifyReply) =>
+    reply.statusCode < 300 ? (schemas[reply.statusCode] ?? schemas['2xx']) : undefined;
+  const check = (request: FastifyRequest, reply: FastifyReply, body: unknown) => {
+    const schema = schemaOf(reply);
+    const errors = schema === undefined ? undefined : replyErrors(schema, body);
+    if (errors === undefined) return;
+    const message = `The reply of ${request.method} ${route.url} does not match its schema: ${errors}`;
+    console.error(message);
+    throw new Error(message);
+  };
+  route.preSerialization = [
+    ...asList(route.preSerialization),
+    async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      checkedBeforeSerialising.add(request);
+      check(request, reply, payload);
+      return payload;
+    },
+  ];
+  route.onSend = [
+    ...asList(route.onSend),
+    async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (checkedBeforeSerialising.has(request) || !type.includes('json')) return payload;
+      const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : String(payload);
+      check(request, reply, JSON.parse(text));
+      return payload;
+    },
+  ];
+}
+
+function asList<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }
 
 /** The full path of a REST path: `rest('/app/admin/qr')`. */

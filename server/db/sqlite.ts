@@ -99,6 +99,18 @@ class ConnectionLock {
   }
 }
 
+/**
+ * SQLite runs schema changes inside transactions, but Kysely's adapter says it does not, so its
+ * `Migrator` would migrate without a transaction and without a lock: two processes starting on one
+ * empty data directory would both create the tables. Saying so makes the migrations run in one
+ * IMMEDIATE transaction, which a second process waits for before it reads what has been run.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 /** Without a lock: the connection of the transaction that holds it (and its database is not closed). */
 class ImmediateSqliteDialect implements Dialect {
   constructor(
@@ -108,7 +120,7 @@ class ImmediateSqliteDialect implements Dialect {
   ) {}
 
   createAdapter() {
-    return new SqliteAdapter();
+    return new TransactionalDdlSqliteAdapter();
   }
   createDriver(): Driver {
     return new ImmediateSqliteDriver(this.database, this.connection, this.lock);

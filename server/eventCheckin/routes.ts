@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Right } from '../../contract/access.js';
+import { AREA_RIGHTS } from '../../contract/areas.js';
 import {
   EventCheckinBody,
   EventCheckinEntry,
@@ -13,7 +13,7 @@ import {
 import { answer, idempotencyKey } from '../idempotency.js';
 import { checkInToEvent, eventRecord, eventsOf, lookUpTeam, undoEventCheckin } from './events.js';
 
-const EVENT: Right[] = ['EventCheckin'];
+const EVENT = AREA_RIGHTS.eventCheckin;
 
 /** Event check-in inside the tournament scope; every route needs `EventCheckin`. */
 export const eventCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,12 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CupRecord } from '../../contract/access.js';
+import { CupParams, CupRecord } from '../../contract/access.js';
+import { ANY_CODE } from '../../contract/areas.js';
 import { HttpError } from '../errors.js';
 
-/** The tournament record; registered inside the tournament scope, so any valid code of it opens it. */
+/** The tournament record, which any valid code of the tournament opens. */
 export const cupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { q } = app.db;
+  const record = {
+    config: { rights: ANY_CODE },
+    schema: { params: CupParams, response: { 200: CupRecord } },
+    prefixTrailingSlash: 'no-slash',
+  } as const;
 
-  app.get('/', { schema: { response: { 200: CupRecord } } }, async (request) => {
+  app.get('/', record, async (request) => {
     const cup = await q
       .selectFrom('cups')
       .select(['id', 'name', 'cup_name', 'edition_name', 'cup_alpha_name'])

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import {
   AccessCodeList,
+  CodeParams,
   ErrorBody,
   InstallBody,
   LogBody,
+  Ok,
   RIGHTS,
   ScanBody,
   type AccessCode,
@@ -20,9 +21,6 @@ import {
 } from '../auth.js';
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
-
-const Ok = Type.Object({ ok: Type.Boolean() });
-const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
 
 /** Registration, the app's log and error reports, and the device's access codes. */
 export const foundationRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Right } from '../../contract/access.js';
+import { AREA_RIGHTS } from '../../contract/areas.js';
 import {
   CheckinParams,
   HandoutBody,
@@ -30,9 +30,9 @@ import {
   undoHandout,
 } from './meals.js';
 
-const EITHER: Right[] = ['MealCheckin', 'SpecialFoodHandout'];
-const MEAL: Right[] = ['MealCheckin'];
-const FOOD: Right[] = ['SpecialFoodHandout'];
+const EITHER = AREA_RIGHTS.meals;
+const MEAL = AREA_RIGHTS.mealCheckin;
+const FOOD = AREA_RIGHTS.specialFoodHandout;
 
 /**
  * The restaurant counters inside the tournament scope. Restaurants, meals and a team at a meal serve

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { inCup } from '../ownership.js';
 
 /**
  * A playable copy of a category's demo match (the one with a negative id): same teams, settings and
@@ -12,13 +13,11 @@ export async function copyDemoMatch(
   categoryId: number,
   requireArena: (arenaId: number) => void,
 ): Promise<number> {
-  const category = await q
-    .selectFrom('categories')
-    .select('cup_id')
-    .where('id', '=', categoryId)
-    .executeTakeFirst();
-  if (category === undefined || category.cup_id !== cupId)
-    throw new HttpError(404, 'No such category', 'not_found');
+  inCup(
+    cupId,
+    'category',
+    await q.selectFrom('categories').select('cup_id').where('id', '=', categoryId).executeTakeFirst(),
+  );
   const demo = await q
     .selectFrom('matches')
     .selectAll()

@@ -10,6 +10,7 @@ import type {
 } from '../../contract/results.js';
 import { forUpdate, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { inCup } from '../ownership.js';
 import { shirtNumber } from './lineup.js';
 import type { MatchesTable } from './migration.js';
 
@@ -34,14 +35,17 @@ export async function matchInScope(
   matchId: number,
   requireArena: (arenaId: number) => void,
 ): Promise<MatchInScope> {
-  const match = await forUpdate(
-    q,
-    q
-      .selectFrom('matches')
-      .select(['id', 'cup_id', 'arena_id', 'home_team_id', 'away_team_id', 'is_live', 'is_finished'])
-      .where('id', '=', matchId),
-  ).executeTakeFirst();
-  if (match === undefined || match.cup_id !== cupId) throw new HttpError(404, 'No such match', 'not_found');
+  const match = inCup(
+    cupId,
+    'match',
+    await forUpdate(
+      q,
+      q
+        .selectFrom('matches')
+        .select(['id', 'cup_id', 'arena_id', 'home_team_id', 'away_team_id', 'is_live', 'is_finished'])
+        .where('id', '=', matchId),
+    ).executeTakeFirst(),
+  );
   requireArena(match.arena_id);
   return match;
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Right } from '../../contract/access.js';
+import { AREA_RIGHTS } from '../../contract/areas.js';
 import {
   AddPlayerBody,
   ArenaParams,
@@ -21,18 +21,21 @@ import {
   TeamParams,
   TimeoutBody,
 } from '../../contract/results-bodies.js';
-import type { ArenaRecord, ColorRecord, Match } from '../../contract/results.js';
+import { ArenaRecord, ColorList, LiveStateReply, Match, type ColorRecord } from '../../contract/results.js';
 import { requireArena } from '../auth.js';
-import { HttpError } from '../errors.js';
 import type { Queries } from '../db/index.js';
+import { inCup } from '../ownership.js';
 import { copyDemoMatch } from './demo-match.js';
 import { addPlayer, editPlayer, setMatchPlayers } from './lineup.js';
 import { LiveEngine, type LiveState, type MatchScope } from './live/engine.js';
 import { matchInScope, matchRecord, matchRecords, type MatchInScope } from './matches.js';
 import { clearResult, saveResult } from './result-entry.js';
 
-const RESULTS: Right[] = ['Results', 'LiveResults'];
-const LIVE: Right[] = ['LiveResults'];
+const RESULTS = AREA_RIGHTS.results;
+const LIVE = AREA_RIGHTS.resultsLive;
+const MATCH = { 200: Match };
+/** Live replies are bytes the engine encoded (see `send`); the schema is their contract, not their serialiser. */
+const LIVE_STATE = { 200: LiveStateReply };
 
 /** Each live state's reply bytes, made once: a state is sent to every worker that asks for it. */
 const encoded = new WeakMap<LiveState, Buffer>();
@@ -51,7 +54,7 @@ function send(reply: FastifyReply, state: LiveState): FastifyReply {
 export const publicResultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { q } = app.db;
 
-  app.get('/reg/colors', async (): Promise<ColorRecord[]> =>
+  app.get('/reg/colors', { schema: { response: { 200: ColorList } } }, async (): Promise<ColorRecord[]> =>
     (
       await q
         .selectFrom('shirt_colors')
@@ -93,15 +96,17 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/results/arena/:arenaId',
-    { config: { rights: RESULTS }, schema: { params: ArenaParams } },
+    { config: { rights: RESULTS }, schema: { params: ArenaParams, response: { 200: ArenaRecord } } },
     async (request): Promise<ArenaRecord> => {
-      const arena = await q
-        .selectFrom('arenas')
-        .select(['id', 'name', 'cup_id'])
-        .where('id', '=', request.params.arenaId)
-        .executeTakeFirst();
-      if (arena === undefined || arena.cup_id !== request.access.cupId)
-        throw new HttpError(404, 'No such arena', 'not_found');
+      const arena = inCup(
+        request.access.cupId,
+        'arena',
+        await q
+          .selectFrom('arenas')
+          .select(['id', 'name', 'cup_id'])
+          .where('id', '=', request.params.arenaId)
+          .executeTakeFirst(),
+      );
       requireArena(request, arena.id);
       return { arenaName: arena.name, matches: await matchRecords(q, { arenaId: arena.id }) };
     },
@@ -109,7 +114,7 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/results/match/:matchId',
-    { config: { rights: RESULTS }, schema: { params: MatchParams } },
+    { config: { rights: RESULTS }, schema: { params: MatchParams, response: MATCH } },
     async (request) => {
       const match = await matchInScope(q, request.access.cupId, request.params.matchId, (arenaId) =>
         requireArena(request, arenaId),
@@ -120,21 +125,21 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/results/match/:matchId/result',
-    { config: { rights: RESULTS }, schema: { params: MatchParams, body: ResultBody } },
+    { config: { rights: RESULTS }, schema: { params: MatchParams, body: ResultBody, response: MATCH } },
     async (request) =>
       changeMatch(request, request.params.matchId, (trx, match) => saveResult(trx, match.id, request.body)),
   );
 
   app.delete(
     '/results/match/:matchId/result',
-    { config: { rights: RESULTS }, schema: { params: MatchParams } },
+    { config: { rights: RESULTS }, schema: { params: MatchParams, response: MATCH } },
     async (request) =>
       changeMatch(request, request.params.matchId, (trx, match) => clearResult(trx, match.id)),
   );
 
   app.post(
     '/results/demomatch/:categoryId',
-    { config: { rights: RESULTS }, schema: { params: CategoryParams } },
+    { config: { rights: RESULTS }, schema: { params: CategoryParams, response: MATCH } },
     async (request) =>
       db.tx(async (trx) => {
         const id = await copyDemoMatch(trx, request.access.cupId, request.params.categoryId, (arenaId) =>
@@ -147,7 +152,7 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Live reporting: every call replies with the whole live state, except the line-up calls, which
   // reply with the match record.
   const LIVE_PATH = '/results/live/:matchId';
-  const liveRoute = { config: { rights: LIVE }, schema: { params: MatchParams } };
+  const liveRoute = { config: { rights: LIVE }, schema: { params: MatchParams, response: LIVE_STATE } };
 
   app.get(`${LIVE_PATH}/state`, liveRoute, async (request, reply) =>
     send(reply, await live.state(scope(request, request.params.matchId))),
@@ -168,50 +173,50 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     `${LIVE_PATH}/actions/goal`,
-    { ...liveRoute, schema: { params: MatchParams, body: GoalBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: GoalBody, response: LIVE_STATE } },
     async (request, reply) =>
       send(reply, await live.goal(scope(request, request.params.matchId), request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/shot`,
-    { ...liveRoute, schema: { params: MatchParams, body: ShotBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: ShotBody, response: LIVE_STATE } },
     async (request, reply) =>
       send(reply, await live.shot(scope(request, request.params.matchId), request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/timeout`,
-    { ...liveRoute, schema: { params: MatchParams, body: TimeoutBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: TimeoutBody, response: LIVE_STATE } },
     async (request, reply) =>
       send(reply, await live.timeout(scope(request, request.params.matchId), request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/card`,
-    { ...liveRoute, schema: { params: MatchParams, body: CardBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: CardBody, response: LIVE_STATE } },
     async (request, reply) =>
       send(reply, await live.card(scope(request, request.params.matchId), request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/playerFoul`,
-    { ...liveRoute, schema: { params: MatchParams, body: PlayerFoulBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: PlayerFoulBody, response: LIVE_STATE } },
     async (request, reply) =>
       send(reply, await live.playerFoul(scope(request, request.params.matchId), request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/leaderFoul`,
-    { ...liveRoute, schema: { params: MatchParams, body: LeaderFoulBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: LeaderFoulBody, response: LIVE_STATE } },
     async (request, reply) =>
       send(reply, await live.leaderFoul(scope(request, request.params.matchId), request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/playerPenalty`,
-    { ...liveRoute, schema: { params: MatchParams, body: PlayerPenaltyBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: PlayerPenaltyBody, response: LIVE_STATE } },
     async (request, reply) =>
       send(reply, await live.playerPenalty(scope(request, request.params.matchId), request.body)),
   );
 
   app.put(
     `${LIVE_PATH}/event/:eventId`,
-    { ...liveRoute, schema: { params: EventParams, body: EventEditBody } },
+    { ...liveRoute, schema: { params: EventParams, body: EventEditBody, response: LIVE_STATE } },
     async (request, reply) =>
       send(
         reply,
@@ -220,20 +225,20 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.delete(
     `${LIVE_PATH}/event/:eventId`,
-    { ...liveRoute, schema: { params: EventParams } },
+    { ...liveRoute, schema: { params: EventParams, response: LIVE_STATE } },
     async (request, reply) =>
       send(reply, await live.deleteEvent(scope(request, request.params.matchId), request.params.eventId)),
   );
 
   app.put(
     `${LIVE_PATH}/matchPlayers`,
-    { ...liveRoute, schema: { params: MatchParams, body: MatchPlayersBody } },
+    { ...liveRoute, schema: { params: MatchParams, body: MatchPlayersBody, response: MATCH } },
     async (request) =>
       changeMatch(request, request.params.matchId, (trx, match) => setMatchPlayers(trx, match, request.body)),
   );
   app.post(
     `${LIVE_PATH}/team/:teamId/players`,
-    { ...liveRoute, schema: { params: TeamParams, body: AddPlayerBody } },
+    { ...liveRoute, schema: { params: TeamParams, body: AddPlayerBody, response: MATCH } },
     async (request) =>
       changeMatch(request, request.params.matchId, (trx, match) =>
         addPlayer(trx, match, request.params.teamId, request.body),
@@ -241,7 +246,7 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.put(
     `${LIVE_PATH}/team/:teamId/player/:playerId`,
-    { ...liveRoute, schema: { params: PlayerParams, body: EditPlayerBody } },
+    { ...liveRoute, schema: { params: PlayerParams, body: EditPlayerBody, response: MATCH } },
     async (request) =>
       changeMatch(request, request.params.matchId, (trx, match) =>
         editPlayer(trx, match, request.params.teamId, request.params.playerId, request.body),

@@ -11,6 +11,7 @@ import {
   trophy,
 } from 'ionicons/icons';
 import type { AccessCode, CupRecord, Right } from '../../../contract/access';
+import { AREA_RIGHTS, type Area } from '../../../contract/areas';
 import type { RequestHandle } from '../http';
 import { enc, paths } from '../../../contract/paths';
 import type { ScreenParams } from '../router';
@@ -43,37 +44,26 @@ export type HomeEntry = ScreenEntry | InfoEntry;
 interface EntryRule {
   text: string;
   icon: string;
-  /** Below the tournament's own address. */
-  path: string;
-  rights: Right[];
+  /** Its screens' address below the tournament's own, and the rights that open it. */
+  area: Area;
 }
 
 /** The home's entries in their fixed order; the information pages stand where `INFO_PAGES` is. */
 const INFO_PAGES = 'infoPages';
 const ENTRY_RULES: Array<EntryRule | typeof INFO_PAGES> = [
-  { text: 'Results', icon: trophy, path: '/results', rights: ['Results', 'LiveResults'] },
-  { text: 'Agecheck', icon: list, path: '/agecheck', rights: ['AgeCheck'] },
-  { text: 'Checkin', icon: people, path: '/checkin', rights: ['CheckIn'] },
-  { text: 'Referee checkin', icon: pricetags, path: '/referee_checkin', rights: ['RefereeCheckin'] },
-  { text: 'Speaker', icon: megaphone, path: '/speaker', rights: ['Speaker'] },
-  { text: 'Domarbyten', icon: swapHorizontal, path: '/refereechanges', rights: ['RefereeChange'] },
-  {
-    text: 'Infodesk',
-    icon: informationCircle,
-    path: '/infodesk',
-    rights: ['InfoDeskReadOnly', 'InfoDeskFullAccess'],
-  },
-  { text: 'Skills arena', icon: informationCircle, path: '/skillsarena', rights: ['SkillsArena'] },
-  { text: 'Accommodation host', icon: informationCircle, path: '/accommodation', rights: ['Accommodation'] },
+  { text: 'Results', icon: trophy, area: 'results' },
+  { text: 'Agecheck', icon: list, area: 'agecheck' },
+  { text: 'Checkin', icon: people, area: 'checkin' },
+  { text: 'Referee checkin', icon: pricetags, area: 'referee_checkin' },
+  { text: 'Speaker', icon: megaphone, area: 'speaker' },
+  { text: 'Domarbyten', icon: swapHorizontal, area: 'refereechanges' },
+  { text: 'Infodesk', icon: informationCircle, area: 'infodesk' },
+  { text: 'Skills arena', icon: informationCircle, area: 'skillsarena' },
+  { text: 'Accommodation host', icon: informationCircle, area: 'accommodation' },
   INFO_PAGES,
-  { text: 'Meal checkin', icon: restaurant, path: '/mealCheckin', rights: ['MealCheckin'] },
-  {
-    text: 'Special food handout',
-    icon: restaurant,
-    path: '/specialFoodHandout',
-    rights: ['SpecialFoodHandout'],
-  },
-  { text: 'Event checkin', icon: restaurant, path: '/eventCheckin', rights: ['EventCheckin'] },
+  { text: 'Meal checkin', icon: restaurant, area: 'mealCheckin' },
+  { text: 'Special food handout', icon: restaurant, area: 'specialFoodHandout' },
+  { text: 'Event checkin', icon: restaurant, area: 'eventCheckin' },
 ];
 
 export interface CupHomeState {
@@ -148,8 +138,8 @@ export class CupController {
       if (rule === INFO_PAGES) {
         for (const code of this.state.infoCodes)
           entries.push({ kind: 'info', icon: cloud, titleHtml: sanitize(code.infoPage?.title), code });
-      } else if (rule.rights.some((r) => rights.includes(r))) {
-        const address = `#/app/cup/${enc(this.cupId)}${rule.path}`;
+      } else if (AREA_RIGHTS[rule.area].some((r) => rights.includes(r))) {
+        const address = `#/app/cup/${enc(this.cupId)}/${rule.area}`;
         entries.push({ kind: 'screen', text: rule.text, icon: rule.icon, address });
       }
     }

@@ -13,6 +13,7 @@ import type { Insertable } from 'kysely';
 import { forUpdate, type Db, type Queries } from '../../db/index.js';
 import { Prepared } from '../../db/prepared.js';
 import { HttpError } from '../../errors.js';
+import { inCup } from '../../ownership.js';
 import type { MatchEventsTable } from '../migration.js';
 import { clockAt, summarize, type Summary } from './clock.js';
 import { eventFromRow, rowFromEvent, type EventRow } from './events.js';
@@ -554,9 +555,7 @@ export class LiveEngine {
    * tournament, 403 unless its arena is open.
    */
   private async match(trx: Queries, scope: MatchScope): Promise<MatchRow> {
-    const match = await selectMatch.first(trx, scope.matchId);
-    if (match === undefined || match.cup_id !== scope.cupId)
-      throw new HttpError(404, 'No such match', 'not_found');
+    const match = inCup(scope.cupId, 'match', await selectMatch.first(trx, scope.matchId));
     scope.requireArena(match.arena_id);
     return match;
   }
