@@ -120,4 +120,7 @@ export const PersonParams = Type.Object({
   specialFoodId: Type.Integer(),
 });
 export const CheckinParams = Type.Object({ cupId: Type.Integer(), checkinId: Type.Integer() });
-export const HandoutParams = Type.Object({ cupId: Type.Integer(), handoutId: Type.Integer() });
+/** DELETE on a person's `url`: the handout is undone; the reply holds nothing more. */
+export const UndoneHandout = Type.Object({}, { additionalProperties: false });
+export type UndoneHandout = Static<typeof UndoneHandout>;
+

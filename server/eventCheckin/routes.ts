@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CupParams } from '../../contract/access.js';
 import { AREA_RIGHTS } from '../../contract/areas.js';
 import {
   EventCheckinBody,
@@ -21,7 +22,7 @@ export const eventCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/eventCheckin',
-    { config: { rights: EVENT }, schema: { response: { 200: EventList } } },
+    { config: { rights: EVENT }, schema: { params: CupParams, response: { 200: EventList } } },
     async (request) => eventsOf(q(), request.access.cupId),
   );
 

@@ -12,18 +12,21 @@ export interface PassCardInput {
   categoryName: string;
 }
 
-export async function addPassCard(q: Queries, card: PassCardInput): Promise<void> {
-  if (!/[A-Z]/.test(card.code) || !/^[A-Z0-9]+$/.test(card.code))
-    throw new Error(`A pass-card code is capital letters and digits with a letter: ${card.code}`);
+export async function addPassCards(q: Queries, cards: PassCardInput[]): Promise<void> {
+  for (const card of cards)
+    if (!/[A-Z]/.test(card.code) || !/^[A-Z0-9]+$/.test(card.code))
+      throw new Error(`A pass-card code is capital letters and digits with a letter: ${card.code}`);
   await q
     .insertInto('team_cards')
-    .values({
-      team_id: card.teamId,
-      cup_id: card.cupId,
-      code: card.code,
-      club_name: card.clubName,
-      category_name: card.categoryName,
-    })
+    .values(
+      cards.map((card) => ({
+        team_id: card.teamId,
+        cup_id: card.cupId,
+        code: card.code,
+        club_name: card.clubName,
+        category_name: card.categoryName,
+      })),
+    )
     .execute();
 }
 
@@ -58,28 +61,46 @@ export async function addRestaurant(
       .execute();
 }
 
-export async function addBooking(
-  q: Queries,
-  b: { teamId: number; mealId: number; restaurantId: number; persons: number },
-): Promise<void> {
+export interface BookingInput {
+  teamId: number;
+  mealId: number;
+  restaurantId: number;
+  persons: number;
+}
+
+export async function addBookings(q: Queries, bookings: BookingInput[]): Promise<void> {
   await q
     .insertInto('meal_bookings')
-    .values({ team_id: b.teamId, meal_id: b.mealId, restaurant_id: b.restaurantId, persons: b.persons })
+    .values(
+      bookings.map((b) => ({
+        team_id: b.teamId,
+        meal_id: b.mealId,
+        restaurant_id: b.restaurantId,
+        persons: b.persons,
+      })),
+    )
     .execute();
 }
 
-export async function addSpecialFood(
-  q: Queries,
-  f: { id: number; teamId: number; personName: string; mealAlternative: string; allergy?: string },
-): Promise<void> {
+export interface SpecialFoodInput {
+  id: number;
+  teamId: number;
+  personName: string;
+  mealAlternative: string;
+  allergy?: string;
+}
+
+export async function addSpecialFoods(q: Queries, foods: SpecialFoodInput[]): Promise<void> {
   await q
     .insertInto('special_foods')
-    .values({
-      id: f.id,
-      team_id: f.teamId,
-      person_name: f.personName,
-      meal_alternative: f.mealAlternative,
-      allergy: f.allergy ?? '',
-    })
+    .values(
+      foods.map((f) => ({
+        id: f.id,
+        team_id: f.teamId,
+        person_name: f.personName,
+        meal_alternative: f.mealAlternative,
+        allergy: f.allergy ?? '',
+      })),
+    )
     .execute();
 }

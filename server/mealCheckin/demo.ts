@@ -1,6 +1,6 @@
 import type { Queries } from '../db/index.js';
 import { DEMO_CUP_ID, SECOND_CUP_ID } from '../foundation/demo.js';
-import { addBooking, addPassCard, addRestaurant, addSpecialFood } from './builders.js';
+import { addBookings, addPassCards, addRestaurant, addSpecialFoods, type BookingInput } from './builders.js';
 
 // The restaurants of the Demo Cup with three meals, bookings of the demo teams (some split over both
 // restaurants, one booked only at the other), persons with special food, and a pass card for every demo
@@ -52,7 +52,10 @@ export async function seedMealCheckin(q: Queries, now: number): Promise<void> {
     { id: DEMO_MEALS.lunch, name: 'Lunch Saturday' },
     { id: DEMO_MEALS.dinner, name: 'Dinner Saturday' },
   ];
-  for (const card of DEMO_TEAM_CARDS) await addPassCard(q, { ...card, code: passCardCode(card.teamId) });
+  await addPassCards(
+    q,
+    DEMO_TEAM_CARDS.map((card) => ({ ...card, code: passCardCode(card.teamId) })),
+  );
   await addRestaurant(q, { id: DEMO_RESTAURANTS.main, cupId: DEMO_CUP_ID, name: 'Main Restaurant', meals });
   await addRestaurant(
     q,
@@ -72,18 +75,15 @@ export async function seedMealCheckin(q: Queries, now: number): Promise<void> {
     [511, 15, 0],
     [512, 6, 6],
   ];
+  const booked: BookingInput[] = [];
   for (const meal of meals)
     for (const [teamId, main, school] of bookings) {
       if (main > 0)
-        await addBooking(q, { teamId, mealId: meal.id, restaurantId: DEMO_RESTAURANTS.main, persons: main });
+        booked.push({ teamId, mealId: meal.id, restaurantId: DEMO_RESTAURANTS.main, persons: main });
       if (school > 0)
-        await addBooking(q, {
-          teamId,
-          mealId: meal.id,
-          restaurantId: DEMO_RESTAURANTS.school,
-          persons: school,
-        });
+        booked.push({ teamId, mealId: meal.id, restaurantId: DEMO_RESTAURANTS.school, persons: school });
     }
+  await addBookings(q, booked);
   const foods: [number, number, string, string, string][] = [
     [9001, 501, 'Elsa Berg', 'Vegetarian', ''],
     [9002, 501, 'Hugo Lund', 'Gluten free', 'Coeliac disease'],
@@ -92,8 +92,16 @@ export async function seedMealCheckin(q: Queries, now: number): Promise<void> {
     [9005, 502, 'Alva Holm', 'Vegan', ''],
     [9006, 505, 'Ines Dahl', 'Fish free', 'Fish'],
   ];
-  for (const [id, teamId, personName, mealAlternative, allergy] of foods)
-    await addSpecialFood(q, { id, teamId, personName, mealAlternative, allergy });
+  await addSpecialFoods(
+    q,
+    foods.map(([id, teamId, personName, mealAlternative, allergy]) => ({
+      id,
+      teamId,
+      personName,
+      mealAlternative,
+      allergy,
+    })),
+  );
 
   // Two check-ins of the day at the main restaurant's lunch, so the list is not empty at the start.
   const earlier = Math.max(now - 10 * 60 * 1000, now - (now % DAY));

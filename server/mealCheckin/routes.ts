@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CupParams } from '../../contract/access.js';
 import { AREA_RIGHTS } from '../../contract/areas.js';
 import {
   CheckinParams,
@@ -14,6 +15,7 @@ import {
   PersonParams,
   RestaurantParams,
   TodaysCheckins,
+  UndoneHandout,
 } from '../../contract/mealCheckin.js';
 import { answer, idempotencyKey } from '../idempotency.js';
 import {
@@ -49,7 +51,7 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/mealCheckin',
-    { config: { rights: EITHER }, schema: { response: { 200: MealCheckinConfig } } },
+    { config: { rights: EITHER }, schema: { params: CupParams, response: { 200: MealCheckinConfig } } },
     async (request) => mealCheckinConfig(q(), request.access.cupId),
   );
 
@@ -130,7 +132,7 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/specialFoodHandout/restaurant/:restaurantId/meal/:mealId/person/:specialFoodId',
-    { config: { rights: FOOD }, schema: { params: PersonParams } },
+    { config: { rights: FOOD }, schema: { params: PersonParams, response: { 200: UndoneHandout } } },
     async (request) => {
       await undoHandout(app.db, scope(request.params), request.params.specialFoodId, app.now());
       return {};

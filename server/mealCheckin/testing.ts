@@ -14,7 +14,7 @@ import { ERROR_CODE_HEADER } from '../errors.js';
 import { addEvent } from '../eventCheckin/builders.js';
 import { addTeam } from '../results/builders.js';
 import { addCup, buildTestServer, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
-import { addBooking, addPassCard, addRestaurant, addSpecialFood } from './builders.js';
+import { addBookings, addPassCards, addRestaurant, addSpecialFoods } from './builders.js';
 
 export const NOW = Date.UTC(2027, 6, 3, 12, 5);
 
@@ -50,9 +50,11 @@ export async function counterFixture(rights: Right[]): Promise<CounterFixture> {
   await addTeam(q, { id: 3, cupId: 1, name: 'Bears' });
   await addTeam(q, { id: 2, cupId: 2, name: 'Others' });
   const lunch = { id: 100, name: 'Lunch' };
-  await addPassCard(q, { teamId: 1, cupId: 1, code: 'LIONS1', clubName: 'Lions FC', categoryName: 'B12' });
-  await addPassCard(q, { teamId: 3, cupId: 1, code: 'BEARS3', clubName: 'Bears IK', categoryName: 'G14' });
-  await addPassCard(q, { teamId: 2, cupId: 2, code: 'OTHER2', clubName: 'Other SK', categoryName: 'B12' });
+  await addPassCards(q, [
+    { teamId: 1, cupId: 1, code: 'LIONS1', clubName: 'Lions FC', categoryName: 'B12' },
+    { teamId: 3, cupId: 1, code: 'BEARS3', clubName: 'Bears IK', categoryName: 'G14' },
+    { teamId: 2, cupId: 2, code: 'OTHER2', clubName: 'Other SK', categoryName: 'B12' },
+  ]);
   await addRestaurant(q, {
     id: 10,
     cupId: 1,
@@ -61,17 +63,15 @@ export async function counterFixture(rights: Right[]): Promise<CounterFixture> {
   });
   await addRestaurant(q, { id: 11, cupId: 1, name: 'School', meals: [lunch] }, []);
   await addRestaurant(q, { id: 20, cupId: 2, name: 'Far Away', meals: [{ id: 200, name: 'Lunch' }] });
-  await addBooking(q, { teamId: 1, mealId: 100, restaurantId: 10, persons: 10 });
-  await addBooking(q, { teamId: 1, mealId: 100, restaurantId: 11, persons: 4 });
-  await addSpecialFood(q, {
-    id: 501,
-    teamId: 1,
-    personName: 'Anna',
-    mealAlternative: 'Vegetarian',
-    allergy: 'Nuts',
-  });
-  await addSpecialFood(q, { id: 502, teamId: 1, personName: 'Bo', mealAlternative: 'Gluten free' });
-  await addSpecialFood(q, { id: 503, teamId: 2, personName: 'Cy', mealAlternative: 'Vegan' });
+  await addBookings(q, [
+    { teamId: 1, mealId: 100, restaurantId: 10, persons: 10 },
+    { teamId: 1, mealId: 100, restaurantId: 11, persons: 4 },
+  ]);
+  await addSpecialFoods(q, [
+    { id: 501, teamId: 1, personName: 'Anna', mealAlternative: 'Vegetarian', allergy: 'Nuts' },
+    { id: 502, teamId: 1, personName: 'Bo', mealAlternative: 'Gluten free' },
+    { id: 503, teamId: 2, personName: 'Cy', mealAlternative: 'Vegan' },
+  ]);
   await addEvent(q, event(70, 1, 'team', [{ teamId: 1, limit: 0 }]));
   await addEvent(
     q,
