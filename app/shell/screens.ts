@@ -6,6 +6,9 @@ import type { Area } from './areas';
 import { results } from '../cup/results/area';
 import { skillsArena } from '../cup/skillsarena/area';
 import { speaker } from '../cup/speaker/area';
+import { mealCheckin } from '../cup/mealCheckin/area';
+import { specialFoodHandout } from '../cup/specialFoodHandout/area';
+import { eventCheckin } from '../cup/eventCheckin/area';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -138,6 +141,7 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/mealCheckin`,
     template: 'cup/mealCheckin/mealCheckin',
     controller: 'MealCheckInController',
+    component: mealCheckin.screens.restaurants,
   },
   {
     name: 'app.cup.mealCheckin_restaurant',
@@ -145,6 +149,7 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/mealCheckin/mealCheckin_restaurant',
     controller: 'MealCheckInRestaurantController',
     query: ['backto'],
+    component: mealCheckin.screens.restaurant,
   },
   {
     name: 'app.cup.mealCheckin_restaurant_meal',
@@ -152,12 +157,14 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/mealCheckin/mealCheckin_restaurant_meal',
     controller: 'MealCheckInRestaurantMealController',
     query: ['backto'],
+    component: mealCheckin.screens.meal,
   },
   {
     name: 'app.cup.specialFoodHandout',
     address: `${CUP}/specialFoodHandout`,
     template: 'cup/specialFoodHandout/specialFoodHandout',
     controller: 'SpecialFoodHandoutController',
+    component: specialFoodHandout.screens.restaurants,
   },
   {
     name: 'app.cup.specialFoodHandout_restaurant',
@@ -165,6 +172,7 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/specialFoodHandout/specialFoodHandout_restaurant',
     controller: 'SpecialFoodHandoutRestaurantController',
     query: ['backto'],
+    component: specialFoodHandout.screens.restaurant,
   },
   {
     name: 'app.cup.specialFoodHandout_restaurant_meal',
@@ -172,12 +180,14 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/specialFoodHandout/specialFoodHandout_restaurant_meal',
     controller: 'SpecialFoodHandoutRestaurantMealController',
     query: ['backto'],
+    component: specialFoodHandout.screens.meal,
   },
   {
     name: 'app.cup.eventCheckin',
     address: `${CUP}/eventCheckin`,
     template: 'cup/eventCheckin/eventCheckin',
     controller: 'EventCheckInController',
+    component: eventCheckin.screens.events,
   },
   {
     name: 'app.cup.eventCheckin_event',
@@ -185,6 +195,7 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/eventCheckin/eventCheckin_event',
     controller: 'EventCheckInEventController',
     query: ['backto'],
+    component: eventCheckin.screens.event,
   },
   {
     name: 'app.cup.refereechanges',
@@ -244,7 +255,7 @@ export const SCREENS: ScreenState[] = [
 ];
 
 /** The areas whose screens the table names; each builds its services when the app starts. */
-export const AREAS: readonly Area[] = [results, speaker, skillsArena];
+export const AREAS: readonly Area[] = [results, mealCheckin, specialFoodHandout, eventCheckin, speaker, skillsArena];
 
 export const START_STATE = 'app.start.overview';
 export const START_ADDRESS = '/app/start/overview';

@@ -35,6 +35,20 @@ DROP TRIGGER teams_shirt_colors_insert;
 DROP TRIGGER teams_shirt_colors_update;
 CREATE TABLE code_attempts (id integer PRIMARY KEY, device_id integer NOT NULL, attempted_at bigint NOT NULL);
 `;
+/** The counters' tables, which came after the counter in `user_version`; children before parents. */
+const COUNTER_TABLES = [
+  'event_checkins',
+  'event_teams',
+  'events',
+  'special_food_handouts',
+  'special_foods',
+  'meal_checkins',
+  'meal_bookings',
+  'restaurant_meals',
+  'meals',
+  'restaurants',
+  'team_cards',
+];
 
 // Data directories made before the migrations moved to Kysely's Migrator counted them in
 // `user_version` and have no migration table.
@@ -53,6 +67,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
 
     const file = new Database(join(dir, 'zelvo.sqlite'));
     file.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
+    for (const table of COUNTER_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of [...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES]) file.exec(`DROP TABLE ${table}`);
     file.exec(WITHOUT_LIMITS);
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
@@ -68,7 +83,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     expect((await q.selectFrom('shirt_colors').select('id').execute()).length).toBeGreaterThan(0);
     const tables = await q.introspection.getTables();
     expect(tables.map((t) => t.name)).toEqual(
-      expect.arrayContaining([...RESULTS_TABLES, ...SPEAKER_TABLES, ...SKILLS_ARENA_TABLES]),
+      expect.arrayContaining([...RESULTS_TABLES, ...SPEAKER_TABLES, ...SKILLS_ARENA_TABLES, ...COUNTER_TABLES]),
     );
     expect(tables.find((t) => t.name === 'referees')?.columns.map((c) => c.name)).toContain('nr');
     const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(q);
@@ -78,6 +93,8 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '003_speaker',
       '004_skillsarena',
       '005_limits',
+      '006_mealCheckin',
+      '007_eventCheckin',
     ]);
     await app.close();
   });

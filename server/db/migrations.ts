@@ -4,9 +4,17 @@ import { limits, type LimitsTables } from '../limits-migration.js';
 import { results, type ResultsTables } from '../results/migration.js';
 import { skillsArena, type SkillsArenaTables } from '../skillsarena/migration.js';
 import { speaker, type SpeakerTables } from '../speaker/migration.js';
+import { mealCheckin, type MealCheckinTables } from '../mealCheckin/migration.js';
+import { eventCheckin, type EventCheckinTables } from '../eventCheckin/migration.js';
 import { isSqlite } from './ddl.js';
 
-export type Schema = FoundationTables & ResultsTables & SpeakerTables & SkillsArenaTables & LimitsTables;
+export type Schema = FoundationTables &
+  ResultsTables &
+  SpeakerTables &
+  SkillsArenaTables &
+  LimitsTables &
+  MealCheckinTables &
+  EventCheckinTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -18,6 +26,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '003_speaker': speaker,
   '004_skillsarena': skillsArena,
   '005_limits': limits,
+  '006_mealCheckin': mealCheckin,
+  '007_eventCheckin': eventCheckin,
 };
 
 /**
