@@ -11,7 +11,25 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['scripts/vitest-postgres.mjs'],
+          env: { ZV_TEST_ENGINE: 'sqlite' },
+        },
+      },
+      // The server tests once more, each test server on a new PostgreSQL database.
+      {
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['scripts/vitest-postgres.mjs'],
+          setupFiles: ['server/postgres.setup.ts'],
+          env: { ZV_TEST_ENGINE: 'postgres' },
+        },
       },
     ],
   },

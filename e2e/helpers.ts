@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
-import { DEMO_CODES, type DemoCode } from '../server/seed/foundation';
+import { DEMO_CODES, type DemoCode } from '../server/foundation/demo';
 import { REST_PREFIX, TOKEN_HEADER, paths } from '../contract/paths';
 
 // Every test gets a fresh browser context, that is a fresh localStorage: a new device that registers

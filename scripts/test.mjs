@@ -1,10 +1,15 @@
-// Every check in one command: lint, types, unit and server tests, the build, then the browser tests.
+// Every check in one command: lint, types, unit and server tests (on SQLite and PostgreSQL), the build, then
+// the browser tests.
 import { spawnSync } from 'node:child_process';
+
+// The server tests start a PostgreSQL of their own unless told to use one (ZV_TEST_PG_URL) or none (ZV_TEST_PG=0).
+const ownPostgres = !process.env.ZV_TEST_PG_URL && process.env.ZV_TEST_PG !== '0';
 
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['types (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['types (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
+  ...(ownPostgres ? [['postgresql', 'node', ['scripts/postgres.mjs', '--install']]] : []),
   ['unit and server tests', 'npx', ['vitest', 'run']],
   ['build', 'npm', ['run', 'build']],
   ['chromium', 'node', ['scripts/ensure-chromium.mjs']],

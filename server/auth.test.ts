@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Right } from '../contract/access.js';
 import { ATTEMPT_WINDOW_MS, cupGuard, hashToken, MAX_FAILED_ATTEMPTS, requireArena } from './auth.js';
@@ -26,8 +27,8 @@ describe('device token', () => {
   let app: FastifyInstance;
   beforeEach(async () => {
     app = await buildTestServer({ now });
-    addCup(app.db, { id: 1 });
-    addCode(app.db, { code: 'CHECK1', cupId: 1, rights: ['CheckIn'] });
+    await addCup(app.db.q, { id: 1 });
+    await addCode(app.db.q, { code: 'CHECK1', cupId: 1, rights: ['CheckIn'] });
   });
   afterEach(() => app.close());
 
@@ -47,8 +48,8 @@ describe('device token', () => {
       expect(res.statusCode).toBe(401);
       expect(res.headers['x-zelvo-error']).toBe('unknown_device');
     }
-    expect(app.db.all(app.db.q.selectFrom('devices').selectAll())).toEqual([]);
-    expect(app.db.all(app.db.q.selectFrom('code_attempts').selectAll())).toEqual([]);
+    expect(await app.db.q.selectFrom('devices').selectAll().execute()).toEqual([]);
+    expect(await app.db.q.selectFrom('code_attempts').selectAll().execute()).toEqual([]);
   });
 
   it('keeps only the hash of a token: no table holds the token itself', async () => {
@@ -61,16 +62,15 @@ describe('device token', () => {
       payload: { action: 'INSTALLED', data: '' },
     });
 
-    const device = app.db.first(app.db.q.selectFrom('devices').selectAll());
+    const device = await app.db.q.selectFrom('devices').selectAll().executeTakeFirst();
     expect(device?.token_hash).toBe(hashToken(token));
     expect(hashToken(token)).toMatch(/^[0-9a-f]{64}$/);
 
-    const tables = app.db.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-      name: string;
-    }[];
+    const tables = await app.db.q.introspection.getTables();
+    expect(tables.map((t) => t.name)).toContain('devices');
     for (const { name } of tables) {
-      const dump = JSON.stringify(app.db.sqlite.prepare(`SELECT * FROM "${name}"`).all());
-      expect(dump, name).not.toContain(token);
+      const { rows } = await sql`SELECT * FROM ${sql.table(name)}`.execute(app.db.q);
+      expect(JSON.stringify(rows), name).not.toContain(token);
     }
   });
 });
@@ -94,18 +94,18 @@ describe('registration', () => {
   });
   const install = (payload: object, headers: Record<string, string> = tokenHeader(token)) =>
     app.inject({ method: 'POST', url: rest('/app/auth/install'), headers, payload });
-  const devices = () => app.db.all(app.db.q.selectFrom('devices').selectAll());
+  const devices = () => app.db.q.selectFrom('devices').selectAll().execute();
 
   it('is idempotent: a second registration updates the device and keeps its codes', async () => {
-    addCup(app.db, { id: 1 });
-    addCode(app.db, { code: 'CHECK1', cupId: 1, rights: ['CheckIn'] });
+    await addCup(app.db.q, { id: 1 });
+    await addCode(app.db.q, { code: 'CHECK1', cupId: 1, rights: ['CheckIn'] });
     expect((await install(body())).statusCode).toBe(200);
     await holdCode(app, token, 'CHECK1');
 
     clock += 5000;
     expect((await install(body({ deviceModel: 'Pixel 9', deviceOSVersion: '15' }))).statusCode).toBe(200);
 
-    expect(devices()).toEqual([
+    expect(await devices()).toEqual([
       expect.objectContaining({
         device_model: 'Pixel 9',
         device_os_version: '15',
@@ -125,7 +125,7 @@ describe('registration', () => {
     expect(res.statusCode).toBe(400);
     expect(res.headers['x-zelvo-error']).toBe(code);
     expect(res.body).toContain('uuid');
-    expect(devices()).toEqual([]);
+    expect(await devices()).toEqual([]);
   });
 
   it.each([
@@ -137,7 +137,7 @@ describe('registration', () => {
     const res = await install(payload, tokenHeader(payload.uuid ?? token));
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(message);
-    expect(devices()).toEqual([]);
+    expect(await devices()).toEqual([]);
   });
 });
 
@@ -172,11 +172,11 @@ describe('tournament guard', () => {
       { prefix: rest(CUP_PREFIX.replace('/app/admin/cups', '/app/test/cups')) },
     );
     await app.ready();
-    addCup(app.db, { id: 1 });
-    addCup(app.db, { id: 2 });
-    addArena(app.db, { id: 10, cupId: 1 });
-    addArena(app.db, { id: 11, cupId: 1 });
-    addArena(app.db, { id: 20, cupId: 2 });
+    await addCup(app.db.q, { id: 1 });
+    await addCup(app.db.q, { id: 2 });
+    await addArena(app.db.q, { id: 10, cupId: 1 });
+    await addArena(app.db.q, { id: 11, cupId: 1 });
+    await addArena(app.db.q, { id: 20, cupId: 2 });
   });
   afterEach(() => app.close());
 
@@ -201,10 +201,10 @@ describe('tournament guard', () => {
 
   it('grants the union of the rights and arenas of all valid codes of the tournament', async () => {
     const token = await grant(['AgeCheck'], [10]);
-    addCode(app.db, { code: 'SPEAK1', cupId: 1, rights: ['Speaker', 'Results'], arenaIds: [11] });
+    await addCode(app.db.q, { code: 'SPEAK1', cupId: 1, rights: ['Speaker', 'Results'], arenaIds: [11] });
     // An arena of another tournament listed on a code opens nothing here.
-    addCode(app.db, { code: 'ODD1', cupId: 1, rights: ['LiveResults'], arenaIds: [20] });
-    addCode(app.db, { code: 'OTHER2', cupId: 2, rights: ['CheckIn'], arenaIds: [20] });
+    await addCode(app.db.q, { code: 'ODD1', cupId: 1, rights: ['LiveResults'], arenaIds: [20] });
+    await addCode(app.db.q, { code: 'OTHER2', cupId: 2, rights: ['CheckIn'], arenaIds: [20] });
     for (const code of ['SPEAK1', 'ODD1', 'OTHER2']) await holdCode(app, token, code);
 
     expect((await get(token, '/1/access')).json()).toEqual({
@@ -216,7 +216,7 @@ describe('tournament guard', () => {
 
   it('lets an expired code grant nothing, while other codes still count', async () => {
     const token = await grant(['AgeCheck']);
-    addCode(app.db, { code: 'SPEAK1', cupId: 1, rights: ['Speaker'], expiresAt: clock + 60_000 });
+    await addCode(app.db.q, { code: 'SPEAK1', cupId: 1, rights: ['Speaker'], expiresAt: clock + 60_000 });
     await holdCode(app, token, 'SPEAK1');
     expect((await get(token, '/1/speaker')).statusCode).toBe(200);
 
@@ -226,7 +226,7 @@ describe('tournament guard', () => {
   });
 
   it('refuses a tournament whose only code has expired', async () => {
-    addCode(app.db, { code: 'ONCE1', cupId: 1, rights: ['CheckIn'], expiresAt: clock + 1 });
+    await addCode(app.db.q, { code: 'ONCE1', cupId: 1, rights: ['CheckIn'], expiresAt: clock + 1 });
     const token = await registerDevice(app);
     await holdCode(app, token, 'ONCE1');
     clock += 1;
@@ -237,7 +237,7 @@ describe('tournament guard', () => {
 
   it('opens an arena on a route with rights only through codes granting one of them', async () => {
     const token = await grant(['LiveResults'], [10]);
-    addCode(app.db, { code: 'RES1', cupId: 1, rights: ['Results'], arenaIds: [11] });
+    await addCode(app.db.q, { code: 'RES1', cupId: 1, rights: ['Results'], arenaIds: [11] });
     await holdCode(app, token, 'RES1');
 
     expect((await get(token, '/1/live/10')).statusCode).toBe(200);
@@ -254,9 +254,9 @@ describe('failed code attempts', () => {
   let app: FastifyInstance;
   beforeEach(async () => {
     app = await buildTestServer({ now });
-    addCup(app.db, { id: 1 });
-    addCode(app.db, { code: 'GOOD1', cupId: 1, rights: ['CheckIn'] });
-    addCode(app.db, { code: 'OLD1', cupId: 1, rights: ['CheckIn'], expiresAt: clock - 1 });
+    await addCup(app.db.q, { id: 1 });
+    await addCode(app.db.q, { code: 'GOOD1', cupId: 1, rights: ['CheckIn'] });
+    await addCode(app.db.q, { code: 'OLD1', cupId: 1, rights: ['CheckIn'], expiresAt: clock - 1 });
   });
   afterEach(() => app.close());
 

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Right } from '../contract/access.js';
-import type { Db } from './db/index.js';
-import { Prepared } from './db/prepared.js';
+import type { Db, Queries } from './db/index.js';
 import { HttpError } from './errors.js';
 
 /** The header in which the app sends its app token. */
@@ -52,50 +51,14 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/**
- * Every request looks up its device and most look up its access, so these queries are compiled and
- * prepared once per database.
- */
-interface AuthStatements {
-  device: Prepared<[hash: string], { id: number }>;
-  grants: Prepared<
-    [deviceId: number, cupId: number, now: number],
-    { code: string; right_name: Right | null }
-  >;
-  arenas: Prepared<[deviceId: number, cupId: number, now: number], { code: string; id: number }>;
-}
-const preparedByDb = new WeakMap<Db, AuthStatements>();
-
-function statementsOf(db: Db): AuthStatements {
-  let statements = preparedByDb.get(db);
-  if (!statements) {
-    const validCodes = (deviceId: number, cupId: number, now: number) =>
-      db.q
-        .selectFrom('device_codes')
-        .innerJoin('codes', 'codes.code', 'device_codes.code')
-        .where('device_codes.device_id', '=', deviceId)
-        .where('codes.cup_id', '=', cupId)
-        .where((eb) => eb.or([eb('codes.expires_at', 'is', null), eb('codes.expires_at', '>', now)]));
-    statements = {
-      device: new Prepared(db, 1, (hash: string) =>
-        db.q.selectFrom('devices').select('id').where('token_hash', '=', hash),
-      ),
-      grants: new Prepared(db, 3, (deviceId: number, cupId: number, now: number) =>
-        validCodes(deviceId, cupId, now)
-          .leftJoin('code_rights', 'code_rights.code', 'codes.code')
-          .select(['codes.code', 'code_rights.right_name']),
-      ),
-      arenas: new Prepared(db, 3, (deviceId: number, cupId: number, now: number) =>
-        validCodes(deviceId, cupId, now)
-          .innerJoin('code_arenas', 'code_arenas.code', 'codes.code')
-          .innerJoin('arenas', 'arenas.id', 'code_arenas.arena_id')
-          .where('arenas.cup_id', '=', cupId)
-          .select(['codes.code', 'arenas.id']),
-      ),
-    };
-    preparedByDb.set(db, statements);
-  }
-  return statements;
+/** The device's codes at the tournament that have not expired. */
+function validCodes(q: Queries, deviceId: number, cupId: number, now: number) {
+  return q
+    .selectFrom('device_codes')
+    .innerJoin('codes', 'codes.code', 'device_codes.code')
+    .where('device_codes.device_id', '=', deviceId)
+    .where('codes.cup_id', '=', cupId)
+    .where((eb) => eb.or([eb('codes.expires_at', 'is', null), eb('codes.expires_at', '>', now)]));
 }
 
 /**
@@ -106,7 +69,7 @@ const devicesByDb = new WeakMap<Db, Map<string, Device>>();
 const MAX_KNOWN_DEVICES = 10000;
 
 /** The registered device behind the request's token, if any. */
-export function findDevice(db: Db, request: FastifyRequest): Device | undefined {
+export async function findDevice(db: Db, request: FastifyRequest): Promise<Device | undefined> {
   const token = tokenOf(request);
   if (token === undefined) return undefined;
   const hash = hashToken(token);
@@ -114,7 +77,11 @@ export function findDevice(db: Db, request: FastifyRequest): Device | undefined 
   if (!known) devicesByDb.set(db, (known = new Map()));
   const cached = known.get(hash);
   if (cached) return cached;
-  const device = statementsOf(db).device.first(hash);
+  const device = await db.q
+    .selectFrom('devices')
+    .select('id')
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
   if (device) {
     if (known.size >= MAX_KNOWN_DEVICES) known.clear();
     known.set(hash, { id: device.id });
@@ -131,7 +98,7 @@ export function deviceHook(restPrefix: string) {
   return async function requireDevice(request: FastifyRequest): Promise<void> {
     const url = request.routeOptions.url;
     if (url === undefined || !url.startsWith(appPrefix) || request.routeOptions.config.unregistered) return;
-    const device = findDevice(request.server.db, request);
+    const device = await findDevice(request.server.db, request);
     if (device === undefined)
       throw new HttpError(401, 'Unknown device. Register the app first.', 'unknown_device');
     request.device = device;
@@ -139,12 +106,24 @@ export function deviceHook(restPrefix: string) {
 }
 
 /** The device's access at a tournament, or undefined when none of its codes there is valid. */
-export function accessFor(db: Db, deviceId: number, cupId: number, now: number): Access | undefined {
-  const statements = statementsOf(db);
+export async function accessFor(
+  q: Queries,
+  deviceId: number,
+  cupId: number,
+  now: number,
+): Promise<Access | undefined> {
   // One row per valid code and right; a code without rights still gives a row, so it still opens the tournament.
-  const grants = statements.grants.all(deviceId, cupId, now);
+  const grants = await validCodes(q, deviceId, cupId, now)
+    .leftJoin('code_rights', 'code_rights.code', 'codes.code')
+    .select(['codes.code', 'code_rights.right_name'])
+    .execute();
   if (grants.length === 0) return undefined;
-  const arenas = statements.arenas.all(deviceId, cupId, now);
+  const arenas = await validCodes(q, deviceId, cupId, now)
+    .innerJoin('code_arenas', 'code_arenas.code', 'codes.code')
+    .innerJoin('arenas', 'arenas.id', 'code_arenas.arena_id')
+    .where('arenas.cup_id', '=', cupId)
+    .select(['codes.code', 'arenas.id'])
+    .execute();
 
   const arenasOfCode = new Map<string, number[]>();
   for (const { code, id } of arenas) arenasOfCode.set(code, [...(arenasOfCode.get(code) ?? []), id]);
@@ -176,7 +155,7 @@ export async function cupGuard(request: FastifyRequest): Promise<void> {
   if (!Number.isSafeInteger(cupId))
     throw new HttpError(400, 'params/cupId must be an integer', 'invalid_input');
 
-  const access = accessFor(request.server.db, request.device.id, cupId, request.server.now());
+  const access = await accessFor(request.server.db.q, request.device.id, cupId, request.server.now());
   if (access === undefined)
     throw new HttpError(403, 'You have no access code for this tournament', 'no_code');
 
@@ -210,14 +189,13 @@ export const MAX_FAILED_ATTEMPTS = 10;
 export const ATTEMPT_WINDOW_MS = 10 * 60 * 1000;
 
 /** Codes are short, so guessing them is slowed down: 429 once a device has failed too often lately. */
-export function checkAttemptLimit(db: Db, deviceId: number, now: number): void {
-  const row = db.first(
-    db.q
-      .selectFrom('code_attempts')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('device_id', '=', deviceId)
-      .where('attempted_at', '>', now - ATTEMPT_WINDOW_MS),
-  );
+export async function checkAttemptLimit(q: Queries, deviceId: number, now: number): Promise<void> {
+  const row = await q
+    .selectFrom('code_attempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('device_id', '=', deviceId)
+    .where('attempted_at', '>', now - ATTEMPT_WINDOW_MS)
+    .executeTakeFirst();
   if ((row?.n ?? 0) >= MAX_FAILED_ATTEMPTS) {
     throw new HttpError(
       429,
@@ -227,15 +205,14 @@ export function checkAttemptLimit(db: Db, deviceId: number, now: number): void {
   }
 }
 
-export function recordFailedAttempt(db: Db, deviceId: number, now: number): void {
-  db.tx(() => {
-    db.run(
-      db.q
-        .deleteFrom('code_attempts')
-        .where('device_id', '=', deviceId)
-        .where('attempted_at', '<=', now - ATTEMPT_WINDOW_MS),
-    );
-    db.run(db.q.insertInto('code_attempts').values({ device_id: deviceId, attempted_at: now }));
+export async function recordFailedAttempt(db: Db, deviceId: number, now: number): Promise<void> {
+  await db.tx(async (q) => {
+    await q
+      .deleteFrom('code_attempts')
+      .where('device_id', '=', deviceId)
+      .where('attempted_at', '<=', now - ATTEMPT_WINDOW_MS)
+      .execute();
+    await q.insertInto('code_attempts').values({ device_id: deviceId, attempted_at: now }).execute();
   });
 }
 

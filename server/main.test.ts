@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { Type } from 'typebox';
 import { cupGuard } from './auth.js';
 import { build, CUP_PREFIX } from './main.js';
@@ -14,6 +14,7 @@ import {
   deviceWithAccess,
   registerDevice,
   rest,
+  testDatabase,
   tokenHeader,
 } from './test-helpers.js';
 
@@ -44,7 +45,7 @@ describe('replies to failures and bodies', () => {
       { prefix: rest(CUP_PREFIX.replace('/app/admin/cups', '/app/test/cups')) },
     );
     await app.ready();
-    addCup(app.db, { id: 1 });
+    await addCup(app.db.q, { id: 1 });
     token = await deviceWithAccess(app, { cupId: 1, rights: [] });
   });
   afterEach(() => app.close());
@@ -154,15 +155,16 @@ describe('files', () => {
     await without.close();
   });
 
-  it('keeps its data in the data directory across restarts', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zelvo-data-'));
-    const first = await build({ dataDir: dir, appDir: '/nonexistent' });
-    addCup(first.db, { id: 5 });
-    addCode(first.db, { code: 'KEEP5', cupId: 5, rights: ['CheckIn'] });
+  it('keeps its data in the database across restarts', async () => {
+    const database = await testDatabase();
+    onTestFinished(() => database.drop());
+    const first = await build({ ...database.location, appDir: '/nonexistent' });
+    await addCup(first.db.q, { id: 5 });
+    await addCode(first.db.q, { code: 'KEEP5', cupId: 5, rights: ['CheckIn'] });
     const token = await registerDevice(first);
     await first.close();
 
-    const second = await build({ dataDir: dir, appDir: '/nonexistent' });
+    const second = await build({ ...database.location, appDir: '/nonexistent' });
     const res = await second.inject({
       method: 'POST',
       url: rest('/app/admin/qr/scan'),

@@ -5,12 +5,12 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cupGuard, deviceHook, maskAccessCodes } from './auth.js';
-import { Db } from './db/index.js';
+import { Db, type DbLocation } from './db/index.js';
+import { seedDemo } from './demo.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
-import { cupsRoutes } from './routes/cups.js';
-import { foundationRoutes } from './routes/foundation.js';
-import { publicResultsRoutes, resultsRoutes } from './routes/results.js';
-import { seedDemo } from './seed/index.js';
+import { cupsRoutes } from './foundation/cup-routes.js';
+import { foundationRoutes } from './foundation/routes.js';
+import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
 
 /** The REST base of the app, below which every route of the app's contract lives. */
 export const REST_PREFIX = '/rest,adminapp,sv';
@@ -18,6 +18,8 @@ export const REST_PREFIX = '/rest,adminapp,sv';
 export const CUP_PREFIX = '/app/admin/cups/:cupId';
 
 export interface BuildOptions {
+  /** A PostgreSQL database (`postgres://...`); wins over the SQLite options. */
+  databaseUrl?: string;
   /** The SQLite file; wins over `dataDir`. */
   dbFile?: string;
   /** Directory of `zelvo.sqlite`. Without it and `dbFile` the database lives in memory. */
@@ -43,18 +45,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const db = new Db(
-    options.dbFile ?? (options.dataDir !== undefined ? join(options.dataDir, 'zelvo.sqlite') : ':memory:'),
-  );
+  const db = await Db.open(locationOf(options));
   app.decorate('db', db);
   app.decorate('now', options.now ?? Date.now);
   app.decorateRequest('device', null as never);
   app.decorateRequest('access', null as never);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.close());
 
-  if (options.seed && db.first(db.q.selectFrom('cups').select('id').limit(1)) === undefined) {
-    db.tx(() => seedDemo(db, app.now()));
-  }
+  if (options.seed) await seedDemo(db, app.now());
 
   acceptEmptyBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -90,6 +88,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
 
   return app;
+}
+
+function locationOf(options: BuildOptions): DbLocation {
+  if (options.databaseUrl !== undefined) return { databaseUrl: options.databaseUrl };
+  if (options.dbFile !== undefined) return { file: options.dbFile };
+  if (options.dataDir !== undefined) return { dataDir: options.dataDir };
+  return { file: ':memory:' };
 }
 
 function sendError(reply: FastifyReply, error: HttpError): FastifyReply {

@@ -1,33 +1,33 @@
 import { RIGHTS } from '../contract/access.js';
 import { build } from './main.js';
-import { DEMO_CODES, type DemoCode } from './seed/index.js';
+import { SettingError } from './db/index.js';
+import { DEMO_CODES, type DemoCode } from './demo.js';
 
-// PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), SEED: "0" or "false" never puts the demo in;
-// otherwise the demo is put into a database that holds no tournament yet.
+// PORT (8080), HOST (127.0.0.1), DATABASE_URL (postgres://...; unset: SQLite in DATA_DIR), DATA_DIR
+// (./data), SEED: "0" or "false" never puts the demo in; otherwise the demo is put into a database that
+// holds no tournament yet.
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
+const databaseUrl = process.env.DATABASE_URL || undefined;
 const dataDir = process.env.DATA_DIR ?? './data';
 const seed = !['0', 'false', 'no'].includes((process.env.SEED ?? '').toLowerCase());
 
-const app = await build({ dataDir, seed, logger: true });
+const app = await build({ databaseUrl, dataDir, seed, logger: true }).catch((error: unknown) => {
+  // A setting that cannot work is said in one line; anything else is a fault of the server.
+  if (!(error instanceof SettingError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 const address = await app.listen({ port, host });
 
-const { db } = app;
+const { q } = app.db;
+const demoCodes = DEMO_CODES.map((c) => c.code);
 const present = new Set(
-  db
-    .all(
-      db.q
-        .selectFrom('codes')
-        .select('code')
-        .where(
-          'code',
-          'in',
-          DEMO_CODES.map((c) => c.code),
-        ),
-    )
-    .map((r) => r.code),
+  (await q.selectFrom('codes').select('code').where('code', 'in', demoCodes).execute()).map((r) => r.code),
 );
-const cups = new Map(db.all(db.q.selectFrom('cups').select(['id', 'name'])).map((c) => [c.id, c.name]));
+const cups = new Map(
+  (await q.selectFrom('cups').select(['id', 'name']).execute()).map((c) => [c.id, c.name]),
+);
 
 const lines = [`Zelvo Admin reference server at ${address}/ (REST base ${address}/rest,adminapp,sv)`];
 const demo = DEMO_CODES.filter((c) => present.has(c.code));

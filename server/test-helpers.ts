@@ -1,11 +1,11 @@
 /**
- * Fixtures for server tests: a fresh in-memory server without the demo, and small helpers that compose
- * a tournament, its arenas, codes and a device holding them.
+ * Fixtures for server tests: a fresh server without the demo on the engine of the test run, and small
+ * helpers that compose a tournament, its arenas, codes and a device holding them.
  *
  *   const app = await buildTestServer();            // close it in afterEach: await app.close()
- *   addCup(app.db, { id: 1 });
- *   addArena(app.db, { id: 10, cupId: 1 });
- *   addCode(app.db, { code: 'LIVE1', cupId: 1, rights: ['LiveResults'], arenaIds: [10] });
+ *   await addCup(app.db.q, { id: 1 });
+ *   await addArena(app.db.q, { id: 10, cupId: 1 });
+ *   await addCode(app.db.q, { code: 'LIVE1', cupId: 1, rights: ['LiveResults'], arenaIds: [10] });
  *   const token = await registerDevice(app);
  *   await holdCode(app, token, 'LIVE1');
  *   await app.inject({ method: 'GET', url: rest('/app/admin/cups/1/...'), headers: tokenHeader(token) });
@@ -14,10 +14,15 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
 import type { Right } from '../contract/access.js';
 import { TOKEN_HEADER } from './auth.js';
+import type { Engine } from './db/index.js';
 import { build, REST_PREFIX, type BuildOptions } from './main.js';
-import { addCode, type CodeInput } from './seed/foundation.js';
+import { addCode, type CodeInput } from './foundation/builders.js';
 
 export {
   addArena,
@@ -26,11 +31,62 @@ export {
   type ArenaInput,
   type CodeInput,
   type CupInput,
-} from './seed/foundation.js';
+} from './foundation/builders.js';
 
-/** A server on a fresh in-memory database without demo data and without the built app. */
-export async function buildTestServer(opts: Pick<BuildOptions, 'now'> = {}): Promise<FastifyInstance> {
-  const app = await build({ ...opts, appDir: '/nonexistent', seed: false });
+/**
+ * The engine that the server tests run on: SQLite, or PostgreSQL in the `server-postgres` project
+ * (at the server that `ZV_TEST_PG_URL` names, where the user may create databases).
+ */
+export const ENGINE: Engine = process.env.ZV_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A database of its own for a test: where it is, and how to remove it. */
+export interface TestDatabase {
+  location: Pick<BuildOptions, 'databaseUrl' | 'dataDir'>;
+  drop(): Promise<void>;
+}
+
+/**
+ * A new empty database on the engine: a new PostgreSQL database with a random name, or a new SQLite
+ * data directory, for tests that start more than one server on it.
+ */
+export async function testDatabase(engine: Engine = ENGINE): Promise<TestDatabase> {
+  if (engine === 'sqlite') {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'));
+    return { location: { dataDir }, drop: async () => rmSync(dataDir, { recursive: true, force: true }) };
+  }
+  const serverUrl = process.env.ZV_TEST_PG_URL;
+  if (!serverUrl) throw new Error('ZV_TEST_PG_URL names no PostgreSQL server for the tests');
+  const name = `zelvo_test_${randomUUID().replaceAll('-', '')}`;
+  await onServer(serverUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    location: { databaseUrl: url.toString() },
+    drop: () => onServer(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A server on a fresh database without demo data and without the built app: SQLite in memory, or a
+ * new PostgreSQL database that is dropped when the server closes.
+ */
+export async function buildTestServer(
+  opts: Pick<BuildOptions, 'now'> & { engine?: Engine } = {},
+): Promise<FastifyInstance> {
+  const { engine = ENGINE, ...options } = opts;
+  const database = engine === 'sqlite' ? undefined : await testDatabase(engine);
+  const app = await build({ ...options, ...database?.location, appDir: '/nonexistent', seed: false });
+  if (database !== undefined) app.addHook('onClose', () => database.drop());
   await app.ready();
   return app;
 }
@@ -87,7 +143,7 @@ export async function deviceWithAccess(
     Pick<CodeInput, 'code' | 'expiresAt' | 'infoPage'>
   >,
 ): Promise<string> {
-  const code = addCode(app.db, { ...grant, code: grant.code ?? `T${++codeSeq}C${grant.cupId}` });
+  const code = await addCode(app.db.q, { ...grant, code: grant.code ?? `T${++codeSeq}C${grant.cupId}` });
   const token = await registerDevice(app);
   await holdCode(app, token, code);
   return token;

@@ -1,78 +1,202 @@
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Compilable } from 'kysely';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { MIGRATIONS, type Schema } from './migrations/index.js';
+import { Kysely, PostgresDialect, sql, type SelectQueryBuilder, type Transaction } from 'kysely';
+import { closeSync, fsyncSync, mkdirSync, openSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import pg from 'pg';
+import { isSqlite } from './ddl.js';
+import { migrate, type Schema } from './migrations.js';
+import { ImmediateSqliteDialect } from './sqlite.js';
+
+export type { Schema } from './migrations.js';
+export type Engine = 'sqlite' | 'postgres';
+/** The query builder of the database or of one of its transactions: domain functions take either. */
+export type Queries = Kysely<Schema>;
+
+/** Where the data lives: a PostgreSQL database, or a SQLite file (`:memory:` for tests). */
+export type DbLocation = { databaseUrl: string } | { dataDir: string } | { file: string };
+
+/** A setting that cannot work, said in one line that names it ("DATA_DIR /x is not writable: ..."). */
+export class SettingError extends Error {}
+
+/** Tables whose ids the database generates when a row comes without one. */
+type GeneratedIdTable = 'teams' | 'players' | 'referees';
 
 /**
- * The server's database. Queries are built with Kysely and run synchronously on better-sqlite3, so a
- * change of several rows runs inside one SQLite transaction with nothing else interleaved.
+ * The server's database: Kysely on better-sqlite3 or on PostgreSQL through `pg`, the same queries on
+ * both. `q` runs reads and single-statement changes; `tx` runs a change of several rows in one
+ * transaction that cannot interleave with another change of the same rows.
  */
 export class Db {
-  readonly sqlite: Database.Database;
-  /** The query builder; build with it, then run through `all`, `first` or `run`. */
-  readonly q: Kysely<Schema>;
-  private readonly statements = new Map<string, Database.Statement>();
-  /** One wrapper for every transaction; it runs whatever function it is given. */
-  private readonly transaction: Database.Transaction<(fn: () => unknown) => unknown>;
+  private constructor(
+    readonly engine: Engine,
+    readonly q: Kysely<Schema>,
+    private readonly open?: Transaction<Schema>,
+  ) {}
 
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.sqlite = new Database(file);
-    this.sqlite.pragma('journal_mode = WAL');
-    this.sqlite.pragma('synchronous = NORMAL');
-    this.sqlite.pragma('foreign_keys = ON');
-    this.sqlite.pragma('busy_timeout = 5000');
-    this.q = new Kysely<Schema>({ dialect: new SqliteDialect({ database: this.sqlite }) });
-    this.transaction = this.sqlite.transaction((fn: () => unknown) => fn());
-    this.migrate();
-  }
-
-  all<R>(query: Compilable<R>): R[] {
-    const compiled = query.compile();
-    return this.prepared(compiled.sql).all(...(compiled.parameters as unknown[])) as R[];
-  }
-
-  first<R>(query: Compilable<R>): R | undefined {
-    const compiled = query.compile();
-    return this.prepared(compiled.sql).get(...(compiled.parameters as unknown[])) as R | undefined;
-  }
-
-  run(query: Compilable<unknown>): { changes: number; lastInsertRowid: number } {
-    const compiled = query.compile();
-    const result = this.prepared(compiled.sql).run(...(compiled.parameters as unknown[]));
-    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
-  }
-
-  /** Runs `fn` in one transaction; a thrown error rolls every change of it back. */
-  tx<T>(fn: () => T): T {
-    return this.transaction(fn) as T;
-  }
-
-  /** Statements are prepared once per SQL text: the same queries run on every request. */
-  private prepared(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      // Queries with lists of varying length give new texts; keep the cache from growing without bound.
-      if (this.statements.size >= 1000) this.statements.clear();
-      statement = this.sqlite.prepare(sql);
-      this.statements.set(sql, statement);
+  /** Connects, brings the schema up to date (once, under the migration lock) and returns the database. */
+  static async open(location: DbLocation): Promise<Db> {
+    const db = 'databaseUrl' in location ? await openPostgres(location.databaseUrl) : openSqlite(location);
+    try {
+      await migrate(db.q);
+    } catch (error) {
+      await db.close();
+      throw settingError(location, error);
     }
-    return statement;
+    return db;
   }
 
-  close(): void {
-    this.sqlite.close();
+  /**
+   * Runs `fn` in one transaction and commits when it resolves; a thrown error rolls every change of it
+   * back. SQLite transactions begin IMMEDIATE: one writer at a time, across processes too.
+   */
+  tx<T>(fn: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+    return this.open !== undefined ? fn(this.open) : this.q.transaction().execute(fn);
   }
 
-  /** One migration per schema change, applied in order and recorded in `user_version`. */
-  private migrate(): void {
-    const current = this.sqlite.pragma('user_version', { simple: true }) as number;
-    MIGRATIONS.slice(current).forEach((migration, i) => {
-      this.tx(() => {
-        this.sqlite.exec(migration.sql);
-        this.sqlite.pragma(`user_version = ${current + i + 1}`);
-      });
+  /**
+   * The query locking the rows it reads until the transaction ends (`FOR UPDATE`) on PostgreSQL. On
+   * SQLite the IMMEDIATE transaction already holds the only write lock, and the clause does not exist.
+   */
+  forUpdate<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
+    return this.engine === 'postgres' ? query.forUpdate() : query;
+  }
+
+  /** A `Db` whose `q` and `tx` run in a transaction already open, for code that takes a `Db`. */
+  within(trx: Transaction<Schema>): Db {
+    return new Db(this.engine, trx, trx);
+  }
+
+  async close(): Promise<void> {
+    await this.q.destroy();
+  }
+
+  static sqlite(file: string): Db {
+    const database = new Database(file);
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = NORMAL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    return new Db('sqlite', new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(database) }));
+  }
+
+  static postgres(url: string): Db {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 20,
+      // Times are milliseconds since the epoch in bigint columns, and counts are bigint: both fit a number.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === pg.types.builtins.INT8
+            ? Number
+            : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+      },
     });
+    // An idle connection that PostgreSQL closes (a restart, a dropped database) leaves the pool, and the
+    // next query opens a new one; unhandled, its error would end the process.
+    pool.on('error', () => undefined);
+    return new Db('postgres', new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }));
+  }
+}
+
+/**
+ * `query` locking the rows it reads until the transaction ends, as `db.forUpdate`, for code that holds
+ * only a query builder.
+ */
+export function forUpdate<DB, TB extends keyof DB, O>(
+  q: Kysely<DB>,
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return isSqlite(q) ? query : query.forUpdate();
+}
+
+/**
+ * After rows were inserted with chosen ids into a table that also generates ids: PostgreSQL's next
+ * generated id goes above the largest id taken. SQLite always takes the largest id plus one.
+ */
+export async function idsTaken(q: Queries, table: GeneratedIdTable): Promise<void> {
+  if (isSqlite(q)) return;
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce(max(id), 0) + 1, false) from ${sql.table(table)}`.execute(
+    q,
+  );
+}
+
+/** Opens the SQLite file; a data directory is created when missing and checked to be writable. */
+function openSqlite(location: { dataDir: string } | { file: string }): Db {
+  if ('file' in location) return Db.sqlite(location.file);
+  const dir = location.dataDir;
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    throw settingError(location, error);
+  }
+  if (!statSync(dir).isDirectory()) throw new SettingError(`DATA_DIR ${dir} is not a directory`);
+  probeWritable(dir, location);
+  try {
+    return Db.sqlite(join(dir, 'zelvo.sqlite'));
+  } catch (error) {
+    throw settingError(location, error);
+  }
+}
+
+/** Writes and syncs a small file, so that a read-only or full disk shows before the database is opened. */
+function probeWritable(dir: string, location: { dataDir: string }): void {
+  const probe = join(dir, `.write-test-${process.pid}`);
+  try {
+    const fd = openSync(probe, 'w');
+    try {
+      writeSync(fd, Buffer.alloc(64 * 1024));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+      unlinkSync(probe);
+    }
+  } catch (error) {
+    throw settingError(location, error);
+  }
+}
+
+async function openPostgres(url: string): Promise<Db> {
+  const db = Db.postgres(url);
+  try {
+    await sql`select 1`.execute(db.q);
+  } catch (error) {
+    await db.close();
+    throw settingError({ databaseUrl: url }, error);
+  }
+  return db;
+}
+
+/** The error as one line naming the setting; errors that are not about the setting pass unchanged. */
+function settingError(location: DbLocation, error: unknown): Error {
+  if (error instanceof SettingError || !(error instanceof Error)) return error as Error;
+  const code = (error as { code?: string }).code ?? '';
+  const detail = error.message || code;
+  if ('databaseUrl' in location) {
+    const url = withoutPassword(location.databaseUrl);
+    if (/^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ECONNRESET)$/.test(code))
+      return new SettingError(`DATABASE_URL ${url} cannot be reached: ${detail}`);
+    if (/^(28|3D|42501)/.test(code))
+      return new SettingError(`DATABASE_URL ${url} refused the connection: ${detail}`);
+    if (error.message.includes('connect') || code === '')
+      return new SettingError(`DATABASE_URL ${url} cannot be used: ${detail}`);
+    return error;
+  }
+  const where = 'dataDir' in location ? `DATA_DIR ${location.dataDir}` : `database file ${location.file}`;
+  if (code === 'ENOTDIR' || code === 'EEXIST')
+    return new SettingError(`${where} is not a directory: ${detail}`);
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL')
+    return new SettingError(`${where} is on a full disk: ${detail}`);
+  if (/^(EACCES|EPERM|EROFS|SQLITE_READONLY|SQLITE_CANTOPEN|SQLITE_PERM)/.test(code))
+    return new SettingError(`${where} is not writable: ${detail}`);
+  return error;
+}
+
+function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(not a URL)';
   }
 }

@@ -1,0 +1,57 @@
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { build } from '../main.js';
+import { addCup, ENGINE } from '../test-helpers.js';
+
+const RESULTS_TABLES = [
+  'match_events',
+  'match_available_referees',
+  'match_referee_positions',
+  'match_players',
+  'matches',
+  'penalty_types',
+  'referees',
+  'players',
+  'teams',
+  'categories',
+  'shirt_colors',
+];
+
+// Data directories made before the migrations moved to Kysely's Migrator counted them in
+// `user_version` and have no migration table.
+describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the counter', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    [1, 'the foundation only'],
+    [2, 'the foundation and results'],
+  ])('at user_version %i (%s) keeps its data and gets the migrations after it', async (counted) => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvo-counted-'));
+    const made = await build({ dataDir: dir, appDir: '/nonexistent' });
+    await addCup(made.db.q, { id: 7, name: 'Kept Cup 2027' });
+    await made.close();
+
+    const file = new Database(join(dir, 'zelvo.sqlite'));
+    file.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
+    if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
+    file.pragma(`user_version = ${counted}`);
+    file.close();
+
+    // Once to take the migrations over, once more as any later start.
+    await (await build({ dataDir: dir, appDir: '/nonexistent' })).close();
+    const app = await build({ dataDir: dir, appDir: '/nonexistent' });
+    const { q } = app.db;
+    expect(await q.selectFrom('cups').select('name').execute()).toEqual([{ name: 'Kept Cup 2027' }]);
+    expect((await q.selectFrom('shirt_colors').select('id').execute()).length).toBeGreaterThan(0);
+    const tables = await q.introspection.getTables();
+    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(RESULTS_TABLES));
+    const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(q);
+    expect(rows.map((r) => r.name)).toEqual(['001_foundation', '002_results']);
+    await app.close();
+  });
+});

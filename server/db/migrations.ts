@@ -1,0 +1,52 @@
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { foundation, type FoundationTables } from '../foundation/migration.js';
+import { results, type ResultsTables } from '../results/migration.js';
+import { isSqlite } from './ddl.js';
+
+export type Schema = FoundationTables & ResultsTables;
+
+/**
+ * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
+ * SQLite's `user_version`, in this order.
+ */
+const MIGRATIONS: Record<string, Migration> = {
+  '001_foundation': foundation,
+  '002_results': results,
+};
+
+/**
+ * Runs the migrations not yet run, each once: Kysely's `Migrator` takes its lock (an advisory lock on
+ * PostgreSQL; on SQLite the IMMEDIATE transaction) and runs them in one transaction, so instances
+ * started together on an empty database wait for one another and all come up.
+ */
+export async function migrate(db: Kysely<Schema>): Promise<void> {
+  if (isSqlite(db)) await adoptCountedMigrations(db);
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+  const { error } = await migrator.migrateToLatest();
+  if (error !== undefined) throw error;
+}
+
+/**
+ * A SQLite database migrated by the counter in `user_version` gets Kysely's migration table with those
+ * migrations marked done, in one IMMEDIATE transaction so that a second instance finds it made.
+ */
+async function adoptCountedMigrations(db: Kysely<Schema>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ user_version: number }>`pragma user_version`.execute(trx);
+    const counted = rows[0]?.user_version ?? 0;
+    if (counted === 0) return;
+    const tables = await trx.introspection.getTables({ withInternalKyselyTables: true });
+    if (tables.some((t) => t.name === DEFAULT_MIGRATION_TABLE)) return;
+    await trx.schema
+      .createTable(DEFAULT_MIGRATION_TABLE)
+      .addColumn('name', 'varchar(255)', (col) => col.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (col) => col.notNull())
+      .execute();
+    const done = Object.keys(MIGRATIONS).slice(0, counted);
+    const timestamp = new Date().toISOString();
+    await (trx as unknown as Kysely<Record<string, { name: string; timestamp: string }>>)
+      .insertInto(DEFAULT_MIGRATION_TABLE)
+      .values(done.map((name) => ({ name, timestamp })))
+      .execute();
+  });
+}

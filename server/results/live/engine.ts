@@ -1,0 +1,743 @@
+import type {
+  CardBody,
+  EventEditBody,
+  GoalBody,
+  LeaderFoulBody,
+  PlayerFoulBody,
+  PlayerPenaltyBody,
+  ShotBody,
+  TimeoutBody,
+} from '../../../contract/results-bodies.js';
+import type { EventType, LiveEvent, LiveStateReply, PenaltyType, Side } from '../../../contract/results.js';
+import type { Db, Queries } from '../../db/index.js';
+import { HttpError } from '../../errors.js';
+import { clockAt, summarize, type Summary } from './clock.js';
+import { eventFromRow, rowFromEvent, type EventRow } from './events.js';
+import { sportState } from './sports.js';
+
+/** The match that a call addresses, and the check that the worker may report at its arena. */
+export interface MatchScope {
+  cupId: number;
+  matchId: number;
+  /** Throws unless the worker's codes open the arena. */
+  requireArena: (arenaId: number) => void;
+}
+
+interface MatchRow {
+  id: number;
+  cup_id: number;
+  arena_id: number;
+  home_team_id: number;
+  away_team_id: number;
+  is_live: number;
+  is_finished: number;
+  live_version: number;
+  last_event_id: number;
+  live_results_sport: string;
+  period_count: number;
+  periods: number;
+  win_by: string;
+  period_types: string;
+}
+
+/** A match's live state: the reply, and its JSON as sent. */
+export interface LiveState {
+  readonly reply: LiveStateReply;
+  readonly json: string;
+}
+
+/** The live state of a match with what a next change builds on; valid while the match row holds `version`. */
+interface LiveMatch extends LiveState {
+  version: number;
+  events: readonly LiveEvent[];
+  summary: Summary;
+  /** The events' JSON without the brackets, so that a new event is added to it rather than all encoded again. */
+  eventsJson: string;
+}
+
+/**
+ * What a change leaves behind: one event added to the match's events, or all its events afterwards;
+ * and the match's flags when they change.
+ */
+type Outcome = ({ append: LiveEvent } | { events: readonly LiveEvent[] }) & {
+  isLive?: boolean;
+  isFinished?: boolean;
+};
+
+type NewEvent = Omit<LiveEvent, 'id' | 'time' | 'relativeTime'> & { relativeTime?: number };
+
+const EVENT_COLUMNS = [
+  'match_id',
+  'id',
+  'type',
+  'actor',
+  'period',
+  'time',
+  'relative_time',
+  'display_relative_time',
+  'new_period',
+  'player_id',
+  'shirt_nr',
+  'assist_id',
+  'assist_shirt_nr',
+  'goalkeeper_player_id',
+  'goal_value',
+  'color',
+  'player_foul_type',
+  'leader_foul_type',
+  'penalty_type',
+  'reason',
+] as const satisfies readonly (keyof EventRow)[];
+
+const EDITABLE_COLUMNS = EVENT_COLUMNS.slice(4).filter((c) => c !== 'time' && c !== 'new_period');
+
+/** The sport fields that an edit may change, by event type. */
+const SPORT_FIELDS: Record<EventType, readonly (keyof EventEditBody)[]> = {
+  Start: [],
+  Stop: [],
+  Timeout: [],
+  Goal: ['playerId', 'shirtNr', 'assistId', 'assistShirtNr', 'goalValue'],
+  Shot: ['playerId', 'shirtNr'],
+  Card: ['playerId', 'color'],
+  PlayerFoul: ['playerId', 'playerFoulType'],
+  LeaderFoul: ['leaderFoulType'],
+  PlayerPenalty: ['playerId', 'shirtNr', 'playerPenaltyType', 'reason'],
+};
+
+/** Event types whose player cannot be cleared. */
+const PLAYER_REQUIRED = new Set<EventType>(['Card', 'PlayerFoul']);
+
+const conflict = (message: string, code: string) => new HttpError(409, message, code);
+const badInput = (message: string) => new HttpError(400, message, 'invalid_input');
+
+/**
+ * Live reporting of matches. Every call runs in one transaction: it reads the match row, checks that
+ * the match's state allows the call, writes the events, stores the new version, score and flags on the
+ * match row, and replies with the whole live state. So concurrent workers on one match never lose an
+ * event, and a refused call changes nothing.
+ *
+ * The events of each match are kept in memory with the version they belong to; a call reuses them
+ * when the match row still holds that version and reads them again otherwise, so a change made
+ * elsewhere (a result entered on the match screen, another server process) is always seen: whatever
+ * changes a match's events or flags moves its `live_version` on in the same transaction.
+ *
+ * "Start" and "Stop" belong to neither team; they carry the side "home", as every event names one.
+ */
+export class LiveEngine {
+  private readonly cache = new Map<number, LiveMatch>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  /** Read under the match row's lock too, so that the events read belong to the version read. */
+  state(scope: MatchScope): Promise<LiveState> {
+    return this.db.tx(async (trx) => this.live(trx, await this.match(trx, scope)));
+  }
+
+  startGame(scope: MatchScope): Promise<LiveState> {
+    return this.change(scope, async (trx, match, live, summary, t) => {
+      if (match.is_finished) throw conflict('The game is already finished.', 'finished');
+      if (match.is_live) throw conflict('The game has already started.', 'already_live');
+      const start = await this.append(trx, match, summary, t, {
+        type: 'Start',
+        actor: 'home',
+        period: 0,
+        newPeriod: true,
+        relativeTime: 0,
+      });
+      return { append: start, isLive: true };
+    });
+  }
+
+  pause(scope: MatchScope): Promise<LiveState> {
+    return this.change(scope, async (trx, match, live, summary, t) => {
+      requireLive(match);
+      if (!summary.running) throw conflict('The game is already paused.', 'paused');
+      return {
+        append: await this.append(trx, match, summary, t, {
+          type: 'Stop',
+          actor: 'home',
+          period: summary.period,
+        }),
+      };
+    });
+  }
+
+  resume(scope: MatchScope): Promise<LiveState> {
+    return this.change(scope, async (trx, match, live, summary, t) => {
+      requireLive(match);
+      if (summary.running) throw conflict('The game is not paused.', 'running');
+      const start = await this.append(trx, match, summary, t, {
+        type: 'Start',
+        actor: 'home',
+        period: summary.period,
+        newPeriod: false,
+      });
+      return { append: start };
+    });
+  }
+
+  /** Opens the period after the current one; its clock starts at 0. */
+  newPeriod(scope: MatchScope): Promise<LiveState> {
+    return this.change(scope, async (trx, match, live, summary, t) => {
+      requireLive(match);
+      const start = await this.append(trx, match, summary, t, {
+        type: 'Start',
+        actor: 'home',
+        period: summary.period + 1,
+        newPeriod: true,
+        relativeTime: 0,
+      });
+      return { append: start };
+    });
+  }
+
+  /**
+   * Ends play: the clock stops and the worker confirms the result on the finish face. The match stays
+   * live, so goals can still be added and events corrected until it is finished.
+   */
+  endGame(scope: MatchScope): Promise<LiveState> {
+    return this.change(scope, async (trx, match, live, summary, t) => {
+      requireLive(match);
+      if (!summary.running) return undefined;
+      return {
+        append: await this.append(trx, match, summary, t, {
+          type: 'Stop',
+          actor: 'home',
+          period: summary.period,
+        }),
+      };
+    });
+  }
+
+  /** Back to not started; only at 0 - 0, so no reported goal is thrown away. */
+  resetGame(scope: MatchScope): Promise<LiveState> {
+    return this.change(scope, async (trx, match, _live, summary) => {
+      requireLive(match);
+      if (summary.homeScore !== 0 || summary.awayScore !== 0)
+        throw conflict('A game can only be reset at 0 - 0.', 'score_not_zero');
+      await trx.deleteFrom('match_events').where('match_id', '=', match.id).execute();
+      return { events: [], isLive: false };
+    });
+  }
+
+  /** Stores the result from the goals (totals and goals per period) and ends live reporting. */
+  finishGame(scope: MatchScope): Promise<LiveState> {
+    return this.change(scope, async (trx, match, live, summary, t) => {
+      requireLive(match);
+      const flags = { isLive: false, isFinished: true };
+      if (!summary.running) return { events: live.events, ...flags };
+      return {
+        append: await this.append(trx, match, summary, t, {
+          type: 'Stop',
+          actor: 'home',
+          period: summary.period,
+        }),
+        ...flags,
+      };
+    });
+  }
+
+  goal(scope: MatchScope, body: GoalBody): Promise<LiveState> {
+    return this.action(scope, body, async (trx, match) => {
+      await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
+      await this.requirePlayer(trx, match, body.actor, body.assistId, 'assistId');
+      await this.requirePlayer(
+        trx,
+        match,
+        opposite(body.actor),
+        body.goalkeeperPlayerId,
+        'goalkeeperPlayerId',
+      );
+      return {
+        type: 'Goal',
+        actor: body.actor,
+        period: body.period,
+        goalValue: body.value,
+        displayRelativeTime: body.displayRelativeTime,
+        playerId: body.playerId,
+        shirtNr: body.shirtNr,
+        assistId: body.assistId,
+        assistShirtNr: body.assistShirtNr,
+        goalkeeperPlayerId: body.goalkeeperPlayerId,
+      };
+    });
+  }
+
+  shot(scope: MatchScope, body: ShotBody): Promise<LiveState> {
+    return this.action(scope, body, async (trx, match) => {
+      await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
+      await this.requirePlayer(
+        trx,
+        match,
+        opposite(body.actor),
+        body.goalkeeperPlayerId,
+        'goalkeeperPlayerId',
+      );
+      return {
+        type: 'Shot',
+        actor: body.actor,
+        period: body.period,
+        playerId: body.playerId,
+        shirtNr: body.shirtNr,
+        goalkeeperPlayerId: body.goalkeeperPlayerId,
+      };
+    });
+  }
+
+  timeout(scope: MatchScope, body: TimeoutBody): Promise<LiveState> {
+    return this.action(scope, body, async () => ({
+      type: 'Timeout',
+      actor: body.actor,
+      period: body.period,
+    }));
+  }
+
+  card(scope: MatchScope, body: CardBody): Promise<LiveState> {
+    return this.action(scope, body, async (trx, match) => {
+      await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
+      return {
+        type: 'Card',
+        actor: body.actor,
+        period: body.period,
+        playerId: body.playerId,
+        color: body.color,
+      };
+    });
+  }
+
+  playerFoul(scope: MatchScope, body: PlayerFoulBody): Promise<LiveState> {
+    return this.action(scope, body, async (trx, match) => {
+      await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
+      return {
+        type: 'PlayerFoul',
+        actor: body.actor,
+        period: body.period,
+        playerId: body.playerId,
+        playerFoulType: body.foulType,
+      };
+    });
+  }
+
+  leaderFoul(scope: MatchScope, body: LeaderFoulBody): Promise<LiveState> {
+    return this.action(scope, body, async () => ({
+      type: 'LeaderFoul',
+      actor: body.actor,
+      period: body.period,
+      leaderFoulType: body.foulType,
+    }));
+  }
+
+  /** The penalty is recorded with the match's own record of its code, not with the names and minutes sent. */
+  playerPenalty(scope: MatchScope, body: PlayerPenaltyBody): Promise<LiveState> {
+    return this.action(scope, body, async (trx, match) => {
+      await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
+      return {
+        type: 'PlayerPenalty',
+        actor: body.actor,
+        period: body.period,
+        playerPenaltyType: await this.penaltyOf(trx, match, body.type, 'body/type'),
+        reason: body.reason,
+        displayRelativeTime: body.displayRelativeTime,
+        playerId: body.playerId,
+        shirtNr: body.shirtNr,
+      };
+    });
+  }
+
+  /**
+   * Applies an edited event record field by field: the period (not of a "Start" or "Stop", which
+   * shape the periods), the match times, and the sport fields of the event's type. A field left out
+   * keeps its value; null clears it.
+   */
+  editEvent(scope: MatchScope, eventId: number, body: EventEditBody): Promise<LiveState> {
+    return this.change(scope, async (trx, match, live, summary) => {
+      requireLive(match);
+      const index = live.events.findIndex((e) => e.id === eventId);
+      if (index < 0) throw new HttpError(404, 'No such event', 'not_found');
+      const old = live.events[index];
+      const next: LiveEvent = { ...old };
+
+      if (body.relativeTime !== undefined) next.relativeTime = body.relativeTime;
+      if (body.displayRelativeTime !== undefined)
+        setOptional(next, 'displayRelativeTime', body.displayRelativeTime);
+      if (body.period !== undefined && old.type !== 'Start' && old.type !== 'Stop') {
+        requireStartedPeriod(summary, body.period);
+        next.period = body.period;
+      }
+      for (const field of SPORT_FIELDS[old.type]) {
+        if (body[field] !== undefined) await this.editField(trx, match, next, field, body[field]);
+      }
+
+      const row = rowFromEvent(match.id, next);
+      await trx
+        .updateTable('match_events')
+        .set(Object.fromEntries(EDITABLE_COLUMNS.map((c) => [c, row[c]])))
+        .where('match_id', '=', match.id)
+        .where('id', '=', eventId)
+        .execute();
+      const events = [...live.events];
+      events[index] = eventFromRow(row);
+      return { events };
+    });
+  }
+
+  /**
+   * Removes an event. Removing the "Start" that opened the current period removes that period with
+   * every event in it, and the match is back in the period before.
+   */
+  deleteEvent(scope: MatchScope, eventId: number): Promise<LiveState> {
+    return this.change(scope, async (trx, match, live, summary) => {
+      requireLive(match);
+      const event = live.events.find((e) => e.id === eventId);
+      if (event === undefined) throw new HttpError(404, 'No such event', 'not_found');
+      if (event.type === 'Start' && event.newPeriod) {
+        if (event.period === 0)
+          throw conflict('The first period cannot be removed; reset the game instead.', 'first_period');
+        if (event.period !== summary.period)
+          throw conflict('Only the current period can be removed.', 'not_current_period');
+        await trx
+          .deleteFrom('match_events')
+          .where('match_id', '=', match.id)
+          .where('period', '=', event.period)
+          .execute();
+        return { events: live.events.filter((e) => e.period !== event.period) };
+      }
+      await trx
+        .deleteFrom('match_events')
+        .where('match_id', '=', match.id)
+        .where('id', '=', eventId)
+        .execute();
+      return { events: live.events.filter((e) => e.id !== eventId) };
+    });
+  }
+
+  /** An action of the game: allowed while the match is live, in the current period or an earlier one. */
+  private action(
+    scope: MatchScope,
+    body: { period: number },
+    make: (trx: Queries, match: MatchRow) => Promise<NewEvent>,
+  ): Promise<LiveState> {
+    return this.change(scope, async (trx, match, live, summary, t) => {
+      requireLive(match);
+      requireStartedPeriod(summary, body.period);
+      return { append: await this.append(trx, match, summary, t, await make(trx, match)) };
+    });
+  }
+
+  /**
+   * Runs one change of a match in a transaction that holds the match row locked, so that changes of
+   * one match follow one another also across server instances. `apply` writes the events and returns
+   * the match's events afterwards, or undefined when nothing changes; the version, score and flags on
+   * the match row follow in the same transaction.
+   */
+  private async change(
+    scope: MatchScope,
+    apply: (
+      trx: Queries,
+      match: MatchRow,
+      live: LiveMatch,
+      summary: Summary,
+      t: number,
+    ) => Promise<Outcome | undefined>,
+  ): Promise<LiveState> {
+    const { matchId, live } = await this.db.tx(async (trx) => {
+      // A copy, since adding events moves its last event number on.
+      const match = { ...(await this.match(trx, scope)) };
+      const current = await this.live(trx, match);
+      const outcome = await apply(trx, match, current, current.summary, this.now());
+      if (outcome === undefined) return { matchId: match.id, live: current };
+
+      const updated: MatchRow = {
+        ...match,
+        live_version: match.live_version + 1,
+        is_live: outcome.isLive === undefined ? match.is_live : Number(outcome.isLive),
+        is_finished: outcome.isFinished === undefined ? match.is_finished : Number(outcome.isFinished),
+      };
+      const events = 'append' in outcome ? [...current.events, outcome.append] : outcome.events;
+      const eventsJson =
+        'append' in outcome
+          ? joinJson(current.eventsJson, JSON.stringify(outcome.append))
+          : events.map((e) => JSON.stringify(e)).join(',');
+      const summary = summarize(events);
+      const parts = resultParts(match, summary);
+      await trx
+        .updateTable('matches')
+        .set({
+          live_version: updated.live_version,
+          last_event_id: updated.last_event_id,
+          is_live: updated.is_live,
+          is_finished: updated.is_finished,
+          home_score: summary.homeScore,
+          away_score: summary.awayScore,
+          home_period_scores: JSON.stringify(parts.home),
+          away_period_scores: JSON.stringify(parts.away),
+        })
+        .where('id', '=', match.id)
+        .execute();
+      return { matchId: match.id, live: this.liveMatch(updated, events, summary, eventsJson) };
+    });
+    this.cache.set(matchId, live);
+    return live;
+  }
+
+  /**
+   * The match of the call, its row locked until the transaction ends: 404 unless it belongs to the
+   * tournament, 403 unless its arena is open.
+   */
+  private async match(trx: Queries, scope: MatchScope): Promise<MatchRow> {
+    const match = await this.db
+      .forUpdate(
+        trx
+          .selectFrom('matches')
+          .select([
+            'id',
+            'cup_id',
+            'arena_id',
+            'home_team_id',
+            'away_team_id',
+            'is_live',
+            'is_finished',
+            'live_version',
+            'last_event_id',
+            'live_results_sport',
+            'period_count',
+            'periods',
+            'win_by',
+            'period_types',
+          ])
+          .where('id', '=', scope.matchId),
+      )
+      .executeTakeFirst();
+    if (match === undefined || match.cup_id !== scope.cupId)
+      throw new HttpError(404, 'No such match', 'not_found');
+    scope.requireArena(match.arena_id);
+    return match;
+  }
+
+  private async live(trx: Queries, match: MatchRow): Promise<LiveMatch> {
+    const cached = this.cache.get(match.id);
+    if (cached !== undefined && cached.version === match.live_version) return cached;
+    const rows = await trx
+      .selectFrom('match_events')
+      .selectAll()
+      .where('match_id', '=', match.id)
+      .orderBy('id')
+      .execute();
+    const events = rows.map(eventFromRow);
+    const live = this.liveMatch(
+      match,
+      events,
+      summarize(events),
+      events.map((e) => JSON.stringify(e)).join(','),
+    );
+    this.cache.set(match.id, live);
+    return live;
+  }
+
+  private liveMatch(
+    match: MatchRow,
+    events: readonly LiveEvent[],
+    summary: Summary,
+    eventsJson: string,
+  ): LiveMatch {
+    const reply: LiveStateReply = {
+      version: match.live_version,
+      events: events as LiveEvent[],
+      period: summary.period,
+      homeScore: summary.homeScore,
+      awayScore: summary.awayScore,
+      isLive: match.is_live === 1,
+      isFinished: match.is_finished === 1,
+      isStopped: summary.anchor !== undefined && !summary.running,
+      sportState: sportState(match.live_results_sport, events, { periodCount: match.period_count }),
+    };
+    return {
+      version: match.live_version,
+      events,
+      summary,
+      eventsJson,
+      reply,
+      json: stateJson(reply, eventsJson),
+    };
+  }
+
+  /**
+   * Stores a new event at wall-clock time `t`, by default at the match clock of that moment, under the
+   * match's next event number.
+   */
+  private async append(
+    trx: Queries,
+    match: MatchRow,
+    summary: Summary,
+    t: number,
+    event: NewEvent,
+  ): Promise<LiveEvent> {
+    match.last_event_id += 1;
+    const row = rowFromEvent(match.id, {
+      ...event,
+      id: match.last_event_id,
+      time: t,
+      relativeTime: event.relativeTime ?? clockAt(summary, t),
+    });
+    await trx.insertInto('match_events').values(row).execute();
+    return eventFromRow(row);
+  }
+
+  private async requirePlayer(
+    trx: Queries,
+    match: MatchRow,
+    side: Side,
+    playerId: number | undefined,
+    field: string,
+  ): Promise<void> {
+    if (playerId === undefined) return;
+    const teamId = side === 'home' ? match.home_team_id : match.away_team_id;
+    const player = await trx
+      .selectFrom('players')
+      .select('team_id')
+      .where('id', '=', playerId)
+      .executeTakeFirst();
+    if (player?.team_id !== teamId) throw badInput(`body/${field} is not a player of the ${side} team`);
+  }
+
+  private async penaltyOf(trx: Queries, match: MatchRow, code: string, where: string): Promise<PenaltyType> {
+    const row = await trx
+      .selectFrom('penalty_types')
+      .select(['code', 'name', 'player_minutes', 'team_minutes', 'recorded_minutes', 'tournament_penalty'])
+      .where('cup_id', '=', match.cup_id)
+      .where('sport', '=', match.live_results_sport)
+      .where('code', '=', code)
+      .executeTakeFirst();
+    if (row === undefined) throw badInput(`${where} is not a penalty of this match`);
+    return {
+      code: row.code,
+      name: row.name,
+      playerMinutes: row.player_minutes,
+      teamMinutes: row.team_minutes,
+      recordedMinutes: row.recorded_minutes,
+      tournamentPenalty: row.tournament_penalty === 1,
+    };
+  }
+
+  private async editField<K extends keyof EventEditBody>(
+    trx: Queries,
+    match: MatchRow,
+    event: LiveEvent,
+    field: K,
+    value: EventEditBody[K],
+  ): Promise<void> {
+    switch (field) {
+      case 'playerId':
+      case 'assistId': {
+        const id = value as number | null;
+        if (id === null && field === 'playerId' && PLAYER_REQUIRED.has(event.type))
+          throw badInput(`body/playerId is required for a ${event.type}`);
+        if (id !== null) await this.requirePlayer(trx, match, event.actor, id, field);
+        setOptional(event, field, id);
+        return;
+      }
+      case 'shirtNr':
+        // Goals and shots carry the number as a whole number, penalties the text as typed.
+        setOptional(
+          event,
+          'shirtNr',
+          event.type === 'PlayerPenalty'
+            ? typedText(value as string | number | null)
+            : wholeNumber(value as string | number | null, 'shirtNr'),
+        );
+        return;
+      case 'assistShirtNr':
+        setOptional(event, 'assistShirtNr', wholeNumber(value as string | number | null, 'assistShirtNr'));
+        return;
+      case 'playerPenaltyType':
+        event.playerPenaltyType = await this.penaltyOf(
+          trx,
+          match,
+          (value as { code: string }).code,
+          'body/playerPenaltyType/code',
+        );
+        return;
+      case 'reason':
+        setOptional(event, 'reason', value as string | null);
+        return;
+      default:
+        Object.assign(event, { [field]: value });
+    }
+  }
+}
+
+/** The JSON of a live state whose events are encoded already; the same text as `JSON.stringify(reply)`. */
+/**
+ * The live periods' scores as the parts of the match's result. A result of two parts decided by goals
+ * holds the play in its first part and the shoot-out in its second, so the live periods fold into
+ * those two by their kind (a period beyond the listed kinds is a shoot-out, as the live screen names
+ * it); any other result keeps one part per live period.
+ */
+export function resultParts(
+  match: Pick<MatchRow, 'periods' | 'win_by' | 'period_types'>,
+  summary: Pick<Summary, 'homePeriodScores' | 'awayPeriodScores'>,
+): { home: number[]; away: number[] } {
+  if (match.periods !== 2 || match.win_by !== 'goals')
+    return { home: summary.homePeriodScores, away: summary.awayPeriodScores };
+  const kinds = JSON.parse(match.period_types) as string[];
+  const fold = (scores: number[]) =>
+    scores.reduce(
+      (parts, score, i) => {
+        parts[(kinds[i] ?? 'penalties') === 'penalties' ? 1 : 0] += score;
+        return parts;
+      },
+      [0, 0],
+    );
+  return summary.homePeriodScores.length === 0
+    ? { home: [], away: [] }
+    : { home: fold(summary.homePeriodScores), away: fold(summary.awayPeriodScores) };
+}
+
+export function stateJson(reply: LiveStateReply, eventsJson: string): string {
+  const { version, period, homeScore, awayScore, isLive, isFinished, isStopped, sportState } = reply;
+  return (
+    `{"version":${version},"events":[${eventsJson}],"period":${period},"homeScore":${homeScore},"awayScore":${awayScore},` +
+    `"isLive":${isLive},"isFinished":${isFinished},"isStopped":${isStopped},"sportState":${JSON.stringify(sportState)}}`
+  );
+}
+
+function joinJson(list: string, item: string): string {
+  return list === '' ? item : `${list},${item}`;
+}
+
+function requireLive(match: MatchRow): void {
+  if (match.is_finished) throw conflict('The game is already finished.', 'finished');
+  if (!match.is_live) throw conflict('The game has not started.', 'not_live');
+}
+
+function requireStartedPeriod(summary: Summary, period: number): void {
+  if (period > summary.period) throw conflict(`Period ${period + 1} has not started.`, 'period_not_started');
+}
+
+function opposite(side: Side): Side {
+  return side === 'home' ? 'away' : 'home';
+}
+
+type OptionalField = 'displayRelativeTime' | 'playerId' | 'shirtNr' | 'assistId' | 'assistShirtNr' | 'reason';
+
+function setOptional(event: LiveEvent, field: OptionalField, value: string | number | null): void {
+  if (value === null) delete event[field];
+  else Object.assign(event, { [field]: value });
+}
+
+/** A shirt number field as a whole number; empty text clears it. */
+function wholeNumber(value: string | number | null, field: string): number | null {
+  if (value === null || value === '') return null;
+  if (typeof value === 'number') return value;
+  if (!/^\d{1,5}$/.test(value.trim())) throw badInput(`body/${field} must be a whole number`);
+  return Number(value.trim());
+}
+
+function typedText(value: string | number | null): string | null {
+  if (value === null) return null;
+  const text = String(value).trim();
+  return text === '' ? null : text;
+}
