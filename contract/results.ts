@@ -150,4 +150,6 @@ export interface LiveStateReply {
   isFinished: boolean;
   isStopped: boolean;
   sportState: Record<string, unknown>;
+  /** The server's clock when it replied, milliseconds since the epoch; the match clock counts by it. */
+  serverTime?: number;
 }

@@ -38,6 +38,8 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
 
     const file = new Database(join(dir, 'zelvo.sqlite'));
     file.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
+    // What the migrations after the counted ones made.
+    file.exec('DROP TABLE live_action_keys; DROP TRIGGER matches_period_types;');
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
     file.pragma(`user_version = ${counted}`);
     file.close();
@@ -51,7 +53,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     const tables = await q.introspection.getTables();
     expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(RESULTS_TABLES));
     const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(q);
-    expect(rows.map((r) => r.name)).toEqual(['001_foundation', '002_results']);
+    expect(rows.map((r) => r.name)).toEqual(['001_foundation', '002_results', '003_live_in_the_field']);
     await app.close();
   });
 });
