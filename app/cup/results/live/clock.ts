@@ -17,25 +17,24 @@ export interface ClockAnchor {
 }
 
 /**
- * The match clock over the events: it runs after a "Start" and stands after a "Stop". It is counted from
- * the last event of the list, whatever its type; an empty list keeps the previous value, and without a
- * list there is no value.
+ * The match clock over the events: it reads the last "Start" or "Stop" event, running after a "Start"
+ * and standing after a "Stop", as the server counts it; other events, also when their times are
+ * corrected, never move it. An event list without such an event keeps the previous value, and without
+ * a list there is no value. `serverOffset` is how far the server's clock is ahead of the device's, so
+ * a device whose clock is wrong still counts the match time right.
  */
 export function clockAnchor(
   events: readonly LiveEvent[] | undefined,
   previousValue: number | undefined,
+  serverOffset = 0,
 ): ClockAnchor | undefined {
   if (!events) return undefined;
-  if (events.length === 0) {
+  let last: LiveEvent | undefined;
+  for (const event of events) if (event.type === 'Start' || event.type === 'Stop') last = event;
+  if (!last) {
     return previousValue === undefined ? undefined : { running: false, relativeTime: previousValue, time: 0 };
   }
-  let running = false;
-  for (const event of events) {
-    if (event.type === 'Start') running = true;
-    else if (event.type === 'Stop') running = false;
-  }
-  const last = events[events.length - 1];
-  return { running, relativeTime: last.relativeTime, time: last.time };
+  return { running: last.type === 'Start', relativeTime: last.relativeTime, time: last.time - serverOffset };
 }
 
 export function clockAt(anchor: ClockAnchor | undefined, now: number): number | undefined {
