@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockAnchor, clockAt, clockHundreds, formatClock, rollingDigits } from './clock';
+import { clockAnchor, clockAt, clockHundreds, formatClock, rollingDigits, spokenClock } from './clock';
 import { event } from '../../../testing/live';
 
 describe('formatClock', () => {
@@ -14,6 +14,16 @@ describe('formatClock', () => {
     [undefined, "--'--"],
   ])('%s ms reads %s', (ms, text) => {
     expect(formatClock(ms)).toBe(text);
+  });
+});
+
+describe('spokenClock', () => {
+  it.each([
+    [754_000, '12:34'],
+    [6_000_000, '100:00'],
+    [undefined, 'unknown'],
+  ])('%s ms reads %s', (ms, text) => {
+    expect(spokenClock(ms)).toBe(text);
   });
 });
 

@@ -8,6 +8,12 @@ export function formatClock(milliseconds: number | undefined | null): string {
   return `${minutes < 10 ? '0' : ''}${minutes}'${seconds < 10 ? '0' : ''}${seconds}`;
 }
 
+/** The clock as assistive technology reads a time, "12:34"; "unknown" without a value. */
+export function spokenClock(milliseconds: number | undefined | null): string {
+  const text = formatClock(milliseconds);
+  return text === "--'--" ? 'unknown' : text.replace("'", ':');
+}
+
 /** Where the clock stands: a value, and whether it counts on from the device time `time`. */
 export interface ClockAnchor {
   running: boolean;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_COLORS } from './colors';
+import { DEFAULT_COLORS, luminance } from './colors';
 import { LiveMainController } from './main';
 import type { LiveController } from './live';
 import type { PenaltyChoice } from './sports/contract';
@@ -532,11 +532,29 @@ describe('what the faces ask of the screen', () => {
   it('shows the chosen shirt colour, else the team own, and white on black without a team', async () => {
     const { c } = await open();
     const team = c.match!.home;
-    expect([c.colors.colorOf(team), c.colors.antiColorOf(team)]).toEqual(['#f0070e', '#ffffff']);
+    c.colors.chooseColor(team, 268);
+    expect([c.colors.colorOf(team), c.colors.antiColorOf(team)]).toEqual(['#3d41da', '#ffffff']);
     c.colors.chooseColor(team, 269);
     expect([c.colors.colorOf(team), c.colors.antiColorOf(team)]).toEqual(['#ffff00', '#000000']);
     expect(c.colors.selectedColorId(team)).toBe(269);
     expect([c.colors.colorOf(undefined), c.colors.antiColorOf(undefined)]).toEqual(['#ffffff', '#000000']);
+  });
+
+  it.each([
+    ['Ljusblå', '#000000'],
+    ['Grå', '#000000'],
+    ['Vit', '#000000'],
+    ['Gul', '#000000'],
+    ['Mörkblå', '#ffffff'],
+    ['Svart', '#ffffff'],
+    ['Vinröd', '#ffffff'],
+  ])('writes on %s in %s, the colour that reads best on it (at least 4.5:1)', async (name, text) => {
+    const { c } = await open();
+    const team = c.match!.home;
+    c.colors.chooseColor(team, DEFAULT_COLORS.find((color) => color.name === name)!.id);
+    expect(c.colors.antiColorOf(team)).toBe(text);
+    const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    expect(contrast(luminance(c.colors.colorOf(team)), luminance(text))).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([

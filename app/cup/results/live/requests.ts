@@ -255,15 +255,11 @@ export class LiveRequests {
     const { c } = this;
     if (c.busy) return;
     c.model.screenWorking = true;
-    await this.send(
-      this.change(this.path('finishGame')),
-      LIVE_TOASTS.finishGame,
-      (s) => {
-        c.mergeLive(s);
-        this.toArena('forward');
-        this.refreshMatchService();
-      },
-    );
+    await this.send(this.change(this.path('finishGame')), LIVE_TOASTS.finishGame, (s) => {
+      c.mergeLive(s);
+      this.toArena('forward');
+      this.refreshMatchService();
+    });
     c.model.screenWorking = false;
   }
 
