@@ -99,7 +99,10 @@ test('a whole football match reported live, from the line-ups to the final score
   await expect(main.getByText('Choose an assist')).toBeVisible();
   for (const target of ['no-assist', 'clear-scorer', 'clear-action']) {
     const box = (await main.locator(`[data-test="${target}"]`).boundingBox())!;
-    expect([box.width, box.height].every((side) => side >= 44), `${target} at least 44x44`).toBe(true);
+    expect(
+      [box.width, box.height].every((side) => side >= 44),
+      `${target} at least 44x44`,
+    ).toBe(true);
   }
   // The assist comes from the scorer's team, and not from the scorer.
   await expect(main.locator(`[data-test="player-${booked.id}"]`)).toHaveClass(/zv-live-disabled/);
