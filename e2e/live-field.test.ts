@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
   apiDevice,
   matching,
+  openArena,
   recordRequests,
   resetMatch,
   restPath,
@@ -272,5 +273,29 @@ test.describe('on a phone, 360x740', () => {
     await atLeast44(page, '[data-test="event-edit"]');
     // The clock is read as a time, not as its strips of digits.
     await expect(main.locator('[data-test="clock"]')).toHaveAttribute('aria-label', /^\d\d:\d\d$/);
+  });
+
+  test('result rows take the height of their text, so no line of a row is clipped', async ({ page }) => {
+    await startWithCodes(page, 'LIVE12');
+    await openArena(page, ARENA, 'Main Arena');
+    const rows = screen(page).locator('[data-test^="match-row-"]');
+    await expect(rows.first()).toBeVisible();
+    const clipped = await rows.evaluateAll((items) =>
+      items
+        .map((row) => {
+          const box = row.getBoundingClientRect();
+          const info = row.querySelector('.zv-match-info')!.getBoundingClientRect();
+          const teams = row.querySelector('[data-test="match-teams"]')!.getBoundingClientRect();
+          return {
+            id: row.getAttribute('data-test'),
+            inside: info.bottom <= box.bottom && teams.top >= box.top,
+          };
+        })
+        .filter((r) => !r.inside),
+    );
+    expect(clipped).toEqual([]);
+    // Team names that wrap make rows higher than one line of text.
+    const heights = await rows.evaluateAll((items) => items.map((r) => r.getBoundingClientRect().height));
+    expect(Math.max(...heights)).toBeGreaterThan(61);
   });
 });
