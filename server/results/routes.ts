@@ -18,6 +18,7 @@ import {
   PlayerPenaltyBody,
   ResultBody,
   ShotBody,
+  StateQuery,
   TeamParams,
   TimeoutBody,
 } from '../../contract/results-bodies.js';
@@ -187,8 +188,16 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const LIVE_PATH = '/results/live/:matchId';
   const liveRoute = { config: { rights: LIVE }, schema: { params: MatchParams } };
 
-  app.get(`${LIVE_PATH}/state`, liveRoute, async (request, reply) =>
-    send(reply, await live.state(scope(request, request.params.matchId)), app.now()),
+  app.get(
+    `${LIVE_PATH}/state`,
+    { ...liveRoute, schema: { params: MatchParams, querystring: StateQuery } },
+    async (request, reply) => {
+      const state = await live.state(scope(request, request.params.matchId));
+      if (request.query.known !== state.reply.version) return send(reply, state, app.now());
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"version":${state.reply.version},"serverTime":${app.now()}}`);
+    },
   );
   for (const [name, call] of [
     ['startGame', (s: MatchScope) => live.startGame(s)],

@@ -738,6 +738,16 @@ describe('a worker on a stale screen or a lost reply', () => {
     }
   });
 
+  it('answers a state the screen already shows with its version alone', async () => {
+    const started = await ok('POST', '/startGame');
+    const known = await t.call<LiveStateReply>('GET', `${LIVE}/state?known=${started.version}`);
+    expect(known.json).toEqual({ version: started.version, serverTime: t.now() });
+    const behind = await t.call<LiveStateReply>('GET', `${LIVE}/state?known=${started.version - 1}`);
+    expect(behind.json).toEqual(started);
+    const bad = await t.call('GET', `${LIVE}/state?known=x`);
+    expect(bad.status).toBe(400);
+  });
+
   it('keeps the keys per match, and refuses a key that is no UUID', async () => {
     await ok('POST', '/startGame');
     const body = { actor: 'home', period: 0, value: 1 };

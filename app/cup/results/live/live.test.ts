@@ -701,13 +701,13 @@ describe('two reporters and lost replies', () => {
 
     it('loads the state every 5 s and when the page shows again, keeping only newer versions', async () => {
       const { c, server } = await onMainFace({}, liveReply(3));
-      const states = () => server.calledWith('GET', `${LIVE_PATH}/state`);
+      const states = () => server.calls.filter((call) => call.path.startsWith(`${LIVE_PATH}/state`));
       vi.advanceTimersByTime(4_999);
       expect(states()).toHaveLength(1);
       vi.advanceTimersByTime(1);
-      expect(states()).toHaveLength(2);
+      expect(states().map((call) => call.path)).toEqual([`${LIVE_PATH}/state`, `${LIVE_PATH}/state?known=3`]);
       const events = c.live.events;
-      states()[1].respond({ body: liveReply(3) });
+      states()[1].respond({ body: { version: 3, serverTime: 1_000_000 } });
       await settle();
       expect(c.live.events).toBe(events);
       c.pageVisible();
@@ -721,7 +721,7 @@ describe('two reporters and lost replies', () => {
       const { c, server } = await onMainFace({}, liveReply(3));
       vi.advanceTimersByTime(5_000);
       server
-        .calledWith('GET', `${LIVE_PATH}/state`)[1]
+        .calledWith('GET', `${LIVE_PATH}/state?known=3`)[0]
         .respond({ body: liveReply(8, { isFinished: true, isLive: false, homeScore: 2 }) });
       await settle();
       expect(c.model.view).toBe('finish');

@@ -146,7 +146,7 @@ export class LiveRequests {
     if (!c.match || this.refreshing) return;
     this.refreshing = true;
     c.services.http
-      .get<LiveStateReply>(paths.live.state(c.model.cupId, c.model.matchId))
+      .get<LiveStateReply>(paths.live.state(c.model.cupId, c.model.matchId, c.live.version))
       .success((state) => {
         this.refreshing = false;
         if (isLiveState(state) && (!c.stateLoaded || state.version > (c.live.version ?? 0))) {
