@@ -28,7 +28,7 @@ import { ERROR_CODE_HEADER, HttpError } from '../errors.js';
 import type { Queries } from '../db/index.js';
 import { copyDemoMatch } from './demo-match.js';
 import { addPlayer, editPlayer, setMatchPlayers } from './lineup.js';
-import { LiveEngine, type LiveState, type MatchScope } from './live/engine.js';
+import { LiveConflict, LiveEngine, type LiveState, type MatchScope } from './live/engine.js';
 import { matchInScope, matchRecord, matchRecords, type MatchInScope } from './matches.js';
 import { clearResult, saveResult } from './result-entry.js';
 
@@ -107,13 +107,11 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     matchId: number,
     call: (s: MatchScope) => Promise<LiveState>,
   ): Promise<FastifyReply> => {
-    const s = scope(request, matchId);
     try {
-      return send(reply, await call(s), app.now());
+      return send(reply, await call(scope(request, matchId)), app.now());
     } catch (error) {
-      if (!(error instanceof HttpError) || error.status !== 409) throw error;
-      const current = await live.state({ ...s, key: undefined });
-      return send(reply.code(409).header(ERROR_CODE_HEADER, error.code), current, app.now());
+      if (!(error instanceof LiveConflict)) throw error;
+      return send(reply.code(409).header(ERROR_CODE_HEADER, error.code), error.state, app.now());
     }
   };
   /** Runs a change of a match in one transaction and replies with the match record afterwards. */

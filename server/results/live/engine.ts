@@ -119,6 +119,16 @@ const SPORT_FIELDS: Record<EventType, readonly (keyof EventEditBody)[]> = {
 const PLAYER_REQUIRED = new Set<EventType>(['Card', 'PlayerFoul']);
 
 const conflict = (message: string, code: string) => new HttpError(409, message, code);
+
+/** A change that the match's state refuses (409), with that state: nothing changed. */
+export class LiveConflict extends HttpError {
+  constructor(
+    refusal: HttpError,
+    readonly state: LiveState,
+  ) {
+    super(refusal.status, refusal.message, refusal.code);
+  }
+}
 const badInput = (message: string) => new HttpError(400, message, 'invalid_input');
 
 /**
@@ -462,7 +472,9 @@ export class LiveEngine {
       if (scope.key !== undefined && (await this.done(trx, match.id, scope.key)))
         return { matchId: match.id, live: current };
       const t = this.now();
-      const outcome = await apply(trx, match, current, current.summary, t);
+      const outcome = await apply(trx, match, current, current.summary, t).catch((error: unknown) => {
+        throw error instanceof HttpError && error.status === 409 ? new LiveConflict(error, current) : error;
+      });
       if (scope.key !== undefined)
         await trx
           .insertInto('live_action_keys')
