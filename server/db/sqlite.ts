@@ -22,7 +22,7 @@ export class ImmediateSqliteDialect implements Dialect {
   constructor(private readonly database: Database.Database) {}
 
   createAdapter() {
-    return new SqliteAdapter();
+    return new TransactionalDdlSqliteAdapter();
   }
   createDriver(): Driver {
     return new ImmediateSqliteDriver(this.database);
@@ -32,6 +32,17 @@ export class ImmediateSqliteDialect implements Dialect {
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
+  }
+}
+
+/**
+ * SQLite runs schema changes inside transactions. Said so, Kysely's Migrator runs the migrations in one
+ * (IMMEDIATE) transaction that reads which ones have run under the write lock; without it two processes
+ * starting on one new data directory would both run them.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
   }
 }
 
