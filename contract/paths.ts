@@ -80,7 +80,9 @@ export const paths = {
   /** The live calls of one match; the others hang below `match`. */
   live: {
     match: live,
-    state: (cupId: Id, matchId: Id) => `${live(cupId, matchId)}/state`,
+    /** With `known`, the version shown: an unchanged state comes back as its version alone. */
+    state: (cupId: Id, matchId: Id, known?: number) =>
+      `${live(cupId, matchId)}/state${known === undefined ? '' : `?known=${enc(known)}`}`,
     matchPlayers: (cupId: Id, matchId: Id) => `${live(cupId, matchId)}/matchPlayers`,
     /** startGame, pause, resume, newPeriod, endGame, resetGame, finishGame. */
     call: (cupId: Id, matchId: Id, call: string) => `${live(cupId, matchId)}/${call}`,

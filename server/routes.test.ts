@@ -143,7 +143,9 @@ describe('the published contract', () => {
       const body = op.requestBody?.content['application/json']?.schema;
       expect([what, body && outline(body)]).toEqual([what, schema.body && outline(schema.body)]);
 
-      expect([what, Object.keys(op.responses).sort()]).toEqual([what, ['200', '4XX', '5XX']]);
+      // A refusal that carries a record (the line-up's 409) is listed with its schema beside the text ones.
+      const declared = Object.keys(schema.response ?? {}).filter((status) => /^\d+$/.test(status));
+      expect([what, Object.keys(op.responses).sort()]).toEqual([what, [...declared, '4XX', '5XX'].sort()]);
       const reply = op.responses['200'].content?.['application/json']?.schema;
       expect([what, outline(reply)]).toEqual([what, outline(schema.response?.['200'])]);
       expect(op.responses['4XX'].content).toHaveProperty(['text/plain']);

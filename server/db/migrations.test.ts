@@ -70,6 +70,8 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     for (const table of COUNTER_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of [...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES]) file.exec(`DROP TABLE ${table}`);
     file.exec(WITHOUT_LIMITS);
+    // What the migrations after the counted ones made.
+    file.exec('DROP TABLE live_action_keys; DROP TRIGGER matches_period_types;');
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
     else file.exec('ALTER TABLE referees DROP COLUMN nr');
     file.pragma(`user_version = ${counted}`);
@@ -95,6 +97,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '005_limits',
       '006_mealCheckin',
       '007_eventCheckin',
+      '008_live_in_the_field',
     ]);
     await app.close();
   });

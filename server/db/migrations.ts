@@ -6,6 +6,7 @@ import { skillsArena, type SkillsArenaTables } from '../skillsarena/migration.js
 import { speaker, type SpeakerTables } from '../speaker/migration.js';
 import { mealCheckin, type MealCheckinTables } from '../mealCheckin/migration.js';
 import { eventCheckin, type EventCheckinTables } from '../eventCheckin/migration.js';
+import { liveInTheField, type LiveInTheFieldTables } from '../results/live-migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -14,7 +15,8 @@ export type Schema = FoundationTables &
   SkillsArenaTables &
   LimitsTables &
   MealCheckinTables &
-  EventCheckinTables;
+  EventCheckinTables &
+  LiveInTheFieldTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -28,6 +30,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_limits': limits,
   '006_mealCheckin': mealCheckin,
   '007_eventCheckin': eventCheckin,
+  '008_live_in_the_field': liveInTheField,
 };
 
 /**
