@@ -7,6 +7,12 @@ export const REST_PREFIX = '/rest,adminapp,sv';
 /** Names the device on every request (header names are read without regard to case). */
 export const TOKEN_HEADER = 'X-Zelvo-AppToken';
 
+/**
+ * Makes a countable addition safe to repeat: a UUID made once per worker action and sent again with
+ * every repeat of its request, so the server answers a repeat with what the first one made.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 /** The header in which the server names the kind of a refusal. */
 export const ERROR_HEADER = 'X-Zelvo-Error';
 /** The refusal of a token that the server does not know (a device registered with another database). */
@@ -58,5 +64,11 @@ export const paths = {
     players: (cupId: Id, matchId: Id, teamId: Id) => `${live(cupId, matchId)}/team/${enc(teamId)}/players`,
     player: (cupId: Id, matchId: Id, teamId: Id, playerId: Id) =>
       `${live(cupId, matchId)}/team/${enc(teamId)}/player/${enc(playerId)}`,
+  },
+
+  agecheck: {
+    team: (cupId: Id, teamId: Id) => `${cup(cupId)}/agecheck/team/${enc(teamId)}`,
+    /** On the results server, outside the REST base: plain text, one `name|id|flag` line per team. */
+    search: (cupId: Id, query: string) => `/${enc(cupId)},service/searchTeamForAgeCheck?q=${enc(query)}`,
   },
 } as const;
