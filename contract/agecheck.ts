@@ -4,12 +4,17 @@ import { Type, type Static } from 'typebox';
 
 /** The kinds of identity document that a worker may see. */
 export const ID_TYPES = ['ID', 'PASSPORT', 'PLAYERID', 'OTHER'] as const;
-export const IdType = Type.Union(ID_TYPES.map((t) => Type.Literal(t)));
+export const IdType = Type.Union([
+  Type.Literal('ID'),
+  Type.Literal('PASSPORT'),
+  Type.Literal('PLAYERID'),
+  Type.Literal('OTHER'),
+]);
 export type IdType = Static<typeof IdType>;
 
 /** Where a player was approved: in this app, or at the tournament office. */
 export const APPROVAL_CONTEXTS = ['APP', 'OFFICE'] as const;
-export const ApprovalContext = Type.Union(APPROVAL_CONTEXTS.map((c) => Type.Literal(c)));
+export const ApprovalContext = Type.Union([Type.Literal('APP'), Type.Literal('OFFICE')]);
 export type ApprovalContext = Static<typeof ApprovalContext>;
 
 /** The drawn signature may take at most this many characters as a data URL. */

@@ -9,6 +9,7 @@ import Fastify, {
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { agecheckRoutes, agecheckSearchRoutes } from './agecheck/routes.js';
 import { deviceHook, guardCupRoutes, maskAccessCodes } from './auth.js';
 import { Db, type DbLocation } from './db/index.js';
 import { seedDemo } from './demo.js';
@@ -27,7 +28,7 @@ export const CUP_PREFIX = '/app/admin/cups/:cupId';
  * The areas of a tournament, each one plugin of routes registered inside the tournament scope, so its
  * routes are guarded and must declare their rights.
  */
-export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [cupsRoutes, resultsRoutes];
+export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [cupsRoutes, resultsRoutes, agecheckRoutes];
 
 export interface BuildOptions {
   /** A PostgreSQL database (`postgres://...`); wins over the SQLite options. */
@@ -113,6 +114,8 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
     },
     { prefix: REST_PREFIX },
   );
+  // The results server's plain-text searches, outside the REST base.
+  await app.register(agecheckSearchRoutes);
 
   await app.register(fastifyStatic, { root: join(root, 'server', 'assets'), prefix: '/adminapp/www/' });
   const appDir = options.appDir ?? join(root, 'dist', 'app');

@@ -7,6 +7,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../main.js';
 import { addCup, ENGINE } from '../test-helpers.js';
 
+/** Tables of the migrations after the counter's time, which such a directory cannot hold. */
+const LATER_TABLES = ['agecheck_signings', 'agecheck_teams', 'agecheck_players'];
+
 const RESULTS_TABLES = [
   'match_events',
   'match_available_referees',
@@ -38,6 +41,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
 
     const file = new Database(join(dir, 'zelvo.sqlite'));
     file.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
+    for (const table of LATER_TABLES) file.exec(`DROP TABLE ${table}`);
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
     file.pragma(`user_version = ${counted}`);
     file.close();
@@ -51,7 +55,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     const tables = await q.introspection.getTables();
     expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(RESULTS_TABLES));
     const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(q);
-    expect(rows.map((r) => r.name)).toEqual(['001_foundation', '002_results']);
+    expect(rows.map((r) => r.name)).toEqual(['001_foundation', '002_results', '003_agecheck']);
     await app.close();
   });
 });
