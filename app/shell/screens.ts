@@ -4,6 +4,7 @@ import StartOverview from './start/overview.vue';
 import CupOverview from './cup/overview.vue';
 import type { Area } from './areas';
 import { results } from '../cup/results/area';
+import { agecheck } from '../cup/agecheck/area';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -51,12 +52,14 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/agecheck`,
     template: 'cup/agecheck',
     controller: 'AgeCheckController',
+    component: agecheck.screens.agecheck,
   },
   {
     name: 'app.cup.agecheck_team',
     address: `${CUP}/agecheck/team/{teamId}`,
     template: 'cup/agecheck_team',
     controller: 'AgeCheckTeamController',
+    component: agecheck.screens.agecheck_team,
   },
   {
     name: 'app.cup.infodesk',
@@ -239,7 +242,7 @@ export const SCREENS: ScreenState[] = [
 ];
 
 /** The areas whose screens the table names; each builds its services when the app starts. */
-export const AREAS: readonly Area[] = [results];
+export const AREAS: readonly Area[] = [results, agecheck];
 
 export const START_STATE = 'app.start.overview';
 export const START_ADDRESS = '/app/start/overview';
