@@ -35,6 +35,7 @@ beforeEach(async () => {
   await addTeam(q, { id: LIONS, cupId: CUP, name: 'Lions', players: squad(LIONS, 3) });
   await addTeam(q, { id: 12, cupId: CUP, name: 'Eagles 100% | best', players: squad(12, 1) });
   await addTeam(q, { id: FOXES, cupId: 2, name: 'Foxes', players: squad(FOXES, 1) });
+  await addTeam(q, { id: 13, cupId: CUP, name: 'Örgryte IS' });
   await addMatch(q, { id: 1, cupId: CUP, arenaId: 10, categoryId: 3, homeTeamId: LIONS, awayTeamId: 12 });
   await approvePlayer(q, 1102, 'PASSPORT', 'OFFICE');
   token = await deviceWithAccess(app, { cupId: CUP, rights: ['AgeCheck'] });
@@ -253,9 +254,10 @@ describe('the team search on the results server', () => {
       'text/plain; charset=utf-8',
       'Lions|11|true\n',
     ]);
-    expect((await search('e')).body).toBe('Eagles 100%   best|12|false\n');
+    expect((await search('eAG')).body).toBe('Eagles 100%   best|12|false\n');
     expect((await search('12')).body).toBe('Eagles 100%   best|12|false\n');
     expect((await search('%')).body).toBe('Eagles 100%   best|12|false\n');
+    expect((await search('örg')).body).toBe('Örgryte IS|13|false\n');
     expect((await search('fox')).body).toBe('');
     expect((await search('  ')).body).toBe('');
   });

@@ -1,6 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { sql } from 'kysely';
 import {
   PNG_DATA_URL_PREFIX,
   type AgeCheckPlayer,
@@ -200,26 +199,23 @@ async function checkedApprovals(
 }
 
 /**
- * The plain-text search: one `name|id|flag` line per team of the tournament whose name holds the text,
- * or whose id it is; the flag is "true" for a signed team. Names lose the characters that would break a line.
+ * The plain-text search: one `name|id|flag` line per team of the tournament whose name holds the text
+ * (in any case, "ö" as "Ö" too) or whose id it is, by name; the flag is "true" for a signed team. Names
+ * lose the characters that would break a line.
  */
 export async function searchTeams(q: Queries, cupId: number, text: string): Promise<string> {
-  const query = text.trim().toLowerCase();
+  const query = text.trim().toLocaleLowerCase('sv');
   if (query === '') return '';
-  const pattern = `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const id = /^\d{1,9}$/.test(query) ? Number(query) : undefined;
-  const rows = await q
+  const teams = await q
     .selectFrom('teams')
     .leftJoin('agecheck_teams', 'agecheck_teams.team_id', 'teams.id')
     .select(['teams.id', 'teams.name', 'agecheck_teams.signed'])
     .where('teams.cup_id', '=', cupId)
-    .where((eb) => {
-      const byName = sql<boolean>`lower(${sql.ref('teams.name')}) like ${pattern} escape ${sql.lit('\\')}`;
-      return id === undefined ? byName : eb.or([byName, eb('teams.id', '=', id)]);
-    })
-    .orderBy('teams.name')
-    .orderBy('teams.id')
-    .limit(MAX_SEARCH_HITS)
     .execute();
-  return rows.map((t) => `${t.name.replace(/[|\r\n]/g, ' ')}|${t.id}|${t.signed === 1}\n`).join('');
+  return teams
+    .filter((t) => t.name.toLocaleLowerCase('sv').includes(query) || String(t.id) === query)
+    .sort((a, b) => a.name.localeCompare(b.name, 'sv') || a.id - b.id)
+    .slice(0, MAX_SEARCH_HITS)
+    .map((t) => `${t.name.replace(/[|\r\n]/g, ' ')}|${t.id}|${t.signed === 1}\n`)
+    .join('');
 }
