@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import type { AgeCheckPlayer, AgeCheckTeam } from '../../contract/agecheck';
 import type { PointGroup } from 'signature_pad';
 import { AdminAgeCheckService } from '../cup/agecheck/ageCheckService';
-import type { AgeCheckServices } from '../cup/agecheck/agecheckServices';
+import type { AgeCheckServices, PlayerChoice } from '../cup/agecheck/agecheckServices';
 import type { SignaturePadLike } from '../cup/agecheck/agecheck_sign';
 import { FakeServer } from './fakeServer';
 
@@ -20,6 +20,7 @@ export function ageCheckServices(server: FakeServer, { loggedIn = true, logOut =
     ageCheck,
     nav: { go: vi.fn(), open: vi.fn() },
     resultsServer: RESULTS_SERVER,
+    choosePlayer: vi.fn(async (): Promise<PlayerChoice | undefined> => undefined),
     confirmLogout: vi.fn(async () => logOut),
     newKey: () => `00000000-0000-4000-8000-${String(++keys).padStart(12, '0')}`,
     // Real timers, so that a test runs them with vi's fake clock.

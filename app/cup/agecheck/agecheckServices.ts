@@ -1,4 +1,6 @@
-import { actionSheetController } from '@ionic/vue';
+import { actionSheetController, popoverController } from '@ionic/vue';
+import type { AgeCheckPlayer, IdType } from '../../../contract/agecheck';
+import AgeCheckPlayerPopup from './agecheck_playerpopup.vue';
 import type { ZvHttp } from '../../shell/http';
 import type { Navigator } from '../../shell/nav';
 import { defineAreaServices } from '../../shell/areas';
@@ -17,11 +19,33 @@ export interface AgeCheckServices {
   nav: Pick<Navigator, 'go' | 'open'>;
   /** The results server's address, where the team search lives. */
   resultsServer: string;
+  /**
+   * The player popover beside the tapped row: the kind of document to approve with, 'reject', or
+   * undefined when the worker tapped beside it.
+   */
+  choosePlayer(player: AgeCheckPlayer, event?: Event): Promise<PlayerChoice | undefined>;
   /** Asks "Logged in as {name}" with "Log out"; true when the worker chose it. */
   confirmLogout(name: string): Promise<boolean>;
   /** A new Idempotency-Key, one per signing. */
   newKey(): string;
   timers: Timers;
+}
+
+export type PlayerChoice = IdType | 'reject';
+
+async function choosePlayer(player: AgeCheckPlayer, event?: Event): Promise<PlayerChoice | undefined> {
+  const popover = await popoverController.create({
+    component: AgeCheckPlayerPopup,
+    componentProps: {
+      player,
+      onApprove: (kind: IdType) => void popover.dismiss(kind),
+      onReject: () => void popover.dismiss('reject'),
+    },
+    event,
+  });
+  await popover.present();
+  const { data } = await popover.onDidDismiss<PlayerChoice>();
+  return data;
 }
 
 async function confirmLogout(name: string): Promise<boolean> {
@@ -39,6 +63,7 @@ export const agecheckServices = defineAreaServices<AgeCheckServices>('agecheck',
   ageCheck: new AdminAgeCheckService(),
   nav: shell.nav,
   resultsServer: shell.settings.resultsServer,
+  choosePlayer,
   confirmLogout,
   newKey: () => crypto.randomUUID(),
   timers: { set: (fn, ms) => setTimeout(fn, ms), clear: (handle) => clearTimeout(handle as number) },

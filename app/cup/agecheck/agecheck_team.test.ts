@@ -92,23 +92,26 @@ describe('the team screen', () => {
 });
 
 describe('approving players', () => {
-  it('approves with a kind, and a reject removes the kind and the context', async () => {
-    const { c } = await open();
+  it('approves with the kind chosen in the popover, and a reject removes the kind and the context', async () => {
+    const { c, services } = await open();
     const [first, second] = c.state.team!.players;
-    c.tapPlayer(first);
-    c.approve('PLAYERID');
+    services.choosePlayer.mockResolvedValueOnce('PLAYERID');
+    await c.tapPlayer(first);
     expect(first).toEqual({ ...player(1), approved: true, idType: 'PLAYERID', context: 'APP' });
-    expect(c.state.popover).toBeUndefined();
-    c.tapPlayer(second);
-    c.reject();
+    services.choosePlayer.mockResolvedValueOnce('reject');
+    await c.tapPlayer(second);
     expect(second).toEqual(player(2));
+    services.choosePlayer.mockResolvedValueOnce(undefined);
+    await c.tapPlayer(first);
+    expect(first.approved).toBe(true);
+    expect(services.choosePlayer).toHaveBeenCalledTimes(3);
   });
 
   it('keeps the rows, the check box and "Sign" closed while the team is signed', async () => {
     const { c, services } = await open(teamFixture({ signed: true, paper: false }));
     expect([c.locked, c.signLabel]).toEqual([true, 'Signed']);
-    c.tapPlayer(c.state.team!.players[0]);
-    expect(c.state.popover).toBeUndefined();
+    await c.tapPlayer(c.state.team!.players[0]);
+    expect(services.choosePlayer).not.toHaveBeenCalled();
     c.setPaper(true);
     expect(c.state.team!.paper).toBe(false);
     await c.openSign();
@@ -124,12 +127,11 @@ describe('approving players', () => {
 
 describe('signing', () => {
   it('sends the signing record with a new Idempotency-Key and takes the reply', async () => {
-    const { c, server } = await open();
+    const { c, server, services } = await open();
     const release = server.hold('PUT', TEAM);
-    c.tapPlayer(c.state.team!.players[0]);
-    c.approve('ID');
-    c.tapPlayer(c.state.team!.players[1]);
-    c.reject();
+    services.choosePlayer.mockResolvedValueOnce('ID').mockResolvedValueOnce('reject');
+    await c.tapPlayer(c.state.team!.players[0]);
+    await c.tapPlayer(c.state.team!.players[1]);
     c.setPaper(true);
     await signWithDialog(c);
 

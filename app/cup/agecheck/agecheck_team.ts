@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AgeCheckPlayer, AgeCheckTeam, IdType, SigningBody } from '../../../contract/agecheck';
+import type { AgeCheckPlayer, AgeCheckTeam, SigningBody } from '../../../contract/agecheck';
 import { IDEMPOTENCY_HEADER, paths } from '../../../contract/paths';
 import { AgeCheckSignController, type Signed } from './agecheck_sign';
 import { logOutWorker, type AgeCheckParams, type AgeCheckServices } from './agecheckServices';
@@ -8,14 +8,6 @@ import { logOutWorker, type AgeCheckParams, type AgeCheckServices } from './agec
 export const LOAD_RETRIES = 10;
 const FIRST_PAUSE = 2000;
 const LONGEST_PAUSE = 30_000;
-
-/** The kinds of document in the popover's order, with their buttons' labels. */
-export const ID_KINDS: ReadonlyArray<{ kind: IdType; label: string }> = [
-  { kind: 'ID', label: 'ID' },
-  { kind: 'PASSPORT', label: 'Passport' },
-  { kind: 'PLAYERID', label: 'Player ID' },
-  { kind: 'OTHER', label: 'Other' },
-];
 
 /** Screen 2: a team's players approved one by one, then signed by the team leader. */
 export class AgeCheckTeamController {
@@ -28,11 +20,7 @@ export class AgeCheckTeamController {
     /** Why the last signing failed; cleared by the next one. */
     signError: '',
     allOk: false,
-    /** The player whose popover is open. */
-    popover: undefined as AgeCheckPlayer | undefined,
   });
-  /** Where the popover points: the event of the tap on the row. */
-  popoverEvent: Event | undefined;
   readonly sign: AgeCheckSignController;
   private readonly cupId: string;
   private readonly teamId: string;
@@ -93,32 +81,19 @@ export class AgeCheckTeamController {
     this.state.allOk = team.players.every((p) => p.approved);
   }
 
-  tapPlayer(player: AgeCheckPlayer, event?: Event): void {
+  /** The player popover: approve with a kind of document, or reject; both local until the signing. */
+  async tapPlayer(player: AgeCheckPlayer, event?: Event): Promise<void> {
     if (this.locked) return;
-    this.popoverEvent = event;
-    this.state.popover = player;
-  }
-
-  closePopover(): void {
-    this.state.popover = undefined;
-  }
-
-  approve(kind: IdType): void {
-    const player = this.state.popover;
-    if (player === undefined) return;
-    player.approved = true;
-    player.idType = kind;
-    player.context = 'APP';
-    this.closePopover();
-  }
-
-  reject(): void {
-    const player = this.state.popover;
-    if (player === undefined) return;
-    player.approved = false;
-    delete player.idType;
-    delete player.context;
-    this.closePopover();
+    const choice = await this.services.choosePlayer(player, event);
+    if (choice === 'reject') {
+      player.approved = false;
+      delete player.idType;
+      delete player.context;
+    } else if (choice !== undefined) {
+      player.approved = true;
+      player.idType = choice;
+      player.context = 'APP';
+    }
   }
 
   setPaper(paper: boolean): void {
