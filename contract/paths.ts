@@ -121,4 +121,9 @@ export const paths = {
     checkins: (cupId: Id, eventId: Id, teamId: Id) => `${event(cupId, eventId)}/team/${enc(teamId)}/checkins`,
     checkin: (cupId: Id, checkinId: Id) => `${cup(cupId)}/eventCheckin/checkin/${enc(checkinId)}`,
   },
+  agecheck: {
+    team: (cupId: Id, teamId: Id) => `${cup(cupId)}/agecheck/team/${enc(teamId)}`,
+    /** On the results server, outside the REST base: plain text, one `name|id|flag` line per team. */
+    search: (cupId: Id, query: string) => `/${enc(cupId)},service/searchTeamForAgeCheck?q=${enc(query)}`,
+  },
 } as const;

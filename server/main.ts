@@ -9,6 +9,7 @@ import Fastify, {
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { agecheckRoutes, agecheckSearchRoutes } from './agecheck/routes.js';
 import { deviceHook, guardCupRoutes, maskAccessCodes } from './auth.js';
 import { parseJsonBodies, sizeBodyLimits, strictValidators } from './bodies.js';
 import { Db, type DbLocation } from './db/index.js';
@@ -42,6 +43,7 @@ export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [
   skillsArenaRoutes,
   mealCheckinRoutes,
   eventCheckinRoutes,
+  agecheckRoutes,
 ];
 
 export interface BuildOptions {
@@ -144,6 +146,8 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
     },
     { prefix: REST_PREFIX },
   );
+  // The results server's plain-text searches, outside the REST base.
+  await app.register(agecheckSearchRoutes);
 
   await app.register(fastifyStatic, { root: join(root, 'server', 'assets'), prefix: '/adminapp/www/' });
   const appDir = options.appDir ?? join(root, 'dist', 'app');

@@ -1,7 +1,7 @@
 import { HttpError } from './errors.js';
 
 /** What a tournament route may name in its path by a row of its own tournament. */
-export type CupResource = 'arena' | 'category' | 'match';
+export type CupResource = 'arena' | 'category' | 'match' | 'team';
 
 /**
  * The row of a resource that a tournament route names in its path, when it belongs to the

@@ -114,8 +114,15 @@ describe('the published contract', () => {
 
   it('lists every route of the REST base with its parameters, body and replies', async () => {
     const all = await registeredRoutes();
-    // Outside the REST base the server only serves files: the asset pictures (and the built app, when built).
-    expect(all.filter((r) => !r.url.startsWith(REST_PREFIX)).map((r) => r.url)).toEqual(['/adminapp/www/*']);
+    // Outside the REST base the server serves the results server's plain-text searches and files: the
+    // asset pictures (and the built app, when built).
+    expect(
+      all.filter((r) => !r.url.startsWith(REST_PREFIX)).map((r) => `${String(r.method)} ${r.url}`),
+    ).toEqual([
+      'GET /:cupId(^\\d+),service/searchTeamForAgeCheck',
+      'HEAD /:cupId(^\\d+),service/searchTeamForAgeCheck',
+      'HEAD,GET /adminapp/www/*',
+    ]);
     const routes = all.filter(
       (r) => r.url.startsWith(REST_PREFIX) && r.method !== 'HEAD' && r.url !== rest(OPENAPI_PATH),
     );

@@ -80,8 +80,9 @@ export class ZvHttp {
   post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): RequestHandle<T> {
     return this.request<T>('POST', path, body === undefined ? NO_BODY : body, headers);
   }
-  put<T = unknown>(path: string, body: unknown): RequestHandle<T> {
-    return this.request<T>('PUT', path, body);
+  /** PUT; `headers` go along as with `post`. */
+  put<T = unknown>(path: string, body: unknown, headers: Record<string, string> = {}): RequestHandle<T> {
+    return this.request<T>('PUT', path, body, headers);
   }
   del<T = unknown>(path: string): RequestHandle<T> {
     return this.request<T>('DELETE', path, NO_BODY);

@@ -10,6 +10,9 @@ import { addCup, ENGINE } from '../test-helpers.js';
 // What each migration after the foundation makes, in the order to take it away again.
 const SKILLS_ARENA_TABLES = ['skills_scores', 'skills_available', 'skills_bracelets', 'skills_persons'];
 const SPEAKER_TABLES = ['speaker_descriptions', 'team_leaders'];
+/** Tables of the migrations after the counter's time, which such a directory cannot hold. */
+const LATER_TABLES = ['agecheck_signings', 'agecheck_teams', 'agecheck_players'];
+
 const RESULTS_TABLES = [
   'match_events',
   'match_available_referees',
@@ -72,6 +75,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     file.exec(WITHOUT_LIMITS);
     // What the migrations after the counted ones made.
     file.exec('DROP TABLE live_action_keys; DROP TRIGGER matches_period_types;');
+    for (const table of LATER_TABLES) file.exec(`DROP TABLE ${table}`);
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
     else file.exec('ALTER TABLE referees DROP COLUMN nr');
     file.pragma(`user_version = ${counted}`);
@@ -98,6 +102,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '006_mealCheckin',
       '007_eventCheckin',
       '008_live_in_the_field',
+      '009_agecheck',
     ]);
     await app.close();
   });

@@ -1,4 +1,5 @@
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { agecheck, type AgeCheckTables } from '../agecheck/migration.js';
 import { foundation, type FoundationTables } from '../foundation/migration.js';
 import { limits, type LimitsTables } from '../limits-migration.js';
 import { results, type ResultsTables } from '../results/migration.js';
@@ -16,7 +17,8 @@ export type Schema = FoundationTables &
   LimitsTables &
   MealCheckinTables &
   EventCheckinTables &
-  LiveInTheFieldTables;
+  LiveInTheFieldTables &
+  AgeCheckTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -31,6 +33,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '006_mealCheckin': mealCheckin,
   '007_eventCheckin': eventCheckin,
   '008_live_in_the_field': liveInTheField,
+  '009_agecheck': agecheck,
 };
 
 /**
