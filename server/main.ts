@@ -15,6 +15,7 @@ import { seedDemo } from './demo.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
 import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
+import { infoDeskRoutes } from './infodesk/routes.js';
 import { documentErrors, openApi, publishOpenApi } from './openapi.js';
 import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
 import { liveMatchRoutes, speakerRoutes } from './speaker/routes.js';
@@ -34,6 +35,7 @@ export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [
   resultsRoutes,
   speakerRoutes,
   skillsArenaRoutes,
+  infoDeskRoutes,
 ];
 
 export interface BuildOptions {
