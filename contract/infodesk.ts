@@ -75,7 +75,7 @@ export const EditedLeaderBody = Type.Object(
 export type EditedLeaderBody = Static<typeof EditedLeaderBody>;
 
 export const PlayerMessageBody = Type.Object(
-  { phoneNumber: Type.String({ minLength: 1, maxLength: 50, pattern: '^\\+?[0-9][0-9 ()-]{4,}$' }) },
+  { phoneNumber: Type.String({ minLength: 1, maxLength: 50, pattern: '^\\s*\\+?[0-9][0-9 ()-]{4,}$' }) },
   { additionalProperties: false },
 );
 export type PlayerMessageBody = Static<typeof PlayerMessageBody>;

@@ -8,6 +8,14 @@ import { build } from '../main.js';
 import { addCup, ENGINE } from '../test-helpers.js';
 
 // What each migration after the foundation makes, in the order to take it away again.
+const INFODESK_TABLES = [
+  'infodesk_sms_outbox',
+  'infodesk_transports',
+  'infodesk_bookings',
+  'infodesk_players',
+  'infodesk_teams',
+  'infodesk_settings',
+];
 const SKILLS_ARENA_TABLES = ['skills_scores', 'skills_available', 'skills_bracelets', 'skills_persons'];
 const SPEAKER_TABLES = ['speaker_descriptions', 'team_leaders'];
 const RESULTS_TABLES = [
@@ -41,7 +49,8 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
 
     const file = new Database(join(dir, 'zelvo.sqlite'));
     file.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
-    for (const table of [...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES]) file.exec(`DROP TABLE ${table}`);
+    for (const table of [...INFODESK_TABLES, ...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES])
+      file.exec(`DROP TABLE ${table}`);
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
     else file.exec('ALTER TABLE referees DROP COLUMN nr');
     file.pragma(`user_version = ${counted}`);
@@ -55,7 +64,12 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     expect((await q.selectFrom('shirt_colors').select('id').execute()).length).toBeGreaterThan(0);
     const tables = await q.introspection.getTables();
     expect(tables.map((t) => t.name)).toEqual(
-      expect.arrayContaining([...RESULTS_TABLES, ...SPEAKER_TABLES, ...SKILLS_ARENA_TABLES]),
+      expect.arrayContaining([
+        ...RESULTS_TABLES,
+        ...SPEAKER_TABLES,
+        ...SKILLS_ARENA_TABLES,
+        ...INFODESK_TABLES,
+      ]),
     );
     expect(tables.find((t) => t.name === 'referees')?.columns.map((c) => c.name)).toContain('nr');
     const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(q);
@@ -64,6 +78,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '002_results',
       '003_speaker',
       '004_skillsarena',
+      '005_infodesk',
     ]);
     await app.close();
   });
