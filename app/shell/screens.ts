@@ -4,6 +4,7 @@ import StartOverview from './start/overview.vue';
 import CupOverview from './cup/overview.vue';
 import type { Area } from './areas';
 import { results } from '../cup/results/area';
+import { infodesk } from '../cup/infodesk/area';
 import { skillsArena } from '../cup/skillsarena/area';
 import { speaker } from '../cup/speaker/area';
 
@@ -65,12 +66,14 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/infodesk`,
     template: 'cup/infodesk/infodesk',
     controller: 'InfoDeskSearchController',
+    component: infodesk.screens.search,
   },
   {
     name: 'app.cup.infodesk_team',
     address: `${CUP}/infodesk/team/{teamId}`,
     template: 'cup/infodesk/infodesk_team',
     controller: 'InfoDeskTeamController',
+    component: infodesk.screens.team,
   },
   {
     name: 'app.cup.referee_checkin',
@@ -244,7 +247,7 @@ export const SCREENS: ScreenState[] = [
 ];
 
 /** The areas whose screens the table names; each builds its services when the app starts. */
-export const AREAS: readonly Area[] = [results, speaker, skillsArena];
+export const AREAS: readonly Area[] = [results, speaker, skillsArena, infodesk];
 
 export const START_STATE = 'app.start.overview';
 export const START_ADDRESS = '/app/start/overview';
