@@ -7,6 +7,12 @@ export const REST_PREFIX = '/rest,adminapp,sv';
 /** Names the device on every request (header names are read without regard to case). */
 export const TOKEN_HEADER = 'X-Zelvo-AppToken';
 
+/**
+ * Names one worker action that adds something (a UUID): the server keeps it with the change and
+ * answers a repeat without changing anything.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 /** The header in which the server names the kind of a refusal. */
 export const ERROR_HEADER = 'X-Zelvo-Error';
 /** The refusal of a token that the server does not know (a device registered with another database). */

@@ -105,7 +105,9 @@ test.describe('at phone size', () => {
     const pia = leaders.filter({ hasText: 'Pia Testsson' });
     await expect(pia).toContainText('pia@example.com');
     await expect(pia).toContainText('Leader');
-    expect(matching(sent, 'POST', `/app/admin/cups/${CUP}/infodesk/team/${AIK}/leaders`)).toHaveLength(1);
+    const added = matching(sent, 'POST', `/app/admin/cups/${CUP}/infodesk/team/${AIK}/leaders`);
+    expect(added).toHaveLength(1);
+    expect(added[0].request.headers()['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
 
     await pia.locator('[data-test="leader-edit"]').click();
     await expect(dialog.locator('ion-title')).toHaveText('Edit leader');

@@ -19,6 +19,7 @@ export async function infoDeskServices(
 ) {
   const dates = new DateDisplay();
   await dates.load();
+  let keys = 0;
   return {
     http: server.http(),
     nav: { go: vi.fn() },
@@ -37,6 +38,7 @@ export async function infoDeskServices(
       ]),
     },
     playerPortal: 'https://players.test',
+    newKey: vi.fn(() => `key-${++keys}`),
   } satisfies InfoDeskServices;
 }
 

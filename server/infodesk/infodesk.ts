@@ -284,9 +284,33 @@ function editable(body: NewLeaderBody | EditedLeaderBody) {
   return { name: body.name.trim(), email: body.email.trim(), phone: body.phone.trim(), role: body.role };
 }
 
-export async function addLeader(db: Db, cupId: number, teamId: number, body: NewLeaderBody): Promise<void> {
+/**
+ * Keeps the key of a worker action that adds something; false when it was kept before, that is when
+ * the request repeats an action that is done. Taken before the change, in its transaction, so that a
+ * repeat arriving at the same time waits for the first and then finds its key.
+ */
+async function firstTime(q: Queries, key: string, teamId: number, now: number): Promise<boolean> {
+  const kept = await q
+    .insertInto('infodesk_additions')
+    .values({ key: key.toLowerCase(), team_id: teamId, made_at: now })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .returning('key')
+    .executeTakeFirst();
+  return kept !== undefined;
+}
+
+/** Adds a leader at the end of the team's leaders, once per worker action. */
+export async function addLeader(
+  db: Db,
+  cupId: number,
+  teamId: number,
+  body: NewLeaderBody,
+  key: string,
+  now: number,
+): Promise<void> {
   await db.tx(async (trx) => {
     await teamOfCup(trx, cupId, teamId);
+    if (!(await firstTime(trx, key, teamId, now))) return;
     const last = await trx
       .selectFrom('team_leaders')
       .select((eb) => eb.fn.max('sort_order').as('n'))
@@ -331,25 +355,26 @@ export async function removeLeader(
   if (Number(removed.numDeletedRows) === 0) throw noLeader();
 }
 
-/** Sends the team's players the link to the registration portal with the team's code. */
+/** Sends the team's players the link to the registration portal with the team's code, once per worker action. */
 export async function sendPlayerMessage(
-  q: Queries,
+  db: Db,
   sms: SmsSender,
-  cupId: number,
-  teamId: number,
-  phoneNumber: string,
-  portal: string,
+  message: { cupId: number; teamId: number; phoneNumber: string; portal: string; key: string; now: number },
 ): Promise<void> {
-  const team = await teamOfCup(q, cupId, teamId);
-  const details = await q
-    .selectFrom('infodesk_teams')
-    .select('public_code')
-    .where('team_id', '=', teamId)
-    .executeTakeFirst();
-  const code = details?.public_code ?? '';
-  await sms.send(q, {
-    teamId,
-    to: phoneNumber.trim(),
-    text: `Register the players of ${team.name}: ${portal}/${encodeURIComponent(code)}`,
+  const { cupId, teamId } = message;
+  await db.tx(async (trx) => {
+    const team = await teamOfCup(trx, cupId, teamId);
+    if (!(await firstTime(trx, message.key, teamId, message.now))) return;
+    const details = await trx
+      .selectFrom('infodesk_teams')
+      .select('public_code')
+      .where('team_id', '=', teamId)
+      .executeTakeFirst();
+    const code = details?.public_code ?? '';
+    await sms.send(trx, {
+      teamId,
+      to: message.phoneNumber.trim(),
+      text: `Register the players of ${team.name}: ${message.portal}/${encodeURIComponent(code)}`,
+    });
   });
 }

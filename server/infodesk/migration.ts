@@ -78,6 +78,15 @@ export const infodesk: Migration = {
       .execute();
     await s.createIndex('infodesk_transports_team').on('infodesk_transports').column('team_id').execute();
 
+    // The key of every worker action that added a leader or sent the players' message: a repeat of the
+    // action finds its key and changes nothing.
+    await s
+      .createTable('infodesk_additions')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('team_id', 'integer', team)
+      .addColumn('made_at', BIG, (c) => c.notNull())
+      .execute();
+
     await s
       .createTable('infodesk_sms_outbox')
       .addColumn('id', 'integer', generatedId(db))
@@ -137,6 +146,7 @@ export interface InfoDeskTables {
     transport_offset: Generated<number>;
     notes: Generated<string>;
   };
+  infodesk_additions: { key: string; team_id: number; made_at: number };
   infodesk_sms_outbox: {
     id: Generated<number>;
     team_id: number;

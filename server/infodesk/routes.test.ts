@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InfoDeskSearchResult, InfoDeskTeam } from '../../contract/infodesk.js';
 import { paths } from '../../contract/paths.js';
@@ -54,13 +55,16 @@ afterEach(async () => {
   await app.close();
 });
 
+/** A call as the app makes it: every POST is a new worker action with a key of its own, unless given one. */
 async function call<T>(
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   token: string,
   payload?: object,
+  key: string | null = method === 'POST' ? randomUUID() : null,
 ) {
-  const res = await app.inject({ method, url: rest(path), headers: tokenHeader(token), payload });
+  const headers = { ...tokenHeader(token), ...(key === null ? {} : { 'idempotency-key': key }) };
+  const res = await app.inject({ method, url: rest(path), headers, payload });
   return {
     status: res.statusCode,
     json: (res.statusCode === 200 ? res.json() : undefined) as T,
@@ -290,6 +294,43 @@ describe('leader changes', () => {
     expect((await call('POST', paths.infodesk.leaders(CUP, TEAM), full, body)).status).toBe(400);
     expect((await call('PUT', paths.infodesk.leader(CUP, TEAM, id), full, { id, ...body })).status).toBe(400);
     expect(await stored()).toEqual(before);
+  });
+});
+
+describe('repeated additions', () => {
+  const pia = { name: 'Pia', email: 'pia@example.com', phone: '+46 3', role: 'Parent' };
+
+  it('a repeated leader addition answers the team as it stands and adds nothing', async () => {
+    const key = randomUUID();
+    const first = await call<InfoDeskTeam>('POST', paths.infodesk.leaders(CUP, TEAM), full, pia, key);
+    const again = await call<InfoDeskTeam>('POST', paths.infodesk.leaders(CUP, TEAM), full, pia, key);
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(first.json);
+    expect(first.json.leaders).toHaveLength(2);
+  });
+
+  it('a repeated message is sent once', async () => {
+    const key = randomUUID();
+    for (let i = 0; i < 2; i++)
+      expect(
+        (await call('POST', paths.infodesk.playerMessage(CUP, TEAM), full, { phoneNumber: '+46 70 9' }, key))
+          .status,
+      ).toBe(200);
+    expect(await outbox()).toHaveLength(1);
+  });
+
+  it.each([
+    ['without', null],
+    ['with a key that is no UUID', 'key-1'],
+  ])('refuses additions %s a key with 400 and changes nothing', async (_, key) => {
+    const before = await stored();
+    expect((await call('POST', paths.infodesk.leaders(CUP, TEAM), full, pia, key)).status).toBe(400);
+    const message = { phoneNumber: '+46 70 9' };
+    expect((await call('POST', paths.infodesk.playerMessage(CUP, TEAM), full, message, key)).status).toBe(
+      400,
+    );
+    expect(await stored()).toEqual(before);
+    expect(await outbox()).toEqual([]);
   });
 });
 

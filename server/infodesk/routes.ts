@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Ok } from '../../contract/access.js';
 import { AREA_RIGHTS } from '../../contract/areas.js';
 import {
+  AdditionHeaders,
   EditedLeaderBody,
   InfoDeskCupParams,
   InfoDeskLeaderParams,
@@ -60,10 +61,17 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: rights,
       bodyLimit: 4096,
-      schema: { params: InfoDeskTeamParams, body: NewLeaderBody, response: { 200: InfoDeskTeam } },
+      schema: {
+        params: InfoDeskTeamParams,
+        headers: AdditionHeaders,
+        body: NewLeaderBody,
+        response: { 200: InfoDeskTeam },
+      },
     },
     async (request) => {
-      await addLeader(app.db, request.access.cupId, request.params.teamId, request.body);
+      const { cupId } = request.access;
+      const key = request.headers['idempotency-key'];
+      await addLeader(app.db, cupId, request.params.teamId, request.body, key, app.now());
       return team(request);
     },
   );
@@ -97,11 +105,22 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rights: ['InfoDeskFullAccess'] },
       bodyLimit: 1024,
-      schema: { params: InfoDeskTeamParams, body: PlayerMessageBody, response: { 200: Ok } },
+      schema: {
+        params: InfoDeskTeamParams,
+        headers: AdditionHeaders,
+        body: PlayerMessageBody,
+        response: { 200: Ok },
+      },
     },
     async (request) => {
-      const { cupId } = request.access;
-      await sendPlayerMessage(q, sms, cupId, request.params.teamId, request.body.phoneNumber, PLAYER_PORTAL);
+      await sendPlayerMessage(app.db, sms, {
+        cupId: request.access.cupId,
+        teamId: request.params.teamId,
+        phoneNumber: request.body.phoneNumber,
+        portal: PLAYER_PORTAL,
+        key: request.headers['idempotency-key'],
+        now: app.now(),
+      });
       return { ok: true };
     },
   );

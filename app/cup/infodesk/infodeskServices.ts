@@ -4,6 +4,7 @@ import type { Navigator } from '../../shell/nav';
 import type { Platform } from '../../shell/platform';
 import type { TraxQRScannerWrapper } from '../../shell/scanner';
 import { defineAreaServices } from '../../shell/areas';
+import { generateToken } from '../../shell/install';
 import type { DateDisplay } from '../../components/zonedTime';
 
 /** What the info desk uses of the shell's pieces. */
@@ -16,6 +17,8 @@ export interface InfoDeskServices {
   adminAppState: Pick<AdminAppStateService, 'getForCup'>;
   /** The player registration portal's address. */
   playerPortal: string;
+  /** A new UUID naming one worker action that adds something. */
+  newKey: () => string;
 }
 
 export const infoDeskServices = defineAreaServices<InfoDeskServices>('info desk', (shell) => ({
@@ -26,6 +29,7 @@ export const infoDeskServices = defineAreaServices<InfoDeskServices>('info desk'
   dates: shell.dates,
   adminAppState: shell.adminAppState,
   playerPortal: shell.settings.playerPortal,
+  newKey: () => generateToken(),
 }));
 
 /** Route parameters as the screen receives them, as text. */

@@ -142,6 +142,11 @@ describe('info desk team', () => {
     expect(c.state).toMatchObject({ sending: false, sent: false });
     expect(c.state.sendError).toContain('code: 502');
     expect(c.canSend).toBe(true);
+    // Each press is an action of its own.
+    expect(server.calledWith('POST', SMS).map((call) => call.headers['Idempotency-Key'])).toEqual([
+      'key-1',
+      'key-2',
+    ]);
     expect(SMS_SENT).toBe('An SMS has been sent with a link.');
   });
 
@@ -160,17 +165,27 @@ describe('info desk team', () => {
     expect(c.state.team).toEqual(after);
   });
 
-  it('adds a leader by POST to the leaders path', async () => {
+  it('adds a leader by POST to the leaders path, a retry with the same key and a new addition with a new one', async () => {
     const { c, server } = await open();
-    server.on('POST', `${TEAM}/leaders`, { body: infoDeskTeam({ name: 'Added' }) });
+    server.on('POST', `${TEAM}/leaders`, { status: 502, body: '' });
     const adding = c.addLeader();
     Object.assign(c.leaderDialog.state, { name: 'Pia', email: 'pia@example.com', phone: '+46 3' });
     await c.leaderDialog.save();
+    server.on('POST', `${TEAM}/leaders`, { body: infoDeskTeam({ name: 'Added' }) });
+    await c.leaderDialog.save();
     await adding;
-    expect(server.calledWith('POST', `${TEAM}/leaders`).map((call) => call.body)).toEqual([
-      { name: 'Pia', email: 'pia@example.com', phone: '+46 3', role: 'Leader' },
-    ]);
     expect(c.state.team?.name).toBe('Added');
+    const next = c.addLeader();
+    Object.assign(c.leaderDialog.state, { name: 'Bo', email: 'bo@example.com', phone: '+46 4' });
+    await c.leaderDialog.save();
+    await next;
+    const calls = server.calledWith('POST', `${TEAM}/leaders`);
+    expect(calls.map((call) => call.body)).toEqual([
+      { name: 'Pia', email: 'pia@example.com', phone: '+46 3', role: 'Leader' },
+      { name: 'Pia', email: 'pia@example.com', phone: '+46 3', role: 'Leader' },
+      { name: 'Bo', email: 'bo@example.com', phone: '+46 4', role: 'Leader' },
+    ]);
+    expect(calls.map((call) => call.headers['Idempotency-Key'])).toEqual(['key-1', 'key-1', 'key-2']);
   });
 
   it('a team that fails to load leaves the content frame with its error', async () => {

@@ -6,7 +6,7 @@ import type {
   PlayerField,
   TransportRow,
 } from '../../../contract/infodesk';
-import { paths } from '../../../contract/paths';
+import { IDEMPOTENCY_HEADER, paths } from '../../../contract/paths';
 import type { RequestHandle, StatusRecord } from '../../shell/http';
 import type { InfoDeskParams, InfoDeskServices } from './infodeskServices';
 import { InfoDeskTeamLeaderController, type LeaderOutcome } from './infodesk_team_leader';
@@ -56,6 +56,8 @@ export class InfoDeskTeamController {
   private readonly cupId: string;
   private readonly teamId: string;
   private disposed = false;
+  /** The key of the leader addition under way: kept for its retries, so a retry adds the leader once. */
+  private additionKey = '';
 
   constructor(
     private readonly services: InfoDeskServices,
@@ -65,7 +67,11 @@ export class InfoDeskTeamController {
     this.teamId = params.teamId ?? '';
     this.leaderDialog = new InfoDeskTeamLeaderController({
       add: (leader) =>
-        this.change(this.services.http.post(paths.infodesk.leaders(this.cupId, this.teamId), leader)),
+        this.change(
+          this.services.http.post(paths.infodesk.leaders(this.cupId, this.teamId), leader, {
+            [IDEMPOTENCY_HEADER]: this.additionKey,
+          }),
+        ),
       edit: (leader) => this.change(this.services.http.put(this.leaderPath(leader), leader)),
       remove: (leader) => this.change(this.services.http.del(this.leaderPath(leader))),
       confirm: (question) => this.services.platform.confirm(question),
@@ -178,9 +184,11 @@ export class InfoDeskTeamController {
   sendSms(): void {
     if (!this.canSend) return;
     Object.assign(this.state, { sending: true, sent: false, sendError: '' });
-    const send = this.services.http.post(paths.infodesk.playerMessage(this.cupId, this.teamId), {
-      phoneNumber: this.state.phone.trim(),
-    });
+    const send = this.services.http.post(
+      paths.infodesk.playerMessage(this.cupId, this.teamId),
+      { phoneNumber: this.state.phone.trim() },
+      { [IDEMPOTENCY_HEADER]: this.services.newKey() },
+    );
     send
       .success(() => {
         if (this.disposed) return;
@@ -193,6 +201,7 @@ export class InfoDeskTeamController {
   }
 
   async addLeader(): Promise<void> {
+    this.additionKey = this.services.newKey();
     this.take(await this.leaderDialog.open({}));
   }
 
