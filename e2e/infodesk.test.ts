@@ -170,3 +170,15 @@ test('on a desktop, read-only: bookings and transports in order, no registration
   await expect(team.locator('[data-test="transport-departure"]')).toContainText('(+ 120 min)');
   await expect(team.locator('[data-test="players-count"]')).toHaveCSS('background-color', 'rgb(30, 123, 52)');
 });
+
+test('on a desktop, full access: the players get the registration message', async ({ page }) => {
+  const team = await openTeam(page, 'INFOFULL12', 'norrby', 501);
+  await expect(team.locator('[data-test="portal-note"]')).toContainText('by entering their team code:');
+  await team.locator('[data-test="sms-phone"] input').fill('+46 70 999 99 99');
+  const sent = recordRequests(page);
+  await team.locator('[data-test="sms-send"]').click();
+  await expect(team.locator('[data-test="sms-sent"]')).toHaveText('An SMS has been sent with a link.');
+  const posts = matching(sent, 'POST', `/app/admin/cups/${CUP}/infodesk/team/501/sendPlayerSMS`);
+  expect(posts.map((p) => p.body)).toEqual([{ phoneNumber: '+46 70 999 99 99' }]);
+  await expect(team.locator('[data-test="sms-send"]')).not.toHaveAttribute('disabled', /.*/);
+});
