@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { forUpdate, type Db } from './db/index.js';
 import { seedFoundation, type DemoCode } from './foundation/demo.js';
+import { seedInfoDesk } from './infodesk/demo.js';
 import { seedResults } from './results/demo.js';
 import { seedSkillsArena } from './skillsarena/demo.js';
 import { seedSpeaker } from './speaker/demo.js';
@@ -31,6 +32,7 @@ export async function seedDemo(db: Db, now: number): Promise<readonly DemoCode[]
     await seedMealCheckin(trx, now);
     await seedEventCheckin(trx, now);
     await seedAgeCheck(trx);
+    await seedInfoDesk(trx, now);
     return codes;
   });
 }

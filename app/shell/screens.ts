@@ -4,6 +4,7 @@ import StartOverview from './start/overview.vue';
 import CupOverview from './cup/overview.vue';
 import type { Area } from './areas';
 import { results } from '../cup/results/area';
+import { infodesk } from '../cup/infodesk/area';
 import { skillsArena } from '../cup/skillsarena/area';
 import { speaker } from '../cup/speaker/area';
 import { mealCheckin } from '../cup/mealCheckin/area';
@@ -71,12 +72,14 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/infodesk`,
     template: 'cup/infodesk/infodesk',
     controller: 'InfoDeskSearchController',
+    component: infodesk.screens.search,
   },
   {
     name: 'app.cup.infodesk_team',
     address: `${CUP}/infodesk/team/{teamId}`,
     template: 'cup/infodesk/infodesk_team',
     controller: 'InfoDeskTeamController',
+    component: infodesk.screens.team,
   },
   {
     name: 'app.cup.referee_checkin',
@@ -266,6 +269,7 @@ export const AREAS: readonly Area[] = [
   eventCheckin,
   speaker,
   skillsArena,
+  infodesk,
 ];
 
 export const START_STATE = 'app.start.overview';

@@ -8,6 +8,15 @@ import { build } from '../main.js';
 import { addCup, ENGINE } from '../test-helpers.js';
 
 // What each migration after the foundation makes, in the order to take it away again.
+const INFODESK_TABLES = [
+  'infodesk_sms_outbox',
+  'infodesk_additions',
+  'infodesk_transports',
+  'infodesk_bookings',
+  'infodesk_players',
+  'infodesk_teams',
+  'infodesk_settings',
+];
 const SKILLS_ARENA_TABLES = ['skills_scores', 'skills_available', 'skills_bracelets', 'skills_persons'];
 const SPEAKER_TABLES = ['speaker_descriptions', 'team_leaders'];
 /** Tables of the migrations after the counter's time, which such a directory cannot hold. */
@@ -76,6 +85,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     // What the migrations after the counted ones made.
     file.exec('DROP TABLE live_action_keys; DROP TRIGGER matches_period_types;');
     for (const table of LATER_TABLES) file.exec(`DROP TABLE ${table}`);
+    for (const table of INFODESK_TABLES) file.exec(`DROP TABLE ${table}`);
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
     else file.exec('ALTER TABLE referees DROP COLUMN nr');
     file.pragma(`user_version = ${counted}`);
@@ -89,7 +99,13 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     expect((await q.selectFrom('shirt_colors').select('id').execute()).length).toBeGreaterThan(0);
     const tables = await q.introspection.getTables();
     expect(tables.map((t) => t.name)).toEqual(
-      expect.arrayContaining([...RESULTS_TABLES, ...SPEAKER_TABLES, ...SKILLS_ARENA_TABLES, ...COUNTER_TABLES]),
+      expect.arrayContaining([
+        ...RESULTS_TABLES,
+        ...SPEAKER_TABLES,
+        ...SKILLS_ARENA_TABLES,
+        ...COUNTER_TABLES,
+        ...INFODESK_TABLES,
+      ]),
     );
     expect(tables.find((t) => t.name === 'referees')?.columns.map((c) => c.name)).toContain('nr');
     const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(q);
@@ -103,6 +119,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '007_eventCheckin',
       '008_live_in_the_field',
       '009_agecheck',
+      '010_infodesk',
     ]);
     await app.close();
   });

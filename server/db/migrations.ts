@@ -2,6 +2,7 @@ import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } f
 import { agecheck, type AgeCheckTables } from '../agecheck/migration.js';
 import { foundation, type FoundationTables } from '../foundation/migration.js';
 import { limits, type LimitsTables } from '../limits-migration.js';
+import { infodesk, type InfoDeskTables } from '../infodesk/migration.js';
 import { results, type ResultsTables } from '../results/migration.js';
 import { skillsArena, type SkillsArenaTables } from '../skillsarena/migration.js';
 import { speaker, type SpeakerTables } from '../speaker/migration.js';
@@ -18,7 +19,8 @@ export type Schema = FoundationTables &
   MealCheckinTables &
   EventCheckinTables &
   LiveInTheFieldTables &
-  AgeCheckTables;
+  AgeCheckTables &
+  InfoDeskTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -34,6 +36,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '007_eventCheckin': eventCheckin,
   '008_live_in_the_field': liveInTheField,
   '009_agecheck': agecheck,
+  '010_infodesk': infodesk,
 };
 
 /**
