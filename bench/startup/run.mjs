@@ -8,7 +8,7 @@
 // that painted it is kept beside it. A first start is a fresh device (a new browser context); a second
 // start loads the same page again in that context (the app's device is registered then, so it asks only
 // for the codes). The cache is off for both.
-/* global window, document, performance, requestAnimationFrame, PerformanceObserver */
+/* global window, document, PerformanceObserver */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
