@@ -26,6 +26,8 @@ const CPU_THROTTLING = 4;
 /** Time the page gets after its first screen before the heap is read, the same for every page. */
 const SETTLE_MS = 1000;
 const TIMEOUT_MS = 60_000;
+/** Another built checkout of the app (such as the main branch's), measured beside this one in the same run. */
+const BEFORE = process.env.BENCH_APP_BEFORE;
 
 /**
  * Runs in the page before its own scripts: keeps the time of every animation frame for the first 20 s,
@@ -67,7 +69,7 @@ function readStart(id, text, timeout) {
   });
 }
 
-async function openPage(browser, browserContextId) {
+export async function openPage(browser, browserContextId) {
   const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
   const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
   const send = (method, params) => browser.send(method, params, sessionId);
@@ -80,7 +82,7 @@ async function openPage(browser, browserContextId) {
   return { send, sessionId };
 }
 
-async function load(browser, { send, sessionId }, { name, url, text, id }) {
+export async function load(browser, { send, sessionId }, { name, url, text, id }) {
   const loaded = new Promise((done) => {
     const off = browser.on('Page.loadEventFired', (_params, from) => {
       if (from !== sessionId) return;
@@ -143,6 +145,11 @@ export async function main() {
       { name: 'blank Ionic Vue app', url: `${files.origin}/ionic/`, text: 'Blank', id: 'title' },
       { name: 'Zelvo Admin "Welcome!"', url: `${server.origin}/`, text: 'Welcome!', id: 'start-welcome' },
     ];
+    if (BEFORE) {
+      const before = await startReferenceServer(join(work, 'data-before'), BEFORE);
+      closers.push(before.close);
+      pages.push({ name: 'the other checkout', url: `${before.origin}/`, text: 'Welcome!', id: 'start-welcome' });
+    }
     // One round to warm the browser itself, not counted; then the pages take turns, so that drift of a
     // noisy machine falls on all of them alike.
     for (const page of pages) await coldLoads(browser, page);
@@ -173,15 +180,28 @@ export async function main() {
       const mb = `${(f.heap.median / 1e6).toFixed(2)} MB (${(f.heap.min / 1e6).toFixed(2)}-${(f.heap.max / 1e6).toFixed(2)})`;
       console.log(`${f.name.padEnd(24)} ${ms(f.first)} ${ms(f.firstFrame)} ${ms(f.second)} ${ms(f.secondFrame)} ${mb}`);
     }
-    const [blank, ionic, app] = figures;
+    const [blank, ionic, app, other] = figures;
     if (app.request) console.log(`Zelvo Admin, first request leaves at ${ms(app.request)}`);
     const ratios = (label, f, ref) =>
       console.log(
         `${label}: first start ${x(f.first.median, ref.first.median)} (frame ${x(f.firstFrame.median, ref.firstFrame.median)}), second start ${x(f.second.median, ref.second.median)} (frame ${x(f.secondFrame.median, ref.secondFrame.median)}), heap ${x(f.heap.median, ref.heap.median)}`,
       );
     ratios('app / blank Ionic', app, ionic);
+    const paired = (key) => stats(samples[2].map((r, i) => r[key].painted / samples[1][i][key].painted));
+    const [pf, ps] = [paired('first'), paired('second')];
+    console.log(
+      `app / blank Ionic paired by round: first start ${pf.median.toFixed(2)}x (${pf.min.toFixed(2)}-${pf.max.toFixed(2)}), second start ${ps.median.toFixed(2)}x (${ps.min.toFixed(2)}-${ps.max.toFixed(2)})`,
+    );
     if (app.request) console.log(`app's first request / blank Ionic's first paint: ${x(app.request.median, ionic.first.median)}`);
     console.log('targets: first start <= 1.5x, second start <= 1.3x, heap <= 1.5x');
+    if (other) {
+      ratios(`the other checkout (${BEFORE}) / blank Ionic`, other, ionic);
+      const against = (key) => stats(samples[2].map((r, i) => r[key].painted / samples[3][i][key].painted));
+      const [af, as] = [against('first'), against('second')];
+      console.log(
+        `app / the other checkout paired by round: first start ${af.median.toFixed(2)}x (${af.min.toFixed(2)}-${af.max.toFixed(2)}), second start ${as.median.toFixed(2)}x (${as.min.toFixed(2)}-${as.max.toFixed(2)})`,
+      );
+    }
     ratios('app / blank page', app, blank);
     ratios('blank Ionic / blank page', ionic, blank);
   } finally {
