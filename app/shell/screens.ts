@@ -1,8 +1,7 @@
-import type { Component } from 'vue';
 import { enc } from '../../contract/paths';
 import StartOverview from './start/overview.vue';
 import CupOverview from './cup/overview.vue';
-import type { Area } from './areas';
+import type { Area, ScreenSource } from './areas';
 import { results } from '../cup/results/area';
 import { infodesk } from '../cup/infodesk/area';
 import { skillsArena } from '../cup/skillsarena/area';
@@ -23,7 +22,7 @@ export interface ScreenState {
   /** The query parameters the screen reads. */
   query?: string[];
   /** The screen's body; a state whose screen is not built yet has none and falls back to the start screen. */
-  component?: Component;
+  component?: ScreenSource;
 }
 
 const CUP = '/app/cup/{cupId}';
