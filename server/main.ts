@@ -17,6 +17,7 @@ import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
 import { documentErrors, openApi, publishOpenApi } from './openapi.js';
 import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
+import { refereeCheckinRoutes, refereeReceiptRoutes } from './referee_checkin/routes.js';
 import { liveMatchRoutes, speakerRoutes } from './speaker/routes.js';
 import { skillsArenaRoutes } from './skillsarena/routes.js';
 
@@ -34,6 +35,7 @@ export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [
   resultsRoutes,
   speakerRoutes,
   skillsArenaRoutes,
+  refereeCheckinRoutes,
 ];
 
 export interface BuildOptions {
@@ -112,6 +114,7 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
       await rest.register(foundationRoutes);
       await rest.register(publicResultsRoutes);
       await rest.register(liveMatchRoutes);
+      await rest.register(refereeReceiptRoutes);
       await rest.register(
         async (cup) => {
           for (const area of options.cupAreas ?? CUP_AREAS) await cup.register(area);

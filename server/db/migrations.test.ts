@@ -5,9 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../main.js';
+import { REFEREE_COLUMNS } from '../referee_checkin/migration.js';
 import { addCup, ENGINE } from '../test-helpers.js';
 
 // What each migration after the foundation makes, in the order to take it away again.
+const REFEREE_CHECKIN_TABLES = ['referee_answers', 'referee_questions', 'referee_rooms'];
+const REFEREE_CHECKIN_COLUMNS = [...REFEREE_COLUMNS.map(([c]) => c), 'licenses', 'room_id'];
 const SKILLS_ARENA_TABLES = ['skills_scores', 'skills_available', 'skills_bracelets', 'skills_persons'];
 const SPEAKER_TABLES = ['speaker_descriptions', 'team_leaders'];
 const RESULTS_TABLES = [
@@ -41,9 +44,12 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
 
     const file = new Database(join(dir, 'zelvo.sqlite'));
     file.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
-    for (const table of [...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES]) file.exec(`DROP TABLE ${table}`);
+    for (const table of [...REFEREE_CHECKIN_TABLES, ...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES])
+      file.exec(`DROP TABLE ${table}`);
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
-    else file.exec('ALTER TABLE referees DROP COLUMN nr');
+    else
+      for (const column of ['nr', ...REFEREE_CHECKIN_COLUMNS])
+        file.exec(`ALTER TABLE referees DROP COLUMN ${column}`);
     file.pragma(`user_version = ${counted}`);
     file.close();
 
@@ -55,7 +61,12 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     expect((await q.selectFrom('shirt_colors').select('id').execute()).length).toBeGreaterThan(0);
     const tables = await q.introspection.getTables();
     expect(tables.map((t) => t.name)).toEqual(
-      expect.arrayContaining([...RESULTS_TABLES, ...SPEAKER_TABLES, ...SKILLS_ARENA_TABLES]),
+      expect.arrayContaining([
+        ...RESULTS_TABLES,
+        ...SPEAKER_TABLES,
+        ...SKILLS_ARENA_TABLES,
+        ...REFEREE_CHECKIN_TABLES,
+      ]),
     );
     expect(tables.find((t) => t.name === 'referees')?.columns.map((c) => c.name)).toContain('nr');
     const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(q);
@@ -64,6 +75,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '002_results',
       '003_speaker',
       '004_skillsarena',
+      '005_referee_checkin',
     ]);
     await app.close();
   });

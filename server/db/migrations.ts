@@ -1,11 +1,16 @@
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { foundation, type FoundationTables } from '../foundation/migration.js';
+import { refereeCheckin, type RefereeCheckinTables } from '../referee_checkin/migration.js';
 import { results, type ResultsTables } from '../results/migration.js';
 import { skillsArena, type SkillsArenaTables } from '../skillsarena/migration.js';
 import { speaker, type SpeakerTables } from '../speaker/migration.js';
 import { isSqlite } from './ddl.js';
 
-export type Schema = FoundationTables & ResultsTables & SpeakerTables & SkillsArenaTables;
+export type Schema = FoundationTables &
+  ResultsTables &
+  SpeakerTables &
+  SkillsArenaTables &
+  RefereeCheckinTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -16,6 +21,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '002_results': results,
   '003_speaker': speaker,
   '004_skillsarena': skillsArena,
+  '005_referee_checkin': refereeCheckin,
 };
 
 /**
