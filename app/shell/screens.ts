@@ -4,6 +4,7 @@ import StartOverview from './start/overview.vue';
 import CupOverview from './cup/overview.vue';
 import type { Area } from './areas';
 import { results } from '../cup/results/area';
+import { refereeCheckin } from '../cup/referee_checkin/area';
 import { skillsArena } from '../cup/skillsarena/area';
 import { speaker } from '../cup/speaker/area';
 
@@ -77,18 +78,21 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/referee_checkin`,
     template: 'cup/referee_checkin/referee_checkin',
     controller: 'RefereeCheckInController',
+    component: refereeCheckin.screens.search,
   },
   {
     name: 'app.cup.referee_checkin_room',
     address: `${CUP}/referee_checkin/room/{roomId}`,
     template: 'cup/referee_checkin/referee_checkin_room',
     controller: 'RefereeCheckInRoomController',
+    component: refereeCheckin.screens.room,
   },
   {
     name: 'app.cup.referee_checkin_referee',
     address: `${CUP}/referee_checkin/referee/{refereeId}`,
     template: 'cup/referee_checkin/referee_checkin_referee',
     controller: 'RefereeCheckInRefereeController',
+    component: refereeCheckin.screens.referee,
   },
   {
     name: 'app.cup.accommodation',
@@ -244,7 +248,7 @@ export const SCREENS: ScreenState[] = [
 ];
 
 /** The areas whose screens the table names; each builds its services when the app starts. */
-export const AREAS: readonly Area[] = [results, speaker, skillsArena];
+export const AREAS: readonly Area[] = [results, speaker, skillsArena, refereeCheckin];
 
 export const START_STATE = 'app.start.overview';
 export const START_ADDRESS = '/app/start/overview';

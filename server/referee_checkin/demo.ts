@@ -10,7 +10,7 @@ const HOUR = 60 * 60 * 1000;
 
 export async function seedRefereeCheckin(q: Queries, now: number): Promise<void> {
   const rooms: [number, string, string, number][] = [
-    [801, 'Room 101', 'Hotel Central', 2],
+    [801, 'Room 101', 'Hotel Central', 4],
     [802, 'Room 102', 'Hotel Central', 3],
     [803, 'Dorm A', 'Norra skolan', 6],
   ];
