@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { forUpdate, type Db } from './db/index.js';
 import { seedFoundation, type DemoCode } from './foundation/demo.js';
 import { seedRefereeCheckin } from './referee_checkin/demo.js';
+import { seedRefereeChanges } from './refereechanges/demo.js';
 import { seedResults } from './results/demo.js';
 import { seedSkillsArena } from './skillsarena/demo.js';
 import { seedSpeaker } from './speaker/demo.js';
@@ -27,6 +28,7 @@ export async function seedDemo(db: Db, now: number): Promise<readonly DemoCode[]
     await seedSpeaker(trx, now);
     await seedSkillsArena(trx, now);
     await seedRefereeCheckin(trx, now);
+    await seedRefereeChanges(trx, now);
     return codes;
   });
 }

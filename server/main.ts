@@ -18,6 +18,7 @@ import { foundationRoutes } from './foundation/routes.js';
 import { documentErrors, openApi, publishOpenApi } from './openapi.js';
 import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
 import { refereeCheckinRoutes, refereeReceiptRoutes } from './referee_checkin/routes.js';
+import { refereeChangesRoutes } from './refereechanges/routes.js';
 import { liveMatchRoutes, speakerRoutes } from './speaker/routes.js';
 import { skillsArenaRoutes } from './skillsarena/routes.js';
 
@@ -36,6 +37,7 @@ export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [
   speakerRoutes,
   skillsArenaRoutes,
   refereeCheckinRoutes,
+  refereeChangesRoutes,
 ];
 
 export interface BuildOptions {

@@ -9,7 +9,7 @@ import { REFEREE_COLUMNS } from '../referee_checkin/migration.js';
 import { addCup, ENGINE } from '../test-helpers.js';
 
 // What each migration after the foundation makes, in the order to take it away again.
-const REFEREE_CHECKIN_TABLES = ['referee_answers', 'referee_questions', 'referee_rooms'];
+const REFEREE_CHECKIN_TABLES = ['referee_changes', 'referee_answers', 'referee_questions', 'referee_rooms'];
 const REFEREE_CHECKIN_COLUMNS = [...REFEREE_COLUMNS.map(([c]) => c), 'licenses', 'room_id'];
 const SKILLS_ARENA_TABLES = ['skills_scores', 'skills_available', 'skills_bracelets', 'skills_persons'];
 const SPEAKER_TABLES = ['speaker_descriptions', 'team_leaders'];
@@ -76,6 +76,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '003_speaker',
       '004_skillsarena',
       '005_referee_checkin',
+      '006_referee_changes',
     ]);
     await app.close();
   });

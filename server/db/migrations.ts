@@ -1,6 +1,7 @@
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { foundation, type FoundationTables } from '../foundation/migration.js';
 import { refereeCheckin, type RefereeCheckinTables } from '../referee_checkin/migration.js';
+import { refereeChanges, type RefereeChangesTables } from '../refereechanges/migration.js';
 import { results, type ResultsTables } from '../results/migration.js';
 import { skillsArena, type SkillsArenaTables } from '../skillsarena/migration.js';
 import { speaker, type SpeakerTables } from '../speaker/migration.js';
@@ -10,7 +11,8 @@ export type Schema = FoundationTables &
   ResultsTables &
   SpeakerTables &
   SkillsArenaTables &
-  RefereeCheckinTables;
+  RefereeCheckinTables &
+  RefereeChangesTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -22,6 +24,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '003_speaker': speaker,
   '004_skillsarena': skillsArena,
   '005_referee_checkin': refereeCheckin,
+  '006_referee_changes': refereeChanges,
 };
 
 /**
