@@ -78,6 +78,13 @@ export const paths = {
       `${searchUrl}${searchUrl.includes('?') ? '&' : '?'}q=${enc(text)}`,
   },
 
+  refereeChanges: {
+    findMatches: (cupId: Id, nr: string) => `${cup(cupId)}/refereechanges/findMatches?nr=${enc(nr)}`,
+    findReferee: (cupId: Id, nr: string) => `${cup(cupId)}/refereechanges/findReferee?nr=${enc(nr)}`,
+    change: (cupId: Id, matchId: Id, position: string) =>
+      `${cup(cupId)}/refereechanges/match/${enc(matchId)}/position/${enc(position)}`,
+  },
+
   /** The live calls of one match; the others hang below `match`. */
   live: {
     match: live,

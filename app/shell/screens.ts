@@ -5,6 +5,7 @@ import CupOverview from './cup/overview.vue';
 import type { Area } from './areas';
 import { results } from '../cup/results/area';
 import { refereeCheckin } from '../cup/referee_checkin/area';
+import { refereeChanges } from '../cup/refereechanges/area';
 import { skillsArena } from '../cup/skillsarena/area';
 import { speaker } from '../cup/speaker/area';
 
@@ -195,6 +196,7 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/refereechanges`,
     template: 'cup/refereechanges/refereechanges',
     controller: 'RefereeChangesController',
+    component: refereeChanges.screens.refereechanges,
   },
   {
     name: 'app.cup.speaker',
@@ -248,7 +250,7 @@ export const SCREENS: ScreenState[] = [
 ];
 
 /** The areas whose screens the table names; each builds its services when the app starts. */
-export const AREAS: readonly Area[] = [results, speaker, skillsArena, refereeCheckin];
+export const AREAS: readonly Area[] = [results, speaker, skillsArena, refereeCheckin, refereeChanges];
 
 export const START_STATE = 'app.start.overview';
 export const START_ADDRESS = '/app/start/overview';
