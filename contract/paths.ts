@@ -86,6 +86,27 @@ export const paths = {
       `${cup(cupId)}/skillsarena/user/${enc(code)}/skill/${enc(skill)}`,
   },
 
+  refereeCheckin: {
+    config: (cupId: Id) => `${cup(cupId)}/refereeCheckin`,
+    stats: (cupId: Id) => `${cup(cupId)}/refereeCheckin/stats`,
+    dorms: (cupId: Id) => `${cup(cupId)}/refereeCheckin/dorms`,
+    questions: (cupId: Id) => `${cup(cupId)}/refereeCheckin/questions`,
+    referee: (cupId: Id, refereeId: Id) => `${cup(cupId)}/refereeCheckin/referee/${enc(refereeId)}`,
+    checkin: (cupId: Id, refereeId: Id) => `${cup(cupId)}/refereeCheckin/referee/${enc(refereeId)}/checkin`,
+    checkout: (cupId: Id, refereeId: Id) => `${cup(cupId)}/refereeCheckin/referee/${enc(refereeId)}/checkout`,
+    room: (cupId: Id, roomId: Id) => `${cup(cupId)}/refereeCheckin/room/${enc(roomId)}`,
+    /** The search at the address that the configuration gives, with the text as `q`. */
+    search: (searchUrl: string, text: string) =>
+      `${searchUrl}${searchUrl.includes('?') ? '&' : '?'}q=${enc(text)}`,
+  },
+
+  refereeChanges: {
+    findMatches: (cupId: Id, nr: string) => `${cup(cupId)}/refereechanges/findMatches?nr=${enc(nr)}`,
+    findReferee: (cupId: Id, nr: string) => `${cup(cupId)}/refereechanges/findReferee?nr=${enc(nr)}`,
+    change: (cupId: Id, matchId: Id, position: string) =>
+      `${cup(cupId)}/refereechanges/match/${enc(matchId)}/position/${enc(position)}`,
+  },
+
   /** The live calls of one match; the others hang below `match`. */
   live: {
     match: live,

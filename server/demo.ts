@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import { forUpdate, type Db } from './db/index.js';
 import { seedFoundation, type DemoCode } from './foundation/demo.js';
 import { seedInfoDesk } from './infodesk/demo.js';
+import { seedRefereeCheckin } from './referee_checkin/demo.js';
+import { seedRefereeChanges } from './refereechanges/demo.js';
 import { seedResults } from './results/demo.js';
 import { seedSkillsArena } from './skillsarena/demo.js';
 import { seedSpeaker } from './speaker/demo.js';
@@ -33,6 +35,8 @@ export async function seedDemo(db: Db, now: number): Promise<readonly DemoCode[]
     await seedEventCheckin(trx, now);
     await seedAgeCheck(trx);
     await seedInfoDesk(trx, now);
+    await seedRefereeCheckin(trx, now);
+    await seedRefereeChanges(trx, now);
     return codes;
   });
 }

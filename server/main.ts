@@ -22,6 +22,8 @@ import { DEFAULT_LIMITS, rateLimitHook, requireRateLimits, type Limits } from '.
 import { infoDeskRoutes } from './infodesk/routes.js';
 import { documentErrors, openApi, publishOpenApi } from './openapi.js';
 import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
+import { refereeCheckinRoutes, refereeReceiptRoutes } from './referee_checkin/routes.js';
+import { refereeChangesRoutes } from './refereechanges/routes.js';
 import { liveMatchRoutes, speakerRoutes } from './speaker/routes.js';
 import { skillsArenaRoutes } from './skillsarena/routes.js';
 import { DEFAULT_RETENTION, sweepInBackground, type Retention } from './retention.js';
@@ -46,6 +48,8 @@ export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [
   eventCheckinRoutes,
   agecheckRoutes,
   infoDeskRoutes,
+  refereeCheckinRoutes,
+  refereeChangesRoutes,
 ];
 
 export interface BuildOptions {
@@ -139,6 +143,7 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
       await rest.register(foundationRoutes);
       await rest.register(publicResultsRoutes);
       await rest.register(liveMatchRoutes);
+      await rest.register(refereeReceiptRoutes);
       await rest.register(
         async (cup) => {
           for (const area of options.cupAreas ?? CUP_AREAS) await cup.register(area);

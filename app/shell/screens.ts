@@ -4,6 +4,8 @@ import CupOverview from './cup/overview.vue';
 import type { Area, ScreenSource } from './areas';
 import { results } from '../cup/results/area';
 import { infodesk } from '../cup/infodesk/area';
+import { refereeCheckin } from '../cup/referee_checkin/area';
+import { refereeChanges } from '../cup/refereechanges/area';
 import { skillsArena } from '../cup/skillsarena/area';
 import { speaker } from '../cup/speaker/area';
 import { mealCheckin } from '../cup/mealCheckin/area';
@@ -85,18 +87,21 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/referee_checkin`,
     template: 'cup/referee_checkin/referee_checkin',
     controller: 'RefereeCheckInController',
+    component: refereeCheckin.screens.search,
   },
   {
     name: 'app.cup.referee_checkin_room',
     address: `${CUP}/referee_checkin/room/{roomId}`,
     template: 'cup/referee_checkin/referee_checkin_room',
     controller: 'RefereeCheckInRoomController',
+    component: refereeCheckin.screens.room,
   },
   {
     name: 'app.cup.referee_checkin_referee',
     address: `${CUP}/referee_checkin/referee/{refereeId}`,
     template: 'cup/referee_checkin/referee_checkin_referee',
     controller: 'RefereeCheckInRefereeController',
+    component: refereeCheckin.screens.referee,
   },
   {
     name: 'app.cup.accommodation',
@@ -207,6 +212,7 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/refereechanges`,
     template: 'cup/refereechanges/refereechanges',
     controller: 'RefereeChangesController',
+    component: refereeChanges.screens.refereechanges,
   },
   {
     name: 'app.cup.speaker',
@@ -269,6 +275,8 @@ export const AREAS: readonly Area[] = [
   speaker,
   skillsArena,
   infodesk,
+  refereeCheckin,
+  refereeChanges,
 ];
 
 export const START_STATE = 'app.start.overview';

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../main.js';
+import { REFEREE_COLUMNS } from '../referee_checkin/migration.js';
 import { addCup, ENGINE } from '../test-helpers.js';
 
 // What each migration after the foundation makes, in the order to take it away again.
@@ -17,6 +18,8 @@ const INFODESK_TABLES = [
   'infodesk_teams',
   'infodesk_settings',
 ];
+const REFEREE_CHECKIN_TABLES = ['referee_changes', 'referee_answers', 'referee_questions', 'referee_rooms'];
+const REFEREE_CHECKIN_COLUMNS = [...REFEREE_COLUMNS.map(([c]) => c), 'licenses', 'room_id'];
 const SKILLS_ARENA_TABLES = ['skills_scores', 'skills_available', 'skills_bracelets', 'skills_persons'];
 const SPEAKER_TABLES = ['speaker_descriptions', 'team_leaders'];
 /** Tables of the migrations after the counter's time, which such a directory cannot hold. */
@@ -86,8 +89,11 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     file.exec('DROP TABLE live_action_keys; DROP TRIGGER matches_period_types;');
     for (const table of LATER_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of INFODESK_TABLES) file.exec(`DROP TABLE ${table}`);
+    for (const table of REFEREE_CHECKIN_TABLES) file.exec(`DROP TABLE ${table}`);
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
-    else file.exec('ALTER TABLE referees DROP COLUMN nr');
+    else
+      for (const column of ['nr', ...REFEREE_CHECKIN_COLUMNS])
+        file.exec(`ALTER TABLE referees DROP COLUMN ${column}`);
     file.pragma(`user_version = ${counted}`);
     file.close();
 
@@ -105,6 +111,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
         ...SKILLS_ARENA_TABLES,
         ...COUNTER_TABLES,
         ...INFODESK_TABLES,
+        ...REFEREE_CHECKIN_TABLES,
       ]),
     );
     expect(tables.find((t) => t.name === 'referees')?.columns.map((c) => c.name)).toContain('nr');
@@ -120,6 +127,8 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '008_live_in_the_field',
       '009_agecheck',
       '010_infodesk',
+      '011_referee_checkin',
+      '012_referee_changes',
     ]);
     await app.close();
   });

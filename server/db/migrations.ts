@@ -3,6 +3,8 @@ import { agecheck, type AgeCheckTables } from '../agecheck/migration.js';
 import { foundation, type FoundationTables } from '../foundation/migration.js';
 import { limits, type LimitsTables } from '../limits-migration.js';
 import { infodesk, type InfoDeskTables } from '../infodesk/migration.js';
+import { refereeCheckin, type RefereeCheckinTables } from '../referee_checkin/migration.js';
+import { refereeChanges, type RefereeChangesTables } from '../refereechanges/migration.js';
 import { results, type ResultsTables } from '../results/migration.js';
 import { skillsArena, type SkillsArenaTables } from '../skillsarena/migration.js';
 import { speaker, type SpeakerTables } from '../speaker/migration.js';
@@ -20,7 +22,9 @@ export type Schema = FoundationTables &
   EventCheckinTables &
   LiveInTheFieldTables &
   AgeCheckTables &
-  InfoDeskTables;
+  InfoDeskTables &
+  RefereeCheckinTables &
+  RefereeChangesTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -37,6 +41,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '008_live_in_the_field': liveInTheField,
   '009_agecheck': agecheck,
   '010_infodesk': infodesk,
+  '011_referee_checkin': refereeCheckin,
+  '012_referee_changes': refereeChanges,
 };
 
 /**

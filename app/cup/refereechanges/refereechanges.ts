@@ -1,0 +1,113 @@
+import { markRaw, reactive } from 'vue';
+import { paths } from '../../../contract/paths';
+import { positionName, type ChangeMatch, type MatchPosition } from '../../../contract/refereechanges';
+import { RefereeChangesFormController } from './refereechangesForm';
+import type { RefereeChangesParams, RefereeChangesServices } from './refereechangesServices';
+
+/** A referee shown as its name with its number in brackets. */
+export const refereeText = (r: { name: string; nr: string }) => `${r.name} (${r.nr})`;
+
+/**
+ * Referee changes: a match found by a match or referee number, one of its positions opened, and the
+ * new referee registered there as a pending change.
+ */
+export class RefereeChangesController {
+  readonly state = reactive({
+    text: '',
+    searching: false,
+    error: '',
+    matches: [] as ChangeMatch[],
+    chosen: null as ChangeMatch | null,
+    /** The code of the open position. */
+    open: null as string | null,
+    forms: {} as Record<string, RefereeChangesFormController>,
+  });
+  private readonly cupId: string;
+  private disposed = false;
+
+  constructor(
+    private readonly services: RefereeChangesServices,
+    params: RefereeChangesParams,
+  ) {
+    this.cupId = params.cupId ?? '';
+  }
+
+  readonly positionName = positionName;
+
+  /** A match in the "Match:" choice. */
+  matchText(m: ChangeMatch): string {
+    return `${m.matchNr}: ${m.homeName} - ${m.awayName} (${m.time} in ${m.location})`;
+  }
+
+  setText(value: string | number | null | undefined): void {
+    const text = value === null || value === undefined ? '' : String(value);
+    const s = this.state;
+    s.text = text;
+    s.error = '';
+    s.matches = [];
+    s.searching = false;
+    this.choose(null);
+    if (text === '') return;
+    s.searching = true;
+    this.services.http
+      .get<ChangeMatch[]>(paths.refereeChanges.findMatches(this.cupId, text))
+      .success((matches) => {
+        if (this.disposed || s.text !== text) return;
+        s.searching = false;
+        s.matches = matches;
+        if (matches.length === 1) this.choose(matches[0]!);
+      })
+      .error((_, status) => {
+        if (this.disposed || s.text !== text) return;
+        s.searching = false;
+        if (status !== 404) s.error = `An error occurred. Code = ${status}`;
+      });
+  }
+
+  /** Chooses a match (or none); its positions get new forms and none is open. */
+  choose(match: ChangeMatch | null): void {
+    const s = this.state;
+    for (const form of Object.values(s.forms)) form.dispose();
+    s.chosen = match;
+    s.open = null;
+    // Through the reactive copy, so that a saved change shows on its position.
+    const chosen = s.chosen;
+    s.forms = chosen
+      ? Object.fromEntries(
+          chosen.positions.map((p) => [
+            p.position,
+            // Each form keeps its own reactive state; the controller itself stays a plain object.
+            markRaw(
+              new RefereeChangesFormController(
+                this.services.http,
+                this.cupId,
+                chosen.id,
+                p.position,
+                (pending) => this.saved(p, pending),
+              ),
+            ),
+          ]),
+        )
+      : {};
+  }
+
+  /** The "Match:" choice, by the match's id. */
+  switchTo(id: number | string): void {
+    const match = this.state.matches.find((m) => String(m.id) === String(id));
+    if (match) this.choose(match);
+  }
+
+  toggle(position: string): void {
+    this.state.open = this.state.open === position ? null : position;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.choose(null);
+  }
+
+  private saved(position: MatchPosition, pending: { name: string; nr: string }): void {
+    position.pendingReferee = pending;
+    this.state.open = null;
+  }
+}

@@ -1,0 +1,163 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { AREA_RIGHTS } from '../../contract/areas.js';
+import { REST_PREFIX } from '../../contract/paths.js';
+import {
+  CheckinConfig,
+  CheckinCupParams,
+  CheckinQuestions,
+  CheckinStats,
+  RefereeBody,
+  RefereeParams,
+  RefereeRecord,
+  RefereeRooms,
+  RoomParams,
+  RoomRecord,
+  SearchQuery,
+} from '../../contract/refereeCheckin.js';
+import { ERROR_CODE_HEADER, HttpError } from '../errors.js';
+import {
+  StateConflict,
+  checkIn,
+  checkOut,
+  questions,
+  receiptPage,
+  referee,
+  room,
+  rooms,
+  searchReferees,
+  stats,
+  undoCheckIn,
+  undoCheckOut,
+  type Step,
+} from './checkin.js';
+
+const RIGHTS = { rights: AREA_RIGHTS.referee_checkin };
+const AREA = '/refereeCheckin';
+
+/** Where the receipt pages are served, outside the app's routes: a window opens them without the app token. */
+const RECEIPT_PATH = '/refereeReceipt';
+
+const receiptAddress = (request: FastifyRequest) => (key: string) =>
+  `${request.protocol}://${request.host}${REST_PREFIX}${RECEIPT_PATH}/${encodeURIComponent(key)}`;
+
+// A refused step answers 409 with the record as it stands, as JSON.
+const RECORD = { 200: RefereeRecord };
+
+/** The referee desk's check-in, inside the tournament scope. */
+export const refereeCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  app.get(
+    AREA,
+    { config: RIGHTS, schema: { params: CheckinCupParams, response: { 200: CheckinConfig } } },
+    async (request) => ({
+      searchUrl: `/app/admin/cups/${request.access.cupId}${AREA}/search`,
+    }),
+  );
+
+  app.get(
+    `${AREA}/search`,
+    {
+      config: RIGHTS,
+      schema: { params: CheckinCupParams, querystring: SearchQuery, response: { 200: Type.String() } },
+    },
+    async (request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(await searchReferees(db.q, request.access.cupId, request.query.q)),
+  );
+
+  app.get(
+    `${AREA}/stats`,
+    { config: RIGHTS, schema: { params: CheckinCupParams, response: { 200: CheckinStats } } },
+    async (request) => stats(db.q, request.access.cupId),
+  );
+
+  app.get(
+    `${AREA}/dorms`,
+    { config: RIGHTS, schema: { params: CheckinCupParams, response: { 200: RefereeRooms } } },
+    async (request) => rooms(db.q, request.access.cupId),
+  );
+
+  app.get(
+    `${AREA}/questions`,
+    { config: RIGHTS, schema: { params: CheckinCupParams, response: { 200: CheckinQuestions } } },
+    async (request) => questions(db.q, request.access.cupId),
+  );
+
+  app.get(
+    `${AREA}/referee/:refereeId`,
+    { config: RIGHTS, schema: { params: RefereeParams, response: RECORD } },
+    async (request) => referee(db.q, request.access.cupId, request.params.refereeId, receiptAddress(request)),
+  );
+
+  app.get(
+    `${AREA}/room/:roomId`,
+    { config: RIGHTS, schema: { params: RoomParams, response: { 200: RoomRecord } } },
+    async (request) => room(db.q, request.access.cupId, request.params.roomId),
+  );
+
+  const step = (request: FastifyRequest<{ Params: RefereeParams }>): Step => ({
+    cupId: request.access.cupId,
+    refereeId: request.params.refereeId,
+    now: app.now(),
+    receipt: receiptAddress(request),
+  });
+  const answer = async (reply: FastifyReply, run: () => Promise<RefereeRecord>) => {
+    try {
+      return await run();
+    } catch (error) {
+      if (!(error instanceof StateConflict)) throw error;
+      return reply.code(409).header(ERROR_CODE_HEADER, error.code).send(error.record);
+    }
+  };
+  const withBody = {
+    config: RIGHTS,
+    bodyLimit: 64 * 1024,
+    schema: { params: RefereeParams, body: RefereeBody, response: RECORD },
+  };
+  const withoutBody = { config: RIGHTS, schema: { params: RefereeParams, response: RECORD } };
+  const checkinPath = `${AREA}/referee/:refereeId/checkin`;
+  const checkoutPath = `${AREA}/referee/:refereeId/checkout`;
+
+  // Each step leaves the same state when repeated, so a repeat needs no key of its own.
+  app.put(checkinPath, withBody, async (request, reply) =>
+    answer(reply, () => db.tx((trx) => checkIn(trx, step(request), request.body))),
+  );
+  app.delete(checkinPath, withoutBody, async (request, reply) =>
+    answer(reply, () => db.tx((trx) => undoCheckIn(trx, step(request)))),
+  );
+  app.put(checkoutPath, withBody, async (request, reply) =>
+    answer(reply, () => db.tx((trx) => checkOut(trx, step(request), request.body))),
+  );
+  app.delete(checkoutPath, withoutBody, async (request, reply) =>
+    answer(reply, () => db.tx((trx) => undoCheckOut(trx, step(request)))),
+  );
+};
+
+/** The referee receipt pages, addressed by their secret key. */
+export const refereeReceiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    `${RECEIPT_PATH}/:key`,
+    {
+      schema: {
+        params: Type.Object(
+          { key: Type.String({ minLength: 16, maxLength: 64 }) },
+          { additionalProperties: false },
+        ),
+        response: { 200: Type.String() },
+      },
+    },
+    async (request, reply) => {
+      const page = await receiptPage(app.db.q, request.params.key);
+      if (page === undefined) throw new HttpError(404, 'No such receipt', 'not_found');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('Cache-Control', 'no-store')
+        .send(page);
+    },
+  );
+};
