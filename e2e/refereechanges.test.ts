@@ -21,7 +21,7 @@ test.describe('at phone size', () => {
     const changes = await openChanges(page);
     await changes.locator('[data-test="rch-search"] input').fill('R3');
     const chosen = changes.locator('[data-test="rch-chosen"]');
-    await expect(chosen).toContainText('Teams: Djurgårdens IF - AIK');
+    await expect(chosen).toContainText('Teams: Djurgårdens IF - Malmö FF');
     await expect(chosen.locator('[data-test^="rch-position-"] ion-label')).toHaveText([
       'Huvuddomare',
       'Assisterande 1',

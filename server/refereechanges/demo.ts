@@ -58,7 +58,7 @@ export async function seedRefereeChanges(q: Queries, now: number): Promise<void>
     matchNr: 'R3',
     startTime: now + 6 * HOUR,
     homeTeamId: 505,
-    awayTeamId: 506,
+    awayTeamId: 504,
     refereePositions: [
       ['MainJudge', 885],
       ['AssistingJudge', 886],
