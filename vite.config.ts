@@ -52,10 +52,15 @@ function ionicElementsOnFirstUse(): Plugin {
     transform(code, id) {
       if (!IONIC_VUE.test(id)) return undefined;
       if (code.split(DEFINED_AT_WRAP).length !== 2 || code.split(WRAPPER_SETUP).length !== 2)
-        throw new Error("Ionic's component wrapper has changed: see ionicElementsOnFirstUse in vite.config.ts");
+        throw new Error(
+          "Ionic's component wrapper has changed: see ionicElementsOnFirstUse in vite.config.ts",
+        );
       return code
         .replace(DEFINED_AT_WRAP, '    let defined = defineCustomElement === undefined;\n')
-        .replace(WRAPPER_SETUP, `${WRAPPER_SETUP}\n        if (!defined) {\n            defined = true;\n            defineCustomElement();\n        }`);
+        .replace(
+          WRAPPER_SETUP,
+          `${WRAPPER_SETUP}\n        if (!defined) {\n            defined = true;\n            defineCustomElement();\n        }`,
+        );
     },
   };
 }

@@ -38,7 +38,9 @@ export function loadSettings(): Settings {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  const trustedOrigins = [...new Set([...listed, originOf(restServer), originOf(resultsServer)].filter(Boolean))];
+  const trustedOrigins = [
+    ...new Set([...listed, originOf(restServer), originOf(resultsServer)].filter(Boolean)),
+  ];
   return {
     restServer,
     resultsServer,

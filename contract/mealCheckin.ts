@@ -123,4 +123,3 @@ export const CheckinParams = Type.Object({ cupId: Type.Integer(), checkinId: Typ
 /** DELETE on a person's `url`: the handout is undone; the reply holds nothing more. */
 export const UndoneHandout = Type.Object({}, { additionalProperties: false });
 export type UndoneHandout = Static<typeof UndoneHandout>;
-

@@ -2,7 +2,9 @@
 import { spawn } from 'node:child_process';
 
 const run = (command, args, env = {}) =>
-  spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } }).on('exit', (code) => process.exit(code ?? 0));
+  spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } }).on('exit', (code) =>
+    process.exit(code ?? 0),
+  );
 
 const build = spawn('npx', ['tsc', '-p', 'server/tsconfig.json'], { stdio: 'inherit' });
 build.on('exit', (code) => {

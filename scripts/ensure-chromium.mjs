@@ -21,13 +21,18 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const root = process.getuid?.() === 0;
   const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0;
   if (!root || !apt) {
-    console.error('No Chromium found: install it (Debian: sudo apt-get install -y chromium) or set CHROME_PATH.');
+    console.error(
+      'No Chromium found: install it (Debian: sudo apt-get install -y chromium) or set CHROME_PATH.',
+    );
     process.exit(1);
   }
-  console.log('No Chromium found; installing Debian\'s chromium...');
+  console.log("No Chromium found; installing Debian's chromium...");
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+    stdio: 'inherit',
+    env,
+  });
   if (!findChromium()) {
     console.error('chromium was installed but is not on PATH; set CHROME_PATH.');
     process.exit(1);

@@ -9,7 +9,16 @@
 //   node scripts/postgres.mjs            starts one, prints its URL, stops and removes it on Ctrl-C or SIGTERM
 //   node scripts/postgres.mjs --install  only makes sure the binaries are there (fails in CI when they cannot be)
 import { spawn, spawnSync } from 'node:child_process';
-import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -39,7 +48,10 @@ export function findPostgresBin(env = process.env) {
 }
 
 function canInstall() {
-  return process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  return (
+    process.getuid?.() === 0 &&
+    spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0
+  );
 }
 
 // Debian's package would create and start a cluster of its own; a policy-rc.d that denies every start
@@ -50,7 +62,10 @@ function installDebianPostgres() {
   const ownPolicy = !existsSync(POLICY_RC);
   if (ownPolicy) writeFileSync(POLICY_RC, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
   try {
-    for (const args of [['update', '-q'], ['install', '-y', '-q', '--no-install-recommends', 'postgresql']]) {
+    for (const args of [
+      ['update', '-q'],
+      ['install', '-y', '-q', '--no-install-recommends', 'postgresql'],
+    ]) {
       const result = spawnSync('apt-get', args, { env, encoding: 'utf8' });
       if (result.status !== 0) {
         const said = lastLines(`${result.stdout ?? ''}${result.stderr ?? ''}`, 1);
@@ -67,11 +82,14 @@ export function ensurePostgresBin() {
   const found = findPostgresBin();
   if (found) return found;
   if (!canInstall()) {
-    throw new Error("no initdb/pg_ctl found (install Debian's postgresql or set PG_BIN to the directory holding them)");
+    throw new Error(
+      "no initdb/pg_ctl found (install Debian's postgresql or set PG_BIN to the directory holding them)",
+    );
   }
   installDebianPostgres();
   const installed = findPostgresBin();
-  if (!installed) throw new Error(`postgresql was installed but no initdb/pg_ctl appeared under ${DEBIAN_ROOT}`);
+  if (!installed)
+    throw new Error(`postgresql was installed but no initdb/pg_ctl appeared under ${DEBIAN_ROOT}`);
   return installed;
 }
 
@@ -104,7 +122,8 @@ function clusterUser() {
   const id = (flag) => spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' });
   const uid = id('-u');
   const gid = id('-g');
-  if (uid.status !== 0 || gid.status !== 0) throw new Error('run as root, but there is no postgres system user to run the server as');
+  if (uid.status !== 0 || gid.status !== 0)
+    throw new Error('run as root, but there is no postgres system user to run the server as');
   return { uid: Number(uid.stdout), gid: Number(gid.stdout) };
 }
 
@@ -132,7 +151,8 @@ export async function startPostgres() {
 
   let running = false;
   const stopNow = () => {
-    if (running) spawnSync(pgCtl, ['stop', '-D', data, '-m', 'immediate', '-w'], { ...options, stdio: 'ignore' });
+    if (running)
+      spawnSync(pgCtl, ['stop', '-D', data, '-m', 'immediate', '-w'], { ...options, stdio: 'ignore' });
     running = false;
     rmSync(dir, { recursive: true, force: true });
   };
@@ -146,7 +166,17 @@ export async function startPostgres() {
   // C collation and UTF-8: text sorts bytewise, as in SQLite.
   const init = await run(
     join(bin, 'initdb'),
-    ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync', '--no-instructions'],
+    [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '--encoding=UTF8',
+      '--locale=C',
+      '--no-sync',
+      '--no-instructions',
+    ],
     options,
   );
   if (init.status !== 0) fail(`initdb failed: ${lastLines(init.output)}`);
@@ -169,7 +199,11 @@ export async function startPostgres() {
 
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    const start = await run(pgCtl, ['start', '-D', data, '-l', log, '-o', `-p ${port}`, '-w', '-t', '60'], options);
+    const start = await run(
+      pgCtl,
+      ['start', '-D', data, '-l', log, '-o', `-p ${port}`, '-w', '-t', '60'],
+      options,
+    );
     if (start.status === 0) {
       running = true;
       return {

@@ -33,6 +33,8 @@ describe.skipIf(!url)('the PostgreSQL server of the test run', () => {
 
 describe('finding PostgreSQL', () => {
   it('does not look elsewhere when PG_BIN names a directory without it', () => {
-    expect(() => findPostgresBin({ PG_BIN: '/nowhere/bin', PATH: process.env.PATH })).toThrow('PG_BIN /nowhere/bin holds no initdb and pg_ctl');
+    expect(() => findPostgresBin({ PG_BIN: '/nowhere/bin', PATH: process.env.PATH })).toThrow(
+      'PG_BIN /nowhere/bin holds no initdb and pg_ctl',
+    );
   });
 });

@@ -7,6 +7,7 @@ const ownPostgres = !process.env.ZV_TEST_PG_URL && process.env.ZV_TEST_PG !== '0
 
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
+  ['format', 'npx', ['prettier', '--check', '.']],
   ['types (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['types (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
   ...(ownPostgres ? [['postgresql', 'node', ['scripts/postgres.mjs', '--install']]] : []),

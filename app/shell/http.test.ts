@@ -42,7 +42,9 @@ describe('ZvHttp', () => {
       false,
     ]);
     const seen: unknown[] = [];
-    handle.success((body) => seen.push([body, handle.$status, handle.$loading, handle.$done, handle.$success]));
+    handle.success((body) =>
+      seen.push([body, handle.$status, handle.$loading, handle.$done, handle.$success]),
+    );
     await settle();
     expect(seen).toEqual([[{ a: 1 }, 'success', false, true, true]]);
   });
@@ -53,7 +55,9 @@ describe('ZvHttp', () => {
     [500, 'Something went wrong (code: 500). Please contact us: help@example.com'],
     [404, 'Something went wrong (code: 404). Please contact us: help@example.com'],
   ])('turns a %i into the message for the worker', async (code, msg) => {
-    const { http } = client((url) => (url.endsWith('/app/error') ? reply(200, {}) : reply(code, 'nope', 'text/plain')));
+    const { http } = client((url) =>
+      url.endsWith('/app/error') ? reply(200, {}) : reply(code, 'nope', 'text/plain'),
+    );
     const failures: unknown[] = [];
     const handle = http.get('/x').error((body, status) => failures.push([body, status]));
     await settle();
@@ -77,14 +81,23 @@ describe('ZvHttp', () => {
   it('runs handlers in attach order, and at once when attached after the reply', async () => {
     const { http } = client(() => reply(200, 'ok', 'text/plain'));
     const order: string[] = [];
-    const handle = http.get('/x').success(() => order.push('first')).success(() => order.push('second'));
+    const handle = http
+      .get('/x')
+      .success(() => order.push('first'))
+      .success(() => order.push('second'));
     await settle();
     handle.success(() => order.push('late'));
     expect(order).toEqual(['first', 'second', 'late']);
   });
 
   it('can be awaited for the whole response, and rejects on failure', async () => {
-    const { http } = client((url) => (url.endsWith('/app/error') ? reply(200, {}) : url.endsWith('/bad') ? reply(500, 'x', 'text/plain') : reply(201, { id: 3 })));
+    const { http } = client((url) =>
+      url.endsWith('/app/error')
+        ? reply(200, {})
+        : url.endsWith('/bad')
+          ? reply(500, 'x', 'text/plain')
+          : reply(201, { id: 3 }),
+    );
     const ok = await http.post('/good', { a: 1 });
     expect([ok.body, ok.status]).toEqual([{ id: 3 }, 201]);
     await expect(http.get('/bad')).rejects.toMatchObject({ status: 500, body: 'x' });
@@ -98,13 +111,16 @@ describe('ZvHttp', () => {
     const reports = sent.filter((s) => s.url === 'https://api.test/rest,adminapp,sv/app/error');
     expect(reports).toHaveLength(1);
     expect(JSON.parse(reports[0].init.body as string)).toEqual({
-      error: '"Failed HTTP request. DELETE https://api.test/rest,adminapp,sv/app/admin/qr/… returned 500 {"why":"boom"}',
+      error:
+        '"Failed HTTP request. DELETE https://api.test/rest,adminapp,sv/app/admin/qr/… returned 500 {"why":"boom"}',
     });
     expect(sent).toHaveLength(2);
   });
 
   it('reports an unreachable server with code 0', async () => {
-    const { http, sent } = client((url) => (url.endsWith('/app/error') ? reply(200, {}) : Promise.reject(new TypeError('offline'))));
+    const { http, sent } = client((url) =>
+      url.endsWith('/app/error') ? reply(200, {}) : Promise.reject(new TypeError('offline')),
+    );
     const handle = http.get('/x');
     await settle();
     expect(handle.$error).toMatchObject({ code: 0 });

@@ -54,8 +54,20 @@ describe('AppInstallService', () => {
       });
       return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
     };
-    const http: ZvHttp = new ZvHttp({ fetch, restServer: 'https://api.test', trustedOrigins: [], supportEmail: '', token: (): string => install.getUUID() });
-    const install: AppInstallService = new AppInstallService(storage, http, new Platform(window as never), 'com.example.app', () => 'UA/1');
+    const http: ZvHttp = new ZvHttp({
+      fetch,
+      restServer: 'https://api.test',
+      trustedOrigins: [],
+      supportEmail: '',
+      token: (): string => install.getUUID(),
+    });
+    const install: AppInstallService = new AppInstallService(
+      storage,
+      http,
+      new Platform(window as never),
+      'com.example.app',
+      () => 'UA/1',
+    );
     return { install, storage, sent };
   }
 

@@ -54,7 +54,11 @@ function routeComponent(
 export function buildRoutes(screens: ScreenState[] = SCREENS): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = screens
     .filter((s) => !s.abstract && s.component)
-    .map((s) => ({ path: routePattern(s.address), name: s.name, component: routeComponent(s, s.component!) }));
+    .map((s) => ({
+      path: routePattern(s.address),
+      name: s.name,
+      component: routeComponent(s, s.component!),
+    }));
   routes.push({ path: '/', redirect: START_ADDRESS });
   routes.push({ path: '/:unknown(.*)*', redirect: START_ADDRESS });
   return routes;

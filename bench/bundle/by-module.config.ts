@@ -26,7 +26,8 @@ function writeModules(file: string): Plugin {
 export default defineConfig(async (env) => {
   const loaded = await loadConfigFromFile(env, resolve(repo, 'vite.config.ts'), repo);
   if (!loaded) throw new Error('The app has no vite.config.ts');
-  if (!process.env.APP_OUT || !process.env.MODULES_OUT) throw new Error('APP_OUT and MODULES_OUT name where this build goes');
+  if (!process.env.APP_OUT || !process.env.MODULES_OUT)
+    throw new Error('APP_OUT and MODULES_OUT name where this build goes');
   return mergeConfig(
     { ...loaded.config, root: resolve(repo, 'app'), server: {} },
     {

@@ -50,7 +50,8 @@ function buildAppByModule(outDir, modulesFile) {
     ['build', '--logLevel', 'error', '-c', resolve(here, 'by-module.config.ts')],
     { cwd: repo, encoding: 'utf8', env: { ...process.env, APP_OUT: outDir, MODULES_OUT: modulesFile } },
   );
-  if (result.status !== 0) throw new Error(`Building the app by module failed:\n${result.stdout}${result.stderr}`);
+  if (result.status !== 0)
+    throw new Error(`Building the app by module failed:\n${result.stdout}${result.stderr}`);
   return JSON.parse(readFileSync(modulesFile, 'utf8'));
 }
 
@@ -109,8 +110,14 @@ function printAreas(list, appWeight) {
     `script by area (gzip, estimated from each part's code gzipped on its own): libraries ${kb(sum('library'))}, shell ${kb(sum('shell'))}, style sheet ${kb(appWeight.css.gzip)}; the ${total} screens share the rest of ${kb(BUDGET_GZIP)}: ${kb(perScreen)} each`,
   );
   const libraries = list.filter((g) => g.kind === 'library').sort((a, b) => b.estimate - a.estimate);
-  console.log(`  largest libraries: ${libraries.slice(0, 6).map((g) => `${g.name} ${kb(g.estimate)}`).join(', ')}`);
-  for (const g of list.filter((g) => g.kind === 'shell')) console.log(`  ${g.name.padEnd(30)} ${kb(g.estimate).padStart(9)} gz`);
+  console.log(
+    `  largest libraries: ${libraries
+      .slice(0, 6)
+      .map((g) => `${g.name} ${kb(g.estimate)}`)
+      .join(', ')}`,
+  );
+  for (const g of list.filter((g) => g.kind === 'shell'))
+    console.log(`  ${g.name.padEnd(30)} ${kb(g.estimate).padStart(9)} gz`);
   for (const g of list.filter((g) => g.kind === 'area').sort((a, b) => b.estimate - a.estimate)) {
     const screens = perArea[g.name] ?? 0;
     const share = perScreen * screens;
@@ -121,7 +128,9 @@ function printAreas(list, appWeight) {
     );
   }
   const whole = appWeight.total.gzip;
-  console.log(`whole app: ${kb(whole)} gz script and style sheet (target <= ${kb(BUDGET_GZIP)})${whole <= BUDGET_GZIP ? '' : '  OVER'}`);
+  console.log(
+    `whole app: ${kb(whole)} gz script and style sheet (target <= ${kb(BUDGET_GZIP)})${whole <= BUDGET_GZIP ? '' : '  OVER'}`,
+  );
 }
 
 /** Screenshots of both builds at phone and desktop sizes, compared pixel by pixel in the browser. */

@@ -19,7 +19,14 @@ export async function launchBareChromium() {
   const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-chromium-'));
   const child = spawn(
     executablePath,
-    [...CHROMIUM_ARGS, '--headless', '--no-sandbox', '--remote-debugging-pipe', `--user-data-dir=${profile}`, 'about:blank'],
+    [
+      ...CHROMIUM_ARGS,
+      '--headless',
+      '--no-sandbox',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] },
   );
   let log = '';
@@ -42,7 +49,8 @@ export async function launchBareChromium() {
         if (message.error) waiting?.reject(new Error(`${waiting.method}: ${message.error.message}`));
         else waiting?.resolve(message.result);
       } else {
-        for (const listener of listeners.get(message.method) ?? []) listener(message.params, message.sessionId);
+        for (const listener of listeners.get(message.method) ?? [])
+          listener(message.params, message.sessionId);
       }
     }
   });

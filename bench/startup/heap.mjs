@@ -25,7 +25,10 @@ async function snapshot(browser, tab) {
 
 /** Bytes by node type; script sources (strings of a Script's source) apart from other strings. */
 function summarise(heap) {
-  const { node_fields: fields, node_types: [types] } = heap.snapshot.meta;
+  const {
+    node_fields: fields,
+    node_types: [types],
+  } = heap.snapshot.meta;
   const width = fields.length;
   const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
   const sums = {};
@@ -39,10 +42,13 @@ function summarise(heap) {
       const name = heap.strings[heap.nodes[i + nameAt]].replace(/^system \/ /, '').slice(0, 32);
       code[name] = (code[name] ?? 0) + size;
     }
-    if (type === 'string' && size > 50_000) largestStrings.push({ size, head: heap.strings[heap.nodes[i + nameAt]].slice(0, 40) });
+    if (type === 'string' && size > 50_000)
+      largestStrings.push({ size, head: heap.strings[heap.nodes[i + nameAt]].slice(0, 40) });
   }
   largestStrings = largestStrings.sort((a, b) => b.size - a.size).slice(0, 3);
-  const topCode = Object.entries(code).sort((a, b) => b[1] - a[1]).slice(0, 6);
+  const topCode = Object.entries(code)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6);
   return { sums, largestStrings, topCode };
 }
 
@@ -71,9 +77,12 @@ async function main() {
       await browser.send('Target.disposeBrowserContext', { browserContextId });
       const total = Object.values(sums).reduce((a, b) => a + b, 0);
       const by = Object.entries(sums).sort((a, b) => b[1] - a[1]);
-      console.log(`${page.name}: ${kb(total)} in the snapshot; ${by.map(([t, n]) => `${t} ${kb(n).trim()}`).join(', ')}`);
+      console.log(
+        `${page.name}: ${kb(total)} in the snapshot; ${by.map(([t, n]) => `${t} ${kb(n).trim()}`).join(', ')}`,
+      );
       console.log(`  code: ${topCode.map(([n, b]) => `${n} ${kb(b).trim()}`).join(', ')}`);
-      for (const s of largestStrings) console.log(`  string of ${kb(s.size).trim()}: ${JSON.stringify(s.head)}...`);
+      for (const s of largestStrings)
+        console.log(`  string of ${kb(s.size).trim()}: ${JSON.stringify(s.head)}...`);
     }
   } finally {
     for (const close of closers.reverse()) await close();

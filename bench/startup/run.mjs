@@ -45,7 +45,10 @@ const FRAME_RECORDER = `(() => {
  */
 function readStart(id, text, timeout) {
   return new Promise((done) => {
-    const timer = setTimeout(() => done({ error: `no paint of [elementtiming=${id}] in ${timeout} ms` }), timeout);
+    const timer = setTimeout(
+      () => done({ error: `no paint of [elementtiming=${id}] in ${timeout} ms` }),
+      timeout,
+    );
     new PerformanceObserver((list, observer) => {
       const entry = list.getEntries().find((e) => e.identifier === id);
       if (!entry) return;
@@ -77,7 +80,12 @@ export async function openPage(browser, browserContextId) {
   await send('Network.enable');
   await send('Network.setCacheDisabled', { cacheDisabled: true });
   await send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-  await send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 1, mobile: false });
+  await send('Emulation.setDeviceMetricsOverride', {
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
   await send('Page.addScriptToEvaluateOnNewDocument', { source: FRAME_RECORDER });
   return { send, sessionId };
 }
@@ -124,7 +132,8 @@ async function coldLoads(browser, page) {
 }
 
 const stats = (values) => ({ median: median(values), min: Math.min(...values), max: Math.max(...values) });
-const ms = (s) => `${s.median.toFixed(0).padStart(5)} ms (${s.min.toFixed(0)}-${s.max.toFixed(0)})`.padEnd(22);
+const ms = (s) =>
+  `${s.median.toFixed(0).padStart(5)} ms (${s.min.toFixed(0)}-${s.max.toFixed(0)})`.padEnd(22);
 const x = (a, b) => `${(a / b).toFixed(2)}x`;
 
 export async function main() {
@@ -148,7 +157,12 @@ export async function main() {
     if (BEFORE) {
       const before = await startReferenceServer(join(work, 'data-before'), BEFORE);
       closers.push(before.close);
-      pages.push({ name: 'the other checkout', url: `${before.origin}/`, text: 'Welcome!', id: 'start-welcome' });
+      pages.push({
+        name: 'the other checkout',
+        url: `${before.origin}/`,
+        text: 'Welcome!',
+        id: 'start-welcome',
+      });
     }
     // One round to warm the browser itself, not counted; then the pages take turns, so that drift of a
     // noisy machine falls on all of them alike.
@@ -166,7 +180,9 @@ export async function main() {
         firstFrame: stats(s.map((r) => r.first.frame ?? NaN)),
         second: stats(s.map((r) => r.second.painted)),
         secondFrame: stats(s.map((r) => r.second.frame ?? NaN)),
-        request: s.every((r) => r.first.request !== undefined) ? stats(s.map((r) => r.first.request)) : undefined,
+        request: s.every((r) => r.first.request !== undefined)
+          ? stats(s.map((r) => r.first.request))
+          : undefined,
         heap: stats(s.map((r) => r.heap)),
       };
     });
@@ -178,7 +194,9 @@ export async function main() {
     );
     for (const f of figures) {
       const mb = `${(f.heap.median / 1e6).toFixed(2)} MB (${(f.heap.min / 1e6).toFixed(2)}-${(f.heap.max / 1e6).toFixed(2)})`;
-      console.log(`${f.name.padEnd(24)} ${ms(f.first)} ${ms(f.firstFrame)} ${ms(f.second)} ${ms(f.secondFrame)} ${mb}`);
+      console.log(
+        `${f.name.padEnd(24)} ${ms(f.first)} ${ms(f.firstFrame)} ${ms(f.second)} ${ms(f.secondFrame)} ${mb}`,
+      );
     }
     const [blank, ionic, app, other] = figures;
     if (app.request) console.log(`Zelvo Admin, first request leaves at ${ms(app.request)}`);
@@ -192,7 +210,10 @@ export async function main() {
     console.log(
       `app / blank Ionic paired by round: first start ${pf.median.toFixed(2)}x (${pf.min.toFixed(2)}-${pf.max.toFixed(2)}), second start ${ps.median.toFixed(2)}x (${ps.min.toFixed(2)}-${ps.max.toFixed(2)})`,
     );
-    if (app.request) console.log(`app's first request / blank Ionic's first paint: ${x(app.request.median, ionic.first.median)}`);
+    if (app.request)
+      console.log(
+        `app's first request / blank Ionic's first paint: ${x(app.request.median, ionic.first.median)}`,
+      );
     console.log('targets: first start <= 1.5x, second start <= 1.3x, heap <= 1.5x');
     if (other) {
       ratios(`the other checkout (${BEFORE}) / blank Ionic`, other, ionic);

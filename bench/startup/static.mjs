@@ -21,14 +21,20 @@ export async function serveStatic(mounts) {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     const mount = Object.keys(mounts).find((m) => path.startsWith(m));
     const root = mount === undefined ? undefined : resolve(mounts[mount]);
-    const file = root === undefined ? undefined : resolve(root, `.${sep}${path.slice(mount.length)}`, path.endsWith('/') ? 'index.html' : '');
+    const file =
+      root === undefined
+        ? undefined
+        : resolve(root, `.${sep}${path.slice(mount.length)}`, path.endsWith('/') ? 'index.html' : '');
     if (root === undefined || file === undefined || !file.startsWith(root + sep)) {
       res.writeHead(404).end();
       return;
     }
     try {
       const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();

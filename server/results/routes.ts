@@ -293,7 +293,10 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     `${LIVE_PATH}/matchPlayers`,
-    { ...liveRoute, schema: { params: MatchParams, body: MatchPlayersBody, response: { ...MATCH, 409: Match } } },
+    {
+      ...liveRoute,
+      schema: { params: MatchParams, body: MatchPlayersBody, response: { ...MATCH, 409: Match } },
+    },
     async (request, reply) => {
       try {
         return await changeMatch(request, request.params.matchId, (trx, match) =>

@@ -320,7 +320,10 @@ export class LiveEngine {
     return this.change(scope, async (trx, match, live, summary, t) => {
       requireLive(match);
       const flags = { isLive: false, isFinished: true };
-      await trx.deleteFrom('live_action_keys').where('created_at', '<', t - ACTION_KEY_KEPT_MS).execute();
+      await trx
+        .deleteFrom('live_action_keys')
+        .where('created_at', '<', t - ACTION_KEY_KEPT_MS)
+        .execute();
       if (!summary.running) return { events: live.events, ...flags };
       return {
         append: await this.append(trx, match, summary, t, {
