@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { cupGuard, deviceHook, maskAccessCodes } from './auth.js';
 import { Db } from './db/index.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
+import { checkinRoutes, checkinSearchRoutes } from './checkin/routes.js';
 import { cupsRoutes } from './routes/cups.js';
 import { foundationRoutes } from './routes/foundation.js';
 import { publicResultsRoutes, resultsRoutes } from './routes/results.js';
@@ -77,6 +78,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
           cup.addHook('onRequest', cupGuard);
           await cup.register(cupsRoutes);
           await cup.register(resultsRoutes);
+          await cup.register(checkinRoutes);
         },
         { prefix: CUP_PREFIX },
       );
@@ -84,6 +86,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     { prefix: REST_PREFIX },
   );
 
+  await app.register(checkinSearchRoutes);
   await app.register(fastifyStatic, { root: join(root, 'server', 'assets'), prefix: '/adminapp/www/' });
   const appDir = options.appDir ?? join(root, 'dist', 'app');
   if (existsSync(appDir))

@@ -1,5 +1,6 @@
 import { foundation, type FoundationTables } from './001_foundation.js';
 import { results, type ResultsTables } from './002_results.js';
+import { checkinSql, type CheckinTables } from '../../checkin/migration.js';
 
 export interface Migration {
   name: string;
@@ -7,6 +8,6 @@ export interface Migration {
 }
 
 /** In order; never edit one that has shipped, add the next. */
-export const MIGRATIONS: Migration[] = [foundation, results];
+export const MIGRATIONS: Migration[] = [foundation, results, checkinSql];
 
-export type Schema = FoundationTables & ResultsTables;
+export type Schema = FoundationTables & ResultsTables & CheckinTables;
