@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import { seedFoundation, type DemoCode } from './foundation.js';
 import { seedResults } from './results.js';
+import { seedCheckin } from '../checkin/demo.js';
 
 export { DEMO_CODES, type DemoCode } from './foundation.js';
 
@@ -8,5 +9,6 @@ export { DEMO_CODES, type DemoCode } from './foundation.js';
 export function seedDemo(db: Db, now: number): readonly DemoCode[] {
   const codes = seedFoundation(db, now);
   seedResults(db, now);
+  seedCheckin(db, now);
   return codes;
 }
