@@ -7,6 +7,7 @@ import ResultsArena from '../cup/results/arena.vue';
 import ResultsMatch from '../cup/results/match.vue';
 import LiveScreen from '../cup/results/live/live.vue';
 import CheckIn from '../cup/checkin/checkin.vue';
+import CheckInTeam from '../cup/checkin/checkin_team.vue';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -42,7 +43,7 @@ export const SCREENS: ScreenState[] = [
   { name: 'app.cup.accommodation_lodging', address: `${CUP}/accommodation/lodging/{lodgingId}`, template: 'cup/accommodation/lodging', controller: 'AccommodationLodgingController' },
   { name: 'app.cup.accommodation_lodging_team', address: `${CUP}/accommodation/lodging/{lodgingId}/team/{teamId}`, template: 'cup/accommodation/team', controller: 'AccommodationLodgingTeamController' },
   { name: 'app.cup.checkin', address: `${CUP}/checkin`, template: 'cup/checkin/checkin', controller: 'CheckInController', component: CheckIn },
-  { name: 'app.cup.checkin_team', address: `${CUP}/checkin/team/{teamId}`, template: 'cup/checkin/checkin_team', controller: 'CheckInTeamController', query: ['backto'] },
+  { name: 'app.cup.checkin_team', address: `${CUP}/checkin/team/{teamId}`, template: 'cup/checkin/checkin_team', controller: 'CheckInTeamController', query: ['backto'], component: CheckInTeam },
   { name: 'app.cup.checkin_teams', address: `${CUP}/checkin/teams/{teamIds}`, template: 'cup/checkin/checkin_teams', controller: 'CheckInTeamsController' },
   { name: 'app.cup.checkin_club', address: `${CUP}/checkin/club/{clubId}`, template: 'cup/checkin/checkin_club', controller: 'CheckInClubController' },
   { name: 'app.cup.mealCheckin', address: `${CUP}/mealCheckin`, template: 'cup/mealCheckin/mealCheckin', controller: 'MealCheckInController' },

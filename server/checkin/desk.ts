@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
-import type {
-  BookingsBody,
-  CheckinBody,
-  CheckinStats,
-  CheckinTeam,
-  PaymentBody,
-  ReceiptGroup,
-  TransportRow,
+import {
+  GROUP_NAMES,
+  type BookingsBody,
+  type CheckinBody,
+  type CheckinStats,
+  type CheckinTeam,
+  type PaymentBody,
+  type ReceiptGroup,
+  type TransportRow,
 } from '../../contract/checkin.js';
 import type { Schema } from '../db/migrations/index.js';
 import { HttpError } from '../errors.js';
@@ -32,12 +33,6 @@ export class RecordConflict extends HttpError {
     super(409, message, code);
   }
 }
-
-export const GROUP_NAMES: Record<string, string> = {
-  LodgingAlternativeImpl: 'Participant fee',
-  LodgingAlternativeExtraImpl: 'Extra',
-  ShopProductImpl: 'Product',
-};
 
 export async function checkinConfig(q: Q, cupId: number): Promise<{ checkInPerClub: boolean }> {
   const row = await q

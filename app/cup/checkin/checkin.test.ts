@@ -8,7 +8,9 @@ afterEach(() => controllers.splice(0).forEach((c) => c.dispose()));
 
 async function open(options: { perClub?: boolean; web?: boolean; server?: FakeServer } = {}) {
   const server = options.server ?? new FakeServer();
-  server.on('GET /app/admin/cups/12/checkin', { body: { checkInPerClub: options.perClub ?? false, searchUrl: SEARCH } });
+  server.on('GET /app/admin/cups/12/checkin', {
+    body: { checkInPerClub: options.perClub ?? false, searchUrl: SEARCH },
+  });
   server.on('GET /app/admin/cups/12/checkin/stats', {
     body: { checkedIn: 3, total: 10, categories: [{ shortName: 'B12', checkedIn: 1, total: 4 }] },
   });
@@ -23,7 +25,13 @@ describe('search reply and pass card', () => {
   it.each([
     ['Lions Club|812|true\n', [{ name: 'Lions Club', id: 812, checkedIn: true }]],
     ['Lions Club|813|false', [{ name: 'Lions Club', id: 813, checkedIn: false }]],
-    ['  A|1|TRUE  \n\nB|2|true\n\n', [{ name: 'A', id: 1, checkedIn: false }, { name: 'B', id: 2, checkedIn: true }]],
+    [
+      '  A|1|TRUE  \n\nB|2|true\n\n',
+      [
+        { name: 'A', id: 1, checkedIn: false },
+        { name: 'B', id: 2, checkedIn: true },
+      ],
+    ],
     ['', []],
   ])('parses %j', (text, hits) => {
     expect(parseHits(text)).toEqual(hits);

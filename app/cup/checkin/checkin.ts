@@ -49,10 +49,12 @@ export class CheckInController {
     params: CheckinParams,
   ) {
     this.cupId = params.cupId ?? '';
-    this.config = services.http.get<CheckinConfig>(`/app/admin/cups/${enc(this.cupId)}/checkin`).success((config) => {
-      this.state.kind = config.checkInPerClub ? 'club' : 'team';
-      this.state.searchUrl = config.searchUrl;
-    });
+    this.config = services.http
+      .get<CheckinConfig>(`/app/admin/cups/${enc(this.cupId)}/checkin`)
+      .success((config) => {
+        this.state.kind = config.checkInPerClub ? 'club' : 'team';
+        this.state.searchUrl = config.searchUrl;
+      });
     services.http.get<CheckinStats>(`/app/admin/cups/${enc(this.cupId)}/checkin/stats`).success((stats) => {
       this.state.stats = stats;
     });
@@ -88,7 +90,10 @@ export class CheckInController {
 
   progress(p: { checkedIn: number; total: number } | null | undefined): { value: number; text: string } {
     if (!p) return { value: 0, text: '' };
-    return { value: p.total > 0 ? p.checkedIn / p.total : 0, text: `${p.checkedIn} of ${p.total} teams checked in` };
+    return {
+      value: p.total > 0 ? p.checkedIn / p.total : 0,
+      text: `${p.checkedIn} of ${p.total} teams checked in`,
+    };
   }
 
   /** Every change of the text drops the hits and the ticks and, unless empty, sends its own search. */

@@ -3,6 +3,7 @@ import type { Navigator } from '../../shell/nav';
 import type { Platform } from '../../shell/platform';
 import type { TraxQRScannerWrapper } from '../../shell/scanner';
 import type { DateDisplay } from '../../components/zonedTime';
+import type { Toasts } from '../../components/toast';
 import type { Settings } from '../../settings';
 import { generateToken } from '../../shell/install';
 
@@ -13,6 +14,7 @@ export interface CheckinServices {
   platform: Pick<Platform, 'isWeb' | 'alert' | 'openWindow'>;
   scanner: Pick<TraxQRScannerWrapper, 'scan'>;
   dates: Pick<DateDisplay, 'formatDate'>;
+  toasts: Pick<Toasts, 'showErrorToast'>;
   settings: Pick<Settings, 'playerPortal' | 'receiptCupAlphaName' | 'receiptLogo' | 'receiptOrganiser'>;
 }
 

@@ -16,6 +16,7 @@ export async function checkinServices(server: FakeServer, web = true) {
     platform: { isWeb: web, alert: vi.fn(), openWindow: vi.fn() },
     scanner: { scan: vi.fn((done) => scans.push(done)) },
     dates,
+    toasts: { showErrorToast: vi.fn() },
     settings: {
       playerPortal: 'https://players.example.com',
       receiptCupAlphaName: 'democup',
@@ -47,19 +48,54 @@ export function teamFixture(fields: Partial<CheckinTeam> = {}): CheckinTeam {
       { name: 'Ann', shirtNr: '7', birthDate: '2012-01-01', checkinDate: null, checkedInBy: '', guid: 'p1' },
       { name: 'Cy', shirtNr: '8', birthDate: '2012-02-02', checkinDate: T, checkedInBy: 'Desk', guid: 'p2' },
     ],
-    leaders: [{ name: 'Bo Berg', phone: '0701', email: 'bo@x', checkinDate: T, checkedInBy: 'Desk', guid: 'l1' }],
+    leaders: [
+      { name: 'Bo Berg', phone: '0701', email: 'bo@x', checkinDate: T, checkedInBy: 'Desk', guid: 'l1' },
+    ],
     receipt: [
       {
         Group: { name: 'Participant fee' },
         Children: [
-          { Leaf: { name: 'Fee', count: 2, price: 1000, discount: 0, amount: 2000, payed: 500, pivotObjectClass: 'LodgingAlternativeImpl', pivotObjectId: 1 } },
+          {
+            Leaf: {
+              name: 'Fee',
+              count: 2,
+              price: 1000,
+              discount: 0,
+              amount: 2000,
+              payed: 500,
+              pivotObjectClass: 'LodgingAlternativeImpl',
+              pivotObjectId: 1,
+            },
+          },
         ],
       },
       {
         Group: { name: 'Extra' },
         Children: [
-          { Leaf: { name: 'Breakfast', count: 1, price: 19.99, discount: 0, amount: 19.99, payed: 0, pivotObjectClass: 'LodgingAlternativeExtraImpl', pivotObjectId: 2 } },
-          { Leaf: { name: 'Team fee', count: 0, price: 1500, discount: 0, amount: 0, payed: 0, pivotObjectClass: 'TeamFeeImpl', pivotObjectId: 5 } },
+          {
+            Leaf: {
+              name: 'Breakfast',
+              count: 1,
+              price: 19.99,
+              discount: 0,
+              amount: 19.99,
+              payed: 0,
+              pivotObjectClass: 'LodgingAlternativeExtraImpl',
+              pivotObjectId: 2,
+            },
+          },
+          {
+            Leaf: {
+              name: 'Team fee',
+              count: 0,
+              price: 1500,
+              discount: 0,
+              amount: 0,
+              payed: 0,
+              pivotObjectClass: 'TeamFeeImpl',
+              pivotObjectId: 5,
+            },
+          },
         ],
       },
     ],
