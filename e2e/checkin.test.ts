@@ -1,0 +1,193 @@
+import { expect, test, type Page } from '@playwright/test';
+import { apiDevice, matching, recordRequests, screen, startWithCodes } from './helpers';
+
+// The check-in desk of the Demo Cup (12) with the demo's check-in code. IFK Norrby (501) is a
+// registration of its own that owes money; each test puts it back as the demo seeded it first.
+const CUP = 12;
+const TEAM = 501;
+const TEAM_PATH = `/app/admin/cups/${CUP}/checkin/team/${TEAM}`;
+const SEEDED_BOOKINGS = { 1: 8, 3: 8, 4: 0, 5: 1 };
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+test.beforeEach(async ({ request }) => {
+  const desk = await apiDevice(request, 'CHECK12');
+  expect((await desk.call('DELETE', `${TEAM_PATH}/status`)).ok()).toBe(true);
+  const team = (await (await desk.call('GET', TEAM_PATH)).json()) as {
+    payments: { id: number; checkin: boolean }[];
+  };
+  for (const payment of team.payments.filter((p) => p.checkin))
+    expect((await desk.call('DELETE', `${TEAM_PATH}/payment/${payment.id}`)).ok()).toBe(true);
+  const reset = await request.fetch(`./rest,adminapp,sv${TEAM_PATH}/bookings`, {
+    method: 'PUT',
+    headers: { 'x-zelvo-apptoken': desk.token, 'idempotency-key': crypto.randomUUID() },
+    data: SEEDED_BOOKINGS,
+  });
+  expect(reset.ok()).toBe(true);
+});
+
+async function openDesk(page: Page): Promise<void> {
+  await startWithCodes(page, 'CHECK12');
+  await screen(page).locator('[data-test="cup-entry"]', { hasText: 'Checkin' }).click();
+  await expect(screen(page).locator('ion-title')).toHaveText('Check in');
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await screen(page).locator('[data-test="checkin-search"] input').fill(text);
+}
+
+/** The control's box is at least 44 by 44 px. */
+async function expectTouchTarget(page: Page, selector: string): Promise<void> {
+  const box = await screen(page).locator(selector).first().boundingBox();
+  expect(box, selector).not.toBeNull();
+  expect(box!.height, selector).toBeGreaterThanOrEqual(44);
+  expect(box!.width, selector).toBeGreaterThanOrEqual(44);
+}
+
+test.describe('check-in home', () => {
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`statistics, search and ticking several teams at ${size.width}x${size.height}`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await openDesk(page);
+      const home = screen(page);
+      await expect(home.locator('[data-test="checkin-stats"]')).toContainText(/\d+ of 8 teams checked in/);
+      await expect(home.locator('[data-test="checkin-scan"]')).toHaveCount(0);
+      await home.locator('[data-test="checkin-per-category"]').click();
+      await expect(home.getByText('B14', { exact: true })).toBeVisible();
+
+      await search(page, 'Stockholm');
+      await expect(home.locator('[data-test="checkin-results"]')).toHaveCount(0);
+      await search(page, 'if');
+      await expect(home.locator('[data-test="checkin-hit-503"]')).toContainText('Hammarby IF (B14)');
+      await expect(home.locator('[data-test="checkin-stats"]')).toHaveCount(0);
+
+      await home.locator('[data-test="checkin-select-multiple"]').click();
+      const go = home.locator('[data-test="checkin-go"]');
+      await expect(go).toHaveText('Go to checkin for 0 teams');
+      await home.locator('[data-test="checkin-tick-505"]').click();
+      await home.locator('[data-test="checkin-tick-503"]').click();
+      await expect(go).toHaveText('Go to checkin for 2 teams');
+      await home.locator('[data-test="checkin-tick-505"]').click();
+      await expect(go).toHaveText('Go to checkin for 1 teams');
+      await expectTouchTarget(page, '[data-test="checkin-go"]');
+      await go.click();
+      await expect(page).toHaveURL(new RegExp(`#/app/cup/${CUP}/checkin/team/503$`));
+      await expect(screen(page).locator('ion-title')).toHaveText('Check in Hammarby IF (B14)');
+    });
+  }
+
+  test('a failed search shows its message under the field, and a new search clears it', async ({ page }) => {
+    await openDesk(page);
+    await page.route(/searchTeamForCheckIn\?q=zz$/, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await search(page, 'zz');
+    await expect(screen(page).locator('[data-test="checkin-search-error"]')).toContainText('code: 500');
+    await search(page, 'norrby');
+    await expect(screen(page).locator('[data-test="checkin-search-error"]')).toHaveCount(0);
+    await expect(screen(page).locator(`[data-test="checkin-hit-${TEAM}"]`)).toContainText('IFK Norrby (B14)');
+  });
+});
+
+test.describe('team check-in', () => {
+  test('a booking change and a payment, check-in, the receipt printed, and undo', async ({ page }) => {
+    await openDesk(page);
+    const sent = recordRequests(page);
+    await search(page, 'norrby');
+    await screen(page).locator(`[data-test="checkin-hit-${TEAM}"]`).click();
+    const team = screen(page);
+    await expect(team.locator('ion-title')).toHaveText('Check in IFK Norrby (B14)');
+    await expect(team.locator('[data-test="economy-total"]')).toHaveText('5,499.20 SEK');
+    await expect(team.locator('[data-test="economy-left"]')).toHaveText('3,999.20 SEK');
+    await expect(team.locator('[data-test="register-refund"] button')).toBeDisabled();
+
+    // Two caps more.
+    await team.locator('[data-test="edit-bookings"]').click();
+    const book = page.locator('[data-test="dialog-book"]');
+    await expect(book.locator('[data-test="book-save"] button')).toBeDisabled();
+    await book.locator('[data-test="book-count-4"]').fill('2');
+    await expect(book.locator('[data-test="book-save"]')).toHaveText('Save +2');
+    await book.locator('[data-test="book-save"]').click();
+    await expect(book).toBeHidden();
+    await expect(team.locator('[data-test="economy-total"]')).toHaveText('5,897.20 SEK');
+    await expect(team.locator('[data-test="booking-line-4"]')).toContainText('398 SEK');
+
+    // A payment of 1,000.10: the sums stay to the cent.
+    await team.locator('[data-test="register-payment"]').click();
+    const pay = page.locator('[data-test="dialog-payment"]');
+    await expect(pay.locator('[data-test="payment-left"]')).toHaveText('Left to pay: 4,397.20 SEK');
+    await pay.locator('[data-test="payment-name"] input').fill('Karin Berg');
+    await pay.locator('[data-test="payment-sum"] input').fill('1000.1');
+    await pay.locator('[data-test="payment-save"]').click();
+    await expect(pay).toBeHidden();
+    await expect(team.locator('[data-test="economy-paid"]')).toHaveText('2,500.10 SEK');
+    await expect(team.locator('[data-test="economy-left"]')).toHaveText('3,397.10 SEK');
+
+    await team.locator('[data-test="payments-fold"]').click();
+    await expect(team.locator('[data-test="payments"]')).toContainText('1,000.10 SEK');
+
+    await expect(team.locator('[data-test="leader-name"] input')).toHaveValue('Karin Berg');
+    await expectTouchTarget(page, '[data-test="do-checkin"]');
+    await team.locator('[data-test="do-checkin"]').click();
+    await expect(team.locator('[data-test="checked-in"]')).toContainText('The team checked in');
+    await expect(team.locator('[data-test="do-checkin"]')).toHaveCount(0);
+    await expect(team.locator('[data-test="edit-bookings"] button')).toBeDisabled();
+    await expect(team.locator('[data-test="register-payment"] button')).toBeDisabled();
+
+    for (const [method, path] of [
+      ['PUT', `${TEAM_PATH}/bookings`],
+      ['PUT', `${TEAM_PATH}/payments`],
+      ['PUT', `${TEAM_PATH}/status`],
+    ]) {
+      const [request] = matching(sent, method, path);
+      expect(request.request.headers()['idempotency-key'], path).toMatch(/^[0-9a-f-]{36}$/);
+    }
+    expect(matching(sent, 'PUT', `${TEAM_PATH}/payments`)[0].body).toEqual({
+      payerName: 'Karin Berg',
+      amount: 1000.1,
+    });
+
+    // The receipt: two copies with a page break, the figures of the screen.
+    const popupPromise = page.waitForEvent('popup');
+    await team.locator('[data-test="receipt"]').click();
+    const popup = await popupPromise;
+    const printed = await popup.evaluate(() => document.body.innerHTML);
+    expect(printed.split('Check in receipt for IFK Norrby (B14)')).toHaveLength(3);
+    expect(printed).toContain('class="page-break"');
+    const receipt = popup.locator('[data-test="receipt-total"]');
+    await expect(receipt.first()).toHaveText('5,897.20 SEK');
+    await expect(popup.locator('[data-test="receipt-paid"]').first()).toHaveText('2,500.10 SEK');
+    await expect(popup.locator('[data-test="receipt-left"]').first()).toHaveText('3,397.10 SEK');
+    await popup.close();
+
+    await team.locator('[data-test="undo-checkin"]').click();
+    await expect(team.locator('[data-test="do-checkin"]')).toBeVisible();
+    await expect(team.locator('[data-test="edit-bookings"] button')).toBeEnabled();
+    await team.locator('[data-test="back"]').click();
+    await expect(screen(page).locator('ion-title')).toHaveText('Check in');
+  });
+
+  test('a failed payment removal enables its X again', async ({ page }) => {
+    await openDesk(page);
+    await search(page, 'norrby');
+    await screen(page).locator(`[data-test="checkin-hit-${TEAM}"]`).click();
+    const team = screen(page);
+    await team.locator('[data-test="register-payment"]').click();
+    const pay = page.locator('[data-test="dialog-payment"]');
+    await pay.locator('[data-test="payment-name"] input').fill('Jon');
+    await pay.locator('[data-test="payment-sum"] input').fill('10');
+    await pay.locator('[data-test="payment-save"]').click();
+    await expect(pay).toBeHidden();
+    await team.locator('[data-test="payments-fold"]').click();
+    const remove = team.locator('[data-test="remove-payment"]');
+    await page.route(/\/payment\/\d+$/, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await remove.click();
+    await expect(page.getByText('Something went wrong (code: 500)')).toBeVisible();
+    await expect(remove.locator('button')).toBeEnabled();
+    await page.unroute(/\/payment\/\d+$/);
+    await remove.click();
+    await expect(remove).toHaveCount(0);
+    await expect(team.locator('[data-test="economy-left"]')).toHaveText('3,999.20 SEK');
+  });
+});
