@@ -136,6 +136,10 @@ export type CheckinTeam = Static<typeof CheckinTeam>;
 
 const Id = Type.Integer({ minimum: 1 });
 export const TeamParams = Type.Object({ cupId: Id, teamId: Id });
+export const TeamsParams = Type.Object({
+  cupId: Id,
+  teamIds: Type.String({ pattern: '^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,49}$' }),
+});
 export const PaymentParams = Type.Object({ cupId: Id, teamId: Id, paymentId: Id });
 export const SearchParams = Type.Object({ cupId: Id });
 export const SearchQuery = Type.Object(

@@ -23,6 +23,17 @@ export interface DeskLinks {
   economyPage: string;
 }
 
+/** A refusal of a change of several teams: the reply carries their records as they stand. */
+export class TeamsConflict extends HttpError {
+  constructor(
+    message: string,
+    code: string,
+    readonly records: CheckinTeam[],
+  ) {
+    super(409, message, code);
+  }
+}
+
 /** A refusal of a change to a record that exists: the reply carries the record as it stands. */
 export class RecordConflict extends HttpError {
   constructor(
@@ -399,6 +410,79 @@ export function checkIn(change: Change, key: string, body: CheckinBody): Promise
       .where('team_id', '=', team.team_id)
       .execute();
   });
+}
+
+/** Teams checked in together: the same leader, notes and time for all, in one transaction. */
+export async function checkInTeams(
+  change: Omit<Change, 'teamId'>,
+  teamIds: number[],
+  key: string,
+  body: CheckinBody,
+): Promise<CheckinTeam[]> {
+  return change.db.transaction().execute(async (trx) => {
+    const teams = await teamsInCup(trx, change.cupId, teamIds);
+    const records = () =>
+      Promise.all(teams.map((t) => teamRecord(trx, change.cupId, t.team_id, change.links)));
+    const seen = await trx
+      .selectFrom('checkin_requests')
+      .select(['team_id', 'action'])
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+    if (seen) {
+      if (seen.action !== `checkin:${teamIds.join(',')}`)
+        throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
+      return records();
+    }
+    if (teams.some((t) => t.checkin_date > 0))
+      throw new TeamsConflict(
+        'A team of the selection has already checked in',
+        'already_checked_in',
+        await records(),
+      );
+    await trx
+      .updateTable('checkin_teams')
+      .set({
+        checkin_date: change.now,
+        notes: body.notes ?? '',
+        leader_name: body.leaderName.trim(),
+        leader_phone: body.leaderPhone.trim(),
+      })
+      .where('team_id', 'in', teamIds)
+      .execute();
+    await trx
+      .insertInto('checkin_requests')
+      .values({
+        idempotency_key: key,
+        team_id: teams[0].team_id,
+        action: `checkin:${teamIds.join(',')}`,
+        created_at: change.now,
+      })
+      .execute();
+    return records();
+  });
+}
+
+export async function undoCheckInTeams(
+  change: Omit<Change, 'teamId'>,
+  teamIds: number[],
+): Promise<CheckinTeam[]> {
+  return change.db.transaction().execute(async (trx) => {
+    const teams = await teamsInCup(trx, change.cupId, teamIds);
+    await trx.updateTable('checkin_teams').set({ checkin_date: 0 }).where('team_id', 'in', teamIds).execute();
+    return Promise.all(teams.map((t) => teamRecord(trx, change.cupId, t.team_id, change.links)));
+  });
+}
+
+/** The teams in the order asked for; every one must be of the tournament. */
+async function teamsInCup(q: Q, cupId: number, teamIds: number[]): Promise<TeamRow[]> {
+  const rows = await q
+    .selectFrom('checkin_teams')
+    .select(['team_id', 'reg_id', 'checkin_date'])
+    .where('cup_id', '=', cupId)
+    .where('team_id', 'in', teamIds)
+    .execute();
+  if (rows.length !== new Set(teamIds).size) throw new HttpError(404, 'No such team', 'not_found');
+  return teamIds.map((id) => rows.find((r) => r.team_id === id)!);
 }
 
 export async function undoCheckIn(change: Change): Promise<CheckinTeam> {

@@ -487,3 +487,43 @@ describe('text messages', () => {
     },
   );
 });
+
+describe('several teams', () => {
+  const teams = (ids: string) => `/app/admin/cups/${CUP}/checkin/teams/${ids}/status`;
+  const leader = { notes: 'Together', leaderName: 'Bo', leaderPhone: '0701' };
+
+  it('checks in all with one leader and time, once for a repeated key, and undoes all', async () => {
+    const key = randomUUID();
+    const res = await call<CheckinTeam[]>('PUT', teams('102,101'), leader, { key });
+    expect(
+      res.json.map((t) => [t.teamId, t.checkinDate, t.leaderName, t.nrNotCheckedInTeamsInRegClub]),
+    ).toEqual([
+      [102, NOW, 'Bo', 0],
+      [101, NOW, 'Bo', 0],
+    ]);
+    now += 1000;
+    expect((await call<CheckinTeam[]>('PUT', teams('102,101'), leader, { key })).json[0].checkinDate).toBe(
+      NOW,
+    );
+    const refused = await call<CheckinTeam[]>('PUT', teams('101'), leader);
+    expect(refused.status).toBe(409);
+    expect(refused.json[0]).toMatchObject({ teamId: 101, checkinDate: NOW });
+    const undone = await call<CheckinTeam[]>('DELETE', teams('101,102'), undefined, { key: null });
+    expect(undone.json.map((t) => t.checkinDate)).toEqual([0, 0]);
+  });
+
+  it.each([
+    ["another tournament's team", '101,201', 404],
+    ['no list of ids', '101,,102', 400],
+    ['a bad id', '101,x', 400],
+  ])('refuses %s and checks in none', async (_, ids, status) => {
+    expect((await call('PUT', teams(ids), leader)).status).toBe(status);
+    expect((await record()).checkinDate).toBe(0);
+  });
+
+  it('keeps the desk to CheckIn', async () => {
+    const other = await deviceWithAccess(app, { cupId: CUP, rights: ['AgeCheck'] });
+    expect((await call('PUT', teams('101'), leader, { as: other })).status).toBe(403);
+    expect((await record()).checkinDate).toBe(0);
+  });
+});

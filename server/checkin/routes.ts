@@ -15,14 +15,17 @@ import {
   SearchQuery,
   SmsBody,
   TeamParams,
+  TeamsParams,
   checkinSearchPath,
 } from '../../contract/checkin.js';
 import { accessFor, findDevice } from '../auth.js';
 import { ERROR_CODE_HEADER, HttpError } from '../errors.js';
 import {
   RecordConflict,
+  TeamsConflict,
   addPayment,
   checkIn,
+  checkInTeams,
   checkinConfig,
   checkinStats,
   payWithSurplus,
@@ -32,6 +35,7 @@ import {
   teamForMessage,
   teamRecord,
   undoCheckIn,
+  undoCheckInTeams,
   type Change,
   type DeskLinks,
 } from './desk.js';
@@ -140,6 +144,46 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TeamParams, headers: IdempotencyHeaders, response: Changed },
     },
     async (request, reply) => answer(reply, payWithSurplus(change(request), keyOf(request))),
+  );
+
+  const Many = { 200: Type.Array(CheckinTeam), 409: Type.Array(CheckinTeam) };
+  const idsOf = (text: string) => [...new Set(text.split(',').map(Number))];
+  const several = (request: FastifyRequest) => ({
+    db: app.db.q,
+    cupId: request.access.cupId,
+    links,
+    now: app.now(),
+  });
+
+  app.put(
+    '/checkin/teams/:teamIds/status',
+    {
+      config: { rights: CHECKIN },
+      schema: { params: TeamsParams, headers: IdempotencyHeaders, body: CheckinBody, response: Many },
+    },
+    async (request, reply) => {
+      try {
+        return await checkInTeams(
+          several(request),
+          idsOf(request.params.teamIds),
+          keyOf(request),
+          request.body,
+        );
+      } catch (error) {
+        if (error instanceof TeamsConflict)
+          return reply.code(409).header(ERROR_CODE_HEADER, error.code).send(error.records);
+        throw error;
+      }
+    },
+  );
+
+  app.delete(
+    '/checkin/teams/:teamIds/status',
+    {
+      config: { rights: CHECKIN },
+      schema: { params: TeamsParams, response: { 200: Type.Array(CheckinTeam) } },
+    },
+    async (request) => undoCheckInTeams(several(request), idsOf(request.params.teamIds)),
   );
 
   const Sent = { 200: Type.Object({ sent: Type.Boolean() }) };
