@@ -7,12 +7,17 @@ const CUP = 12;
 const TEAM = 501;
 const TEAM_PATH = `/app/admin/cups/${CUP}/checkin/team/${TEAM}`;
 const SEEDED_BOOKINGS = { 1: 8, 3: 8, 4: 0, 5: 1 };
+// The three teams of Stockholm Allstars, one registration with a surplus of 1,500.00.
+const CLUB_TEAMS = '503,505,506';
 
 test.use({ viewport: { width: 360, height: 740 } });
 
 test.beforeEach(async ({ request }) => {
   const desk = await apiDevice(request, 'CHECK12');
   expect((await desk.call('DELETE', `${TEAM_PATH}/status`)).ok()).toBe(true);
+  expect((await desk.call('DELETE', `/app/admin/cups/${CUP}/checkin/teams/${CLUB_TEAMS}/status`)).ok()).toBe(
+    true,
+  );
   const team = (await (await desk.call('GET', TEAM_PATH)).json()) as {
     payments: { id: number; checkin: boolean }[];
   };
@@ -58,7 +63,7 @@ test.describe('check-in home', () => {
       await home.locator('[data-test="checkin-per-category"]').click();
       await expect(home.getByText('B14', { exact: true })).toBeVisible();
 
-      await search(page, 'Stockholm');
+      await search(page, 'no such team');
       await expect(home.locator('[data-test="checkin-results"]')).toHaveCount(0);
       await search(page, 'if');
       await expect(home.locator('[data-test="checkin-hit-503"]')).toContainText('Hammarby IF (B14)');
@@ -189,5 +194,46 @@ test.describe('team check-in', () => {
     await remove.click();
     await expect(remove).toHaveCount(0);
     await expect(team.locator('[data-test="economy-left"]')).toHaveText('3,999.20 SEK');
+  });
+});
+
+test.describe('several teams check-in', () => {
+  test('three teams of one club checked in together, with the receipt', async ({ page }) => {
+    await openDesk(page);
+    const sent = recordRequests(page);
+    await search(page, 'stockholm');
+    const home = screen(page);
+    await home.locator('[data-test="checkin-select-multiple"]').click();
+    for (const id of CLUB_TEAMS.split(',')) await home.locator(`[data-test="checkin-tick-${id}"]`).click();
+    await home.locator('[data-test="checkin-go"]').click();
+
+    const teams = screen(page);
+    await expect(teams.locator('ion-title')).toHaveText('Check in 3 teams in Stockholm Allstars');
+    // Two players and one leader play in two of the teams: 9 entries, 7 players and 2 leaders.
+    await expect(teams.locator('[data-test="teams-people"]')).toHaveText(/7 players\*\s*2 leaders\*/);
+    await expect(teams.locator('[data-test="economy-total"]')).toHaveText('13,050.00 SEK');
+    await expect(teams.locator('[data-test="economy-paid"]')).toHaveText('6,000.00 SEK');
+    // The registration's surplus counts as paid: the selection holds all of its teams still to check in.
+    await expect(teams.locator('[data-test="economy-left"]')).toHaveText('7,050.00 SEK');
+
+    // Sorted by name, AIK comes first: its leader stands for the selection until the worker changes it.
+    await expect(teams.locator('[data-test="leader-name"] input')).toHaveValue('Omar Said');
+    await teams.locator('[data-test="leader-name"] input').fill('Lena Ström');
+    await teams.locator('[data-test="do-checkin"]').click();
+    await expect(teams.locator('[data-test="checked-in"]')).toContainText('The teams checked in');
+    const [checkin] = matching(sent, 'PUT', `/app/admin/cups/${CUP}/checkin/teams/${CLUB_TEAMS}/status`);
+    expect(checkin.body).toMatchObject({ leaderName: 'Lena Ström', leaderPhone: '070-444 55 66' });
+    expect(checkin.request.headers()['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+
+    const popupPromise = page.waitForEvent('popup');
+    await teams.locator('[data-test="receipt"]').click();
+    const popup = await popupPromise;
+    const printed = await popup.evaluate(() => document.body.innerHTML);
+    expect(printed.split('Check in receipt for 3 teams in Stockholm Allstars')).toHaveLength(3);
+    await expect(popup.locator('[data-test="receipt-left"]').first()).toHaveText('7,050.00 SEK');
+    await popup.close();
+
+    await teams.locator('[data-test="undo-checkin"]').click();
+    await expect(teams.locator('[data-test="do-checkin"]')).toBeVisible();
   });
 });

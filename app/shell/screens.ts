@@ -8,6 +8,7 @@ import ResultsMatch from '../cup/results/match.vue';
 import LiveScreen from '../cup/results/live/live.vue';
 import CheckIn from '../cup/checkin/checkin.vue';
 import CheckInTeam from '../cup/checkin/checkin_team.vue';
+import CheckInTeams from '../cup/checkin/checkin_teams.vue';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -44,7 +45,7 @@ export const SCREENS: ScreenState[] = [
   { name: 'app.cup.accommodation_lodging_team', address: `${CUP}/accommodation/lodging/{lodgingId}/team/{teamId}`, template: 'cup/accommodation/team', controller: 'AccommodationLodgingTeamController' },
   { name: 'app.cup.checkin', address: `${CUP}/checkin`, template: 'cup/checkin/checkin', controller: 'CheckInController', component: CheckIn },
   { name: 'app.cup.checkin_team', address: `${CUP}/checkin/team/{teamId}`, template: 'cup/checkin/checkin_team', controller: 'CheckInTeamController', query: ['backto'], component: CheckInTeam },
-  { name: 'app.cup.checkin_teams', address: `${CUP}/checkin/teams/{teamIds}`, template: 'cup/checkin/checkin_teams', controller: 'CheckInTeamsController' },
+  { name: 'app.cup.checkin_teams', address: `${CUP}/checkin/teams/{teamIds}`, template: 'cup/checkin/checkin_teams', controller: 'CheckInTeamsController', component: CheckInTeams },
   { name: 'app.cup.checkin_club', address: `${CUP}/checkin/club/{clubId}`, template: 'cup/checkin/checkin_club', controller: 'CheckInClubController' },
   { name: 'app.cup.mealCheckin', address: `${CUP}/mealCheckin`, template: 'cup/mealCheckin/mealCheckin', controller: 'MealCheckInController' },
   { name: 'app.cup.mealCheckin_restaurant', address: `${CUP}/mealCheckin/restaurant/{restaurantId}`, template: 'cup/mealCheckin/mealCheckin_restaurant', controller: 'MealCheckInRestaurantController', query: ['backto'] },

@@ -33,13 +33,13 @@ it.each([
   expect(await team(id)).toMatchObject(figures);
 });
 
-it('the demo search finds teams with the check-in code', async () => {
+it('the demo search finds teams by name and club with the check-in code', async () => {
   const res = await app.inject({
     method: 'GET',
     url: '/12,service/searchTeamForCheckIn?q=stockholm',
     headers: tokenHeader(token),
   });
-  expect(res.body).toBe('');
+  expect(res.body).toBe('AIK (B14)|506|false\nDjurgårdens IF (G12)|505|false\nHammarby IF (B14)|503|false\n');
   const byName = await app.inject({
     method: 'GET',
     url: '/12,service/searchTeamForCheckIn?q=if',

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import {
   GROUP_NAMES,
   type BookingsBody,
@@ -88,7 +88,8 @@ export async function searchTeams(q: Q, cupId: number, text: string): Promise<st
     .where('checkin_teams.cup_id', '=', cupId)
     .where((eb) =>
       eb.or([
-        eb(eb.fn('lower', ['teams.name']), 'like', `%${escapeLike(term)}%`),
+        sql<boolean>`lower(${eb.ref('teams.name')}) like ${`%${escapeLike(term)}%`} escape '\\'`,
+        sql<boolean>`lower(${eb.ref('checkin_teams.club_name')}) like ${`%${escapeLike(term)}%`} escape '\\'`,
         eb('checkin_teams.public_code', '=', term),
         eb(eb.cast('teams.id', 'text'), '=', term),
       ]),
@@ -409,6 +410,7 @@ export function checkIn(change: Change, key: string, body: CheckinBody): Promise
       })
       .where('team_id', '=', team.team_id)
       .execute();
+    await settleSurplusAtLastCheckIn(trx, [team]);
   });
 }
 
@@ -449,6 +451,7 @@ export async function checkInTeams(
       })
       .where('team_id', 'in', teamIds)
       .execute();
+    await settleSurplusAtLastCheckIn(trx, teams);
     await trx
       .insertInto('checkin_requests')
       .values({
@@ -587,36 +590,65 @@ export function payWithSurplus(change: Change, key: string): Promise<CheckinTeam
   return repeatable(change, 'surplus', key, async (trx, team) => {
     await refuseAfterCheckin(trx, change, team);
     const economy = await money(trx, team);
-    const payments = await trx
-      .selectFrom('checkin_payments')
-      .leftJoin('checkin_payment_shares', 'checkin_payment_shares.payment_id', 'checkin_payments.id')
-      .select((eb) => [
-        'checkin_payments.id',
-        'checkin_payments.amount',
-        eb.fn.coalesce(eb.fn.sum<number>('checkin_payment_shares.amount'), eb.lit(0)).as('allocated'),
-      ])
-      .where('checkin_payments.reg_id', '=', team.reg_id)
-      .groupBy(['checkin_payments.id', 'checkin_payments.amount', 'checkin_payments.date'])
-      .orderBy('checkin_payments.date')
-      .orderBy('checkin_payments.id')
-      .execute();
-    const shares = surplusShares(
-      payments.map((p) => ({ id: p.id, amount: p.amount, allocated: Number(p.allocated) })),
-      economy.amount - economy.payed,
-      economy.rest,
-    );
-    for (const share of shares) {
-      await trx
-        .insertInto('checkin_payment_shares')
-        .values({ payment_id: share.id, team_id: team.team_id, amount: share.amount })
-        .onConflict((oc) =>
-          oc.columns(['payment_id', 'team_id']).doUpdateSet((eb) => ({
-            amount: eb('checkin_payment_shares.amount', '+', share.amount),
-          })),
-        )
-        .execute();
-    }
+    await moveSurplus(trx, team, economy.amount - economy.payed, economy.rest);
   });
+}
+
+/** Gives the team `need` cents of the registration's surplus, or all of it when it is less. */
+async function moveSurplus(trx: Q, team: TeamRow, need: number, surplus: number): Promise<void> {
+  const payments = await trx
+    .selectFrom('checkin_payments')
+    .leftJoin('checkin_payment_shares', 'checkin_payment_shares.payment_id', 'checkin_payments.id')
+    .select((eb) => [
+      'checkin_payments.id',
+      'checkin_payments.amount',
+      eb.fn.coalesce(eb.fn.sum<number>('checkin_payment_shares.amount'), eb.lit(0)).as('allocated'),
+    ])
+    .where('checkin_payments.reg_id', '=', team.reg_id)
+    .groupBy(['checkin_payments.id', 'checkin_payments.amount', 'checkin_payments.date'])
+    .orderBy('checkin_payments.date')
+    .orderBy('checkin_payments.id')
+    .execute();
+  const shares = surplusShares(
+    payments.map((p) => ({ id: p.id, amount: p.amount, allocated: Number(p.allocated) })),
+    need,
+    surplus,
+  );
+  for (const share of shares) {
+    await trx
+      .insertInto('checkin_payment_shares')
+      .values({ payment_id: share.id, team_id: team.team_id, amount: share.amount })
+      .onConflict((oc) =>
+        oc.columns(['payment_id', 'team_id']).doUpdateSet((eb) => ({
+          amount: eb('checkin_payment_shares.amount', '+', share.amount),
+        })),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Before its last teams check in, a registration's surplus counts as paid on them (the desk shows it
+ * so); at their check-in it is given to them, so that what they have paid stays what the desk showed
+ * and printed. Each team gets what it owes, the last one the rest.
+ */
+async function settleSurplusAtLastCheckIn(trx: Q, teams: TeamRow[]): Promise<void> {
+  for (const regId of new Set(teams.map((t) => t.reg_id))) {
+    const waiting = await trx
+      .selectFrom('checkin_teams')
+      .select('team_id')
+      .where('reg_id', '=', regId)
+      .where('checkin_date', '=', 0)
+      .execute();
+    if (waiting.length > 0) continue;
+    const ofReg = teams.filter((t) => t.reg_id === regId);
+    for (const [i, team] of ofReg.entries()) {
+      const economy = await money(trx, team);
+      if (economy.rest <= 0) break;
+      const need = i === ofReg.length - 1 ? economy.rest : Math.max(0, economy.amount - economy.payed);
+      await moveSurplus(trx, team, need, economy.rest);
+    }
+  }
 }
 
 /** The team's name and code, for the text messages. */

@@ -157,6 +157,9 @@ describe('configuration, statistics and search', () => {
     );
     expect((await call('GET', `/${CUP},service/searchTeamForCheckIn?q=201`)).body).toBe('');
     expect((await call('GET', `/${CUP},service/searchTeamForCheckIn?q=%25`)).body).toBe('');
+    expect(
+      (await call('GET', `/${CUP},service/searchTeamForCheckIn?q=${encodeURIComponent('s|b')}`)).body,
+    ).toBe('Tigers Blue Team (B12)|102|false\n');
   });
 
   it('keeps the search to devices with CheckIn at the tournament', async () => {
@@ -451,6 +454,15 @@ describe('surplus and removal', () => {
     expect(res.json.payments[0].payedOnTeam).toBe(800);
   });
 
+  it('gives the surplus to the last team of the registration at its check-in, so its figures stay', async () => {
+    await call('PUT', `${team(102)}/status`, { leaderName: 'Bo', leaderPhone: '1' });
+    expect(await record()).toMatchObject({ payed: 500, paymentRest: 300, nrNotCheckedInTeamsInRegClub: 1 });
+    const res = await call('PUT', `${team()}/status`, { leaderName: 'Bo', leaderPhone: '1' });
+    expect(res.json).toMatchObject({ payed: 800, paymentRest: 0, nrNotCheckedInTeamsInRegClub: 0 });
+    await call('DELETE', `${team()}/status`, undefined, { key: null });
+    expect(await record()).toMatchObject({ payed: 800, paymentRest: 0 });
+  });
+
   it('removes only desk payments of the registration', async () => {
     const added = await call('PUT', `${team()}/payments`, { payerName: 'Eva', amount: 50 });
     const desk = added.json.payments.find((p) => p.checkin)!;
@@ -508,6 +520,10 @@ describe('several teams', () => {
     const refused = await call<CheckinTeam[]>('PUT', teams('101'), leader);
     expect(refused.status).toBe(409);
     expect(refused.json[0]).toMatchObject({ teamId: 101, checkinDate: NOW });
+    expect(res.json.map((t) => [t.payed, t.paymentRest])).toEqual([
+      [0, 0],
+      [800, 0],
+    ]);
     const undone = await call<CheckinTeam[]>('DELETE', teams('101,102'), undefined, { key: null });
     expect(undone.json.map((t) => t.checkinDate)).toEqual([0, 0]);
   });
