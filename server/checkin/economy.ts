@@ -44,7 +44,8 @@ export function paidPerLine(lines: Line[], payed: number): number[] {
  */
 export function shareOfNewPayment(amount: number, teamAmount: number, teamPayed: number): number {
   if (amount > 0) return amount;
-  return -Math.min(-amount, Math.max(0, teamPayed - teamAmount));
+  const part = Math.min(-amount, Math.max(0, teamPayed - teamAmount));
+  return part === 0 ? 0 : -part;
 }
 
 export interface OpenPayment {
