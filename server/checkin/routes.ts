@@ -42,6 +42,8 @@ import {
 import { outboxSms } from './sms.js';
 
 const CHECKIN: Right[] = ['CheckIn'];
+/** The largest valid body: 200 booking counts, or a check-in's notes of 2000 characters. */
+const BODY_LIMIT = 16 * 1024;
 
 export function deskLinks(env: NodeJS.ProcessEnv = process.env): DeskLinks {
   return {
@@ -101,6 +103,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/checkin/team/:teamId/status',
     {
+      bodyLimit: BODY_LIMIT,
       config: { rights: CHECKIN },
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: CheckinBody, response: Changed },
     },
@@ -116,6 +119,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/checkin/team/:teamId/bookings',
     {
+      bodyLimit: BODY_LIMIT,
       config: { rights: CHECKIN },
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: BookingsBody, response: Changed },
     },
@@ -125,6 +129,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/checkin/team/:teamId/payments',
     {
+      bodyLimit: BODY_LIMIT,
       config: { rights: CHECKIN },
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: PaymentBody, response: Changed },
     },
@@ -158,6 +163,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/checkin/teams/:teamIds/status',
     {
+      bodyLimit: BODY_LIMIT,
       config: { rights: CHECKIN },
       schema: { params: TeamsParams, headers: IdempotencyHeaders, body: CheckinBody, response: Many },
     },
@@ -189,7 +195,11 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const Sent = { 200: Type.Object({ sent: Type.Boolean() }) };
   app.post(
     '/checkin/team/:teamId/sendPlayerSMS',
-    { config: { rights: CHECKIN }, schema: { params: TeamParams, body: SmsBody, response: Sent } },
+    {
+      bodyLimit: 1024,
+      config: { rights: CHECKIN },
+      schema: { params: TeamParams, body: SmsBody, response: Sent },
+    },
     async (request) => {
       const team = await teamForMessage(app.db.q, request.access.cupId, request.params.teamId);
       await sms.send({
@@ -203,7 +213,11 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/checkin/team/:teamId/sendEconomySMS',
-    { config: { rights: CHECKIN }, schema: { params: TeamParams, body: SmsBody, response: Sent } },
+    {
+      bodyLimit: 1024,
+      config: { rights: CHECKIN },
+      schema: { params: TeamParams, body: SmsBody, response: Sent },
+    },
     async (request) => {
       const team = await teamForMessage(app.db.q, request.access.cupId, request.params.teamId);
       await sms.send({
@@ -223,7 +237,10 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 export const checkinSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/:cupId(^\\d+),service/searchTeamForCheckIn',
-    { config: { rights: CHECKIN }, schema: { params: SearchParams, querystring: SearchQuery } },
+    {
+      config: { rights: CHECKIN },
+      schema: { params: SearchParams, querystring: SearchQuery, response: { 200: Type.String() } },
+    },
     async (request, reply) => {
       const device = findDevice(app.db, request);
       if (!device) throw new HttpError(401, 'Unknown device. Register the app first.', 'unknown_device');
