@@ -12,17 +12,21 @@ const CLUB_TEAMS = '503,505,506';
 
 test.use({ viewport: { width: 360, height: 740 } });
 
+// Lunds BK (502) has paid 1,000.00 too much.
+const OWED_PATH = `/app/admin/cups/${CUP}/checkin/team/502`;
+
 test.beforeEach(async ({ request }) => {
   const desk = await apiDevice(request, 'CHECK12');
-  expect((await desk.call('DELETE', `${TEAM_PATH}/status`)).ok()).toBe(true);
-  expect((await desk.call('DELETE', `/app/admin/cups/${CUP}/checkin/teams/${CLUB_TEAMS}/status`)).ok()).toBe(
-    true,
-  );
-  const team = (await (await desk.call('GET', TEAM_PATH)).json()) as {
-    payments: { id: number; checkin: boolean }[];
-  };
-  for (const payment of team.payments.filter((p) => p.checkin))
-    expect((await desk.call('DELETE', `${TEAM_PATH}/payment/${payment.id}`)).ok()).toBe(true);
+  const undoClub = await desk.call('DELETE', `/app/admin/cups/${CUP}/checkin/teams/${CLUB_TEAMS}/status`);
+  expect(undoClub.ok()).toBe(true);
+  for (const path of [TEAM_PATH, OWED_PATH]) {
+    expect((await desk.call('DELETE', `${path}/status`)).ok()).toBe(true);
+    const team = (await (await desk.call('GET', path)).json()) as {
+      payments: { id: number; checkin: boolean }[];
+    };
+    for (const payment of team.payments.filter((p) => p.checkin))
+      expect((await desk.call('DELETE', `${path}/payment/${payment.id}`)).ok()).toBe(true);
+  }
   const reset = await request.fetch(`./rest,adminapp,sv${TEAM_PATH}/bookings`, {
     method: 'PUT',
     headers: { 'x-zelvo-apptoken': desk.token, 'idempotency-key': crypto.randomUUID() },
@@ -171,6 +175,34 @@ test.describe('team check-in', () => {
     await expect(team.locator('[data-test="edit-bookings"] button')).toBeEnabled();
     await team.locator('[data-test="back"]').click();
     await expect(screen(page).locator('ion-title')).toHaveText('Check in');
+  });
+
+  test('a refund of what the team is owed, then the team checked in square', async ({ page }) => {
+    await openDesk(page);
+    const sent = recordRequests(page);
+    await search(page, 'lunds');
+    await screen(page).locator('[data-test="checkin-hit-502"]').click();
+    const team = screen(page);
+    await expect(team.locator('[data-test="economy-left"]')).toHaveText('-1,000.00 SEK');
+    await expect(team.locator('[data-test="register-payment"] button')).toBeDisabled();
+    await team.locator('[data-test="register-refund"]').click();
+    const refund = page.locator('[data-test="dialog-payment"]');
+    await expect(page.locator('ion-modal ion-title').last()).toHaveText('New refund');
+    await expect(refund.locator('[data-test="payment-sum"] input')).toHaveValue('1000');
+    await refund.locator('[data-test="payment-name"] input').fill('Per Lund');
+    await refund.locator('[data-test="payment-sum"] input').fill('1200');
+    await expect(refund.locator('[data-test="payment-invalid"]')).toHaveCount(0);
+    await refund.locator('[data-test="payment-sum"] input').fill('1000');
+    await refund.locator('[data-test="payment-save"]').click();
+    await expect(refund).toBeHidden();
+    await expect(team.locator('[data-test="economy-left"]')).toHaveText('0.00 SEK');
+    await expect(team.locator('[data-test="register-refund"] button')).toBeDisabled();
+    expect(matching(sent, 'PUT', `${OWED_PATH}/payments`)[0].body).toEqual({
+      payerName: 'Per Lund',
+      amount: -1000,
+    });
+    await team.locator('[data-test="do-checkin"]').click();
+    await expect(team.locator('[data-test="checked-in"]')).toBeVisible();
   });
 
   test('a failed payment removal enables its X again', async ({ page }) => {
