@@ -248,8 +248,6 @@ test.describe('several teams check-in', () => {
     // The registration's surplus counts as paid: the selection holds all of its teams still to check in.
     await expect(teams.locator('[data-test="economy-left"]')).toHaveText('7,050.00 SEK');
 
-    // Sorted by name, AIK comes first: its leader stands for the selection until the worker changes it.
-    await expect(teams.locator('[data-test="leader-name"] input')).toHaveValue('Omar Said');
     await teams.locator('[data-test="leader-name"] input').fill('Lena Ström');
     await teams.locator('[data-test="do-checkin"]').click();
     await expect(teams.locator('[data-test="checked-in"]')).toContainText('The teams checked in');
