@@ -134,12 +134,46 @@ export const CheckinTeam = Type.Object({
 });
 export type CheckinTeam = Static<typeof CheckinTeam>;
 
+export const CheckinClub = Type.Object({
+  clubId: Type.Integer(),
+  name: Type.String(),
+  checkinDate: Type.Integer(),
+  notes: Type.String(),
+  leaderName: Type.String(),
+  leaderPhone: Type.String(),
+  /** Each team with its booking map (alternative id to units), from which the booking dialog starts. */
+  teams: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      category: Type.String(),
+      bookings: Type.Record(Type.String(), Type.Integer()),
+    }),
+  ),
+  receipt: Type.Array(ReceiptGroup),
+  alternatives: Type.Array(BookingAlternative),
+  currency: Type.Object({ code: Type.String() }),
+  amount: Type.Number(),
+  payed: Type.Number(),
+  payments: Type.Array(CheckinPayment),
+  lodging: Type.Record(Type.String(), Type.Integer()),
+  transportArrivalRows: Type.Array(TransportRow),
+  transportDepartureRows: Type.Array(TransportRow),
+});
+export type CheckinClub = Static<typeof CheckinClub>;
+
 const Id = Type.Integer({ minimum: 1 });
 export const TeamParams = Type.Object({ cupId: Id, teamId: Id });
 export const TeamsParams = Type.Object({
   cupId: Id,
   teamIds: Type.String({ pattern: '^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,49}$' }),
 });
+export const ClubParams = Type.Object({ cupId: Id, clubId: Id });
+export const ClubBookingParams = Type.Object({ cupId: Id, clubId: Id, alternativeId: Id });
+export const PaymentIdsQuery = Type.Object(
+  { ids: Type.String({ pattern: '^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,99}$' }) },
+  { additionalProperties: false },
+);
 export const PaymentParams = Type.Object({ cupId: Id, teamId: Id, paymentId: Id });
 export const SearchParams = Type.Object({ cupId: Id });
 export const SearchQuery = Type.Object(

@@ -52,3 +52,16 @@ it('the demo search finds teams by name and club with the check-in code', async 
       .map((l) => l.split('|')[1]),
   ).toEqual(['505', '503', '501']);
 });
+
+it('the Autumn Cup checks in whole clubs, one of which is owed a refund', async () => {
+  const club = await registerDevice(app);
+  await holdCode(app, club, 'CHECK34');
+  const get = (url: string) => app.inject({ method: 'GET', url, headers: tokenHeader(club) });
+  expect((await get(rest('/app/admin/cups/34/checkin'))).json()).toMatchObject({ checkInPerClub: true });
+  expect((await get('/34,service/searchTeamForCheckIn?q=autumn')).body).toBe('Autumn Stars|1|false\n');
+  const record = (await get(rest('/app/admin/cups/34/checkin/club/1'))).json();
+  expect(record).toMatchObject({ name: 'Autumn Stars', amount: 3200, payed: 3500 });
+  expect(record.payments.map((p: { date: number }) => p.date)).toEqual(
+    Array(3).fill(NOW - 5 * 24 * 3_600_000),
+  );
+});

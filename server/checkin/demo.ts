@@ -16,15 +16,34 @@ export function seedCheckin(db: Db, now: number): void {
 
   insert('checkin_cups', [
     { cup_id: 12, check_in_per_club: 0, currency_code: 'SEK' },
-    { cup_id: 34, check_in_per_club: 0, currency_code: 'NOK' },
+    { cup_id: 34, check_in_per_club: 1, currency_code: 'NOK' },
+  ]);
+  // The Autumn Cup checks in whole clubs.
+  insert('checkin_clubs', [
+    {
+      id: 1,
+      cup_id: 34,
+      name: 'Autumn Stars',
+      checkin_date: 0,
+      notes: '',
+      leader_name: 'Siri Dahl',
+      leader_phone: '+47 400 00 001',
+    },
   ]);
   insert('checkin_regs', [
-    { id: 1, cup_id: 12, post_nr: 1001, agent_name: null, agent_number: null },
-    { id: 2, cup_id: 12, post_nr: 1002, agent_name: null, agent_number: null },
-    { id: 3, cup_id: 12, post_nr: 1003, agent_name: null, agent_number: null },
-    { id: 4, cup_id: 12, post_nr: 1004, agent_name: null, agent_number: null },
-    { id: 5, cup_id: 12, post_nr: 1005, agent_name: 'Nordic Sport Travel', agent_number: 'A-17' },
-    { id: 6, cup_id: 34, post_nr: 3401, agent_name: null, agent_number: null },
+    { id: 1, cup_id: 12, post_nr: 1001, club_id: null, agent_name: null, agent_number: null },
+    { id: 2, cup_id: 12, post_nr: 1002, club_id: null, agent_name: null, agent_number: null },
+    { id: 3, cup_id: 12, post_nr: 1003, club_id: null, agent_name: null, agent_number: null },
+    { id: 4, cup_id: 12, post_nr: 1004, club_id: null, agent_name: null, agent_number: null },
+    {
+      id: 5,
+      cup_id: 12,
+      post_nr: 1005,
+      club_id: null,
+      agent_name: 'Nordic Sport Travel',
+      agent_number: 'A-17',
+    },
+    { id: 6, cup_id: 34, post_nr: 3401, club_id: 1, agent_name: null, agent_number: null },
   ]);
   const team = (id: number, reg: number, category: number, club: string, code: string, extra = {}) => ({
     team_id: id,
@@ -199,6 +218,7 @@ export function seedCheckin(db: Db, now: number): void {
     amount: number,
     daysAgo: number,
     teamShares: Record<number, number> = {},
+    checkin = 0,
   ) => {
     const id = ++paymentId;
     payments.push({
@@ -208,7 +228,7 @@ export function seedCheckin(db: Db, now: number): void {
       date: now - daysAgo * DAY,
       amount,
       notes: '',
-      checkin: 0,
+      checkin,
       idempotency_key: null,
     });
     for (const [teamId, share] of Object.entries(teamShares))
@@ -221,7 +241,8 @@ export function seedCheckin(db: Db, now: number): void {
   // Lunds BK paid 1,000.00 too much: it is owed a refund.
   pay(3, 'Lunds BK', 430000, 25, { 502: 430000 });
   pay(4, 'Malmö FF', 285000, 10, { 504: 285000 });
-  pay(6, 'Autumn Stars', 100000, 5, { 601: 100000 });
+  // Autumn Stars paid at the desk in three parts at once, 300.00 more than its teams cost.
+  for (const amount of [200000, 100000, 50000]) pay(6, 'Autumn Stars', amount, 5, {}, 1);
   insert('checkin_payments', payments);
   insert('checkin_payment_shares', shares);
 

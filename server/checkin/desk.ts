@@ -39,7 +39,8 @@ export class RecordConflict extends HttpError {
   constructor(
     message: string,
     code: string,
-    readonly record: CheckinTeam,
+    /** The team or club record. */
+    readonly record: object,
   ) {
     super(409, message, code);
   }

@@ -21,11 +21,28 @@ function statements(db: Kysely<any>) {
       .addColumn('cup_id', 'integer', (c) => c.primaryKey().references('cups.id').onDelete('cascade'))
       .addColumn('check_in_per_club', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('currency_code', 'text', (c) => c.notNull()),
+    // At a tournament that checks in whole clubs, a club arrives with all its teams at once.
+    db.schema
+      .createTable('checkin_clubs')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('cup_id', 'integer', (c) => c.notNull().references('cups.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('checkin_date', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('leader_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('leader_phone', 'text', (c) => c.notNull().defaultTo('')),
+    db.schema
+      .createTable('checkin_club_requests')
+      .addColumn('idempotency_key', 'text', (c) => c.primaryKey())
+      .addColumn('club_id', 'integer', (c) => c.notNull().references('checkin_clubs.id').onDelete('cascade'))
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull()),
     db.schema
       .createTable('checkin_regs')
       .addColumn('id', 'integer', (c) => c.primaryKey())
       .addColumn('cup_id', 'integer', (c) => c.notNull().references('cups.id').onDelete('cascade'))
       .addColumn('post_nr', 'integer', (c) => c.notNull())
+      .addColumn('club_id', 'integer', (c) => c.references('checkin_clubs.id'))
       .addColumn('agent_name', 'text')
       .addColumn('agent_number', 'text'),
     db.schema
@@ -169,10 +186,22 @@ export const checkinSql: SqlMigration = {
 
 export interface CheckinTables {
   checkin_cups: { cup_id: number; check_in_per_club: number; currency_code: string };
+  checkin_clubs: {
+    id: number;
+    cup_id: number;
+    name: string;
+    checkin_date: Generated<number>;
+    notes: Generated<string>;
+    leader_name: Generated<string>;
+    leader_phone: Generated<string>;
+  };
+  checkin_club_requests: { idempotency_key: string; club_id: number; action: string; created_at: number };
   checkin_regs: {
     id: number;
     cup_id: number;
     post_nr: number;
+    /** The club whose teams the registration holds, at a tournament that checks in whole clubs. */
+    club_id: Generated<number | null>;
     agent_name: string | null;
     agent_number: string | null;
   };

@@ -5,7 +5,11 @@ import type { Right } from '../../contract/access.js';
 import {
   BookingsBody,
   CheckinBody,
+  CheckinClub,
   CheckinConfig,
+  ClubBookingParams,
+  ClubParams,
+  PaymentIdsQuery,
   CheckinStats,
   CheckinTeam,
   IdempotencyHeaders,
@@ -40,6 +44,16 @@ import {
   type DeskLinks,
 } from './desk.js';
 import { outboxSms } from './sms.js';
+import {
+  addClubPayment,
+  checkInClub,
+  clubRecord,
+  removeClubPayments,
+  saveClubBookings,
+  searchClubs,
+  undoCheckInClub,
+  type ClubChange,
+} from './club.js';
 
 const CHECKIN: Right[] = ['CheckIn'];
 /** The largest valid body: 200 booking counts, or a check-in's notes of 2000 characters. */
@@ -56,7 +70,7 @@ const Team = { 200: CheckinTeam };
 const Changed = { 200: CheckinTeam, 409: CheckinTeam };
 
 /** A refusal that carries the record goes out as that record; every other failure as usual. */
-async function answer(reply: FastifyReply, work: Promise<CheckinTeam>): Promise<CheckinTeam | FastifyReply> {
+async function answer<T>(reply: FastifyReply, work: Promise<T>): Promise<T | FastifyReply> {
   try {
     return await work;
   } catch (error) {
@@ -192,6 +206,74 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => undoCheckInTeams(several(request), idsOf(request.params.teamIds)),
   );
 
+  const club = (request: FastifyRequest<{ Params: { clubId: number } }>): ClubChange => ({
+    db: app.db.q,
+    cupId: request.access.cupId,
+    clubId: request.params.clubId,
+    links,
+    now: app.now(),
+  });
+  const Club = { 200: CheckinClub, 409: CheckinClub };
+
+  app.get(
+    '/checkin/club/:clubId',
+    { config: { rights: CHECKIN }, schema: { params: ClubParams, response: { 200: CheckinClub } } },
+    async (request) => clubRecord(app.db.q, request.access.cupId, request.params.clubId, links),
+  );
+
+  app.put(
+    '/checkin/club/:clubId/status',
+    {
+      bodyLimit: BODY_LIMIT,
+      config: { rights: CHECKIN },
+      schema: { params: ClubParams, headers: IdempotencyHeaders, body: CheckinBody, response: Club },
+    },
+    async (request, reply) => answer(reply, checkInClub(club(request), keyOf(request), request.body)),
+  );
+
+  app.delete(
+    '/checkin/club/:clubId/status',
+    { config: { rights: CHECKIN }, schema: { params: ClubParams, response: Club } },
+    async (request, reply) => answer(reply, undoCheckInClub(club(request))),
+  );
+
+  app.put(
+    '/checkin/club/:clubId/payments',
+    {
+      bodyLimit: BODY_LIMIT,
+      config: { rights: CHECKIN },
+      schema: { params: ClubParams, headers: IdempotencyHeaders, body: PaymentBody, response: Club },
+    },
+    async (request, reply) => answer(reply, addClubPayment(club(request), keyOf(request), request.body)),
+  );
+
+  app.delete(
+    '/checkin/club/:clubId/payments',
+    {
+      config: { rights: CHECKIN },
+      schema: { params: ClubParams, querystring: PaymentIdsQuery, response: Club },
+    },
+    async (request, reply) =>
+      answer(
+        reply,
+        removeClubPayments(club(request), [...new Set(request.query.ids.split(',').map(Number))]),
+      ),
+  );
+
+  app.put(
+    '/checkin/club/:clubId/bookings/:alternativeId',
+    {
+      bodyLimit: BODY_LIMIT,
+      config: { rights: CHECKIN },
+      schema: { params: ClubBookingParams, headers: IdempotencyHeaders, body: BookingsBody, response: Club },
+    },
+    async (request, reply) =>
+      answer(
+        reply,
+        saveClubBookings(club(request), request.params.alternativeId, keyOf(request), request.body),
+      ),
+  );
+
   const Sent = { 200: Type.Object({ sent: Type.Boolean() }) };
   app.post(
     '/checkin/team/:teamId/sendPlayerSMS',
@@ -248,7 +330,9 @@ export const checkinSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!access) throw new HttpError(403, 'You have no access code for this tournament', 'no_code');
       if (!CHECKIN.some((right) => access.rights.has(right)))
         throw new HttpError(403, 'Your access codes do not grant this function', 'missing_right');
-      const text = await searchTeams(app.db.q, access.cupId, request.query.q);
+      const { checkInPerClub } = await checkinConfig(app.db.q, access.cupId);
+      const search = checkInPerClub ? searchClubs : searchTeams;
+      const text = await search(app.db.q, access.cupId, request.query.q);
       return reply.type('text/plain; charset=utf-8').send(text);
     },
   );

@@ -28,9 +28,17 @@ export async function addCategory(
   return c.id;
 }
 
+export async function addClub(q: Q, c: { id: number; cupId: number; name?: string }): Promise<number> {
+  await q
+    .insertInto('checkin_clubs')
+    .values({ id: c.id, cup_id: c.cupId, name: c.name ?? `Club ${c.id}` })
+    .execute();
+  return c.id;
+}
+
 export async function addReg(
   q: Q,
-  r: { id: number; cupId: number; postNr?: number; agent?: [string, string] },
+  r: { id: number; cupId: number; postNr?: number; agent?: [string, string]; clubId?: number },
 ): Promise<number> {
   await q
     .insertInto('checkin_regs')
@@ -38,6 +46,7 @@ export async function addReg(
       id: r.id,
       cup_id: r.cupId,
       post_nr: r.postNr ?? r.id,
+      club_id: r.clubId ?? null,
       agent_name: r.agent?.[0] ?? null,
       agent_number: r.agent?.[1] ?? null,
     })
