@@ -9,6 +9,7 @@ import LiveScreen from '../cup/results/live/live.vue';
 import CheckIn from '../cup/checkin/checkin.vue';
 import CheckInTeam from '../cup/checkin/checkin_team.vue';
 import CheckInTeams from '../cup/checkin/checkin_teams.vue';
+import CheckInClub from '../cup/checkin/checkin_club.vue';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -46,7 +47,7 @@ export const SCREENS: ScreenState[] = [
   { name: 'app.cup.checkin', address: `${CUP}/checkin`, template: 'cup/checkin/checkin', controller: 'CheckInController', component: CheckIn },
   { name: 'app.cup.checkin_team', address: `${CUP}/checkin/team/{teamId}`, template: 'cup/checkin/checkin_team', controller: 'CheckInTeamController', query: ['backto'], component: CheckInTeam },
   { name: 'app.cup.checkin_teams', address: `${CUP}/checkin/teams/{teamIds}`, template: 'cup/checkin/checkin_teams', controller: 'CheckInTeamsController', component: CheckInTeams },
-  { name: 'app.cup.checkin_club', address: `${CUP}/checkin/club/{clubId}`, template: 'cup/checkin/checkin_club', controller: 'CheckInClubController' },
+  { name: 'app.cup.checkin_club', address: `${CUP}/checkin/club/{clubId}`, template: 'cup/checkin/checkin_club', controller: 'CheckInClubController', component: CheckInClub },
   { name: 'app.cup.mealCheckin', address: `${CUP}/mealCheckin`, template: 'cup/mealCheckin/mealCheckin', controller: 'MealCheckInController' },
   { name: 'app.cup.mealCheckin_restaurant', address: `${CUP}/mealCheckin/restaurant/{restaurantId}`, template: 'cup/mealCheckin/mealCheckin_restaurant', controller: 'MealCheckInRestaurantController', query: ['backto'] },
   { name: 'app.cup.mealCheckin_restaurant_meal', address: `${CUP}/mealCheckin/restaurant/{restaurantId}/meal/{mealId}`, template: 'cup/mealCheckin/mealCheckin_restaurant_meal', controller: 'MealCheckInRestaurantMealController', query: ['backto'] },

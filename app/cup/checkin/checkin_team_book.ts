@@ -39,7 +39,7 @@ export function groupAlternatives(alternatives: BookingAlternative[]): Alternati
 }
 
 /** A count as the field holds it: a number of 0 or more, else none. */
-function countOf(value: unknown): number | null {
+export function countOf(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   const n = Number(value);
   return Number.isInteger(n) && n >= 0 ? n : null;
@@ -47,7 +47,7 @@ function countOf(value: unknown): number | null {
 
 /** Units added and removed between two booking maps, over the given alternatives. */
 export function unitChanges(
-  alternatives: BookingAlternative[],
+  alternatives: Array<{ id: number }>,
   before: Record<string, unknown>,
   after: Record<string, unknown>,
 ): { added: number; removed: number } {

@@ -41,6 +41,8 @@ export class CheckInPaymentController {
   readonly dialog = new DialogHandle();
   readonly state = reactive({
     refund: false,
+    /** The club's form: the sum is typed with its sign, below 0 for a refund. */
+    signed: false,
     payerName: '',
     /** As the number field holds it: null while empty. */
     amount: 0 as number | null,
@@ -61,10 +63,11 @@ export class CheckInPaymentController {
    * Shows the dialog afresh; settles with whether a payment was saved. A refund starts with what the
    * team is owed, as a positive sum.
    */
-  open(input: { refund: boolean }): Promise<boolean> {
+  open(input: { refund: boolean; signed?: boolean }): Promise<boolean> {
     const owed = -cents(this.host.leftToPay);
     Object.assign(this.state, {
       refund: input.refund,
+      signed: input.signed ?? false,
       payerName: '',
       amount: input.refund && owed > 0 ? fromCents(owed) : 0,
       notes: undefined,
@@ -93,6 +96,9 @@ export class CheckInPaymentController {
   get currency(): string {
     return this.host.currency;
   }
+  get leftToPay(): number {
+    return this.host.leftToPay;
+  }
   get time(): string {
     return this.host.time(this.state.shownTime, 'yyyy-MM-dd HH:mm');
   }
@@ -107,7 +113,8 @@ export class CheckInPaymentController {
   }
   get canSave(): boolean {
     const { saving, payerName, amount } = this.state;
-    return !saving && payerName.trim() !== '' && amount !== null && amount > 0 && this.validSum;
+    const typed = amount !== null && (this.state.signed ? amount !== 0 : amount > 0);
+    return !saving && payerName.trim() !== '' && typed && this.validSum;
   }
   get saveLabel(): string {
     return this.state.saving ? 'Saving...' : 'Save';
