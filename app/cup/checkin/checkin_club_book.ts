@@ -36,8 +36,12 @@ export class CheckInClubBookController {
   open(input: BookInput): Promise<boolean> {
     const club = this.host.club;
     if (!club) return Promise.resolve(false);
-    this.state.club = JSON.parse(JSON.stringify(club)) as CheckinClub;
-    this.state.saving = false;
+    Object.assign(this.state, {
+      club: JSON.parse(JSON.stringify(club)) as CheckinClub,
+      alternativeId: null,
+      counts: {},
+      saving: false,
+    });
     this.choose(input.mode === 'remove' ? Number(input.alternativeId) : null);
     this.key = newIdempotencyKey();
     this.finish?.(false);
