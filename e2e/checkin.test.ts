@@ -267,3 +267,79 @@ test.describe('several teams check-in', () => {
     await expect(teams.locator('[data-test="do-checkin"]')).toBeVisible();
   });
 });
+
+test.describe('club check-in', () => {
+  // The Autumn Cup (34) checks in whole clubs; Autumn Stars (club 1) has paid 300.00 too much.
+  const CLUB_PATH = '/app/admin/cups/34/checkin/club/1';
+
+  test.beforeEach(async ({ request }) => {
+    const desk = await apiDevice(request, 'CHECK34');
+    expect((await desk.call('DELETE', `${CLUB_PATH}/status`)).ok()).toBe(true);
+    const club = (await (await desk.call('GET', CLUB_PATH)).json()) as {
+      payments: { id: number; amount: number }[];
+    };
+    const refunds = club.payments.filter((p) => p.amount < 0).map((p) => p.id);
+    if (refunds.length > 0)
+      expect((await desk.call('DELETE', `${CLUB_PATH}/payments?ids=${refunds.join(',')}`)).ok()).toBe(true);
+    const reset = await request.fetch(`./rest,adminapp,sv${CLUB_PATH}/bookings/11`, {
+      method: 'PUT',
+      headers: { 'x-zelvo-apptoken': desk.token, 'idempotency-key': crypto.randomUUID() },
+      data: { 601: 2, 602: 0 },
+    });
+    expect(reset.ok()).toBe(true);
+  });
+
+  test('a card unbooked, the refund paid out, the club checked in with its receipt', async ({ page }) => {
+    await startWithCodes(page, 'CHECK34');
+    await screen(page).locator('[data-test="cup-entry"]', { hasText: 'Checkin' }).click();
+    await expect(screen(page).locator('[data-test="checkin-search"] input')).toHaveAttribute(
+      'placeholder',
+      'Search club',
+    );
+    await search(page, 'autumn');
+    await expect(screen(page).locator('[data-test="checkin-select-multiple"]')).toHaveCount(0);
+    await screen(page).locator('[data-test="checkin-hit-1"]').click();
+
+    const club = screen(page);
+    await expect(club.locator('ion-title')).toHaveText('Incheckning - Autumn Stars');
+    await expect(club.locator('[data-test="club-left"]')).toHaveText('-300.00 NOK');
+    // Three payments of one time show as one row.
+    await expect(club.locator('[data-test="club-payments"] tr')).toHaveCount(2);
+
+    await club.locator('[data-test="club-unbook-11"]').first().click();
+    const book = page.locator('[data-test="dialog-club-book"]');
+    await expect(book.locator('[data-test="club-book-alternative"]')).toHaveValue('11');
+    await book.locator('[data-test="club-book-count-601"]').fill('1');
+    await expect(book.locator('[data-test="club-book-alternative"]')).toBeDisabled();
+    await expect(book.locator('[data-test="club-book-save"]')).toHaveText('Spara -1');
+    await book.locator('[data-test="club-book-save"]').click();
+    await expect(book).toBeHidden();
+    await expect(club.locator('[data-test="club-left"]')).toHaveText('-900.00 NOK');
+
+    await club.locator('[data-test="club-pay"]').click();
+    const pay = page.locator('[data-test="dialog-club-payment"]');
+    await expect(pay.locator('[data-test="club-payment-left"]')).toHaveText('Kvar att betala: -900.00 NOK');
+    await pay.locator('[data-test="club-payment-name"] input').fill('Siri Dahl');
+    await pay.locator('[data-test="club-payment-sum"] input').fill('900');
+    await expect(pay.locator('[data-test="club-payment-invalid"]')).toHaveText('(ogiltig summa)');
+    await pay.locator('[data-test="club-payment-sum"] input').fill('-900');
+    await expect(pay.locator('[data-test="club-payment-invalid"]')).toHaveCount(0);
+    await pay.locator('[data-test="club-payment-save"]').click();
+    await expect(pay).toBeHidden();
+    await expect(club.locator('[data-test="club-left"]')).toHaveText('0.00 NOK');
+    await expect(club.locator('[data-test="club-pay"] button')).toBeDisabled();
+
+    await club.locator('[data-test="club-do-checkin"]').click();
+    await expect(club.locator('[data-test="club-checked-in"]')).toContainText('Klubben checkades in');
+    const popupPromise = page.waitForEvent('popup');
+    await club.locator('[data-test="club-receipt"]').click();
+    const popup = await popupPromise;
+    const printed = await popup.evaluate(() => document.body.innerHTML);
+    expect(printed.split('Klubb: Autumn Stars')).toHaveLength(3);
+    await expect(popup.locator('[data-test="club-receipt-total"]').first()).toHaveText('2,600.00 NOK');
+    await expect(popup.locator('[data-test="club-receipt-left"]').first()).toHaveText('0.00 NOK');
+    await popup.close();
+    await club.locator('[data-test="club-undo"]').click();
+    await expect(club.locator('[data-test="club-do-checkin"]')).toBeVisible();
+  });
+});
