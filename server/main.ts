@@ -13,6 +13,7 @@ import { deviceHook, guardCupRoutes, maskAccessCodes } from './auth.js';
 import { Db, type DbLocation } from './db/index.js';
 import { seedDemo } from './demo.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
+import { checkinRoutes, checkinSearchRoutes } from './checkin/routes.js';
 import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
 import { documentErrors, openApi, publishOpenApi } from './openapi.js';
@@ -27,7 +28,7 @@ export const CUP_PREFIX = '/app/admin/cups/:cupId';
  * The areas of a tournament, each one plugin of routes registered inside the tournament scope, so its
  * routes are guarded and must declare their rights.
  */
-export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [cupsRoutes, resultsRoutes];
+export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [cupsRoutes, resultsRoutes, checkinRoutes];
 
 export interface BuildOptions {
   /** A PostgreSQL database (`postgres://...`); wins over the SQLite options. */
@@ -114,6 +115,7 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
     { prefix: REST_PREFIX },
   );
 
+  await app.register(checkinSearchRoutes);
   await app.register(fastifyStatic, { root: join(root, 'server', 'assets'), prefix: '/adminapp/www/' });
   const appDir = options.appDir ?? join(root, 'dist', 'app');
   if (existsSync(appDir))

@@ -73,12 +73,15 @@ export class ZvHttp {
   get<T = unknown>(path: string): RequestHandle<T> {
     return this.request<T>('GET', path, NO_BODY);
   }
-  /** POST; a body given as undefined sends no body and no JSON content type. */
-  post<T = unknown>(path: string, body?: unknown): RequestHandle<T> {
-    return this.request<T>('POST', path, body === undefined ? NO_BODY : body);
+  /**
+   * POST; a body given as undefined sends no body and no JSON content type. `headers` go with the
+   * request as given (an Idempotency-Key, for instance).
+   */
+  post<T = unknown>(path: string, body?: unknown, headers: Record<string, string> = {}): RequestHandle<T> {
+    return this.request<T>('POST', path, body === undefined ? NO_BODY : body, headers);
   }
-  put<T = unknown>(path: string, body: unknown): RequestHandle<T> {
-    return this.request<T>('PUT', path, body);
+  put<T = unknown>(path: string, body: unknown, headers: Record<string, string> = {}): RequestHandle<T> {
+    return this.request<T>('PUT', path, body, headers);
   }
   del<T = unknown>(path: string): RequestHandle<T> {
     return this.request<T>('DELETE', path, NO_BODY);
@@ -107,7 +110,12 @@ export class ZvHttp {
     }
   }
 
-  private request<T>(method: Method, path: string, body: unknown): RequestHandle<T> {
+  private request<T>(
+    method: Method,
+    path: string,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ): RequestHandle<T> {
     const url = this.url(path);
     const hasBody = body !== NO_BODY;
     const successHandlers: SuccessHandler<T>[] = [];
@@ -147,7 +155,7 @@ export class ZvHttp {
       },
     }) as unknown as RequestHandle<T>;
 
-    const init: RequestInit = { method, headers: this.headersFor(url, hasBody) };
+    const init: RequestInit = { method, headers: { ...headers, ...this.headersFor(url, hasBody) } };
     if (hasBody) init.body = JSON.stringify(body);
 
     const finish = (ok: boolean, response: HttpResponse<T>) => {

@@ -17,14 +17,22 @@ export interface Reply {
 export class Call {
   #answer: (reply: Reply) => void;
   #answered = false;
+  #headers: Record<string, string>;
 
   constructor(
     readonly method: string,
     readonly path: string,
     readonly body: unknown,
     answer: (reply: Reply) => void,
+    headers: Record<string, string> = {},
   ) {
     this.#answer = answer;
+    this.#headers = headers;
+  }
+
+  /** The headers the client sent with the call. */
+  get headers(): Record<string, string> {
+    return this.#headers;
   }
 
   get answered(): boolean {
@@ -104,7 +112,13 @@ export class FakeServer {
       return Promise.resolve(this.response({}));
     }
     return new Promise((resolve) => {
-      const call = new Call(method, path, body, (reply) => resolve(this.response(reply)));
+      const call = new Call(
+        method,
+        path,
+        body,
+        (reply) => resolve(this.response(reply)),
+        (init.headers ?? {}) as Record<string, string>,
+      );
       this.calls.push(call);
       const route = this.routes.get(`${method} ${path}`) ?? this.unknown;
       if (typeof route === 'function') void Promise.resolve(route(body)).then((reply) => call.respond(reply));
