@@ -15,8 +15,6 @@ export function checkinSearchPath(cupId: number | string): string {
   return `/${cupId},service/searchTeamForCheckIn`;
 }
 
-/** Header that makes a countable change (a payment, a booking change, a check-in) safe to repeat. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 
 export const CheckinConfig = Type.Object({

@@ -7,6 +7,9 @@ export const REST_PREFIX = '/rest,adminapp,sv';
 /** Names the device on every request (header names are read without regard to case). */
 export const TOKEN_HEADER = 'X-Zelvo-AppToken';
 
+/** Makes a countable change (a payment, a booking change, a check-in) safe to repeat: a UUID. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 /** The header in which the server names the kind of a refusal. */
 export const ERROR_HEADER = 'X-Zelvo-Error';
 /** The refusal of a token that the server does not know (a device registered with another database). */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { seedCheckin } from './checkin/demo.js';
 import { forUpdate, type Db } from './db/index.js';
 import { seedFoundation, type DemoCode } from './foundation/demo.js';
 import { seedResults } from './results/demo.js';
@@ -21,6 +22,7 @@ export async function seedDemo(db: Db, now: number): Promise<readonly DemoCode[]
     if ((await trx.selectFrom('cups').select('id').limit(1).executeTakeFirst()) !== undefined) return [];
     const codes = await seedFoundation(trx, now);
     await seedResults(db.within(trx), now);
+    await seedCheckin(trx, now);
     return codes;
   });
 }

@@ -115,7 +115,10 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
     { prefix: REST_PREFIX },
   );
 
-  await app.register(checkinSearchRoutes);
+  await app.register(async (service) => {
+    service.addHook('onRoute', documentErrors);
+    await service.register(checkinSearchRoutes);
+  });
   await app.register(fastifyStatic, { root: join(root, 'server', 'assets'), prefix: '/adminapp/www/' });
   const appDir = options.appDir ?? join(root, 'dist', 'app');
   if (existsSync(appDir))

@@ -12,7 +12,7 @@ import {
   addReg,
   addRegPayment,
   book,
-} from './testing.js';
+} from './builders.js';
 
 // Cup 3 checks in whole clubs: club 30 (registration 31) with teams 301 and 302; club 40 of cup 4.
 const NOW = 1_800_000_000_000;
@@ -22,8 +22,8 @@ let token: string;
 beforeEach(async () => {
   app = await buildTestServer({ now: () => NOW });
   const q = app.db.q;
-  addCup(app.db, { id: 3 });
-  addCup(app.db, { id: 4 });
+  await addCup(app.db.q, { id: 3 });
+  await addCup(app.db.q, { id: 4 });
   await addCheckinCup(q, 3, 'NOK', true);
   await addCategory(q, { id: 33, cupId: 3 });
   await addClub(q, { id: 30, cupId: 3, name: 'Lions|Club' });

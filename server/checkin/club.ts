@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type {
   BookingsBody,
   CheckinBody,
@@ -6,15 +6,16 @@ import type {
   PaymentBody,
   ReceiptGroup,
 } from '../../contract/checkin.js';
-import type { Schema } from '../db/migrations/index.js';
+import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { inCup } from '../ownership.js';
 import { RecordConflict, teamRecord, type DeskLinks } from './desk.js';
 import { fromCents, toCents } from './economy.js';
 
-type Q = Kysely<Schema>;
+type Q = Queries;
 
 export interface ClubChange {
-  db: Q;
+  db: Db;
   cupId: number;
   clubId: number;
   links: DeskLinks;
@@ -23,17 +24,27 @@ export interface ClubChange {
 
 interface ClubRow {
   id: number;
+  cup_id: number;
   checkin_date: number;
 }
 
-async function clubRow(q: Q, cupId: number, clubId: number): Promise<ClubRow> {
-  const club = await q
-    .selectFrom('checkin_clubs')
-    .select(['id', 'checkin_date'])
-    .where('id', '=', clubId)
-    .where('cup_id', '=', cupId)
-    .executeTakeFirst();
-  if (!club) throw new HttpError(404, 'No such club', 'not_found');
+/**
+ * The club of the tournament, locked with its registrations (in id order, as a team's change locks
+ * its registration), so that changes of one club and its teams' money run one after the other.
+ */
+async function lockedClub(trx: Q, cupId: number, clubId: number): Promise<ClubRow> {
+  const club = inCup(
+    cupId,
+    'club',
+    await forUpdate(
+      trx,
+      trx.selectFrom('checkin_clubs').select(['id', 'cup_id', 'checkin_date']).where('id', '=', clubId),
+    ).executeTakeFirst(),
+  );
+  await forUpdate(
+    trx,
+    trx.selectFrom('checkin_regs').select('id').where('club_id', '=', clubId).orderBy('id'),
+  ).execute();
   return club;
 }
 
@@ -56,13 +67,11 @@ export async function clubRecord(
   clubId: number,
   links: DeskLinks,
 ): Promise<CheckinClub> {
-  const club = await q
-    .selectFrom('checkin_clubs')
-    .selectAll()
-    .where('id', '=', clubId)
-    .where('cup_id', '=', cupId)
-    .executeTakeFirst();
-  if (!club) throw new HttpError(404, 'No such club', 'not_found');
+  const club = inCup(
+    cupId,
+    'club',
+    await q.selectFrom('checkin_clubs').selectAll().where('id', '=', clubId).executeTakeFirst(),
+  );
   const teams = await Promise.all(
     (await clubTeamIds(q, clubId)).map((id) => teamRecord(q, cupId, id, links)),
   );
@@ -153,8 +162,8 @@ async function clubChange(
   key: string | null,
   apply: (trx: Q, club: ClubRow) => Promise<void>,
 ): Promise<CheckinClub> {
-  return change.db.transaction().execute(async (trx) => {
-    const club = await clubRow(trx, change.cupId, change.clubId);
+  return change.db.tx(async (trx) => {
+    const club = await lockedClub(trx, change.cupId, change.clubId);
     const record = () => clubRecord(trx, change.cupId, club.id, change.links);
     if (key !== null) {
       const seen = await trx

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { CheckinTeam } from '../../contract/checkin.js';
-import { seedDemo } from '../seed/index.js';
+import { seedDemo } from '../demo.js';
 import { buildTestServer, holdCode, registerDevice, rest, tokenHeader } from '../test-helpers.js';
 
 const NOW = 1_800_000_000_000;
@@ -9,7 +9,7 @@ let app: FastifyInstance;
 let token: string;
 beforeEach(async () => {
   app = await buildTestServer({ now: () => NOW });
-  app.db.tx(() => seedDemo(app.db, NOW));
+  await seedDemo(app.db, NOW);
   token = await registerDevice(app);
   await holdCode(app, token, 'CHECK12');
 });

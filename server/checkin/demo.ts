@@ -1,5 +1,4 @@
-import type { Db } from '../db/index.js';
-import type { Schema } from '../db/migrations/index.js';
+import { idsTaken, type Queries, type Schema } from '../db/index.js';
 
 // The check-in desk of both demo tournaments, on the results demo's teams and categories: a
 // registration with one team that owes money, one with three teams sharing leaders and players and a
@@ -9,17 +8,21 @@ import type { Schema } from '../db/migrations/index.js';
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
-export function seedCheckin(db: Db, now: number): void {
-  const insert = (table: keyof Schema, rows: Array<Record<string, unknown>>) => {
-    if (rows.length > 0) db.run(db.q.insertInto(table).values(rows as never));
+export async function seedCheckin(q: Queries, now: number): Promise<void> {
+  const insert = async (table: keyof Schema, rows: Array<Record<string, unknown>>) => {
+    if (rows.length > 0)
+      await q
+        .insertInto(table)
+        .values(rows as never)
+        .execute();
   };
 
-  insert('checkin_cups', [
+  await insert('checkin_cups', [
     { cup_id: 12, check_in_per_club: 0, currency_code: 'SEK' },
     { cup_id: 34, check_in_per_club: 1, currency_code: 'NOK' },
   ]);
   // The Autumn Cup checks in whole clubs.
-  insert('checkin_clubs', [
+  await insert('checkin_clubs', [
     {
       id: 1,
       cup_id: 34,
@@ -30,7 +33,7 @@ export function seedCheckin(db: Db, now: number): void {
       leader_phone: '+47 400 00 001',
     },
   ]);
-  insert('checkin_regs', [
+  await insert('checkin_regs', [
     { id: 1, cup_id: 12, post_nr: 1001, club_id: null, agent_name: null, agent_number: null },
     { id: 2, cup_id: 12, post_nr: 1002, club_id: null, agent_name: null, agent_number: null },
     { id: 3, cup_id: 12, post_nr: 1003, club_id: null, agent_name: null, agent_number: null },
@@ -59,7 +62,7 @@ export function seedCheckin(db: Db, now: number): void {
     has_transport: 0,
     ...extra,
   });
-  insert('checkin_teams', [
+  await insert('checkin_teams', [
     team(501, 1, 1201, 'IFK Norrby', '501501', {
       leader_name: 'Karin Berg',
       leader_phone: '070-111 22 33',
@@ -139,9 +142,9 @@ export function seedCheckin(db: Db, now: number): void {
   players(508, ['Tea Lo', 'Ulf Al']);
   players(601, ['Vera Moe', 'Wilma Dahl']);
   players(602, ['Xander Li', 'Yrsa Fjell']);
-  insert('checkin_people', people);
+  await insert('checkin_people', people);
 
-  insert('checkin_alternatives', [
+  await insert('checkin_alternatives', [
     {
       id: 1,
       cup_id: 12,
@@ -199,7 +202,7 @@ export function seedCheckin(db: Db, now: number): void {
     [601, 11, 2],
     [602, 12, 1],
   ];
-  insert(
+  await insert(
     'checkin_bookings',
     bookings.map(([team_id, alternative_id, count, discount]) => ({
       team_id,
@@ -243,10 +246,11 @@ export function seedCheckin(db: Db, now: number): void {
   pay(4, 'Malmö FF', 285000, 10, { 504: 285000 });
   // Autumn Stars paid at the desk in three parts at once, 300.00 more than its teams cost.
   for (const amount of [200000, 100000, 50000]) pay(6, 'Autumn Stars', amount, 5, {}, 1);
-  insert('checkin_payments', payments);
-  insert('checkin_payment_shares', shares);
+  await insert('checkin_payments', payments);
+  await idsTaken(q, 'checkin_payments');
+  await insert('checkin_payment_shares', shares);
 
-  insert('checkin_lodging', [
+  await insert('checkin_lodging', [
     { team_id: 501, place: 'Norrby School', persons: 8, rooms: JSON.stringify(['A1', 'A2']) },
     { team_id: 502, place: 'Lund Hall', persons: 4, rooms: '[]' },
     { team_id: 503, place: 'Norrby School', persons: 5, rooms: JSON.stringify(['B4']) },
@@ -273,7 +277,7 @@ export function seedCheckin(db: Db, now: number): void {
     lodging: 'Norrby School',
     notes: '',
   });
-  insert('checkin_transports', [
+  await insert('checkin_transports', [
     ride(501, 'arrival', now + 3 * HOUR, 'Train', 'Central station', 'SJ 421'),
     ride(501, 'arrival', now + HOUR, 'Bus', 'Bus terminal', '12'),
     ride(501, 'departure', now + 3 * DAY, 'Train', 'Central station', 'SJ 430'),

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import {
   GROUP_NAMES,
   type BookingsBody,
@@ -9,11 +9,12 @@ import {
   type ReceiptGroup,
   type TransportRow,
 } from '../../contract/checkin.js';
-import type { Schema } from '../db/migrations/index.js';
+import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { inCup } from '../ownership.js';
 import { fromCents, lineAmount, paidPerLine, shareOfNewPayment, surplusShares, toCents } from './economy.js';
 
-type Q = Kysely<Schema>;
+type Q = Queries;
 
 /** Where the desk's links lead; the server's configuration. */
 export interface DeskLinks {
@@ -111,6 +112,7 @@ function clean(name: string): string {
 
 interface TeamRow {
   team_id: number;
+  cup_id: number;
   reg_id: number;
   checkin_date: number;
 }
@@ -118,12 +120,32 @@ interface TeamRow {
 async function teamRow(q: Q, cupId: number, teamId: number): Promise<TeamRow> {
   const row = await q
     .selectFrom('checkin_teams')
-    .select(['team_id', 'reg_id', 'checkin_date'])
+    .select(['team_id', 'reg_id', 'checkin_date', 'cup_id'])
     .where('team_id', '=', teamId)
-    .where('cup_id', '=', cupId)
     .executeTakeFirst();
-  if (!row) throw new HttpError(404, 'No such team', 'not_found');
-  return row;
+  return inCup(cupId, 'team', row);
+}
+
+/**
+ * Locks the registrations that a change of their teams builds on (their payments and surplus), in id
+ * order, so that changes of teams of one registration run one after the other on PostgreSQL too.
+ */
+async function lockRegs(trx: Q, regIds: number[]): Promise<void> {
+  if (regIds.length === 0) return;
+  await forUpdate(
+    trx,
+    trx
+      .selectFrom('checkin_regs')
+      .select('id')
+      .where('id', 'in', [...new Set(regIds)])
+      .orderBy('id'),
+  ).execute();
+}
+
+/** The team of the tournament, read again once its registration is locked. */
+async function lockedTeam(trx: Q, cupId: number, teamId: number): Promise<TeamRow> {
+  await lockRegs(trx, [(await teamRow(trx, cupId, teamId)).reg_id]);
+  return teamRow(trx, cupId, teamId);
 }
 
 interface Money {
@@ -135,7 +157,7 @@ interface Money {
   rest: number;
 }
 
-async function money(q: Q, team: TeamRow): Promise<Money> {
+async function money(q: Q, team: Pick<TeamRow, 'team_id' | 'reg_id'>): Promise<Money> {
   const lines = await q
     .selectFrom('checkin_bookings')
     .innerJoin('checkin_alternatives', 'checkin_alternatives.id', 'checkin_bookings.alternative_id')
@@ -346,7 +368,7 @@ export async function teamRecord(
 
 /** What one desk operation needs: the database, the tournament, the team and the worker's key. */
 export interface Change {
-  db: Q;
+  db: Db;
   cupId: number;
   teamId: number;
   links: DeskLinks;
@@ -363,8 +385,8 @@ async function repeatable(
   key: string,
   apply: (trx: Q, team: TeamRow) => Promise<void>,
 ): Promise<CheckinTeam> {
-  return change.db.transaction().execute(async (trx) => {
-    const team = await teamRow(trx, change.cupId, change.teamId);
+  return change.db.tx(async (trx) => {
+    const team = await lockedTeam(trx, change.cupId, change.teamId);
     const seen = await trx
       .selectFrom('checkin_requests')
       .select(['team_id', 'action'])
@@ -422,8 +444,8 @@ export async function checkInTeams(
   key: string,
   body: CheckinBody,
 ): Promise<CheckinTeam[]> {
-  return change.db.transaction().execute(async (trx) => {
-    const teams = await teamsInCup(trx, change.cupId, teamIds);
+  return change.db.tx(async (trx) => {
+    const teams = await lockedTeams(trx, change.cupId, teamIds);
     const records = () =>
       Promise.all(teams.map((t) => teamRecord(trx, change.cupId, t.team_id, change.links)));
     const seen = await trx
@@ -470,8 +492,8 @@ export async function undoCheckInTeams(
   change: Omit<Change, 'teamId'>,
   teamIds: number[],
 ): Promise<CheckinTeam[]> {
-  return change.db.transaction().execute(async (trx) => {
-    const teams = await teamsInCup(trx, change.cupId, teamIds);
+  return change.db.tx(async (trx) => {
+    const teams = await lockedTeams(trx, change.cupId, teamIds);
     await trx.updateTable('checkin_teams').set({ checkin_date: 0 }).where('team_id', 'in', teamIds).execute();
     return Promise.all(teams.map((t) => teamRecord(trx, change.cupId, t.team_id, change.links)));
   });
@@ -481,7 +503,7 @@ export async function undoCheckInTeams(
 async function teamsInCup(q: Q, cupId: number, teamIds: number[]): Promise<TeamRow[]> {
   const rows = await q
     .selectFrom('checkin_teams')
-    .select(['team_id', 'reg_id', 'checkin_date'])
+    .select(['team_id', 'cup_id', 'reg_id', 'checkin_date'])
     .where('cup_id', '=', cupId)
     .where('team_id', 'in', teamIds)
     .execute();
@@ -489,9 +511,17 @@ async function teamsInCup(q: Q, cupId: number, teamIds: number[]): Promise<TeamR
   return teamIds.map((id) => rows.find((r) => r.team_id === id)!);
 }
 
+async function lockedTeams(trx: Q, cupId: number, teamIds: number[]): Promise<TeamRow[]> {
+  await lockRegs(
+    trx,
+    (await teamsInCup(trx, cupId, teamIds)).map((t) => t.reg_id),
+  );
+  return teamsInCup(trx, cupId, teamIds);
+}
+
 export async function undoCheckIn(change: Change): Promise<CheckinTeam> {
-  return change.db.transaction().execute(async (trx) => {
-    const team = await teamRow(trx, change.cupId, change.teamId);
+  return change.db.tx(async (trx) => {
+    const team = await lockedTeam(trx, change.cupId, change.teamId);
     await trx
       .updateTable('checkin_teams')
       .set({ checkin_date: 0 })
@@ -527,8 +557,8 @@ export function saveBookings(change: Change, key: string, body: BookingsBody): P
 
 export async function addPayment(change: Change, key: string, body: PaymentBody): Promise<CheckinTeam> {
   const amount = toCents(body.amount);
-  return change.db.transaction().execute(async (trx) => {
-    const team = await teamRow(trx, change.cupId, change.teamId);
+  return change.db.tx(async (trx) => {
+    const team = await lockedTeam(trx, change.cupId, change.teamId);
     const seen = await trx
       .selectFrom('checkin_payments')
       .select('reg_id')
@@ -565,8 +595,8 @@ export async function addPayment(change: Change, key: string, body: PaymentBody)
 }
 
 export async function removePayment(change: Change, paymentId: number): Promise<CheckinTeam> {
-  return change.db.transaction().execute(async (trx) => {
-    const team = await teamRow(trx, change.cupId, change.teamId);
+  return change.db.tx(async (trx) => {
+    const team = await lockedTeam(trx, change.cupId, change.teamId);
     const payment = await trx
       .selectFrom('checkin_payments')
       .select(['id', 'checkin'])

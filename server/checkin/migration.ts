@@ -1,13 +1,5 @@
-import {
-  DummyDriver,
-  Kysely,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  sql,
-  type Generated,
-} from 'kysely';
-import type { Migration as SqlMigration } from '../db/migrations/index.js';
+import { sql, type Generated, type Kysely, type Migration } from 'kysely';
+import { BIG, generatedId } from '../db/ddl.js';
 
 // The check-in desk. Money is kept in whole cents (the currency's smallest unit), times in
 // milliseconds since the Unix epoch, flags as 0 or 1. Teams, tournaments and categories are those of
@@ -27,7 +19,7 @@ function statements(db: Kysely<any>) {
       .addColumn('id', 'integer', (c) => c.primaryKey())
       .addColumn('cup_id', 'integer', (c) => c.notNull().references('cups.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('checkin_date', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('checkin_date', BIG, (c) => c.notNull().defaultTo(0))
       .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('leader_name', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('leader_phone', 'text', (c) => c.notNull().defaultTo('')),
@@ -36,7 +28,7 @@ function statements(db: Kysely<any>) {
       .addColumn('idempotency_key', 'text', (c) => c.primaryKey())
       .addColumn('club_id', 'integer', (c) => c.notNull().references('checkin_clubs.id').onDelete('cascade'))
       .addColumn('action', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'bigint', (c) => c.notNull()),
+      .addColumn('created_at', BIG, (c) => c.notNull()),
     db.schema
       .createTable('checkin_regs')
       .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -53,7 +45,7 @@ function statements(db: Kysely<any>) {
       .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
       .addColumn('club_name', 'text', (c) => c.notNull())
       .addColumn('public_code', 'text', (c) => c.notNull())
-      .addColumn('checkin_date', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('checkin_date', BIG, (c) => c.notNull().defaultTo(0))
       .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('leader_name', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('leader_phone', 'text', (c) => c.notNull().defaultTo(''))
@@ -62,7 +54,7 @@ function statements(db: Kysely<any>) {
     db.schema.createIndex('checkin_teams_reg').on('checkin_teams').column('reg_id'),
     db.schema
       .createTable('checkin_people')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('team_id', 'integer', (c) =>
         c.notNull().references('checkin_teams.team_id').onDelete('cascade'),
       )
@@ -73,7 +65,7 @@ function statements(db: Kysely<any>) {
       .addColumn('birth_date', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('checkin_date', 'bigint')
+      .addColumn('checkin_date', BIG)
       .addColumn('checked_in_by', 'text', (c) => c.notNull().defaultTo('')),
     db.schema.createIndex('checkin_people_team').on('checkin_people').columns(['team_id', 'role']),
     db.schema
@@ -97,10 +89,10 @@ function statements(db: Kysely<any>) {
     // no share covers is the registration's surplus.
     db.schema
       .createTable('checkin_payments')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('reg_id', 'integer', (c) => c.notNull().references('checkin_regs.id').onDelete('cascade'))
       .addColumn('payer', 'text', (c) => c.notNull())
-      .addColumn('date', 'bigint', (c) => c.notNull())
+      .addColumn('date', BIG, (c) => c.notNull())
       .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount <> 0`))
       .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('checkin', 'integer', (c) => c.notNull().defaultTo(0))
@@ -125,10 +117,10 @@ function statements(db: Kysely<any>) {
         c.notNull().references('checkin_teams.team_id').onDelete('cascade'),
       )
       .addColumn('action', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'bigint', (c) => c.notNull()),
+      .addColumn('created_at', BIG, (c) => c.notNull()),
     db.schema
       .createTable('checkin_lodging')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('team_id', 'integer', (c) =>
         c.notNull().references('checkin_teams.team_id').onDelete('cascade'),
       )
@@ -137,7 +129,7 @@ function statements(db: Kysely<any>) {
       .addColumn('rooms', 'text', (c) => c.notNull().defaultTo('[]')),
     db.schema
       .createTable('checkin_transports')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('team_id', 'integer', (c) =>
         c.notNull().references('checkin_teams.team_id').onDelete('cascade'),
       )
@@ -146,43 +138,26 @@ function statements(db: Kysely<any>) {
       .addColumn('teams', 'text', (c) => c.notNull())
       .addColumn('travel_center', 'text', (c) => c.notNull())
       .addColumn('line', 'text', (c) => c.notNull())
-      .addColumn('time', 'bigint', (c) => c.notNull())
+      .addColumn('time', BIG, (c) => c.notNull())
       .addColumn('persons', 'integer', (c) => c.notNull())
       .addColumn('lodging', 'text', (c) => c.notNull())
       .addColumn('notes', 'text', (c) => c.notNull().defaultTo('')),
     db.schema
       .createTable('sms_outbox')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('cup_id', 'integer', (c) => c.notNull().references('cups.id').onDelete('cascade'))
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('text', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'bigint', (c) => c.notNull()),
+      .addColumn('created_at', BIG, (c) => c.notNull()),
   ];
 }
 
-export const checkinMigration = {
+export const checkinMigration: Migration = {
   async up(db: Kysely<any>): Promise<void> {
     for (const statement of statements(db)) await statement.execute();
   },
 };
 /* eslint-enable @typescript-eslint/no-explicit-any */
-
-/** The same statements as SQL text, for the runner that takes SQL strings in order. */
-export const checkinSql: SqlMigration = {
-  name: 'checkin',
-  sql: statements(
-    new Kysely({
-      dialect: {
-        createAdapter: () => new SqliteAdapter(),
-        createDriver: () => new DummyDriver(),
-        createIntrospector: (db) => new SqliteIntrospector(db),
-        createQueryCompiler: () => new SqliteQueryCompiler(),
-      },
-    }),
-  )
-    .map((statement) => statement.compile().sql + ';')
-    .join('\n'),
-};
 
 export interface CheckinTables {
   checkin_cups: { cup_id: number; check_in_per_club: number; currency_code: string };

@@ -15,7 +15,7 @@ import {
   addRegPayment,
   addTransport,
   book,
-} from './testing.js';
+} from './builders.js';
 
 // Cup 1: registration 10 with teams 101 (Lions) and 102 (Tigers); cup 2: team 201 of its own.
 // Team 101 books 2 fees of 1000.00 and one extra of 19.99; it has 500.00 paid on it, and the
@@ -36,8 +36,8 @@ beforeEach(async () => {
   now = NOW;
   app = await buildTestServer({ now: () => now });
   const q = app.db.q;
-  addCup(app.db, { id: CUP });
-  addCup(app.db, { id: 2 });
+  await addCup(app.db.q, { id: CUP });
+  await addCup(app.db.q, { id: 2 });
   await addCheckinCup(q, CUP);
   await addCategory(q, { id: 11, cupId: CUP, shortName: 'B12' });
   await addCategory(q, { id: 21, cupId: 2 });
@@ -372,6 +372,28 @@ describe('repeats after a lost reply', () => {
       (await call('PUT', `${team()}/status`, { leaderName: 'Bo', leaderPhone: '1' }, { key })).status,
     ).toBe(422);
     expect((await record()).checkinDate).toBe(0);
+  });
+});
+
+describe('changes at the same time', () => {
+  it('records a payment once when its repeat arrives before the first is answered', async () => {
+    const key = randomUUID();
+    const pay = () => call('PUT', `${team()}/payments`, { payerName: 'Eva', amount: 100 }, { key });
+    const [first, again] = await Promise.all([pay(), pay()]);
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(again.json).toEqual(first.json);
+    expect(await paymentRows()).toHaveLength(2);
+  });
+
+  it('hands the surplus out once to two teams of the registration that take it at once', async () => {
+    await call('PUT', `${team(102)}/bookings`, { [FEE]: 1 });
+    await Promise.all([
+      call('POST', `${team(101)}/payTeamWithRest`),
+      call('POST', `${team(102)}/payTeamWithRest`),
+    ]);
+    const [lions, tigers] = [await record(101), await record(102)];
+    expect(lions.paymentRest).toBe(0);
+    expect(lions.payed + tigers.payed).toBe(800);
   });
 });
 

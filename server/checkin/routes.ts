@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Right } from '../../contract/access.js';
+import { CupParams } from '../../contract/access.js';
+import { AREA_RIGHTS } from '../../contract/areas.js';
 import {
   BookingsBody,
   CheckinBody,
@@ -22,7 +23,7 @@ import {
   TeamsParams,
   checkinSearchPath,
 } from '../../contract/checkin.js';
-import { accessFor, findDevice } from '../auth.js';
+import { cupGuard, findDevice } from '../auth.js';
 import { ERROR_CODE_HEADER, HttpError } from '../errors.js';
 import {
   RecordConflict,
@@ -55,7 +56,7 @@ import {
   type ClubChange,
 } from './club.js';
 
-const CHECKIN: Right[] = ['CheckIn'];
+const CHECKIN = AREA_RIGHTS.checkin;
 /** The largest valid body: 200 booking counts, or a check-in's notes of 2000 characters. */
 const BODY_LIMIT = 16 * 1024;
 
@@ -85,7 +86,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const links = deskLinks();
   const sms = outboxSms(app.db.q, app.log, () => app.now());
   const change = (request: FastifyRequest<{ Params: { teamId: number } }>): Change => ({
-    db: app.db.q,
+    db: app.db,
     cupId: request.access.cupId,
     teamId: request.params.teamId,
     links,
@@ -95,7 +96,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/checkin',
-    { config: { rights: CHECKIN }, schema: { response: { 200: CheckinConfig } } },
+    { config: { rights: CHECKIN }, schema: { params: CupParams, response: { 200: CheckinConfig } } },
     async (request) => ({
       ...(await checkinConfig(app.db.q, request.access.cupId)),
       searchUrl: `${request.protocol}://${request.host}${checkinSearchPath(request.access.cupId)}`,
@@ -104,7 +105,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/checkin/stats',
-    { config: { rights: CHECKIN }, schema: { response: { 200: CheckinStats } } },
+    { config: { rights: CHECKIN }, schema: { params: CupParams, response: { 200: CheckinStats } } },
     async (request) => checkinStats(app.db.q, request.access.cupId),
   );
 
@@ -168,7 +169,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const Many = { 200: Type.Array(CheckinTeam), 409: Type.Array(CheckinTeam) };
   const idsOf = (text: string) => [...new Set(text.split(',').map(Number))];
   const several = (request: FastifyRequest) => ({
-    db: app.db.q,
+    db: app.db,
     cupId: request.access.cupId,
     links,
     now: app.now(),
@@ -207,7 +208,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const club = (request: FastifyRequest<{ Params: { clubId: number } }>): ClubChange => ({
-    db: app.db.q,
+    db: app.db,
     cupId: request.access.cupId,
     clubId: request.params.clubId,
     links,
@@ -313,26 +314,31 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 };
 
 /**
- * The plain-text check-in search, at the results server's address (outside the REST base): it checks
- * the device and its `CheckIn` right itself, as the tournament guard does for the REST routes.
+ * The plain-text check-in search, at the results server's address (outside the REST base): before it
+ * reads its input it finds the device (401) and runs the tournament guard on it, as on the REST routes.
  */
 export const checkinSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/:cupId(^\\d+),service/searchTeamForCheckIn',
     {
       config: { rights: CHECKIN },
-      schema: { params: SearchParams, querystring: SearchQuery, response: { 200: Type.String() } },
+      schema: {
+        params: SearchParams,
+        querystring: SearchQuery,
+        response: { 200: { content: { 'text/plain': { schema: Type.String() } } } },
+      },
+      onRequest: async (request) => {
+        const device = await findDevice(app.db, request);
+        if (!device) throw new HttpError(401, 'Unknown device. Register the app first.', 'unknown_device');
+        request.device = device;
+        await cupGuard(request);
+      },
     },
     async (request, reply) => {
-      const device = findDevice(app.db, request);
-      if (!device) throw new HttpError(401, 'Unknown device. Register the app first.', 'unknown_device');
-      const access = accessFor(app.db, device.id, request.params.cupId, app.now());
-      if (!access) throw new HttpError(403, 'You have no access code for this tournament', 'no_code');
-      if (!CHECKIN.some((right) => access.rights.has(right)))
-        throw new HttpError(403, 'Your access codes do not grant this function', 'missing_right');
-      const { checkInPerClub } = await checkinConfig(app.db.q, access.cupId);
+      const { cupId } = request.access;
+      const { checkInPerClub } = await checkinConfig(app.db.q, cupId);
       const search = checkInPerClub ? searchClubs : searchTeams;
-      const text = await search(app.db.q, access.cupId, request.query.q);
+      const text = await search(app.db.q, cupId, request.query.q);
       return reply.type('text/plain; charset=utf-8').send(text);
     },
   );

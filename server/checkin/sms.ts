@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Schema } from '../db/migrations/index.js';
+import type { Schema } from '../db/index.js';
 
 /** Sends text messages. The reference server's adapter keeps them in the outbox table instead. */
 export interface SmsSender {

@@ -7,6 +7,24 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../main.js';
 import { addCup, ENGINE } from '../test-helpers.js';
 
+/** The check-in desk's tables, which came after the counter: dependants first. */
+const CHECKIN_TABLES = [
+  'sms_outbox',
+  'checkin_transports',
+  'checkin_lodging',
+  'checkin_requests',
+  'checkin_payment_shares',
+  'checkin_payments',
+  'checkin_bookings',
+  'checkin_alternatives',
+  'checkin_people',
+  'checkin_teams',
+  'checkin_regs',
+  'checkin_club_requests',
+  'checkin_clubs',
+  'checkin_cups',
+];
+
 const RESULTS_TABLES = [
   'match_events',
   'match_available_referees',
@@ -38,6 +56,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
 
     const file = new Database(join(dir, 'zelvo.sqlite'));
     file.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
+    for (const table of CHECKIN_TABLES) file.exec(`DROP TABLE ${table}`);
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
     file.pragma(`user_version = ${counted}`);
     file.close();
@@ -49,9 +68,9 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     expect(await q.selectFrom('cups').select('name').execute()).toEqual([{ name: 'Kept Cup 2027' }]);
     expect((await q.selectFrom('shirt_colors').select('id').execute()).length).toBeGreaterThan(0);
     const tables = await q.introspection.getTables();
-    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(RESULTS_TABLES));
+    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining([...RESULTS_TABLES, ...CHECKIN_TABLES]));
     const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(q);
-    expect(rows.map((r) => r.name)).toEqual(['001_foundation', '002_results']);
+    expect(rows.map((r) => r.name)).toEqual(['001_foundation', '002_results', '003_checkin']);
     await app.close();
   });
 });

@@ -1,9 +1,10 @@
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { foundation, type FoundationTables } from '../foundation/migration.js';
+import { checkinMigration, type CheckinTables } from '../checkin/migration.js';
 import { results, type ResultsTables } from '../results/migration.js';
 import { isSqlite } from './ddl.js';
 
-export type Schema = FoundationTables & ResultsTables;
+export type Schema = FoundationTables & ResultsTables & CheckinTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -12,6 +13,7 @@ export type Schema = FoundationTables & ResultsTables;
 const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_results': results,
+  '003_checkin': checkinMigration,
 };
 
 /**

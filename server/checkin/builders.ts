@@ -1,9 +1,10 @@
-// Builders of check-in fixtures, for the server tests and the demo: a registration, its teams with
-// people, alternatives, bookings and payments. Amounts are given in cents.
-import type { Kysely } from 'kysely';
-import type { Schema } from '../db/migrations/index.js';
+// Builders of check-in fixtures, for the server tests: a registration, its teams with people,
+// alternatives, bookings and payments. Amounts are given in cents. Each one runs in the caller's
+// transaction, if any.
+import type { Queries } from '../db/index.js';
+import { addCategory as addResultsCategory, addTeam } from '../results/builders.js';
 
-type Q = Kysely<Schema>;
+type Q = Queries;
 
 export async function addCheckinCup(q: Q, cupId: number, currency = 'SEK', perClub = false): Promise<void> {
   await q
@@ -16,16 +17,11 @@ export async function addCategory(
   q: Q,
   c: { id: number; cupId: number; name?: string; shortName?: string },
 ): Promise<number> {
-  await q
-    .insertInto('categories')
-    .values({
-      id: c.id,
-      cup_id: c.cupId,
-      name: c.name ?? `Boys ${c.id}`,
-      short_name: c.shortName ?? `B${c.id}`,
-    })
-    .execute();
-  return c.id;
+  return addResultsCategory(q, {
+    ...c,
+    name: c.name ?? `Boys ${c.id}`,
+    shortName: c.shortName ?? `B${c.id}`,
+  });
 }
 
 export async function addClub(q: Q, c: { id: number; cupId: number; name?: string }): Promise<number> {
@@ -69,16 +65,7 @@ export interface TeamInput {
 }
 
 export async function addCheckinTeam(q: Q, t: TeamInput): Promise<number> {
-  await q
-    .insertInto('teams')
-    .values({
-      id: t.id,
-      cup_id: t.cupId,
-      name: t.name ?? `Team ${t.id}`,
-      shirt_color: '#ffffff',
-      anti_shirt_color: '#000000',
-    })
-    .execute();
+  await addTeam(q, { id: t.id, cupId: t.cupId, name: t.name });
   await q
     .insertInto('checkin_teams')
     .values({
