@@ -3,6 +3,7 @@ import { enc } from '../../contract/paths';
 import StartOverview from './start/overview.vue';
 import CupOverview from './cup/overview.vue';
 import type { Area } from './areas';
+import { checkin } from '../cup/checkin/area';
 import { results } from '../cup/results/area';
 
 export interface ScreenState {
@@ -111,6 +112,7 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/checkin`,
     template: 'cup/checkin/checkin',
     controller: 'CheckInController',
+    component: checkin.screens.home,
   },
   {
     name: 'app.cup.checkin_team',
@@ -118,18 +120,21 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/checkin/checkin_team',
     controller: 'CheckInTeamController',
     query: ['backto'],
+    component: checkin.screens.team,
   },
   {
     name: 'app.cup.checkin_teams',
     address: `${CUP}/checkin/teams/{teamIds}`,
     template: 'cup/checkin/checkin_teams',
     controller: 'CheckInTeamsController',
+    component: checkin.screens.teams,
   },
   {
     name: 'app.cup.checkin_club',
     address: `${CUP}/checkin/club/{clubId}`,
     template: 'cup/checkin/checkin_club',
     controller: 'CheckInClubController',
+    component: checkin.screens.club,
   },
   {
     name: 'app.cup.mealCheckin',
@@ -239,7 +244,7 @@ export const SCREENS: ScreenState[] = [
 ];
 
 /** The areas whose screens the table names; each builds its services when the app starts. */
-export const AREAS: readonly Area[] = [results];
+export const AREAS: readonly Area[] = [results, checkin];
 
 export const START_STATE = 'app.start.overview';
 export const START_ADDRESS = '/app/start/overview';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CheckInController, parseHits, teamCode } from './checkin';
-import { FakeServer, checkinServices, settle } from './testSupport';
+import { FakeServer, checkinTestServices, settle } from '../../testing/checkin';
 
 const SEARCH = '/12,service/searchTeamForCheckIn';
 const controllers: CheckInController[] = [];
@@ -14,7 +14,7 @@ async function open(options: { perClub?: boolean; web?: boolean; server?: FakeSe
   server.on('GET /app/admin/cups/12/checkin/stats', {
     body: { checkedIn: 3, total: 10, categories: [{ shortName: 'B12', checkedIn: 1, total: 4 }] },
   });
-  const { services, scans } = await checkinServices(server, options.web ?? true);
+  const { services, scans } = await checkinTestServices(server, options.web ?? true);
   const c = new CheckInController(services, { cupId: '12' });
   controllers.push(c);
   await settle();

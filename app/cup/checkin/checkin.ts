@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { enc, type RequestHandle } from '../../shell/http';
+import type { RequestHandle } from '../../shell/http';
+import { enc } from '../../../contract/paths';
 import type { CheckinConfig, CheckinStats } from '../../../contract/checkin';
 import type { CheckinParams, CheckinServices } from './checkinServices';
 

@@ -6,6 +6,7 @@ import type { DateDisplay } from '../../components/zonedTime';
 import type { Toasts } from '../../components/toast';
 import type { Settings } from '../../settings';
 import { generateToken } from '../../shell/install';
+import { defineAreaServices } from '../../shell/areas';
 
 /** The part of the app's services that the check-in screens use. */
 export interface CheckinServices {
@@ -17,6 +18,16 @@ export interface CheckinServices {
   toasts: Pick<Toasts, 'showErrorToast'>;
   settings: Pick<Settings, 'playerPortal' | 'receiptCupAlphaName' | 'receiptLogo' | 'receiptOrganiser'>;
 }
+
+export const checkinServices = defineAreaServices<CheckinServices>('checkin', (shell) => ({
+  http: shell.http,
+  nav: shell.nav,
+  platform: shell.platform,
+  scanner: shell.scanner,
+  dates: shell.dates,
+  toasts: shell.toasts,
+  settings: shell.settings,
+}));
 
 /** Route parameters as the screen receives them, as text. */
 export type CheckinParams = Record<string, string | undefined>;

@@ -3,7 +3,7 @@ import type { CheckinClub } from '../../../contract/checkin';
 import { CheckInClubController, dateGroups } from './checkin_club';
 import { CheckInClubBookController } from './checkin_club_book';
 import { CheckInPaymentController } from './checkin_team_payment';
-import { FakeServer, T, checkinServices, settle } from './testSupport';
+import { FakeServer, T, checkinTestServices, settle } from '../../testing/checkin';
 
 function clubFixture(fields: Partial<CheckinClub> = {}): CheckinClub {
   return {
@@ -51,7 +51,7 @@ describe('club check-in', () => {
     const server = new FakeServer();
     server.on('GET /app/admin/cups/34/checkin/club/30', { body: clubFixture() });
     server.on('DELETE /app/admin/cups/34/checkin/club/30/payments?ids=31,32,33', { status: 500 });
-    const { services } = await checkinServices(server);
+    const { services } = await checkinTestServices(server);
     const c = new CheckInClubController(
       services,
       { cupId: '34', clubId: '30' },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { enc, encList, type RequestHandle } from '../../shell/http';
+import type { RequestHandle } from '../../shell/http';
+import { enc, encList, IDEMPOTENCY_HEADER } from '../../../contract/paths';
 import type {
   BookingsBody,
   CheckinClub,
@@ -8,7 +9,6 @@ import type {
   ReceiptGroup,
   TransportRow,
 } from '../../../contract/checkin';
-import { IDEMPOTENCY_HEADER } from '../../../contract/checkin';
 import { cents, fromCents, money } from './money';
 import { newIdempotencyKey, type CheckinParams, type CheckinServices } from './checkinServices';
 import { UNBOOKABLE, type ScreenEdges } from './checkin_team';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { BookingAlternative, BookingsBody, CheckinClub } from '../../../contract/checkin';
-import { DialogHandle } from '../results/live/dialogs/dialog';
+import { Dialog } from '../../components/dialog';
 import { amount3, cents, fromCents } from './money';
 import { newIdempotencyKey } from './checkinServices';
 import {
@@ -19,7 +19,8 @@ export interface ClubBookingHost {
 
 /** The club's dialog "Boka": the units of one alternative for each of the club's teams. */
 export class CheckInClubBookController {
-  readonly dialog = new DialogHandle();
+  /** Settles with true once saved. */
+  readonly dialog = new Dialog<BookInput, true>();
   readonly state = reactive({
     club: null as CheckinClub | null,
     alternativeId: null as number | null,
@@ -28,7 +29,6 @@ export class CheckInClubBookController {
     saving: false,
   });
   private key = '';
-  private finish: ((saved: boolean) => void) | undefined;
 
   constructor(private readonly host: ClubBookingHost) {}
 
@@ -44,9 +44,7 @@ export class CheckInClubBookController {
     });
     this.choose(input.mode === 'remove' ? Number(input.alternativeId) : null);
     this.key = newIdempotencyKey();
-    this.finish?.(false);
-    this.dialog.show();
-    return new Promise((resolve) => (this.finish = resolve));
+    return this.dialog.open(input).then((saved) => saved === true);
   }
 
   get groups(): AlternativeGroup[] {
@@ -119,7 +117,7 @@ export class CheckInClubBookController {
     this.host.saveClubBookings(alternative.id, counts, this.key).then(
       () => {
         this.state.saving = false;
-        this.close(true);
+        void this.dialog.close(true);
       },
       () => {
         this.state.saving = false;
@@ -128,20 +126,6 @@ export class CheckInClubBookController {
   }
 
   cancel(): void {
-    this.close(false);
-  }
-
-  /** The modal has gone, by a button or by the worker (backdrop, swipe). */
-  dismissed(): void {
-    this.dialog.dismissed();
-    const finish = this.finish;
-    this.finish = undefined;
-    finish?.(false);
-  }
-
-  private close(saved: boolean): void {
-    const finish = this.finish;
-    this.finish = undefined;
-    void this.dialog.close().then(() => finish?.(saved));
+    void this.dialog.close();
   }
 }

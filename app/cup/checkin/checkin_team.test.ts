@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CheckinTeam } from '../../../contract/checkin';
 import { CheckInTeamController, cardsPerType, peopleLines } from './checkin_team';
-import { FakeServer, T, checkinServices, settle, teamFixture } from './testSupport';
+import { FakeServer, T, checkinTestServices, settle, teamFixture } from '../../testing/checkin';
 
 const BASE = '/app/admin/cups/12/checkin/team/101';
 const controllers: CheckInTeamController[] = [];
@@ -19,7 +19,7 @@ async function open(team: CheckinTeam = teamFixture(), params: Record<string, st
       cupAlphaName: 'democup',
     },
   });
-  const { services } = await checkinServices(server);
+  const { services } = await checkinTestServices(server);
   const printReceipt = vi.fn();
   const c = new CheckInTeamController(
     services,

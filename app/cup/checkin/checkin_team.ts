@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import { enc, type RequestHandle } from '../../shell/http';
+import type { RequestHandle } from '../../shell/http';
+import { enc, IDEMPOTENCY_HEADER } from '../../../contract/paths';
 import type { CupRecord } from '../../../contract/access';
 import type {
   BookingsBody,
@@ -12,7 +13,6 @@ import type {
   ReceiptLine,
   TransportRow,
 } from '../../../contract/checkin';
-import { IDEMPOTENCY_HEADER } from '../../../contract/checkin';
 import { cents, fromCents, money } from './money';
 import { newIdempotencyKey, type CheckinParams, type CheckinServices } from './checkinServices';
 import { CheckInBookController, type BookingHost } from './checkin_team_book';

@@ -5,7 +5,7 @@ import {
   type BookingsBody,
   type CheckinTeam,
 } from '../../../contract/checkin';
-import { DialogHandle } from '../results/live/dialogs/dialog';
+import { Dialog } from '../../components/dialog';
 import { amount3, cents, fromCents } from './money';
 import { newIdempotencyKey } from './checkinServices';
 
@@ -64,7 +64,8 @@ export function unitChanges(
 
 /** The dialog "Book": how many units of each alternative the team has booked. */
 export class CheckInBookController {
-  readonly dialog = new DialogHandle();
+  /** Settles with true once saved. */
+  readonly dialog = new Dialog<BookInput, true>();
   readonly state = reactive({
     start: null as CheckinTeam | null,
     work: null as CheckinTeam | null,
@@ -75,7 +76,6 @@ export class CheckInBookController {
     saving: false,
   });
   private key = '';
-  private finish: ((saved: boolean) => void) | undefined;
 
   constructor(private readonly host: BookingHost) {}
 
@@ -97,9 +97,7 @@ export class CheckInBookController {
       saving: false,
     });
     this.key = newIdempotencyKey();
-    this.finish?.(false);
-    this.dialog.show();
-    return new Promise((resolve) => (this.finish = resolve));
+    return this.dialog.open(input).then((saved) => saved === true);
   }
 
   get currency(): string {
@@ -166,7 +164,7 @@ export class CheckInBookController {
     this.host.saveBookings(work.teamId, bookings, this.key).then(
       () => {
         this.state.saving = false;
-        this.close(true);
+        void this.dialog.close(true);
       },
       () => {
         this.state.saving = false;
@@ -175,20 +173,6 @@ export class CheckInBookController {
   }
 
   cancel(): void {
-    this.close(false);
-  }
-
-  /** The modal has gone, by a button or by the worker (backdrop, swipe). */
-  dismissed(): void {
-    this.dialog.dismissed();
-    const finish = this.finish;
-    this.finish = undefined;
-    finish?.(false);
-  }
-
-  private close(saved: boolean): void {
-    const finish = this.finish;
-    this.finish = undefined;
-    void this.dialog.close().then(() => finish?.(saved));
+    void this.dialog.close();
   }
 }

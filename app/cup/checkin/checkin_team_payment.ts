@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PaymentBody } from '../../../contract/checkin';
-import { DialogHandle } from '../results/live/dialogs/dialog';
+import { Dialog } from '../../components/dialog';
 import { cents, fromCents, money } from './money';
 import { newIdempotencyKey } from './checkinServices';
 
@@ -38,7 +38,8 @@ const REAL_TIMERS: PaymentTimers = {
 
 /** The dialog "New payment" or "New refund". */
 export class CheckInPaymentController {
-  readonly dialog = new DialogHandle();
+  /** Settles with true once saved. */
+  readonly dialog = new Dialog<{ refund: boolean; signed?: boolean }, true>();
   readonly state = reactive({
     refund: false,
     /** The club's form: the sum is typed with its sign, below 0 for a refund. */
@@ -52,7 +53,6 @@ export class CheckInPaymentController {
   });
   private key = '';
   private ticker: unknown;
-  private finish: ((saved: boolean) => void) | undefined;
 
   constructor(
     private readonly host: PaymentHost,
@@ -76,12 +76,15 @@ export class CheckInPaymentController {
     });
     this.key = newIdempotencyKey();
     this.stopTicker();
-    this.ticker = this.timers.setInterval(() => {
+    const ticker = this.timers.setInterval(() => {
       this.state.shownTime = this.timers.now();
     }, TIME_REFRESH_MS);
-    this.finish?.(false);
-    this.dialog.show();
-    return new Promise((resolve) => (this.finish = resolve));
+    this.ticker = ticker;
+    return this.dialog.open(input).then((saved) => {
+      this.timers.clearInterval(ticker);
+      if (this.ticker === ticker) this.ticker = undefined;
+      return saved === true;
+    });
   }
 
   get title(): string {
@@ -137,7 +140,7 @@ export class CheckInPaymentController {
     this.host.savePayment(body, this.key).then(
       () => {
         this.state.saving = false;
-        this.close(true);
+        void this.dialog.close(true);
       },
       () => {
         this.state.saving = false;
@@ -146,27 +149,11 @@ export class CheckInPaymentController {
   }
 
   cancel(): void {
-    this.close(false);
-  }
-
-  /** The modal has gone, by a button or by the worker (backdrop, swipe). */
-  dismissed(): void {
-    this.dialog.dismissed();
-    this.stopTicker();
-    const finish = this.finish;
-    this.finish = undefined;
-    finish?.(false);
+    void this.dialog.close();
   }
 
   dispose(): void {
     this.stopTicker();
-  }
-
-  private close(saved: boolean): void {
-    this.stopTicker();
-    const finish = this.finish;
-    this.finish = undefined;
-    void this.dialog.close().then(() => finish?.(saved));
   }
 
   private stopTicker(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CheckinTeam } from '../../../contract/checkin';
 import { CheckInTeamsController, aggregate, uniquePeople } from './checkin_teams';
-import { FakeServer, T, checkinServices, settle, teamFixture } from './testSupport';
+import { FakeServer, T, checkinTestServices, settle, teamFixture } from '../../testing/checkin';
 
 const team = (id: number, name: string, fields: Partial<CheckinTeam> = {}) =>
   teamFixture({ teamId: id, name, payments: [], lodging: {}, receipt: [], ...fields });
@@ -86,7 +86,7 @@ describe('several teams screen', () => {
     const replies = [3, 1, 2].map(
       (id) => [id, server.hold('GET', `/app/admin/cups/12/checkin/team/${id}`)] as const,
     );
-    const { services } = await checkinServices(server);
+    const { services } = await checkinTestServices(server);
     const c = new CheckInTeamsController(
       services,
       { cupId: '12', teamIds: '1,2,3' },

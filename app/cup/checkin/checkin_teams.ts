@@ -1,8 +1,8 @@
 import { computed, reactive, type ComputedRef } from 'vue';
-import { enc, encList, type StatusRecord } from '../../shell/http';
+import type { StatusRecord } from '../../shell/http';
+import { enc, encList, IDEMPOTENCY_HEADER } from '../../../contract/paths';
 import type { CupRecord } from '../../../contract/access';
 import type { CheckinPayment, CheckinTeam, ReceiptGroup } from '../../../contract/checkin';
-import { IDEMPOTENCY_HEADER } from '../../../contract/checkin';
 import { cents, fromCents, money } from './money';
 import { newIdempotencyKey, type CheckinParams, type CheckinServices } from './checkinServices';
 import type { ScreenEdges } from './checkin_team';

@@ -7,7 +7,7 @@ import {
   isValidSum,
   type PaymentTimers,
 } from './checkin_team_payment';
-import { teamFixture } from './testSupport';
+import { teamFixture } from '../../testing/checkin';
 
 function bookHost(team = teamFixture()) {
   return { team, saveBookings: vi.fn((..._: unknown[]) => Promise.resolve()) };
@@ -56,7 +56,7 @@ describe('booking dialog', () => {
     expect(d.state.saving).toBe(true);
     expect(host.saveBookings).toHaveBeenCalledWith(101, { 2: 1, 3: 2, 5: 0 }, expect.stringMatching(/-4/));
     await Promise.resolve();
-    d.dismissed();
+    d.dialog.dismissed();
     expect(await closed).toBe(true);
     expect(host.team.bookings).toEqual({ 1: 2, 2: 1, 5: 0 });
   });
@@ -144,7 +144,7 @@ describe('payment dialog', () => {
 
   it('accepts no sum while square and refreshes the shown time every 10 s while open', async () => {
     const { d, timers, advance } = dialog(0);
-    void d.open({ refund: false });
+    const shown = d.open({ refund: false });
     d.setField('payerName', 'Eva');
     d.setAmount(5);
     expect(d.validSum).toBe(false);
@@ -153,7 +153,8 @@ describe('payment dialog', () => {
     advance(TIME_REFRESH_MS);
     expect(d.time).toBe('11000');
     d.cancel();
-    d.dismissed();
+    d.dialog.dismissed();
+    expect(await shown).toBe(false);
     expect(timers.clearInterval).toHaveBeenCalled();
   });
 

@@ -1,12 +1,12 @@
 import { vi } from 'vitest';
-import { DateDisplay } from '../../components/zonedTime';
-import { FakeServer } from '../../testing/fakeServer';
-import type { CheckinTeam } from '../../../contract/checkin';
-import type { CheckinServices } from './checkinServices';
+import { DateDisplay } from '../components/zonedTime';
+import { FakeServer } from './fakeServer';
+import type { CheckinTeam } from '../../contract/checkin';
+import type { CheckinServices } from '../cup/checkin/checkinServices';
 
-export { FakeServer, settle } from '../../testing/fakeServer';
+export { FakeServer, settle } from './fakeServer';
 
-export async function checkinServices(server: FakeServer, web = true) {
+export async function checkinTestServices(server: FakeServer, web = true) {
   const dates = new DateDisplay();
   await dates.load();
   const scans: Array<(error: { name: string } | null, text?: string) => void> = [];
