@@ -171,6 +171,10 @@ describe('configuration, statistics and search', () => {
     expect(
       (await call('GET', `/${CUP},service/searchTeamForCheckIn?q=L`, undefined, { as: randomUUID() })).status,
     ).toBe(401);
+    // Refused before its input is read: a search without its text answers as any other.
+    expect((await call('GET', `/${CUP},service/searchTeamForCheckIn`, undefined, { as: other })).status).toBe(
+      403,
+    );
   });
 });
 
