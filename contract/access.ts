@@ -75,7 +75,10 @@ export type CupRecord = Static<typeof CupRecord>;
 
 export const InstallBody = Type.Object(
   {
-    uuid: Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$' }),
+    uuid: Type.String({
+      maxLength: 36,
+      pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$',
+    }),
     deviceUuid: Type.String({ maxLength: 200 }),
     deviceModel: Type.String({ maxLength: 200 }),
     devicePlatform: Type.String({ maxLength: 200 }),
@@ -89,14 +92,16 @@ export type InstallBody = Static<typeof InstallBody>;
 export const LogBody = Type.Object(
   {
     action: Type.Union([Type.Literal('INSTALLED'), Type.Literal('LOCATION_CHANGE')]),
-    data: Type.String({ maxLength: 2000 }),
+    /** Kept cut to a few hundred bytes. */
+    data: Type.String(),
   },
   { additionalProperties: false },
 );
 export type LogBody = Static<typeof LogBody>;
 
 export const ErrorBody = Type.Object(
-  { error: Type.String({ maxLength: 100000 }) },
+  /** Kept cut to a few kilobytes. */
+  { error: Type.String() },
   { additionalProperties: false },
 );
 export type ErrorBody = Static<typeof ErrorBody>;

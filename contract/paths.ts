@@ -49,6 +49,24 @@ export const paths = {
     demoMatch: (cupId: Id, categoryId: Id) => `${cup(cupId)}/results/demomatch/${enc(categoryId)}`,
   },
 
+  speaker: {
+    startTimes: (cupId: Id) => `${cup(cupId)}/speaker/startTimes`,
+    time: (cupId: Id, time: Id) => `${cup(cupId)}/speaker/time/${enc(time)}`,
+    match: (cupId: Id, matchId: Id) => `${cup(cupId)}/speaker/match/${enc(matchId)}`,
+  },
+
+  /** A match's live score and its events, as anyone following it reads them (outside the tournament scope). */
+  followedMatch: {
+    state: (matchId: Id) => `/app/match/${enc(matchId)}`,
+    events: (matchId: Id) => `/app/match/${enc(matchId)}/events`,
+  },
+
+  skillsArena: {
+    scan: (cupId: Id, code: string) => `${cup(cupId)}/skillsarena/scan/${enc(code)}`,
+    score: (cupId: Id, code: string, skill: string) =>
+      `${cup(cupId)}/skillsarena/user/${enc(code)}/skill/${enc(skill)}`,
+  },
+
   /** The live calls of one match; the others hang below `match`. */
   live: {
     match: live,

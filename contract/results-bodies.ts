@@ -2,9 +2,8 @@
 // server validates every request with them; the records it replies with are typed in results.ts.
 import { Type, type Static, type TInteger } from 'typebox';
 
-// The server's validator coerces a value to the schema's type where it can ("" to 0, null to 0, 7 to
-// "7"). A field that takes values of several JSON types therefore names them all in one `type`, so
-// that a value of any of them is kept as it was sent.
+// Bodies are validated without coercion: a value must have the JSON type that its schema names. A
+// field that takes values of several JSON types names them all in one `type`.
 
 const Side = Type.Union([Type.Literal('home'), Type.Literal('away')]);
 const FoulType = Type.Union([
@@ -24,6 +23,11 @@ const Period = Type.Integer({ minimum: 0, maximum: 50 });
 /** A match time in milliseconds. */
 const MatchTime = Type.Integer({ minimum: 0, maximum: 24 * 60 * 60 * 1000 });
 const ShirtNumber = Type.Integer({ minimum: 0, maximum: 99999 });
+/**
+ * Holds a character that shows: not only blanks, controls and invisible characters (a zero-width
+ * space, a Hangul filler), which trimming leaves.
+ */
+const VISIBLE = '[^\\s\\p{Cc}\\p{Cf}\\u115f\\u1160\\u3164\\uffa0\\u2800]';
 /** A shirt number as a number or as typed in a text field; null or empty text clears it. */
 const EditedShirtNr = Type.Unsafe<number | string | null>({
   type: ['integer', 'string', 'null'],
@@ -38,7 +42,7 @@ const TypedShirtNr = Type.Unsafe<number | string>({
   maximum: 99999,
   minLength: 1,
   maxLength: 10,
-  pattern: '\\S',
+  pattern: VISIBLE,
 });
 /** A result field: a number, or the text of the field (possibly empty). */
 const ScoreField = Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 10 });
@@ -211,7 +215,7 @@ export const EventEditBody = Type.Object({
 });
 export type EventEditBody = Static<typeof EventEditBody>;
 
-const NonBlank = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
+const NonBlank = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: VISIBLE });
 
 /** POST results/live/{matchId}/team/{teamId}/players, the texts as typed. */
 export const AddPlayerBody = Type.Object(

@@ -1,10 +1,37 @@
-import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type Request,
+} from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_CODES, type DemoCode } from '../server/foundation/demo';
 import { REST_PREFIX, TOKEN_HEADER, paths } from '../contract/paths';
+
+export { expect };
+
+/**
+ * Every browser test runs under the page policy that the server sends, and fails when the browser
+ * reports anything that the policy blocked (Chromium writes each to the console).
+ */
+export const test = base.extend<{ pagePolicy: void }>({
+  pagePolicy: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
+      await use();
+      expect(refused, 'blocked by the page policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 // Every test gets a fresh browser context, that is a fresh localStorage: a new device that registers
 // on its first start. These helpers drive the app as a worker does and watch what it sends.
@@ -273,4 +300,21 @@ export async function ownServer(): Promise<OwnServer> {
       await start();
     },
   };
+}
+
+/** Every control given is at least 44 by 44 px, and no screen's content runs off sideways. */
+export async function expectPhoneFit(page: Page, controls: Locator): Promise<void> {
+  for (const control of await controls.all()) {
+    const box = await control.boundingBox();
+    expect(box, 'a visible control').not.toBeNull();
+    expect(box!.width).toBeGreaterThanOrEqual(44);
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+  }
+  const overflow = await page.evaluate(() =>
+    [...document.querySelectorAll('ion-content')].some((c) => {
+      const inner = c.shadowRoot?.querySelector('.inner-scroll');
+      return inner !== null && inner !== undefined && inner.scrollWidth > inner.clientWidth + 1;
+    }),
+  );
+  expect(overflow).toBe(false);
 }

@@ -1,5 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
+  expect,
+  test,
   apiDevice,
   clearLineUps,
   matching,
@@ -43,8 +45,11 @@ test('a whole football match reported live, from the line-ups to the final score
   const [scorer, assist, third] = byId(match.home.players);
   const [booked, keeper] = byId(match.away.players);
   const sent = recordRequests(page);
+  // The page comes with the server's policy; every browser test fails on anything that it blocks.
+  const served = page.waitForResponse((r) => r.request().resourceType() === 'document');
 
   await startWithCodes(page, 'LIVE12');
+  expect((await served).headers()['content-security-policy']).toContain("script-src 'self'");
   await openArena(page, ARENA, 'Main Arena');
   const arena = screen(page);
   await expect(arena.locator('ion-back-button')).toBeVisible();

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addCode, openApp, restPath, screen } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { addCode, expect, openApp, restPath, screen, test } from './helpers';
 import { paths } from '../contract/paths';
 
 // The start screen and the tournament home as a worker's phone shows them, measured from the styles the

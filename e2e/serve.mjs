@@ -11,7 +11,25 @@ if (!existsSync(start)) {
   process.exit(1);
 }
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
-const server = spawn(process.execPath, [start], { stdio: 'inherit', env: { ...process.env, DATA_DIR: dataDir } });
+// Every browser test is a new device on 127.0.0.1: the run registers, logs and mistypes codes far more
+// often from one address than a venue does.
+const hour = 60 * 60 * 1000;
+const LIMITS = JSON.stringify({
+  rates: {
+    install: { max: 10000, ms: hour },
+    log: { max: 100000, ms: hour },
+    error: { max: 10000, ms: hour },
+  },
+  guesses: {
+    perDevice: { max: 10, ms: 10 * 60 * 1000 },
+    perAddress: { max: 10000, ms: hour },
+    overall: { max: 10000, ms: hour },
+  },
+});
+const server = spawn(process.execPath, [start], {
+  stdio: 'inherit',
+  env: { LIMITS, ...process.env, DATA_DIR: dataDir },
+});
 for (const signal of ['SIGTERM', 'SIGINT']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => {
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
 import {
+  expect,
+  test,
   addCode,
   apiDevice,
   demoCode,
@@ -168,6 +169,26 @@ test.describe('access codes on the start screen', () => {
     await expect(screen(page).getByText(expiredMessage, { exact: true })).toHaveCount(0);
   });
 
+  test('a device that has tried too many wrong codes sees the server’s message, also for a right code', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const start = screen(page);
+    await expect(start.getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+    // The browser tests' server keeps the limit per device as it ships: 10 wrong codes in 10 minutes.
+    // A code that another test already tried from this address is no new guess, so these are this
+    // test's own.
+    for (let i = 1; i <= 10; i++) {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/app/admin/qr/scan'));
+      await addCode(page, `TOOMANY${i}`);
+      expect([(await answered).status(), await (await answered).text()]).toEqual([406, '']);
+    }
+    await expect(start.getByText('Code did not exist. Please try again!')).toBeVisible();
+    await addCode(page, 'CHECK12');
+    await expect(start.getByText(/^Too many wrong codes\. Please wait/)).toBeVisible();
+    await expect(start.getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+  });
+
   test('a failure other than 406 shows the general text', async ({ page }) => {
     await openApp(page);
     await expect(screen(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
@@ -318,5 +339,34 @@ test.describe('addresses and links', () => {
     await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
     expect(await page.evaluate(() => (window as { __e2eRan?: boolean }).__e2eRan)).toBeUndefined();
     await expect(screen(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();
+  });
+
+  test('a link inside an information title opens a new window and leaves the app in place', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const target = new URL('adminapp/www/img/cogs.svg', baseURL).href;
+    // The demo's titles hold no link; the server's reply is given one.
+    await page.route(restPath('/app/admin/qr/scan'), async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { qrCodes: { infoPage?: { title: string } }[] };
+      for (const code of reply.qrCodes)
+        if (code.infoPage) code.infoPage.title = `<b>Schedule</b> and <a href="${target}">the map</a>`;
+      await route.fulfill({ response, json: reply });
+    });
+    await startWithCodes(page, 'INFOA12');
+    const entry = screen(page).locator('[data-test="cup-entry"]');
+    await expect(entry).toHaveText('Info: Schedule and the map');
+    const before = page.url();
+
+    const opened = context.waitForEvent('page');
+    await entry.getByRole('link', { name: 'the map' }).click();
+    const popup = await opened;
+    await expect.poll(() => popup.url()).toBe(target);
+    expect(context.pages()).toHaveLength(2);
+    await popup.close();
+    expect(page.url()).toBe(before);
+    await expect(entry).toHaveText('Info: Schedule and the map');
   });
 });

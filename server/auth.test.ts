@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Right } from '../contract/access.js';
 import { ANY_CODE } from '../contract/areas.js';
-import { ATTEMPT_WINDOW_MS, hashToken, MAX_FAILED_ATTEMPTS, requireArena } from './auth.js';
+import { hashToken, requireArena } from './auth.js';
 import {
   addArena,
   addCode,
@@ -49,7 +49,7 @@ describe('device token', () => {
       expect(res.headers['x-zelvo-error']).toBe('unknown_device');
     }
     expect(await app.db.q.selectFrom('devices').selectAll().execute()).toEqual([]);
-    expect(await app.db.q.selectFrom('code_attempts').selectAll().execute()).toEqual([]);
+    expect(await app.db.q.selectFrom('code_guesses').selectAll().execute()).toEqual([]);
   });
 
   it('keeps only the hash of a token: no table holds the token itself', async () => {
@@ -247,48 +247,5 @@ describe('tournament guard', () => {
     // Without rights on the route every valid code's arenas count.
     expect((await get(token, '/1/any/11')).statusCode).toBe(200);
     expect((await get(token, '/1/any/20')).statusCode).toBe(403);
-  });
-});
-
-describe('failed code attempts', () => {
-  let app: FastifyInstance;
-  beforeEach(async () => {
-    app = await buildTestServer({ now });
-    await addCup(app.db.q, { id: 1 });
-    await addCode(app.db.q, { code: 'GOOD1', cupId: 1, rights: ['CheckIn'] });
-    await addCode(app.db.q, { code: 'OLD1', cupId: 1, rights: ['CheckIn'], expiresAt: clock - 1 });
-  });
-  afterEach(() => app.close());
-
-  const scan = (token: string, qr: string) =>
-    app.inject({
-      method: 'POST',
-      url: rest('/app/admin/qr/scan'),
-      headers: tokenHeader(token),
-      payload: { qr },
-    });
-
-  it('refuses every code once a device has failed too often, for that device only and for a while', async () => {
-    const token = await registerDevice(app);
-    const other = await registerDevice(app);
-    for (let i = 0; i < MAX_FAILED_ATTEMPTS; i++) {
-      // Expired codes count as failures as well as unknown ones.
-      expect((await scan(token, i % 2 ? 'OLD1' : `WRONG${i}`)).statusCode).toBe(406);
-      clock += 1000;
-    }
-    const locked = await scan(token, 'GOOD1');
-    expect(locked.statusCode).toBe(429);
-    expect(locked.body).toMatch(/try again/i);
-    expect((await scan(other, 'GOOD1')).statusCode).toBe(200);
-
-    clock += ATTEMPT_WINDOW_MS - MAX_FAILED_ATTEMPTS * 1000 + 1000;
-    expect((await scan(token, 'GOOD1')).statusCode).toBe(200);
-  });
-
-  it('does not count successful additions', async () => {
-    const token = await registerDevice(app);
-    for (let i = 0; i < MAX_FAILED_ATTEMPTS + 2; i++)
-      expect((await scan(token, 'GOOD1')).statusCode).toBe(200);
-    expect((await scan(token, 'WRONG')).statusCode).toBe(406);
   });
 });

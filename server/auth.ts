@@ -218,38 +218,6 @@ export function requireArena(
   if (!allowed) throw new HttpError(403, 'Your access codes do not open this arena', 'arena_forbidden');
 }
 
-/** Failed attempts to add a code that a device may make within `ATTEMPT_WINDOW_MS`. */
-export const MAX_FAILED_ATTEMPTS = 10;
-export const ATTEMPT_WINDOW_MS = 10 * 60 * 1000;
-
-/** Codes are short, so guessing them is slowed down: 429 once a device has failed too often lately. */
-export async function checkAttemptLimit(q: Queries, deviceId: number, now: number): Promise<void> {
-  const row = await q
-    .selectFrom('code_attempts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('device_id', '=', deviceId)
-    .where('attempted_at', '>', now - ATTEMPT_WINDOW_MS)
-    .executeTakeFirst();
-  if ((row?.n ?? 0) >= MAX_FAILED_ATTEMPTS) {
-    throw new HttpError(
-      429,
-      'Too many wrong codes. Please wait a few minutes and try again.',
-      'too_many_attempts',
-    );
-  }
-}
-
-export async function recordFailedAttempt(db: Db, deviceId: number, now: number): Promise<void> {
-  await db.tx(async (q) => {
-    await q
-      .deleteFrom('code_attempts')
-      .where('device_id', '=', deviceId)
-      .where('attempted_at', '<=', now - ATTEMPT_WINDOW_MS)
-      .execute();
-    await q.insertInto('code_attempts').values({ device_id: deviceId, attempted_at: now }).execute();
-  });
-}
-
 // The code in `/app/admin/qr/{code}`; `scan` is the path of adding a code, not a code.
 const CODE_IN_PATH = /(\/app\/admin\/qr\/)(?!scan(?:[/?#\s"']|$))[^/?#\s"']+/g;
 

@@ -3,6 +3,8 @@ import { seedCheckin } from './checkin/demo.js';
 import { forUpdate, type Db } from './db/index.js';
 import { seedFoundation, type DemoCode } from './foundation/demo.js';
 import { seedResults } from './results/demo.js';
+import { seedSkillsArena } from './skillsarena/demo.js';
+import { seedSpeaker } from './speaker/demo.js';
 
 export { DEMO_CODES, type DemoCode } from './foundation/demo.js';
 
@@ -22,6 +24,8 @@ export async function seedDemo(db: Db, now: number): Promise<readonly DemoCode[]
     if ((await trx.selectFrom('cups').select('id').limit(1).executeTakeFirst()) !== undefined) return [];
     const codes = await seedFoundation(trx, now);
     await seedResults(db.within(trx), now);
+    await seedSpeaker(trx, now);
+    await seedSkillsArena(trx, now);
     await seedCheckin(trx, now);
     return codes;
   });

@@ -35,6 +35,17 @@ describe('replies to failures and bodies', () => {
             { ...open, schema: { body: Type.Object({ n: Type.Integer({ minimum: 1 }) }) } },
             async () => ({ ok: true }),
           );
+          scope.get(
+            '/numbers/:id',
+            {
+              ...open,
+              schema: {
+                params: Type.Object({ cupId: Type.Integer(), id: Type.Integer() }),
+                querystring: Type.Object({ n: Type.Integer(), flag: Type.Optional(Type.Boolean()) }),
+              },
+            },
+            async (request) => ({ params: request.params, query: request.query }),
+          );
           scope.post('/domain', open, async () => {
             throw new HttpError(409, 'The match is not live', 'not_live');
           });
@@ -95,6 +106,15 @@ describe('replies to failures and bodies', () => {
     expect(res.body).toContain(message);
   });
 
+  it('converts declared numbers of the path and the query from their text', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: rest('/app/admin/cups/1/numbers/-7?n=42&flag=true'),
+      headers: tokenHeader(token),
+    });
+    expect(res.json()).toEqual({ params: { cupId: 1, id: -7 }, query: { n: 42, flag: true } });
+  });
+
   it('turns a domain failure into its status, message text and code', async () => {
     const res = await call('POST', '/domain');
     expect(res.statusCode).toBe(409);
@@ -147,6 +167,14 @@ describe('files', () => {
     const res = await withApp.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<title>Zelvo Admin</title>');
+    expect(res.headers).toMatchObject({
+      'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("script-src 'self';");
     await withApp.close();
 
     const without = await buildTestServer();

@@ -10,14 +10,20 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deviceHook, guardCupRoutes, maskAccessCodes } from './auth.js';
+import { parseJsonBodies, sizeBodyLimits, strictValidators } from './bodies.js';
 import { Db, type DbLocation } from './db/index.js';
 import { seedDemo } from './demo.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
 import { checkinRoutes, checkinSearchRoutes } from './checkin/routes.js';
 import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
+import { securityHeaders } from './headers.js';
+import { DEFAULT_LIMITS, rateLimitHook, requireRateLimits, type Limits } from './limits.js';
 import { documentErrors, openApi, publishOpenApi } from './openapi.js';
 import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
+import { liveMatchRoutes, speakerRoutes } from './speaker/routes.js';
+import { skillsArenaRoutes } from './skillsarena/routes.js';
+import { DEFAULT_RETENTION, sweepInBackground, type Retention } from './retention.js';
 
 /** The REST base of the app, below which every route of the app's contract lives. */
 export const REST_PREFIX = '/rest,adminapp,sv';
@@ -28,7 +34,13 @@ export const CUP_PREFIX = '/app/admin/cups/:cupId';
  * The areas of a tournament, each one plugin of routes registered inside the tournament scope, so its
  * routes are guarded and must declare their rights.
  */
-export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [cupsRoutes, resultsRoutes, checkinRoutes];
+export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [
+  cupsRoutes,
+  resultsRoutes,
+  speakerRoutes,
+  skillsArenaRoutes,
+  checkinRoutes,
+];
 
 export interface BuildOptions {
   /** A PostgreSQL database (`postgres://...`); wins over the SQLite options. */
@@ -43,6 +55,14 @@ export interface BuildOptions {
   /** The built app, served at `/` when the directory exists; default `dist/app`. */
   appDir?: string;
   now?: () => number;
+  /** Limits of wrong codes and of the anonymous routes; each part given replaces the default's. */
+  limits?: Partial<Limits>;
+  retention?: Partial<Retention>;
+  /**
+   * Behind a proxy, whose X-Forwarded-For to believe for the client address (Fastify's `trustProxy`:
+   * true, or the proxies' addresses). Off by default: the address is the connection's.
+   */
+  trustProxy?: boolean | string | string[];
   /** In place of `CUP_AREAS`. */
   cupAreas?: readonly FastifyPluginAsyncTypebox[];
   /** Sees every route as it is registered, before the server is ready. */
@@ -52,7 +72,7 @@ export interface BuildOptions {
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const root = projectRoot();
   const app = Fastify({
-    ajv: { customOptions: { removeAdditional: false, allowUnionTypes: true } },
+    trustProxy: options.trustProxy ?? false,
     logger: options.logger
       ? {
           serializers: {
@@ -67,6 +87,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('now', options.now ?? Date.now);
+  app.decorate('limits', { ...DEFAULT_LIMITS, ...options.limits });
   app.decorateRequest('device', null as never);
   app.decorateRequest('access', null as never);
   app.addHook('onClose', () => db.close());
@@ -86,7 +107,12 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
 
   if (options.seed) await seedDemo(db, app.now());
 
-  acceptEmptyBodies(app);
+  strictValidators(app, { removeAdditional: false, allowUnionTypes: true });
+  parseJsonBodies(app);
+  sizeBodyLimits(app);
+  requireRateLimits(app);
+  securityHeaders(app);
+  sweepInBackground(app, { ...DEFAULT_RETENTION, ...options.retention });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error);
     if (error.validation) return sendError(reply, new HttpError(400, validationMessage(error)));
@@ -97,6 +123,7 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
   });
   app.setNotFoundHandler((request, reply) => sendError(reply, new HttpError(404, 'Not found', 'not_found')));
 
+  app.addHook('onRequest', rateLimitHook(app.limits.rates));
   app.addHook('onRequest', deviceHook(REST_PREFIX));
   await openApi(app, packageVersion(root));
   await app.register(
@@ -105,6 +132,7 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
       publishOpenApi(rest);
       await rest.register(foundationRoutes);
       await rest.register(publicResultsRoutes);
+      await rest.register(liveMatchRoutes);
       await rest.register(
         async (cup) => {
           for (const area of options.cupAreas ?? CUP_AREAS) await cup.register(area);
@@ -133,6 +161,9 @@ function locationOf(options: BuildOptions): DbLocation {
 }
 
 function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
+  // A body refused unread (too large, or over a rate limit) is not read to its end to keep the
+  // connection: the connection ends instead.
+  if (error.status === 413 || error.status === 429) reply.header('connection', 'close');
   return reply
     .code(error.status)
     .header(ERROR_CODE_HEADER, error.code)
@@ -151,23 +182,6 @@ function validationMessage(error: FastifyError): string {
       return `${where} ${v.message ?? 'is invalid'}`;
     })
     .join('; ');
-}
-
-/**
- * The app posts and deletes without a body, with or without a JSON content type; both reach the
- * route with an undefined body instead of failing in the parser.
- */
-function acceptEmptyBodies(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, text, done);
-  });
 }
 
 function packageVersion(root: string): string {

@@ -1,23 +1,32 @@
 import { RIGHTS } from '../contract/access.js';
+import type { Limits } from './limits.js';
 import { build } from './main.js';
 import { SettingError } from './db/index.js';
 import { DEMO_CODES, type DemoCode } from './demo.js';
 
 // PORT (8080), HOST (127.0.0.1), DATABASE_URL (postgres://...; unset: SQLite in DATA_DIR), DATA_DIR
 // (./data), SEED: "0" or "false" never puts the demo in; otherwise the demo is put into a database that
-// holds no tournament yet.
+// holds no tournament yet. TRUST_PROXY: behind a proxy, "true" or the proxies' addresses
+// (comma-separated), so that limits count the client's address from X-Forwarded-For; off by default.
+// LIMITS: JSON replacing parts of the limits (`guesses`, `rates`).
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const dataDir = process.env.DATA_DIR ?? './data';
 const seed = !['0', 'false', 'no'].includes((process.env.SEED ?? '').toLowerCase());
+const trustProxy = process.env.TRUST_PROXY
+  ? process.env.TRUST_PROXY === 'true' || process.env.TRUST_PROXY.split(',').map((a) => a.trim())
+  : false;
+const limits = limitsSetting(process.env.LIMITS);
 
-const app = await build({ databaseUrl, dataDir, seed, logger: true }).catch((error: unknown) => {
-  // A setting that cannot work is said in one line; anything else is a fault of the server.
-  if (!(error instanceof SettingError)) throw error;
-  console.error(error.message);
-  process.exit(1);
-});
+const app = await build({ databaseUrl, dataDir, seed, logger: true, trustProxy, limits }).catch(
+  (error: unknown) => {
+    // A setting that cannot work is said in one line; anything else is a fault of the server.
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  },
+);
 const address = await app.listen({ port, host });
 
 const { q } = app.db;
@@ -49,4 +58,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0));
   });
+}
+
+function limitsSetting(text: string | undefined): Partial<Limits> | undefined {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as Partial<Limits>;
+  } catch (error) {
+    console.error(`LIMITS is not JSON: ${(error as Error).message}`);
+    process.exit(1);
+  }
 }

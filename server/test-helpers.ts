@@ -83,7 +83,9 @@ async function onServer(url: string, statement: string): Promise<void> {
  * response schema is checked against it (see `checkReplies`).
  */
 export async function buildTestServer(
-  opts: Pick<BuildOptions, 'now' | 'onRoute' | 'cupAreas'> & { engine?: Engine } = {},
+  opts: Pick<BuildOptions, 'now' | 'onRoute' | 'cupAreas' | 'limits' | 'retention'> & {
+    engine?: Engine;
+  } = {},
 ): Promise<FastifyInstance> {
   const { engine = ENGINE, onRoute, ...options } = opts;
   const database = engine === 'sqlite' ? undefined : await testDatabase(engine);
@@ -183,11 +185,12 @@ export function tokenHeader(token: string): Record<string, string> {
   return { [TOKEN_HEADER]: token };
 }
 
-/** Registers a new device as the app does on its first start; returns its token. */
-export async function registerDevice(app: FastifyInstance): Promise<string> {
+/** Registers a new device as the app does on its first start, from the client address given; returns its token. */
+export async function registerDevice(app: FastifyInstance, remoteAddress = '127.0.0.1'): Promise<string> {
   const token = randomUUID();
   const res = await app.inject({
     method: 'POST',
+    remoteAddress,
     url: rest('/app/auth/install'),
     headers: tokenHeader(token),
     payload: {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installLinkGuard, safeHref } from './links';
+import { installLinkGuard, safeHref, takeLinkClick } from './links';
 
 describe('safeHref', () => {
   it.each([
@@ -84,5 +84,44 @@ describe('the link guard', () => {
     installLinkGuard(document);
     expect(add).not.toHaveBeenCalled();
     add.mockRestore();
+  });
+});
+
+describe('a click on a link inside server markup', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  function click(markup: string, selector: string) {
+    const item = document.createElement('div');
+    const title = document.createElement('span');
+    title.innerHTML = markup;
+    item.append(title);
+    document.body.append(item);
+    const reachedItem = vi.fn();
+    item.addEventListener('click', reachedItem);
+    let taken: string | undefined;
+    title.addEventListener('click', (event) => (taken = takeLinkClick(event)));
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true, composed: true });
+    title.querySelector(selector)!.dispatchEvent(event);
+    return { taken, prevented: event.defaultPrevented, reachedItem: reachedItem.mock.calls.length > 0 };
+  }
+
+  it.each([
+    ['the link', '<a href="https://a.test/map"><b>Map</b></a>', 'a', 'https://a.test/map'],
+    ['text inside the link', '<a href="https://a.test/map"><b>Map</b></a>', 'b', 'https://a.test/map'],
+  ])(
+    'on %s gives its address and keeps the click from the window and the item',
+    (_, markup, selector, href) => {
+      expect(click(markup, selector)).toEqual({ taken: href, prevented: true, reachedItem: false });
+    },
+  );
+
+  it('outside a link leaves the click alone', () => {
+    expect(click('<b>Map</b> <a href="https://a.test/">x</a>', 'b')).toEqual({
+      taken: undefined,
+      prevented: false,
+      reachedItem: true,
+    });
   });
 });

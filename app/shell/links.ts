@@ -51,3 +51,18 @@ export function installLinkGuard(target: Document = document): void {
     true,
   );
 }
+
+/**
+ * A click on a link inside server markup: the link's address, with the click kept from following it
+ * in the app's own window and from reaching the element around the markup. The caller opens the
+ * address through the app's window function. Undefined when the click was not on a link.
+ */
+export function takeLinkClick(event: Event): string | undefined {
+  const link = event
+    .composedPath()
+    .find((node): node is Element => node instanceof Element && node.matches('a[href], area[href]'));
+  if (!link) return undefined;
+  event.preventDefault();
+  event.stopPropagation();
+  return link.getAttribute('href') ?? undefined;
+}

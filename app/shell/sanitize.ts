@@ -11,13 +11,14 @@ let purifierWorks: boolean | undefined;
 
 /**
  * Some DOM implementations let the purifier believe it runs while it removes nothing; it is tried once on
- * a known piece of markup before it is trusted.
+ * a known piece of markup before it is trusted. The probe holds no event handler: the browser reports
+ * every handler it parses as a breach of the page's policy, even in a document that never runs it.
  */
 function canPurify(): boolean {
   if (purifierWorks === undefined) {
     purifierWorks =
       DOMPurify.isSupported &&
-      DOMPurify.sanitize('<b>a</b><img src="x" onerror="x()">', ALLOWED) === '<b>a</b>';
+      DOMPurify.sanitize('<b>a</b><script>x()</script><form action="x"></form>', ALLOWED) === '<b>a</b>';
   }
   return purifierWorks;
 }

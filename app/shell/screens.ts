@@ -5,6 +5,8 @@ import CupOverview from './cup/overview.vue';
 import type { Area } from './areas';
 import { checkin } from '../cup/checkin/area';
 import { results } from '../cup/results/area';
+import { skillsArena } from '../cup/skillsarena/area';
+import { speaker } from '../cup/speaker/area';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -200,18 +202,21 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/speaker`,
     template: 'cup/speaker/speaker',
     controller: 'SpeakerController',
+    component: speaker.screens.speaker,
   },
   {
     name: 'app.cup.speaker_match',
     address: `${CUP}/speaker/match/{matchId}`,
     template: 'cup/speaker/speaker_match',
     controller: 'SpeakerMatchController',
+    component: speaker.screens.match,
   },
   {
     name: 'app.cup.skillsarena',
     address: `${CUP}/skillsarena`,
     template: 'cup/skillsarena/skillsarena',
     controller: 'SkillsArenaController',
+    component: skillsArena.screens.skillsarena,
   },
   {
     name: 'app.cup.results',
@@ -244,7 +249,7 @@ export const SCREENS: ScreenState[] = [
 ];
 
 /** The areas whose screens the table names; each builds its services when the app starts. */
-export const AREAS: readonly Area[] = [results, checkin];
+export const AREAS: readonly Area[] = [results, speaker, skillsArena, checkin];
 
 export const START_STATE = 'app.start.overview';
 export const START_ADDRESS = '/app/start/overview';

@@ -7,7 +7,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../main.js';
 import { addCup, ENGINE } from '../test-helpers.js';
 
-/** The check-in desk's tables, which came after the counter: dependants first. */
+// What each migration after the foundation makes, in the order to take it away again.
+const SKILLS_ARENA_TABLES = ['skills_scores', 'skills_available', 'skills_bracelets', 'skills_persons'];
+const SPEAKER_TABLES = ['speaker_descriptions', 'team_leaders'];
 const CHECKIN_TABLES = [
   'sms_outbox',
   'checkin_transports',
@@ -39,6 +41,18 @@ const RESULTS_TABLES = [
   'shirt_colors',
 ];
 
+// The counter's migrations ended before the limits: their tables and triggers go, the table of failed
+// attempts that they replaced comes back.
+const WITHOUT_LIMITS = `
+DROP TABLE code_guesses;
+DROP TABLE rate_hits;
+DROP INDEX app_log_created;
+DROP INDEX app_error_created;
+DROP TRIGGER teams_shirt_colors_insert;
+DROP TRIGGER teams_shirt_colors_update;
+CREATE TABLE code_attempts (id integer PRIMARY KEY, device_id integer NOT NULL, attempted_at bigint NOT NULL);
+`;
+
 // Data directories made before the migrations moved to Kysely's Migrator counted them in
 // `user_version` and have no migration table.
 describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the counter', () => {
@@ -56,8 +70,11 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
 
     const file = new Database(join(dir, 'zelvo.sqlite'));
     file.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
-    for (const table of CHECKIN_TABLES) file.exec(`DROP TABLE ${table}`);
+    for (const table of [...CHECKIN_TABLES, ...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES])
+      file.exec(`DROP TABLE ${table}`);
+    file.exec(WITHOUT_LIMITS);
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
+    else file.exec('ALTER TABLE referees DROP COLUMN nr');
     file.pragma(`user_version = ${counted}`);
     file.close();
 
@@ -68,9 +85,24 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     expect(await q.selectFrom('cups').select('name').execute()).toEqual([{ name: 'Kept Cup 2027' }]);
     expect((await q.selectFrom('shirt_colors').select('id').execute()).length).toBeGreaterThan(0);
     const tables = await q.introspection.getTables();
-    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining([...RESULTS_TABLES, ...CHECKIN_TABLES]));
+    expect(tables.map((t) => t.name)).toEqual(
+      expect.arrayContaining([
+        ...RESULTS_TABLES,
+        ...SPEAKER_TABLES,
+        ...SKILLS_ARENA_TABLES,
+        ...CHECKIN_TABLES,
+      ]),
+    );
+    expect(tables.find((t) => t.name === 'referees')?.columns.map((c) => c.name)).toContain('nr');
     const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(q);
-    expect(rows.map((r) => r.name)).toEqual(['001_foundation', '002_results', '003_checkin']);
+    expect(rows.map((r) => r.name)).toEqual([
+      '001_foundation',
+      '002_results',
+      '003_speaker',
+      '004_skillsarena',
+      '005_limits',
+      '006_checkin',
+    ]);
     await app.close();
   });
 });

@@ -1,10 +1,18 @@
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { foundation, type FoundationTables } from '../foundation/migration.js';
+import { limits, type LimitsTables } from '../limits-migration.js';
 import { checkinMigration, type CheckinTables } from '../checkin/migration.js';
 import { results, type ResultsTables } from '../results/migration.js';
+import { skillsArena, type SkillsArenaTables } from '../skillsarena/migration.js';
+import { speaker, type SpeakerTables } from '../speaker/migration.js';
 import { isSqlite } from './ddl.js';
 
-export type Schema = FoundationTables & ResultsTables & CheckinTables;
+export type Schema = FoundationTables &
+  ResultsTables &
+  SpeakerTables &
+  SkillsArenaTables &
+  LimitsTables &
+  CheckinTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -13,7 +21,10 @@ export type Schema = FoundationTables & ResultsTables & CheckinTables;
 const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_results': results,
-  '003_checkin': checkinMigration,
+  '003_speaker': speaker,
+  '004_skillsarena': skillsArena,
+  '005_limits': limits,
+  '006_checkin': checkinMigration,
 };
 
 /**

@@ -179,13 +179,6 @@ export interface AppErrorTable {
   created_at: number;
 }
 
-/** One row per failed attempt to add a code. */
-export interface CodeAttemptsTable {
-  id: Generated<number>;
-  device_id: number;
-  attempted_at: number;
-}
-
 export interface FoundationTables {
   cups: CupsTable;
   arenas: ArenasTable;
@@ -196,5 +189,4 @@ export interface FoundationTables {
   device_codes: DeviceCodesTable;
   app_log: AppLogTable;
   app_error: AppErrorTable;
-  code_attempts: CodeAttemptsTable;
 }

@@ -11,16 +11,15 @@ import {
   type AccessCode,
   type Right,
 } from '../../contract/access.js';
-import {
-  checkAttemptLimit,
-  findDevice,
-  hashToken,
-  maskAccessCodes,
-  recordFailedAttempt,
-  tokenOf,
-} from '../auth.js';
+import { findDevice, hashToken, maskAccessCodes, tokenOf } from '../auth.js';
+import { cutText } from '../bodies.js';
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { comparableCode, guessCode, type Outcome } from '../limits.js';
+
+/** Logs and reports are kept cut to these many bytes; a body up to the route's limit is still taken. */
+export const LOG_DATA_BYTES = 512;
+export const ERROR_BYTES = 4096;
 
 /** Registration, the app's log and error reports, and the device's access codes. */
 export const foundationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -29,7 +28,10 @@ export const foundationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/app/auth/install',
-    { schema: { body: InstallBody, response: { 200: Ok } }, config: { unregistered: true } },
+    {
+      schema: { body: InstallBody, response: { 200: Ok } },
+      config: { unregistered: true, rateLimit: 'install' },
+    },
     async (request) => {
       const { body } = request;
       if (tokenOf(request) !== body.uuid) {
@@ -57,14 +59,18 @@ export const foundationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // registration is itself reported here. Nothing in them is trusted, and codes are masked.
   app.post(
     '/app/log',
-    { schema: { body: LogBody, response: { 200: Ok } }, config: { unregistered: true } },
+    {
+      schema: { body: LogBody, response: { 200: Ok } },
+      config: { unregistered: true, rateLimit: 'log' },
+      bodyLimit: 16 * 1024,
+    },
     async (request) => {
       await q
         .insertInto('app_log')
         .values({
           device_id: (await findDevice(db, request))?.id ?? null,
           action: request.body.action,
-          data: maskAccessCodes(request.body.data),
+          data: cutText(maskAccessCodes(request.body.data), LOG_DATA_BYTES),
           created_at: app.now(),
         })
         .execute();
@@ -74,13 +80,17 @@ export const foundationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/app/error',
-    { schema: { body: ErrorBody, response: { 200: Ok } }, config: { unregistered: true } },
+    {
+      schema: { body: ErrorBody, response: { 200: Ok } },
+      config: { unregistered: true, rateLimit: 'error' },
+      bodyLimit: 64 * 1024,
+    },
     async (request) => {
       await q
         .insertInto('app_error')
         .values({
           device_id: (await findDevice(db, request))?.id ?? null,
-          error: maskAccessCodes(request.body.error),
+          error: cutText(maskAccessCodes(request.body.error), ERROR_BYTES),
           created_at: app.now(),
         })
         .execute();
@@ -98,29 +108,32 @@ export const foundationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const deviceId = request.device.id;
       const now = app.now();
-      await checkAttemptLimit(q, deviceId, now);
-
-      const code = request.body.qr.trim().toUpperCase();
-      const found = await q
-        .selectFrom('codes')
-        .select(['code', 'expires_at'])
-        .where('code', '=', code)
-        .executeTakeFirst();
-      if (found === undefined) {
-        await recordFailedAttempt(db, deviceId, now);
-        // An empty body: the app shows its own "code did not exist" text.
-        throw new HttpError(406, '', 'unknown_code');
-      }
-      if (isExpired(found.expires_at, now)) {
-        await recordFailedAttempt(db, deviceId, now);
-        throw new HttpError(406, 'This code has expired', 'code_expired');
-      }
-      await q
-        .insertInto('device_codes')
-        .values({ device_id: deviceId, code: found.code, added_at: now })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-      return { qrCodes: await listCodes(q, deviceId, now) };
+      const guesser = { deviceId, address: request.ip };
+      const code = comparableCode(request.body.qr);
+      return guessCode(
+        db,
+        app.limits.guesses,
+        guesser,
+        code,
+        now,
+        async (): Promise<Outcome<AccessCodeList>> => {
+          const found = await q
+            .selectFrom('codes')
+            .select(['code', 'expires_at'])
+            .where('code', '=', code)
+            .executeTakeFirst();
+          // An empty message: the app shows its own "code did not exist" text.
+          if (found === undefined) return { right: false, refusal: new HttpError(406, '', 'unknown_code') };
+          if (isExpired(found.expires_at, now))
+            return { right: false, refusal: new HttpError(406, 'This code has expired', 'code_expired') };
+          await q
+            .insertInto('device_codes')
+            .values({ device_id: deviceId, code: found.code, added_at: now })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+          return { right: true, value: { qrCodes: await listCodes(q, deviceId, now) } };
+        },
+      );
     },
   );
 

@@ -148,6 +148,18 @@ describe('entries', () => {
     expect(services.nav.go).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['https://a.test/map', true],
+    ['javascript:alert(1)', false],
+  ])('opens a link %s of a title in the system browser only when it is a web address', (href, opened) => {
+    const { services } = home([accessCode(['InfoPage'])]);
+    const overview = new CupOverviewController(services, { cupId: '12' });
+    controllers.push(overview);
+    overview.openTitleLink(href);
+    expect(services.device.inAppBrowser.open.mock.calls).toEqual(opened ? [[href, '_system']] : []);
+    expect(services.nav.go).not.toHaveBeenCalled();
+  });
+
   it('does not open an information page that is not a web address', () => {
     const code = accessCode(['InfoPage'], 12, { infoPage: { url: 'javascript:alert(1)', title: 'Map' } });
     const { services } = home([code]);

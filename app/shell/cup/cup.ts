@@ -216,6 +216,11 @@ export class CupOverviewController {
     if (url) this.services.platform.openWindow(url, '_system');
   }
 
+  /** A link inside a page's title opens in the system browser as well, never in the app's window. */
+  openTitleLink(href: string): void {
+    this.services.platform.openWindow(href, '_system');
+  }
+
   dispose(): void {
     if (this.ownsAdd) this.add.dispose();
   }

@@ -25,18 +25,29 @@ export function nameColorOption(color: ColorRecord, ownShirtColor: string | unde
   return color.color === ownShirtColor ? `${color.name} (ursprunglig)` : color.name;
 }
 
+/**
+ * The colour when it is "#" and six hex digits, else the fallback: only such a colour is put into a
+ * style, so a colour from the server cannot make the screen fetch an address or break its styles.
+ */
+export function safeColor(color: unknown, fallback: string): string {
+  return typeof color === 'string' && /^#[0-9a-f]{6}$/i.test(color) ? color : fallback;
+}
+
 /** The shirt colours of the live screen: what each team shows, and the worker's choice of another. */
 export class LiveColors {
   constructor(private readonly model: { colors: ColorRecord[] }) {}
 
   colorOf(team: Team | undefined): string {
     if (!team) return '#ffffff';
-    return team.overrideShirtColor ? team.overrideShirtColor.color : team.shirtColor;
+    return safeColor(team.overrideShirtColor ? team.overrideShirtColor.color : team.shirtColor, '#ffffff');
   }
 
   antiColorOf(team: Team | undefined): string {
     if (!team) return '#000000';
-    return team.overrideShirtColor ? team.overrideShirtColor.antiColor : team.antiShirtColor;
+    return safeColor(
+      team.overrideShirtColor ? team.overrideShirtColor.antiColor : team.antiShirtColor,
+      '#000000',
+    );
   }
 
   nameColorOption(color: ColorRecord, ownShirtColor: string | undefined): string {

@@ -535,6 +535,18 @@ describe('what the faces ask of the screen', () => {
     expect([c.colors.colorOf(undefined), c.colors.antiColorOf(undefined)]).toEqual(['#ffffff', '#000000']);
   });
 
+  it.each(['url(https://x.test/track)', 'red', '#fff', '#ffffff;background-image:url(x)', null])(
+    'puts no colour %j into a style, from the team or from the list',
+    async (bad) => {
+      const { c } = await open();
+      const team = c.match!.home;
+      Object.assign(team, { shirtColor: bad, antiShirtColor: bad });
+      expect([c.colors.colorOf(team), c.colors.antiColorOf(team)]).toEqual(['#ffffff', '#000000']);
+      team.overrideShirtColor = { id: 1, name: 'x', color: bad as string, antiColor: bad as string };
+      expect([c.colors.colorOf(team), c.colors.antiColorOf(team)]).toEqual(['#ffffff', '#000000']);
+    },
+  );
+
   it.each([
     ['#f0070e', 'Röd (ursprunglig)'],
     ['#000000', 'Röd'],

@@ -1,0 +1,134 @@
+import { reactive } from 'vue';
+import { paths } from '../../../contract/paths';
+import { SKILLS, type PersonSkills, type SkillName } from '../../../contract/skillsarena';
+import { SetSkillScoreController } from './setscore';
+import type { SkillsArenaParams, SkillsArenaServices } from './skillsServices';
+
+export const LOOKUP_FAILED = 'An error occurred. Maybe the bracelet is not connected to the app?';
+
+export interface SkillRow {
+  skill: SkillName;
+  label: string;
+  /** Absent when the person has no score for the skill yet. */
+  score: number | undefined;
+}
+
+/**
+ * The skills arena: a participant found by the bracelet's code, scanned or typed, and a score set for
+ * one of the skills that the arena records for the participant.
+ */
+export class SkillsArenaController {
+  readonly state = reactive({
+    text: '',
+    /** A lookup or save is under way. */
+    working: false,
+    /** The last lookup or save failed. */
+    error: false,
+    person: null as PersonSkills | null,
+  });
+
+  /** The score dialog, made once per visit and used for every "Set". */
+  readonly dialog: SetSkillScoreController;
+  private readonly cupId: string;
+  private disposed = false;
+
+  constructor(
+    private readonly services: SkillsArenaServices,
+    params: SkillsArenaParams,
+  ) {
+    this.cupId = params.cupId ?? '';
+    this.dialog = new SetSkillScoreController((code, skill, score) => this.saveScore(code, skill, score));
+  }
+
+  /** A desktop browser has no camera scanner. */
+  get canScan(): boolean {
+    return !this.services.platform.isWeb;
+  }
+
+  setText(text: string | number | null | undefined): void {
+    this.state.text = text === null || text === undefined ? '' : String(text);
+  }
+
+  /** The skills of the table that the arena records for the person, in the table's order. */
+  get rows(): SkillRow[] {
+    const person = this.state.person;
+    if (!person) return [];
+    return SKILLS.filter(([skill]) => person.availableSkills.includes(skill)).map(([skill, label]) => ({
+      skill,
+      label,
+      score: person.skills[skill],
+    }));
+  }
+
+  scan(): void {
+    this.services.scanner.scan((error, text) => {
+      if (this.disposed) return;
+      if (error) {
+        this.services.platform.alert(`Error: ${error.name}`);
+        return;
+      }
+      if (!text) return;
+      this.state.text = text;
+      this.lookUp(text);
+    });
+  }
+
+  /** The typed text as typed: the field only shows it in capitals. */
+  lookUpTyped(): void {
+    this.lookUp(this.state.text);
+  }
+
+  openScore(skill: SkillName): Promise<PersonSkills | undefined> {
+    const person = this.state.person;
+    if (!person) return Promise.resolve(undefined);
+    return this.dialog.open({ skill, code: person.code, score: person.skills[skill] });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.dialog.cancel();
+  }
+
+  private lookUp(text: string): void {
+    if (!text) return;
+    this.startWork();
+    this.services.http
+      .get<PersonSkills>(paths.skillsArena.scan(this.cupId, text))
+      .success((person) => this.show(person))
+      .error(() => this.fail());
+  }
+
+  private saveScore(code: string, skill: SkillName, score: number): Promise<PersonSkills | undefined> {
+    this.startWork();
+    return new Promise((resolve) => {
+      this.services.http
+        .put<PersonSkills>(paths.skillsArena.score(this.cupId, code, skill), { score })
+        .success((person) => {
+          this.show(person);
+          resolve(person);
+        })
+        .error(() => {
+          this.fail();
+          resolve(undefined);
+        });
+    });
+  }
+
+  private startWork(): void {
+    this.state.working = true;
+    this.state.person = null;
+    this.state.error = false;
+  }
+
+  private show(person: PersonSkills): void {
+    if (this.disposed) return;
+    this.state.working = false;
+    this.state.person = person;
+  }
+
+  private fail(): void {
+    if (this.disposed) return;
+    this.state.working = false;
+    this.state.error = true;
+  }
+}

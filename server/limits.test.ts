@@ -1,0 +1,242 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addressKey, comparableCode, DEFAULT_LIMITS, TOO_MANY_GUESSES, type Limits } from './limits.js';
+import { build } from './main.js';
+import {
+  addCode,
+  addCup,
+  buildTestServer,
+  ENGINE,
+  registerDevice,
+  rest,
+  testDatabase,
+  tokenHeader,
+} from './test-helpers.js';
+
+const HOUR = 60 * 60 * 1000;
+let clock = 0;
+const now = () => clock;
+let app: FastifyInstance;
+
+async function server(limits?: Partial<Limits>): Promise<void> {
+  app = await buildTestServer({ now, limits });
+  await addCup(app.db.q, { id: 1 });
+  await addCode(app.db.q, { code: 'GOOD1', cupId: 1, rights: ['CheckIn'] });
+  await addCode(app.db.q, { code: 'OLD1', cupId: 1, rights: ['CheckIn'], expiresAt: clock - 1 });
+}
+
+beforeEach(() => {
+  clock = 1_800_000_000_000;
+});
+afterEach(() => app.close());
+
+const scan = (token: string, qr: string, remoteAddress = '127.0.0.1') =>
+  app.inject({
+    method: 'POST',
+    url: rest('/app/admin/qr/scan'),
+    headers: tokenHeader(token),
+    remoteAddress,
+    payload: { qr },
+  });
+const held = () => app.db.q.selectFrom('device_codes').select('code').execute();
+
+describe('guessing access codes', () => {
+  it('refuses guesses rotated over fresh tokens from one address after its limit, not another address, and not after the window', async () => {
+    await server();
+    const { perAddress, perDevice } = DEFAULT_LIMITS.guesses;
+    const tokens = await Promise.all(Array.from({ length: 12 }, () => registerDevice(app, '10.0.0.7')));
+    for (let i = 0; i < perAddress.max; i++) {
+      const res = await scan(tokens[i % tokens.length], `WRONG${i}`, '10.0.0.7');
+      expect([res.statusCode, res.body]).toEqual([406, '']);
+      clock += 1000;
+    }
+    expect(perAddress.max / tokens.length).toBeLessThan(perDevice.max);
+
+    const fresh = await registerDevice(app, '10.0.0.7');
+    for (const qr of ['GOOD1', 'WRONGX']) {
+      const refused = await scan(fresh, qr, '10.0.0.7');
+      expect([refused.statusCode, refused.body]).toEqual([406, TOO_MANY_GUESSES]);
+    }
+    expect(await held()).toEqual([]);
+
+    const elsewhere = await registerDevice(app, '10.0.0.8');
+    expect((await scan(elsewhere, 'GOOD1', '10.0.0.8')).statusCode).toBe(200);
+
+    clock += perAddress.ms;
+    expect((await scan(fresh, 'GOOD1', '10.0.0.7')).statusCode).toBe(200);
+  });
+
+  it('limits each device, also below its address’s limit, and counts expired codes as wrong', async () => {
+    await server();
+    const { perDevice } = DEFAULT_LIMITS.guesses;
+    const token = await registerDevice(app);
+    const neighbour = await registerDevice(app);
+    for (let i = 0; i < perDevice.max; i++) {
+      const res = await scan(token, i === 0 ? 'OLD1' : `WRONG${i}`);
+      expect([res.statusCode, res.body]).toEqual([406, i === 0 ? 'This code has expired' : '']);
+    }
+    expect((await scan(token, 'GOOD1')).body).toBe(TOO_MANY_GUESSES);
+    expect((await scan(neighbour, 'GOOD1')).statusCode).toBe(200);
+    clock += perDevice.ms;
+    expect((await scan(token, 'GOOD1')).statusCode).toBe(200);
+  });
+
+  it('counts case and blank variants of one code as one guess', async () => {
+    await server({ guesses: { ...DEFAULT_LIMITS.guesses, perDevice: { max: 2, ms: HOUR } } });
+    const token = await registerDevice(app);
+    for (const qr of ['wrong1', 'WRONG1', ' w r o n g 1 ', 'WRONG\u200b1', 'Wrong1\t', 'WRONG1']) {
+      expect([(await scan(token, qr)).statusCode, (await scan(token, qr)).body]).toEqual([406, '']);
+    }
+    expect(await app.db.q.selectFrom('code_guesses').select('device_id').execute()).toHaveLength(1);
+    expect((await scan(token, ' good 1 ')).statusCode).toBe(200);
+  });
+
+  it('refuses everyone once the whole server has seen too many wrong codes', async () => {
+    await server({ guesses: { ...DEFAULT_LIMITS.guesses, overall: { max: 5, ms: HOUR } } });
+    for (let i = 0; i < 5; i++) {
+      const address = `10.0.1.${i}`;
+      expect((await scan(await registerDevice(app, address), `WRONG${i}`, address)).body).toBe('');
+    }
+    const late = await registerDevice(app, '10.0.2.1');
+    expect((await scan(late, 'GOOD1', '10.0.2.1')).body).toBe(TOO_MANY_GUESSES);
+  });
+
+  it('lets no more wrong codes through than the limit when they arrive at once', async () => {
+    await server();
+    const { perDevice } = DEFAULT_LIMITS.guesses;
+    const token = await registerDevice(app);
+    const replies = await Promise.all(
+      Array.from({ length: 3 * perDevice.max }, (_, i) => scan(token, `WRONG${i}`)),
+    );
+    const answered = replies.filter((r) => r.body === '').length;
+    expect(answered).toBeGreaterThan(0);
+    expect(answered).toBeLessThanOrEqual(perDevice.max);
+    expect(replies.every((r) => r.statusCode === 406)).toBe(true);
+    expect(await app.db.q.selectFrom('code_guesses').select('id').execute()).toHaveLength(answered);
+  });
+
+  // Instances share nothing but the database (two SQLite instances in one process would only take
+  // turns on one thread).
+  it.runIf(ENGINE === 'postgres')(
+    'lets no more wrong codes through than the limit when they arrive at once at two instances',
+    async () => {
+      const database = await testDatabase();
+      const [a, b] = await Promise.all(
+        [0, 1].map(() => build({ ...database.location, now, appDir: '/nonexistent' })),
+      );
+      a.addHook('onClose', async () => {
+        await b.close();
+        await database.drop();
+      });
+      app = a;
+      await addCup(a.db.q, { id: 1 });
+      const { perDevice, perAddress } = DEFAULT_LIMITS.guesses;
+      const token = await registerDevice(a);
+      const other = await registerDevice(b);
+      const scanAt = (instance: FastifyInstance, device: string, qr: string) =>
+        instance.inject({
+          method: 'POST',
+          url: rest('/app/admin/qr/scan'),
+          headers: tokenHeader(device),
+          payload: { qr },
+        });
+      const replies = await Promise.all(
+        Array.from({ length: 4 * perDevice.max }, (_, i) =>
+          scanAt(i % 2 ? a : b, i < 2 * perDevice.max ? token : other, `WRONG${i}`),
+        ),
+      );
+      const answered = replies.filter((r) => r.body === '');
+      expect(answered.length).toBeGreaterThan(0);
+      expect(answered.length).toBeLessThanOrEqual(Math.min(2 * perDevice.max, perAddress.max));
+      expect(replies.every((r) => r.statusCode === 406)).toBe(true);
+      const stored = await a.db.q
+        .selectFrom('code_guesses')
+        .select((eb) => ['device_id', eb.fn.countAll<number>().as('n')])
+        .groupBy('device_id')
+        .execute();
+      expect(stored.every((row) => row.n <= perDevice.max)).toBe(true);
+      expect(stored.reduce((sum, row) => sum + row.n, 0)).toBe(answered.length);
+    },
+  );
+
+  it.each([
+    ['abc 12', 'ABC12'],
+    ['\u200bab\u00a0c\n', 'ABC'],
+  ])('compares %j as %s', (text, compared) => {
+    expect(comparableCode(text)).toBe(compared);
+  });
+
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+  ])('counts the address %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+});
+
+describe('anonymous routes', () => {
+  const install = (token: string) => ({
+    uuid: token,
+    deviceUuid: '-',
+    deviceModel: 'browser',
+    devicePlatform: 'web',
+    deviceOSVersion: 'test',
+    appPackageName: 'com.zelvo.admin',
+  });
+  const TOKENS = Array.from(
+    { length: 40 },
+    (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+  );
+  const rows = async () => {
+    const { q } = app.db;
+    return {
+      devices: (await q.selectFrom('devices').select('id').execute()).length,
+      logs: (await q.selectFrom('app_log').select('id').execute()).length,
+      errors: (await q.selectFrom('app_error').select('id').execute()).length,
+    };
+  };
+
+  it.each([
+    [
+      '/app/auth/install',
+      'install',
+      (i: number) => install(TOKENS[i]),
+      (i: number) => tokenHeader(TOKENS[i]),
+    ],
+    ['/app/log', 'log', () => ({ action: 'LOCATION_CHANGE', data: '#/app/start/overview' }), () => ({})],
+    ['/app/error', 'error', () => ({ error: 'TypeError: x' }), () => ({})],
+  ] as const)(
+    'limits %s per client address and window, storing nothing refused',
+    async (path, name, body, headers) => {
+      const limits = {
+        ...DEFAULT_LIMITS,
+        rates: { ...DEFAULT_LIMITS.rates, [name]: { max: 3, ms: HOUR } },
+      };
+      await server(limits);
+      const post = (i: number, remoteAddress: string) =>
+        app.inject({ method: 'POST', url: rest(path), remoteAddress, headers: headers(i), payload: body(i) });
+      for (let i = 0; i < 3; i++) expect((await post(i, '10.0.0.1')).statusCode).toBe(200);
+      const before = await rows();
+      const refused = await post(3, '10.0.0.1');
+      expect([refused.statusCode, refused.headers['x-zelvo-error']]).toEqual([429, 'rate_limited']);
+      expect(refused.headers.connection).toBe('close');
+      expect(await rows()).toEqual(before);
+      expect((await post(4, '10.0.0.2')).statusCode).toBe(200);
+      clock += HOUR;
+      expect((await post(5, '10.0.0.1')).statusCode).toBe(200);
+    },
+  );
+
+  it('refuses to start with an anonymous route that has no rate limit', async () => {
+    await server();
+    const open = await build({ appDir: '/nonexistent' });
+    void open.register(async (scope) => {
+      scope.post('/open', { config: { unregistered: true } }, async () => ({}));
+    });
+    await expect(open.ready()).rejects.toThrow(/without a rate limit/);
+    await open.close();
+  });
+});
