@@ -179,20 +179,6 @@ export const SearchQuery = Type.Object(
   { additionalProperties: false },
 );
 
-/**
- * A number that arrives as a JSON number. The server's validator would turn "10" into 10 where the
- * schema names one type; naming text as well keeps a text as sent, and a pattern that no text matches
- * then refuses it.
- */
-function strictNumber(type: 'number' | 'integer', bounds: Record<string, unknown>, not?: unknown) {
-  return Type.Unsafe<number>({
-    type: [type, 'string'],
-    pattern: '[^\\s\\S]',
-    ...bounds,
-    ...(not === undefined ? {} : { not }),
-  });
-}
-
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Required = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
 
@@ -212,7 +198,7 @@ export type SmsBody = Static<typeof SmsBody>;
 export const PaymentBody = Type.Object(
   {
     payerName: Required(200),
-    amount: strictNumber('number', { minimum: -10_000_000, maximum: 10_000_000 }, { const: 0 }),
+    amount: Type.Number({ minimum: -10_000_000, maximum: 10_000_000, not: { const: 0 } }),
     notes: Type.Optional(Text(2000)),
   },
   { additionalProperties: false },
@@ -222,7 +208,7 @@ export type PaymentBody = Static<typeof PaymentBody>;
 /** Alternative id to the number of units booked. */
 export const BookingsBody = Type.Unsafe<Record<string, number>>({
   type: 'object',
-  patternProperties: { '^[1-9][0-9]{0,14}$': strictNumber('integer', { minimum: 0, maximum: 10_000 }) },
+  patternProperties: { '^[1-9][0-9]{0,14}$': Type.Integer({ minimum: 0, maximum: 10_000 }) },
   additionalProperties: false,
   maxProperties: 200,
 });
