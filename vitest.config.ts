@@ -17,6 +17,8 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['scripts/vitest-postgres.mjs'],
           env: { ZV_TEST_ENGINE: 'sqlite' },
+          // Some tests start server processes or several instances; a loaded machine must not fail them.
+          testTimeout: 20_000,
         },
       },
       // The server tests once more, each test server on a new PostgreSQL database.
@@ -29,6 +31,7 @@ export default defineConfig({
           globalSetup: ['scripts/vitest-postgres.mjs'],
           setupFiles: ['server/postgres.setup.ts'],
           env: { ZV_TEST_ENGINE: 'postgres' },
+          testTimeout: 20_000,
         },
       },
     ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REST_PREFIX, TOKEN_HEADER, enc, encList, paths } from './paths.js';
+import { IDEMPOTENCY_HEADER, REST_PREFIX, TOKEN_HEADER, enc, encList, paths } from './paths.js';
 
 // The paths as the REST interface fixes them, written out: a slip in a builder shows here, not only as a
 // 404 between an app and a server that share the slip.
@@ -28,12 +28,51 @@ describe('paths', () => {
     [paths.live.event(12, 9, 4), '/app/admin/cups/12/results/live/9/event/4'],
     [paths.live.players(12, 9, 2), '/app/admin/cups/12/results/live/9/team/2/players'],
     [paths.live.player(12, '9#', 2, 21), '/app/admin/cups/12/results/live/9%23/team/2/player/21'],
+    [paths.mealCheckin.config(12), '/app/admin/cups/12/mealCheckin'],
+    [paths.mealCheckin.meals(12, 1201), '/app/admin/cups/12/mealCheckin/restaurant/1201/meals'],
+    [
+      paths.mealCheckin.today(12, 1201, 1212),
+      '/app/admin/cups/12/mealCheckin/restaurant/1201/meal/1212/today',
+    ],
+    [
+      paths.mealCheckin.teamTemplate(12, 1201, 1212),
+      '/app/admin/cups/12/mealCheckin/restaurant/1201/meal/1212/team/CODE',
+    ],
+    [
+      paths.mealCheckin.checkins(12, 1201, 1212, 501),
+      '/app/admin/cups/12/mealCheckin/restaurant/1201/meal/1212/team/501/checkins',
+    ],
+    [paths.mealCheckin.checkin(12, 7), '/app/admin/cups/12/mealCheckin/checkin/7'],
+    [
+      paths.specialFoodHandout.handouts(12, 1201, 1212),
+      '/app/admin/cups/12/specialFoodHandout/restaurant/1201/meal/1212/handouts',
+    ],
+    [
+      paths.specialFoodHandout.handOut(12, 1201, 1212, 501),
+      '/app/admin/cups/12/specialFoodHandout/restaurant/1201/meal/1212/team/501/handouts',
+    ],
+    [
+      paths.specialFoodHandout.person(12, 1201, '1212?', 9001),
+      '/app/admin/cups/12/specialFoodHandout/restaurant/1201/meal/1212%3F/person/9001',
+    ],
+    [paths.eventCheckin.events(12), '/app/admin/cups/12/eventCheckin'],
+    [paths.eventCheckin.event(12, 1221), '/app/admin/cups/12/eventCheckin/event/1221'],
+    [paths.eventCheckin.teamTemplate(12, 1221), '/app/admin/cups/12/eventCheckin/event/1221/team/CODE'],
+    [
+      paths.eventCheckin.checkins(12, 1221, 501),
+      '/app/admin/cups/12/eventCheckin/event/1221/team/501/checkins',
+    ],
+    [paths.eventCheckin.checkin(12, 3), '/app/admin/cups/12/eventCheckin/checkin/3'],
   ])('%s', (built, expected) => {
     expect(built).toBe(expected);
   });
 
   it('has the prefix and header of the REST interface, and encodes list members one by one', () => {
-    expect([REST_PREFIX, TOKEN_HEADER]).toEqual(['/rest,adminapp,sv', 'X-Zelvo-AppToken']);
+    expect([REST_PREFIX, TOKEN_HEADER, IDEMPOTENCY_HEADER]).toEqual([
+      '/rest,adminapp,sv',
+      'X-Zelvo-AppToken',
+      'Idempotency-Key',
+    ]);
     expect(encList([1, 'a,b', 'c d'])).toBe('1,a%2Cb,c%20d');
     expect(enc(12)).toBe('12');
   });

@@ -7,7 +7,10 @@ export const REST_PREFIX = '/rest,adminapp,sv';
 /** Names the device on every request (header names are read without regard to case). */
 export const TOKEN_HEADER = 'X-Zelvo-AppToken';
 
-/** Makes a countable change (a payment, a booking change, a check-in) safe to repeat: a UUID. */
+/**
+ * Makes a countable addition safe to repeat: a UUID made once per worker action and sent again with
+ * every repeat of its request, so the server answers a repeat with what the first one made.
+ */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** The header in which the server names the kind of a refusal. */
@@ -29,6 +32,13 @@ type Id = string | number;
 
 const cup = (cupId: Id) => `/app/admin/cups/${enc(cupId)}`;
 const live = (cupId: Id, matchId: Id) => `${cup(cupId)}/results/live/${enc(matchId)}`;
+const meal = (cupId: Id, restaurantId: Id, mealId: Id) =>
+  `${cup(cupId)}/mealCheckin/restaurant/${enc(restaurantId)}/meal/${enc(mealId)}`;
+const handoutMeal = (cupId: Id, restaurantId: Id, mealId: Id) =>
+  `${cup(cupId)}/specialFoodHandout/restaurant/${enc(restaurantId)}/meal/${enc(mealId)}`;
+const event = (cupId: Id, eventId: Id) => `${cup(cupId)}/eventCheckin/event/${enc(eventId)}`;
+/** Stands for the team's pass-card code (or id) in a team address template. */
+const CODE = 'CODE';
 
 export const paths = {
   install: '/app/auth/install',
@@ -79,5 +89,34 @@ export const paths = {
     players: (cupId: Id, matchId: Id, teamId: Id) => `${live(cupId, matchId)}/team/${enc(teamId)}/players`,
     player: (cupId: Id, matchId: Id, teamId: Id, playerId: Id) =>
       `${live(cupId, matchId)}/team/${enc(teamId)}/player/${enc(playerId)}`,
+  },
+
+  /** The restaurant counters; the server hands out most of these addresses in its records. */
+  mealCheckin: {
+    config: (cupId: Id) => `${cup(cupId)}/mealCheckin`,
+    meals: (cupId: Id, restaurantId: Id) => `${cup(cupId)}/mealCheckin/restaurant/${enc(restaurantId)}/meals`,
+    today: (cupId: Id, restaurantId: Id, mealId: Id) => `${meal(cupId, restaurantId, mealId)}/today`,
+    /** Holds "CODE" where the team's code goes. */
+    teamTemplate: (cupId: Id, restaurantId: Id, mealId: Id) =>
+      `${meal(cupId, restaurantId, mealId)}/team/${CODE}`,
+    checkins: (cupId: Id, restaurantId: Id, mealId: Id, teamId: Id) =>
+      `${meal(cupId, restaurantId, mealId)}/team/${enc(teamId)}/checkins`,
+    checkin: (cupId: Id, checkinId: Id) => `${cup(cupId)}/mealCheckin/checkin/${enc(checkinId)}`,
+  },
+  specialFoodHandout: {
+    handouts: (cupId: Id, restaurantId: Id, mealId: Id) =>
+      `${handoutMeal(cupId, restaurantId, mealId)}/handouts`,
+    handOut: (cupId: Id, restaurantId: Id, mealId: Id, teamId: Id) =>
+      `${handoutMeal(cupId, restaurantId, mealId)}/team/${enc(teamId)}/handouts`,
+    person: (cupId: Id, restaurantId: Id, mealId: Id, specialFoodId: Id) =>
+      `${handoutMeal(cupId, restaurantId, mealId)}/person/${enc(specialFoodId)}`,
+  },
+  eventCheckin: {
+    events: (cupId: Id) => `${cup(cupId)}/eventCheckin`,
+    event,
+    /** Holds "CODE" where the team's code goes. */
+    teamTemplate: (cupId: Id, eventId: Id) => `${event(cupId, eventId)}/team/${CODE}`,
+    checkins: (cupId: Id, eventId: Id, teamId: Id) => `${event(cupId, eventId)}/team/${enc(teamId)}/checkins`,
+    checkin: (cupId: Id, checkinId: Id) => `${cup(cupId)}/eventCheckin/checkin/${enc(checkinId)}`,
   },
 } as const;

@@ -5,6 +5,8 @@ import { seedFoundation, type DemoCode } from './foundation/demo.js';
 import { seedResults } from './results/demo.js';
 import { seedSkillsArena } from './skillsarena/demo.js';
 import { seedSpeaker } from './speaker/demo.js';
+import { seedMealCheckin } from './mealCheckin/demo.js';
+import { seedEventCheckin } from './eventCheckin/demo.js';
 
 export { DEMO_CODES, type DemoCode } from './foundation/demo.js';
 
@@ -26,6 +28,8 @@ export async function seedDemo(db: Db, now: number): Promise<readonly DemoCode[]
     await seedResults(db.within(trx), now);
     await seedSpeaker(trx, now);
     await seedSkillsArena(trx, now);
+    await seedMealCheckin(trx, now);
+    await seedEventCheckin(trx, now);
     await seedCheckin(trx, now);
     return codes;
   });

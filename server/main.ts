@@ -24,6 +24,8 @@ import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
 import { liveMatchRoutes, speakerRoutes } from './speaker/routes.js';
 import { skillsArenaRoutes } from './skillsarena/routes.js';
 import { DEFAULT_RETENTION, sweepInBackground, type Retention } from './retention.js';
+import { eventCheckinRoutes } from './eventCheckin/routes.js';
+import { mealCheckinRoutes } from './mealCheckin/routes.js';
 
 /** The REST base of the app, below which every route of the app's contract lives. */
 export const REST_PREFIX = '/rest,adminapp,sv';
@@ -39,6 +41,8 @@ export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [
   resultsRoutes,
   speakerRoutes,
   skillsArenaRoutes,
+  mealCheckinRoutes,
+  eventCheckinRoutes,
   checkinRoutes,
 ];
 

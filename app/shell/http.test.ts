@@ -62,6 +62,18 @@ describe('ZvHttp', () => {
     expect(failures).toEqual([['nope', code]]);
   });
 
+  it.each(['post', 'put'] as const)(
+    "sends a %s's own headers beside the token, without letting them replace it",
+    async (method) => {
+      const { http, sent } = client(() => reply(200, {}));
+      http[method]('/count', { n: 1 }, { 'Idempotency-Key': 'k-1', 'X-Zelvo-AppToken': 'forged' });
+      await settle();
+      expect(header(sent[0], 'Idempotency-Key')).toBe('k-1');
+      expect(header(sent[0], 'X-Zelvo-AppToken')).toBe('token-1');
+      expect(header(sent[0], 'Content-Type')).toBe('application/json');
+    },
+  );
+
   it('runs handlers in attach order, and at once when attached after the reply', async () => {
     const { http } = client(() => reply(200, 'ok', 'text/plain'));
     const order: string[] = [];

@@ -7,6 +7,9 @@ import { checkin } from '../cup/checkin/area';
 import { results } from '../cup/results/area';
 import { skillsArena } from '../cup/skillsarena/area';
 import { speaker } from '../cup/speaker/area';
+import { mealCheckin } from '../cup/mealCheckin/area';
+import { specialFoodHandout } from '../cup/specialFoodHandout/area';
+import { eventCheckin } from '../cup/eventCheckin/area';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -143,6 +146,7 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/mealCheckin`,
     template: 'cup/mealCheckin/mealCheckin',
     controller: 'MealCheckInController',
+    component: mealCheckin.screens.restaurants,
   },
   {
     name: 'app.cup.mealCheckin_restaurant',
@@ -150,6 +154,7 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/mealCheckin/mealCheckin_restaurant',
     controller: 'MealCheckInRestaurantController',
     query: ['backto'],
+    component: mealCheckin.screens.restaurant,
   },
   {
     name: 'app.cup.mealCheckin_restaurant_meal',
@@ -157,12 +162,14 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/mealCheckin/mealCheckin_restaurant_meal',
     controller: 'MealCheckInRestaurantMealController',
     query: ['backto'],
+    component: mealCheckin.screens.meal,
   },
   {
     name: 'app.cup.specialFoodHandout',
     address: `${CUP}/specialFoodHandout`,
     template: 'cup/specialFoodHandout/specialFoodHandout',
     controller: 'SpecialFoodHandoutController',
+    component: specialFoodHandout.screens.restaurants,
   },
   {
     name: 'app.cup.specialFoodHandout_restaurant',
@@ -170,6 +177,7 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/specialFoodHandout/specialFoodHandout_restaurant',
     controller: 'SpecialFoodHandoutRestaurantController',
     query: ['backto'],
+    component: specialFoodHandout.screens.restaurant,
   },
   {
     name: 'app.cup.specialFoodHandout_restaurant_meal',
@@ -177,12 +185,14 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/specialFoodHandout/specialFoodHandout_restaurant_meal',
     controller: 'SpecialFoodHandoutRestaurantMealController',
     query: ['backto'],
+    component: specialFoodHandout.screens.meal,
   },
   {
     name: 'app.cup.eventCheckin',
     address: `${CUP}/eventCheckin`,
     template: 'cup/eventCheckin/eventCheckin',
     controller: 'EventCheckInController',
+    component: eventCheckin.screens.events,
   },
   {
     name: 'app.cup.eventCheckin_event',
@@ -190,6 +200,7 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/eventCheckin/eventCheckin_event',
     controller: 'EventCheckInEventController',
     query: ['backto'],
+    component: eventCheckin.screens.event,
   },
   {
     name: 'app.cup.refereechanges',
@@ -249,7 +260,15 @@ export const SCREENS: ScreenState[] = [
 ];
 
 /** The areas whose screens the table names; each builds its services when the app starts. */
-export const AREAS: readonly Area[] = [results, speaker, skillsArena, checkin];
+export const AREAS: readonly Area[] = [
+  results,
+  mealCheckin,
+  specialFoodHandout,
+  eventCheckin,
+  speaker,
+  skillsArena,
+  checkin,
+];
 
 export const START_STATE = 'app.start.overview';
 export const START_ADDRESS = '/app/start/overview';

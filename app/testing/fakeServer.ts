@@ -30,9 +30,9 @@ export class Call {
     this.#headers = headers;
   }
 
-  /** The headers the client sent with the call. */
-  get headers(): Record<string, string> {
-    return this.#headers;
+  /** A header the client sent with the call. */
+  header(name: string): string | undefined {
+    return this.#headers[name];
   }
 
   get answered(): boolean {
@@ -112,13 +112,8 @@ export class FakeServer {
       return Promise.resolve(this.response({}));
     }
     return new Promise((resolve) => {
-      const call = new Call(
-        method,
-        path,
-        body,
-        (reply) => resolve(this.response(reply)),
-        (init.headers ?? {}) as Record<string, string>,
-      );
+      const headers = (init.headers ?? {}) as Record<string, string>;
+      const call = new Call(method, path, body, (reply) => resolve(this.response(reply)), headers);
       this.calls.push(call);
       const route = this.routes.get(`${method} ${path}`) ?? this.unknown;
       if (typeof route === 'function') void Promise.resolve(route(body)).then((reply) => call.respond(reply));

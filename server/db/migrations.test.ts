@@ -52,6 +52,20 @@ DROP TRIGGER teams_shirt_colors_insert;
 DROP TRIGGER teams_shirt_colors_update;
 CREATE TABLE code_attempts (id integer PRIMARY KEY, device_id integer NOT NULL, attempted_at bigint NOT NULL);
 `;
+/** The counters' tables, which came after the counter in `user_version`; children before parents. */
+const COUNTER_TABLES = [
+  'event_checkins',
+  'event_teams',
+  'events',
+  'special_food_handouts',
+  'special_foods',
+  'meal_checkins',
+  'meal_bookings',
+  'restaurant_meals',
+  'meals',
+  'restaurants',
+  'team_cards',
+];
 
 // Data directories made before the migrations moved to Kysely's Migrator counted them in
 // `user_version` and have no migration table.
@@ -70,6 +84,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
 
     const file = new Database(join(dir, 'zelvo.sqlite'));
     file.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
+    for (const table of COUNTER_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of [...CHECKIN_TABLES, ...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES])
       file.exec(`DROP TABLE ${table}`);
     file.exec(WITHOUT_LIMITS);
@@ -90,6 +105,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
         ...RESULTS_TABLES,
         ...SPEAKER_TABLES,
         ...SKILLS_ARENA_TABLES,
+        ...COUNTER_TABLES,
         ...CHECKIN_TABLES,
       ]),
     );
@@ -101,7 +117,9 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '003_speaker',
       '004_skillsarena',
       '005_limits',
-      '006_checkin',
+      '006_mealCheckin',
+      '007_eventCheckin',
+      '008_checkin',
     ]);
     await app.close();
   });

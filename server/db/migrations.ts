@@ -5,6 +5,8 @@ import { checkinMigration, type CheckinTables } from '../checkin/migration.js';
 import { results, type ResultsTables } from '../results/migration.js';
 import { skillsArena, type SkillsArenaTables } from '../skillsarena/migration.js';
 import { speaker, type SpeakerTables } from '../speaker/migration.js';
+import { mealCheckin, type MealCheckinTables } from '../mealCheckin/migration.js';
+import { eventCheckin, type EventCheckinTables } from '../eventCheckin/migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -12,6 +14,8 @@ export type Schema = FoundationTables &
   SpeakerTables &
   SkillsArenaTables &
   LimitsTables &
+  MealCheckinTables &
+  EventCheckinTables &
   CheckinTables;
 
 /**
@@ -24,7 +28,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '003_speaker': speaker,
   '004_skillsarena': skillsArena,
   '005_limits': limits,
-  '006_checkin': checkinMigration,
+  '006_mealCheckin': mealCheckin,
+  '007_eventCheckin': eventCheckin,
+  '008_checkin': checkinMigration,
 };
 
 /**

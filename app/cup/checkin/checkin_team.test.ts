@@ -114,7 +114,7 @@ describe('changes', () => {
     expect(c.state.busy).toBe(true);
     const call = server.calledWith('PUT', `${BASE}/status`)[0];
     expect(call.body).toEqual({ notes: '', leaderName: 'Eva', leaderPhone: '0701' });
-    expect(call.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(call.header('Idempotency-Key')).toMatch(/^[0-9a-f-]{36}$/);
     release({ body: teamFixture({ checkinDate: T, leaderName: 'Eva' }) });
     await settle();
     expect(c.checkedIn).toBe(true);

@@ -131,7 +131,7 @@ describe('several teams screen', () => {
     await settle();
     const call = server.calledWith('PUT', '/app/admin/cups/12/checkin/teams/1,2,3/status')[0];
     expect(call.body).toEqual({ notes: '', leaderName: 'Eva', leaderPhone: '0709' });
-    expect(call.headers['Idempotency-Key']).toBeTruthy();
+    expect(call.header('Idempotency-Key')).toBeTruthy();
     expect(c.checkedIn).toBe(true);
     expect(c.state.busy).toBe(false);
   });

@@ -1,0 +1,113 @@
+import { reactive } from 'vue';
+import { enc } from '../../../contract/paths';
+import type { RequestHandle } from '../../shell/http';
+import { generateToken } from '../../shell/install';
+import type { CounterServices } from './mealCheckinServices';
+
+/** The toast for a scanned text that is no pass card. */
+export const NOT_A_CARD = 'Not a Zelvo-Card';
+
+/**
+ * The team code of a pass card's address: the text between the first "simple/" and the next "?" after
+ * it (…/simple/123123123?x=1 gives 123123123); undefined when the text holds no such part.
+ */
+export function teamCodeOf(text: string): string | undefined {
+  const start = text.indexOf('simple/');
+  if (start < 0) return undefined;
+  const from = start + 'simple/'.length;
+  const end = text.indexOf('?', from);
+  return end < 0 ? undefined : text.slice(from, end);
+}
+
+/** The persons of earlier check-ins together; a check-in without a number counts none. */
+export function totalPersons(checkins: ReadonlyArray<{ checkinPersons?: number | null }>): number {
+  return checkins.reduce((sum, c) => sum + (c.checkinPersons ?? 0), 0);
+}
+
+/** A typed number of persons when it is a whole number from 1 to 100, else undefined. */
+export function personsOf(typed: string): number | undefined {
+  const text = typed.trim();
+  if (!/^\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= 1 && n <= 100 ? n : undefined;
+}
+
+/** A new key for one worker action: a repeat of the action's request carries the same key. */
+export function actionKey(): string {
+  return generateToken();
+}
+
+/** What a failed save shows in its dialog: the server's own text when it sent one, else the worker's message. */
+export function failureText(handle: RequestHandle<unknown>, body: unknown): string {
+  if (typeof body === 'string' && body.trim() !== '' && body.length <= 200) return body;
+  return handle.$error ? handle.$error.msg : '';
+}
+
+/** What the code form of a screen works with, whatever record its lookup gives. */
+export type CodeForm = Pick<TeamCodeEntry<unknown>, 'state' | 'scan' | 'submit' | 'setCode'>;
+
+/**
+ * The counters' way to a team: the scanned pass card or the typed code, looked up at the address
+ * template that the screen's meal or event gives. A code while nothing is loaded, an empty code and a
+ * second code while one is being looked up do nothing.
+ */
+export class TeamCodeEntry<T> {
+  readonly state = reactive({ code: '', lookingUp: false });
+
+  constructor(
+    private readonly services: CounterServices,
+    /** The loaded meal's or event's template with "CODE" in it; undefined while none is loaded. */
+    private readonly template: () => string | undefined,
+    private readonly found: (team: T) => void,
+  ) {}
+
+  setCode(code: string): void {
+    this.state.code = code;
+  }
+
+  clear(): void {
+    this.state.code = '';
+  }
+
+  submit(): void {
+    this.lookUp(this.state.code);
+  }
+
+  scan(): void {
+    const { scanner, platform, toasts } = this.services;
+    try {
+      scanner.scan((error, text) => {
+        if (error) {
+          platform.alert(`Error: ${error.name}`);
+          return;
+        }
+        if (!text) return;
+        const code = teamCodeOf(text);
+        if (code === undefined) {
+          toasts.showErrorToast(NOT_A_CARD);
+          return;
+        }
+        this.lookUp(code);
+      });
+    } catch (e) {
+      platform.alert(`Error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  lookUp(code: string): void {
+    const clean = code.replace(/\s/g, '');
+    const template = this.template();
+    if (clean === '' || template === undefined || this.state.lookingUp) return;
+    this.state.lookingUp = true;
+    const handle = this.services.http.get<T>(template.replace('CODE', enc(clean)));
+    handle
+      .success((team) => {
+        this.state.lookingUp = false;
+        this.found(team);
+      })
+      .error((body) => {
+        this.state.lookingUp = false;
+        this.services.toasts.showErrorToast(failureText(handle, body));
+      });
+  }
+}

@@ -1,0 +1,70 @@
+// Records, bodies and paths of event check-in. `teamTemplateUrl`, `checkinsUrl` and `url` are handed out
+// by the server and used by the app as given.
+import { Type, type Static } from 'typebox';
+
+const Time = Type.Number();
+
+export const ATTENDANCE_KINDS = ['team', 'unlimitedIndividual', 'individual'] as const;
+export type Attendance = (typeof ATTENDANCE_KINDS)[number];
+
+export const EventSummary = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  locationName: Type.String(),
+  startTime: Time,
+  endTime: Time,
+});
+export type EventSummary = Static<typeof EventSummary>;
+export const EventList = Type.Array(EventSummary);
+
+export const EventCheckinEntry = Type.Object({
+  checkinTime: Time,
+  teamName: Type.String(),
+  /** Absent for a "team" event. */
+  checkinPersons: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  url: Type.String(),
+});
+export type EventCheckinEntry = Static<typeof EventCheckinEntry>;
+
+/** GET /app/admin/cups/{cupId}/eventCheckin/event/{eventId} */
+export const EventRecord = Type.Object({
+  name: Type.String(),
+  locationName: Type.String(),
+  attendance: Type.Enum(ATTENDANCE_KINDS),
+  teamTemplateUrl: Type.String(),
+  checkins: Type.Array(EventCheckinEntry),
+});
+export type EventRecord = Static<typeof EventRecord>;
+
+/** GET on the event's `teamTemplateUrl`. */
+export const EventTeam = Type.Object({
+  name: Type.String(),
+  mayAttend: Type.Boolean(),
+  attendanceLimit: Type.Integer(),
+  checkins: Type.Array(
+    Type.Object({
+      checkinTime: Time,
+      checkinPersons: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+    }),
+  ),
+  checkinsUrl: Type.String(),
+});
+export type EventTeam = Static<typeof EventTeam>;
+
+/** POST on a team's `checkinsUrl`: persons null for a "team" event, 1 to 100 otherwise. */
+export const EventCheckinBody = Type.Object(
+  {
+    persons: Type.Union([Type.Integer({ minimum: 1, maximum: 100 }), Type.Null()]),
+    by: Type.String({ maxLength: 200 }),
+  },
+  { additionalProperties: false },
+);
+export type EventCheckinBody = Static<typeof EventCheckinBody>;
+
+export const EventParams = Type.Object({ cupId: Type.Integer(), eventId: Type.Integer() });
+export const EventTeamParams = Type.Object({
+  cupId: Type.Integer(),
+  eventId: Type.Integer(),
+  team: Type.String({ minLength: 1, maxLength: 64 }),
+});
+export const EventCheckinParams = Type.Object({ cupId: Type.Integer(), checkinId: Type.Integer() });

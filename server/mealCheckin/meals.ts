@@ -1,0 +1,454 @@
+import type {
+  Handout,
+  Meal,
+  MealCheckinConfig,
+  MealCheckinEntry,
+  MealTeam,
+} from '../../contract/mealCheckin.js';
+import { paths } from '../../contract/paths.js';
+import { forUpdate, type Db, type Queries } from '../db/index.js';
+import { ConflictWithRecord } from '../idempotency.js';
+import { HttpError } from '../errors.js';
+
+// The restaurant counters: restaurants and their meals, a team at a meal, meal check-ins and special
+// food handouts. Every operation takes the tournament from the route and answers 404 for a restaurant,
+// meal, team, person or record of another tournament.
+
+const DAY = 24 * 60 * 60 * 1000;
+type Q = Queries;
+
+export interface MealScope {
+  cupId: number;
+  restaurantId: number;
+  mealId: number;
+}
+
+/** The addresses the server hands out; the app uses them as given. */
+const mealPaths = {
+  meals: paths.mealCheckin.meals,
+  teamTemplate: (s: MealScope) => paths.mealCheckin.teamTemplate(s.cupId, s.restaurantId, s.mealId),
+  checkins: (s: MealScope, teamId: number) =>
+    paths.mealCheckin.checkins(s.cupId, s.restaurantId, s.mealId, teamId),
+  checkin: paths.mealCheckin.checkin,
+  handouts: (s: MealScope) => paths.specialFoodHandout.handouts(s.cupId, s.restaurantId, s.mealId),
+  handOut: (s: MealScope, teamId: number) =>
+    paths.specialFoodHandout.handOut(s.cupId, s.restaurantId, s.mealId, teamId),
+  person: (s: MealScope, specialFoodId: number) =>
+    paths.specialFoodHandout.person(s.cupId, s.restaurantId, s.mealId, specialFoodId),
+};
+
+export async function mealCheckinConfig(q: Q, cupId: number): Promise<MealCheckinConfig> {
+  const rows = await q
+    .selectFrom('restaurants')
+    .select(['id', 'name'])
+    .where('cup_id', '=', cupId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  return { restaurants: rows.map((r) => ({ ...r, mealsUrl: mealPaths.meals(cupId, r.id) })) };
+}
+
+async function requireRestaurant(q: Q, cupId: number, restaurantId: number): Promise<void> {
+  const found = await q
+    .selectFrom('restaurants')
+    .select('id')
+    .where('id', '=', restaurantId)
+    .where('cup_id', '=', cupId)
+    .executeTakeFirst();
+  if (!found) throw new HttpError(404, 'No such restaurant', 'not_found');
+}
+
+export async function mealsOf(q: Q, cupId: number, restaurantId: number): Promise<Meal[]> {
+  await requireRestaurant(q, cupId, restaurantId);
+  const rows = await q
+    .selectFrom('meals')
+    .innerJoin('restaurant_meals', 'restaurant_meals.meal_id', 'meals.id')
+    .select(['meals.id', 'meals.name'])
+    .where('restaurant_meals.restaurant_id', '=', restaurantId)
+    .orderBy('meals.sort_order')
+    .orderBy('meals.id')
+    .execute();
+  return rows.map((m) => {
+    const scope = { cupId, restaurantId, mealId: m.id };
+    return {
+      mealId: m.id,
+      name: m.name,
+      teamTemplateUrl: mealPaths.teamTemplate(scope),
+      specialFoodHandoutsUrl: mealPaths.handouts(scope),
+    };
+  });
+}
+
+/** The meal served at the restaurant of the tournament, else 404. */
+export async function requireMeal(q: Q, s: MealScope): Promise<void> {
+  await requireRestaurant(q, s.cupId, s.restaurantId);
+  const found = await q
+    .selectFrom('restaurant_meals')
+    .innerJoin('meals', 'meals.id', 'restaurant_meals.meal_id')
+    .select('meals.id')
+    .where('restaurant_meals.restaurant_id', '=', s.restaurantId)
+    .where('restaurant_meals.meal_id', '=', s.mealId)
+    .where('meals.cup_id', '=', s.cupId)
+    .executeTakeFirst();
+  if (!found) throw new HttpError(404, 'No such meal at this restaurant', 'not_found');
+}
+
+export interface TeamRow {
+  id: number;
+  name: string;
+  clubName: string;
+  categoryName: string;
+}
+
+/**
+ * A team of the tournament by its pass-card code or by its id. Codes always hold a letter and are
+ * matched whatever their case, so a code typed in small letters finds its team too.
+ */
+export async function findTeam(q: Q, cupId: number, ref: string): Promise<TeamRow> {
+  const base = q
+    .selectFrom('teams')
+    .leftJoin('team_cards', 'team_cards.team_id', 'teams.id')
+    .select(['teams.id', 'teams.name', 'team_cards.club_name', 'team_cards.category_name'])
+    .where('teams.cup_id', '=', cupId);
+  const row = /^\d{1,15}$/.test(ref)
+    ? await base.where('teams.id', '=', Number(ref)).executeTakeFirst()
+    : await base.where('team_cards.code', '=', ref.toUpperCase()).executeTakeFirst();
+  if (!row) throw new HttpError(404, 'No team with this code', 'not_found');
+  return { id: row.id, name: row.name, clubName: row.club_name ?? '', categoryName: row.category_name ?? '' };
+}
+
+/**
+ * `findTeam`, with the team's row locked until the transaction ends: the counters' additions of one team
+ * run one after the other, so a repeat of a key finds what the first made and a check of what exists
+ * holds until the addition is stored.
+ */
+export async function lockTeam(q: Q, cupId: number, ref: string): Promise<TeamRow> {
+  const team = await findTeam(q, cupId, ref);
+  await forUpdate(q, q.selectFrom('teams').select('id').where('id', '=', team.id)).execute();
+  return team;
+}
+
+export async function mealTeam(q: Q, s: MealScope, team: TeamRow): Promise<MealTeam> {
+  const bookings = await q
+    .selectFrom('meal_bookings')
+    .innerJoin('restaurants', 'restaurants.id', 'meal_bookings.restaurant_id')
+    .select(['meal_bookings.restaurant_id', 'meal_bookings.persons', 'restaurants.name'])
+    .where('meal_bookings.team_id', '=', team.id)
+    .where('meal_bookings.meal_id', '=', s.mealId)
+    .orderBy('restaurants.sort_order')
+    .execute();
+  const here = bookings.filter((b) => b.restaurant_id === s.restaurantId);
+  const elsewhere = bookings.filter((b) => b.restaurant_id !== s.restaurantId && b.persons > 0);
+  const checkins = await q
+    .selectFrom('meal_checkins')
+    .select(['checked_in_at', 'persons'])
+    .where('team_id', '=', team.id)
+    .where('meal_id', '=', s.mealId)
+    .where('restaurant_id', '=', s.restaurantId)
+    .where('undone_at', 'is', null)
+    .orderBy('checked_in_at')
+    .orderBy('id')
+    .execute();
+  return {
+    clubName: team.clubName,
+    namecat: team.categoryName ? `${team.name} (${team.categoryName})` : team.name,
+    bookedToEat: here.reduce((sum, b) => sum + b.persons, 0),
+    bookedToEatAtOtherRestaurants: elsewhere.reduce((sum, b) => sum + b.persons, 0),
+    otherRestaurants: elsewhere.map((b) => b.name),
+    checkins: checkins.map((c) => ({ checkinTime: c.checked_in_at, checkinPersons: c.persons })),
+    checkinsUrl: mealPaths.checkins(s, team.id),
+    individualSpecialFoods: await specialFoodsOf(q, s, team.id),
+    handoutSpecialFoodUrl: mealPaths.handOut(s, team.id),
+  };
+}
+
+async function specialFoodsOf(
+  q: Q,
+  s: MealScope,
+  teamId: number,
+): Promise<MealTeam['individualSpecialFoods']> {
+  const rows = await q
+    .selectFrom('special_foods')
+    .leftJoin('special_food_handouts', (join) =>
+      join
+        .onRef('special_food_handouts.special_food_id', '=', 'special_foods.id')
+        .on('special_food_handouts.meal_id', '=', s.mealId)
+        .on('special_food_handouts.undone_at', 'is', null),
+    )
+    .select([
+      'special_foods.id',
+      'special_foods.person_name',
+      'special_foods.meal_alternative',
+      'special_foods.allergy',
+      'special_food_handouts.handed_out_at',
+    ])
+    .where('special_foods.team_id', '=', teamId)
+    .orderBy('special_foods.person_name')
+    .orderBy('special_foods.id')
+    .execute();
+  return rows.map((r) => ({
+    individualSpecialFoodPostId: r.id,
+    personName: r.person_name,
+    mealAlternative: r.meal_alternative,
+    allergy: r.allergy,
+    isHandedOut: r.handed_out_at !== null,
+    handoutTime: r.handed_out_at,
+    url: mealPaths.person(s, r.id),
+  }));
+}
+
+/** The start of the server's current day (UTC) up to now: the check-ins of "today". */
+export async function todaysCheckins(q: Q, s: MealScope, now: number): Promise<MealCheckinEntry[]> {
+  const rows = await checkinEntries(q, s.cupId)
+    .where('meal_checkins.meal_id', '=', s.mealId)
+    .where('meal_checkins.restaurant_id', '=', s.restaurantId)
+    .where('meal_checkins.undone_at', 'is', null)
+    .where('meal_checkins.checked_in_at', '>=', now - (now % DAY))
+    .orderBy('meal_checkins.checked_in_at', 'desc')
+    .orderBy('meal_checkins.id', 'desc')
+    .execute();
+  return rows.map((r) => entry(s.cupId, r));
+}
+
+function checkinEntries(q: Q, cupId: number) {
+  return q
+    .selectFrom('meal_checkins')
+    .innerJoin('teams', 'teams.id', 'meal_checkins.team_id')
+    .select([
+      'meal_checkins.id',
+      'meal_checkins.team_id',
+      'meal_checkins.meal_id',
+      'meal_checkins.restaurant_id',
+      'meal_checkins.checked_in_at',
+      'meal_checkins.persons',
+      'teams.name as team_name',
+    ])
+    .where('teams.cup_id', '=', cupId);
+}
+
+function entry(
+  cupId: number,
+  r: { id: number; checked_in_at: number; persons: number; team_name: string },
+): MealCheckinEntry {
+  return {
+    checkinTime: r.checked_in_at,
+    teamName: r.team_name,
+    checkinPersons: r.persons,
+    url: mealPaths.checkin(cupId, r.id),
+  };
+}
+
+/** The codes the device holds at the tournament that grant `MealCheckin` and are still valid. */
+async function mealCheckinCodes(q: Q, deviceId: number, cupId: number, now: number): Promise<Set<string>> {
+  const rows = await q
+    .selectFrom('device_codes')
+    .innerJoin('codes', 'codes.code', 'device_codes.code')
+    .innerJoin('code_rights', 'code_rights.code', 'codes.code')
+    .select('codes.code')
+    .where('device_codes.device_id', '=', deviceId)
+    .where('codes.cup_id', '=', cupId)
+    .where('code_rights.right_name', '=', 'MealCheckin')
+    .where((eb) => eb.or([eb('codes.expires_at', 'is', null), eb('codes.expires_at', '>', now)]))
+    .execute();
+  return new Set(rows.map((r) => r.code));
+}
+
+export interface CheckInInput {
+  scope: MealScope;
+  teamRef: string;
+  persons: number;
+  by: string;
+  key: string;
+  deviceId: number;
+  now: number;
+}
+
+/**
+ * Checks persons of a team in to a meal. A repeat of the key answers the check-in it made (also when it
+ * has been undone since) and adds nothing; `by` may only name codes with `MealCheckin` that the device
+ * holds at the tournament.
+ */
+export async function checkIn(db: Db, input: CheckInInput): Promise<MealCheckinEntry> {
+  const { scope: s } = input;
+  return db.tx(async (trx) => {
+    await requireMeal(trx, s);
+    const team = await lockTeam(trx, s.cupId, input.teamRef);
+    const earlier = await checkinEntries(trx, s.cupId)
+      .where('meal_checkins.idempotency_key', '=', input.key)
+      .executeTakeFirst();
+    if (earlier) {
+      if (
+        earlier.team_id !== team.id ||
+        earlier.meal_id !== s.mealId ||
+        earlier.restaurant_id !== s.restaurantId
+      )
+        throw new HttpError(409, 'This Idempotency-Key was used for another check-in', 'key_reused');
+      return entry(s.cupId, earlier);
+    }
+    const named = input.by === '' ? [] : input.by.split(',');
+    const held = await mealCheckinCodes(trx, input.deviceId, s.cupId, input.now);
+    if (named.some((code) => !held.has(code)))
+      throw new HttpError(
+        400,
+        'body/by may only name meal check-in codes that this device holds',
+        'invalid_by',
+      );
+    const inserted = await trx
+      .insertInto('meal_checkins')
+      .values({
+        team_id: team.id,
+        meal_id: s.mealId,
+        restaurant_id: s.restaurantId,
+        persons: input.persons,
+        by_codes: input.by,
+        checked_in_at: input.now,
+        undone_at: null,
+        idempotency_key: input.key,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return entry(s.cupId, {
+      id: inserted.id,
+      checked_in_at: input.now,
+      persons: input.persons,
+      team_name: team.name,
+    });
+  });
+}
+
+/** Undoes a check-in; undoing one that is undone already changes nothing. */
+export async function undoCheckin(
+  db: Db,
+  cupId: number,
+  checkinId: number,
+  now: number,
+): Promise<MealCheckinEntry> {
+  return db.tx(async (trx) => {
+    const row = await checkinEntries(trx, cupId)
+      .select('meal_checkins.undone_at')
+      .where('meal_checkins.id', '=', checkinId)
+      .executeTakeFirst();
+    if (!row) throw new HttpError(404, 'No such check-in', 'not_found');
+    if (row.undone_at === null)
+      await trx.updateTable('meal_checkins').set({ undone_at: now }).where('id', '=', checkinId).execute();
+    return entry(cupId, row);
+  });
+}
+
+export async function handoutsOf(q: Q, s: MealScope): Promise<Handout[]> {
+  await requireMeal(q, s);
+  const rows = await q
+    .selectFrom('special_food_handouts')
+    .innerJoin('special_foods', 'special_foods.id', 'special_food_handouts.special_food_id')
+    .innerJoin('teams', 'teams.id', 'special_foods.team_id')
+    .select([
+      'special_food_handouts.handed_out_at',
+      'special_foods.id',
+      'special_foods.person_name',
+      'special_foods.meal_alternative',
+      'special_foods.allergy',
+      'teams.name as team_name',
+    ])
+    .where('special_food_handouts.meal_id', '=', s.mealId)
+    .where('special_food_handouts.restaurant_id', '=', s.restaurantId)
+    .where('special_food_handouts.undone_at', 'is', null)
+    .where('teams.cup_id', '=', s.cupId)
+    .orderBy('special_food_handouts.handed_out_at', 'desc')
+    .orderBy('special_food_handouts.id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    handoutTime: r.handed_out_at,
+    personName: r.person_name,
+    teamName: r.team_name,
+    mealAlternative: r.meal_alternative,
+    allergy: r.allergy,
+    url: mealPaths.person(s, r.id),
+  }));
+}
+
+export interface HandOutInput {
+  scope: MealScope;
+  teamRef: string;
+  ids: number[];
+  by: string;
+  key: string;
+  now: number;
+}
+
+/**
+ * Hands out the special food of the chosen persons of one team at a meal, all or none. A repeat of the
+ * key answers the team as it stands; a person already served at this meal is refused with 409 and the
+ * team record.
+ */
+export async function handOut(db: Db, input: HandOutInput): Promise<MealTeam> {
+  const { scope: s } = input;
+  return db.tx(async (trx) => {
+    await requireMeal(trx, s);
+    const team = await lockTeam(trx, s.cupId, input.teamRef);
+    const repeat = await trx
+      .selectFrom('special_food_handouts')
+      .select('id')
+      .where('idempotency_key', '=', input.key)
+      .executeTakeFirst();
+    if (repeat) return mealTeam(trx, s, team);
+    const ids = [...new Set(input.ids)];
+    const persons = await trx
+      .selectFrom('special_foods')
+      .select('id')
+      .where('team_id', '=', team.id)
+      .where('id', 'in', ids)
+      .execute();
+    if (persons.length !== ids.length)
+      throw new HttpError(404, 'A chosen person has no special food in this team', 'not_found');
+    const served = await trx
+      .selectFrom('special_food_handouts')
+      .select('id')
+      .where('special_food_id', 'in', ids)
+      .where('meal_id', '=', s.mealId)
+      .where('undone_at', 'is', null)
+      .executeTakeFirst();
+    if (served)
+      throw new ConflictWithRecord(
+        'A chosen person has got their special food at this meal already',
+        'already_handed_out',
+        await mealTeam(trx, s, team),
+      );
+    await trx
+      .insertInto('special_food_handouts')
+      .values(
+        ids.map((id) => ({
+          special_food_id: id,
+          meal_id: s.mealId,
+          restaurant_id: s.restaurantId,
+          by_text: input.by,
+          handed_out_at: input.now,
+          undone_at: null,
+          idempotency_key: input.key,
+        })),
+      )
+      .execute();
+    return mealTeam(trx, s, team);
+  });
+}
+
+/** Undoes a person's handout at the meal; a person not served there changes nothing. */
+export async function undoHandout(db: Db, s: MealScope, specialFoodId: number, now: number): Promise<void> {
+  await db.tx(async (trx) => {
+    await requireMeal(trx, s);
+    const person = await trx
+      .selectFrom('special_foods')
+      .innerJoin('teams', 'teams.id', 'special_foods.team_id')
+      .select('special_foods.id')
+      .where('special_foods.id', '=', specialFoodId)
+      .where('teams.cup_id', '=', s.cupId)
+      .executeTakeFirst();
+    if (!person) throw new HttpError(404, 'No such person with special food', 'not_found');
+    await trx
+      .updateTable('special_food_handouts')
+      .set({ undone_at: now })
+      .where('special_food_id', '=', specialFoodId)
+      .where('meal_id', '=', s.mealId)
+      .where('undone_at', 'is', null)
+      .execute();
+  });
+}
