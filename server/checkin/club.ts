@@ -8,8 +8,9 @@ import type {
 } from '../../contract/checkin.js';
 import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { ConflictWithRecord } from '../idempotency.js';
 import { inCup } from '../ownership.js';
-import { RecordConflict, teamRecord, type DeskLinks } from './desk.js';
+import { teamRecord, type DeskLinks } from './desk.js';
 import { fromCents, toCents } from './economy.js';
 
 type Q = Queries;
@@ -178,7 +179,7 @@ async function clubChange(
       }
     }
     if (action !== 'undo' && club.checkin_date > 0)
-      throw new RecordConflict(
+      throw new ConflictWithRecord(
         'The club has checked in; its check-in and money can no longer change',
         'already_checked_in',
         await record(),
@@ -267,7 +268,7 @@ export function removeClubPayments(change: ClubChange, ids: number[]): Promise<C
       .execute();
     if (found.length !== ids.length) throw new HttpError(404, 'No such payment', 'not_found');
     if (found.some((p) => p.checkin !== 1))
-      throw new RecordConflict(
+      throw new ConflictWithRecord(
         'Only payments registered at the desk can be removed here',
         'not_desk_payment',
         await clubRecord(trx, change.cupId, club.id, change.links),

@@ -11,6 +11,7 @@ import {
 } from '../../contract/checkin.js';
 import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { ConflictWithRecord } from '../idempotency.js';
 import { inCup } from '../ownership.js';
 import { fromCents, lineAmount, paidPerLine, shareOfNewPayment, surplusShares, toCents } from './economy.js';
 
@@ -22,29 +23,6 @@ export interface DeskLinks {
   playerPortal: string;
   /** The team's economy page, to which its team code is appended. */
   economyPage: string;
-}
-
-/** A refusal of a change of several teams: the reply carries their records as they stand. */
-export class TeamsConflict extends HttpError {
-  constructor(
-    message: string,
-    code: string,
-    readonly records: CheckinTeam[],
-  ) {
-    super(409, message, code);
-  }
-}
-
-/** A refusal of a change to a record that exists: the reply carries the record as it stands. */
-export class RecordConflict extends HttpError {
-  constructor(
-    message: string,
-    code: string,
-    /** The team or club record. */
-    readonly record: object,
-  ) {
-    super(409, message, code);
-  }
 }
 
 export async function checkinConfig(q: Q, cupId: number): Promise<{ checkInPerClub: boolean }> {
@@ -408,7 +386,7 @@ async function repeatable(
 
 async function refuseAfterCheckin(trx: Q, change: Change, team: TeamRow): Promise<void> {
   if (team.checkin_date > 0)
-    throw new RecordConflict(
+    throw new ConflictWithRecord(
       'The team has checked in; its money can no longer be changed',
       'already_checked_in',
       await teamRecord(trx, change.cupId, team.team_id, change.links),
@@ -418,7 +396,7 @@ async function refuseAfterCheckin(trx: Q, change: Change, team: TeamRow): Promis
 export function checkIn(change: Change, key: string, body: CheckinBody): Promise<CheckinTeam> {
   return repeatable(change, 'checkin', key, async (trx, team) => {
     if (team.checkin_date > 0)
-      throw new RecordConflict(
+      throw new ConflictWithRecord(
         'The team has already checked in',
         'already_checked_in',
         await teamRecord(trx, change.cupId, team.team_id, change.links),
@@ -459,7 +437,7 @@ export async function checkInTeams(
       return records();
     }
     if (teams.some((t) => t.checkin_date > 0))
-      throw new TeamsConflict(
+      throw new ConflictWithRecord(
         'A team of the selection has already checked in',
         'already_checked_in',
         await records(),
@@ -606,7 +584,7 @@ export async function removePayment(change: Change, paymentId: number): Promise<
     if (!payment) throw new HttpError(404, 'No such payment', 'not_found');
     await refuseAfterCheckin(trx, change, team);
     if (payment.checkin !== 1)
-      throw new RecordConflict(
+      throw new ConflictWithRecord(
         'Only payments registered at the desk can be removed here',
         'not_desk_payment',
         await teamRecord(trx, change.cupId, team.team_id, change.links),

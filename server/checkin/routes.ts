@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { CupParams } from '../../contract/access.js';
 import { AREA_RIGHTS } from '../../contract/areas.js';
@@ -24,10 +24,9 @@ import {
   checkinSearchPath,
 } from '../../contract/checkin.js';
 import { cupGuard, findDevice } from '../auth.js';
-import { ERROR_CODE_HEADER, HttpError } from '../errors.js';
+import { HttpError } from '../errors.js';
+import { answer, idempotencyKey } from '../idempotency.js';
 import {
-  RecordConflict,
-  TeamsConflict,
   addPayment,
   checkIn,
   checkInTeams,
@@ -70,17 +69,6 @@ export function deskLinks(env: NodeJS.ProcessEnv = process.env): DeskLinks {
 const Team = { 200: CheckinTeam };
 const Changed = { 200: CheckinTeam, 409: CheckinTeam };
 
-/** A refusal that carries the record goes out as that record; every other failure as usual. */
-async function answer<T>(reply: FastifyReply, work: Promise<T>): Promise<T | FastifyReply> {
-  try {
-    return await work;
-  } catch (error) {
-    if (error instanceof RecordConflict)
-      return reply.code(409).header(ERROR_CODE_HEADER, error.code).send(error.record);
-    throw error;
-  }
-}
-
 /** The check-in desk of a tournament, inside the tournament scope; every route needs `CheckIn`. */
 export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const links = deskLinks();
@@ -92,7 +80,6 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     links,
     now: app.now(),
   });
-  const keyOf = (request: FastifyRequest) => String(request.headers['idempotency-key']);
 
   app.get(
     '/checkin',
@@ -122,7 +109,8 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rights: CHECKIN },
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: CheckinBody, response: Changed },
     },
-    async (request, reply) => answer(reply, checkIn(change(request), keyOf(request), request.body)),
+    async (request, reply) =>
+      answer(reply, () => checkIn(change(request), idempotencyKey(request), request.body)),
   );
 
   app.delete(
@@ -138,7 +126,8 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rights: CHECKIN },
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: BookingsBody, response: Changed },
     },
-    async (request, reply) => answer(reply, saveBookings(change(request), keyOf(request), request.body)),
+    async (request, reply) =>
+      answer(reply, () => saveBookings(change(request), idempotencyKey(request), request.body)),
   );
 
   app.put(
@@ -148,13 +137,14 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rights: CHECKIN },
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: PaymentBody, response: Changed },
     },
-    async (request, reply) => answer(reply, addPayment(change(request), keyOf(request), request.body)),
+    async (request, reply) =>
+      answer(reply, () => addPayment(change(request), idempotencyKey(request), request.body)),
   );
 
   app.delete(
     '/checkin/team/:teamId/payment/:paymentId',
     { config: { rights: CHECKIN }, schema: { params: PaymentParams, response: Changed } },
-    async (request, reply) => answer(reply, removePayment(change(request), request.params.paymentId)),
+    async (request, reply) => answer(reply, () => removePayment(change(request), request.params.paymentId)),
   );
 
   app.post(
@@ -163,7 +153,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rights: CHECKIN },
       schema: { params: TeamParams, headers: IdempotencyHeaders, response: Changed },
     },
-    async (request, reply) => answer(reply, payWithSurplus(change(request), keyOf(request))),
+    async (request, reply) => answer(reply, () => payWithSurplus(change(request), idempotencyKey(request))),
   );
 
   const Many = { 200: Type.Array(CheckinTeam), 409: Type.Array(CheckinTeam) };
@@ -182,20 +172,10 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rights: CHECKIN },
       schema: { params: TeamsParams, headers: IdempotencyHeaders, body: CheckinBody, response: Many },
     },
-    async (request, reply) => {
-      try {
-        return await checkInTeams(
-          several(request),
-          idsOf(request.params.teamIds),
-          keyOf(request),
-          request.body,
-        );
-      } catch (error) {
-        if (error instanceof TeamsConflict)
-          return reply.code(409).header(ERROR_CODE_HEADER, error.code).send(error.records);
-        throw error;
-      }
-    },
+    async (request, reply) =>
+      answer(reply, () =>
+        checkInTeams(several(request), idsOf(request.params.teamIds), idempotencyKey(request), request.body),
+      ),
   );
 
   app.delete(
@@ -229,13 +209,14 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rights: CHECKIN },
       schema: { params: ClubParams, headers: IdempotencyHeaders, body: CheckinBody, response: Club },
     },
-    async (request, reply) => answer(reply, checkInClub(club(request), keyOf(request), request.body)),
+    async (request, reply) =>
+      answer(reply, () => checkInClub(club(request), idempotencyKey(request), request.body)),
   );
 
   app.delete(
     '/checkin/club/:clubId/status',
     { config: { rights: CHECKIN }, schema: { params: ClubParams, response: Club } },
-    async (request, reply) => answer(reply, undoCheckInClub(club(request))),
+    async (request, reply) => answer(reply, () => undoCheckInClub(club(request))),
   );
 
   app.put(
@@ -245,7 +226,8 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rights: CHECKIN },
       schema: { params: ClubParams, headers: IdempotencyHeaders, body: PaymentBody, response: Club },
     },
-    async (request, reply) => answer(reply, addClubPayment(club(request), keyOf(request), request.body)),
+    async (request, reply) =>
+      answer(reply, () => addClubPayment(club(request), idempotencyKey(request), request.body)),
   );
 
   app.delete(
@@ -255,8 +237,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: ClubParams, querystring: PaymentIdsQuery, response: Club },
     },
     async (request, reply) =>
-      answer(
-        reply,
+      answer(reply, () =>
         removeClubPayments(club(request), [...new Set(request.query.ids.split(',').map(Number))]),
       ),
   );
@@ -269,9 +250,8 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: ClubBookingParams, headers: IdempotencyHeaders, body: BookingsBody, response: Club },
     },
     async (request, reply) =>
-      answer(
-        reply,
-        saveClubBookings(club(request), request.params.alternativeId, keyOf(request), request.body),
+      answer(reply, () =>
+        saveClubBookings(club(request), request.params.alternativeId, idempotencyKey(request), request.body),
       ),
   );
 
