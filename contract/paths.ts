@@ -80,7 +80,9 @@ export const paths = {
   /** The live calls of one match; the others hang below `match`. */
   live: {
     match: live,
-    state: (cupId: Id, matchId: Id) => `${live(cupId, matchId)}/state`,
+    /** With `known`, the version shown: an unchanged state comes back as its version alone. */
+    state: (cupId: Id, matchId: Id, known?: number) =>
+      `${live(cupId, matchId)}/state${known === undefined ? '' : `?known=${enc(known)}`}`,
     matchPlayers: (cupId: Id, matchId: Id) => `${live(cupId, matchId)}/matchPlayers`,
     /** startGame, pause, resume, newPeriod, endGame, resetGame, finishGame. */
     call: (cupId: Id, matchId: Id, call: string) => `${live(cupId, matchId)}/${call}`,
@@ -118,5 +120,10 @@ export const paths = {
     teamTemplate: (cupId: Id, eventId: Id) => `${event(cupId, eventId)}/team/${CODE}`,
     checkins: (cupId: Id, eventId: Id, teamId: Id) => `${event(cupId, eventId)}/team/${enc(teamId)}/checkins`,
     checkin: (cupId: Id, checkinId: Id) => `${cup(cupId)}/eventCheckin/checkin/${enc(checkinId)}`,
+  },
+  agecheck: {
+    team: (cupId: Id, teamId: Id) => `${cup(cupId)}/agecheck/team/${enc(teamId)}`,
+    /** On the results server, outside the REST base: plain text, one `name|id|flag` line per team. */
+    search: (cupId: Id, query: string) => `/${enc(cupId)},service/searchTeamForAgeCheck?q=${enc(query)}`,
   },
 } as const;

@@ -58,6 +58,16 @@ export type ArenaParams = Static<typeof ArenaParams>;
 export const MatchParams = Type.Object({ cupId: CupId, matchId: MatchId }, { additionalProperties: false });
 export type MatchParams = Static<typeof MatchParams>;
 
+/**
+ * The live state's query: `known`, the version the screen shows. When the state still has that version,
+ * the reply holds only `version` and `serverTime`, so a screen that follows the match often loads little.
+ */
+export const StateQuery = Type.Object(
+  { known: Type.Optional(Type.Integer({ minimum: 0 })) },
+  { additionalProperties: false },
+);
+export type StateQuery = Static<typeof StateQuery>;
+
 export const CategoryParams = Type.Object(
   { cupId: CupId, categoryId: RecordId },
   { additionalProperties: false },

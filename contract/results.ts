@@ -187,5 +187,11 @@ export const LiveStateReply = Type.Object({
   isFinished: Type.Boolean(),
   isStopped: Type.Boolean(),
   sportState: Type.Record(Type.String(), Type.Unknown()),
+  /** The server's clock when it replied, milliseconds since the epoch; the match clock counts by it. */
+  serverTime: Type.Optional(Type.Number()),
 });
 export type LiveStateReply = Static<typeof LiveStateReply>;
+
+/** The reply to a screen that already shows the newest version: that version and the server's time. */
+export const LiveStateUnchanged = Type.Object({ version: Type.Integer(), serverTime: Type.Number() });
+export type LiveStateUnchanged = Static<typeof LiveStateUnchanged>;

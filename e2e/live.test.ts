@@ -102,6 +102,13 @@ test('a whole football match reported live, from the line-ups to the final score
   await main.locator(`[data-test="player-${scorer.id}"]`).click();
   await expect(main.locator('[data-test="scorer"]')).toHaveText(scorer.name);
   await expect(main.getByText('Choose an assist')).toBeVisible();
+  for (const target of ['no-assist', 'clear-scorer', 'clear-action']) {
+    const box = (await main.locator(`[data-test="${target}"]`).boundingBox())!;
+    expect(
+      [box.width, box.height].every((side) => side >= 44),
+      `${target} at least 44x44`,
+    ).toBe(true);
+  }
   // The assist comes from the scorer's team, and not from the scorer.
   await expect(main.locator(`[data-test="player-${booked.id}"]`)).toHaveClass(/zv-live-disabled/);
   await expect(main.locator(`[data-test="player-${scorer.id}"]`)).toHaveClass(/zv-live-disabled/);
@@ -138,6 +145,10 @@ test('a whole football match reported live, from the line-ups to the final score
 
   // A yellow card: the card, then the player.
   await main.locator('[data-test="card-yellow"]').click();
+  await expect(main.getByText('Choose a player')).toBeVisible();
+  // A card names its player: the unknown player takes none.
+  await expect(main.locator('[data-test="unknown-away"]')).toHaveClass(/zv-live-disabled/);
+  await main.locator('[data-test="unknown-away"]').click({ force: true });
   await expect(main.getByText('Choose a player')).toBeVisible();
   await main.locator(`[data-test="player-${booked.id}"]`).click();
   await expect(events).toContainText('Card, yellow');

@@ -7,6 +7,7 @@ import { seedSkillsArena } from './skillsarena/demo.js';
 import { seedSpeaker } from './speaker/demo.js';
 import { seedMealCheckin } from './mealCheckin/demo.js';
 import { seedEventCheckin } from './eventCheckin/demo.js';
+import { seedAgeCheck } from './agecheck/demo.js';
 
 export { DEMO_CODES, type DemoCode } from './foundation/demo.js';
 
@@ -30,6 +31,7 @@ export async function seedDemo(db: Db, now: number): Promise<readonly DemoCode[]
     await seedSkillsArena(trx, now);
     await seedMealCheckin(trx, now);
     await seedEventCheckin(trx, now);
+    await seedAgeCheck(trx);
     await seedCheckin(trx, now);
     return codes;
   });

@@ -9,6 +9,7 @@ import Fastify, {
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { agecheckRoutes, agecheckSearchRoutes } from './agecheck/routes.js';
 import { deviceHook, guardCupRoutes, maskAccessCodes } from './auth.js';
 import { parseJsonBodies, sizeBodyLimits, strictValidators } from './bodies.js';
 import { Db, type DbLocation } from './db/index.js';
@@ -43,6 +44,7 @@ export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [
   skillsArenaRoutes,
   mealCheckinRoutes,
   eventCheckinRoutes,
+  agecheckRoutes,
   checkinRoutes,
 ];
 
@@ -146,11 +148,10 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
     },
     { prefix: REST_PREFIX },
   );
+  // The results server's plain-text searches, outside the REST base.
+  await app.register(agecheckSearchRoutes);
+  await app.register(checkinSearchRoutes);
 
-  await app.register(async (service) => {
-    service.addHook('onRoute', documentErrors);
-    await service.register(checkinSearchRoutes);
-  });
   await app.register(fastifyStatic, { root: join(root, 'server', 'assets'), prefix: '/adminapp/www/' });
   const appDir = options.appDir ?? join(root, 'dist', 'app');
   if (existsSync(appDir))

@@ -87,7 +87,7 @@ interface Operation {
 }
 
 /** `/a/:cupId/b` as OpenAPI writes it: `/a/{cupId}/b`. */
-const openApiPath = (url: string) => url.replace(/:(\w+)(\([^)]*\))?/g, '{$1}');
+const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}');
 /** The shape of a schema that the document must keep: its fields, of its items for a list, of its values for a map. */
 function outline(schema: Schema | undefined): object {
   if (schema?.type === 'array') return { items: outline(schema.items) };
@@ -114,13 +114,19 @@ describe('the published contract', () => {
 
   it('lists every route of the REST base with its parameters, body and replies', async () => {
     const all = await registeredRoutes();
-    // Outside the REST base the server serves files (the asset pictures, and the built app when built)
-    // and the check-in desk's plain-text search, which runs the tournament guard itself.
+    // Outside the REST base the server serves the results server's plain-text searches and files: the
+    // asset pictures (and the built app, when built).
     expect(
-      all.filter((r) => !r.url.startsWith(REST_PREFIX) && r.method !== 'HEAD').map((r) => r.url),
-    ).toEqual(['/:cupId(^\\d+),service/searchTeamForCheckIn', '/adminapp/www/*']);
+      all.filter((r) => !r.url.startsWith(REST_PREFIX)).map((r) => `${String(r.method)} ${r.url}`),
+    ).toEqual([
+      'GET /:cupId(^\\d+),service/searchTeamForAgeCheck',
+      'HEAD /:cupId(^\\d+),service/searchTeamForAgeCheck',
+      'GET /:cupId(^\\d+),service/searchTeamForCheckIn',
+      'HEAD /:cupId(^\\d+),service/searchTeamForCheckIn',
+      'HEAD,GET /adminapp/www/*',
+    ]);
     const routes = all.filter(
-      (r) => r.url !== '/adminapp/www/*' && r.method !== 'HEAD' && r.url !== rest(OPENAPI_PATH),
+      (r) => r.url.startsWith(REST_PREFIX) && r.method !== 'HEAD' && r.url !== rest(OPENAPI_PATH),
     );
     const app = await buildTestServer();
     const document = (await app.inject({ url: rest(OPENAPI_PATH) })).json<{
@@ -146,9 +152,9 @@ describe('the published contract', () => {
       const body = op.requestBody?.content['application/json']?.schema;
       expect([what, body && outline(body)]).toEqual([what, schema.body && outline(schema.body)]);
 
-      // A refusal that carries the record it refused (409) is documented beside the error reply.
-      const own = Object.keys(schema.response ?? {}).filter((code) => /^4\d\d$/.test(code));
-      expect([what, Object.keys(op.responses).sort()]).toEqual([what, ['200', ...own, '4XX', '5XX']]);
+      // A refusal that carries a record (the line-up's 409) is listed with its schema beside the text ones.
+      const declared = Object.keys(schema.response ?? {}).filter((status) => /^\d+$/.test(status));
+      expect([what, Object.keys(op.responses).sort()]).toEqual([what, [...declared, '4XX', '5XX'].sort()]);
       const reply = op.responses['200'].content?.['application/json']?.schema;
       expect([what, outline(reply)]).toEqual([what, outline(schema.response?.['200'])]);
       expect(op.responses['4XX'].content).toHaveProperty(['text/plain']);

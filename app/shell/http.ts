@@ -74,13 +74,13 @@ export class ZvHttp {
     return this.request<T>('GET', path, NO_BODY);
   }
   /**
-   * POST; a body given as undefined sends no body and no JSON content type. `headers` go along as given
-   * (an addition that counts sends its Idempotency-Key there).
+   * POST; a body given as undefined sends no body and no JSON content type. `headers` adds request
+   * headers, such as the `Idempotency-Key` of a worker's action.
    */
-  post<T = unknown>(path: string, body?: unknown, headers: Record<string, string> = {}): RequestHandle<T> {
+  post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): RequestHandle<T> {
     return this.request<T>('POST', path, body === undefined ? NO_BODY : body, headers);
   }
-  /** PUT; `headers` go along as for `post`. */
+  /** PUT; `headers` go along as with `post`. */
   put<T = unknown>(path: string, body: unknown, headers: Record<string, string> = {}): RequestHandle<T> {
     return this.request<T>('PUT', path, body, headers);
   }
@@ -115,7 +115,7 @@ export class ZvHttp {
     method: Method,
     path: string,
     body: unknown,
-    extraHeaders: Record<string, string> = {},
+    headers: Record<string, string> = {},
   ): RequestHandle<T> {
     const url = this.url(path);
     const hasBody = body !== NO_BODY;
@@ -156,7 +156,7 @@ export class ZvHttp {
       },
     }) as unknown as RequestHandle<T>;
 
-    const init: RequestInit = { method, headers: { ...extraHeaders, ...this.headersFor(url, hasBody) } };
+    const init: RequestInit = { method, headers: { ...headers, ...this.headersFor(url, hasBody) } };
     if (hasBody) init.body = JSON.stringify(body);
 
     const finish = (ok: boolean, response: HttpResponse<T>) => {

@@ -10,6 +10,7 @@ import { speaker } from '../cup/speaker/area';
 import { mealCheckin } from '../cup/mealCheckin/area';
 import { specialFoodHandout } from '../cup/specialFoodHandout/area';
 import { eventCheckin } from '../cup/eventCheckin/area';
+import { agecheck } from '../cup/agecheck/area';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -57,12 +58,14 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/agecheck`,
     template: 'cup/agecheck',
     controller: 'AgeCheckController',
+    component: agecheck.screens.agecheck,
   },
   {
     name: 'app.cup.agecheck_team',
     address: `${CUP}/agecheck/team/{teamId}`,
     template: 'cup/agecheck_team',
     controller: 'AgeCheckTeamController',
+    component: agecheck.screens.agecheck_team,
   },
   {
     name: 'app.cup.infodesk',
@@ -262,6 +265,7 @@ export const SCREENS: ScreenState[] = [
 /** The areas whose screens the table names; each builds its services when the app starts. */
 export const AREAS: readonly Area[] = [
   results,
+  agecheck,
   mealCheckin,
   specialFoodHandout,
   eventCheckin,

@@ -303,9 +303,11 @@ export const checkinSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rights: CHECKIN },
       schema: {
+        // The published document is the REST base's; this search lives on the results server.
+        hide: true,
         params: SearchParams,
         querystring: SearchQuery,
-        response: { 200: { content: { 'text/plain': { schema: Type.String() } } } },
+        response: { 200: Type.String() },
       },
       onRequest: async (request) => {
         const device = await findDevice(app.db, request);

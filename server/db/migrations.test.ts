@@ -26,6 +26,8 @@ const CHECKIN_TABLES = [
   'checkin_clubs',
   'checkin_cups',
 ];
+/** Tables of the migrations after the counter's time, which such a directory cannot hold. */
+const LATER_TABLES = ['agecheck_signings', 'agecheck_teams', 'agecheck_players', ...CHECKIN_TABLES];
 
 const RESULTS_TABLES = [
   'match_events',
@@ -85,9 +87,11 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     const file = new Database(join(dir, 'zelvo.sqlite'));
     file.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
     for (const table of COUNTER_TABLES) file.exec(`DROP TABLE ${table}`);
-    for (const table of [...CHECKIN_TABLES, ...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES])
-      file.exec(`DROP TABLE ${table}`);
+    for (const table of [...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES]) file.exec(`DROP TABLE ${table}`);
     file.exec(WITHOUT_LIMITS);
+    // What the migrations after the counted ones made.
+    file.exec('DROP TABLE live_action_keys; DROP TRIGGER matches_period_types;');
+    for (const table of LATER_TABLES) file.exec(`DROP TABLE ${table}`);
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
     else file.exec('ALTER TABLE referees DROP COLUMN nr');
     file.pragma(`user_version = ${counted}`);
@@ -119,7 +123,9 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '005_limits',
       '006_mealCheckin',
       '007_eventCheckin',
-      '008_checkin',
+      '008_live_in_the_field',
+      '009_agecheck',
+      '010_checkin',
     ]);
     await app.close();
   });

@@ -1,4 +1,5 @@
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { agecheck, type AgeCheckTables } from '../agecheck/migration.js';
 import { foundation, type FoundationTables } from '../foundation/migration.js';
 import { limits, type LimitsTables } from '../limits-migration.js';
 import { checkinMigration, type CheckinTables } from '../checkin/migration.js';
@@ -7,6 +8,7 @@ import { skillsArena, type SkillsArenaTables } from '../skillsarena/migration.js
 import { speaker, type SpeakerTables } from '../speaker/migration.js';
 import { mealCheckin, type MealCheckinTables } from '../mealCheckin/migration.js';
 import { eventCheckin, type EventCheckinTables } from '../eventCheckin/migration.js';
+import { liveInTheField, type LiveInTheFieldTables } from '../results/live-migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -16,6 +18,8 @@ export type Schema = FoundationTables &
   LimitsTables &
   MealCheckinTables &
   EventCheckinTables &
+  LiveInTheFieldTables &
+  AgeCheckTables &
   CheckinTables;
 
 /**
@@ -30,7 +34,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_limits': limits,
   '006_mealCheckin': mealCheckin,
   '007_eventCheckin': eventCheckin,
-  '008_checkin': checkinMigration,
+  '008_live_in_the_field': liveInTheField,
+  '009_agecheck': agecheck,
+  '010_checkin': checkinMigration,
 };
 
 /**

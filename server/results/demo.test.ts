@@ -157,6 +157,20 @@ describe('the results demo', () => {
     expect(autumn.map((m) => m.liveResultsSport)).toEqual(['soccer', 'soccer']);
   });
 
+  it('names every period of every match: a regular one "period", whatever the sport', async () => {
+    const matches = [
+      ...(await arena(12, 101)).matches,
+      ...(await arena(12, 102)).matches,
+      ...(await arena(12, 103)).matches,
+      ...(await arena(34, 201)).matches,
+    ];
+    expect(matches.map((m) => m.liveResultsSport)).toContain('general');
+    for (const m of matches)
+      expect(m.periodTypes.slice(0, m.periodCount), `match ${m.matchId}`).toEqual(
+        Array(m.periodCount).fill('period'),
+      );
+  });
+
   it('is the same for the same now', async () => {
     const again = await build({ seed: true, appDir: '/nonexistent', now: () => NOW });
     try {

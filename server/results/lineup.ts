@@ -5,8 +5,13 @@ import { bumpVersion, type MatchInScope as MatchTeams } from './matches.js';
 
 const badInput = (message: string) => new HttpError(400, message, 'invalid_input');
 
-/** Ticks and unticks players of the match's line-ups; players left out of the map keep their tick. */
+/**
+ * Ticks and unticks players of the match's line-ups; players left out of the map keep their tick. Once
+ * the match has started its line-ups stand: a second worker's start face must not replace them.
+ */
 export async function setMatchPlayers(q: Queries, match: MatchTeams, body: MatchPlayersBody): Promise<void> {
+  if (match.is_live || match.is_finished)
+    throw new HttpError(409, 'The game has already started; its line-ups stand.', 'line_up_started');
   const ids = Object.keys(body).map(Number);
   if (ids.length === 0) return;
   const own = new Set(

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { AREA_RIGHTS } from '../../contract/areas.js';
 import {
   AddPlayerBody,
@@ -18,16 +19,25 @@ import {
   PlayerPenaltyBody,
   ResultBody,
   ShotBody,
+  StateQuery,
   TeamParams,
   TimeoutBody,
 } from '../../contract/results-bodies.js';
-import { ArenaRecord, ColorList, LiveStateReply, Match, type ColorRecord } from '../../contract/results.js';
+import {
+  ArenaRecord,
+  ColorList,
+  LiveStateReply,
+  LiveStateUnchanged,
+  Match,
+  type ColorRecord,
+} from '../../contract/results.js';
 import { requireArena } from '../auth.js';
+import { ERROR_CODE_HEADER, HttpError } from '../errors.js';
 import type { Queries } from '../db/index.js';
 import { inCup } from '../ownership.js';
 import { copyDemoMatch } from './demo-match.js';
 import { addPlayer, editPlayer, setMatchPlayers } from './lineup.js';
-import { LiveEngine, type LiveState, type MatchScope } from './live/engine.js';
+import { LiveConflict, LiveEngine, type LiveState, type MatchScope } from './live/engine.js';
 import { matchInScope, matchRecord, matchRecords, type MatchInScope } from './matches.js';
 import { clearResult, saveResult } from './result-entry.js';
 
@@ -40,14 +50,32 @@ const LIVE_STATE = { 200: LiveStateReply };
 /** Each live state's reply bytes, made once: a state is sent to every worker that asks for it. */
 const encoded = new WeakMap<LiveState, Buffer>();
 
-/** The live state as the engine encoded it; as bytes, so that it is neither measured nor encoded again per reply. */
-function send(reply: FastifyReply, state: LiveState): FastifyReply {
+/**
+ * The live state as the engine encoded it, with the server's time at the end: as bytes, so that the
+ * state is neither measured nor encoded again per reply. The app counts the match clock from that time.
+ */
+function send(reply: FastifyReply, state: LiveState, now: number): FastifyReply {
   let body = encoded.get(state);
   if (body === undefined) {
-    body = Buffer.from(state.json, 'utf8');
+    // Without its closing brace, which follows the time.
+    body = Buffer.from(state.json.slice(0, -1), 'utf8');
     encoded.set(state, body);
   }
-  return reply.type('application/json; charset=utf-8').send(body);
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(Buffer.concat([body, Buffer.from(`,"serverTime":${now}}`, 'latin1')]));
+}
+
+/** The header that names one worker action, so that a repeat of it is carried out once. */
+const IDEMPOTENCY_KEY = 'idempotency-key';
+const KEY_FORM = /^[A-Za-z0-9-]{8,64}$/;
+
+function actionKey(request: FastifyRequest): string | undefined {
+  const key = request.headers[IDEMPOTENCY_KEY];
+  if (key === undefined) return undefined;
+  if (typeof key !== 'string' || !KEY_FORM.test(key))
+    throw new HttpError(400, 'Idempotency-Key must be a UUID', 'invalid_input');
+  return key;
 }
 
 /** Public calls of the results area, below the REST base. */
@@ -79,7 +107,25 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     cupId: request.access.cupId,
     matchId,
     requireArena: (arenaId) => requireArena(request, arenaId),
+    key: actionKey(request),
   });
+  /**
+   * Replies with the live state after a call. A call that the match's state refuses (409) replies
+   * with the state as it stands, so that a screen behind another worker's changes catches up.
+   */
+  const liveReply = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    matchId: number,
+    call: (s: MatchScope) => Promise<LiveState>,
+  ): Promise<FastifyReply> => {
+    try {
+      return send(reply, await call(scope(request, matchId)), app.now());
+    } catch (error) {
+      if (!(error instanceof LiveConflict)) throw error;
+      return send(reply.code(409).header(ERROR_CODE_HEADER, error.code), error.state, app.now());
+    }
+  };
   /** Runs a change of a match in one transaction and replies with the match record afterwards. */
   const changeMatch = (
     request: FastifyRequest,
@@ -154,8 +200,24 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const LIVE_PATH = '/results/live/:matchId';
   const liveRoute = { config: { rights: LIVE }, schema: { params: MatchParams, response: LIVE_STATE } };
 
-  app.get(`${LIVE_PATH}/state`, liveRoute, async (request, reply) =>
-    send(reply, await live.state(scope(request, request.params.matchId))),
+  app.get(
+    `${LIVE_PATH}/state`,
+    {
+      ...liveRoute,
+      schema: {
+        params: MatchParams,
+        querystring: StateQuery,
+        response: { 200: Type.Union([LiveStateReply, LiveStateUnchanged]) },
+      },
+    },
+    async (request, reply) => {
+      const state = await live.state(scope(request, request.params.matchId));
+      if (request.query.known !== state.reply.version) return send(reply, state, app.now());
+      // Written as text like the whole state, so that the schema documents it and serialises nothing.
+      return (reply as FastifyReply)
+        .type('application/json; charset=utf-8')
+        .send(`{"version":${state.reply.version},"serverTime":${app.now()}}`);
+    },
   );
   for (const [name, call] of [
     ['startGame', (s: MatchScope) => live.startGame(s)],
@@ -167,7 +229,7 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ['finishGame', (s: MatchScope) => live.finishGame(s)],
   ] as const) {
     app.post(`${LIVE_PATH}/${name}`, liveRoute, async (request, reply) =>
-      send(reply, await call(scope(request, request.params.matchId))),
+      liveReply(request, reply, request.params.matchId, call),
     );
   }
 
@@ -175,66 +237,77 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${LIVE_PATH}/actions/goal`,
     { ...liveRoute, schema: { params: MatchParams, body: GoalBody, response: LIVE_STATE } },
     async (request, reply) =>
-      send(reply, await live.goal(scope(request, request.params.matchId), request.body)),
+      liveReply(request, reply, request.params.matchId, (s) => live.goal(s, request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/shot`,
     { ...liveRoute, schema: { params: MatchParams, body: ShotBody, response: LIVE_STATE } },
     async (request, reply) =>
-      send(reply, await live.shot(scope(request, request.params.matchId), request.body)),
+      liveReply(request, reply, request.params.matchId, (s) => live.shot(s, request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/timeout`,
     { ...liveRoute, schema: { params: MatchParams, body: TimeoutBody, response: LIVE_STATE } },
     async (request, reply) =>
-      send(reply, await live.timeout(scope(request, request.params.matchId), request.body)),
+      liveReply(request, reply, request.params.matchId, (s) => live.timeout(s, request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/card`,
     { ...liveRoute, schema: { params: MatchParams, body: CardBody, response: LIVE_STATE } },
     async (request, reply) =>
-      send(reply, await live.card(scope(request, request.params.matchId), request.body)),
+      liveReply(request, reply, request.params.matchId, (s) => live.card(s, request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/playerFoul`,
     { ...liveRoute, schema: { params: MatchParams, body: PlayerFoulBody, response: LIVE_STATE } },
     async (request, reply) =>
-      send(reply, await live.playerFoul(scope(request, request.params.matchId), request.body)),
+      liveReply(request, reply, request.params.matchId, (s) => live.playerFoul(s, request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/leaderFoul`,
     { ...liveRoute, schema: { params: MatchParams, body: LeaderFoulBody, response: LIVE_STATE } },
     async (request, reply) =>
-      send(reply, await live.leaderFoul(scope(request, request.params.matchId), request.body)),
+      liveReply(request, reply, request.params.matchId, (s) => live.leaderFoul(s, request.body)),
   );
   app.post(
     `${LIVE_PATH}/actions/playerPenalty`,
     { ...liveRoute, schema: { params: MatchParams, body: PlayerPenaltyBody, response: LIVE_STATE } },
     async (request, reply) =>
-      send(reply, await live.playerPenalty(scope(request, request.params.matchId), request.body)),
+      liveReply(request, reply, request.params.matchId, (s) => live.playerPenalty(s, request.body)),
   );
 
   app.put(
     `${LIVE_PATH}/event/:eventId`,
     { ...liveRoute, schema: { params: EventParams, body: EventEditBody, response: LIVE_STATE } },
     async (request, reply) =>
-      send(
-        reply,
-        await live.editEvent(scope(request, request.params.matchId), request.params.eventId, request.body),
+      liveReply(request, reply, request.params.matchId, (s) =>
+        live.editEvent(s, request.params.eventId, request.body),
       ),
   );
   app.delete(
     `${LIVE_PATH}/event/:eventId`,
     { ...liveRoute, schema: { params: EventParams, response: LIVE_STATE } },
     async (request, reply) =>
-      send(reply, await live.deleteEvent(scope(request, request.params.matchId), request.params.eventId)),
+      liveReply(request, reply, request.params.matchId, (s) => live.deleteEvent(s, request.params.eventId)),
   );
 
   app.put(
     `${LIVE_PATH}/matchPlayers`,
-    { ...liveRoute, schema: { params: MatchParams, body: MatchPlayersBody, response: MATCH } },
-    async (request) =>
-      changeMatch(request, request.params.matchId, (trx, match) => setMatchPlayers(trx, match, request.body)),
+    { ...liveRoute, schema: { params: MatchParams, body: MatchPlayersBody, response: { ...MATCH, 409: Match } } },
+    async (request, reply) => {
+      try {
+        return await changeMatch(request, request.params.matchId, (trx, match) =>
+          setMatchPlayers(trx, match, request.body),
+        );
+      } catch (error) {
+        // Refused once the match has started: the reply is the match as it stands, line-ups and all.
+        if (!(error instanceof HttpError) || error.status !== 409) throw error;
+        return reply
+          .code(409)
+          .header(ERROR_CODE_HEADER, error.code)
+          .send(await matchRecord(q, request.params.matchId));
+      }
+    },
   );
   app.post(
     `${LIVE_PATH}/team/:teamId/players`,

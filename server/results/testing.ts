@@ -42,6 +42,7 @@ export interface ResultsFixture {
     path: string,
     payload?: unknown,
     token?: string,
+    headers?: Record<string, string>,
   ): Promise<Reply<T>>;
   /** Moves the server's clock on. */
   advance(ms: number): void;
@@ -94,11 +95,12 @@ export async function resultsFixture(
       path: string,
       payload?: unknown,
       as = token,
+      headers: Record<string, string> = {},
     ): Promise<Reply<T>> {
       const res = await app.inject({
         method,
         url: rest(`/app/admin/cups/${FX.cupId}${path}`),
-        headers: tokenHeader(as),
+        headers: { ...tokenHeader(as), ...headers },
         ...(payload === undefined ? {} : { payload: payload as object }),
       });
       const type = String(res.headers['content-type'] ?? '');

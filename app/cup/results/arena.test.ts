@@ -19,10 +19,10 @@ function arenaServer(matches: Match[]): FakeServer {
 const controllers: ResultsArenaController[] = [];
 async function open(server: FakeServer, codes: CodeFixture[], arenaId = '101') {
   const services = await resultsServices(server, codes);
-  const scrollTo = vi.fn();
-  const c = new ResultsArenaController(services, { cupId: '12', arenaId }, { scrollTo });
+  const scrollToRow = vi.fn();
+  const c = new ResultsArenaController(services, { cupId: '12', arenaId }, { scrollToRow });
   controllers.push(c);
-  return { c, services, scrollTo };
+  return { c, services, scrollToRow };
 }
 
 afterEach(() => {
@@ -81,20 +81,20 @@ describe('scrolling to the first match still to be played', () => {
   ])('finished %j scrolls to row %i', async (finished, index) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const matches = finished.map((isFinished, i) => matchFixture(i + 1, { isFinished }));
-    const { scrollTo } = await open(arenaServer(matches), RESULTS_ONLY);
+    const { scrollToRow } = await open(arenaServer(matches), RESULTS_ONLY);
     await settle();
-    expect(scrollTo).not.toHaveBeenCalled();
+    expect(scrollToRow).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(scrollTo).toHaveBeenCalledWith(61 * index);
+    expect(scrollToRow).toHaveBeenCalledWith(index);
   });
 
   it('does not scroll once the screen is left', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { c, scrollTo } = await open(arenaServer([matchFixture(1)]), RESULTS_ONLY);
+    const { c, scrollToRow } = await open(arenaServer([matchFixture(1)]), RESULTS_ONLY);
     await settle();
     c.dispose();
     vi.advanceTimersByTime(5);
-    expect(scrollTo).not.toHaveBeenCalled();
+    expect(scrollToRow).not.toHaveBeenCalled();
   });
 });
 

@@ -4,13 +4,14 @@ import type { ArenaRecord, Match } from '../../../contract/results';
 import { loadCupName } from './cupName';
 import type { ResultsParams, ResultsServices } from './resultsServices';
 
-/** The height of one match row; the list scrolls by whole rows. */
-export const ROW_HEIGHT_PX = 61;
 const SCROLL_DELAY_MS = 1;
 
 export interface ArenaScreenEdges {
-  /** Scrolls the screen's content to `px` from the top; the component provides it. */
-  scrollTo: (px: number) => void;
+  /**
+   * Scrolls the screen's content so that the match row of this index is at the top (the number of rows:
+   * the list's end); the component provides it from the rows as laid out, each as high as its text.
+   */
+  scrollToRow: (index: number) => void;
 }
 
 /** The arena's matches in playing order, with the way to the result entry and to live reporting. */
@@ -79,8 +80,8 @@ export class ResultsArenaController {
         this.state.loaded = true;
         this.state.working = false;
         if (this.disposed) return;
-        const offset = ROW_HEIGHT_PX * firstUnfinishedIndex(this.state.matches);
-        this.scrollTimer = setTimeout(() => this.edges.scrollTo(offset), SCROLL_DELAY_MS);
+        const index = firstUnfinishedIndex(this.state.matches);
+        this.scrollTimer = setTimeout(() => this.edges.scrollToRow(index), SCROLL_DELAY_MS);
       })
       .error(() => {
         this.state.working = false;

@@ -288,16 +288,17 @@ describe('editing events', () => {
   });
 
   it.each([
-    ['a scorer of the other team', { playerId: 21 }, 'body/playerId'],
-    ['an assist of the other team', { assistId: 22 }, 'body/assistId'],
-    ['a period that has not started', { period: 3 }, 'Period 4'],
-    ['a shirt number that is no number', { shirtNr: 'ten' }, 'body/shirtNr'],
-  ])('refuses %s and keeps the event', async (_name, change, message) => {
+    ['a scorer of the other team', { playerId: 21 }, 400, 'body/playerId'],
+    ['an assist of the other team', { assistId: 22 }, 400, 'body/assistId'],
+    ['a period that has not started', { period: 3 }, 409, 'period_not_started'],
+    ['a shirt number that is no number', { shirtNr: 'ten' }, 400, 'body/shirtNr'],
+  ])('refuses %s and keeps the event', async (_name, change, status, reason) => {
     await ok('POST', '/startGame');
     const original = last(await goal('home', 0, { playerId: 11 }));
     const res = await t.call('PUT', `${LIVE}/event/${original.id}`, { ...original, ...change });
-    expect([400, 409]).toContain(res.status);
-    expect(res.body).toContain(message);
+    expect(res.status).toBe(status);
+    // A refusal by the match's state carries the code; the state itself is the body.
+    expect(status === 409 ? res.code : res.body).toContain(reason);
     expect((await ok('GET', '/state')).events.find((e) => e.id === original.id)).toEqual(original);
   });
 
@@ -389,7 +390,7 @@ describe('versions', () => {
     expect((await ok('GET', '/state')).version).toBe(v0);
     expect((await ok('POST', '/startGame')).version).toBe(v0 + 1);
     expect((await goal('home', 0)).version).toBe(v0 + 2);
-    await t.call('PUT', `${LIVE}/matchPlayers`, { 11: true });
+    await t.call('PUT', `${LIVE}/team/${FX.home}/player/11`, { shirtNr: '5' });
     expect((await ok('GET', '/state')).version).toBe(v0 + 3);
     await t.call('PUT', `/results/match/${FX.matchId}/result`, {
       home: 1,
@@ -448,8 +449,10 @@ describe('the stored state', () => {
 
     const fresh = new LiveEngine(t.app.db, () => t.now());
     const reread = await fresh.state({ cupId: FX.cupId, matchId: FX.matchId, requireArena: () => undefined });
-    expect(JSON.parse(reread.json)).toEqual(replied);
-    expect(reread.reply).toEqual(replied);
+    const { serverTime, ...state } = replied;
+    expect(serverTime).toBe(t.now());
+    expect(JSON.parse(reread.json)).toEqual(state);
+    expect(reread.reply).toEqual(state);
   });
 });
 
@@ -707,5 +710,101 @@ describe('rights', () => {
       .where('id', '=', FX.otherArenaMatchId)
       .execute();
     expect((await t.call('GET', `/results/live/${FX.otherArenaMatchId}/state`)).status).toBe(404);
+  });
+});
+
+describe('a worker on a stale screen or a lost reply', () => {
+  const keyed = (key: string) => ({ 'Idempotency-Key': key });
+  const KEY = '7f1c2b8e-93a4-4d61-8f0e-2c5b9d7a1e34';
+
+  it.each([
+    ['a goal', '/actions/goal', { actor: 'home', period: 0, value: 1, playerId: 11 }],
+    ['a card', '/actions/card', { actor: 'away', period: 0, playerId: 21, color: 'yellow' }],
+    ['a pause', '/pause', undefined],
+  ])('records %s once when the same key comes again, and replies with the state', async (_n, path, body) => {
+    await ok('POST', '/startGame');
+    const first = await t.call<LiveStateReply>('POST', `${LIVE}${path}`, body, t.token, keyed(KEY));
+    expect(first.status).toBe(200);
+    t.advance(MIN);
+    const again = await t.call<LiveStateReply>('POST', `${LIVE}${path}`, body, t.token, keyed(KEY));
+    expect(again.status).toBe(200);
+    expect(again.json.events).toEqual(first.json.events);
+    expect(again.json.version).toBe(first.json.version);
+    expect(again.json.serverTime).toBe(t.now());
+    // Another key is another action.
+    if (path !== '/pause') {
+      const other = await t.call<LiveStateReply>('POST', `${LIVE}${path}`, body, t.token, keyed(`${KEY}0`));
+      expect(other.json.events).toHaveLength(first.json.events.length + 1);
+    }
+  });
+
+  it('answers a state the screen already shows with its version alone', async () => {
+    const started = await ok('POST', '/startGame');
+    const known = await t.call<LiveStateReply>('GET', `${LIVE}/state?known=${started.version}`);
+    expect(known.json).toEqual({ version: started.version, serverTime: t.now() });
+    const behind = await t.call<LiveStateReply>('GET', `${LIVE}/state?known=${started.version - 1}`);
+    expect(behind.json).toEqual(started);
+    const bad = await t.call('GET', `${LIVE}/state?known=x`);
+    expect(bad.status).toBe(400);
+  });
+
+  it('keeps the keys per match, and refuses a key that is no UUID', async () => {
+    await ok('POST', '/startGame');
+    const body = { actor: 'home', period: 0, value: 1 };
+    await t.call('POST', `${LIVE}/actions/goal`, body, t.token, keyed(KEY));
+    const bad = await t.call('POST', `${LIVE}/actions/goal`, body, t.token, keyed('x; drop'));
+    expect([bad.status, bad.code]).toEqual([400, 'invalid_input']);
+    expect((await ok('GET', '/state')).homeScore).toBe(1);
+  });
+
+  it('forgets a key after its days are up, when a game is finished', async () => {
+    await ok('POST', '/startGame');
+    const body = { actor: 'home', period: 0, value: 1 };
+    await t.call('POST', `${LIVE}/actions/goal`, body, t.token, keyed(KEY));
+    t.advance(3 * 24 * 60 * MIN);
+    await ok('POST', '/finishGame');
+    expect(await t.app.db.q.selectFrom('live_action_keys').selectAll().execute()).toEqual([]);
+  });
+
+  it('answers a refused change with the state as it stands, for the screen to catch up', async () => {
+    await ok('POST', '/startGame');
+    const paused = await ok('POST', '/pause');
+    t.advance(MIN);
+    const again = await t.call<LiveStateReply>('POST', `${LIVE}/pause`);
+    expect([again.status, again.code]).toEqual([409, 'paused']);
+    expect(again.json).toMatchObject({ version: paused.version, isStopped: true, events: paused.events });
+    expect(again.json.serverTime).toBe(t.now());
+  });
+
+  it('refuses line-up changes once the match has started, replying with the match', async () => {
+    await t.call('PUT', `${LIVE}/matchPlayers`, { 11: true, 12: true, 21: true });
+    await ok('POST', '/startGame');
+    const res = await t.call<Match>('PUT', `${LIVE}/matchPlayers`, { 11: false, 13: true, 22: true });
+    expect([res.status, res.code]).toEqual([409, 'line_up_started']);
+    const ticked = (m: Match) =>
+      [...m.home.players, ...m.away.players].filter((p) => p.isMatchPlayer).map((p) => p.id);
+    expect(ticked(res.json)).toEqual([11, 12, 21]);
+    expect(ticked((await t.call<Match>('GET', `/results/match/${FX.matchId}`)).json)).toEqual([11, 12, 21]);
+    // A player added during play still joins the line-up.
+    const added = await t.call<Match>('POST', `${LIVE}/team/${FX.home}/players`, {
+      name: 'Late Comer',
+      shirtNr: '30',
+      birthDate: '2014-05-17',
+    });
+    expect(added.json.home.players.find((p) => p.name === 'Late Comer')?.isMatchPlayer).toBe(true);
+  });
+
+  it('shows one score for the match: an entered result after live goals is the live score too', async () => {
+    await ok('POST', '/startGame');
+    for (let i = 0; i < 3; i++) await goal('away', 0);
+    const entered = await t.call<Match>('PUT', `/results/match/${FX.matchId}/result`, {
+      home: 2,
+      away: 0,
+      homePeriodScores: [],
+      awayPeriodScores: [],
+      walkover: false,
+    });
+    expect([entered.json.home.score, entered.json.away.score]).toEqual([2, 0]);
+    expect(await ok('GET', '/state')).toMatchObject({ homeScore: 2, awayScore: 0, isFinished: true });
   });
 });

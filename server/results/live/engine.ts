@@ -25,7 +25,15 @@ export interface MatchScope {
   matchId: number;
   /** Throws unless the worker's codes open the arena. */
   requireArena: (arenaId: number) => void;
+  /**
+   * The `Idempotency-Key` of the request: a change already made under this key for the match is not
+   * made again, and the reply is the state as it stands.
+   */
+  key?: string;
 }
+
+/** How long the key of a change is kept at least; a repeat after that would be a new change. */
+export const ACTION_KEY_KEPT_MS = 2 * 24 * 60 * 60 * 1000;
 
 interface MatchRow {
   id: number;
@@ -35,6 +43,9 @@ interface MatchRow {
   away_team_id: number;
   is_live: number;
   is_finished: number;
+  /** The score on the match record: the live goals, or a result entered afterwards. */
+  home_score: number;
+  away_score: number;
   live_version: number;
   last_event_id: number;
   live_results_sport: string;
@@ -109,6 +120,8 @@ const selectMatch = new Prepared(1, (q: Queries, id: number) =>
         'away_team_id',
         'is_live',
         'is_finished',
+        'home_score',
+        'away_score',
         'live_version',
         'last_event_id',
         'live_results_sport',
@@ -177,6 +190,16 @@ const SPORT_FIELDS: Record<EventType, readonly (keyof EventEditBody)[]> = {
 const PLAYER_REQUIRED = new Set<EventType>(['Card', 'PlayerFoul']);
 
 const conflict = (message: string, code: string) => new HttpError(409, message, code);
+
+/** A change that the match's state refuses (409), with that state: nothing changed. */
+export class LiveConflict extends HttpError {
+  constructor(
+    refusal: HttpError,
+    readonly state: LiveState,
+  ) {
+    super(refusal.status, refusal.message, refusal.code);
+  }
+}
 const badInput = (message: string) => new HttpError(400, message, 'invalid_input');
 
 /**
@@ -297,6 +320,7 @@ export class LiveEngine {
     return this.change(scope, async (trx, match, live, summary, t) => {
       requireLive(match);
       const flags = { isLive: false, isFinished: true };
+      await trx.deleteFrom('live_action_keys').where('created_at', '<', t - ACTION_KEY_KEPT_MS).execute();
       if (!summary.running) return { events: live.events, ...flags };
       return {
         append: await this.append(trx, match, summary, t, {
@@ -516,21 +540,33 @@ export class LiveEngine {
       // A copy, since adding events moves its last event number on.
       const match = { ...(await this.match(trx, scope)) };
       const current = await this.live(trx, match);
-      const outcome = await apply(trx, match, current, current.summary, this.now());
+      if (scope.key !== undefined && (await this.done(trx, match.id, scope.key)))
+        return { matchId: match.id, live: current };
+      const t = this.now();
+      const outcome = await apply(trx, match, current, current.summary, t).catch((error: unknown) => {
+        throw error instanceof HttpError && error.status === 409 ? new LiveConflict(error, current) : error;
+      });
+      if (scope.key !== undefined)
+        await trx
+          .insertInto('live_action_keys')
+          .values({ match_id: match.id, key: scope.key, created_at: t })
+          .execute();
       if (outcome === undefined) return { matchId: match.id, live: current };
 
+      const events = 'append' in outcome ? [...current.events, outcome.append] : outcome.events;
+      const summary = summarize(events);
       const updated: MatchRow = {
         ...match,
+        home_score: summary.homeScore,
+        away_score: summary.awayScore,
         live_version: match.live_version + 1,
         is_live: outcome.isLive === undefined ? match.is_live : Number(outcome.isLive),
         is_finished: outcome.isFinished === undefined ? match.is_finished : Number(outcome.isFinished),
       };
-      const events = 'append' in outcome ? [...current.events, outcome.append] : outcome.events;
       const eventsJson =
         'append' in outcome
           ? joinJson(current.eventsJson, JSON.stringify(outcome.append))
           : events.map((e) => JSON.stringify(e)).join(',');
-      const summary = summarize(events);
       const parts = resultParts(match, summary);
       await updateMatch.run(
         trx,
@@ -560,6 +596,17 @@ export class LiveEngine {
     return match;
   }
 
+  /** Whether a change under this key has been made for the match. */
+  private async done(trx: Queries, matchId: number, key: string): Promise<boolean> {
+    const row = await trx
+      .selectFrom('live_action_keys')
+      .select('key')
+      .where('match_id', '=', matchId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   private async live(trx: Queries, match: MatchRow): Promise<LiveMatch> {
     const cached = this.cache.get(match.id);
     if (cached !== undefined && cached.version === match.live_version) return cached;
@@ -584,8 +631,8 @@ export class LiveEngine {
       version: match.live_version,
       events: events as LiveEvent[],
       period: summary.period,
-      homeScore: summary.homeScore,
-      awayScore: summary.awayScore,
+      homeScore: match.home_score,
+      awayScore: match.away_score,
       isLive: match.is_live === 1,
       isFinished: match.is_finished === 1,
       isStopped: summary.anchor !== undefined && !summary.running,

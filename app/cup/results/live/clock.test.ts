@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockAnchor, clockAt, clockHundreds, formatClock, rollingDigits } from './clock';
+import { clockAnchor, clockAt, clockHundreds, formatClock, rollingDigits, spokenClock } from './clock';
 import { event } from '../../../testing/live';
 
 describe('formatClock', () => {
@@ -17,6 +17,16 @@ describe('formatClock', () => {
   });
 });
 
+describe('spokenClock', () => {
+  it.each([
+    [754_000, '12:34'],
+    [6_000_000, '100:00'],
+    [undefined, 'unknown'],
+  ])('%s ms reads %s', (ms, text) => {
+    expect(spokenClock(ms)).toBe(text);
+  });
+});
+
 describe('the clock over the events', () => {
   const NOW = 2_000_000;
   it.each([
@@ -30,7 +40,7 @@ describe('the clock over the events', () => {
       60_000,
     ],
     [
-      'counted from the last event of any type while running',
+      'counted from the last start, not from a later goal',
       [
         event(1, 'Start', { time: 1_900_000, relativeTime: 0 }),
         event(2, 'Goal', { time: 1_950_000, relativeTime: 50_000 }),
@@ -38,6 +48,26 @@ describe('the clock over the events', () => {
       undefined,
       100_000,
     ],
+    [
+      'not moved by the newest goal edited to a later time',
+      [
+        event(1, 'Start', { time: 1_998_000, relativeTime: 0 }),
+        event(2, 'Goal', { time: 1_999_000, relativeTime: 30 * 60_000 + 2_000 }),
+      ],
+      undefined,
+      2_000,
+    ],
+    [
+      'standing at the stop while a later edited goal reads more',
+      [
+        event(1, 'Start', { time: 1_000_000, relativeTime: 0 }),
+        event(2, 'Stop', { time: 1_060_000, relativeTime: 60_000 }),
+        event(3, 'Goal', { time: 1_070_000, relativeTime: 26 * 60_000 + 1_000 }),
+      ],
+      undefined,
+      60_000,
+    ],
+    ['a list with neither start nor stop keeps the previous value', [event(1, 'Goal')], 7_000, 7_000],
     [
       'running again after a resume',
       [
@@ -50,6 +80,19 @@ describe('the clock over the events', () => {
     ],
   ])('%s', (_, events, previous, expected) => {
     expect(clockAt(clockAnchor(events, previous), NOW)).toBe(expected);
+  });
+});
+
+describe('the clock on a device whose own clock is wrong', () => {
+  it.each([
+    ['three minutes fast', 3 * 60_000],
+    ['an hour slow', -60 * 60_000],
+  ])('counts by the server time when the device is %s', (_, deviceAhead) => {
+    const serverNow = 2_000_000;
+    const deviceNow = serverNow + deviceAhead;
+    const events = [event(1, 'Start', { time: serverNow - 2_000, relativeTime: 0 })];
+    // The offset is the server's time less the device's at the same moment.
+    expect(clockAt(clockAnchor(events, undefined, -deviceAhead), deviceNow)).toBe(2_000);
   });
 });
 

@@ -8,6 +8,12 @@ export function formatClock(milliseconds: number | undefined | null): string {
   return `${minutes < 10 ? '0' : ''}${minutes}'${seconds < 10 ? '0' : ''}${seconds}`;
 }
 
+/** The clock as assistive technology reads a time, "12:34"; "unknown" without a value. */
+export function spokenClock(milliseconds: number | undefined | null): string {
+  const text = formatClock(milliseconds);
+  return text === "--'--" ? 'unknown' : text.replace("'", ':');
+}
+
 /** Where the clock stands: a value, and whether it counts on from the device time `time`. */
 export interface ClockAnchor {
   running: boolean;
@@ -17,25 +23,24 @@ export interface ClockAnchor {
 }
 
 /**
- * The match clock over the events: it runs after a "Start" and stands after a "Stop". It is counted from
- * the last event of the list, whatever its type; an empty list keeps the previous value, and without a
- * list there is no value.
+ * The match clock over the events: it reads the last "Start" or "Stop" event, running after a "Start"
+ * and standing after a "Stop", as the server counts it; other events, also when their times are
+ * corrected, never move it. An event list without such an event keeps the previous value, and without
+ * a list there is no value. `serverOffset` is how far the server's clock is ahead of the device's, so
+ * a device whose clock is wrong still counts the match time right.
  */
 export function clockAnchor(
   events: readonly LiveEvent[] | undefined,
   previousValue: number | undefined,
+  serverOffset = 0,
 ): ClockAnchor | undefined {
   if (!events) return undefined;
-  if (events.length === 0) {
+  let last: LiveEvent | undefined;
+  for (const event of events) if (event.type === 'Start' || event.type === 'Stop') last = event;
+  if (!last) {
     return previousValue === undefined ? undefined : { running: false, relativeTime: previousValue, time: 0 };
   }
-  let running = false;
-  for (const event of events) {
-    if (event.type === 'Start') running = true;
-    else if (event.type === 'Stop') running = false;
-  }
-  const last = events[events.length - 1];
-  return { running, relativeTime: last.relativeTime, time: last.time };
+  return { running: last.type === 'Start', relativeTime: last.relativeTime, time: last.time - serverOffset };
 }
 
 export function clockAt(anchor: ClockAnchor | undefined, now: number): number | undefined {

@@ -33,6 +33,25 @@ export function safeColor(color: unknown, fallback: string): string {
   return typeof color === 'string' && /^#[0-9a-f]{6}$/i.test(color) ? color : fallback;
 }
 
+/** The relative luminance of a colour "#rrggbb", from 0 (black) to 1 (white). */
+export function luminance(hex: string): number {
+  const channel = (i: number) => {
+    const v = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
+}
+
+/**
+ * Black or white text, whichever contrasts more with the background. The colour list's own text colours
+ * are not used: some of them cannot be read on their colour (white on a light blue, grey on grey).
+ */
+export function readableTextOn(background: string): string {
+  if (!/^#[0-9a-fA-F]{6}$/.test(background)) return '#000000';
+  const l = luminance(background);
+  return (l + 0.05) / 0.05 >= 1.05 / (l + 0.05) ? '#000000' : '#ffffff';
+}
+
 /** The shirt colours of the live screen: what each team shows, and the worker's choice of another. */
 export class LiveColors {
   constructor(private readonly model: { colors: ColorRecord[] }) {}
@@ -42,12 +61,9 @@ export class LiveColors {
     return safeColor(team.overrideShirtColor ? team.overrideShirtColor.color : team.shirtColor, '#ffffff');
   }
 
+  /** The text colour on the team's colour: black or white, whichever reads better on it. */
   antiColorOf(team: Team | undefined): string {
-    if (!team) return '#000000';
-    return safeColor(
-      team.overrideShirtColor ? team.overrideShirtColor.antiColor : team.antiShirtColor,
-      '#000000',
-    );
+    return readableTextOn(this.colorOf(team));
   }
 
   nameColorOption(color: ColorRecord, ownShirtColor: string | undefined): string {

@@ -165,7 +165,11 @@ describe('the event list on the screen', () => {
     await nextTick();
     observer.disconnect();
     expect(c.clock.value).toBe(2_000);
-    expect(changes).toEqual([]);
+    // Only the running clock's spoken label follows the time, once a second; nothing is rendered again.
+    const clock = host.querySelector('[data-test="clock"]');
+    expect(changes.filter((r) => !(r.target === clock && r.attributeName === 'aria-label'))).toEqual([]);
+    expect(changes.length).toBeLessThanOrEqual(2);
+    expect(clock?.getAttribute('aria-label')).toBe('00:02');
   });
 
   it('draws a running clock as digits rolled from its value, and a standing one as text', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_COLORS } from './colors';
+import { DEFAULT_COLORS, luminance } from './colors';
 import { LiveMainController } from './main';
 import type { LiveController } from './live';
 import type { PenaltyChoice } from './sports/contract';
@@ -347,7 +347,9 @@ describe('pause, resume, periods and the finish', () => {
       expect(c.model.screenWorking).toBe(id);
       void c.requests.finishGame();
       expect(server.calledWith('POST', `${LIVE_PATH}/finishGame`)).toHaveLength(0);
-      server.calledWith('POST', `${LIVE_PATH}/${path}`)[0].respond({ body: liveReply(2, { period: 1 }) });
+      server
+        .calledWith('POST', `${LIVE_PATH}/${path}`)[0]
+        .respond({ body: liveReply(2, { period: 1, isLive: view !== 'start' }) });
       await settle();
       expect(c.model.view).toBe(view);
       expect(c.live.period).toBe(1);
@@ -450,12 +452,14 @@ describe('perform', () => {
       "Couldn't add player penalty. Try again later.",
     ],
   ] as const)('a failed %s shows its toast and ends the working flag', async (_, action, path, toast) => {
-    const server = new ScriptedServer().on(`POST ${LIVE_PATH}/actions/${path}`, { status: 500, body: 'x' });
-    const { c, services } = await open(matchFixture({ isLive: true }), server);
+    const { c, server, services } = await onMainFace();
     const person = { player: c.match!.home.players[0], team: c.match!.home, actor: 'home' as const };
-    await c.requests.perform({ ...action, person });
+    const done = c.requests.perform({ ...action, person });
+    server.calledWith('POST', `${LIVE_PATH}/actions/${path}`)[0].respond({ status: 400, body: 'x' });
+    await done;
     expect(services.toasts.showErrorToast).toHaveBeenCalledWith(toast);
     expect(c.model.working).toBe(false);
+    expect(c.model.unanswered).toBeUndefined();
   });
 
   it('sends a timeout and a leader foul to their own calls', async () => {
@@ -528,7 +532,8 @@ describe('what the faces ask of the screen', () => {
   it('shows the chosen shirt colour, else the team own, and white on black without a team', async () => {
     const { c } = await open();
     const team = c.match!.home;
-    expect([c.colors.colorOf(team), c.colors.antiColorOf(team)]).toEqual(['#f0070e', '#ffffff']);
+    c.colors.chooseColor(team, 268);
+    expect([c.colors.colorOf(team), c.colors.antiColorOf(team)]).toEqual(['#3d41da', '#ffffff']);
     c.colors.chooseColor(team, 269);
     expect([c.colors.colorOf(team), c.colors.antiColorOf(team)]).toEqual(['#ffff00', '#000000']);
     expect(c.colors.selectedColorId(team)).toBe(269);
@@ -546,6 +551,23 @@ describe('what the faces ask of the screen', () => {
       expect([c.colors.colorOf(team), c.colors.antiColorOf(team)]).toEqual(['#ffffff', '#000000']);
     },
   );
+
+  it.each([
+    ['Ljusblå', '#000000'],
+    ['Grå', '#000000'],
+    ['Vit', '#000000'],
+    ['Gul', '#000000'],
+    ['Mörkblå', '#ffffff'],
+    ['Svart', '#ffffff'],
+    ['Vinröd', '#ffffff'],
+  ])('writes on %s in %s, the colour that reads best on it (at least 4.5:1)', async (name, text) => {
+    const { c } = await open();
+    const team = c.match!.home;
+    c.colors.chooseColor(team, DEFAULT_COLORS.find((color) => color.name === name)!.id);
+    expect(c.colors.antiColorOf(team)).toBe(text);
+    const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    expect(contrast(luminance(c.colors.colorOf(team)), luminance(text))).toBeGreaterThanOrEqual(4.5);
+  });
 
   it.each([
     ['#f0070e', 'Röd (ursprunglig)'],
@@ -591,5 +613,145 @@ describe('what the faces ask of the screen', () => {
   it('always allows the start without line-ups', async () => {
     const { c } = await open(matchFixture({ allowNoPlayers: true }));
     expect([c.lineUp.lineUpsReady(), c.lineUp.startGameDisabled()]).toEqual([true, false]);
+  });
+});
+
+describe('two reporters and lost replies', () => {
+  const goalBy = (c: LiveController) => ({
+    type: 'goal' as const,
+    params: { value: 1 },
+    person: { player: c.match!.home.players[0], team: c.match!.home, actor: 'home' as const },
+  });
+
+  it('sends no action and no pause before a state has loaded; the face shows the failure and loads again', async () => {
+    const { c, server } = await open(matchFixture({ isLive: true }));
+    track(new LiveMainController(c, 'main'));
+    server.calledWith('GET', `${LIVE_PATH}/state`)[0].respond({ status: 500, body: 'x' });
+    await settle();
+    expect(c.model.stateFailed).toBe(true);
+    await c.requests.perform(goalBy(c));
+    await c.requests.pause();
+    expect(server.paths('POST')).toEqual([]);
+
+    void c.requests.loadState();
+    expect(c.model.stateFailed).toBe(false);
+    server.calledWith('GET', `${LIVE_PATH}/state`)[1].respond({ body: liveReply(4, { period: 1 }) });
+    await settle();
+    void c.requests.perform(goalBy(c));
+    expect(
+      (server.calledWith('POST', `${LIVE_PATH}/actions/goal`)[0].body as { period: number }).period,
+    ).toBe(1);
+  });
+
+  it('keeps the key of an action whose reply was lost, and "Try again" repeats it under that key', async () => {
+    const { c, server } = await onMainFace();
+    const path = `${LIVE_PATH}/actions/goal`;
+    void c.requests.perform(goalBy(c));
+    void c.requests.perform(goalBy(c));
+    const [first, second] = server.calledWith('POST', path);
+    expect(first.header('Idempotency-Key')).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(second.header('Idempotency-Key')).not.toBe(first.header('Idempotency-Key'));
+    first.respond({ status: 0 });
+    await settle();
+    expect(c.model.unanswered?.key).toBe(first.header('Idempotency-Key'));
+
+    const retried = c.requests.retryUnanswered();
+    const again = server.calledWith('POST', path)[2];
+    expect(again.header('Idempotency-Key')).toBe(first.header('Idempotency-Key'));
+    expect(again.body).toEqual(first.body);
+    again.respond({ body: liveReply(3, { homeScore: 1 }) });
+    await retried;
+    expect(c.model.unanswered).toBeUndefined();
+    expect(c.live.homeScore).toBe(1);
+  });
+
+  it('sends one pause for a double tap while the first is under way', async () => {
+    const { c, server } = await onMainFace();
+    const first = c.requests.pause();
+    void c.requests.pause();
+    void c.requests.resume();
+    expect(server.paths('POST')).toEqual([`${LIVE_PATH}/pause`]);
+    server.calledWith('POST', `${LIVE_PATH}/pause`)[0].respond({ body: liveReply(2, { isStopped: true }) });
+    expect(await first).toBe(true);
+    void c.requests.resume();
+    expect(server.calledWith('POST', `${LIVE_PATH}/resume`)).toHaveLength(1);
+  });
+
+  it('takes the state a refusal carries, so a stale screen catches up', async () => {
+    const { c, server, services } = await onMainFace();
+    const done = c.requests.pause();
+    server
+      .calledWith('POST', `${LIVE_PATH}/pause`)[0]
+      .respond({ status: 409, body: liveReply(6, { isStopped: true, homeScore: 2 }) });
+    await done;
+    expect(services.toasts.showErrorToast).toHaveBeenCalledWith("Couldn't pause game. Try again later.");
+    expect(c.live).toMatchObject({ version: 6, isStopped: true, homeScore: 2 });
+  });
+
+  it('shows the refusal of the line-ups of a started match, and goes on with the game', async () => {
+    const server = new ScriptedServer().on(`PUT ${LIVE_PATH}/matchPlayers`, {
+      status: 409,
+      body: matchFixture({ isLive: true }),
+    });
+    const { c, services } = await open(matchFixture(), server);
+    await c.requests.startGame();
+    expect(services.toasts.showErrorToast).toHaveBeenCalledWith(
+      'The game has already been started, with the line-ups set then.',
+    );
+    expect(server.calledWith('POST', `${LIVE_PATH}/startGame`)).toHaveLength(0);
+    expect(c.model.view).toBe('main');
+    expect(c.match!.isLive).toBe(true);
+  });
+
+  describe('following the other reporter', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+      vi.setSystemTime(1_000_000);
+    });
+
+    it('loads the state every 5 s and when the page shows again, keeping only newer versions', async () => {
+      const { c, server } = await onMainFace({}, liveReply(3));
+      const states = () => server.calls.filter((call) => call.path.startsWith(`${LIVE_PATH}/state`));
+      vi.advanceTimersByTime(4_999);
+      expect(states()).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(states().map((call) => call.path)).toEqual([`${LIVE_PATH}/state`, `${LIVE_PATH}/state?known=3`]);
+      const events = c.live.events;
+      states()[1].respond({ body: { version: 3, serverTime: 1_000_000 } });
+      await settle();
+      expect(c.live.events).toBe(events);
+      c.pageVisible();
+      states()[2].respond({ body: liveReply(4, { isStopped: true, homeScore: 1 }) });
+      await settle();
+      expect(c.live).toMatchObject({ version: 4, isStopped: true });
+      expect(c.match!.home.score).toBe(1);
+    });
+
+    it('moves to the finish face when the other reporter has finished the match', async () => {
+      const { c, server } = await onMainFace({}, liveReply(3));
+      vi.advanceTimersByTime(5_000);
+      server
+        .calledWith('GET', `${LIVE_PATH}/state?known=3`)[0]
+        .respond({ body: liveReply(8, { isFinished: true, isLive: false, homeScore: 2 }) });
+      await settle();
+      expect(c.model.view).toBe('finish');
+    });
+
+    it('counts the clock by the server time on a device three minutes fast', async () => {
+      vi.setSystemTime(1_000_000 + 3 * 60_000);
+      const { c } = await onMainFace(
+        {},
+        liveReply(1, {
+          serverTime: 1_002_000,
+          events: [event(1, 'Start', { time: 1_000_000, relativeTime: 0 })],
+        }),
+      );
+      expect(c.clock.value).toBe(2_000);
+      vi.advanceTimersByTime(1_000);
+      expect(c.clock.value).toBe(3_000);
+      expect(c.live).not.toHaveProperty('serverTime');
+    });
   });
 });

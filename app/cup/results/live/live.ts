@@ -21,7 +21,7 @@ import { initialLiveState, mergeLiveReply, sameValue, type LiveState } from './s
 import { sportEntry, type SportEntry } from './sports';
 import type { Action, Person, PenaltyChoice, RuleContext, SportRuleObject, UiState } from './sports/contract';
 import { LiveDialogs } from './dialogs';
-import { LiveRequests } from './requests';
+import { LiveRequests, type UnansweredAction } from './requests';
 import { LiveLineUp } from './lineup';
 
 /** The part of the app's services that the live screen uses. */
@@ -51,11 +51,19 @@ export interface LiveScreenModel {
   /** Set while the match or the live state loads and while an action request runs. */
   working: boolean;
   screenWorking: ScreenWorking;
+  /** The last live state load failed and none has come yet: no action can be sent. */
+  stateFailed: boolean;
+  /** A pause or a resume is under way. */
+  pausing: boolean;
+  /** The last action whose reply was lost, which "Try again" sends again. */
+  unanswered: UnansweredAction | undefined;
   footerExpanded: boolean;
   colors: ColorRecord[];
 }
 
 export const CLOCK_TICK_MS = 200;
+/** How often the screen loads the live state again, to follow another worker on the same match. */
+export const LIVE_REFRESH_MS = 5_000;
 
 /** Hands a dialog's result to the continuation; a cancelled dialog gives none. */
 function withResult<T>(result: Promise<T | undefined>, continuation: (value: T) => void): void {
@@ -89,6 +97,9 @@ export class LiveController implements RuleContext {
   readonly clockHundreds: ShallowRef<number> = shallowRef(0);
   /** The event list the anchor was taken from: a tick on the same list only reads the time. */
   private anchorEvents: readonly LiveEvent[] | undefined | null = null;
+  /** How far the server's clock is ahead of the device's, from the server time of the last reply taken. */
+  private serverOffset = 0;
+  private anchorOffset = 0;
 
   readonly requests: LiveRequests;
   readonly dialogs: LiveDialogs;
@@ -96,6 +107,7 @@ export class LiveController implements RuleContext {
   readonly colors: LiveColors;
 
   private readonly timer: ReturnType<typeof setInterval>;
+  private readonly refreshTimer: ReturnType<typeof setInterval>;
 
   constructor(
     readonly services: LiveServices,
@@ -113,6 +125,9 @@ export class LiveController implements RuleContext {
       entry: undefined,
       working: false,
       screenWorking: false,
+      stateFailed: false,
+      pausing: false,
+      unanswered: undefined,
       footerExpanded: false,
       colors: [...DEFAULT_COLORS],
     }) as LiveScreenModel;
@@ -121,11 +136,23 @@ export class LiveController implements RuleContext {
     this.lineUp = new LiveLineUp(this);
     this.colors = new LiveColors(this.model);
     this.timer = setInterval(() => this.tick(), CLOCK_TICK_MS);
+    this.refreshTimer = setInterval(() => this.requests.refresh(), LIVE_REFRESH_MS);
     this.requests.loadMatch();
   }
 
   dispose(): void {
     clearInterval(this.timer);
+    clearInterval(this.refreshTimer);
+  }
+
+  /** The page is shown again (the phone woke up, the app came back): catch up with the match. */
+  pageVisible(): void {
+    this.requests.refresh();
+  }
+
+  /** A live state has come from the server; actions are sent only then. */
+  get stateLoaded(): boolean {
+    return typeof this.live.version === 'number';
   }
 
   get rules(): SportRuleObject | undefined {
@@ -168,17 +195,33 @@ export class LiveController implements RuleContext {
   /** Takes a live reply in, unless it is older than what is shown; tells the rule object of a new sport state. */
   mergeLive(reply: Partial<LiveStateReply> | null | undefined): void {
     const before = this.live.sportState;
-    if (!mergeLiveReply(this.live, reply)) return;
+    const { serverTime, ...state } = reply ?? {};
+    if (!mergeLiveReply(this.live, reply ? state : reply)) return;
+    this.model.stateFailed = false;
+    if (typeof serverTime === 'number') this.serverOffset = serverTime - Date.now();
     if (!sameValue(before, this.live.sportState))
       this.rules?.sportStateChanged?.(this.live.sportState, before);
+    this.followState();
     this.tick();
+  }
+
+  /**
+   * The face follows the match as the server has it, also when another worker moved it on: started,
+   * finished, or reset to the start.
+   */
+  private followState(): void {
+    const { view } = this.model;
+    if (this.live.isFinished) this.model.view = 'finish';
+    else if (this.live.isLive && view === 'start') this.model.view = 'main';
+    else if (this.live.isLive === false && view !== 'start') this.model.view = 'start';
   }
 
   tick(): void {
     const events = this.live.events;
-    if (events !== this.anchorEvents) {
+    if (events !== this.anchorEvents || this.serverOffset !== this.anchorOffset) {
       this.anchorEvents = events;
-      const anchor = clockAnchor(events, this.clock.value);
+      this.anchorOffset = this.serverOffset;
+      const anchor = clockAnchor(events, this.clock.value, this.serverOffset);
       if (!sameValue(anchor, this.clockAnchor.value)) this.clockAnchor.value = anchor;
     }
     this.clock.value = clockAt(this.clockAnchor.value, Date.now());

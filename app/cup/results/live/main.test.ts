@@ -125,6 +125,15 @@ describe('cards', () => {
     m.clickedUnknownPlayer(home, 'home');
     expect(m.selectedPerson).toBeUndefined();
   });
+
+  it('a selected card disables the unknown players, which a goal still takes', async () => {
+    const { m, home, away } = await mainFace();
+    expect(m.isUnknownDisabled(home, 'home')).toBe(false);
+    m.clickedAction('card', 'red');
+    expect([m.isUnknownDisabled(home, 'home'), m.isUnknownDisabled(away, 'away')]).toEqual([true, true]);
+    m.clickedAction('goal', { value: 1 });
+    expect(m.isUnknownDisabled(home, 'home')).toBe(false);
+  });
 });
 
 describe('persons outside the lists', () => {

@@ -174,6 +174,16 @@ export class LiveMainController {
     return isPlayerPerson(person) && person.actor === side && person.player.id === player.id;
   }
 
+  /**
+   * A team's unknown player cannot take the selected action when the rules want a listed player for
+   * it (a card names its player), the same as the action's button is disabled for the unknown player.
+   */
+  isUnknownDisabled(team: Team | undefined, side: Side): boolean {
+    const action = this.live.ui.selectedAction;
+    if (!action || !team || !this.live.rules) return false;
+    return !this.live.rules.personValidForAction({ unknownPlayer: true, team, actor: side }, action);
+  }
+
   isUnknownSelected(side: Side): boolean {
     const person = this.live.ui.selectedPerson;
     return isUnknownPerson(person) && person.actor === side;

@@ -2,6 +2,7 @@ import type { ColorRecord, LiveStateReply, Match } from '../../../../contract/re
 import { paths } from '../../../../contract/paths';
 import type { RequestHandle } from '../../../shell/http';
 import type { Dialog } from '../../../components/dialog';
+import { generateToken } from '../../../shell/install';
 import { cardBody, foulRequest, goalBody, penaltyBodies, shotBody, timeoutBody } from './bodies';
 import type { Action } from './sports/contract';
 import type { LiveController, LiveView, ScreenWorking } from './live';
@@ -25,25 +26,53 @@ export const LIVE_TOASTS = {
   leaderFoul: "Couldn't add leader foul. Try again later.",
   playerPenalty: "Couldn't add player penalty. Try again later.",
   deleteEvent: "Couldn't delete event. Try again later.",
+  lineUpStarted: 'The game has already been started, with the line-ups set then.',
 } as const;
+
+/** The header that names one tap of the worker, so that the server carries out a repeat of it once. */
+export const IDEMPOTENCY_KEY = 'Idempotency-Key';
+
+/** An action whose reply never came; "Try again" sends it once more under the same key. */
+export interface UnansweredAction {
+  action: string;
+  body: object;
+  key: string;
+  toast: string;
+  refresh: boolean;
+}
+
+/** A failure without a reply, or one the server could not finish: the action may have been recorded. */
+function replyLost(status: number): boolean {
+  return status === 0 || status >= 500;
+}
+
+function isLiveState(body: unknown): body is LiveStateReply {
+  return typeof body === 'object' && body !== null && typeof (body as LiveStateReply).version === 'number';
+}
 
 /**
  * The live screen's calls to the server: each takes the reply into the screen, and a failure shows its
  * toast and changes nothing.
  */
 export class LiveRequests {
+  private refreshing = false;
+
   constructor(private readonly c: LiveController) {}
 
   private path(call: string): string {
     return paths.live.call(this.c.model.cupId, this.c.model.matchId, call);
   }
 
-  /** Runs the handlers of a request and settles with whether it succeeded; a failure shows its toast. */
+  /**
+   * Runs the handlers of a request and settles with whether it succeeded; a failure shows its toast. A
+   * refusal by the match's state (409) carries the live state as it stands, which the screen takes by
+   * the version rule, so a screen behind another worker's changes catches up at once.
+   */
   private send<T>(
     request: RequestHandle<T>,
     toast: string,
     onSuccess: (body: T) => void,
-    onFailure?: () => void,
+    onFailure?: (status: number) => void,
   ): Promise<boolean> {
     return new Promise((resolve) => {
       request
@@ -51,12 +80,18 @@ export class LiveRequests {
           onSuccess(body);
           resolve(true);
         })
-        .error(() => {
+        .error((body, status) => {
+          if (status === 409 && isLiveState(body)) this.c.mergeLive(body);
           this.c.services.toasts.showErrorToast(toast);
-          onFailure?.();
+          onFailure?.(status);
           resolve(false);
         });
     });
+  }
+
+  /** A live call that changes the match, under the key of the worker's tap. */
+  private change(path: string, body?: object, key: string = generateToken()): RequestHandle<LiveStateReply> {
+    return this.c.services.http.post<LiveStateReply>(path, body, { [IDEMPOTENCY_KEY]: key });
   }
 
   /** The match, then the sport's rules and the face to show; and the list of shirt colours. */
@@ -80,10 +115,14 @@ export class LiveRequests {
     });
   }
 
-  /** Loads the live state; the main and the finish face call it whenever they are shown. */
+  /**
+   * Loads the live state; the main and the finish face call it whenever they are shown, and the worker
+   * with "Try again". Until a state has come no action can be sent, and the faces show the failure.
+   */
   loadState(): Promise<boolean> {
     const { model } = this.c;
     model.working = true;
+    model.stateFailed = false;
     return this.send(
       this.c.services.http.get<LiveStateReply>(paths.live.state(model.cupId, model.matchId)),
       LIVE_TOASTS.match,
@@ -93,8 +132,31 @@ export class LiveRequests {
       },
       () => {
         model.working = false;
+        model.stateFailed = !this.c.stateLoaded;
       },
     );
+  }
+
+  /**
+   * Loads the state again without showing it, to follow the changes of another worker on the match;
+   * only a newer version is taken (or the first, when none has come). A failure changes nothing.
+   */
+  refresh(): void {
+    const { c } = this;
+    if (!c.match || this.refreshing) return;
+    this.refreshing = true;
+    c.services.http
+      .get<LiveStateReply>(paths.live.state(c.model.cupId, c.model.matchId, c.live.version))
+      .success((state) => {
+        this.refreshing = false;
+        if (isLiveState(state) && (!c.stateLoaded || state.version > (c.live.version ?? 0))) {
+          c.mergeLive(state);
+          this.refreshMatchService();
+        }
+      })
+      .error(() => {
+        this.refreshing = false;
+      });
   }
 
   async startGame(): Promise<void> {
@@ -102,13 +164,23 @@ export class LiveRequests {
     if (c.busy) return;
     c.model.screenWorking = true;
     const { http, matches } = c.services;
-    const saved = await this.send(
-      http.put<Match>(paths.live.matchPlayers(c.model.cupId, c.model.matchId), { ...c.live.isMatchPlayer }),
-      LIVE_TOASTS.matchPlayers,
-      (match) => matches.addMatch(match),
-    );
+    const saved = await new Promise<boolean>((resolve) => {
+      http
+        .put<Match>(paths.live.matchPlayers(c.model.cupId, c.model.matchId), { ...c.live.isMatchPlayer })
+        .success((match) => {
+          matches.addMatch(match);
+          resolve(true);
+        })
+        .error((body, status) => {
+          if (status === 409) {
+            c.services.toasts.showErrorToast(LIVE_TOASTS.lineUpStarted);
+            this.lineUpRefused(body);
+          } else c.services.toasts.showErrorToast(LIVE_TOASTS.matchPlayers);
+          resolve(false);
+        });
+    });
     if (saved) {
-      await this.send(http.post<LiveStateReply>(this.path('startGame')), LIVE_TOASTS.startGame, (state) => {
+      await this.send(this.change(this.path('startGame')), LIVE_TOASTS.startGame, (state) => {
         c.model.view = 'main';
         c.mergeLive(state);
         this.refreshMatchService();
@@ -117,19 +189,36 @@ export class LiveRequests {
     c.model.screenWorking = false;
   }
 
-  pause(): Promise<boolean> {
-    if (this.c.live.isStopped) return Promise.resolve(false);
-    return this.send(this.c.services.http.post<LiveStateReply>(this.path('pause')), LIVE_TOASTS.pause, (s) =>
-      this.c.mergeLive(s),
-    );
+  /**
+   * The line-ups of a match that has started stand: the refusal carries the match as the server has it,
+   * and the screen goes on with the game there.
+   */
+  private lineUpRefused(body: unknown): void {
+    const { c } = this;
+    if (typeof body !== 'object' || body === null || !('matchId' in body)) return;
+    const match = c.services.matches.addMatch(body as Match);
+    c.copyMatchPlayers(match);
+    if (match.isFinished) this.toArena('back');
+    else if (match.isLive) c.model.view = 'main';
   }
 
-  resume(): Promise<boolean> {
-    return this.send(
-      this.c.services.http.post<LiveStateReply>(this.path('resume')),
-      LIVE_TOASTS.resume,
-      (s) => this.c.mergeLive(s),
-    );
+  /** Sends nothing while the game is paused or a pause or resume is under way. */
+  async pause(): Promise<boolean> {
+    const { c } = this;
+    if (c.live.isStopped || c.model.pausing || !c.stateLoaded) return false;
+    c.model.pausing = true;
+    const ok = await this.send(this.change(this.path('pause')), LIVE_TOASTS.pause, (s) => c.mergeLive(s));
+    c.model.pausing = false;
+    return ok;
+  }
+
+  async resume(): Promise<boolean> {
+    const { c } = this;
+    if (c.model.pausing || !c.stateLoaded) return false;
+    c.model.pausing = true;
+    const ok = await this.send(this.change(this.path('resume')), LIVE_TOASTS.resume, (s) => c.mergeLive(s));
+    c.model.pausing = false;
+    return ok;
   }
 
   newPeriod(dialog: Dialog, waitingId: number): Promise<void> {
@@ -154,7 +243,7 @@ export class LiveRequests {
     const { c } = this;
     if (c.busy) return;
     c.model.screenWorking = waitingId;
-    const ok = await this.send(c.services.http.post<LiveStateReply>(this.path(call)), toast, (s) => {
+    const ok = await this.send(this.change(this.path(call)), toast, (s) => {
       if (view) c.model.view = view;
       c.mergeLive(s);
     });
@@ -166,15 +255,11 @@ export class LiveRequests {
     const { c } = this;
     if (c.busy) return;
     c.model.screenWorking = true;
-    await this.send(
-      c.services.http.post<LiveStateReply>(this.path('finishGame')),
-      LIVE_TOASTS.finishGame,
-      (s) => {
-        c.mergeLive(s);
-        this.toArena('forward');
-        this.refreshMatchService();
-      },
-    );
+    await this.send(this.change(this.path('finishGame')), LIVE_TOASTS.finishGame, (s) => {
+      c.mergeLive(s);
+      this.toArena('forward');
+      this.refreshMatchService();
+    });
     c.model.screenWorking = false;
   }
 
@@ -189,9 +274,13 @@ export class LiveRequests {
     c.model.screenWorking = false;
   }
 
-  /** Sends a completed action. Nothing is sent for an action the server could not record. */
+  /**
+   * Sends a completed action. Nothing is sent for an action the server could not record, nor before the
+   * live state has loaded, since the action belongs in the state's current period.
+   */
   async perform(action: Action): Promise<void> {
-    const period = this.c.live.period ?? 0;
+    const period = this.c.live.period;
+    if (!this.c.stateLoaded || period === undefined) return;
     const match = this.c.model.match;
     switch (action.type) {
       case 'goal': {
@@ -229,20 +318,39 @@ export class LiveRequests {
   }
 
   private sendAction(action: string, body: object, toast: string, refresh: boolean): Promise<boolean> {
+    return this.sendUnder({ action, body, toast, refresh, key: generateToken() });
+  }
+
+  /** Sends an action under its key. When its reply is lost it is kept, for "Try again" to repeat it. */
+  private sendUnder(sent: UnansweredAction): Promise<boolean> {
     const { c } = this;
     c.model.working = true;
     return this.send(
-      c.services.http.post<LiveStateReply>(paths.live.action(c.model.cupId, c.model.matchId, action), body),
-      toast,
+      this.change(paths.live.action(c.model.cupId, c.model.matchId, sent.action), sent.body, sent.key),
+      sent.toast,
       (state) => {
         c.model.working = false;
+        if (c.model.unanswered?.key === sent.key) c.model.unanswered = undefined;
         c.mergeLive(state);
-        if (refresh) this.refreshMatchService();
+        if (sent.refresh) this.refreshMatchService();
       },
-      () => {
+      (status) => {
         c.model.working = false;
+        if (replyLost(status)) c.model.unanswered = sent;
+        else if (c.model.unanswered?.key === sent.key) c.model.unanswered = undefined;
       },
     );
+  }
+
+  /** Sends the action whose reply was lost once more, under its own key: it is recorded at most once. */
+  retryUnanswered(): Promise<boolean> {
+    const sent = this.c.model.unanswered;
+    return sent ? this.sendUnder(sent) : Promise.resolve(false);
+  }
+
+  /** Drops the action whose reply was lost, when the worker sees in the events that it has been recorded. */
+  dismissUnanswered(): void {
+    this.c.model.unanswered = undefined;
   }
 
   /** The arena screen shows the live score and status without loading the match again. */

@@ -1,0 +1,81 @@
+import { actionSheetController, popoverController } from '@ionic/vue';
+import type { AgeCheckPlayer, IdType } from '../../../contract/agecheck';
+import AgeCheckPlayerPopup from './agecheck_playerpopup.vue';
+import type { ZvHttp } from '../../shell/http';
+import type { Navigator } from '../../shell/nav';
+import { defineAreaServices } from '../../shell/areas';
+import { AdminAgeCheckService } from './ageCheckService';
+
+/** Timers as the screens use them, so that a test can run them by hand. */
+export interface Timers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+/** What the age-check screens use: the shell's pieces and the worker login, which lives as long as the app. */
+export interface AgeCheckServices {
+  http: ZvHttp;
+  ageCheck: AdminAgeCheckService;
+  nav: Pick<Navigator, 'go' | 'open'>;
+  /** The results server's address, where the team search lives. */
+  resultsServer: string;
+  /**
+   * The player popover beside the tapped row: the kind of document to approve with, 'reject', or
+   * undefined when the worker tapped beside it.
+   */
+  choosePlayer(player: AgeCheckPlayer, event?: Event): Promise<PlayerChoice | undefined>;
+  /** Asks "Logged in as {name}" with "Log out"; true when the worker chose it. */
+  confirmLogout(name: string): Promise<boolean>;
+  /** A new Idempotency-Key, one per signing. */
+  newKey(): string;
+  timers: Timers;
+}
+
+export type PlayerChoice = IdType | 'reject';
+
+async function choosePlayer(player: AgeCheckPlayer, event?: Event): Promise<PlayerChoice | undefined> {
+  const popover = await popoverController.create({
+    component: AgeCheckPlayerPopup,
+    componentProps: {
+      player,
+      onApprove: (kind: IdType) => void popover.dismiss(kind),
+      onReject: () => void popover.dismiss('reject'),
+    },
+    event,
+  });
+  await popover.present();
+  const { data } = await popover.onDidDismiss<PlayerChoice>();
+  return data;
+}
+
+async function confirmLogout(name: string): Promise<boolean> {
+  const sheet = await actionSheetController.create({
+    header: `Logged in as ${name}`,
+    buttons: [{ text: 'Log out', role: 'destructive', htmlAttributes: { 'data-test': 'agecheck-logout' } }],
+  });
+  await sheet.present();
+  const { role } = await sheet.onDidDismiss();
+  return role === 'destructive';
+}
+
+export const agecheckServices = defineAreaServices<AgeCheckServices>('agecheck', (shell) => ({
+  http: shell.http,
+  ageCheck: new AdminAgeCheckService(),
+  nav: shell.nav,
+  resultsServer: shell.settings.resultsServer,
+  choosePlayer,
+  confirmLogout,
+  newKey: () => crypto.randomUUID(),
+  timers: { set: (fn, ms) => setTimeout(fn, ms), clear: (handle) => clearTimeout(handle as number) },
+}));
+
+/** Route parameters as the screen receives them, as text. */
+export type AgeCheckParams = Record<string, string | undefined>;
+
+/** The log-out of both screens: the action sheet, then the login form of screen 1. */
+export async function logOutWorker(services: AgeCheckServices, cupId: string): Promise<void> {
+  const name = services.ageCheck.getWorkerName();
+  if (name === undefined || !(await services.confirmLogout(name))) return;
+  services.ageCheck.logout();
+  services.nav.open(`/app/cup/${encodeURIComponent(cupId)}/agecheck`);
+}

@@ -1,0 +1,221 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import {
+  PNG_DATA_URL_PREFIX,
+  type AgeCheckPlayer,
+  type AgeCheckTeam,
+  type ApprovalContext,
+  type IdType,
+  type SigningBody,
+} from '../../contract/agecheck.js';
+import { forUpdate, type Queries } from '../db/index.js';
+import { HttpError } from '../errors.js';
+import { inCup } from '../ownership.js';
+
+const derive = promisify(scrypt) as (secret: string, salt: Buffer, length: number) => Promise<Buffer>;
+const DIGEST_LENGTH = 32;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** At most this many teams answer one search. */
+export const MAX_SEARCH_HITS = 30;
+
+async function teamInCup(q: Queries, cupId: number, teamId: number, lock: boolean) {
+  const query = q.selectFrom('teams').select(['id', 'cup_id', 'name']).where('id', '=', teamId);
+  return inCup(cupId, 'team', await (lock ? forUpdate(q, query) : query).executeTakeFirst());
+}
+
+/** The team's age category: that of its first match, as a team plays in one category. */
+async function categoryShortName(q: Queries, teamId: number): Promise<string> {
+  const row = await q
+    .selectFrom('matches')
+    .innerJoin('categories', 'categories.id', 'matches.category_id')
+    .select('categories.short_name')
+    .where((eb) => eb.or([eb('matches.home_team_id', '=', teamId), eb('matches.away_team_id', '=', teamId)]))
+    .orderBy('matches.start_time')
+    .orderBy('matches.id')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.short_name ?? '';
+}
+
+/** The age-check record of a team of the tournament; 404 for a team of another one. */
+export async function ageCheckTeam(q: Queries, cupId: number, teamId: number): Promise<AgeCheckTeam> {
+  const team = await teamInCup(q, cupId, teamId, false);
+  return teamRecord(q, team);
+}
+
+async function teamRecord(q: Queries, team: { id: number; name: string }): Promise<AgeCheckTeam> {
+  const [players, state, category] = [
+    await q
+      .selectFrom('players')
+      .leftJoin('agecheck_players', 'agecheck_players.player_id', 'players.id')
+      .select([
+        'players.id',
+        'players.name',
+        'players.birth_date',
+        'agecheck_players.approved',
+        'agecheck_players.id_type',
+        'agecheck_players.context',
+      ])
+      .where('players.team_id', '=', team.id)
+      .orderBy('players.id')
+      .execute(),
+    await q
+      .selectFrom('agecheck_teams')
+      .select(['paper', 'signed'])
+      .where('team_id', '=', team.id)
+      .executeTakeFirst(),
+    await categoryShortName(q, team.id),
+  ];
+  return {
+    id: team.id,
+    name: team.name,
+    categoryShortName: category,
+    players: players.map((p) => {
+      const player: AgeCheckPlayer = {
+        id: p.id,
+        name: p.name,
+        birthDate: p.birth_date ?? '',
+        approved: p.approved === 1,
+      };
+      if (p.approved === 1 && p.id_type !== null) player.idType = p.id_type as IdType;
+      if (p.approved === 1 && p.context !== null) player.context = p.context as ApprovalContext;
+      return player;
+    }),
+    paper: state?.paper === 1,
+    signed: state?.signed === 1,
+  };
+}
+
+export interface Signing {
+  cupId: number;
+  teamId: number;
+  body: SigningBody;
+  key: string;
+  now: number;
+}
+
+/**
+ * Signs a team's age check: the approvals of the players named (by id, only `approved`, `idType` and
+ * `context`), `paper`, and the signing itself with the leader's name and signature and the worker's
+ * name and salted number hash. A repeat of the Idempotency-Key answers the team as it stands.
+ */
+export async function signTeam(trx: Queries, s: Signing): Promise<AgeCheckTeam> {
+  const team = await teamInCup(trx, s.cupId, s.teamId, true);
+  const earlier = await trx
+    .selectFrom('agecheck_signings')
+    .select(['team_id', 'worker_hash_salt', 'worker_hash_digest'])
+    .where('idempotency_key', '=', s.key)
+    .executeTakeFirst();
+  if (earlier !== undefined) {
+    const same =
+      earlier.team_id === team.id &&
+      (await sameWorkerHash(s.body.workerPersonNrHash, earlier.worker_hash_salt, earlier.worker_hash_digest));
+    if (!same) throw new HttpError(409, 'This Idempotency-Key was used for another signing', 'key_reused');
+    return teamRecord(trx, team);
+  }
+
+  checkSignature(s.body.leaderSignatureBlob);
+  const approvals = await checkedApprovals(trx, team.id, s.body.players);
+  for (const a of approvals) {
+    const row = {
+      approved: Number(a.approved),
+      id_type: a.approved ? a.idType : null,
+      context: a.approved ? a.context : null,
+    };
+    await trx
+      .insertInto('agecheck_players')
+      .values({ player_id: a.id, ...row })
+      .onConflict((oc) => oc.column('player_id').doUpdateSet(row))
+      .execute();
+  }
+  const state = { paper: Number(s.body.paper), signed: 1 };
+  await trx
+    .insertInto('agecheck_teams')
+    .values({ team_id: team.id, ...state })
+    .onConflict((oc) => oc.column('team_id').doUpdateSet(state))
+    .execute();
+  const salt = randomBytes(16);
+  const digest = await derive(String(s.body.workerPersonNrHash), salt, DIGEST_LENGTH);
+  await trx
+    .insertInto('agecheck_signings')
+    .values({
+      team_id: team.id,
+      idempotency_key: s.key,
+      signed_at: s.now,
+      leader_name: s.body.leaderName.trim(),
+      worker_name: s.body.workerName.trim(),
+      worker_hash_salt: salt.toString('hex'),
+      worker_hash_digest: digest.toString('hex'),
+      paper: Number(s.body.paper),
+      signature: s.body.leaderSignatureBlob,
+      players: JSON.stringify(approvals),
+    })
+    .execute();
+  return teamRecord(trx, team);
+}
+
+async function sameWorkerHash(hash: number, saltHex: string, digestHex: string): Promise<boolean> {
+  const digest = await derive(String(hash), Buffer.from(saltHex, 'hex'), DIGEST_LENGTH);
+  const stored = Buffer.from(digestHex, 'hex');
+  return stored.length === digest.length && timingSafeEqual(stored, digest);
+}
+
+/** The signature must be a PNG picture, not only named one. */
+function checkSignature(dataUrl: string): void {
+  const bytes = Buffer.from(dataUrl.slice(PNG_DATA_URL_PREFIX.length), 'base64');
+  if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE))
+    throw new HttpError(400, 'body/leaderSignatureBlob must be a PNG picture', 'invalid_input');
+}
+
+interface Approval {
+  id: number;
+  approved: boolean;
+  idType: IdType | null;
+  context: ApprovalContext | null;
+}
+
+/** Each player once, of this team; an approved one with the kind of document seen. */
+async function checkedApprovals(
+  trx: Queries,
+  teamId: number,
+  players: SigningBody['players'],
+): Promise<Approval[]> {
+  const own = new Set(
+    (await trx.selectFrom('players').select('id').where('team_id', '=', teamId).execute()).map((p) => p.id),
+  );
+  const seen = new Set<number>();
+  return players.map((p, i) => {
+    if (!own.has(p.id))
+      throw new HttpError(400, `body/players/${i} is not a player of this team`, 'invalid_input');
+    if (seen.has(p.id)) throw new HttpError(400, `body/players/${i} names a player twice`, 'invalid_input');
+    seen.add(p.id);
+    if (p.approved && p.idType === undefined)
+      throw new HttpError(400, `body/players/${i} is approved without an idType`, 'invalid_input');
+    return p.approved
+      ? { id: p.id, approved: true, idType: p.idType ?? null, context: p.context ?? 'APP' }
+      : { id: p.id, approved: false, idType: null, context: null };
+  });
+}
+
+/**
+ * The plain-text search: one `name|id|flag` line per team of the tournament whose name holds the text
+ * (in any case, "ö" as "Ö" too) or whose id it is, by name; the flag is "true" for a signed team. Names
+ * lose the characters that would break a line.
+ */
+export async function searchTeams(q: Queries, cupId: number, text: string): Promise<string> {
+  const query = text.trim().toLocaleLowerCase('sv');
+  if (query === '') return '';
+  const teams = await q
+    .selectFrom('teams')
+    .leftJoin('agecheck_teams', 'agecheck_teams.team_id', 'teams.id')
+    .select(['teams.id', 'teams.name', 'agecheck_teams.signed'])
+    .where('teams.cup_id', '=', cupId)
+    .execute();
+  return teams
+    .filter((t) => t.name.toLocaleLowerCase('sv').includes(query) || String(t.id) === query)
+    .sort((a, b) => a.name.localeCompare(b.name, 'sv') || a.id - b.id)
+    .slice(0, MAX_SEARCH_HITS)
+    .map((t) => `${t.name.replace(/[|\r\n]/g, ' ')}|${t.id}|${t.signed === 1}\n`)
+    .join('');
+}
