@@ -33,10 +33,37 @@ function asciiOnly(): Plugin {
   };
 }
 
+const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const DEFINED_AT_WRAP = `    if (defineCustomElement !== undefined) {
+        defineCustomElement();
+    }
+`;
+const WRAPPER_SETUP = 'return defineComponent((props, { attrs, slots, emit }) => {';
+
+/**
+ * Ionic's Vue wrappers define their custom element when the wrapper is made, that is for every
+ * component the app imports, all while the script is evaluated. Defined on the wrapper's first setup
+ * instead (before its element is created), only the elements of the screen shown are defined at start.
+ * Fails the build where the wrapper reads otherwise, so that a new version of Ionic is looked at again.
+ */
+function ionicElementsOnFirstUse(): Plugin {
+  return {
+    name: 'zelvo-ionic-elements-on-first-use',
+    transform(code, id) {
+      if (!IONIC_VUE.test(id)) return undefined;
+      if (code.split(DEFINED_AT_WRAP).length !== 2 || code.split(WRAPPER_SETUP).length !== 2)
+        throw new Error("Ionic's component wrapper has changed: see ionicElementsOnFirstUse in vite.config.ts");
+      return code
+        .replace(DEFINED_AT_WRAP, '    let defined = defineCustomElement === undefined;\n')
+        .replace(WRAPPER_SETUP, `${WRAPPER_SETUP}\n        if (!defined) {\n            defined = true;\n            defineCustomElement();\n        }`);
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), asciiOnly()],
+  plugins: [vue(), ionicElementsOnFirstUse(), asciiOnly()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

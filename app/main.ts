@@ -1,3 +1,4 @@
+import './shell/savedScroll';
 import { createApp, inject } from 'vue';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import '@ionic/vue/css/core.css';

@@ -25,10 +25,14 @@ export async function freePort() {
   return port;
 }
 
-/** The built reference server on a free port with a fresh data directory, so it carries the demo data. */
-export async function startReferenceServer(dataDir) {
+/**
+ * The built reference server on a free port with a fresh data directory, so it carries the demo data;
+ * `checkout` names another built checkout whose server and app to start instead.
+ */
+export async function startReferenceServer(dataDir, checkout) {
+  const start = checkout ? resolve(checkout, 'dist/node/server/start.js') : serverStart;
   const port = await freePort();
-  const child = spawn(process.execPath, [serverStart], {
+  const child = spawn(process.execPath, [start], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -65,6 +65,15 @@ export const paths = {
     match: (cupId: Id, matchId: Id) => `${cup(cupId)}/speaker/match/${enc(matchId)}`,
   },
 
+  infodesk: {
+    search: (cupId: Id, q: string) => `${cup(cupId)}/infodesk/search?q=${enc(q)}`,
+    team: (cupId: Id, teamId: Id) => `${cup(cupId)}/infodesk/team/${enc(teamId)}`,
+    playerMessage: (cupId: Id, teamId: Id) => `${cup(cupId)}/infodesk/team/${enc(teamId)}/sendPlayerSMS`,
+    leaders: (cupId: Id, teamId: Id) => `${cup(cupId)}/infodesk/team/${enc(teamId)}/leaders`,
+    leader: (cupId: Id, teamId: Id, leaderId: Id) =>
+      `${cup(cupId)}/infodesk/team/${enc(teamId)}/leaders/${enc(leaderId)}`,
+  },
+
   /** A match's live score and its events, as anyone following it reads them (outside the tournament scope). */
   followedMatch: {
     state: (matchId: Id) => `/app/match/${enc(matchId)}`,

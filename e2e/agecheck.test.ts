@@ -157,6 +157,12 @@ test.describe('at phone size', () => {
     await expect(team.locator('[data-test="agecheck-approval"][aria-label="Approved"]')).toHaveCount(10);
     await signButton.click();
     await expect(finish).not.toHaveAttribute('disabled');
+    // A phone turned while the dialog shows resizes the surface; the signature stays.
+    await page.setViewportSize({ width: 740, height: 360 });
+    await page.waitForTimeout(300);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.waitForTimeout(300);
+    await expect(finish).not.toHaveAttribute('disabled');
     await finish.click();
     await expect(team.locator('[data-test="agecheck-all-ok"]')).toHaveText(
       'Some players are not approved. Please go to the main office.',

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { seedCheckin } from './checkin/demo.js';
 import { forUpdate, type Db } from './db/index.js';
 import { seedFoundation, type DemoCode } from './foundation/demo.js';
+import { seedInfoDesk } from './infodesk/demo.js';
 import { seedResults } from './results/demo.js';
 import { seedSkillsArena } from './skillsarena/demo.js';
 import { seedSpeaker } from './speaker/demo.js';
@@ -32,6 +33,7 @@ export async function seedDemo(db: Db, now: number): Promise<readonly DemoCode[]
     await seedMealCheckin(trx, now);
     await seedEventCheckin(trx, now);
     await seedAgeCheck(trx);
+    await seedInfoDesk(trx, now);
     await seedCheckin(trx, now);
     return codes;
   });

@@ -20,6 +20,7 @@ import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
 import { securityHeaders } from './headers.js';
 import { DEFAULT_LIMITS, rateLimitHook, requireRateLimits, type Limits } from './limits.js';
+import { infoDeskRoutes } from './infodesk/routes.js';
 import { documentErrors, openApi, publishOpenApi } from './openapi.js';
 import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
 import { liveMatchRoutes, speakerRoutes } from './speaker/routes.js';
@@ -45,6 +46,7 @@ export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [
   mealCheckinRoutes,
   eventCheckinRoutes,
   agecheckRoutes,
+  infoDeskRoutes,
   checkinRoutes,
 ];
 

@@ -24,10 +24,31 @@ export function defineAreaServices<S>(name: string, create: (shell: Services) =>
 }
 
 /**
- * An area of a tournament (results, check-in, ...): its screens, which the screen map's rows name, and
- * its services. The shell knows no area's services.
+ * A screen whose modules are evaluated when it is first entered, not when the app starts: it stays in
+ * the one script, and `load` is an `import()` of its component.
  */
-export interface Area<Screens extends Record<string, Component> = Record<string, Component>> {
+export interface LazyScreen {
+  readonly lazy: true;
+  readonly load: () => Promise<{ default: Component }>;
+}
+
+export function lazyScreen(load: () => Promise<{ default: Component }>): LazyScreen {
+  return { lazy: true, load };
+}
+
+/** A screen's body as the screen map's row names it: the component, or how to get it on first entry. */
+export type ScreenSource = Component | LazyScreen;
+
+export function isLazyScreen(source: ScreenSource): source is LazyScreen {
+  return (source as Partial<LazyScreen>).lazy === true && typeof (source as LazyScreen).load === 'function';
+}
+
+/**
+ * An area of a tournament (results, check-in, ...): its screens, which the screen map's rows name, and
+ * its services. The shell knows no area's services. An area's screens are best `lazyScreen`s, so that
+ * none of their modules is evaluated before the worker opens one.
+ */
+export interface Area<Screens extends Record<string, ScreenSource> = Record<string, ScreenSource>> {
   readonly services: AreaServices<unknown>;
   readonly screens: Screens;
 }

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type RouterHistory } from 'vue-router';
-import { addressMoves, guardCupHomes } from './router';
+import { addressMoves, buildRoutes, guardCupHomes } from './router';
+import { lazyScreen } from './areas';
+import type { ScreenState } from './screens';
 import { accessCode, FakeServer, shellServices } from '../testing/shell';
 import type { AccessCode } from '../../contract/access';
 
@@ -143,5 +145,23 @@ describe('guardCupHomes', () => {
     const router = await setup(codes);
     await router.push(address);
     expect(router.currentRoute.value.fullPath).toBe(shown);
+  });
+});
+
+describe('buildRoutes', () => {
+  it('evaluates a lazy screen when it is first entered, once, and has its page before it shows', async () => {
+    const body = defineComponent({ name: 'LazyBody', render: () => null });
+    const load = vi.fn(async () => ({ default: body }));
+    const screens: ScreenState[] = [
+      { name: 'eager', address: '/eager', template: 'eager', controller: 'E', component: body },
+      { name: 'lazy', address: '/lazy/{id}', template: 'lazy', controller: 'L', component: lazyScreen(load) },
+    ];
+    const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(screens) });
+    await router.push('/eager');
+    expect(load).not.toHaveBeenCalled();
+    for (const address of ['/lazy/1', '/eager', '/lazy/2']) await router.push(address);
+    expect(load).toHaveBeenCalledTimes(1);
+    const page = router.currentRoute.value.matched[0].components?.default as { name?: string };
+    expect([router.currentRoute.value.name, page.name]).toEqual(['lazy', 'Screen:lazy']);
   });
 });

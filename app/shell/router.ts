@@ -1,6 +1,7 @@
 import { defineComponent, h, ref, type Component } from 'vue';
 import {
   useRoute,
+  type RouteComponent,
   type RouteLocation,
   type RouteRecordRaw,
   type Router,
@@ -10,6 +11,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { IonPage, onIonViewWillEnter } from '@ionic/vue';
 import { SCREENS, START_ADDRESS, routePattern, type ScreenState } from './screens';
 import type { AdminAppStateService } from './adminAppState';
+import { isLazyScreen, type ScreenSource } from './areas';
 
 export type ScreenParams = Record<string, string | undefined>;
 
@@ -40,10 +42,19 @@ export function screenPage(state: ScreenState, body: Component): Component {
   });
 }
 
+/** The route's page; a lazy screen's is made when the router first enters it, before the screen shows. */
+function routeComponent(
+  state: ScreenState,
+  source: ScreenSource,
+): RouteComponent | (() => Promise<RouteComponent>) {
+  if (!isLazyScreen(source)) return screenPage(state, source);
+  return () => source.load().then((loaded) => screenPage(state, loaded.default));
+}
+
 export function buildRoutes(screens: ScreenState[] = SCREENS): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = screens
     .filter((s) => !s.abstract && s.component)
-    .map((s) => ({ path: routePattern(s.address), name: s.name, component: screenPage(s, s.component!) }));
+    .map((s) => ({ path: routePattern(s.address), name: s.name, component: routeComponent(s, s.component!) }));
   routes.push({ path: '/', redirect: START_ADDRESS });
   routes.push({ path: '/:unknown(.*)*', redirect: START_ADDRESS });
   return routes;

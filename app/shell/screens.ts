@@ -1,10 +1,10 @@
-import type { Component } from 'vue';
 import { enc } from '../../contract/paths';
 import StartOverview from './start/overview.vue';
 import CupOverview from './cup/overview.vue';
-import type { Area } from './areas';
+import type { Area, ScreenSource } from './areas';
 import { checkin } from '../cup/checkin/area';
 import { results } from '../cup/results/area';
+import { infodesk } from '../cup/infodesk/area';
 import { skillsArena } from '../cup/skillsarena/area';
 import { speaker } from '../cup/speaker/area';
 import { mealCheckin } from '../cup/mealCheckin/area';
@@ -23,7 +23,7 @@ export interface ScreenState {
   /** The query parameters the screen reads. */
   query?: string[];
   /** The screen's body; a state whose screen is not built yet has none and falls back to the start screen. */
-  component?: Component;
+  component?: ScreenSource;
 }
 
 const CUP = '/app/cup/{cupId}';
@@ -72,12 +72,14 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/infodesk`,
     template: 'cup/infodesk/infodesk',
     controller: 'InfoDeskSearchController',
+    component: infodesk.screens.search,
   },
   {
     name: 'app.cup.infodesk_team',
     address: `${CUP}/infodesk/team/{teamId}`,
     template: 'cup/infodesk/infodesk_team',
     controller: 'InfoDeskTeamController',
+    component: infodesk.screens.team,
   },
   {
     name: 'app.cup.referee_checkin',
@@ -271,6 +273,7 @@ export const AREAS: readonly Area[] = [
   eventCheckin,
   speaker,
   skillsArena,
+  infodesk,
   checkin,
 ];
 

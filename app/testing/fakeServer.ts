@@ -35,6 +35,11 @@ export class Call {
     return this.#headers[name];
   }
 
+  /** The headers the client sent. */
+  get headers(): Record<string, string> {
+    return this.#headers;
+  }
+
   get answered(): boolean {
     return this.#answered;
   }
@@ -112,7 +117,7 @@ export class FakeServer {
       return Promise.resolve(this.response({}));
     }
     return new Promise((resolve) => {
-      const headers = (init.headers ?? {}) as Record<string, string>;
+      const headers = { ...(init.headers as Record<string, string> | undefined) };
       const call = new Call(method, path, body, (reply) => resolve(this.response(reply)), headers);
       this.calls.push(call);
       const route = this.routes.get(`${method} ${path}`) ?? this.unknown;

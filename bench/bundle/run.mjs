@@ -1,7 +1,10 @@
 // Bundle weight: the app's one script and one style sheet against a blank Ionic Vue app built with the
 // same settings, raw and gzip. Also shows what both would weigh with Ionic's modules taken as
 // @ionic/core ships them (the build declares its per-component modules free of side effects), and
-// checks that the blank app renders pixel for pixel the same either way.
+// checks that the blank app renders pixel for pixel the same either way. Then the script per area: the
+// code of each area's modules (app/cup/<area>/), of the shell and of the libraries, against the area's
+// share of the whole app's budget by its number of screens, so that an area costing more than its
+// share shows.
 /* global document, Image, requestAnimationFrame */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -37,6 +40,88 @@ function buildAppAsShipped(outDir) {
   if (result.status !== 0)
     throw new Error(`Building the app with Ionic as shipped failed:\n${result.stdout}${result.stderr}`);
   return outDir;
+}
+
+const BUDGET_GZIP = 300_000;
+
+function buildAppByModule(outDir, modulesFile) {
+  const result = spawnSync(
+    resolve(repo, 'node_modules/.bin/vite'),
+    ['build', '--logLevel', 'error', '-c', resolve(here, 'by-module.config.ts')],
+    { cwd: repo, encoding: 'utf8', env: { ...process.env, APP_OUT: outDir, MODULES_OUT: modulesFile } },
+  );
+  if (result.status !== 0) throw new Error(`Building the app by module failed:\n${result.stdout}${result.stderr}`);
+  return JSON.parse(readFileSync(modulesFile, 'utf8'));
+}
+
+/** Where a module's code belongs: an area, the shell and the app's shared parts, or a library. */
+function groupOf(id) {
+  const path = id.replace(/\\/g, '/');
+  const library = path.match(/\/node_modules\/((?:@[^/]+\/)?[^/]+)\//);
+  if (library) return { kind: 'library', name: library[1] };
+  const area = path.match(/\/app\/cup\/([^/]+)\//);
+  if (area) return { kind: 'area', name: area[1] };
+  return { kind: 'shell', name: path.includes('/contract/') ? 'contract' : 'shell and components' };
+}
+
+/** The screens of the screen map (its rows that are not abstract), and how many of them each area has. */
+function screenCounts() {
+  const source = readFileSync(resolve(repo, 'app/shell/screens.ts'), 'utf8');
+  const start = source.indexOf('export const SCREENS');
+  const table = source.slice(start, source.indexOf('\n];', start));
+  const rows = table
+    .split(/\n {2}\{/)
+    .slice(1)
+    .filter((row) => !/abstract:\s*true/.test(row));
+  const perArea = {};
+  for (const row of rows) {
+    const area = row.match(/template:\s*'cup\/([^/']+)\//)?.[1];
+    if (area) perArea[area] = (perArea[area] ?? 0) + 1;
+  }
+  return { total: rows.length, perArea };
+}
+
+/**
+ * The script by area. Each group's code as the bundler rendered it (before the whole is minified) is
+ * gzipped on its own; its part of the real script's gzip bytes is estimated in proportion.
+ */
+function byArea(modules, appWeight) {
+  const groups = new Map();
+  for (const [id, code] of Object.entries(modules)) {
+    const { kind, name } = groupOf(id);
+    const key = `${kind}:${name}`;
+    const group = groups.get(key) ?? { kind, name, code: '' };
+    group.code += code;
+    groups.set(key, group);
+  }
+  const list = [...groups.values()].map((g) => ({ ...g, raw: g.code.length, gzip: gzipSync(g.code).length }));
+  const sumGzip = list.reduce((t, g) => t + g.gzip, 0);
+  for (const g of list) g.estimate = (g.gzip / sumGzip) * appWeight.js.gzip;
+  return list;
+}
+
+function printAreas(list, appWeight) {
+  const { total, perArea } = screenCounts();
+  const sum = (kind) => list.filter((g) => g.kind === kind).reduce((t, g) => t + g.estimate, 0);
+  const fixed = sum('library') + sum('shell') + appWeight.css.gzip;
+  const perScreen = (BUDGET_GZIP - fixed) / total;
+  console.log(
+    `script by area (gzip, estimated from each part's code gzipped on its own): libraries ${kb(sum('library'))}, shell ${kb(sum('shell'))}, style sheet ${kb(appWeight.css.gzip)}; the ${total} screens share the rest of ${kb(BUDGET_GZIP)}: ${kb(perScreen)} each`,
+  );
+  const libraries = list.filter((g) => g.kind === 'library').sort((a, b) => b.estimate - a.estimate);
+  console.log(`  largest libraries: ${libraries.slice(0, 6).map((g) => `${g.name} ${kb(g.estimate)}`).join(', ')}`);
+  for (const g of list.filter((g) => g.kind === 'shell')) console.log(`  ${g.name.padEnd(30)} ${kb(g.estimate).padStart(9)} gz`);
+  for (const g of list.filter((g) => g.kind === 'area').sort((a, b) => b.estimate - a.estimate)) {
+    const screens = perArea[g.name] ?? 0;
+    const share = perScreen * screens;
+    const verdict = g.estimate > share ? '  OVER ITS SHARE' : '';
+    console.log(
+      `  app/cup/${g.name}/`.padEnd(32) +
+        ` ${kb(g.estimate).padStart(9)} gz  (${screens} screens, share ${kb(share)}; ${kb(g.raw)} raw before minifying)${verdict}`,
+    );
+  }
+  const whole = appWeight.total.gzip;
+  console.log(`whole app: ${kb(whole)} gz script and style sheet (target <= ${kb(BUDGET_GZIP)})${whole <= BUDGET_GZIP ? '' : '  OVER'}`);
 }
 
 /** Screenshots of both builds at phone and desktop sizes, compared pixel by pixel in the browser. */
@@ -127,6 +212,7 @@ export async function main() {
     console.log(
       `app / blank Ionic as shipped: total gzip ${ratio(app.total.gzip, blankShipped.total.gzip)}; as shipped the blank script is ${kb(blankShipped.js.gzip)} gz (built: ${kb(blank.js.gzip)}), the app's ${kb(appShipped.js.gzip)} gz (built: ${kb(app.js.gzip)})`,
     );
+    printAreas(byArea(buildAppByModule(join(work, 'app-by-module'), join(work, 'modules.json')), app), app);
     for (const { viewport, differing } of await comparePixels(
       join(work, 'blank'),
       join(work, 'blank-shipped'),

@@ -194,6 +194,10 @@ export async function main() {
     console.log(
       `running / stopped: ${ratio.toFixed(2)}x main thread, ${scriptRatio.toFixed(2)}x script (target <= 1.10x)${ratio <= 1.1 ? '' : '  MISSED'}`,
     );
+    const perRound = running.map((r, i) => r.task / paused[i].task);
+    console.log(
+      `running / stopped by round: median ${median(perRound).toFixed(2)}x (${Math.min(...perRound).toFixed(2)}-${Math.max(...perRound).toFixed(2)}), ${ROUNDS} rounds`,
+    );
     if (retries.length > 0) console.log(`taps repeated after 5 s without effect: ${retries.join(', ')}`);
     console.log(
       `tap to new score (goal, ${GOALS} taps): median ${median(latencies).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms (target < 100 ms)${Math.max(...latencies) < 100 ? '' : '  MISSED'}`,

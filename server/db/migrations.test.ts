@@ -8,6 +8,15 @@ import { build } from '../main.js';
 import { addCup, ENGINE } from '../test-helpers.js';
 
 // What each migration after the foundation makes, in the order to take it away again.
+const INFODESK_TABLES = [
+  'infodesk_sms_outbox',
+  'infodesk_additions',
+  'infodesk_transports',
+  'infodesk_bookings',
+  'infodesk_players',
+  'infodesk_teams',
+  'infodesk_settings',
+];
 const SKILLS_ARENA_TABLES = ['skills_scores', 'skills_available', 'skills_bracelets', 'skills_persons'];
 const SPEAKER_TABLES = ['speaker_descriptions', 'team_leaders'];
 const CHECKIN_TABLES = [
@@ -92,6 +101,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     // What the migrations after the counted ones made.
     file.exec('DROP TABLE live_action_keys; DROP TRIGGER matches_period_types;');
     for (const table of LATER_TABLES) file.exec(`DROP TABLE ${table}`);
+    for (const table of INFODESK_TABLES) file.exec(`DROP TABLE ${table}`);
     if (counted === 1) for (const table of RESULTS_TABLES) file.exec(`DROP TABLE ${table}`);
     else file.exec('ALTER TABLE referees DROP COLUMN nr');
     file.pragma(`user_version = ${counted}`);
@@ -110,6 +120,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
         ...SPEAKER_TABLES,
         ...SKILLS_ARENA_TABLES,
         ...COUNTER_TABLES,
+        ...INFODESK_TABLES,
         ...CHECKIN_TABLES,
       ]),
     );
@@ -125,7 +136,8 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '007_eventCheckin',
       '008_live_in_the_field',
       '009_agecheck',
-      '010_checkin',
+      '010_infodesk',
+      '011_checkin',
     ]);
     await app.close();
   });

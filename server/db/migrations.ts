@@ -3,6 +3,7 @@ import { agecheck, type AgeCheckTables } from '../agecheck/migration.js';
 import { foundation, type FoundationTables } from '../foundation/migration.js';
 import { limits, type LimitsTables } from '../limits-migration.js';
 import { checkinMigration, type CheckinTables } from '../checkin/migration.js';
+import { infodesk, type InfoDeskTables } from '../infodesk/migration.js';
 import { results, type ResultsTables } from '../results/migration.js';
 import { skillsArena, type SkillsArenaTables } from '../skillsarena/migration.js';
 import { speaker, type SpeakerTables } from '../speaker/migration.js';
@@ -20,6 +21,7 @@ export type Schema = FoundationTables &
   EventCheckinTables &
   LiveInTheFieldTables &
   AgeCheckTables &
+  InfoDeskTables &
   CheckinTables;
 
 /**
@@ -36,7 +38,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '007_eventCheckin': eventCheckin,
   '008_live_in_the_field': liveInTheField,
   '009_agecheck': agecheck,
-  '010_checkin': checkinMigration,
+  '010_infodesk': infodesk,
+  '011_checkin': checkinMigration,
 };
 
 /**

@@ -45,7 +45,7 @@ export class AgeCheckSignController {
     this.changed();
   }
 
-  /** The end of a stroke, or a change of size that lost the drawing. */
+  /** The end of a stroke, or a new size of the surface (which draws the strokes again). */
   changed(): void {
     if (this.pad === undefined) return;
     this.strokes = this.pad.toData();

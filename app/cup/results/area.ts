@@ -1,12 +1,13 @@
-import type { Area } from '../../shell/areas';
+import { lazyScreen, type Area } from '../../shell/areas';
 import { resultsServices } from './resultsServices';
-import overview from './overview.vue';
-import arena from './arena.vue';
-import match from './match.vue';
-import live from './live/live.vue';
 
 /** Arena results, match result entry and live reporting. */
 export const results = {
   services: resultsServices,
-  screens: { overview, arena, match, live },
+  screens: {
+    overview: lazyScreen(() => import('./overview.vue')),
+    arena: lazyScreen(() => import('./arena.vue')),
+    match: lazyScreen(() => import('./match.vue')),
+    live: lazyScreen(() => import('./live/live.vue')),
+  },
 } satisfies Area;

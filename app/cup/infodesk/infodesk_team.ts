@@ -1,0 +1,236 @@
+import { reactive } from 'vue';
+import type {
+  InfoDeskLeader,
+  InfoDeskMatch,
+  InfoDeskTeam,
+  PlayerField,
+  TransportRow,
+} from '../../../contract/infodesk';
+import { IDEMPOTENCY_HEADER, paths } from '../../../contract/paths';
+import type { RequestHandle, StatusRecord } from '../../shell/http';
+import type { InfoDeskParams, InfoDeskServices } from './infodeskServices';
+import { InfoDeskTeamLeaderController, type LeaderOutcome } from './infodesk_team_leader';
+
+/** The player table's columns, in this order, each shown when the tournament uses its field. */
+export const PLAYER_COLUMNS: {
+  field: PlayerField;
+  header: string;
+  key: keyof InfoDeskTeam['players'][number];
+}[] = [
+  { field: 'Name', header: 'Name', key: 'name' },
+  { field: 'ShirtNr', header: 'Shirt nr', key: 'shirtNr' },
+  { field: 'BirthDate', header: 'Birth date', key: 'birthDate' },
+  { field: 'Height', header: 'Length', key: 'height' },
+  { field: 'OtherClub', header: 'Other club', key: 'otherClub' },
+];
+
+export const SMS_SENT = 'An SMS has been sent with a link.';
+
+/** The referee positions of the matches, each once, in the order of first appearance. */
+export function refereePositions(matches: readonly InfoDeskMatch[]): string[] {
+  const positions: string[] = [];
+  for (const match of matches)
+    for (const referee of match.referees)
+      if (!positions.includes(referee.position)) positions.push(referee.position);
+  return positions;
+}
+
+const byTime = (rows: readonly TransportRow[]) => [...rows].sort((a, b) => a.time - b.time);
+
+/**
+ * A team at the info desk: its contact person, leaders (changed through the leader dialog), players,
+ * matches with their referees, bookings and transports; with full access also the player registration
+ * and the message with its link to the players.
+ */
+export class InfoDeskTeamController {
+  readonly state = reactive({
+    request: null as StatusRecord | null,
+    team: null as InfoDeskTeam | null,
+    phone: '',
+    sending: false,
+    /** The last send succeeded. */
+    sent: false,
+    sendError: '',
+  });
+  readonly leaderDialog: InfoDeskTeamLeaderController;
+  private readonly cupId: string;
+  private readonly teamId: string;
+  private disposed = false;
+  /** The key of the leader addition under way: kept for its retries, so a retry adds the leader once. */
+  private additionKey = '';
+
+  constructor(
+    private readonly services: InfoDeskServices,
+    params: InfoDeskParams,
+  ) {
+    this.cupId = params.cupId ?? '';
+    this.teamId = params.teamId ?? '';
+    this.leaderDialog = new InfoDeskTeamLeaderController({
+      add: (leader) =>
+        this.change(
+          this.services.http.post(paths.infodesk.leaders(this.cupId, this.teamId), leader, {
+            [IDEMPOTENCY_HEADER]: this.additionKey,
+          }),
+        ),
+      edit: (leader) => this.change(this.services.http.put(this.leaderPath(leader), leader)),
+      remove: (leader) => this.change(this.services.http.del(this.leaderPath(leader))),
+      confirm: (question) => this.services.platform.confirm(question),
+    });
+  }
+
+  load(): void {
+    const request = this.services.http.get<InfoDeskTeam>(paths.infodesk.team(this.cupId, this.teamId));
+    this.state.request = request;
+    request.success((team) => {
+      if (this.disposed) return;
+      this.state.team = team;
+      this.state.phone = team.leaderPhone;
+    });
+  }
+
+  get title(): string {
+    const team = this.state.team;
+    return team ? `Infodesk - ${team.name} (${team.categoryShortName})` : 'Infodesk';
+  }
+
+  /** A code of the tournament grants `InfoDeskFullAccess`. */
+  get fullAccess(): boolean {
+    return (this.services.adminAppState.getForCup(this.cupId) ?? []).some((code) =>
+      code.rights.includes('InfoDeskFullAccess'),
+    );
+  }
+
+  get playerColumns() {
+    const fields = this.state.team?.playerFields ?? [];
+    return PLAYER_COLUMNS.filter((c) => fields.includes(c.field));
+  }
+
+  get positions(): string[] {
+    return refereePositions(this.state.team?.matches ?? []);
+  }
+
+  refereesAt(match: InfoDeskMatch, position: string): string {
+    return match.referees
+      .filter((r) => r.position === position)
+      .map((r) => `${r.name} (${r.nr})`)
+      .join(', ');
+  }
+
+  result(match: InfoDeskMatch): string {
+    return match.isFinished ? `${match.homeScore}-${match.awayScore}` : '';
+  }
+
+  startTime(match: InfoDeskMatch): string {
+    return this.services.dates.zonedTime(match.zonedStartTime, match.timeZone, 'HH:mm');
+  }
+
+  get arrivals(): TransportRow[] {
+    return byTime(this.state.team?.transportArrivalRows ?? []);
+  }
+
+  get departures(): TransportRow[] {
+    return byTime(this.state.team?.transportDepartureRows ?? []);
+  }
+
+  get hasBookings(): boolean {
+    const team = this.state.team;
+    return (
+      !!team && team.lodgingBookings.length + team.transportBookings.length + team.foodBookings.length > 0
+    );
+  }
+
+  /** Day and month, a blank and the time of day, in the device's zone. */
+  transportDay(t: number): string {
+    return this.services.dates.formatDate(t, 'dd MMM HH:mm');
+  }
+
+  transportTime(row: TransportRow, withOffset: boolean): string {
+    const time = this.services.dates.formatDate(row.transportTime, 'HH:mm');
+    return withOffset ? `${time} (+ ${row.transportOffset} min)` : time;
+  }
+
+  openLineup(): void {
+    this.openDocument(this.state.team?.lineupPdfUrl);
+  }
+
+  openSchedulePage(): void {
+    this.openDocument(this.state.team?.teamScheduleLink);
+  }
+
+  openSchedulePdf(): void {
+    this.openDocument(this.state.team?.schedulePdfUrl);
+  }
+
+  /** The portal's address with the team's code and, as `override`, its secret code. */
+  get registrationAddress(): string {
+    const team = this.state.team;
+    if (!team) return '';
+    const portal = this.services.playerPortal.replace(/\/+$/, '');
+    return `${portal}/${encodeURIComponent(team.numericPublicAccessCode)}?override=${encodeURIComponent(team.secretOverrideCode ?? '')}`;
+  }
+
+  openRegistration(): void {
+    if (this.state.team) this.openDocument(this.registrationAddress);
+  }
+
+  setPhone(value: string | number | null | undefined): void {
+    this.state.phone = value === null || value === undefined ? '' : String(value);
+  }
+
+  get canSend(): boolean {
+    return !this.state.sending && this.state.phone.trim() !== '';
+  }
+
+  sendSms(): void {
+    if (!this.canSend) return;
+    Object.assign(this.state, { sending: true, sent: false, sendError: '' });
+    const send = this.services.http.post(
+      paths.infodesk.playerMessage(this.cupId, this.teamId),
+      { phoneNumber: this.state.phone.trim() },
+      { [IDEMPOTENCY_HEADER]: this.services.newKey() },
+    );
+    send
+      .success(() => {
+        if (this.disposed) return;
+        Object.assign(this.state, { sending: false, sent: true });
+      })
+      .error(() => {
+        if (this.disposed) return;
+        Object.assign(this.state, { sending: false, sendError: send.$error ? send.$error.msg : '' });
+      });
+  }
+
+  async addLeader(): Promise<void> {
+    this.additionKey = this.services.newKey();
+    this.take(await this.leaderDialog.open({}));
+  }
+
+  async editLeader(leader: InfoDeskLeader): Promise<void> {
+    this.take(await this.leaderDialog.open({ leader }));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.leaderDialog.cancel();
+  }
+
+  private take(team: InfoDeskTeam | undefined): void {
+    if (team && !this.disposed) this.state.team = team;
+  }
+
+  private leaderPath(leader: InfoDeskLeader): string {
+    return paths.infodesk.leader(this.cupId, this.teamId, leader.id);
+  }
+
+  private change(request: RequestHandle): Promise<LeaderOutcome> {
+    return new Promise((resolve) => {
+      request
+        .success((team) => resolve({ team: team as InfoDeskTeam }))
+        .error(() => resolve({ error: request.$error ? request.$error.msg : '' }));
+    });
+  }
+
+  private openDocument(url: string | undefined): void {
+    if (url) this.services.platform.openWindow(url, '_blank');
+  }
+}

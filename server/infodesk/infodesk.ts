@@ -1,0 +1,380 @@
+import type {
+  Booking,
+  EditedLeaderBody,
+  InfoDeskMatch,
+  InfoDeskSearchHit,
+  InfoDeskTeam,
+  NewLeaderBody,
+  PlayerField,
+  TransportRow,
+} from '../../contract/infodesk.js';
+import { PLAYER_FIELDS } from '../../contract/infodesk.js';
+import type { Db, Queries } from '../db/index.js';
+import { HttpError } from '../errors.js';
+import { shirtNumber } from '../results/lineup.js';
+import type { SmsSender } from './sms.js';
+
+// What the info desk reads and changes of a team. A team, and a leader of it, named in a path must
+// belong to the tournament, else 404 as for any unknown id.
+
+const MAX_HITS = 50;
+
+const noTeam = () => new HttpError(404, 'No such team', 'not_found');
+const noLeader = () => new HttpError(404, 'No such leader', 'not_found');
+
+/** The team row when the team belongs to the tournament; 404 otherwise. */
+async function teamOfCup(q: Queries, cupId: number, teamId: number) {
+  const team = await q
+    .selectFrom('teams')
+    .select(['id', 'cup_id', 'name'])
+    .where('id', '=', teamId)
+    .executeTakeFirst();
+  if (team === undefined || team.cup_id !== cupId) throw noTeam();
+  return team;
+}
+
+/** A LIKE pattern that finds the text anywhere, its own wildcards taken literally. */
+function containing(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Teams of the tournament whose pass card code is the text, or whose name, leaders or players hold
+ * it; each team once, by the first of these that matched, pass cards and names first.
+ */
+export async function searchTeams(q: Queries, cupId: number, text: string): Promise<InfoDeskSearchHit[]> {
+  const needle = text.trim();
+  if (needle === '') return [];
+  const like = containing(needle);
+  const [byCard, byName, byLeader, byPlayer] = await Promise.all([
+    q
+      .selectFrom('teams as t')
+      .innerJoin('infodesk_teams as d', 'd.team_id', 't.id')
+      .select(['t.id', 't.name', 'd.pass_card_code as info'])
+      .where('t.cup_id', '=', cupId)
+      .where('d.pass_card_code', '=', needle)
+      .execute(),
+    q
+      .selectFrom('teams as t')
+      .select(['t.id', 't.name'])
+      .where('t.cup_id', '=', cupId)
+      .where((eb) => eb(eb.fn('lower', ['t.name']), 'like', like))
+      .orderBy('t.name')
+      .limit(MAX_HITS)
+      .execute(),
+    q
+      .selectFrom('team_leaders as l')
+      .innerJoin('teams as t', 't.id', 'l.team_id')
+      .select(['t.id', 't.name', 'l.name as info'])
+      .where('t.cup_id', '=', cupId)
+      .where((eb) =>
+        eb.or([
+          eb(eb.fn('lower', ['l.name']), 'like', like),
+          eb(eb.fn('lower', ['l.email']), 'like', like),
+          eb(eb.fn('lower', ['l.phone']), 'like', like),
+        ]),
+      )
+      .orderBy('t.name')
+      .limit(MAX_HITS)
+      .execute(),
+    q
+      .selectFrom('players as p')
+      .innerJoin('teams as t', 't.id', 'p.team_id')
+      .select(['t.id', 't.name', 'p.name as info'])
+      .where('t.cup_id', '=', cupId)
+      .where((eb) => eb(eb.fn('lower', ['p.name']), 'like', like))
+      .orderBy('t.name')
+      .limit(MAX_HITS)
+      .execute(),
+  ]);
+  const hits: InfoDeskSearchHit[] = [];
+  const add = (
+    rows: { id: number; name: string; info?: string | null }[],
+    cause: string,
+    withInfo: boolean,
+  ) => {
+    for (const r of rows)
+      if (hits.length < MAX_HITS && !hits.some((h) => h.id === r.id))
+        hits.push({
+          id: r.id,
+          name: r.name,
+          matchCause: cause,
+          matchCauseInfo: withInfo ? (r.info ?? '') : '',
+        });
+  };
+  add(byCard, 'Pass card', false);
+  add(byName, 'Team name', false);
+  add(byLeader, 'Leader', true);
+  add(byPlayer, 'Player', true);
+  return hits;
+}
+
+function playerFields(stored: string | undefined): PlayerField[] {
+  if (stored === undefined) return ['Name', 'ShirtNr', 'BirthDate'];
+  const listed = JSON.parse(stored) as string[];
+  return PLAYER_FIELDS.filter((f) => listed.includes(f));
+}
+
+/** The whole team record; `secretOverrideCode` only for a device with full access. */
+export async function infoDeskTeam(
+  q: Queries,
+  cupId: number,
+  teamId: number,
+  fullAccess: boolean,
+): Promise<InfoDeskTeam> {
+  const team = await teamOfCup(q, cupId, teamId);
+  const [details, settings, leaders, players, matches, bookings, transports] = await Promise.all([
+    q
+      .selectFrom('infodesk_teams as d')
+      .leftJoin('categories as c', 'c.id', 'd.category_id')
+      .selectAll('d')
+      .select('c.short_name')
+      .where('d.team_id', '=', teamId)
+      .executeTakeFirst(),
+    q.selectFrom('infodesk_settings').select('player_fields').where('cup_id', '=', cupId).executeTakeFirst(),
+    q
+      .selectFrom('team_leaders')
+      .select(['id', 'name', 'email', 'phone', 'role'])
+      .where('team_id', '=', teamId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+    q
+      .selectFrom('players as p')
+      .leftJoin('infodesk_players as x', 'x.player_id', 'p.id')
+      .select(['p.name', 'p.shirt_nr', 'p.birth_date', 'x.height', 'x.other_club'])
+      .where('p.team_id', '=', teamId)
+      .orderBy('p.id')
+      .execute(),
+    teamMatches(q, cupId, teamId),
+    q
+      .selectFrom('infodesk_bookings')
+      .selectAll()
+      .where('team_id', '=', teamId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+    q
+      .selectFrom('infodesk_transports')
+      .selectAll()
+      .where('team_id', '=', teamId)
+      .orderBy('time')
+      .orderBy('id')
+      .execute(),
+  ]);
+
+  const bookingsOf = (kind: string): Booking[] =>
+    bookings
+      .filter((b) => b.kind === kind && b.parent_id === null)
+      .map((b) => ({
+        name: b.name,
+        count: b.count,
+        bookings: bookings.filter((s) => s.parent_id === b.id).map((s) => ({ name: s.name, count: s.count })),
+      }));
+  const rowsOf = (direction: string): TransportRow[] =>
+    transports
+      .filter((t) => t.direction === direction)
+      .map((t) => ({
+        method: t.method,
+        teams: t.teams,
+        travelCenter: t.travel_center,
+        line: t.line,
+        time: t.time,
+        persons: t.persons,
+        lodging: t.lodging,
+        transportTime: t.transport_time,
+        transportOffset: t.transport_offset,
+        notes: t.notes,
+      }));
+
+  const record: InfoDeskTeam = {
+    id: team.id,
+    name: team.name,
+    categoryShortName: details?.short_name ?? '',
+    agent:
+      details?.agent_name != null ? { name: details.agent_name, number: details.agent_number ?? '' } : null,
+    contactPerson: {
+      name: details?.contact_name ?? '',
+      email: details?.contact_email ?? '',
+      phone: details?.contact_phone ?? '',
+    },
+    leaders,
+    leaderPhone: details?.leader_phone ?? '',
+    players: players.map((p) => ({
+      name: p.name,
+      shirtNr: shirtNumber(p.shirt_nr),
+      birthDate: p.birth_date ?? '',
+      height: p.height ?? '',
+      otherClub: p.other_club ?? '',
+    })),
+    playerFields: playerFields(settings?.player_fields),
+    numericPublicAccessCode: details?.public_code ?? '',
+    lineupPdfUrl: details?.lineup_pdf_url ?? '',
+    schedulePdfUrl: details?.schedule_pdf_url ?? '',
+    teamScheduleLink: details?.schedule_link ?? '',
+    matches,
+    lodgingBookings: bookingsOf('lodging'),
+    transportBookings: bookingsOf('transport'),
+    foodBookings: bookingsOf('food'),
+    transportArrivalRows: rowsOf('arrival'),
+    transportDepartureRows: rowsOf('departure'),
+  };
+  if (fullAccess) record.secretOverrideCode = details?.override_code ?? '';
+  return record;
+}
+
+/** The team's matches in order of start, each with its referees by position. */
+async function teamMatches(q: Queries, cupId: number, teamId: number): Promise<InfoDeskMatch[]> {
+  const rows = await q
+    .selectFrom('matches as m')
+    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
+    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+    .select([
+      'm.id',
+      'm.match_nr',
+      'm.start_time',
+      'm.time_zone',
+      'm.location_name',
+      'm.division_name',
+      'm.is_finished',
+      'm.home_score',
+      'm.away_score',
+      'h.name as home_name',
+      'a.name as away_name',
+    ])
+    .where('m.cup_id', '=', cupId)
+    .where('m.id', '>=', 0)
+    .where((eb) => eb.or([eb('m.home_team_id', '=', teamId), eb('m.away_team_id', '=', teamId)]))
+    .orderBy('m.start_time')
+    .orderBy('m.id')
+    .execute();
+  const referees =
+    rows.length === 0
+      ? []
+      : await q
+          .selectFrom('match_referee_positions as p')
+          .innerJoin('referees as r', 'r.id', 'p.referee_id')
+          .select(['p.match_id', 'p.position', 'r.id', 'r.name', 'r.nr'])
+          .where(
+            'p.match_id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .orderBy('p.sort_order')
+          .execute();
+  return rows.map((m) => ({
+    matchNr: m.match_nr,
+    zonedStartTime: m.start_time,
+    timeZone: m.time_zone,
+    locationName: m.location_name,
+    divisionName: m.division_name,
+    homeTeamName: m.home_name,
+    awayTeamName: m.away_name,
+    isFinished: m.is_finished === 1,
+    homeScore: m.home_score,
+    awayScore: m.away_score,
+    referees: referees
+      .filter((r) => r.match_id === m.id)
+      .map((r) => ({ position: r.position, name: r.name, nr: r.nr ?? String(r.id) })),
+  }));
+}
+
+/** What a worker may set of a leader: these four fields and nothing else. */
+function editable(body: NewLeaderBody | EditedLeaderBody) {
+  return { name: body.name.trim(), email: body.email.trim(), phone: body.phone.trim(), role: body.role };
+}
+
+/**
+ * Keeps the key of a worker action that adds something; false when it was kept before, that is when
+ * the request repeats an action that is done. Taken before the change, in its transaction, so that a
+ * repeat arriving at the same time waits for the first and then finds its key.
+ */
+async function firstTime(q: Queries, key: string, teamId: number, now: number): Promise<boolean> {
+  const kept = await q
+    .insertInto('infodesk_additions')
+    .values({ key: key.toLowerCase(), team_id: teamId, made_at: now })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .returning('key')
+    .executeTakeFirst();
+  return kept !== undefined;
+}
+
+/** Adds a leader at the end of the team's leaders, once per worker action. */
+export async function addLeader(
+  db: Db,
+  cupId: number,
+  teamId: number,
+  body: NewLeaderBody,
+  key: string,
+  now: number,
+): Promise<void> {
+  await db.tx(async (trx) => {
+    await teamOfCup(trx, cupId, teamId);
+    if (!(await firstTime(trx, key, teamId, now))) return;
+    const last = await trx
+      .selectFrom('team_leaders')
+      .select((eb) => eb.fn.max('sort_order').as('n'))
+      .where('team_id', '=', teamId)
+      .executeTakeFirst();
+    await trx
+      .insertInto('team_leaders')
+      .values({ team_id: teamId, sort_order: Number(last?.n ?? -1) + 1, ...editable(body) })
+      .execute();
+  });
+}
+
+export async function editLeader(
+  q: Queries,
+  cupId: number,
+  teamId: number,
+  leaderId: number,
+  body: EditedLeaderBody,
+): Promise<void> {
+  await teamOfCup(q, cupId, teamId);
+  const changed = await q
+    .updateTable('team_leaders')
+    .set(editable(body))
+    .where('id', '=', leaderId)
+    .where('team_id', '=', teamId)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 0) throw noLeader();
+}
+
+export async function removeLeader(
+  q: Queries,
+  cupId: number,
+  teamId: number,
+  leaderId: number,
+): Promise<void> {
+  await teamOfCup(q, cupId, teamId);
+  const removed = await q
+    .deleteFrom('team_leaders')
+    .where('id', '=', leaderId)
+    .where('team_id', '=', teamId)
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) throw noLeader();
+}
+
+/** Sends the team's players the link to the registration portal with the team's code, once per worker action. */
+export async function sendPlayerMessage(
+  db: Db,
+  sms: SmsSender,
+  message: { cupId: number; teamId: number; phoneNumber: string; portal: string; key: string; now: number },
+): Promise<void> {
+  const { cupId, teamId } = message;
+  await db.tx(async (trx) => {
+    const team = await teamOfCup(trx, cupId, teamId);
+    if (!(await firstTime(trx, message.key, teamId, message.now))) return;
+    const details = await trx
+      .selectFrom('infodesk_teams')
+      .select('public_code')
+      .where('team_id', '=', teamId)
+      .executeTakeFirst();
+    const code = details?.public_code ?? '';
+    await sms.send(trx, {
+      teamId,
+      to: message.phoneNumber.trim(),
+      text: `Register the players of ${team.name}: ${message.portal}/${encodeURIComponent(code)}`,
+    });
+  });
+}

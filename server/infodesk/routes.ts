@@ -1,0 +1,127 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Ok } from '../../contract/access.js';
+import { AREA_RIGHTS } from '../../contract/areas.js';
+import {
+  AdditionHeaders,
+  EditedLeaderBody,
+  InfoDeskCupParams,
+  InfoDeskLeaderParams,
+  InfoDeskSearchQuery,
+  InfoDeskSearchResult,
+  InfoDeskTeam,
+  InfoDeskTeamParams,
+  NewLeaderBody,
+  PlayerMessageBody,
+} from '../../contract/infodesk.js';
+import {
+  addLeader,
+  editLeader,
+  infoDeskTeam,
+  removeLeader,
+  searchTeams,
+  sendPlayerMessage,
+} from './infodesk.js';
+import { outboxSender } from './sms.js';
+
+/** The player registration portal that the message to the players links to. */
+export const PLAYER_PORTAL = 'https://players.example.com';
+
+const fullAccess = (request: FastifyRequest) => request.access.rights.has('InfoDeskFullAccess');
+
+/** The info desk: either right reads teams and changes leaders; only full access messages the players. */
+export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const q = app.db.q;
+  const sms = outboxSender(app.log, () => app.now());
+  const rights = { rights: AREA_RIGHTS.infodesk };
+  const team = (request: FastifyRequest<{ Params: InfoDeskTeamParams }>) =>
+    infoDeskTeam(q, request.access.cupId, request.params.teamId, fullAccess(request));
+
+  app.get(
+    '/infodesk/search',
+    {
+      config: rights,
+      schema: {
+        params: InfoDeskCupParams,
+        querystring: InfoDeskSearchQuery,
+        response: { 200: InfoDeskSearchResult },
+      },
+    },
+    async (request) => ({ teams: await searchTeams(q, request.access.cupId, request.query.q) }),
+  );
+
+  app.get(
+    '/infodesk/team/:teamId',
+    { config: rights, schema: { params: InfoDeskTeamParams, response: { 200: InfoDeskTeam } } },
+    async (request) => team(request),
+  );
+
+  app.post(
+    '/infodesk/team/:teamId/leaders',
+    {
+      config: rights,
+      bodyLimit: 4096,
+      schema: {
+        params: InfoDeskTeamParams,
+        headers: AdditionHeaders,
+        body: NewLeaderBody,
+        response: { 200: InfoDeskTeam },
+      },
+    },
+    async (request) => {
+      const { cupId } = request.access;
+      const key = request.headers['idempotency-key'];
+      await addLeader(app.db, cupId, request.params.teamId, request.body, key, app.now());
+      return team(request);
+    },
+  );
+
+  app.put(
+    '/infodesk/team/:teamId/leaders/:leaderId',
+    {
+      config: rights,
+      bodyLimit: 4096,
+      schema: { params: InfoDeskLeaderParams, body: EditedLeaderBody, response: { 200: InfoDeskTeam } },
+    },
+    async (request) => {
+      const { teamId, leaderId } = request.params;
+      await editLeader(q, request.access.cupId, teamId, leaderId, request.body);
+      return team(request);
+    },
+  );
+
+  app.delete(
+    '/infodesk/team/:teamId/leaders/:leaderId',
+    { config: rights, schema: { params: InfoDeskLeaderParams, response: { 200: InfoDeskTeam } } },
+    async (request) => {
+      const { teamId, leaderId } = request.params;
+      await removeLeader(q, request.access.cupId, teamId, leaderId);
+      return team(request);
+    },
+  );
+
+  app.post(
+    '/infodesk/team/:teamId/sendPlayerSMS',
+    {
+      config: { rights: ['InfoDeskFullAccess'] },
+      bodyLimit: 1024,
+      schema: {
+        params: InfoDeskTeamParams,
+        headers: AdditionHeaders,
+        body: PlayerMessageBody,
+        response: { 200: Ok },
+      },
+    },
+    async (request) => {
+      await sendPlayerMessage(app.db, sms, {
+        cupId: request.access.cupId,
+        teamId: request.params.teamId,
+        phoneNumber: request.body.phoneNumber,
+        portal: PLAYER_PORTAL,
+        key: request.headers['idempotency-key'],
+        now: app.now(),
+      });
+      return { ok: true };
+    },
+  );
+};
