@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { seedCheckin } from './checkin/demo.js';
 import { forUpdate, type Db } from './db/index.js';
 import { seedFoundation, type DemoCode } from './foundation/demo.js';
 import { seedInfoDesk } from './infodesk/demo.js';
@@ -37,6 +38,7 @@ export async function seedDemo(db: Db, now: number): Promise<readonly DemoCode[]
     await seedInfoDesk(trx, now);
     await seedRefereeCheckin(trx, now);
     await seedRefereeChanges(trx, now);
+    await seedCheckin(trx, now);
     return codes;
   });
 }

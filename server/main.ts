@@ -15,6 +15,7 @@ import { parseJsonBodies, sizeBodyLimits, strictValidators } from './bodies.js';
 import { Db, type DbLocation } from './db/index.js';
 import { seedDemo } from './demo.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
+import { checkinRoutes, checkinSearchRoutes } from './checkin/routes.js';
 import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
 import { securityHeaders } from './headers.js';
@@ -50,6 +51,7 @@ export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [
   infoDeskRoutes,
   refereeCheckinRoutes,
   refereeChangesRoutes,
+  checkinRoutes,
 ];
 
 export interface BuildOptions {
@@ -155,6 +157,7 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
   );
   // The results server's plain-text searches, outside the REST base.
   await app.register(agecheckSearchRoutes);
+  await app.register(checkinSearchRoutes);
 
   await app.register(fastifyStatic, { root: join(root, 'server', 'assets'), prefix: '/adminapp/www/' });
   const appDir = options.appDir ?? join(root, 'dist', 'app');

@@ -121,6 +121,8 @@ describe('the published contract', () => {
     ).toEqual([
       'GET /:cupId(^\\d+),service/searchTeamForAgeCheck',
       'HEAD /:cupId(^\\d+),service/searchTeamForAgeCheck',
+      'GET /:cupId(^\\d+),service/searchTeamForCheckIn',
+      'HEAD /:cupId(^\\d+),service/searchTeamForCheckIn',
       'HEAD,GET /adminapp/www/*',
     ]);
     const routes = all.filter(

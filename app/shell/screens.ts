@@ -2,6 +2,7 @@ import { enc } from '../../contract/paths';
 import StartOverview from './start/overview.vue';
 import CupOverview from './cup/overview.vue';
 import type { Area, ScreenSource } from './areas';
+import { checkin } from '../cup/checkin/area';
 import { results } from '../cup/results/area';
 import { infodesk } from '../cup/infodesk/area';
 import { refereeCheckin } from '../cup/referee_checkin/area';
@@ -126,6 +127,7 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/checkin`,
     template: 'cup/checkin/checkin',
     controller: 'CheckInController',
+    component: checkin.screens.home,
   },
   {
     name: 'app.cup.checkin_team',
@@ -133,18 +135,21 @@ export const SCREENS: ScreenState[] = [
     template: 'cup/checkin/checkin_team',
     controller: 'CheckInTeamController',
     query: ['backto'],
+    component: checkin.screens.team,
   },
   {
     name: 'app.cup.checkin_teams',
     address: `${CUP}/checkin/teams/{teamIds}`,
     template: 'cup/checkin/checkin_teams',
     controller: 'CheckInTeamsController',
+    component: checkin.screens.teams,
   },
   {
     name: 'app.cup.checkin_club',
     address: `${CUP}/checkin/club/{clubId}`,
     template: 'cup/checkin/checkin_club',
     controller: 'CheckInClubController',
+    component: checkin.screens.club,
   },
   {
     name: 'app.cup.mealCheckin',
@@ -277,6 +282,7 @@ export const AREAS: readonly Area[] = [
   infodesk,
   refereeCheckin,
   refereeChanges,
+  checkin,
 ];
 
 export const START_STATE = 'app.start.overview';

@@ -19,7 +19,7 @@ export type DbLocation = { databaseUrl: string } | { dataDir: string } | { file:
 export class SettingError extends Error {}
 
 /** Tables whose ids the database generates when a row comes without one. */
-type GeneratedIdTable = 'teams' | 'players' | 'referees';
+type GeneratedIdTable = 'teams' | 'players' | 'referees' | 'checkin_payments';
 
 /**
  * The server's database: Kysely on better-sqlite3 or on PostgreSQL through `pg`, the same queries on

@@ -22,8 +22,24 @@ const REFEREE_CHECKIN_TABLES = ['referee_changes', 'referee_answers', 'referee_q
 const REFEREE_CHECKIN_COLUMNS = [...REFEREE_COLUMNS.map(([c]) => c), 'licenses', 'room_id'];
 const SKILLS_ARENA_TABLES = ['skills_scores', 'skills_available', 'skills_bracelets', 'skills_persons'];
 const SPEAKER_TABLES = ['speaker_descriptions', 'team_leaders'];
+const CHECKIN_TABLES = [
+  'sms_outbox',
+  'checkin_transports',
+  'checkin_lodging',
+  'checkin_requests',
+  'checkin_payment_shares',
+  'checkin_payments',
+  'checkin_bookings',
+  'checkin_alternatives',
+  'checkin_people',
+  'checkin_teams',
+  'checkin_regs',
+  'checkin_club_requests',
+  'checkin_clubs',
+  'checkin_cups',
+];
 /** Tables of the migrations after the counter's time, which such a directory cannot hold. */
-const LATER_TABLES = ['agecheck_signings', 'agecheck_teams', 'agecheck_players'];
+const LATER_TABLES = ['agecheck_signings', 'agecheck_teams', 'agecheck_players', ...CHECKIN_TABLES];
 
 const RESULTS_TABLES = [
   'match_events',
@@ -112,6 +128,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
         ...COUNTER_TABLES,
         ...INFODESK_TABLES,
         ...REFEREE_CHECKIN_TABLES,
+        ...CHECKIN_TABLES,
       ]),
     );
     expect(tables.find((t) => t.name === 'referees')?.columns.map((c) => c.name)).toContain('nr');
@@ -129,6 +146,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '010_infodesk',
       '011_referee_checkin',
       '012_referee_changes',
+      '013_checkin',
     ]);
     await app.close();
   });

@@ -2,6 +2,7 @@ import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } f
 import { agecheck, type AgeCheckTables } from '../agecheck/migration.js';
 import { foundation, type FoundationTables } from '../foundation/migration.js';
 import { limits, type LimitsTables } from '../limits-migration.js';
+import { checkinMigration, type CheckinTables } from '../checkin/migration.js';
 import { infodesk, type InfoDeskTables } from '../infodesk/migration.js';
 import { refereeCheckin, type RefereeCheckinTables } from '../referee_checkin/migration.js';
 import { refereeChanges, type RefereeChangesTables } from '../refereechanges/migration.js';
@@ -24,7 +25,8 @@ export type Schema = FoundationTables &
   AgeCheckTables &
   InfoDeskTables &
   RefereeCheckinTables &
-  RefereeChangesTables;
+  RefereeChangesTables &
+  CheckinTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -43,6 +45,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '010_infodesk': infodesk,
   '011_referee_checkin': refereeCheckin,
   '012_referee_changes': refereeChanges,
+  '013_checkin': checkinMigration,
 };
 
 /**

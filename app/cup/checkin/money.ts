@@ -1,0 +1,32 @@
+// Sums of money on the desk are worked out in whole cents, so that 0.1 + 0.2 shows 0.30 and a left to
+// pay of nothing never shows as -0.00. Amounts come from the server as decimal numbers of the currency.
+
+/** A decimal amount as whole cents. */
+export function cents(amount: number | null | undefined): number {
+  const value = Math.round(Number(amount ?? 0) * 100);
+  return Number.isFinite(value) ? value + 0 : 0;
+}
+
+/** Whole cents as a decimal amount; never -0. */
+export function fromCents(value: number): number {
+  return value === 0 ? 0 : value / 100;
+}
+
+/** The sum of decimal amounts, added in cents. */
+export function sum(amounts: Array<number | null | undefined>): number {
+  return fromCents(amounts.reduce<number>((total, amount) => total + cents(amount), 0));
+}
+
+const TWO = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const UP_TO_THREE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+
+/** Two decimals with digit grouping: 1234.5 is "1,234.50". */
+export function money(amount: number | null | undefined): string {
+  return TWO.format(fromCents(cents(amount)));
+}
+
+/** Digit grouping and at most three decimals: 1234.5 is "1,234.5". */
+export function amount3(amount: number | null | undefined): string {
+  const value = Number(amount ?? 0);
+  return UP_TO_THREE.format(value === 0 ? 0 : value);
+}

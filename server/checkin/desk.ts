@@ -1,0 +1,678 @@
+import { sql } from 'kysely';
+import {
+  GROUP_NAMES,
+  type BookingsBody,
+  type CheckinBody,
+  type CheckinStats,
+  type CheckinTeam,
+  type PaymentBody,
+  type ReceiptGroup,
+  type TransportRow,
+} from '../../contract/checkin.js';
+import { forUpdate, type Db, type Queries } from '../db/index.js';
+import { HttpError } from '../errors.js';
+import { ConflictWithRecord } from '../idempotency.js';
+import { inCup } from '../ownership.js';
+import { fromCents, lineAmount, paidPerLine, shareOfNewPayment, surplusShares, toCents } from './economy.js';
+
+type Q = Queries;
+
+/** Where the desk's links lead; the server's configuration. */
+export interface DeskLinks {
+  /** The player registration portal, where a team edits its players with its team code. */
+  playerPortal: string;
+  /** The team's economy page, to which its team code is appended. */
+  economyPage: string;
+}
+
+export async function checkinConfig(q: Q, cupId: number): Promise<{ checkInPerClub: boolean }> {
+  const row = await q
+    .selectFrom('checkin_cups')
+    .select('check_in_per_club')
+    .where('cup_id', '=', cupId)
+    .executeTakeFirst();
+  return { checkInPerClub: row?.check_in_per_club === 1 };
+}
+
+export async function checkinStats(q: Q, cupId: number): Promise<CheckinStats> {
+  const rows = await q
+    .selectFrom('checkin_teams')
+    .innerJoin('categories', 'categories.id', 'checkin_teams.category_id')
+    .select(['categories.short_name', 'checkin_teams.checkin_date'])
+    .where('checkin_teams.cup_id', '=', cupId)
+    .orderBy('categories.id')
+    .execute();
+  const categories = new Map<string, { shortName: string; checkedIn: number; total: number }>();
+  for (const row of rows) {
+    let category = categories.get(row.short_name);
+    if (!category)
+      categories.set(row.short_name, (category = { shortName: row.short_name, checkedIn: 0, total: 0 }));
+    category.total++;
+    if (row.checkin_date > 0) category.checkedIn++;
+  }
+  return {
+    checkedIn: rows.filter((r) => r.checkin_date > 0).length,
+    total: rows.length,
+    categories: [...categories.values()],
+  };
+}
+
+/** One line per hit, "name|id|checked in"; a name loses the characters that would break its line. */
+export async function searchTeams(q: Q, cupId: number, text: string): Promise<string> {
+  const term = text.trim().toLowerCase();
+  const rows = await q
+    .selectFrom('checkin_teams')
+    .innerJoin('teams', 'teams.id', 'checkin_teams.team_id')
+    .innerJoin('categories', 'categories.id', 'checkin_teams.category_id')
+    .select(['teams.id', 'teams.name', 'categories.short_name', 'checkin_teams.checkin_date'])
+    .where('checkin_teams.cup_id', '=', cupId)
+    .where((eb) =>
+      eb.or([
+        sql<boolean>`lower(${eb.ref('teams.name')}) like ${`%${escapeLike(term)}%`} escape '\\'`,
+        sql<boolean>`lower(${eb.ref('checkin_teams.club_name')}) like ${`%${escapeLike(term)}%`} escape '\\'`,
+        eb('checkin_teams.public_code', '=', term),
+        eb(eb.cast('teams.id', 'text'), '=', term),
+      ]),
+    )
+    .orderBy('teams.name')
+    .limit(50)
+    .execute();
+  return rows.map((r) => `${clean(`${r.name} (${r.short_name})`)}|${r.id}|${r.checkin_date > 0}\n`).join('');
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+function clean(name: string): string {
+  return name.replace(/[|\r\n]+/g, ' ').trim();
+}
+
+interface TeamRow {
+  team_id: number;
+  cup_id: number;
+  reg_id: number;
+  checkin_date: number;
+}
+
+async function teamRow(q: Q, cupId: number, teamId: number): Promise<TeamRow> {
+  const row = await q
+    .selectFrom('checkin_teams')
+    .select(['team_id', 'reg_id', 'checkin_date', 'cup_id'])
+    .where('team_id', '=', teamId)
+    .executeTakeFirst();
+  return inCup(cupId, 'team', row);
+}
+
+/**
+ * Locks the registrations that a change of their teams builds on (their payments and surplus), in id
+ * order, so that changes of teams of one registration run one after the other on PostgreSQL too.
+ */
+async function lockRegs(trx: Q, regIds: number[]): Promise<void> {
+  if (regIds.length === 0) return;
+  await forUpdate(
+    trx,
+    trx
+      .selectFrom('checkin_regs')
+      .select('id')
+      .where('id', 'in', [...new Set(regIds)])
+      .orderBy('id'),
+  ).execute();
+}
+
+/** The team of the tournament, read again once its registration is locked. */
+async function lockedTeam(trx: Q, cupId: number, teamId: number): Promise<TeamRow> {
+  await lockRegs(trx, [(await teamRow(trx, cupId, teamId)).reg_id]);
+  return teamRow(trx, cupId, teamId);
+}
+
+interface Money {
+  /** The team's costs, in cents. */
+  amount: number;
+  /** Paid on the team. */
+  payed: number;
+  /** The registration's surplus. */
+  rest: number;
+}
+
+async function money(q: Q, team: Pick<TeamRow, 'team_id' | 'reg_id'>): Promise<Money> {
+  const lines = await q
+    .selectFrom('checkin_bookings')
+    .innerJoin('checkin_alternatives', 'checkin_alternatives.id', 'checkin_bookings.alternative_id')
+    .select(['checkin_bookings.count', 'checkin_alternatives.price', 'checkin_bookings.discount'])
+    .where('checkin_bookings.team_id', '=', team.team_id)
+    .execute();
+  const shares = await q
+    .selectFrom('checkin_payment_shares')
+    .innerJoin('checkin_payments', 'checkin_payments.id', 'checkin_payment_shares.payment_id')
+    .select(['checkin_payment_shares.team_id', 'checkin_payment_shares.amount'])
+    .where('checkin_payments.reg_id', '=', team.reg_id)
+    .execute();
+  const paid = await q
+    .selectFrom('checkin_payments')
+    .select('amount')
+    .where('reg_id', '=', team.reg_id)
+    .execute();
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  return {
+    amount: sum(lines.map(lineAmount)),
+    payed: sum(shares.filter((s) => s.team_id === team.team_id).map((s) => s.amount)),
+    rest: sum(paid.map((p) => p.amount)) - sum(shares.map((s) => s.amount)),
+  };
+}
+
+/** The check-in team record, every figure worked out here. */
+export async function teamRecord(
+  q: Q,
+  cupId: number,
+  teamId: number,
+  links: DeskLinks,
+): Promise<CheckinTeam> {
+  const team = await q
+    .selectFrom('checkin_teams')
+    .innerJoin('teams', 'teams.id', 'checkin_teams.team_id')
+    .innerJoin('categories', 'categories.id', 'checkin_teams.category_id')
+    .innerJoin('checkin_regs', 'checkin_regs.id', 'checkin_teams.reg_id')
+    .leftJoin('checkin_cups', 'checkin_cups.cup_id', 'checkin_teams.cup_id')
+    .select([
+      'checkin_teams.team_id',
+      'checkin_teams.reg_id',
+      'checkin_teams.checkin_date',
+      'checkin_teams.club_name',
+      'checkin_teams.public_code',
+      'checkin_teams.notes',
+      'checkin_teams.leader_name',
+      'checkin_teams.leader_phone',
+      'checkin_teams.has_transport',
+      'teams.name',
+      'categories.name as category',
+      'categories.short_name',
+      'checkin_regs.post_nr',
+      'checkin_regs.agent_name',
+      'checkin_regs.agent_number',
+      'checkin_cups.currency_code',
+    ])
+    .where('checkin_teams.team_id', '=', teamId)
+    .where('checkin_teams.cup_id', '=', cupId)
+    .executeTakeFirst();
+  if (!team) throw new HttpError(404, 'No such team', 'not_found');
+
+  const [people, alternatives, bookings, payments, regTeams, lodging, transports, economy] =
+    await Promise.all([
+      q.selectFrom('checkin_people').selectAll().where('team_id', '=', teamId).orderBy('id').execute(),
+      q.selectFrom('checkin_alternatives').selectAll().where('cup_id', '=', cupId).orderBy('id').execute(),
+      q
+        .selectFrom('checkin_bookings')
+        .innerJoin('checkin_alternatives', 'checkin_alternatives.id', 'checkin_bookings.alternative_id')
+        .select([
+          'checkin_alternatives.id',
+          'checkin_alternatives.name',
+          'checkin_alternatives.price',
+          'checkin_alternatives.type',
+          'checkin_bookings.count',
+          'checkin_bookings.discount',
+        ])
+        .where('checkin_bookings.team_id', '=', teamId)
+        .orderBy('checkin_alternatives.id')
+        .execute(),
+      q
+        .selectFrom('checkin_payments')
+        .leftJoin('checkin_payment_shares', (join) =>
+          join
+            .onRef('checkin_payment_shares.payment_id', '=', 'checkin_payments.id')
+            .on('checkin_payment_shares.team_id', '=', teamId),
+        )
+        .select([
+          'checkin_payments.id',
+          'checkin_payments.payer',
+          'checkin_payments.date',
+          'checkin_payments.amount',
+          'checkin_payments.notes',
+          'checkin_payments.checkin',
+          'checkin_payment_shares.amount as share',
+        ])
+        .where('checkin_payments.reg_id', '=', team.reg_id)
+        .orderBy('checkin_payments.date')
+        .orderBy('checkin_payments.id')
+        .execute(),
+      q.selectFrom('checkin_teams').select('checkin_date').where('reg_id', '=', team.reg_id).execute(),
+      q.selectFrom('checkin_lodging').selectAll().where('team_id', '=', teamId).orderBy('id').execute(),
+      q
+        .selectFrom('checkin_transports')
+        .selectAll()
+        .where('team_id', '=', teamId)
+        .orderBy('time')
+        .orderBy('id')
+        .execute(),
+      money(q, team),
+    ]);
+
+  const linePaid = paidPerLine(bookings, economy.payed);
+  const receipt: ReceiptGroup[] = [];
+  bookings.forEach((b, i) => {
+    const name = GROUP_NAMES[b.type] ?? b.type;
+    let group = receipt.find((g) => g.Group.name === name);
+    if (!group) receipt.push((group = { Group: { name }, Children: [] }));
+    group.Children.push({
+      Leaf: {
+        name: b.name,
+        count: b.count,
+        price: fromCents(b.price),
+        discount: fromCents(b.discount),
+        amount: fromCents(lineAmount(b)),
+        payed: fromCents(linePaid[i]),
+        pivotObjectClass: b.type,
+        pivotObjectId: b.id,
+      },
+    });
+  });
+
+  const row = (t: (typeof transports)[number]): TransportRow => ({
+    method: t.method,
+    teams: t.teams,
+    travelCenter: t.travel_center,
+    line: t.line,
+    time: t.time,
+    persons: t.persons,
+    lodging: t.lodging,
+    notes: t.notes,
+  });
+
+  return {
+    teamId: team.team_id,
+    name: team.name,
+    categoryShortName: team.short_name,
+    category: team.category,
+    clubName: team.club_name,
+    regClubPostNr: team.post_nr,
+    ...(team.agent_name ? { agent: { name: team.agent_name, number: team.agent_number ?? '' } } : {}),
+    numericPublicAccessCode: team.public_code,
+    checkinDate: team.checkin_date,
+    notes: team.notes,
+    leaderName: team.leader_name,
+    leaderPhone: team.leader_phone,
+    players: people
+      .filter((p) => p.role === 'player')
+      .map((p) => ({
+        name: p.name,
+        shirtNr: p.shirt_nr,
+        birthDate: p.birth_date,
+        checkinDate: p.checkin_date,
+        checkedInBy: p.checked_in_by,
+        guid: p.guid,
+      })),
+    leaders: people
+      .filter((p) => p.role === 'leader')
+      .map((p) => ({
+        name: p.name,
+        phone: p.phone,
+        email: p.email,
+        checkinDate: p.checkin_date,
+        checkedInBy: p.checked_in_by,
+        guid: p.guid,
+      })),
+    receipt,
+    alternatives: alternatives.map((a) => ({
+      id: a.id,
+      name: a.name,
+      price: fromCents(a.price),
+      type: a.type,
+      ...(a.lodging_type ? { lodgingType: a.lodging_type } : {}),
+    })),
+    bookings: Object.fromEntries(bookings.map((b) => [String(b.id), b.count])),
+    currency: { code: team.currency_code ?? 'SEK' },
+    amount: fromCents(economy.amount),
+    payed: fromCents(economy.payed),
+    paymentRest: fromCents(economy.rest),
+    nrTeamsInRegClub: regTeams.length,
+    nrNotCheckedInTeamsInRegClub: regTeams.filter((t) => t.checkin_date === 0).length,
+    payments: payments.map((p) => ({
+      id: p.id,
+      payer: p.payer,
+      date: p.date,
+      amount: fromCents(p.amount),
+      notes: p.notes,
+      checkin: p.checkin === 1,
+      payedOnTeam: fromCents(p.share ?? 0),
+    })),
+    externalEconomyUrl: `${links.economyPage}${encodeURIComponent(team.public_code)}`,
+    lodging: Object.fromEntries(lodging.map((l) => [l.place, l.persons])),
+    lodging_dorms: Object.fromEntries(lodging.map((l) => [l.place, JSON.parse(l.rooms) as string[]])),
+    hasTransport: team.has_transport === 1,
+    transportArrivalRows: transports.filter((t) => t.direction === 'arrival').map(row),
+    transportDepartureRows: transports.filter((t) => t.direction === 'departure').map(row),
+  };
+}
+
+/** What one desk operation needs: the database, the tournament, the team and the worker's key. */
+export interface Change {
+  db: Db;
+  cupId: number;
+  teamId: number;
+  links: DeskLinks;
+  now: number;
+}
+
+/**
+ * Runs a repeatable change of a team in one transaction. A key seen before answers the record as it
+ * stands; a key seen with another team or action is refused.
+ */
+async function repeatable(
+  change: Change,
+  action: string,
+  key: string,
+  apply: (trx: Q, team: TeamRow) => Promise<void>,
+): Promise<CheckinTeam> {
+  return change.db.tx(async (trx) => {
+    const team = await lockedTeam(trx, change.cupId, change.teamId);
+    const seen = await trx
+      .selectFrom('checkin_requests')
+      .select(['team_id', 'action'])
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+    if (seen) {
+      if (seen.team_id !== team.team_id || seen.action !== action)
+        throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
+      return teamRecord(trx, change.cupId, team.team_id, change.links);
+    }
+    await apply(trx, team);
+    await trx
+      .insertInto('checkin_requests')
+      .values({ idempotency_key: key, team_id: team.team_id, action, created_at: change.now })
+      .execute();
+    return teamRecord(trx, change.cupId, team.team_id, change.links);
+  });
+}
+
+async function refuseAfterCheckin(trx: Q, change: Change, team: TeamRow): Promise<void> {
+  if (team.checkin_date > 0)
+    throw new ConflictWithRecord(
+      'The team has checked in; its money can no longer be changed',
+      'already_checked_in',
+      await teamRecord(trx, change.cupId, team.team_id, change.links),
+    );
+}
+
+export function checkIn(change: Change, key: string, body: CheckinBody): Promise<CheckinTeam> {
+  return repeatable(change, 'checkin', key, async (trx, team) => {
+    if (team.checkin_date > 0)
+      throw new ConflictWithRecord(
+        'The team has already checked in',
+        'already_checked_in',
+        await teamRecord(trx, change.cupId, team.team_id, change.links),
+      );
+    await trx
+      .updateTable('checkin_teams')
+      .set({
+        checkin_date: change.now,
+        notes: body.notes ?? '',
+        leader_name: body.leaderName.trim(),
+        leader_phone: body.leaderPhone.trim(),
+      })
+      .where('team_id', '=', team.team_id)
+      .execute();
+    await settleSurplusAtLastCheckIn(trx, [team]);
+  });
+}
+
+/** Teams checked in together: the same leader, notes and time for all, in one transaction. */
+export async function checkInTeams(
+  change: Omit<Change, 'teamId'>,
+  teamIds: number[],
+  key: string,
+  body: CheckinBody,
+): Promise<CheckinTeam[]> {
+  return change.db.tx(async (trx) => {
+    const teams = await lockedTeams(trx, change.cupId, teamIds);
+    const records = () =>
+      Promise.all(teams.map((t) => teamRecord(trx, change.cupId, t.team_id, change.links)));
+    const seen = await trx
+      .selectFrom('checkin_requests')
+      .select(['team_id', 'action'])
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+    if (seen) {
+      if (seen.action !== `checkin:${teamIds.join(',')}`)
+        throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
+      return records();
+    }
+    if (teams.some((t) => t.checkin_date > 0))
+      throw new ConflictWithRecord(
+        'A team of the selection has already checked in',
+        'already_checked_in',
+        await records(),
+      );
+    await trx
+      .updateTable('checkin_teams')
+      .set({
+        checkin_date: change.now,
+        notes: body.notes ?? '',
+        leader_name: body.leaderName.trim(),
+        leader_phone: body.leaderPhone.trim(),
+      })
+      .where('team_id', 'in', teamIds)
+      .execute();
+    await settleSurplusAtLastCheckIn(trx, teams);
+    await trx
+      .insertInto('checkin_requests')
+      .values({
+        idempotency_key: key,
+        team_id: teams[0].team_id,
+        action: `checkin:${teamIds.join(',')}`,
+        created_at: change.now,
+      })
+      .execute();
+    return records();
+  });
+}
+
+export async function undoCheckInTeams(
+  change: Omit<Change, 'teamId'>,
+  teamIds: number[],
+): Promise<CheckinTeam[]> {
+  return change.db.tx(async (trx) => {
+    const teams = await lockedTeams(trx, change.cupId, teamIds);
+    await trx.updateTable('checkin_teams').set({ checkin_date: 0 }).where('team_id', 'in', teamIds).execute();
+    return Promise.all(teams.map((t) => teamRecord(trx, change.cupId, t.team_id, change.links)));
+  });
+}
+
+/** The teams in the order asked for; every one must be of the tournament. */
+async function teamsInCup(q: Q, cupId: number, teamIds: number[]): Promise<TeamRow[]> {
+  const rows = await q
+    .selectFrom('checkin_teams')
+    .select(['team_id', 'cup_id', 'reg_id', 'checkin_date'])
+    .where('cup_id', '=', cupId)
+    .where('team_id', 'in', teamIds)
+    .execute();
+  if (rows.length !== new Set(teamIds).size) throw new HttpError(404, 'No such team', 'not_found');
+  return teamIds.map((id) => rows.find((r) => r.team_id === id)!);
+}
+
+async function lockedTeams(trx: Q, cupId: number, teamIds: number[]): Promise<TeamRow[]> {
+  await lockRegs(
+    trx,
+    (await teamsInCup(trx, cupId, teamIds)).map((t) => t.reg_id),
+  );
+  return teamsInCup(trx, cupId, teamIds);
+}
+
+export async function undoCheckIn(change: Change): Promise<CheckinTeam> {
+  return change.db.tx(async (trx) => {
+    const team = await lockedTeam(trx, change.cupId, change.teamId);
+    await trx
+      .updateTable('checkin_teams')
+      .set({ checkin_date: 0 })
+      .where('team_id', '=', team.team_id)
+      .execute();
+    return teamRecord(trx, change.cupId, team.team_id, change.links);
+  });
+}
+
+export function saveBookings(change: Change, key: string, body: BookingsBody): Promise<CheckinTeam> {
+  return repeatable(change, 'bookings', key, async (trx, team) => {
+    await refuseAfterCheckin(trx, change, team);
+    const ids = Object.keys(body).map(Number);
+    if (ids.length === 0) return;
+    const known = await trx
+      .selectFrom('checkin_alternatives')
+      .select('id')
+      .where('cup_id', '=', change.cupId)
+      .where('id', 'in', ids)
+      .execute();
+    if (known.length !== ids.length) throw new HttpError(404, 'No such booking alternative', 'not_found');
+    for (const id of ids) {
+      await trx
+        .insertInto('checkin_bookings')
+        .values({ team_id: team.team_id, alternative_id: id, count: body[String(id)] })
+        .onConflict((oc) =>
+          oc.columns(['team_id', 'alternative_id']).doUpdateSet({ count: body[String(id)] }),
+        )
+        .execute();
+    }
+  });
+}
+
+export async function addPayment(change: Change, key: string, body: PaymentBody): Promise<CheckinTeam> {
+  const amount = toCents(body.amount);
+  return change.db.tx(async (trx) => {
+    const team = await lockedTeam(trx, change.cupId, change.teamId);
+    const seen = await trx
+      .selectFrom('checkin_payments')
+      .select('reg_id')
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+    if (seen) {
+      if (seen.reg_id !== team.reg_id)
+        throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
+      return teamRecord(trx, change.cupId, team.team_id, change.links);
+    }
+    await refuseAfterCheckin(trx, change, team);
+    const before = await money(trx, team);
+    const payment = await trx
+      .insertInto('checkin_payments')
+      .values({
+        reg_id: team.reg_id,
+        payer: body.payerName.trim(),
+        date: change.now,
+        amount,
+        notes: body.notes ?? '',
+        checkin: 1,
+        idempotency_key: key,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const share = shareOfNewPayment(amount, before.amount, before.payed);
+    if (share !== 0)
+      await trx
+        .insertInto('checkin_payment_shares')
+        .values({ payment_id: payment.id, team_id: team.team_id, amount: share })
+        .execute();
+    return teamRecord(trx, change.cupId, team.team_id, change.links);
+  });
+}
+
+export async function removePayment(change: Change, paymentId: number): Promise<CheckinTeam> {
+  return change.db.tx(async (trx) => {
+    const team = await lockedTeam(trx, change.cupId, change.teamId);
+    const payment = await trx
+      .selectFrom('checkin_payments')
+      .select(['id', 'checkin'])
+      .where('id', '=', paymentId)
+      .where('reg_id', '=', team.reg_id)
+      .executeTakeFirst();
+    if (!payment) throw new HttpError(404, 'No such payment', 'not_found');
+    await refuseAfterCheckin(trx, change, team);
+    if (payment.checkin !== 1)
+      throw new ConflictWithRecord(
+        'Only payments registered at the desk can be removed here',
+        'not_desk_payment',
+        await teamRecord(trx, change.cupId, team.team_id, change.links),
+      );
+    await trx.deleteFrom('checkin_payments').where('id', '=', payment.id).execute();
+    return teamRecord(trx, change.cupId, team.team_id, change.links);
+  });
+}
+
+/** Pays what the team owes out of the registration's surplus, or the whole surplus when it is less. */
+export function payWithSurplus(change: Change, key: string): Promise<CheckinTeam> {
+  return repeatable(change, 'surplus', key, async (trx, team) => {
+    await refuseAfterCheckin(trx, change, team);
+    const economy = await money(trx, team);
+    await moveSurplus(trx, team, economy.amount - economy.payed, economy.rest);
+  });
+}
+
+/** Gives the team `need` cents of the registration's surplus, or all of it when it is less. */
+async function moveSurplus(trx: Q, team: TeamRow, need: number, surplus: number): Promise<void> {
+  const payments = await trx
+    .selectFrom('checkin_payments')
+    .leftJoin('checkin_payment_shares', 'checkin_payment_shares.payment_id', 'checkin_payments.id')
+    .select((eb) => [
+      'checkin_payments.id',
+      'checkin_payments.amount',
+      eb.fn.coalesce(eb.fn.sum<number>('checkin_payment_shares.amount'), eb.lit(0)).as('allocated'),
+    ])
+    .where('checkin_payments.reg_id', '=', team.reg_id)
+    .groupBy(['checkin_payments.id', 'checkin_payments.amount', 'checkin_payments.date'])
+    .orderBy('checkin_payments.date')
+    .orderBy('checkin_payments.id')
+    .execute();
+  const shares = surplusShares(
+    payments.map((p) => ({ id: p.id, amount: p.amount, allocated: Number(p.allocated) })),
+    need,
+    surplus,
+  );
+  for (const share of shares) {
+    await trx
+      .insertInto('checkin_payment_shares')
+      .values({ payment_id: share.id, team_id: team.team_id, amount: share.amount })
+      .onConflict((oc) =>
+        oc.columns(['payment_id', 'team_id']).doUpdateSet((eb) => ({
+          amount: eb('checkin_payment_shares.amount', '+', share.amount),
+        })),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Before its last teams check in, a registration's surplus counts as paid on them (the desk shows it
+ * so); at their check-in it is given to them, so that what they have paid stays what the desk showed
+ * and printed. Each team gets what it owes, the last one the rest.
+ */
+async function settleSurplusAtLastCheckIn(trx: Q, teams: TeamRow[]): Promise<void> {
+  for (const regId of new Set(teams.map((t) => t.reg_id))) {
+    const waiting = await trx
+      .selectFrom('checkin_teams')
+      .select('team_id')
+      .where('reg_id', '=', regId)
+      .where('checkin_date', '=', 0)
+      .execute();
+    if (waiting.length > 0) continue;
+    const ofReg = teams.filter((t) => t.reg_id === regId);
+    for (const [i, team] of ofReg.entries()) {
+      const economy = await money(trx, team);
+      if (economy.rest <= 0) break;
+      const need = i === ofReg.length - 1 ? economy.rest : Math.max(0, economy.amount - economy.payed);
+      await moveSurplus(trx, team, need, economy.rest);
+    }
+  }
+}
+
+/** The team's name and code, for the text messages. */
+export async function teamForMessage(
+  q: Q,
+  cupId: number,
+  teamId: number,
+): Promise<{ name: string; code: string }> {
+  const team = await q
+    .selectFrom('checkin_teams')
+    .innerJoin('teams', 'teams.id', 'checkin_teams.team_id')
+    .select(['teams.name', 'checkin_teams.public_code'])
+    .where('checkin_teams.team_id', '=', teamId)
+    .where('checkin_teams.cup_id', '=', cupId)
+    .executeTakeFirst();
+  if (!team) throw new HttpError(404, 'No such team', 'not_found');
+  return { name: team.name, code: team.public_code };
+}
