@@ -1,6 +1,15 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { IDEMPOTENCY_HEADER, paths } from '../contract/paths';
-import { recordRequests, screen, settled, startWithCodes, type SentRequest } from './helpers';
+import {
+  recordRequests,
+  screen,
+  settled,
+  startWithCodes,
+  type SentRequest,
+  MIN_TARGET,
+  expect,
+  test,
+} from './helpers';
 
 // The age check at the Demo Cup (12) with the demo code AGE12: the worker logs in, finds a team, checks
 // its players, has the leader sign, reopens it and signs again. IK Sirius (508, eleven players) is the
@@ -14,7 +23,7 @@ async function expectTappable(control: Locator, name: string): Promise<void> {
     .poll(
       async () => {
         const box = await control.boundingBox();
-        return box && Math.min(box.width, box.height) >= 44;
+        return box && Math.min(box.width, box.height) >= MIN_TARGET;
       },
       { message: `${name} is at least 44x44 px` },
     )

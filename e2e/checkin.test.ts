@@ -1,5 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
-import { apiDevice, matching, recordRequests, screen, startWithCodes } from './helpers';
+import type { Page } from '@playwright/test';
+import {
+  apiDevice,
+  matching,
+  recordRequests,
+  screen,
+  startWithCodes,
+  MIN_TARGET,
+  expect,
+  test,
+} from './helpers';
 
 // The check-in desk of the Demo Cup (12) with the demo's check-in code. IFK Norrby (501) is a
 // registration of its own that owes money; each test puts it back as the demo seeded it first.
@@ -49,8 +58,8 @@ async function search(page: Page, text: string): Promise<void> {
 async function expectTouchTarget(page: Page, selector: string): Promise<void> {
   const box = await screen(page).locator(selector).first().boundingBox();
   expect(box, selector).not.toBeNull();
-  expect(box!.height, selector).toBeGreaterThanOrEqual(44);
-  expect(box!.width, selector).toBeGreaterThanOrEqual(44);
+  expect(box!.height, selector).toBeGreaterThanOrEqual(MIN_TARGET);
+  expect(box!.width, selector).toBeGreaterThanOrEqual(MIN_TARGET);
 }
 
 test.describe('check-in home', () => {

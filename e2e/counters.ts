@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { ApiDevice } from './helpers';
+import { MIN_TARGET } from './helpers';
 
 // What the counters' browser tests share: a scanner fake in the page, and checks of the phone layout.
 
@@ -51,7 +52,7 @@ export async function expectTouchTargets(root: Locator, selector: string): Promi
     }),
   );
   expect(boxes.length).toBeGreaterThan(0);
-  for (const [w, h] of boxes) expect(Math.min(w, h)).toBeGreaterThanOrEqual(44);
+  for (const [w, h] of boxes) expect(Math.min(w, h)).toBeGreaterThanOrEqual(MIN_TARGET);
 }
 
 /** Undoes every check-in of a team in a list of entries, so a test starts from the seeded state. */

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { apiDevice, matching, recordRequests, screen, startWithCodes } from './helpers';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { apiDevice, matching, recordRequests, screen, startWithCodes, expect, test } from './helpers';
 import { expectNoSideScroll, expectTouchTargets, installScanner, undoEntries } from './counters';
 
 // The Demo Cup's events: the opening ceremony (1221, "team"), the water park (1222,

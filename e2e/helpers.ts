@@ -16,6 +16,12 @@ import { REST_PREFIX, TOKEN_HEADER, paths } from '../contract/paths';
 export { expect };
 
 /**
+ * The least side of a control that a worker taps: 44 CSS pixels, less the hundredth of a pixel by which
+ * layout may land under a size it was given (43.99998).
+ */
+export const MIN_TARGET = 44 - 0.01;
+
+/**
  * Every browser test runs under the page policy that the server sends, and fails when the browser
  * reports anything that the policy blocked (Chromium writes each to the console).
  */
@@ -307,8 +313,8 @@ export async function expectPhoneFit(page: Page, controls: Locator): Promise<voi
   for (const control of await controls.all()) {
     const box = await control.boundingBox();
     expect(box, 'a visible control').not.toBeNull();
-    expect(box!.width).toBeGreaterThanOrEqual(44);
-    expect(box!.height).toBeGreaterThanOrEqual(44);
+    expect(box!.width).toBeGreaterThanOrEqual(MIN_TARGET);
+    expect(box!.height).toBeGreaterThanOrEqual(MIN_TARGET);
   }
   const overflow = await page.evaluate(() =>
     [...document.querySelectorAll('ion-content')].some((c) => {

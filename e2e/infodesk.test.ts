@@ -1,5 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectPhoneFit, matching, recordRequests, screen, settled, startWithCodes } from './helpers';
+import type { Page } from '@playwright/test';
+import {
+  expectPhoneFit,
+  matching,
+  recordRequests,
+  screen,
+  settled,
+  startWithCodes,
+  expect,
+  test,
+} from './helpers';
 
 // Demo Cup (12): AIK (506) plays B2 with referees on three positions; IFK Norrby (501) has bookings and
 // transports. The leader this test adds it removes again, so the team ends as the demo made it.

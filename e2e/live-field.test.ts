@@ -12,6 +12,7 @@ import {
   test,
   type ApiDevice,
   type MatchOnServer,
+  MIN_TARGET,
 } from './helpers';
 import { paths } from '../contract/paths';
 
@@ -239,8 +240,8 @@ test.describe('on a phone, 360x740', () => {
 
   async function atLeast44(page: Page, selector: string): Promise<void> {
     const box = (await page.locator(selector).first().boundingBox())!;
-    expect(box.width, selector).toBeGreaterThanOrEqual(44);
-    expect(box.height, selector).toBeGreaterThanOrEqual(44);
+    expect(box.width, selector).toBeGreaterThanOrEqual(MIN_TARGET);
+    expect(box.height, selector).toBeGreaterThanOrEqual(MIN_TARGET);
   }
 
   test('the start and main faces break no word, cut long names with an ellipsis and have 44 px targets', async ({

@@ -11,6 +11,7 @@ import {
   screen,
   startWithCodes,
   type MatchOnServer,
+  MIN_TARGET,
 } from './helpers';
 import { paths } from '../contract/paths';
 
@@ -105,7 +106,7 @@ test('a whole football match reported live, from the line-ups to the final score
   for (const target of ['no-assist', 'clear-scorer', 'clear-action']) {
     const box = (await main.locator(`[data-test="${target}"]`).boundingBox())!;
     expect(
-      [box.width, box.height].every((side) => side >= 44),
+      [box.width, box.height].every((side) => side >= MIN_TARGET),
       `${target} at least 44x44`,
     ).toBe(true);
   }

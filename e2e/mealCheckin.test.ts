@@ -1,5 +1,13 @@
-import { expect, test } from '@playwright/test';
-import { apiDevice, matching, recordRequests, restPath, screen, startWithCodes } from './helpers';
+import {
+  apiDevice,
+  matching,
+  recordRequests,
+  restPath,
+  screen,
+  startWithCodes,
+  expect,
+  test,
+} from './helpers';
 import { expectNoSideScroll, expectTouchTargets, installScanner, undoEntries } from './counters';
 
 // The Demo Cup's lunch at the Main Restaurant. Hammarby IF (pass card ZC503) is booked 10 there and 4 at

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { addCode, expect, openApp, restPath, screen, test } from './helpers';
+import { addCode, expect, openApp, restPath, screen, test, MIN_TARGET } from './helpers';
 import { paths } from '../contract/paths';
 
 // The start screen and the tournament home as a worker's phone shows them, measured from the styles the
@@ -48,8 +48,8 @@ function contrast(text: Locator): Promise<number> {
 async function expectTappable(control: Locator, name: string): Promise<void> {
   const box = await control.boundingBox();
   expect(box, name).not.toBeNull();
-  expect(box!.width, `${name} width`).toBeGreaterThanOrEqual(44);
-  expect(box!.height, `${name} height`).toBeGreaterThanOrEqual(44);
+  expect(box!.width, `${name} width`).toBeGreaterThanOrEqual(MIN_TARGET);
+  expect(box!.height, `${name} height`).toBeGreaterThanOrEqual(MIN_TARGET);
 }
 
 async function expectWhiteField(page: Page): Promise<void> {

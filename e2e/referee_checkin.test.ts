@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   apiDevice,
   expectPhoneFit,
@@ -7,6 +7,8 @@ import {
   restPath,
   screen,
   startWithCodes,
+  expect,
+  test,
 } from './helpers';
 
 // Referee 890 (Test Referee) of the Demo Cup (12), arriving on Friday, is kept for this test, which

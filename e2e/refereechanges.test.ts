@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectPhoneFit, matching, recordRequests, screen, startWithCodes } from './helpers';
+import type { Page } from '@playwright/test';
+import { expectPhoneFit, matching, recordRequests, screen, startWithCodes, expect, test } from './helpers';
 
 // Match R3 (9203) of the Demo Cup (12) is kept for this test: it registers Cecilia Vik (2003) on the
 // match's second assistant position, which has no referee; a later run replaces the same change.

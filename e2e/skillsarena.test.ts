@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   apiDevice,
   expectPhoneFit,
@@ -7,6 +7,8 @@ import {
   restPath,
   screen,
   startWithCodes,
+  expect,
+  test,
 } from './helpers';
 
 // Bracelet BR9001 of the Demo Cup (12) belongs to person P1090, recorded for power and stamina; kept for

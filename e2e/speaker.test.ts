@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import type { SpeakerMatch, StartTimes } from '../contract/speaker';
 import {
   apiDevice,
@@ -9,6 +8,8 @@ import {
   restPath,
   screen,
   startWithCodes,
+  expect,
+  test,
 } from './helpers';
 
 // Demo match 9005 in Field 2 (102) of the Demo Cup (12), IFK Norrby - Lunds BK, which started five to

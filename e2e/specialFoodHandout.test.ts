@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { apiDevice, matching, recordRequests, screen, startWithCodes } from './helpers';
+import { apiDevice, matching, recordRequests, screen, startWithCodes, expect, test } from './helpers';
 import { expectNoSideScroll, expectTouchTargets } from './counters';
 
 // The Demo Cup's lunch at the Main Restaurant; Lunds BK (pass card ZC502) has two persons with special
