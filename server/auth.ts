@@ -2,12 +2,13 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest, RouteOptions } from 'fastify';
 import type { Right } from '../contract/access.js';
 import { ANY_CODE, type RouteRights } from '../contract/areas.js';
+import { TOKEN_HEADER as APP_TOKEN_HEADER } from '../contract/paths.js';
 import type { Db, Queries } from './db/index.js';
 import { Prepared } from './db/prepared.js';
 import { HttpError } from './errors.js';
 
-/** The header in which the app sends its app token. */
-export const TOKEN_HEADER = 'x-zelvo-apptoken';
+/** The header in which the app sends its app token, as Node gives header names: in lower case. */
+export const TOKEN_HEADER = APP_TOKEN_HEADER.toLowerCase();
 
 /** What a device may do at one tournament: the union over its valid codes there. */
 export interface Access {

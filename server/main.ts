@@ -30,9 +30,10 @@ import { skillsArenaRoutes } from './skillsarena/routes.js';
 import { DEFAULT_RETENTION, sweepInBackground, type Retention } from './retention.js';
 import { eventCheckinRoutes } from './eventCheckin/routes.js';
 import { mealCheckinRoutes } from './mealCheckin/routes.js';
+import { REST_PREFIX } from '../contract/paths.js';
 
-/** The REST base of the app, below which every route of the app's contract lives. */
-export const REST_PREFIX = '/rest,adminapp,sv';
+// The REST base of the app, below which every route of the app's contract lives.
+export { REST_PREFIX };
 /** The tournament scope: on every route below it, the guard checks the device's codes for `cupId`. */
 export const CUP_PREFIX = '/app/admin/cups/:cupId';
 
