@@ -17,7 +17,7 @@ import { inCup } from '../../ownership.js';
 import type { MatchEventsTable } from '../migration.js';
 import { clockAt, summarize, type Summary } from './clock.js';
 import { eventFromRow, rowFromEvent, type EventRow } from './events.js';
-import { sportState } from './sports.js';
+import { type NewEvent, type SportContext, sportRefusal, sportState } from './sports.js';
 
 /** The match that a call addresses, and the check that the worker may report at its arena. */
 export interface MatchScope {
@@ -78,8 +78,6 @@ type Outcome = ({ append: LiveEvent } | { events: readonly LiveEvent[] }) & {
   isLive?: boolean;
   isFinished?: boolean;
 };
-
-type NewEvent = Omit<LiveEvent, 'id' | 'time' | 'relativeTime'> & { relativeTime?: number };
 
 const EVENT_COLUMNS = [
   'match_id',
@@ -190,6 +188,9 @@ const SPORT_FIELDS: Record<EventType, readonly (keyof EventEditBody)[]> = {
 const PLAYER_REQUIRED = new Set<EventType>(['Card', 'PlayerFoul']);
 
 const conflict = (message: string, code: string) => new HttpError(409, message, code);
+
+/** What the sport's rules read of the match row. */
+const sportContext = (match: MatchRow): SportContext => ({ periodCount: match.period_count });
 
 /** A change that the match's state refuses (409), with that state: nothing changed. */
 export class LiveConflict extends HttpError {
@@ -519,7 +520,10 @@ export class LiveEngine {
     return this.change(scope, async (trx, match, live, summary, t) => {
       requireLive(match);
       requireStartedPeriod(summary, body.period);
-      return { append: await this.append(trx, match, summary, t, await make(trx, match)) };
+      const event = await make(trx, match);
+      const refusal = sportRefusal(match.live_results_sport, event, live.events, sportContext(match));
+      if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
+      return { append: await this.append(trx, match, summary, t, event) };
     });
   }
 
@@ -639,7 +643,7 @@ export class LiveEngine {
       isLive: match.is_live === 1,
       isFinished: match.is_finished === 1,
       isStopped: summary.anchor !== undefined && !summary.running,
-      sportState: sportState(match.live_results_sport, events, { periodCount: match.period_count }),
+      sportState: sportState(match.live_results_sport, events, sportContext(match)),
     };
     return {
       version: match.live_version,

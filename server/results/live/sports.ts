@@ -1,28 +1,52 @@
 import type { LiveEvent, SportName } from '../../../contract/results.js';
 
-/** What a sport's counters may read besides the events. */
+/** What a sport's rules may read besides the events. */
 export interface SportContext {
   periodCount: number;
 }
 
-/** Computes a sport's counters (timeouts, fouls, penalties) from the match's events, oldest first. */
-export type SportCounters = (events: readonly LiveEvent[], match: SportContext) => Record<string, unknown>;
+/** An event about to be stored: everything but its number and its times. */
+export type NewEvent = Omit<LiveEvent, 'id' | 'time' | 'relativeTime'> & { relativeTime?: number };
 
-const noCounters: SportCounters = () => ({});
+/** A sport's part of the live engine. */
+export interface SportServerRules {
+  /** The sport's counters (timeouts, fouls, penalties) from the match's events, oldest first. */
+  counters(events: readonly LiveEvent[], match: SportContext): Record<string, unknown>;
+  /**
+   * Why the sport's rules forbid this new action after these events (the reply's message, with
+   * status 409), or undefined when they allow it.
+   */
+  refuse?(event: NewEvent, events: readonly LiveEvent[], match: SportContext): string | undefined;
+}
+
+const noRules: SportServerRules = { counters: () => ({}) };
 
 /**
- * The `sportState` of the live state, by sport. The general rules and football keep no counters; a
- * sport without an entry has none either.
+ * The rules of each sport on the server. The general rules and football keep no counters and forbid
+ * nothing beyond the engine's own checks; a sport without an entry is handled like them.
  */
-export const SPORT_COUNTERS: ReadonlyMap<SportName | string, SportCounters> = new Map([
-  ['general', noCounters],
-  ['soccer', noCounters],
+export const SPORT_RULES: ReadonlyMap<SportName | string, SportServerRules> = new Map([
+  ['general', noRules],
+  ['soccer', noRules],
 ]);
+
+function rulesOf(sport: string): SportServerRules {
+  return SPORT_RULES.get(sport) ?? noRules;
+}
 
 export function sportState(
   sport: string,
   events: readonly LiveEvent[],
   match: SportContext,
 ): Record<string, unknown> {
-  return (SPORT_COUNTERS.get(sport) ?? noCounters)(events, match);
+  return rulesOf(sport).counters(events, match);
+}
+
+export function sportRefusal(
+  sport: string,
+  event: NewEvent,
+  events: readonly LiveEvent[],
+  match: SportContext,
+): string | undefined {
+  return rulesOf(sport).refuse?.(event, events, match);
 }
