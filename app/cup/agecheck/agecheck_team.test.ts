@@ -161,7 +161,7 @@ describe('signing', () => {
     ]);
   });
 
-  it('ends the signing on a failure, says why under "Sign", and signs again under a new key', async () => {
+  it('ends the signing on a failure, says why under "Sign", and tries again under the same key', async () => {
     const { c, server } = await open();
     server.on('PUT', TEAM, { status: 500, body: 'no' });
     await signWithDialog(c);
@@ -174,8 +174,15 @@ describe('signing', () => {
     expect(c.state.signError).toBe('');
     await settle();
     const [first, second] = server.calledWith('PUT', TEAM);
-    expect(second.header(IDEMPOTENCY_HEADER)).not.toBe(first.header(IDEMPOTENCY_HEADER));
+    expect(second.header(IDEMPOTENCY_HEADER)).toBe(first.header(IDEMPOTENCY_HEADER));
     expect(c.state.team!.signed).toBe(true);
+
+    // Signed again after "Open for editing again": a new signing, under a new key.
+    c.openForEditing();
+    await signWithDialog(c);
+    await settle();
+    const third = server.calledWith('PUT', TEAM)[2];
+    expect(third.header(IDEMPOTENCY_HEADER)).not.toBe(first.header(IDEMPOTENCY_HEADER));
   });
 
   it('sends nothing when the dialog is cancelled', async () => {

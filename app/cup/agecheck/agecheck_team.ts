@@ -26,6 +26,8 @@ export class AgeCheckTeamController {
   private readonly teamId: string;
   private retryTimer: unknown;
   private disposed = false;
+  /** The key of a signing that failed, kept for the next try of it. */
+  private retryKey: string | undefined;
 
   constructor(
     private readonly services: AgeCheckServices,
@@ -122,11 +124,15 @@ export class AgeCheckTeamController {
     };
     this.state.signing = true;
     this.state.signError = '';
+    // A signing tried again after a failure keeps its key: when only the reply was lost, the server
+    // answers the signing it stored instead of storing a second one.
+    this.retryKey ??= this.services.newKey();
     const handle = this.services.http.put<AgeCheckTeam>(paths.agecheck.team(this.cupId, this.teamId), body, {
-      [IDEMPOTENCY_HEADER]: this.services.newKey(),
+      [IDEMPOTENCY_HEADER]: this.retryKey,
     });
     handle
       .success((reply) => {
+        this.retryKey = undefined;
         if (this.disposed) return;
         this.show(reply);
         this.state.signing = false;
