@@ -2,7 +2,7 @@
 // the test sets, the selection, and the screen's operations as spies.
 import { vi } from 'vitest';
 import { reactive } from 'vue';
-import type { Match } from '../../contract/results';
+import type { Match, PenaltyType } from '../../contract/results';
 import type { RuleContext, UiState } from '../cup/results/live/sports/contract';
 import { initialLiveState, type LiveState } from '../cup/results/live/state';
 
@@ -23,4 +23,9 @@ export function ruleContext(match: Match, live: Partial<LiveState> = {}) {
     periodCount: () => match.periodCount,
   } satisfies RuleContext;
   return context;
+}
+
+/** A penalty type record of two minutes under the code and name given. */
+export function penaltyType(code: string, name: string): PenaltyType {
+  return { code, name, playerMinutes: 2, teamMinutes: 2, recordedMinutes: 2, tournamentPenalty: false };
 }

@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { PenaltyType } from '../../../../../contract/results';
 import { matchFixture } from '../../../../testing/live';
-import { ruleContext } from '../../../../testing/ruleContext';
+import { penaltyType, ruleContext } from '../../../../testing/ruleContext';
 import type { Action, Person } from './contract';
 import { createBandyRules } from './bandy/rules';
 import { createFloorballRules } from './floorball/rules';
 import { penaltyRecords } from './penalties';
 
-const record = (code: string, name: string): PenaltyType => ({
-  code,
-  name,
-  playerMinutes: 2,
-  teamMinutes: 2,
-  recordedMinutes: 2,
-  tournamentPenalty: false,
-});
-const two = record('floorball_two', '2 min');
-const five = record('floorball_five', '5 min');
+const two = penaltyType('floorball_two', '2 min');
+const five = penaltyType('floorball_five', '5 min');
 
 describe('penalty buttons', () => {
   it('follow the sport’s order of codes and leave out a code the match has no record of', () => {

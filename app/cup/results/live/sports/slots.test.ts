@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, type Component } from 'vue';
-import type { PenaltyType } from '../../../../../contract/results';
 import { liveReply, matchFixture, openLive } from '../../../../testing/live';
+import { penaltyType } from '../../../../testing/ruleContext';
 import { LiveMainController, type Face } from '../main';
 import { SportRules } from './index';
 
@@ -12,20 +12,12 @@ vi.mock('@ionic/vue', async (original) => ({
     h('button', attrs, slots.default?.() as never),
 }));
 
-const record = (code: string, name: string): PenaltyType => ({
-  code,
-  name,
-  playerMinutes: 2,
-  teamMinutes: 2,
-  recordedMinutes: 2,
-  tournamentPenalty: false,
-});
 const penaltyTypes = Object.fromEntries(
   [
-    record('floorball_match', 'Match penalty'),
-    record('floorball_two', '2 min'),
-    record('floorball_five', '5 min'),
-    record('floorball_twoplusten', '2+10 min'),
+    penaltyType('floorball_match', 'Match penalty'),
+    penaltyType('floorball_two', '2 min'),
+    penaltyType('floorball_five', '5 min'),
+    penaltyType('floorball_twoplusten', '2+10 min'),
   ].map((p) => [p.code, p]),
 );
 
