@@ -13,6 +13,7 @@ import {
 } from './builders.js';
 import { LiveEngine, type MatchScope } from './live/engine.js';
 import { saveResult } from './result-entry.js';
+import { seedBandy, seedFloorball } from './demo-bandy-floorball.js';
 
 // The demo.
 const CUP = 12;
@@ -67,7 +68,7 @@ const LAST_NAMES = [
 ];
 
 /** Team `id`'s players: ids `id * 100 + n`, deterministic names and shirt numbers. */
-function squad(teamId: number, size: number): PlayerInput[] {
+export function squad(teamId: number, size: number): PlayerInput[] {
   return Array.from({ length: size }, (_, i) => ({
     id: teamId * 100 + i + 1,
     name: `${FIRST_NAMES[(teamId + i) % FIRST_NAMES.length]} ${LAST_NAMES[(teamId * 3 + i) % LAST_NAMES.length]}`,
@@ -94,60 +95,6 @@ const ICE_HOCKEY_PENALTIES: PenaltyType[] = [
   recordedMinutes: recordedMinutes as number,
   tournamentPenalty: tournamentPenalty as boolean,
 }));
-
-const BANDY_PENALTIES: PenaltyType[] = [
-  {
-    code: 'bandy_three',
-    name: '3 min',
-    playerMinutes: 3,
-    teamMinutes: 3,
-    recordedMinutes: 3,
-    tournamentPenalty: false,
-  },
-  {
-    code: 'bandy_six',
-    name: '6 min',
-    playerMinutes: 6,
-    teamMinutes: 6,
-    recordedMinutes: 6,
-    tournamentPenalty: false,
-  },
-];
-
-const FLOORBALL_PENALTIES: PenaltyType[] = [
-  {
-    code: 'floorball_two',
-    name: '2 min',
-    playerMinutes: 2,
-    teamMinutes: 2,
-    recordedMinutes: 2,
-    tournamentPenalty: false,
-  },
-  {
-    code: 'floorball_five',
-    name: '5 min',
-    playerMinutes: 5,
-    teamMinutes: 5,
-    recordedMinutes: 5,
-    tournamentPenalty: false,
-  },
-  {
-    code: 'floorball_twoplusten',
-    name: '2+10 min',
-    playerMinutes: 12,
-    teamMinutes: 2,
-    recordedMinutes: 12,
-    tournamentPenalty: false,
-  },
-  {
-    code: 'floorball_match',
-    name: 'Match penalty',
-    playerMinutes: 25,
-    teamMinutes: 5,
-    recordedMinutes: 25,
-    tournamentPenalty: true,
-  },
-];
 
 const FOOTBALL: MatchSettings = {
   liveResultsSport: 'soccer',
@@ -215,8 +162,6 @@ export async function seedResults(db: Db, now: number): Promise<void> {
     await addReferee(q, { id, cupId: CUP, name });
   }
   await addPenaltyTypes(q, CUP, 'icehockey', ICE_HOCKEY_PENALTIES);
-  await addPenaltyTypes(q, CUP, 'bandy', BANDY_PENALTIES);
-  await addPenaltyTypes(q, CUP, 'floorball', FLOORBALL_PENALTIES);
 
   const main = { cupId: CUP, arenaId: ARENA.main, categoryId: 1201, locationName: 'Main Arena' };
   // Kept for the browser tests.
@@ -386,6 +331,9 @@ export async function seedResults(db: Db, now: number): Promise<void> {
     canTie: false,
     lineUp: [...lineUp(511, 10), ...lineUp(512, 10)],
   });
+
+  await seedBandy(q, at);
+  await seedFloorball(q, at);
 
   const autumn = {
     ...FOOTBALL,

@@ -1,4 +1,6 @@
 import type { LiveEvent, SportName } from '../../../contract/results.js';
+import { bandyRules } from './sports/bandy.js';
+import { floorballRules } from './sports/floorball.js';
 
 /** What a sport's rules may read besides the events. */
 export interface SportContext {
@@ -28,6 +30,8 @@ const noRules: SportServerRules = { counters: () => ({}) };
 export const SPORT_RULES: ReadonlyMap<SportName | string, SportServerRules> = new Map([
   ['general', noRules],
   ['soccer', noRules],
+  ['bandy', bandyRules],
+  ['floorball', floorballRules],
 ]);
 
 function rulesOf(sport: string): SportServerRules {

@@ -262,9 +262,17 @@ export class LiveController implements RuleContext {
   }
 
   private complete(action: Action): void {
-    void this.requests.perform(action);
+    this.perform(action);
     this.ui.selectedAction = undefined;
     this.ui.selectedPerson = undefined;
+  }
+
+  perform(action: Action): void {
+    void this.requests.perform(action);
+  }
+
+  deleteEvent(eventId: number): void {
+    void this.requests.deleteEvent(eventId);
   }
 
   // Texts and lookups for the faces and the sport templates

@@ -64,6 +64,10 @@ export interface RuleContext {
   model: LiveModel;
   live: LiveState;
   ui: UiState;
+  /** Reports an action as it stands (a timeout names its side in `actor`). */
+  perform(action: Action): void;
+  /** Removes an event of the match, as undoing a timeout does. */
+  deleteEvent(eventId: number): void;
   showSelectPenaltyDialog(continuation: (penalties: PenaltyChoice[]) => void): void;
   showSelectTimeDialog(continuation: (milliseconds: number) => void): void;
   periodCount(): number;

@@ -17,6 +17,8 @@ describe('the sport table', () => {
   it.each([
     ['soccer', 'soccer'],
     ['general', 'general'],
+    ['bandy', 'bandy'],
+    ['floorball', 'floorball'],
     ['curling', 'general'],
     [undefined, 'general'],
     ['constructor', 'general'],

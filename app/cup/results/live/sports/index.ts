@@ -15,6 +15,15 @@ import SoccerTeamActions from './soccer/team_actions.vue';
 import SoccerPlayerActions from './soccer/player_actions.vue';
 import SoccerLeaderActions from './soccer/leader_actions.vue';
 import SoccerEditEventActions from './soccer/edit_event_actions.vue';
+import { createBandyRules } from './bandy/rules';
+import BandyMainActions from './bandy/main_actions.vue';
+import BandyPlayerActions from './bandy/player_actions.vue';
+import BandyEditEventActions from './bandy/edit_event_actions.vue';
+import { createFloorballRules } from './floorball/rules';
+import FloorballMainActions from './floorball/main_actions.vue';
+import FloorballTeamActions from './floorball/team_actions.vue';
+import FloorballPlayerActions from './floorball/player_actions.vue';
+import FloorballEditEventActions from './floorball/edit_event_actions.vue';
 
 export type SportSlot =
   | 'main_actions'
@@ -52,6 +61,29 @@ export const SportRules: Record<string, SportEntry> = {
       player_actions: SoccerPlayerActions,
       leader_actions: SoccerLeaderActions,
       edit_event_actions: SoccerEditEventActions,
+    },
+  },
+  // Bandy's and floorball's finish face shows their main actions; their empty slots are the general ones.
+  bandy: {
+    rules: createBandyRules,
+    templates: {
+      main_actions: BandyMainActions,
+      finish_actions: BandyMainActions,
+      team_actions: GeneralTeamActions,
+      player_actions: BandyPlayerActions,
+      leader_actions: GeneralLeaderActions,
+      edit_event_actions: BandyEditEventActions,
+    },
+  },
+  floorball: {
+    rules: createFloorballRules,
+    templates: {
+      main_actions: FloorballMainActions,
+      finish_actions: FloorballMainActions,
+      team_actions: FloorballTeamActions,
+      player_actions: FloorballPlayerActions,
+      leader_actions: GeneralLeaderActions,
+      edit_event_actions: FloorballEditEventActions,
     },
   },
 };

@@ -1,0 +1,17 @@
+import type { SportServerRules } from '../sports.js';
+
+const PREFIX = 'bandy_';
+
+/** Bandy counts each listed player's penalties by kind ("three", "six"), oldest first. */
+export const bandyRules: SportServerRules = {
+  counters(events) {
+    const playerPenalties: Record<string, string[]> = {};
+    for (const event of events) {
+      const code = event.playerPenaltyType?.code;
+      if (event.type !== 'PlayerPenalty' || event.playerId === undefined || code === undefined) continue;
+      const kind = code.startsWith(PREFIX) ? code.slice(PREFIX.length) : code;
+      (playerPenalties[String(event.playerId)] ??= []).push(kind);
+    }
+    return { playerPenalties };
+  },
+};

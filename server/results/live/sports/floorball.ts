@@ -1,0 +1,33 @@
+import type { Side } from '../../../../contract/results.js';
+import type { SportServerRules } from '../sports.js';
+
+/** Each team may take one timeout in a match. */
+const TIMEOUTS_PER_TEAM = 1;
+
+/** Floorball counts each team's timeouts and lists the players whose penalty in the match is a tournament penalty. */
+export const floorballRules: SportServerRules = {
+  counters(events) {
+    const timeouts: Record<Side, number> = { home: 0, away: 0 };
+    const penalised = new Set<number>();
+    for (const event of events) {
+      if (event.type === 'Timeout') timeouts[event.actor] += 1;
+      else if (
+        event.type === 'PlayerPenalty' &&
+        event.playerPenaltyType?.tournamentPenalty &&
+        event.playerId !== undefined
+      )
+        penalised.add(event.playerId);
+    }
+    return {
+      homeTimeouts: timeouts.home,
+      awayTimeouts: timeouts.away,
+      tournamentPenaltyPlayerIds: [...penalised],
+    };
+  },
+
+  refuse(event, events) {
+    if (event.type !== 'Timeout') return undefined;
+    const taken = events.filter((e) => e.type === 'Timeout' && e.actor === event.actor).length;
+    return taken >= TIMEOUTS_PER_TEAM ? `The ${event.actor} team has already taken its timeout` : undefined;
+  },
+};
