@@ -6,8 +6,8 @@ function bytes(base64: string): Uint8Array<ArrayBuffer> {
 
 /**
  * Checks a text against its signature by the public key (base64 of its SubjectPublicKeyInfo): ECDSA
- * on P-256 with SHA-256 over the text's UTF-8, the signature base64 of r and s. A key that cannot be
- * read verifies nothing.
+ * on P-256 with SHA-256 over the text's UTF-8, the signature base64 of r and s. A key or a signature
+ * that cannot be read verifies nothing.
  */
 export function signatureVerifier(
   publicKey: string,
@@ -19,11 +19,15 @@ export function signatureVerifier(
   return async (text, signature) => {
     const imported = await key;
     if (imported === undefined) return false;
-    return subtle.verify(
-      { name: 'ECDSA', hash: 'SHA-256' },
-      imported,
-      bytes(signature),
-      new TextEncoder().encode(text),
-    );
+    try {
+      return await subtle.verify(
+        { name: 'ECDSA', hash: 'SHA-256' },
+        imported,
+        bytes(signature),
+        new TextEncoder().encode(text),
+      );
+    } catch {
+      return false;
+    }
   };
 }

@@ -59,31 +59,35 @@ export const bundleRoutes: FastifyPluginAsync<BundleOptions> = async (app, optio
     if (value === undefined) throw new HttpError(404, 'Not built', 'not_found');
     return value;
   };
+  // The published document is the REST base's; these routes are the results and asset servers'.
+  const outside = { schema: { hide: true } };
   const fresh = (reply: FastifyReply, type: string) => reply.header('cache-control', 'no-cache').type(type);
 
-  app.get(RESULTS_REST_PREFIX + VERSION_PATH, async (_request, reply) =>
+  app.get(RESULTS_REST_PREFIX + VERSION_PATH, outside, async (_request, reply) =>
     fresh(reply, 'text/plain; charset=utf-8').send(built(version)),
   );
   for (const [path, type, value] of [
     [BUNDLE_PATH, 'text/javascript; charset=utf-8', script],
     [STYLE_SHEET_PATH, 'text/css; charset=utf-8', styleSheet],
   ] as const) {
-    app.get(ASSET_BASE + path, async (_request, reply) => fresh(reply, type).send(built(value).content));
-    app.get(ASSET_BASE + path + SIGNATURE_SUFFIX, async (_request, reply) =>
+    app.get(ASSET_BASE + path, outside, async (_request, reply) =>
+      fresh(reply, type).send(built(value).content),
+    );
+    app.get(ASSET_BASE + path + SIGNATURE_SUFFIX, outside, async (_request, reply) =>
       fresh(reply, 'text/plain; charset=utf-8').send(built(value).signature),
     );
   }
 
   // The page lets in, beside its own scripts, only the script that the loader adds with the page's
   // nonce once it has verified the script's signature.
-  app.get(LOADER_PAGE, async (_request, reply) => {
+  app.get(LOADER_PAGE, outside, async (_request, reply) => {
     const nonce = randomBytes(18).toString('base64');
     return fresh(reply, 'text/html; charset=utf-8')
       .header(CONTENT_SECURITY_POLICY_HEADER, pagePolicy(`'nonce-${nonce}'`))
       .send(built(page).replaceAll(NONCE_PLACEHOLDER, nonce));
   });
-  app.get(LOADER_PAGE.slice(0, -1), async (_request, reply) => reply.redirect(LOADER_PAGE));
-  app.get(`${LOADER_PAGE}loader.js`, async (_request, reply) =>
+  app.get(LOADER_PAGE.slice(0, -1), outside, async (_request, reply) => reply.redirect(LOADER_PAGE));
+  app.get(`${LOADER_PAGE}loader.js`, outside, async (_request, reply) =>
     fresh(reply, 'text/javascript; charset=utf-8').send(built(loaderScript)),
   );
 };
