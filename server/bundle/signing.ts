@@ -32,13 +32,14 @@ function newKey(): KeyObject {
 
 function keyInFile(file: string): KeyObject {
   if (!existsSync(file)) {
-    mkdirSync(dirname(file), { recursive: true });
     const pem = newKey().export({ type: 'pkcs8', format: 'pem' });
     try {
+      mkdirSync(dirname(file), { recursive: true });
       // Only the first of several servers starting on one directory writes it; the others read it.
       writeFileSync(file, pem, { mode: 0o600, flag: 'wx' });
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST')
+        throw new SettingError(`The signing key ${file} cannot be written: ${(error as Error).message}`);
     }
   }
   try {
