@@ -33,6 +33,19 @@ function asciiOnly(): Plugin {
   };
 }
 
+/**
+ * The version of this build, which the server publishes to the start-up loader: every build raises it
+ * (the build's time in milliseconds).
+ */
+function bundleVersion(): Plugin {
+  return {
+    name: 'zelvo-bundle-version',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.txt', source: String(Date.now()) });
+    },
+  };
+}
+
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const DEFINED_AT_WRAP = `    if (defineCustomElement !== undefined) {
         defineCustomElement();
@@ -68,7 +81,7 @@ function ionicElementsOnFirstUse(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), ionicElementsOnFirstUse(), asciiOnly()],
+  plugins: [vue(), ionicElementsOnFirstUse(), asciiOnly(), bundleVersion()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -17,8 +17,9 @@ import { provideAreas } from './shell/areas';
 import { createNavigator, type BackNavigation } from './shell/nav';
 import { startUp, screenValues } from './shell/startup';
 import { installLinkGuard } from './shell/links';
+import { APP_MODULE_EVENT, FRAME_CONTAINER, type AppModule } from './loader/appModule';
 
-/** Creates the app on the given element; the page (later the start-up loader) calls it. */
+/** Creates the app on the given element. */
 export async function mountApp(element: Element | string, edges: ServiceEdges = {}) {
   installLinkGuard(document);
   const base = createServices(edges);
@@ -39,5 +40,12 @@ export async function mountApp(element: Element | string, edges: ServiceEdges = 
   return { app, router, services };
 }
 
+/** The app as the start-up loader starts it: in its page's frame container. */
+export const adminapp: AppModule = {
+  start: (body) => mountApp(body.querySelector(`#${FRAME_CONTAINER}`) ?? body),
+};
+
+// The app's own page holds its frame's element; on the loader's page the loader starts the module.
 const target = document.getElementById('app');
 if (target) void mountApp(target);
+else window.dispatchEvent(new CustomEvent(APP_MODULE_EVENT, { detail: adminapp }));

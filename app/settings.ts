@@ -1,6 +1,8 @@
 // Everything that is configuration of the build. Each value comes from a VITE_* variable at build time;
 // the defaults point at the reference server on the same origin as the page.
 
+import { BUNDLE_PATH, STYLE_SHEET_PATH } from '../contract/loader';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function pick(name: string, fallback: string): string {
@@ -19,6 +21,9 @@ export interface Settings {
   resultsServer: string;
   /** Address of the asset server (pictures, bundle). */
   assetServer: string;
+  /** The app's script and style sheet below the asset server's address, as the start-up loader fetches them. */
+  bundlePath: string;
+  styleSheetPath: string;
   /** Origins that may receive the app token header. */
   trustedOrigins: string[];
   supportEmail: string;
@@ -45,6 +50,8 @@ export function loadSettings(): Settings {
     restServer,
     resultsServer,
     assetServer,
+    bundlePath: pick('VITE_BUNDLE_PATH', BUNDLE_PATH),
+    styleSheetPath: pick('VITE_STYLE_SHEET_PATH', STYLE_SHEET_PATH),
     trustedOrigins,
     supportEmail: pick('VITE_SUPPORT_EMAIL', 'support@example.com'),
     playerPortal: pick('VITE_PLAYER_PORTAL', 'https://players.example.com'),

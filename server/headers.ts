@@ -6,23 +6,32 @@ import type { FastifyInstance } from 'fastify';
  * shadow roots at run time, so styles may be inline; scripts may not. Pictures may be data addresses
  * (the page's empty icon).
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function pagePolicy(...moreScripts: string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...moreScripts].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "connect-src 'self'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
-/** Every reply: no framing, no sniffing of types, no address handed to another site. */
+export const CONTENT_SECURITY_POLICY = pagePolicy();
+export const CONTENT_SECURITY_POLICY_HEADER = 'content-security-policy';
+
+/**
+ * Every reply: no framing, no sniffing of types, no address handed to another site. A page that lets
+ * in one more script (the loader's, by its nonce) sets its own policy.
+ */
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    if (!reply.hasHeader(CONTENT_SECURITY_POLICY_HEADER))
+      reply.header(CONTENT_SECURITY_POLICY_HEADER, CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
   });

@@ -16,6 +16,8 @@ import { Db, type DbLocation } from './db/index.js';
 import { seedDemo } from './demo.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
 import { checkinRoutes, checkinSearchRoutes } from './checkin/routes.js';
+import { bundleRoutes } from './bundle/routes.js';
+import { signer } from './bundle/signing.js';
 import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
 import { securityHeaders } from './headers.js';
@@ -67,6 +69,13 @@ export interface BuildOptions {
   logger?: boolean;
   /** The built app, served at `/` when the directory exists; default `dist/app`. */
   appDir?: string;
+  /** The built loader page, served at `/loader/` when the directory exists; default `dist/loader`. */
+  loaderDir?: string;
+  /**
+   * The PEM file of the key that signs the app's pieces, made with a new key when missing; default
+   * `signing-key.pem` in `dataDir`, without which a key lives as long as the server.
+   */
+  signingKeyFile?: string;
   now?: () => number;
   /** Limits of wrong codes and of the anonymous routes; each part given replaces the default's. */
   limits?: Partial<Limits>;
@@ -160,8 +169,16 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
   await app.register(agecheckSearchRoutes);
   await app.register(checkinSearchRoutes);
 
-  await app.register(fastifyStatic, { root: join(root, 'server', 'assets'), prefix: '/adminapp/www/' });
   const appDir = options.appDir ?? join(root, 'dist', 'app');
+  await app.register(bundleRoutes, {
+    appDir,
+    loaderDir: options.loaderDir ?? join(root, 'dist', 'loader'),
+    signer: signer(
+      options.signingKeyFile ??
+        (options.dataDir === undefined ? undefined : join(options.dataDir, 'signing-key.pem')),
+    ),
+  });
+  await app.register(fastifyStatic, { root: join(root, 'server', 'assets'), prefix: '/adminapp/www/' });
   if (existsSync(appDir))
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
 }

@@ -114,8 +114,8 @@ describe('the published contract', () => {
 
   it('lists every route of the REST base with its parameters, body and replies', async () => {
     const all = await registeredRoutes();
-    // Outside the REST base the server serves the results server's plain-text searches and files: the
-    // asset pictures (and the built app, when built).
+    // Outside the REST base the server serves the results server's plain-text searches, the start-up
+    // loader's version, pieces and page, and files: the asset pictures (and the built app, when built).
     expect(
       all.filter((r) => !r.url.startsWith(REST_PREFIX)).map((r) => `${String(r.method)} ${r.url}`),
     ).toEqual([
@@ -123,6 +123,22 @@ describe('the published contract', () => {
       'HEAD /:cupId(^\\d+),service/searchTeamForAgeCheck',
       'GET /:cupId(^\\d+),service/searchTeamForCheckIn',
       'HEAD /:cupId(^\\d+),service/searchTeamForCheckIn',
+      'GET /rest,sv/app/assetsVersionNumber',
+      'HEAD /rest,sv/app/assetsVersionNumber',
+      'GET /adminapp/www/app.js',
+      'HEAD /adminapp/www/app.js',
+      'GET /adminapp/www/app.js.sig',
+      'HEAD /adminapp/www/app.js.sig',
+      'GET /adminapp/www/app.css',
+      'HEAD /adminapp/www/app.css',
+      'GET /adminapp/www/app.css.sig',
+      'HEAD /adminapp/www/app.css.sig',
+      'GET /loader/',
+      'HEAD /loader/',
+      'GET /loader',
+      'HEAD /loader',
+      'GET /loader/loader.js',
+      'HEAD /loader/loader.js',
       'HEAD,GET /adminapp/www/*',
     ]);
     const routes = all.filter(

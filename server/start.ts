@@ -8,7 +8,8 @@ import { DEMO_CODES, type DemoCode } from './demo.js';
 // (./data), SEED: "0" or "false" never puts the demo in; otherwise the demo is put into a database that
 // holds no tournament yet. TRUST_PROXY: behind a proxy, "true" or the proxies' addresses
 // (comma-separated), so that limits count the client's address from X-Forwarded-For; off by default.
-// LIMITS: JSON replacing parts of the limits (`guesses`, `rates`).
+// LIMITS: JSON replacing parts of the limits (`guesses`, `rates`). SIGNING_KEY_FILE: the PEM file of the
+// key that signs the app's pieces for the start-up loader (DATA_DIR/signing-key.pem), made when missing.
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const databaseUrl = process.env.DATABASE_URL || undefined;
@@ -18,15 +19,22 @@ const trustProxy = process.env.TRUST_PROXY
   ? process.env.TRUST_PROXY === 'true' || process.env.TRUST_PROXY.split(',').map((a) => a.trim())
   : false;
 const limits = limitsSetting(process.env.LIMITS);
+const signingKeyFile = process.env.SIGNING_KEY_FILE || undefined;
 
-const app = await build({ databaseUrl, dataDir, seed, logger: true, trustProxy, limits }).catch(
-  (error: unknown) => {
-    // A setting that cannot work is said in one line; anything else is a fault of the server.
-    if (!(error instanceof SettingError)) throw error;
-    console.error(error.message);
-    process.exit(1);
-  },
-);
+const app = await build({
+  databaseUrl,
+  dataDir,
+  seed,
+  logger: true,
+  trustProxy,
+  limits,
+  signingKeyFile,
+}).catch((error: unknown) => {
+  // A setting that cannot work is said in one line; anything else is a fault of the server.
+  if (!(error instanceof SettingError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 const address = await app.listen({ port, host });
 
 const { q } = app.db;

@@ -1,0 +1,113 @@
+import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BUNDLE_KEY_PLACEHOLDER, NONCE_PLACEHOLDER } from '../../contract/loader.js';
+import { CONTENT_SECURITY_POLICY } from '../headers.js';
+import { build, type BuildOptions } from '../main.js';
+import { ENGINE } from '../test-helpers.js';
+
+const SCRIPT = 'window.started = "på plats";\n';
+const STYLE = 'body { color: #123; }\n';
+const PAGE = `<meta name="zv-bundle-key" content="${BUNDLE_KEY_PLACEHOLDER}"><script nonce="${NONCE_PLACEHOLDER}" src="./loader.js"></script>`;
+
+/** The public key as the loader's page carries it. */
+function pageKey(page: string): string {
+  return /name="zv-bundle-key" content="([^"]*)"/.exec(page)?.[1] ?? '';
+}
+
+async function verifies(publicKey: string, content: string, signature: string): Promise<boolean> {
+  const ecdsa = { name: 'ECDSA', namedCurve: 'P-256' };
+  const key = await crypto.subtle.importKey('spki', Buffer.from(publicKey, 'base64'), ecdsa, false, [
+    'verify',
+  ]);
+  const sig = Buffer.from(signature, 'base64');
+  return crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, sig, Buffer.from(content));
+}
+
+// What the server publishes does not depend on the database's engine: once, on SQLite.
+describe.runIf(ENGINE === 'sqlite')("the loader's pieces", () => {
+  let dir: string;
+  let appDir: string;
+  let loaderDir: string;
+  const servers: Array<{ close(): Promise<unknown> }> = [];
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvo-bundle-'));
+    appDir = join(dir, 'app');
+    loaderDir = join(dir, 'loader');
+    mkdirSync(appDir);
+    mkdirSync(loaderDir);
+    writeFileSync(join(appDir, 'app.js'), SCRIPT);
+    writeFileSync(join(appDir, 'app.css'), STYLE);
+    writeFileSync(join(appDir, 'version.txt'), '1798046513280\n');
+    writeFileSync(join(loaderDir, 'index.html'), PAGE);
+    writeFileSync(join(loaderDir, 'loader.js'), 'void 0;');
+  });
+  afterEach(async () => {
+    for (const server of servers.splice(0)) await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function server(options: BuildOptions = {}) {
+    const app = await build({ appDir, loaderDir, dataDir: join(dir, 'data'), seed: false, ...options });
+    servers.push(app);
+    const get = async (url: string) => {
+      const res = await app.inject({ url });
+      return { status: res.statusCode, body: res.body, headers: res.headers };
+    };
+    return { app, get, key: pageKey((await get('/loader/')).body) };
+  }
+
+  it('publishes the version and each piece with a signature by the key in the loader page', async () => {
+    const { get, key } = await server();
+    expect((await get('/rest,sv/app/assetsVersionNumber')).body).toBe('1798046513280');
+    for (const [path, content, type] of [
+      ['/adminapp/www/app.js', SCRIPT, 'text/javascript'],
+      ['/adminapp/www/app.css', STYLE, 'text/css'],
+    ]) {
+      const piece = await get(path);
+      expect(piece).toMatchObject({ status: 200, body: content });
+      expect(piece.headers['content-type']).toContain(type);
+      const signature = (await get(`${path}.sig`)).body;
+      expect(await verifies(key, content, signature)).toBe(true);
+      expect(await verifies(key, content + ';', signature)).toBe(false);
+    }
+  });
+
+  it("lets only the loader page's script in by a nonce of its own on every request", async () => {
+    const { get } = await server();
+    const pages = [await get('/loader/'), await get('/loader/')];
+    const nonces = pages.map((page) => {
+      const nonce = /'nonce-([^']+)'/.exec(String(page.headers['content-security-policy']))?.[1];
+      expect(page.body).toContain(`<script nonce="${nonce}"`);
+      expect(page.body).not.toContain('__ZV_');
+      return nonce;
+    });
+    expect(nonces[0]).not.toBe(nonces[1]);
+    expect((await get('/adminapp/www/app.js')).headers['content-security-policy']).toBe(
+      CONTENT_SECURITY_POLICY,
+    );
+  });
+
+  it('makes its signing key once in the data directory and keeps it', async () => {
+    const first = await server();
+    await first.app.close();
+    const again = await server();
+    expect(again.key).toBe(first.key);
+    expect(statSync(join(dir, 'data', 'signing-key.pem')).mode & 0o777).toBe(0o600);
+    const elsewhere = await server({ dataDir: join(dir, 'other') });
+    expect(elsewhere.key).not.toBe(first.key);
+  });
+
+  it('publishes nothing without a build', async () => {
+    const { get } = await server({ appDir: join(dir, 'none'), loaderDir: join(dir, 'none') });
+    for (const path of [
+      '/rest,sv/app/assetsVersionNumber',
+      '/adminapp/www/app.js',
+      '/adminapp/www/app.css.sig',
+      '/loader/',
+    ])
+      expect((await get(path)).status, path).toBe(404);
+  });
+});

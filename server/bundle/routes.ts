@@ -1,0 +1,93 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  BUNDLE_KEY_PLACEHOLDER,
+  BUNDLE_PATH,
+  LOADER_PAGE,
+  NONCE_PLACEHOLDER,
+  RESULTS_REST_PREFIX,
+  SIGNATURE_SUFFIX,
+  STYLE_SHEET_PATH,
+  VERSION_PATH,
+} from '../../contract/loader.js';
+import { HttpError } from '../errors.js';
+import { CONTENT_SECURITY_POLICY_HEADER, pagePolicy } from '../headers.js';
+import type { Signer } from './signing.js';
+
+/** Below it the asset server serves the app's pieces. */
+export const ASSET_BASE = '/adminapp/www';
+
+export interface BundleOptions {
+  /** The built app: its script, its style sheet and `version.txt`, the build's version. */
+  appDir: string;
+  /** The built loader page with its script. */
+  loaderDir: string;
+  signer: Signer;
+}
+
+interface Piece {
+  content: Buffer;
+  signature: string;
+}
+
+/**
+ * What the start-up loader fetches, from the build as it was when the server started: the version,
+ * the script and the style sheet each with its signature, and the loader's page. A server without a
+ * build answers 404 to each.
+ */
+export const bundleRoutes: FastifyPluginAsync<BundleOptions> = async (app, options) => {
+  const { signer } = options;
+  const read = (dir: string, name: string) => {
+    const file = join(dir, name);
+    return existsSync(file) ? readFileSync(file) : undefined;
+  };
+  const version = read(options.appDir, 'version.txt')?.toString('utf8').trim();
+  const piece = (name: string): Piece | undefined => {
+    const content = read(options.appDir, name);
+    return content && { content, signature: signer.sign(content) };
+  };
+  const script = version === undefined ? undefined : piece(BUNDLE_PATH.slice(1));
+  const styleSheet = version === undefined ? undefined : piece(STYLE_SHEET_PATH.slice(1));
+  const page = read(options.loaderDir, 'index.html')
+    ?.toString('utf8')
+    .replaceAll(BUNDLE_KEY_PLACEHOLDER, signer.publicKey);
+  const loaderScript = read(options.loaderDir, 'loader.js');
+
+  const built = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new HttpError(404, 'Not built', 'not_found');
+    return value;
+  };
+  // The published document is the REST base's; these routes are the results and asset servers'.
+  const outside = { schema: { hide: true } };
+  const fresh = (reply: FastifyReply, type: string) => reply.header('cache-control', 'no-cache').type(type);
+
+  app.get(RESULTS_REST_PREFIX + VERSION_PATH, outside, async (_request, reply) =>
+    fresh(reply, 'text/plain; charset=utf-8').send(built(version)),
+  );
+  for (const [path, type, value] of [
+    [BUNDLE_PATH, 'text/javascript; charset=utf-8', script],
+    [STYLE_SHEET_PATH, 'text/css; charset=utf-8', styleSheet],
+  ] as const) {
+    app.get(ASSET_BASE + path, outside, async (_request, reply) =>
+      fresh(reply, type).send(built(value).content),
+    );
+    app.get(ASSET_BASE + path + SIGNATURE_SUFFIX, outside, async (_request, reply) =>
+      fresh(reply, 'text/plain; charset=utf-8').send(built(value).signature),
+    );
+  }
+
+  // The page lets in, beside its own scripts, only the script that the loader adds with the page's
+  // nonce once it has verified the script's signature.
+  app.get(LOADER_PAGE, outside, async (_request, reply) => {
+    const nonce = randomBytes(18).toString('base64');
+    return fresh(reply, 'text/html; charset=utf-8')
+      .header(CONTENT_SECURITY_POLICY_HEADER, pagePolicy(`'nonce-${nonce}'`))
+      .send(built(page).replaceAll(NONCE_PLACEHOLDER, nonce));
+  });
+  app.get(LOADER_PAGE.slice(0, -1), outside, async (_request, reply) => reply.redirect(LOADER_PAGE));
+  app.get(`${LOADER_PAGE}loader.js`, outside, async (_request, reply) =>
+    fresh(reply, 'text/javascript; charset=utf-8').send(built(loaderScript)),
+  );
+};
