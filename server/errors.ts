@@ -19,6 +19,12 @@ export class HttpError extends Error {
 /** Header that carries the stable code of every error reply. */
 export const ERROR_CODE_HEADER = 'x-zelvo-error';
 
+/**
+ * Header that carries the message of an error reply whose body is a record instead of the message (a
+ * live call refused by the match's state answers that state), percent-encoded.
+ */
+export const ERROR_MESSAGE_HEADER = 'x-zelvo-error-message';
+
 function defaultCode(status: number): string {
   switch (status) {
     case 400:

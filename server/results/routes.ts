@@ -32,7 +32,7 @@ import {
   type ColorRecord,
 } from '../../contract/results.js';
 import { requireArena } from '../auth.js';
-import { ERROR_CODE_HEADER, HttpError } from '../errors.js';
+import { ERROR_CODE_HEADER, ERROR_MESSAGE_HEADER, HttpError } from '../errors.js';
 import type { Queries } from '../db/index.js';
 import { inCup } from '../ownership.js';
 import { copyDemoMatch } from './demo-match.js';
@@ -123,7 +123,14 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return send(reply, await call(scope(request, matchId)), app.now());
     } catch (error) {
       if (!(error instanceof LiveConflict)) throw error;
-      return send(reply.code(409).header(ERROR_CODE_HEADER, error.code), error.state, app.now());
+      return send(
+        reply
+          .code(409)
+          .header(ERROR_CODE_HEADER, error.code)
+          .header(ERROR_MESSAGE_HEADER, encodeURIComponent(error.message)),
+        error.state,
+        app.now(),
+      );
     }
   };
   /** Runs a change of a match in one transaction and replies with the match record afterwards. */
@@ -308,6 +315,7 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply
           .code(409)
           .header(ERROR_CODE_HEADER, error.code)
+          .header(ERROR_MESSAGE_HEADER, encodeURIComponent(error.message))
           .send(await matchRecord(q, request.params.matchId));
       }
     },

@@ -8,7 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Right } from '../../contract/access.js';
-import { ERROR_CODE_HEADER } from '../errors.js';
+import { ERROR_CODE_HEADER, ERROR_MESSAGE_HEADER } from '../errors.js';
 import { addArena, addCup, buildTestServer, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
 import { addCategory, addMatch, addTeam, type MatchSettings } from './builders.js';
 
@@ -30,6 +30,8 @@ export interface Reply<T = unknown> {
   json: T;
   /** The stable code of an error reply. */
   code: string | undefined;
+  /** The message of an error reply whose body is a record. */
+  message: string | undefined;
   body: string;
 }
 
@@ -108,6 +110,7 @@ export async function resultsFixture(
         status: res.statusCode,
         json: (type.includes('json') ? res.json() : undefined) as T,
         code: res.headers[ERROR_CODE_HEADER] as string | undefined,
+        message: decodeHeader(res.headers[ERROR_MESSAGE_HEADER]),
         body: res.body,
       };
     },
@@ -116,4 +119,8 @@ export async function resultsFixture(
     },
     now: () => clock,
   };
+}
+
+function decodeHeader(value: string | string[] | number | undefined): string | undefined {
+  return typeof value === 'string' ? decodeURIComponent(value) : undefined;
 }

@@ -3,7 +3,6 @@ import type { LiveStateReply, PenaltyType } from '../../../../contract/results.j
 import { addPenaltyTypes } from '../../builders.js';
 import { BANDY_PENALTIES, FLOORBALL_PENALTIES } from '../../demo-bandy-floorball.js';
 import { FX, resultsFixture, type ResultsFixture } from '../../testing.js';
-import { floorballRules } from './floorball.js';
 
 const LIVE = `/results/live/${FX.matchId}`;
 let t: ResultsFixture;
@@ -88,11 +87,12 @@ describe('floorball', () => {
       actor: 'home',
       period: 0,
     });
-    expect([refused.status, refused.code]).toEqual([409, 'sport_rule']);
+    expect([refused.status, refused.code, refused.message]).toEqual([
+      409,
+      'sport_rule',
+      'The home team has already taken its timeout',
+    ]);
     expect(refused.json).toEqual(home);
-    expect(
-      floorballRules.refuse?.({ type: 'Timeout', actor: 'home', period: 0 }, home.events, { periodCount: 3 }),
-    ).toBe('The home team has already taken its timeout');
 
     const away = await ok('POST', '/actions/timeout', { actor: 'away', period: 0 });
     expect(away.sportState).toMatchObject({ homeTimeouts: 1, awayTimeouts: 1 });
