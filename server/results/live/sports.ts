@@ -1,4 +1,5 @@
 import type { LiveEvent, SportName } from '../../../contract/results.js';
+import { iceHockeyRules } from './sports/icehockey.js';
 
 /** What a sport's rules may read besides the events. */
 export interface SportContext {
@@ -28,6 +29,7 @@ const noRules: SportServerRules = { counters: () => ({}) };
 export const SPORT_RULES: ReadonlyMap<SportName | string, SportServerRules> = new Map([
   ['general', noRules],
   ['soccer', noRules],
+  ['icehockey', iceHockeyRules],
 ]);
 
 function rulesOf(sport: string): SportServerRules {
