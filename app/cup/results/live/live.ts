@@ -261,6 +261,14 @@ export class LiveController implements RuleContext {
     }
   }
 
+  perform(action: Action): Promise<void> {
+    return this.requests.perform(action);
+  }
+
+  deleteEvent(eventId: number): Promise<void> {
+    return this.requests.deleteEvent(eventId);
+  }
+
   private complete(action: Action): void {
     void this.requests.perform(action);
     this.ui.selectedAction = undefined;

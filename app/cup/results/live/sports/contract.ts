@@ -64,6 +64,9 @@ export interface RuleContext {
   model: LiveModel;
   live: LiveState;
   ui: UiState;
+  /** Sends a completed action, as if the worker had completed it on the screen. */
+  perform(action: Action): Promise<void>;
+  deleteEvent(eventId: number): Promise<void>;
   showSelectPenaltyDialog(continuation: (penalties: PenaltyChoice[]) => void): void;
   showSelectTimeDialog(continuation: (milliseconds: number) => void): void;
   periodCount(): number;

@@ -15,6 +15,13 @@ import SoccerTeamActions from './soccer/team_actions.vue';
 import SoccerPlayerActions from './soccer/player_actions.vue';
 import SoccerLeaderActions from './soccer/leader_actions.vue';
 import SoccerEditEventActions from './soccer/edit_event_actions.vue';
+import { createIceHockeyRules } from './icehockey/rules';
+import IceHockeyMainActions from './icehockey/main_actions.vue';
+import IceHockeyFinishActions from './icehockey/finish_actions.vue';
+import IceHockeyTeamActions from './icehockey/team_actions.vue';
+import IceHockeyPlayerActions from './icehockey/player_actions.vue';
+import IceHockeyLeaderActions from './icehockey/leader_actions.vue';
+import IceHockeyEditEventActions from './icehockey/edit_event_actions.vue';
 
 export type SportSlot =
   | 'main_actions'
@@ -53,6 +60,18 @@ export const SportRules: Record<string, SportEntry> = {
       leader_actions: SoccerLeaderActions,
       edit_event_actions: SoccerEditEventActions,
     },
+  },
+  icehockey: {
+    rules: createIceHockeyRules,
+    templates: {
+      main_actions: IceHockeyMainActions,
+      finish_actions: IceHockeyFinishActions,
+      team_actions: IceHockeyTeamActions,
+      player_actions: IceHockeyPlayerActions,
+      leader_actions: IceHockeyLeaderActions,
+      edit_event_actions: IceHockeyEditEventActions,
+    },
+    goalkeeper: true,
   },
 };
 
