@@ -171,66 +171,102 @@ test.describe('on a phone, 360x740', () => {
     for (const action of ['ice-goal', 'ice-shot', 'ice-penalty'])
       await expect(main.locator(`[data-test="${action}"] button`)).toBeDisabled();
   });
-});
 
-test.describe('on a desktop', () => {
-  test('an existing penalty is corrected in the edit-event dialog: offence, penalty and player', async ({
+  test('with shots of a team only, "Away shot" registers the shot without a further tap', async ({
     page,
   }) => {
-    const [penalised] = byId(match.home.players);
-    expect((await device.call('POST', `${LIVE}/startGame`)).ok()).toBe(true);
-    const given = await device.call('POST', paths.live.action(CUP, MATCH, 'playerPenalty'), {
-      actor: 'home',
-      period: 0,
-      type: 'icehockey_minor',
-      name: 'Minor 2 min',
-      reason: 'Holding',
-      playerMinutes: 2,
-      teamMinutes: 0,
-      recordedMinutes: 2,
-      tournamentPenalty: false,
-      playerId: penalised.id,
-    });
-    expect(given.ok()).toBe(true);
-    const penaltyId = ((await given.json()) as { events: { id: number }[] }).events.at(-1)!.id;
+    const anonymous = 9012;
+    const teams = await resetMatch(device, CUP, anonymous);
+    expect((await device.call('POST', `${paths.live.match(CUP, anonymous)}/startGame`)).ok()).toBe(true);
+    const [homeKeeper] = byId(teams.home.players);
+    const [awayKeeper] = byId(teams.away.players);
     const sent = recordRequests(page);
-    const live = await openLive(page);
-    const main = live.locator('[data-test="face-main"]');
-    await expect(main.locator('[data-test="goalkeeper-notice"]')).toBeVisible();
-    await chooseGoalkeeper(main.locator('[data-test="ice-goalkeeper-home"]'), byId(match.home.players)[1]);
-    await chooseGoalkeeper(main.locator('[data-test="ice-goalkeeper-away"]'), byId(match.away.players)[1]);
-    await expect(main.locator('[data-test="goalkeeper-notice"]')).toHaveCount(0);
-    await expect(main.locator('[data-test="ice-goal"] button')).toBeEnabled();
-
-    const events = live.locator('[data-test="event-list"]');
-    await events.locator(`[data-test="event-${penaltyId}"] [data-test="event-edit"]`).click();
-    const dialog = page.locator('[data-test="dialog-editevent"]');
-    await expect(dialog.locator('[data-test="edit-offense"]')).toHaveValue('Holding');
-    const buttons = dialog.locator('[data-test^="edit-penalty-"]');
-    await expect(buttons).toHaveText([
-      'Minor 2 min',
-      'Double minor 2+2 min',
-      'Major 5 min',
-      'Misconduct 10 min',
-      'Game misconduct',
-      'Bench minor 2 min',
-      'Penalty shot',
-      'Awarded goal',
-    ]);
-    await expect(dialog.locator('[data-test="edit-penalty-icehockey_minor"]')).toHaveAttribute(
-      'fill',
-      'solid',
+    await startWithCodes(page, 'LIVE12');
+    await page.evaluate(
+      (address) => (location.hash = `#${address}`),
+      `/app/cup/${CUP}/results/arena/${ARENA}/live/${anonymous}`,
     );
-    await dialog.locator('[data-test="edit-offense"]').selectOption('Hooking');
-    await dialog.locator('[data-test="edit-penalty-icehockey_major"]').click();
-    await expect(dialog.locator('[data-test="edit-penalty-icehockey_major"]')).toHaveAttribute(
-      'fill',
-      'solid',
-    );
-    await expect(dialog.locator('[data-test="edit-player"]')).toHaveValue(String(penalised.id));
-    await dialog.locator('[data-test="editevent-ok"]').click();
-    await expect(events).toContainText('Major 5 min');
-    const [edit] = matching(sent, 'PUT', paths.live.event(CUP, MATCH, penaltyId));
-    expect(edit.body).toMatchObject({ reason: 'Hooking', playerPenaltyType: { code: 'icehockey_major' } });
+    const main = screen(page).locator('[data-test="face-main"]');
+    await chooseGoalkeeper(main.locator('[data-test="ice-goalkeeper-home"]'), homeKeeper);
+    await chooseGoalkeeper(main.locator('[data-test="ice-goalkeeper-away"]'), awayKeeper);
+    await expect(main.locator('[data-test^="ice-shot"]')).toHaveText(['Home shot', 'Away shot']);
+    await expectPhoneFit(page, main.locator('[data-test^="ice-shot"]'));
+    await main.locator('[data-test="ice-shot-away"]').click();
+    await expect(main.locator('[data-test="shots-away"]')).toHaveText('1');
+    expect(
+      matching(sent, 'POST', `${paths.live.match(CUP, anonymous)}/actions/shot`).map((r) => r.body),
+    ).toEqual([{ actor: 'away', period: 0, goalkeeperPlayerId: homeKeeper.id }]);
+    await expect(main.locator('[data-test="shots-home"]')).toHaveText('0');
   });
 });
+
+for (const [size, viewport] of [
+  ['a phone, 360x740', { width: 360, height: 740 }],
+  ['a desktop', { width: 1280, height: 800 }],
+] as const) {
+  test.describe(`on ${size}`, () => {
+    test.use({ viewport });
+
+    test('an existing penalty is corrected in the edit-event dialog: offence, penalty and player', async ({
+      page,
+    }) => {
+      const [penalised] = byId(match.home.players);
+      expect((await device.call('POST', `${LIVE}/startGame`)).ok()).toBe(true);
+      const given = await device.call('POST', paths.live.action(CUP, MATCH, 'playerPenalty'), {
+        actor: 'home',
+        period: 0,
+        type: 'icehockey_minor',
+        name: 'Minor 2 min',
+        reason: 'Holding',
+        playerMinutes: 2,
+        teamMinutes: 0,
+        recordedMinutes: 2,
+        tournamentPenalty: false,
+        playerId: penalised.id,
+      });
+      expect(given.ok()).toBe(true);
+      const penaltyId = ((await given.json()) as { events: { id: number }[] }).events.at(-1)!.id;
+      const sent = recordRequests(page);
+      const live = await openLive(page);
+      const main = live.locator('[data-test="face-main"]');
+      await expect(main.locator('[data-test="goalkeeper-notice"]')).toBeVisible();
+      await chooseGoalkeeper(main.locator('[data-test="ice-goalkeeper-home"]'), byId(match.home.players)[1]);
+      await chooseGoalkeeper(main.locator('[data-test="ice-goalkeeper-away"]'), byId(match.away.players)[1]);
+      await expect(main.locator('[data-test="goalkeeper-notice"]')).toHaveCount(0);
+      await expect(main.locator('[data-test="ice-goal"] button')).toBeEnabled();
+
+      const events = live.locator('[data-test="event-list"]');
+      await events.locator(`[data-test="event-${penaltyId}"] [data-test="event-edit"]`).click();
+      const dialog = page.locator('[data-test="dialog-editevent"]');
+      await expect(dialog.locator('[data-test="edit-offense"]')).toHaveValue('Holding');
+      const buttons = dialog.locator('[data-test^="edit-penalty-"]');
+      await expect(buttons).toHaveText([
+        'Minor 2 min',
+        'Double minor 2+2 min',
+        'Major 5 min',
+        'Misconduct 10 min',
+        'Game misconduct',
+        'Bench minor 2 min',
+        'Penalty shot',
+        'Awarded goal',
+      ]);
+      await expect(dialog.locator('[data-test="edit-penalty-icehockey_minor"]')).toHaveAttribute(
+        'fill',
+        'solid',
+      );
+      await dialog.locator('[data-test="edit-offense"]').selectOption('Hooking');
+      await dialog.locator('[data-test="edit-penalty-icehockey_major"]').click();
+      await expect(dialog.locator('[data-test="edit-penalty-icehockey_major"]')).toHaveAttribute(
+        'fill',
+        'solid',
+      );
+      await expect(dialog.locator('[data-test="edit-player"]')).toHaveValue(String(penalised.id));
+      await wordsWhole(page, '[data-test="dialog-editevent"]', 0);
+      await expectPhoneFit(page, dialog.locator('[data-test^="edit-penalty-"], [data-test="editevent-ok"]'));
+      await dialog.locator('[data-test="editevent-ok"]').click();
+      await expect(events).toContainText('Major 5 min');
+      const [edit] = matching(sent, 'PUT', paths.live.event(CUP, MATCH, penaltyId));
+      expect(edit.body).toMatchObject({ reason: 'Hooking', playerPenaltyType: { code: 'icehockey_major' } });
+    });
+  });
+}

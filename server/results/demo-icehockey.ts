@@ -47,9 +47,9 @@ export interface IceHockeyDemo {
 }
 
 /**
- * Ice hockey in the Ice Hall: the sport's penalties for the tournament, and two matches with both
- * line-ups ticked and the goalkeepers left to choose. Match 9011, whose match times are typed, is kept
- * for the browser tests and never played here.
+ * Ice hockey in the Ice Hall: the sport's penalties for the tournament, and three matches with both
+ * line-ups ticked and the goalkeepers left to choose. Matches 9011 (match times typed) and 9012 (shots
+ * of a team, not of a player) are kept for the browser tests and never played here.
  */
 export async function seedIceHockey(q: Queries, d: IceHockeyDemo): Promise<void> {
   await addPenaltyTypes(q, d.cupId, 'icehockey', ICE_HOCKEY_PENALTIES);
@@ -72,4 +72,5 @@ export async function seedIceHockey(q: Queries, d: IceHockeyDemo): Promise<void>
     startTime: d.at(13, 0),
     shouldEnterRelativeTimesManually: true,
   });
+  await addMatch(q, { ...ice, id: 9012, matchNr: 'C3', startTime: d.at(14, 0), onlyAnonymousShots: true });
 }

@@ -6,7 +6,7 @@ import { initialLiveState } from '../../state';
 import { penaltyBodies } from '../../bodies';
 import { LiveSelectPenaltyController, splitPenaltyOptions } from '../../dialogs/live_selectpenalty';
 import type { Action, PenaltyChoice, Person, RuleContext, UiState } from '../contract';
-import { createIceHockeyRules } from './rules';
+import { createIceHockeyRules, shotButtons } from './rules';
 import { EDITABLE_PENALTY_CODES, ICE_HOCKEY_PENALTY_OPTIONS } from './penalties';
 
 const type = (code: string, name: string, playerMinutes: number): PenaltyType => ({
@@ -223,6 +223,17 @@ describe('ice hockey persons and params', () => {
     expect(rules.actionValidForLeader!({ type: 'penalty', params: undefined })).toBe(false);
     expect([rules.showTeamleaderActions(), rules.supportsAnonymousGoals()]).toEqual([false, true]);
     expect([rules.extraPeriodDefaultType(), rules.playerPenaltyWarning(11)]).toEqual(['penalties', false]);
+  });
+});
+
+describe('ice hockey shot buttons', () => {
+  it.each<[string, boolean, boolean, string[], Array<Side | undefined>]>([
+    ['one for any player', false, false, ['Shot'], [undefined]],
+    ['one per team with anonymous shots only', true, false, ['Home shot', 'Away shot'], ['home', 'away']],
+    ['in the order of switched columns', true, true, ['Away shot', 'Home shot'], ['away', 'home']],
+  ])('%s', (_, onlyAnonymousShots, reverse, labels, sides) => {
+    const buttons = shotButtons(matchFixture({ onlyAnonymousShots }), reverse);
+    expect([buttons.map((b) => b.label), buttons.map((b) => b.side)]).toEqual([labels, sides]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Player, Side, Team } from '../../../../../../contract/results';
+import type { Match, Player, Side, Team } from '../../../../../../contract/results';
 import {
   isPlayerPerson,
   isUnknownPerson,
@@ -26,6 +26,19 @@ export interface IceHockeyRules extends SportRuleObject {
   timeoutEnabled(side: Side, index: number): boolean;
   /** Ice hockey shades no player's penalty marks. */
   playerPenaltyWarning(playerId: number): boolean;
+}
+
+/** A shot button: for any player, or, with anonymous shots only, for one team's unknown player. */
+export interface ShotButton {
+  label: string;
+  side?: Side;
+}
+
+/** "Shot", or with anonymous shots only "Home shot" and "Away shot" in the order of the columns. */
+export function shotButtons(match: Match | undefined, reverseTeams: boolean): ShotButton[] {
+  if (!match?.onlyAnonymousShots) return [{ label: 'Shot' }];
+  const sides: Side[] = reverseTeams ? ['away', 'home'] : ['home', 'away'];
+  return sides.map((side) => ({ side, label: side === 'home' ? 'Home shot' : 'Away shot' }));
 }
 
 interface IceHockeyState {
