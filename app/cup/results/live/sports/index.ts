@@ -20,7 +20,6 @@ import IceHockeyMainActions from './icehockey/main_actions.vue';
 import IceHockeyFinishActions from './icehockey/finish_actions.vue';
 import IceHockeyTeamActions from './icehockey/team_actions.vue';
 import IceHockeyPlayerActions from './icehockey/player_actions.vue';
-import IceHockeyLeaderActions from './icehockey/leader_actions.vue';
 import IceHockeyEditEventActions from './icehockey/edit_event_actions.vue';
 
 export type SportSlot =
@@ -68,7 +67,7 @@ export const SportRules: Record<string, SportEntry> = {
       finish_actions: IceHockeyFinishActions,
       team_actions: IceHockeyTeamActions,
       player_actions: IceHockeyPlayerActions,
-      leader_actions: IceHockeyLeaderActions,
+      leader_actions: GeneralLeaderActions,
       edit_event_actions: IceHockeyEditEventActions,
     },
     goalkeeper: true,
