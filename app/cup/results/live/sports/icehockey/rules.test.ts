@@ -187,7 +187,7 @@ describe('ice hockey handleAction', () => {
       { type: 'penalty', params: undefined },
       unknown,
       undefined,
-      { person: unknown },
+      { person: undefined },
       { penalty: 0, time: 0 },
     ],
   ])('%s', async (_, given, action, person, answer, completed, opened) => {

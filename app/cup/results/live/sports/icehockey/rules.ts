@@ -76,11 +76,11 @@ export function createIceHockeyRules(context: RuleContext): IceHockeyRules {
   }
 
   function penalty(action: Action, person: Person): boolean | Promise<boolean> | undefined {
+    // A penalty names its player, by id or by the shirt number typed: it goes on choosing a player.
+    if (!isPlayerPerson(person) && typedShirtNr(person) === undefined) return undefined;
     action.person = person;
     // The worker chose penalties and then cancelled the time: the selection waits to be cleared.
     if (action.params) return undefined;
-    // A penalty names its player, by id or by the shirt number typed.
-    if (!isPlayerPerson(person) && typedShirtNr(person) === undefined) return undefined;
     return new Promise((resolve) =>
       context.showSelectPenaltyDialog((penalties) => {
         const list: PenaltyList = penalties;
