@@ -193,7 +193,8 @@ describe('ice hockey handleAction', () => {
   ])('%s', async (_, given, action, person, answer, completed, opened) => {
     const { rules, dialogs } = setup(given);
     expect(await answerOf(rules.handleAction(action, person))).toBe(answer);
-    expect(action).toMatchObject(completed);
+    const { params, person: taken, assist } = action;
+    expect({ params, person: taken, assist }).toMatchObject(completed);
     expect(dialogs).toEqual(opened);
   });
 });
