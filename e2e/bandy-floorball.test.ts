@@ -3,7 +3,7 @@ import {
   apiDevice,
   expect,
   expectPhoneFit,
-  expectWordsWhole,
+  wordsWhole,
   matching,
   recordRequests,
   resetMatch,
@@ -63,7 +63,7 @@ test.describe('bandy on a phone, 360x740', () => {
     const boxes = row.locator('[data-test="penalties-' + first.id + '"]');
     await expect(main.locator('[data-test^="penalty-bandy_"]')).toHaveText(['3 min', '6 min']);
     await expect(boxes.locator('.zv-bandy-box')).toHaveText(['', '', '']);
-    await expectWordsWhole(page, '[data-test="face-main"]');
+    await wordsWhole(page, '[data-test="face-main"]');
     await expectPhoneFit(page, main.locator('[data-test^="penalty-bandy_"], [data-test="make-goal"]'));
 
     // Action first: the button asks for a player.
@@ -91,7 +91,7 @@ test.describe('bandy on a phone, 360x740', () => {
       expect.objectContaining({ type: 'bandy_six', name: '6 min', playerId: first.id }),
       expect.objectContaining({ type: 'bandy_three', playerId: first.id }),
     ]);
-    await expectWordsWhole(page, '[data-test="face-main"]');
+    await wordsWhole(page, '[data-test="face-main"]');
 
     // The newest penalty made a six in the edit-event dialog.
     const events = screen(page).locator('[data-test="event-list"]');
@@ -124,7 +124,7 @@ async function floorball(page: Page, request: Parameters<typeof apiDevice>[0], m
     'Match penalty',
   ]);
   await expect(main.locator('[data-test^="timeout-"]')).toHaveText(['TO', 'TO']);
-  await expectWordsWhole(page, '[data-test="face-main"]');
+  await wordsWhole(page, '[data-test="face-main"]');
   await expectPhoneFit(
     page,
     main.locator('[data-test^="penalty-floorball_"], [data-test^="timeout-"], [data-test="make-goal"]'),

@@ -327,9 +327,9 @@ export async function expectPhoneFit(page: Page, controls: Locator): Promise<voi
 
 /**
  * Every word of the face's text on one line: a word broken across lines has more than one box. And
- * every name either fits its cell or is cut with an ellipsis.
+ * every name either fits its cell or is cut with an ellipsis; a face holds at least `leastNames` names.
  */
-export async function expectWordsWhole(page: Page, face: string): Promise<void> {
+export async function wordsWhole(page: Page, face: string, leastNames = 5): Promise<void> {
   const found = await page.evaluate((selector) => {
     const root = document.querySelector(selector);
     if (!root) return { broken: ['no face'], names: 0, overflowing: [] as string[] };
@@ -359,5 +359,5 @@ export async function expectWordsWhole(page: Page, face: string): Promise<void> 
   }, face);
   expect(found.broken).toEqual([]);
   expect(found.overflowing).toEqual([]);
-  expect(found.names).toBeGreaterThan(4);
+  expect(found.names).toBeGreaterThanOrEqual(leastNames);
 }

@@ -2,7 +2,6 @@ import type { Browser, Page } from '@playwright/test';
 import {
   apiDevice,
   expect,
-  expectWordsWhole,
   matching,
   openArena,
   recordRequests,
@@ -14,6 +13,7 @@ import {
   type ApiDevice,
   type MatchOnServer,
   MIN_TARGET,
+  wordsWhole,
 } from './helpers';
 import { paths } from '../contract/paths';
 
@@ -214,7 +214,7 @@ test.describe('on a phone, 360x740', () => {
     await freshMatch(false);
     await reporter(page);
     await expect(screen(page).locator('[data-test="face-start"]')).toBeVisible();
-    await expectWordsWhole(page, '[data-test="face-start"]');
+    await wordsWhole(page, '[data-test="face-start"]');
     await atLeast44(page, '[data-test="color-home"]');
 
     expect((await device.call('POST', `${LIVE}/startGame`)).ok()).toBe(true);
@@ -227,10 +227,10 @@ test.describe('on a phone, 360x740', () => {
     await page.reload();
     const main = screen(page).locator('[data-test="face-main"]');
     await expect(main.locator('[data-test="score"]')).toHaveText('1 - 0');
-    await expectWordsWhole(page, '[data-test="face-main"]');
+    await wordsWhole(page, '[data-test="face-main"]');
     await main.locator('[data-test="pause"]').click();
     await expect(main.locator('[data-test="resume"]')).toBeVisible();
-    await expectWordsWhole(page, '[data-test="face-main"]');
+    await wordsWhole(page, '[data-test="face-main"]');
     await expect(main.locator('[data-test="resume"]')).toHaveText('Resume game');
 
     await main.locator('[data-test="make-goal"]').click();

@@ -149,10 +149,14 @@ describe('the results demo', () => {
     expect(res.json<Match>().matchId).toBeGreaterThan(0);
   });
 
-  it('has an ice hockey match with its penalties, and two football matches in cup 34', async () => {
+  it('has ice hockey matches with their penalties and line-ups, and two football matches in cup 34', async () => {
     const ice = (await arena(12, 103)).matches;
-    expect(ice.map((m) => m.liveResultsSport)).toEqual(['icehockey']);
-    expect(Object.keys(ice[0].penaltyTypes)).toHaveLength(9);
+    expect(ice.map((m) => m.liveResultsSport)).toEqual(['icehockey', 'icehockey', 'icehockey']);
+    for (const m of ice) {
+      expect(Object.keys(m.penaltyTypes)).toHaveLength(9);
+      expect(m.home.players.some((p) => p.isMatchPlayer)).toBe(true);
+      expect([m.home.goalkeeperPlayerId, m.away.goalkeeperPlayerId]).toEqual([undefined, undefined]);
+    }
     const autumn = (await arena(34, 201)).matches;
     expect(autumn.map((m) => m.liveResultsSport)).toEqual(['soccer', 'soccer']);
   });

@@ -1,11 +1,9 @@
 import { TZDate } from '@date-fns/tz';
 import type { GoalBody } from '../../contract/results-bodies.js';
-import type { PenaltyType } from '../../contract/results.js';
 import type { Db } from '../db/index.js';
 import {
   addCategory,
   addMatch,
-  addPenaltyTypes,
   addReferee,
   addTeam,
   type MatchSettings,
@@ -14,6 +12,7 @@ import {
 import { LiveEngine, type MatchScope } from './live/engine.js';
 import { saveResult } from './result-entry.js';
 import { seedBandy, seedFloorball } from './demo-bandy-floorball.js';
+import { seedIceHockey } from './demo-icehockey.js';
 
 // The demo.
 const CUP = 12;
@@ -77,25 +76,6 @@ export function squad(teamId: number, size: number): PlayerInput[] {
   }));
 }
 
-const ICE_HOCKEY_PENALTIES: PenaltyType[] = [
-  ['icehockey_minor', 'Minor 2 min', 2, 0, 2, false],
-  ['icehockey_team', 'Bench minor 2 min', 0, 2, 2, false],
-  ['icehockey_doubleMinor', 'Double minor 2+2 min', 4, 0, 4, false],
-  ['icehockey_major', 'Major 5 min', 5, 0, 5, false],
-  ['icehockey_misconduct', 'Misconduct 10 min', 10, 0, 10, false],
-  ['icehockey_match', 'Match penalty', 25, 5, 25, true],
-  ['icehockey_gameMisconduct', 'Game misconduct', 20, 0, 20, true],
-  ['icehockey_penaltyShot', 'Penalty shot', 0, 0, 0, false],
-  ['icehockey_awardedGoal', 'Awarded goal', 0, 0, 0, false],
-].map(([code, name, playerMinutes, teamMinutes, recordedMinutes, tournamentPenalty]) => ({
-  code: code as string,
-  name: name as string,
-  playerMinutes: playerMinutes as number,
-  teamMinutes: teamMinutes as number,
-  recordedMinutes: recordedMinutes as number,
-  tournamentPenalty: tournamentPenalty as boolean,
-}));
-
 const FOOTBALL: MatchSettings = {
   liveResultsSport: 'soccer',
   periodCount: 2,
@@ -117,7 +97,6 @@ export async function seedResults(db: Db, now: number): Promise<void> {
   await addCategory(q, { id: 1201, cupId: CUP, name: 'Boys 14', shortName: 'B14' });
   await addCategory(q, { id: 1202, cupId: CUP, name: 'Girls 12', shortName: 'G12' });
   await addCategory(q, { id: 1203, cupId: CUP, name: 'Demo', shortName: 'DEMO' });
-  await addCategory(q, { id: 1204, cupId: CUP, name: 'Boys 16 Ice Hockey', shortName: 'B16IH' });
   await addCategory(q, { id: 3401, cupId: SECOND_CUP, name: 'Girls 15', shortName: 'G15' });
 
   const teams: [number, number, string, keyof typeof COLORS, number][] = [
@@ -161,7 +140,6 @@ export async function seedResults(db: Db, now: number): Promise<void> {
   ] as const) {
     await addReferee(q, { id, cupId: CUP, name });
   }
-  await addPenaltyTypes(q, CUP, 'icehockey', ICE_HOCKEY_PENALTIES);
 
   const main = { cupId: CUP, arenaId: ARENA.main, categoryId: 1201, locationName: 'Main Arena' };
   // Kept for the browser tests.
@@ -311,25 +289,13 @@ export async function seedResults(db: Db, now: number): Promise<void> {
     periods: 1,
   });
 
-  await addMatch(q, {
+  await seedIceHockey(q, {
     cupId: CUP,
     arenaId: ARENA.iceHall,
-    categoryId: 1204,
-    locationName: 'Ice Hall',
-    id: 1201,
-    matchNr: 'C1',
-    startTime: at(12, 0),
     homeTeamId: 511,
     awayTeamId: 512,
-    liveResultsSport: 'icehockey',
-    periodCount: 3,
-    periodTypes: ['period', 'period', 'period'],
-    matchPeriodLengths: [15, 15, 15],
-    registerAssists: true,
-    registerShots: true,
-    useClockInLiveReporting: true,
-    canTie: false,
-    lineUp: [...lineUp(511, 10), ...lineUp(512, 10)],
+    at,
+    lineUp,
   });
 
   await seedBandy(q, at);

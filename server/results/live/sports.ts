@@ -1,6 +1,7 @@
 import type { LiveEvent, SportName } from '../../../contract/results.js';
 import { bandyRules } from './sports/bandy.js';
 import { floorballRules } from './sports/floorball.js';
+import { iceHockeyRules } from './sports/icehockey.js';
 
 /** What a sport's rules may read besides the events. */
 export interface SportContext {
@@ -32,6 +33,7 @@ export const SPORT_RULES: ReadonlyMap<SportName | string, SportServerRules> = ne
   ['soccer', noRules],
   ['bandy', bandyRules],
   ['floorball', floorballRules],
+  ['icehockey', iceHockeyRules],
 ]);
 
 function rulesOf(sport: string): SportServerRules {

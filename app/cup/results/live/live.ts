@@ -261,18 +261,18 @@ export class LiveController implements RuleContext {
     }
   }
 
+  perform(action: Action): Promise<void> {
+    return this.requests.perform(action);
+  }
+
+  deleteEvent(eventId: number): Promise<void> {
+    return this.requests.deleteEvent(eventId);
+  }
+
   private complete(action: Action): void {
-    this.perform(action);
+    void this.perform(action);
     this.ui.selectedAction = undefined;
     this.ui.selectedPerson = undefined;
-  }
-
-  perform(action: Action): void {
-    void this.requests.perform(action);
-  }
-
-  deleteEvent(eventId: number): void {
-    void this.requests.deleteEvent(eventId);
   }
 
   // Texts and lookups for the faces and the sport templates

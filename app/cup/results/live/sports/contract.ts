@@ -64,10 +64,9 @@ export interface RuleContext {
   model: LiveModel;
   live: LiveState;
   ui: UiState;
-  /** Reports an action as it stands (a timeout names its side in `actor`). */
-  perform(action: Action): void;
-  /** Removes an event of the match, as undoing a timeout does. */
-  deleteEvent(eventId: number): void;
+  /** Sends a completed action, as if the worker had completed it on the screen. */
+  perform(action: Action): Promise<void>;
+  deleteEvent(eventId: number): Promise<void>;
   showSelectPenaltyDialog(continuation: (penalties: PenaltyChoice[]) => void): void;
   showSelectTimeDialog(continuation: (milliseconds: number) => void): void;
   periodCount(): number;

@@ -24,6 +24,12 @@ import FloorballMainActions from './floorball/main_actions.vue';
 import FloorballTeamActions from './floorball/team_actions.vue';
 import FloorballPlayerActions from './floorball/player_actions.vue';
 import FloorballEditEventActions from './floorball/edit_event_actions.vue';
+import { createIceHockeyRules } from './icehockey/rules';
+import IceHockeyMainActions from './icehockey/main_actions.vue';
+import IceHockeyFinishActions from './icehockey/finish_actions.vue';
+import IceHockeyTeamActions from './icehockey/team_actions.vue';
+import IceHockeyPlayerActions from './icehockey/player_actions.vue';
+import IceHockeyEditEventActions from './icehockey/edit_event_actions.vue';
 
 export type SportSlot =
   | 'main_actions'
@@ -85,6 +91,18 @@ export const SportRules: Record<string, SportEntry> = {
       leader_actions: GeneralLeaderActions,
       edit_event_actions: FloorballEditEventActions,
     },
+  },
+  icehockey: {
+    rules: createIceHockeyRules,
+    templates: {
+      main_actions: IceHockeyMainActions,
+      finish_actions: IceHockeyFinishActions,
+      team_actions: IceHockeyTeamActions,
+      player_actions: IceHockeyPlayerActions,
+      leader_actions: GeneralLeaderActions,
+      edit_event_actions: IceHockeyEditEventActions,
+    },
+    goalkeeper: true,
   },
 };
 

@@ -49,9 +49,9 @@ export function createFloorballRules(context: RuleContext): FloorballRuleObject 
       if (taken === undefined) return;
       if (taken === index + 1) {
         const last = (context.live.events ?? []).findLast((e) => e.type === 'Timeout' && e.actor === side);
-        if (last) context.deleteEvent(last.id);
+        if (last) void context.deleteEvent(last.id);
       } else if (taken === index) {
-        context.perform({ type: 'timeout', params: undefined, actor: side });
+        void context.perform({ type: 'timeout', params: undefined, actor: side });
       }
     },
 
