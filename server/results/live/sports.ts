@@ -1,8 +1,16 @@
 import type { LiveEvent, SportName } from '../../../contract/results.js';
+import { basketballRules } from './sports/basketball.js';
 
 /** What a sport's rules may read besides the events. */
 export interface SportContext {
   periodCount: number;
+  /** The match's limits of fouls and timeouts; null where it sets none. */
+  teamFoulLimit: number | null;
+  playerFoulLimit: number | null;
+  leaderFoulLimit: number | null;
+  timeoutsInFirstHalf: number | null;
+  timeoutsInSecondHalf: number | null;
+  timeoutsInExtension: number | null;
 }
 
 /** An event about to be stored: everything but its number and its times. */
@@ -28,6 +36,7 @@ const noRules: SportServerRules = { counters: () => ({}) };
 export const SPORT_RULES: ReadonlyMap<SportName | string, SportServerRules> = new Map([
   ['general', noRules],
   ['soccer', noRules],
+  ['basket', basketballRules],
 ]);
 
 function rulesOf(sport: string): SportServerRules {
