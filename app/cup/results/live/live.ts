@@ -261,8 +261,16 @@ export class LiveController implements RuleContext {
     }
   }
 
-  private complete(action: Action): void {
+  perform(action: Action): void {
     void this.requests.perform(action);
+  }
+
+  deleteEvent(eventId: number): void {
+    void this.requests.deleteEvent(eventId);
+  }
+
+  private complete(action: Action): void {
+    this.perform(action);
     this.ui.selectedAction = undefined;
     this.ui.selectedPerson = undefined;
   }

@@ -64,6 +64,10 @@ export interface RuleContext {
   model: LiveModel;
   live: LiveState;
   ui: UiState;
+  /** Reports a completed action, such as a team's timeout. */
+  perform(action: Action): void;
+  /** Removes an event of the match, such as a timeout taken back. */
+  deleteEvent(eventId: number): void;
   showSelectPenaltyDialog(continuation: (penalties: PenaltyChoice[]) => void): void;
   showSelectTimeDialog(continuation: (milliseconds: number) => void): void;
   periodCount(): number;

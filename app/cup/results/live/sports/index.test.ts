@@ -17,6 +17,7 @@ describe('the sport table', () => {
   it.each([
     ['soccer', 'soccer'],
     ['general', 'general'],
+    ['basket', 'basket'],
     ['curling', 'general'],
     [undefined, 'general'],
     ['constructor', 'general'],

@@ -15,6 +15,13 @@ import SoccerTeamActions from './soccer/team_actions.vue';
 import SoccerPlayerActions from './soccer/player_actions.vue';
 import SoccerLeaderActions from './soccer/leader_actions.vue';
 import SoccerEditEventActions from './soccer/edit_event_actions.vue';
+import { createBasketballRules } from './basketball/rules';
+import BasketballMainActions from './basketball/main_actions.vue';
+import BasketballFinishActions from './basketball/finish_actions.vue';
+import BasketballTeamActions from './basketball/team_actions.vue';
+import BasketballPlayerActions from './basketball/player_actions.vue';
+import BasketballLeaderActions from './basketball/leader_actions.vue';
+import BasketballEditEventActions from './basketball/edit_event_actions.vue';
 
 export type SportSlot =
   | 'main_actions'
@@ -52,6 +59,17 @@ export const SportRules: Record<string, SportEntry> = {
       player_actions: SoccerPlayerActions,
       leader_actions: SoccerLeaderActions,
       edit_event_actions: SoccerEditEventActions,
+    },
+  },
+  basket: {
+    rules: createBasketballRules,
+    templates: {
+      main_actions: BasketballMainActions,
+      finish_actions: BasketballFinishActions,
+      team_actions: BasketballTeamActions,
+      player_actions: BasketballPlayerActions,
+      leader_actions: BasketballLeaderActions,
+      edit_event_actions: BasketballEditEventActions,
     },
   },
 };

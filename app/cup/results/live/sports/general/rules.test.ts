@@ -13,6 +13,8 @@ function rulesFor(registerAssists: boolean, selectedAction?: Action) {
     model: { match },
     live: initialLiveState(),
     ui,
+    perform: () => undefined,
+    deleteEvent: () => undefined,
     showSelectPenaltyDialog: () => undefined,
     showSelectTimeDialog: () => undefined,
     periodCount: () => 2,
