@@ -324,3 +324,40 @@ export async function expectPhoneFit(page: Page, controls: Locator): Promise<voi
   );
   expect(overflow).toBe(false);
 }
+
+/**
+ * Every word of the face's text on one line: a word broken across lines has more than one box. And
+ * every name either fits its cell or is cut with an ellipsis.
+ */
+export async function wordsWhole(page: Page, face: string): Promise<void> {
+  const found = await page.evaluate((selector) => {
+    const root = document.querySelector(selector);
+    if (!root) return { broken: ['no face'], names: 0, overflowing: [] as string[] };
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const m of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => r.top));
+        if (lines.size > 1) broken.push(m[0]);
+      }
+    }
+    const overflowing: string[] = [];
+    const names = root.querySelectorAll<HTMLElement>(
+      '.zv-live-team-name, .zv-live-player-name, .zv-live-lineup-player ion-checkbox',
+    );
+    for (const el of names) {
+      const box = el.shadowRoot?.querySelector<HTMLElement>('[part="label"]') ?? el;
+      const style = getComputedStyle(box);
+      const fits = box.scrollWidth <= box.clientWidth + 1;
+      if (!fits && style.textOverflow !== 'ellipsis') overflowing.push(el.textContent ?? '');
+    }
+    return { broken, names: names.length, overflowing };
+  }, face);
+  expect(found.broken).toEqual([]);
+  expect(found.overflowing).toEqual([]);
+  expect(found.names).toBeGreaterThan(4);
+}

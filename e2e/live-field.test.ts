@@ -13,6 +13,7 @@ import {
   type ApiDevice,
   type MatchOnServer,
   MIN_TARGET,
+  wordsWhole,
 } from './helpers';
 import { paths } from '../contract/paths';
 
@@ -200,43 +201,6 @@ test.describe('lost replies and failed loads', () => {
 
 test.describe('on a phone, 360x740', () => {
   test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
-
-  /**
-   * Every word of the face's text on one line: a word broken across lines has more than one box. And
-   * every name either fits its cell or is cut with an ellipsis.
-   */
-  async function wordsWhole(page: Page, face: string): Promise<void> {
-    const found = await page.evaluate((selector) => {
-      const root = document.querySelector(selector);
-      if (!root) return { broken: ['no face'], names: 0, overflowing: [] as string[] };
-      const broken: string[] = [];
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent ?? '';
-        for (const m of text.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(node, m.index);
-          range.setEnd(node, m.index + m[0].length);
-          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => r.top));
-          if (lines.size > 1) broken.push(m[0]);
-        }
-      }
-      const overflowing: string[] = [];
-      const names = root.querySelectorAll<HTMLElement>(
-        '.zv-live-team-name, .zv-live-player-name, .zv-live-lineup-player ion-checkbox',
-      );
-      for (const el of names) {
-        const box = el.shadowRoot?.querySelector<HTMLElement>('[part="label"]') ?? el;
-        const style = getComputedStyle(box);
-        const fits = box.scrollWidth <= box.clientWidth + 1;
-        if (!fits && style.textOverflow !== 'ellipsis') overflowing.push(el.textContent ?? '');
-      }
-      return { broken, names: names.length, overflowing };
-    }, face);
-    expect(found.broken).toEqual([]);
-    expect(found.overflowing).toEqual([]);
-    expect(found.names).toBeGreaterThan(4);
-  }
 
   async function atLeast44(page: Page, selector: string): Promise<void> {
     const box = (await page.locator(selector).first().boundingBox())!;
