@@ -5,6 +5,7 @@ import {
   expectPhoneFit,
   resetMatch,
   screen,
+  setLineUps,
   startWithCodes,
   test,
   wordsWhole,
@@ -27,13 +28,7 @@ let match: MatchOnServer;
 test.beforeEach(async ({ request }) => {
   device = await apiDevice(request, 'LIVE12');
   match = await resetMatch(device, CUP, MATCH);
-  const players = [...match.home.players, ...match.away.players];
-  const lineUp = await device.call(
-    'PUT',
-    paths.live.matchPlayers(CUP, MATCH),
-    Object.fromEntries(players.map((p) => [String(p.id), true])),
-  );
-  expect(lineUp.ok()).toBe(true);
+  await setLineUps(device, CUP, MATCH, match, true);
   expect((await device.call('POST', paths.live.match(CUP, MATCH) + '/startGame')).ok()).toBe(true);
 });
 
