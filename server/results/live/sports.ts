@@ -5,12 +5,12 @@ import { basketballRules } from './sports/basketball.js';
 export interface SportContext {
   periodCount: number;
   /** The match's limits of fouls and timeouts; null where it sets none. */
-  teamFoulLimit: number | null;
-  playerFoulLimit: number | null;
-  leaderFoulLimit: number | null;
-  timeoutsInFirstHalf: number | null;
-  timeoutsInSecondHalf: number | null;
-  timeoutsInExtension: number | null;
+  teamFoulLimit?: number | null;
+  playerFoulLimit?: number | null;
+  leaderFoulLimit?: number | null;
+  timeoutsInFirstHalf?: number | null;
+  timeoutsInSecondHalf?: number | null;
+  timeoutsInExtension?: number | null;
 }
 
 /** An event about to be stored: everything but its number and its times. */
