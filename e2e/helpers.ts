@@ -233,20 +233,31 @@ export interface MatchOnServer {
   away: TeamOnServer;
 }
 
-/** Unticks every player of both line-ups on the server (needs a code with LiveResults). */
-export async function clearLineUps(
+/** Ticks or unticks every player of both line-ups on the server (needs a code with LiveResults). */
+export async function setLineUps(
   device: ApiDevice,
   cupId: number,
   matchId: number,
   match: MatchOnServer,
+  ticked: boolean,
 ): Promise<void> {
   const players = [...match.home.players, ...match.away.players];
   const lineUp = await device.call(
     'PUT',
     paths.live.matchPlayers(cupId, matchId),
-    Object.fromEntries(players.map((p) => [String(p.id), false])),
+    Object.fromEntries(players.map((p) => [String(p.id), ticked])),
   );
-  expect(lineUp.ok(), `clearing the line-ups of match ${matchId}`).toBe(true);
+  expect(lineUp.ok(), `setting the line-ups of match ${matchId}`).toBe(true);
+}
+
+/** Unticks every player of both line-ups on the server (needs a code with LiveResults). */
+export function clearLineUps(
+  device: ApiDevice,
+  cupId: number,
+  matchId: number,
+  match: MatchOnServer,
+): Promise<void> {
+  return setLineUps(device, cupId, matchId, match, false);
 }
 
 export interface OwnServer {

@@ -8,6 +8,7 @@ import {
   resetMatch,
   restPath,
   screen,
+  setLineUps,
   startWithCodes,
   test,
   type ApiDevice,
@@ -44,13 +45,7 @@ async function state(): Promise<StateOnServer> {
 /** The match put back to not started, with every player in its line-up; started too unless asked not to. */
 async function freshMatch(start = true): Promise<void> {
   match = await resetMatch(device, CUP, MATCH);
-  const players = [...match.home.players, ...match.away.players];
-  const lineUp = await device.call(
-    'PUT',
-    paths.live.matchPlayers(CUP, MATCH),
-    Object.fromEntries(players.map((p) => [String(p.id), true])),
-  );
-  expect(lineUp.ok()).toBe(true);
+  await setLineUps(device, CUP, MATCH, match, true);
   if (start) expect((await device.call('POST', `${LIVE}/startGame`)).ok()).toBe(true);
 }
 

@@ -125,6 +125,12 @@ export interface MatchSettings {
   stopPeriodsAutomaticallyInLiveReporting?: boolean;
   matchPeriodLengths?: number[];
   shouldEnterRelativeTimesManually?: boolean;
+  teamFoulLimit?: number;
+  playerFoulLimit?: number;
+  leaderFoulLimit?: number;
+  timeoutsInFirstHalf?: number;
+  timeoutsInSecondHalf?: number;
+  timeoutsInExtension?: number;
 }
 
 export interface MatchInput extends MatchSettings {
@@ -179,6 +185,12 @@ export async function addMatch(q: Queries, m: MatchInput): Promise<number> {
     stop_periods_automatically_in_live_reporting: flag(m.stopPeriodsAutomaticallyInLiveReporting),
     match_period_lengths: json(m.matchPeriodLengths),
     should_enter_relative_times_manually: flag(m.shouldEnterRelativeTimesManually),
+    team_foul_limit: m.teamFoulLimit,
+    player_foul_limit: m.playerFoulLimit,
+    leader_foul_limit: m.leaderFoulLimit,
+    timeouts_in_first_half: m.timeoutsInFirstHalf,
+    timeouts_in_second_half: m.timeoutsInSecondHalf,
+    timeouts_in_extension: m.timeoutsInExtension,
   };
   await q
     .insertInto('matches')

@@ -13,6 +13,7 @@ import { LiveEngine, type MatchScope } from './live/engine.js';
 import { saveResult } from './result-entry.js';
 import { seedBandy, seedFloorball } from './demo-bandy-floorball.js';
 import { seedIceHockey } from './demo-icehockey.js';
+import { seedBasketball } from './demo-basketball.js';
 
 // The demo.
 const CUP = 12;
@@ -325,6 +326,7 @@ export async function seedResults(db: Db, now: number): Promise<void> {
     awayTeamId: 604,
     registerCards: true,
   });
+  await seedBasketball(q, at);
 
   await playDemoMatches(db, now);
 }

@@ -53,6 +53,12 @@ interface MatchRow {
   periods: number;
   win_by: string;
   period_types: string;
+  team_foul_limit: number | null;
+  player_foul_limit: number | null;
+  leader_foul_limit: number | null;
+  timeouts_in_first_half: number | null;
+  timeouts_in_second_half: number | null;
+  timeouts_in_extension: number | null;
 }
 
 /** A match's live state: the reply, and its JSON as sent. */
@@ -127,6 +133,12 @@ const selectMatch = new Prepared(1, (q: Queries, id: number) =>
         'periods',
         'win_by',
         'period_types',
+        'team_foul_limit',
+        'player_foul_limit',
+        'leader_foul_limit',
+        'timeouts_in_first_half',
+        'timeouts_in_second_half',
+        'timeouts_in_extension',
       ])
       .where('id', '=', id),
   ),
@@ -190,7 +202,15 @@ const PLAYER_REQUIRED = new Set<EventType>(['Card', 'PlayerFoul']);
 const conflict = (message: string, code: string) => new HttpError(409, message, code);
 
 /** What the sport's rules read of the match row. */
-const sportContext = (match: MatchRow): SportContext => ({ periodCount: match.period_count });
+const sportContext = (match: MatchRow): SportContext => ({
+  periodCount: match.period_count,
+  teamFoulLimit: match.team_foul_limit,
+  playerFoulLimit: match.player_foul_limit,
+  leaderFoulLimit: match.leader_foul_limit,
+  timeoutsInFirstHalf: match.timeouts_in_first_half,
+  timeoutsInSecondHalf: match.timeouts_in_second_half,
+  timeoutsInExtension: match.timeouts_in_extension,
+});
 
 /** A change that the match's state refuses (409), with that state: nothing changed. */
 export class LiveConflict extends HttpError {

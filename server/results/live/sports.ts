@@ -2,10 +2,18 @@ import type { LiveEvent, SportName } from '../../../contract/results.js';
 import { bandyRules } from './sports/bandy.js';
 import { floorballRules } from './sports/floorball.js';
 import { iceHockeyRules } from './sports/icehockey.js';
+import { basketballRules } from './sports/basketball.js';
 
 /** What a sport's rules may read besides the events. */
 export interface SportContext {
   periodCount: number;
+  /** The match's limits of fouls and timeouts; null where it sets none. */
+  teamFoulLimit?: number | null;
+  playerFoulLimit?: number | null;
+  leaderFoulLimit?: number | null;
+  timeoutsInFirstHalf?: number | null;
+  timeoutsInSecondHalf?: number | null;
+  timeoutsInExtension?: number | null;
 }
 
 /** An event about to be stored: everything but its number and its times. */
@@ -34,6 +42,7 @@ export const SPORT_RULES: ReadonlyMap<SportName | string, SportServerRules> = ne
   ['bandy', bandyRules],
   ['floorball', floorballRules],
   ['icehockey', iceHockeyRules],
+  ['basket', basketballRules],
 ]);
 
 function rulesOf(sport: string): SportServerRules {

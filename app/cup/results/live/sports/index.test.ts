@@ -19,6 +19,7 @@ describe('the sport table', () => {
     ['general', 'general'],
     ['bandy', 'bandy'],
     ['floorball', 'floorball'],
+    ['basket', 'basket'],
     ['curling', 'general'],
     [undefined, 'general'],
     ['constructor', 'general'],

@@ -30,6 +30,13 @@ import IceHockeyFinishActions from './icehockey/finish_actions.vue';
 import IceHockeyTeamActions from './icehockey/team_actions.vue';
 import IceHockeyPlayerActions from './icehockey/player_actions.vue';
 import IceHockeyEditEventActions from './icehockey/edit_event_actions.vue';
+import { createBasketballRules } from './basketball/rules';
+import BasketballMainActions from './basketball/main_actions.vue';
+import BasketballFinishActions from './basketball/finish_actions.vue';
+import BasketballTeamActions from './basketball/team_actions.vue';
+import BasketballPlayerActions from './basketball/player_actions.vue';
+import BasketballLeaderActions from './basketball/leader_actions.vue';
+import BasketballEditEventActions from './basketball/edit_event_actions.vue';
 
 export type SportSlot =
   | 'main_actions'
@@ -103,6 +110,17 @@ export const SportRules: Record<string, SportEntry> = {
       edit_event_actions: IceHockeyEditEventActions,
     },
     goalkeeper: true,
+  },
+  basket: {
+    rules: createBasketballRules,
+    templates: {
+      main_actions: BasketballMainActions,
+      finish_actions: BasketballFinishActions,
+      team_actions: BasketballTeamActions,
+      player_actions: BasketballPlayerActions,
+      leader_actions: BasketballLeaderActions,
+      edit_event_actions: BasketballEditEventActions,
+    },
   },
 };
 

@@ -1,0 +1,68 @@
+import type { Queries } from '../db/index.js';
+import { addCategory, addMatch, addTeam, type PlayerInput } from './builders.js';
+
+/** Kept for the browser tests of basketball and never played by the demo. */
+export const BASKETBALL_TEST_MATCH = 9070;
+
+const NAMES = [
+  'Ada Berg',
+  'Bo Ek',
+  'Cleo Holm',
+  'Dan Lind',
+  'Eva Sund',
+  'Finn Dahl',
+  'Greta Ahl',
+  'Hampus Wik',
+];
+
+function roster(teamId: number): PlayerInput[] {
+  return NAMES.map((name, i) => ({
+    id: teamId * 100 + i + 1,
+    name,
+    shirtNr: 4 + i,
+    birthDate: `2011-0${1 + i}-15`,
+  }));
+}
+
+/**
+ * The basketball demo in Field 2 (102) of the Demo Cup (12): a match of four quarters with both
+ * line-ups ticked, five fouls per player, four team fouls per quarter, two technical fouls per team
+ * leader, and two, three and one timeouts per team in the first half, the second half and extra time.
+ */
+export async function seedBasketball(
+  q: Queries,
+  at: (hour: number, minute: number) => number,
+): Promise<void> {
+  await addCategory(q, { id: 1270, cupId: 12, name: 'Girls 16 Basketball', shortName: 'G16BB' });
+  const teams: [number, string, string, string][] = [
+    [570, 'Norrby Hoops', '#ff8000', '#000000'],
+    [571, 'Lund Eagles', '#3d41da', '#ffffff'],
+  ];
+  for (const [id, name, shirtColor, antiShirtColor] of teams)
+    await addTeam(q, { id, cupId: 12, name, shirtColor, antiShirtColor, players: roster(id) });
+  await addMatch(q, {
+    id: BASKETBALL_TEST_MATCH,
+    cupId: 12,
+    arenaId: 102,
+    categoryId: 1270,
+    locationName: 'Field 2',
+    matchNr: 'BB1',
+    startTime: at(13, 0),
+    homeTeamId: 570,
+    awayTeamId: 571,
+    liveResultsSport: 'basket',
+    periodCount: 4,
+    periodTypes: ['period', 'period', 'period', 'period'],
+    matchPeriodLengths: [10, 10, 10, 10],
+    useClockInLiveReporting: true,
+    registerAssists: true,
+    canTie: false,
+    playerFoulLimit: 5,
+    teamFoulLimit: 4,
+    leaderFoulLimit: 2,
+    timeoutsInFirstHalf: 2,
+    timeoutsInSecondHalf: 3,
+    timeoutsInExtension: 1,
+    lineUp: [...roster(570), ...roster(571)].map((p) => p.id),
+  });
+}
