@@ -9,6 +9,7 @@ import Fastify, {
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { accommodationRoutes } from './accommodation/routes.js';
 import { agecheckRoutes, agecheckSearchRoutes } from './agecheck/routes.js';
 import { deviceHook, guardCupRoutes, maskAccessCodes } from './auth.js';
 import { parseJsonBodies, sizeBodyLimits, strictValidators } from './bodies.js';
@@ -53,6 +54,7 @@ export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [
   refereeCheckinRoutes,
   refereeChangesRoutes,
   checkinRoutes,
+  accommodationRoutes,
 ];
 
 export interface BuildOptions {
