@@ -103,7 +103,7 @@ describe('the lodging table', () => {
     expect(none.alerts).toEqual([]);
   });
 
-  it('opens the team of a scanned pass card, and sends nothing for a text without one', async () => {
+  it('opens the team of a scanned pass card, asks nothing for a text without one, and stays for an unknown card', async () => {
     const { server, services, scan, toasts } = await setUp();
     server.on('GET', paths.lodgings.team(12, 5, 'ZC7'), { body: { ...TEAM, id: 7 } });
     const c = new AccommodationLodgingController(services, { cupId: '12', lodgingId: '5' });
@@ -113,6 +113,11 @@ describe('the lodging table', () => {
     await settle();
     expect(toasts).toEqual(['Not a Zelvo-Card']);
     expect(server.paths('GET')).toEqual([paths.lodgings.lodging(12, 5)]);
+    scan.text = 'https://pass.example.com/card/simple/ZZ9?cup=12';
+    c.scan();
+    await settle();
+    expect(server.paths('GET')).toEqual([paths.lodgings.lodging(12, 5), paths.lodgings.team(12, 5, 'ZZ9')]);
+    expect([toasts.length, vi.mocked(services.nav.go).mock.calls]).toEqual([1, []]);
     scan.text = 'https://pass.example.com/card/simple/ZC7?cup=12';
     c.scan();
     await settle();

@@ -36,6 +36,8 @@ export class AccommodationLodgingController {
       services,
       () => paths.lodgings.team(this.cupId, this.lodgingId, 'CODE'),
       (team) => this.open(team),
+      // A card the server does not know leaves the table as it is.
+      () => undefined,
     );
     this.state.request = services.http
       .get<Lodging>(paths.lodgings.lodging(this.cupId, this.lodgingId))
