@@ -31,6 +31,7 @@ import { skillsArenaRoutes } from './skillsarena/routes.js';
 import { DEFAULT_RETENTION, sweepInBackground, type Retention } from './retention.js';
 import { eventCheckinRoutes } from './eventCheckin/routes.js';
 import { mealCheckinRoutes } from './mealCheckin/routes.js';
+import { demoPassCardRoutes } from './mealCheckin/passcards.js';
 import { REST_PREFIX } from '../contract/paths.js';
 
 // The REST base of the app, below which every route of the app's contract lives.
@@ -161,6 +162,8 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
   // The results server's plain-text searches, outside the REST base.
   await app.register(agecheckSearchRoutes);
   await app.register(checkinSearchRoutes);
+  // The demo's pass cards to print, for scanning at the counters and the lodgings.
+  if (options.seed) await app.register(demoPassCardRoutes);
 
   await app.register(fastifyStatic, { root: join(root, 'server', 'assets'), prefix: '/adminapp/www/' });
   const appDir = options.appDir ?? join(root, 'dist', 'app');
