@@ -4,6 +4,7 @@ import {
   REST,
   apiDevice,
   expectPhoneFit,
+  expectWholeTitle,
   matching,
   recordRequests,
   restPath,
@@ -59,6 +60,7 @@ test.describe('at phone size', () => {
     await lodging.locator(`[data-test="lodging-team-${TEAM}"] [data-test="lodging-team-link"]`).click();
     const team = screen(page);
     await expect(team.locator('ion-title')).toHaveText('Djurgårdens IF in Norrby School');
+    await expectWholeTitle(page);
     await expect(team.locator('[data-test="team-room"]')).toHaveCount(0);
     await expect(team.locator('[data-test="team-arrived"]')).not.toHaveClass(/checkbox-checked/);
     expect(sent.filter((r) => r.method === 'POST' && r.path.includes('/lodgings/'))).toEqual([]);

@@ -324,3 +324,14 @@ export async function expectPhoneFit(page: Page, controls: Locator): Promise<voi
   );
   expect(overflow).toBe(false);
 }
+
+/** The screen's title shows whole: its text is neither cut off at the side nor below. */
+export async function expectWholeTitle(page: Page): Promise<void> {
+  const clipped = await screen(page)
+    .locator('ion-title')
+    .evaluate((title) => {
+      const text = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      return !text || text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1;
+    });
+  expect(clipped, 'the title is cut off').toBe(false);
+}
