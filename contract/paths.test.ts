@@ -63,6 +63,12 @@ describe('paths', () => {
       '/app/admin/cups/12/eventCheckin/event/1221/team/501/checkins',
     ],
     [paths.eventCheckin.checkin(12, 3), '/app/admin/cups/12/eventCheckin/checkin/3'],
+    [paths.lodgings.list(12), '/app/admin/cups/12/lodgings'],
+    [paths.lodgings.team(12, 1, 'ZC 5?'), '/app/admin/cups/12/lodgings/1/team/ZC%205%3F'],
+    [paths.lodgings.dorms(12, 1, 501), '/app/admin/cups/12/lodgings/1/team/501/dorms'],
+    [paths.lodgings.dorm(12, 1, 501, 7), '/app/admin/cups/12/lodgings/1/team/501/dorm/7'],
+    [paths.lodgings.arrived(12, 1, 501), '/app/admin/cups/12/lodgings/1/team/501/arrived'],
+    [paths.lodgings.left(12, 1, 501), '/app/admin/cups/12/lodgings/1/team/501/left'],
   ])('%s', (built, expected) => {
     expect(built).toBe(expected);
   });

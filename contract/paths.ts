@@ -37,6 +37,8 @@ const meal = (cupId: Id, restaurantId: Id, mealId: Id) =>
 const handoutMeal = (cupId: Id, restaurantId: Id, mealId: Id) =>
   `${cup(cupId)}/specialFoodHandout/restaurant/${enc(restaurantId)}/meal/${enc(mealId)}`;
 const event = (cupId: Id, eventId: Id) => `${cup(cupId)}/eventCheckin/event/${enc(eventId)}`;
+const lodging = (cupId: Id, lodgingId: Id) => `${cup(cupId)}/lodgings/${enc(lodgingId)}`;
+const lodgingTeam = (cupId: Id, lodgingId: Id, team: Id) => `${lodging(cupId, lodgingId)}/team/${enc(team)}`;
 /** Stands for the team's pass-card code (or id) in a team address template. */
 const CODE = 'CODE';
 
@@ -150,6 +152,17 @@ export const paths = {
     teamTemplate: (cupId: Id, eventId: Id) => `${event(cupId, eventId)}/team/${CODE}`,
     checkins: (cupId: Id, eventId: Id, teamId: Id) => `${event(cupId, eventId)}/team/${enc(teamId)}/checkins`,
     checkin: (cupId: Id, checkinId: Id) => `${cup(cupId)}/eventCheckin/checkin/${enc(checkinId)}`,
+  },
+  lodgings: {
+    list: (cupId: Id) => `${cup(cupId)}/lodgings`,
+    lodging,
+    /** By the team's id or its pass-card code. */
+    team: lodgingTeam,
+    dorms: (cupId: Id, lodgingId: Id, teamId: Id) => `${lodgingTeam(cupId, lodgingId, teamId)}/dorms`,
+    dorm: (cupId: Id, lodgingId: Id, teamId: Id, dormId: Id) =>
+      `${lodgingTeam(cupId, lodgingId, teamId)}/dorm/${enc(dormId)}`,
+    arrived: (cupId: Id, lodgingId: Id, teamId: Id) => `${lodgingTeam(cupId, lodgingId, teamId)}/arrived`,
+    left: (cupId: Id, lodgingId: Id, teamId: Id) => `${lodgingTeam(cupId, lodgingId, teamId)}/left`,
   },
   agecheck: {
     team: (cupId: Id, teamId: Id) => `${cup(cupId)}/agecheck/team/${enc(teamId)}`,

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { IDEMPOTENCY_HEADER, paths } from '../contract/paths';
 import {
+  expectWholeTitle,
   recordRequests,
   screen,
   settled,
@@ -60,6 +61,7 @@ async function openTeam(page: Page, query: string, teamId: number, name: string)
   await settled(page);
   const team = screen(page);
   await expect(team.locator('ion-title')).toHaveText(new RegExp(`^Age check - ${name} \\(.+\\)$`));
+  await expectWholeTitle(page);
   await expect(team.getByText('Players', { exact: true })).toBeVisible();
   // A retry of the test finds the team as the first run left it.
   if (await team.locator('[data-test="agecheck-signed"]').isVisible())

@@ -372,3 +372,14 @@ export async function wordsWhole(page: Page, face: string, leastNames = 5): Prom
   expect(found.overflowing).toEqual([]);
   expect(found.names).toBeGreaterThanOrEqual(leastNames);
 }
+
+/** The screen's title shows whole: its text is neither cut off at the side nor below. */
+export async function expectWholeTitle(page: Page): Promise<void> {
+  const clipped = await screen(page)
+    .locator('ion-title')
+    .evaluate((title) => {
+      const text = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      return !text || text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1;
+    });
+  expect(clipped, 'the title is cut off').toBe(false);
+}

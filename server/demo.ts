@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { seedAccommodation } from './accommodation/demo.js';
 import { seedCheckin } from './checkin/demo.js';
 import { forUpdate, type Db } from './db/index.js';
 import { seedFoundation, type DemoCode } from './foundation/demo.js';
@@ -39,6 +40,7 @@ export async function seedDemo(db: Db, now: number): Promise<readonly DemoCode[]
     await seedRefereeCheckin(trx, now);
     await seedRefereeChanges(trx, now);
     await seedCheckin(trx, now);
+    await seedAccommodation(trx, now);
     return codes;
   });
 }

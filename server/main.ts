@@ -9,6 +9,7 @@ import Fastify, {
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { accommodationRoutes } from './accommodation/routes.js';
 import { agecheckRoutes, agecheckSearchRoutes } from './agecheck/routes.js';
 import { deviceHook, guardCupRoutes, maskAccessCodes } from './auth.js';
 import { parseJsonBodies, sizeBodyLimits, strictValidators } from './bodies.js';
@@ -32,6 +33,7 @@ import { skillsArenaRoutes } from './skillsarena/routes.js';
 import { DEFAULT_RETENTION, sweepInBackground, type Retention } from './retention.js';
 import { eventCheckinRoutes } from './eventCheckin/routes.js';
 import { mealCheckinRoutes } from './mealCheckin/routes.js';
+import { demoPassCardRoutes } from './mealCheckin/passcards.js';
 import { REST_PREFIX } from '../contract/paths.js';
 
 // The REST base of the app, below which every route of the app's contract lives.
@@ -55,6 +57,7 @@ export const CUP_AREAS: readonly FastifyPluginAsyncTypebox[] = [
   refereeCheckinRoutes,
   refereeChangesRoutes,
   checkinRoutes,
+  accommodationRoutes,
 ];
 
 export interface BuildOptions {
@@ -168,6 +171,8 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
   // The results server's plain-text searches, outside the REST base.
   await app.register(agecheckSearchRoutes);
   await app.register(checkinSearchRoutes);
+  // The demo's pass cards to print, for scanning at the counters and the lodgings.
+  if (options.seed) await app.register(demoPassCardRoutes);
 
   const appDir = options.appDir ?? join(root, 'dist', 'app');
   await app.register(bundleRoutes, {

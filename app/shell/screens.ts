@@ -13,6 +13,7 @@ import { mealCheckin } from '../cup/mealCheckin/area';
 import { specialFoodHandout } from '../cup/specialFoodHandout/area';
 import { eventCheckin } from '../cup/eventCheckin/area';
 import { agecheck } from '../cup/agecheck/area';
+import { accommodation } from '../cup/accommodation/area';
 
 export interface ScreenState {
   /** State name, such as "app.cup.checkin_team". */
@@ -109,18 +110,21 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/accommodation`,
     template: 'cup/accommodation/accommodation',
     controller: 'AccommodationController',
+    component: accommodation.screens.lodgings,
   },
   {
     name: 'app.cup.accommodation_lodging',
     address: `${CUP}/accommodation/lodging/{lodgingId}`,
     template: 'cup/accommodation/lodging',
     controller: 'AccommodationLodgingController',
+    component: accommodation.screens.lodging,
   },
   {
     name: 'app.cup.accommodation_lodging_team',
     address: `${CUP}/accommodation/lodging/{lodgingId}/team/{teamId}`,
     template: 'cup/accommodation/team',
     controller: 'AccommodationLodgingTeamController',
+    component: accommodation.screens.team,
   },
   {
     name: 'app.cup.checkin',
@@ -283,6 +287,7 @@ export const AREAS: readonly Area[] = [
   refereeCheckin,
   refereeChanges,
   checkin,
+  accommodation,
 ];
 
 export const START_STATE = 'app.start.overview';

@@ -39,7 +39,21 @@ const CHECKIN_TABLES = [
   'checkin_cups',
 ];
 /** Tables of the migrations after the counter's time, which such a directory cannot hold. */
-const LATER_TABLES = ['agecheck_signings', 'agecheck_teams', 'agecheck_players', ...CHECKIN_TABLES];
+const ACCOMMODATION_TABLES = [
+  'lodging_requests',
+  'lodging_team_dorms',
+  'lodging_teams',
+  'lodging_dorms',
+  'lodgings',
+  'team_nations',
+];
+const LATER_TABLES = [
+  'agecheck_signings',
+  'agecheck_teams',
+  'agecheck_players',
+  ...ACCOMMODATION_TABLES,
+  ...CHECKIN_TABLES,
+];
 
 const RESULTS_TABLES = [
   'match_events',
@@ -129,6 +143,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
         ...INFODESK_TABLES,
         ...REFEREE_CHECKIN_TABLES,
         ...CHECKIN_TABLES,
+        ...ACCOMMODATION_TABLES,
       ]),
     );
     expect(tables.find((t) => t.name === 'referees')?.columns.map((c) => c.name)).toContain('nr');
@@ -147,6 +162,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '011_referee_checkin',
       '012_referee_changes',
       '013_checkin',
+      '014_accommodation',
     ]);
     await app.close();
   });

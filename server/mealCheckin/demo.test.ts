@@ -9,6 +9,8 @@ import type {
   TodaysCheckins,
 } from '../../contract/mealCheckin.js';
 import { build } from '../main.js';
+import { DEMO_TEAM_CARDS, passCardAddress } from './demo.js';
+import { DEMO_PASSCARDS_PATH, qrSvg } from './passcards.js';
 import {
   holdCode,
   registerDevice,
@@ -79,4 +81,23 @@ it('gives the special food counter persons to serve and the event counter one ev
   expect(new Set(kinds)).toEqual(new Set(['team', 'unlimitedIndividual', 'individual']));
   const refused = await get<EventTeam>('EVENT12', '/eventCheckin/event/1223/team/ZC512');
   expect(refused.mayAttend).toBe(false);
+});
+
+it('prints every demo pass card with the QR code of its address, on the demo server only', async () => {
+  const page = await app.inject({ method: 'GET', url: DEMO_PASSCARDS_PATH });
+  expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+  for (const card of DEMO_TEAM_CARDS) {
+    const address = passCardAddress(card.teamId, card.cupId);
+    expect(page.body).toContain(`<p class="address">${address}</p>`);
+    expect(page.body).toContain(qrSvg(address));
+  }
+  expect(page.body.match(/<svg /g)).toHaveLength(DEMO_TEAM_CARDS.length);
+  expect(page.body).toContain('<b>Örgryte IS</b> (G12)');
+
+  const bare = await build({ appDir: '/nonexistent' });
+  try {
+    expect((await bare.inject({ method: 'GET', url: DEMO_PASSCARDS_PATH })).statusCode).toBe(404);
+  } finally {
+    await bare.close();
+  }
 });

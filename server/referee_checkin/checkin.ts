@@ -337,7 +337,8 @@ export async function room(q: Queries, cupId: number, roomId: number): Promise<R
   };
 }
 
-const escape = (text: string) =>
+/** Text as HTML, every markup character escaped. */
+export const escape = (text: string) =>
   text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,

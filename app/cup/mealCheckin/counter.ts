@@ -59,6 +59,8 @@ export class TeamCodeEntry<T> {
     /** The loaded meal's or event's template with "CODE" in it; undefined while none is loaded. */
     private readonly template: () => string | undefined,
     private readonly found: (team: T) => void,
+    /** What a failed look-up shows; by default its message as a toast. */
+    private readonly failed: (message: string) => void = (message) => services.toasts.showErrorToast(message),
   ) {}
 
   setCode(code: string): void {
@@ -107,7 +109,7 @@ export class TeamCodeEntry<T> {
       })
       .error((body) => {
         this.state.lookingUp = false;
-        this.services.toasts.showErrorToast(failureText(handle, body));
+        this.failed(failureText(handle, body));
       });
   }
 }
