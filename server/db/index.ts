@@ -31,6 +31,9 @@ export class Db {
     readonly engine: Engine,
     readonly q: Kysely<Schema>,
     private readonly runTransaction: <T>(fn: (trx: Transaction<Schema>) => Promise<T>) => Promise<T>,
+    private readonly runShared: <T>(
+      fn: (trx: Transaction<Schema>) => Promise<T>,
+    ) => Promise<T> = runTransaction,
   ) {}
 
   /** Connects, brings the schema up to date (once, under the migration lock) and returns the database. */
@@ -51,6 +54,16 @@ export class Db {
    */
   tx<T>(fn: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
     return this.runTransaction(fn);
+  }
+
+  /**
+   * As `tx`, for short changes made by many calls at once (live reporting). On SQLite the calls made in
+   * one turn of the event loop share one transaction and its one COMMIT, each in its own savepoint, so
+   * a call that throws rolls back only its own changes; each call settles after that COMMIT. On
+   * PostgreSQL, whose transactions run side by side on the pool, it is `tx`.
+   */
+  sharedTx<T>(fn: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+    return this.runShared(fn);
   }
 
   /**
@@ -76,8 +89,8 @@ export class Db {
     database.pragma('synchronous = NORMAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    const { q, transaction } = sqliteKysely<Schema>(database);
-    return new Db('sqlite', q, transaction);
+    const { q, transaction, sharedTransaction } = sqliteKysely<Schema>(database);
+    return new Db('sqlite', q, transaction, sharedTransaction);
   }
 
   static postgres(url: string): Db {

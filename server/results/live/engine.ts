@@ -170,6 +170,16 @@ const updateMatch = new Prepared(
 const playerTeam = new Prepared(1, (q: Queries, id: number) =>
   q.selectFrom('players').select('team_id').where('id', '=', id),
 );
+/** Takes the key of a change for the match; no row changes when a change under it was made already. */
+const takeKey = new Prepared(3, (q: Queries, matchId: number, key: string, t: number) =>
+  q
+    .insertInto('live_action_keys')
+    .values({ match_id: matchId, key, created_at: t })
+    .onConflict((oc) => oc.columns(['match_id', 'key']).doNothing()),
+);
+
+/** Players are never moved to another team, so a player's team once read stays true. */
+const MAX_KNOWN_PLAYERS = 100000;
 
 /** The sport fields that an edit may change, by event type. */
 const SPORT_FIELDS: Record<EventType, readonly (keyof EventEditBody)[]> = {
@@ -212,12 +222,17 @@ const badInput = (message: string) => new HttpError(400, message, 'invalid_input
  * The events of each match are kept in memory with the version they belong to; a call reuses them
  * when the match row still holds that version and reads them again otherwise, so a change made
  * elsewhere (a result entered on the match screen, another server process) is always seen: whatever
- * changes a match's events or flags moves its `live_version` on in the same transaction.
+ * changes a match's events or flags moves its `live_version` on in the same transaction. The changes
+ * share their transactions with the calls made at the same moment (`Db.sharedTx`): a call that fails
+ * other than by a refusal, or whose COMMIT fails, forgets its match's events, since they may belong to
+ * a version never stored.
  *
  * "Start" and "Stop" belong to neither team; they carry the side "home", as every event names one.
  */
 export class LiveEngine {
   private readonly cache = new Map<number, LiveMatch>();
+  /** The team of each player read so far. */
+  private readonly playerTeams = new Map<number, number>();
 
   constructor(
     private readonly db: Db,
@@ -543,54 +558,57 @@ export class LiveEngine {
       t: number,
     ) => Promise<Outcome | undefined>,
   ): Promise<LiveState> {
-    const { matchId, live } = await this.db.tx(async (trx) => {
-      // A copy, since adding events moves its last event number on.
-      const match = { ...(await this.match(trx, scope)) };
-      const current = await this.live(trx, match);
-      if (scope.key !== undefined && (await this.done(trx, match.id, scope.key)))
-        return { matchId: match.id, live: current };
-      const t = this.now();
-      const outcome = await apply(trx, match, current, current.summary, t).catch((error: unknown) => {
-        throw error instanceof HttpError && error.status === 409 ? new LiveConflict(error, current) : error;
-      });
-      if (scope.key !== undefined)
-        await trx
-          .insertInto('live_action_keys')
-          .values({ match_id: match.id, key: scope.key, created_at: t })
-          .execute();
-      if (outcome === undefined) return { matchId: match.id, live: current };
+    let matchId: number | undefined;
+    try {
+      return await this.db.sharedTx(async (trx) => {
+        // A copy, since adding events moves its last event number on.
+        const match = { ...(await this.match(trx, scope)) };
+        matchId = match.id;
+        const current = await this.live(trx, match);
+        const t = this.now();
+        if (scope.key !== undefined && (await takeKey.run(trx, match.id, scope.key, t)) === 0) return current;
+        const outcome = await apply(trx, match, current, current.summary, t).catch((error: unknown) => {
+          throw error instanceof HttpError && error.status === 409 ? new LiveConflict(error, current) : error;
+        });
+        if (outcome === undefined) return current;
 
-      const events = 'append' in outcome ? [...current.events, outcome.append] : outcome.events;
-      const summary = summarize(events);
-      const updated: MatchRow = {
-        ...match,
-        home_score: summary.homeScore,
-        away_score: summary.awayScore,
-        live_version: match.live_version + 1,
-        is_live: outcome.isLive === undefined ? match.is_live : Number(outcome.isLive),
-        is_finished: outcome.isFinished === undefined ? match.is_finished : Number(outcome.isFinished),
-      };
-      const eventsJson =
-        'append' in outcome
-          ? joinJson(current.eventsJson, JSON.stringify(outcome.append))
-          : events.map((e) => JSON.stringify(e)).join(',');
-      const parts = resultParts(match, summary);
-      await updateMatch.run(
-        trx,
-        updated.live_version,
-        updated.last_event_id,
-        updated.is_live,
-        updated.is_finished,
-        summary.homeScore,
-        summary.awayScore,
-        JSON.stringify(parts.home),
-        JSON.stringify(parts.away),
-        match.id,
-      );
-      return { matchId: match.id, live: this.liveMatch(updated, events, summary, eventsJson) };
-    });
-    this.cache.set(matchId, live);
-    return live;
+        const events = 'append' in outcome ? [...current.events, outcome.append] : outcome.events;
+        const summary = summarize(events);
+        const updated: MatchRow = {
+          ...match,
+          home_score: summary.homeScore,
+          away_score: summary.awayScore,
+          live_version: match.live_version + 1,
+          is_live: outcome.isLive === undefined ? match.is_live : Number(outcome.isLive),
+          is_finished: outcome.isFinished === undefined ? match.is_finished : Number(outcome.isFinished),
+        };
+        const eventsJson =
+          'append' in outcome
+            ? joinJson(current.eventsJson, JSON.stringify(outcome.append))
+            : events.map((e) => JSON.stringify(e)).join(',');
+        const parts = resultParts(match, summary);
+        await updateMatch.run(
+          trx,
+          updated.live_version,
+          updated.last_event_id,
+          updated.is_live,
+          updated.is_finished,
+          summary.homeScore,
+          summary.awayScore,
+          JSON.stringify(parts.home),
+          JSON.stringify(parts.away),
+          match.id,
+        );
+        // Kept at once, for the next call on the match in the same transaction.
+        const live = this.liveMatch(updated, events, summary, eventsJson);
+        this.cache.set(match.id, live);
+        return live;
+      });
+    } catch (error) {
+      // A refusal changed nothing; any other failure may have left a version that was never stored.
+      if (matchId !== undefined && !(error instanceof HttpError)) this.cache.delete(matchId);
+      throw error;
+    }
   }
 
   /**
@@ -601,17 +619,6 @@ export class LiveEngine {
     const match = inCup(scope.cupId, 'match', await selectMatch.first(trx, scope.matchId));
     scope.requireArena(match.arena_id);
     return match;
-  }
-
-  /** Whether a change under this key has been made for the match. */
-  private async done(trx: Queries, matchId: number, key: string): Promise<boolean> {
-    const row = await trx
-      .selectFrom('live_action_keys')
-      .select('key')
-      .where('match_id', '=', matchId)
-      .where('key', '=', key)
-      .executeTakeFirst();
-    return row !== undefined;
   }
 
   private async live(trx: Queries, match: MatchRow): Promise<LiveMatch> {
@@ -686,8 +693,15 @@ export class LiveEngine {
   ): Promise<void> {
     if (playerId === undefined) return;
     const teamId = side === 'home' ? match.home_team_id : match.away_team_id;
-    const player = await playerTeam.first(trx, playerId);
-    if (player?.team_id !== teamId) throw badInput(`body/${field} is not a player of the ${side} team`);
+    let playerTeamId = this.playerTeams.get(playerId);
+    if (playerTeamId === undefined) {
+      playerTeamId = (await playerTeam.first(trx, playerId))?.team_id;
+      if (playerTeamId !== undefined) {
+        if (this.playerTeams.size >= MAX_KNOWN_PLAYERS) this.playerTeams.clear();
+        this.playerTeams.set(playerId, playerTeamId);
+      }
+    }
+    if (playerTeamId !== teamId) throw badInput(`body/${field} is not a player of the ${side} team`);
   }
 
   private async penaltyOf(trx: Queries, match: MatchRow, code: string, where: string): Promise<PenaltyType> {
