@@ -147,6 +147,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '011_referee_checkin',
       '012_referee_changes',
       '013_checkin',
+      '015_perf',
     ]);
     await app.close();
   });

@@ -12,6 +12,7 @@ import { speaker, type SpeakerTables } from '../speaker/migration.js';
 import { mealCheckin, type MealCheckinTables } from '../mealCheckin/migration.js';
 import { eventCheckin, type EventCheckinTables } from '../eventCheckin/migration.js';
 import { liveInTheField, type LiveInTheFieldTables } from '../results/live-migration.js';
+import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -46,6 +47,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '011_referee_checkin': refereeCheckin,
   '012_referee_changes': refereeChanges,
   '013_checkin': checkinMigration,
+  '015_perf': liveKeysWithoutRowId,
 };
 
 /**
