@@ -105,12 +105,37 @@ export class Db {
             : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
       },
     });
+    pool.on('connect', (client) => prepareHotStatements(client));
     // An idle connection that PostgreSQL closes (a restart, a dropped database) leaves the pool, and the
     // next query opens a new one; unhandled, its error would end the process.
     pool.on('error', () => undefined);
     const q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     return new Db('postgres', q, (fn) => q.transaction().execute(fn));
   }
+}
+
+/** The SQL texts run as prepared statements on PostgreSQL, with their statement names. */
+const hotStatements = new Map<string, string>();
+
+/**
+ * Has PostgreSQL parse and plan this SQL text once per connection rather than on every run (a named
+ * prepared statement): for the few statements that every request or live call runs, whose planning
+ * costs about as much as running them. The text must be one of a fixed few, since each connection
+ * keeps every text it prepared.
+ */
+export function runPrepared(sqlText: string): void {
+  if (!hotStatements.has(sqlText)) hotStatements.set(sqlText, `zv_${hotStatements.size}`);
+}
+
+/** Kysely runs `client.query(text, values)`; a registered text goes as its named statement. */
+function prepareHotStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((config: unknown, ...rest: unknown[]) => {
+    const name = typeof config === 'string' ? hotStatements.get(config) : undefined;
+    if (name === undefined) return query(config, ...rest);
+    const [values, callback] = rest;
+    return query({ name, text: config, values }, callback);
+  }) as typeof client.query;
 }
 
 /**

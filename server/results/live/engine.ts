@@ -10,7 +10,7 @@ import type {
 } from '../../../contract/results-bodies.js';
 import type { EventType, LiveEvent, LiveStateReply, PenaltyType, Side } from '../../../contract/results.js';
 import { sql, type Insertable } from 'kysely';
-import { forUpdate, type Db, type Queries } from '../../db/index.js';
+import { forUpdate, runPrepared, type Db, type Queries } from '../../db/index.js';
 import { Prepared } from '../../db/prepared.js';
 import { HttpError } from '../../errors.js';
 import { inCup } from '../../ownership.js';
@@ -654,7 +654,7 @@ export class LiveEngine {
     }
     if (rows.length === 0) return undefined;
     const parts = resultParts(match, state.summary);
-    const { rows: stored } = await sql<{ n: number }>`
+    const statement = sql<{ n: number }>`
       with m as (
         update matches set live_version = ${match.live_version}, last_event_id = ${match.last_event_id},
           home_score = ${match.home_score}, away_score = ${match.away_score},
@@ -679,7 +679,9 @@ export class LiveEngine {
         select * from json_populate_recordset(null::match_events, ${JSON.stringify(rows)}::json)
         where exists (select 1 from m)
       )
-      select count(*)::int as n from m`.execute(this.db.q);
+      select count(*)::int as n from m`.compile(this.db.q);
+    runPrepared(statement.sql);
+    const { rows: stored } = await this.db.q.executeQuery(statement);
     if (stored[0]?.n !== 1) return undefined;
     this.cache.set(match.id, state);
     return results;
