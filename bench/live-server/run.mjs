@@ -312,8 +312,8 @@ function report(engine, options, bare, live) {
       `Live reporting on ${engine}: ${options.reporters} reporters, ${options.fields} live matches (${perMatch}), ${options.seconds} s, HTTP on 127.0.0.1`,
       row('bare route (insert one row)', bare),
       row('live actions (goals and cards)', live),
-      `throughput ratio ${throughput.toFixed(2)}x (target >= 0.5x)   p99 ratio ${p99.toFixed(2)}x (target <= 2x)   ` +
-        (throughput >= 0.5 && p99 <= 2 && live.failures === 0 ? 'MET' : 'NOT MET'),
+      `throughput ratio ${throughput.toFixed(2)}x (target >= 0.6x)   p99 ratio ${p99.toFixed(2)}x (target <= 2x)   ` +
+        (throughput >= 0.6 && p99 <= 2 && live.failures === 0 ? 'MET' : 'NOT MET'),
     ].join('\n'),
   );
 }
