@@ -71,18 +71,16 @@ function validCodes(q: Queries, deviceId: number, cupId: number, now: number) {
 const selectDevice = new Prepared(1, (q: Queries, hash: string) =>
   q.selectFrom('devices').select('id').where('token_hash', '=', hash),
 );
-// One row per valid code and right; a code without rights still gives a row, so it still opens the tournament.
+// One row per valid code, right and arena of the tournament that the code opens, in one statement: a
+// code without rights or arenas still gives a row (nulls), so it still opens the tournament.
 const selectGrants = new Prepared(3, (q: Queries, deviceId: number, cupId: number, now: number) =>
   validCodes(q, deviceId, cupId, now)
     .leftJoin('code_rights', 'code_rights.code', 'codes.code')
-    .select(['codes.code', 'code_rights.right_name']),
-);
-const selectArenas = new Prepared(3, (q: Queries, deviceId: number, cupId: number, now: number) =>
-  validCodes(q, deviceId, cupId, now)
-    .innerJoin('code_arenas', 'code_arenas.code', 'codes.code')
-    .innerJoin('arenas', 'arenas.id', 'code_arenas.arena_id')
-    .where('arenas.cup_id', '=', cupId)
-    .select(['codes.code', 'arenas.id']),
+    .leftJoin('code_arenas', 'code_arenas.code', 'codes.code')
+    .leftJoin('arenas', (join) =>
+      join.onRef('arenas.id', '=', 'code_arenas.arena_id').on('arenas.cup_id', '=', cupId),
+    )
+    .select(['codes.code', 'code_rights.right_name', 'arenas.id as arena_id']),
 );
 
 /**
@@ -134,23 +132,22 @@ export async function accessFor(
 ): Promise<Access | undefined> {
   const grants = await selectGrants.all(q, deviceId, cupId, now);
   if (grants.length === 0) return undefined;
-  const arenas = await selectArenas.all(q, deviceId, cupId, now);
 
-  const arenasOfCode = new Map<string, number[]>();
-  for (const { code, id } of arenas) arenasOfCode.set(code, [...(arenasOfCode.get(code) ?? []), id]);
-
-  const access: Access = {
-    cupId,
-    rights: new Set(),
-    arenaIds: new Set(arenas.map((a) => a.id)),
-    arenaIdsByRight: new Map(),
-  };
+  const access: Access = { cupId, rights: new Set(), arenaIds: new Set(), arenaIdsByRight: new Map() };
+  const arenasOfCode = new Map<string, Set<number>>();
+  for (const { code, arena_id } of grants) {
+    let set = arenasOfCode.get(code);
+    if (set === undefined) arenasOfCode.set(code, (set = new Set()));
+    if (arena_id === null) continue;
+    set.add(arena_id);
+    access.arenaIds.add(arena_id);
+  }
   for (const { code, right_name } of grants) {
     if (right_name === null) continue;
     access.rights.add(right_name);
-    const set = access.arenaIdsByRight.get(right_name) ?? new Set<number>();
+    let set = access.arenaIdsByRight.get(right_name);
+    if (set === undefined) access.arenaIdsByRight.set(right_name, (set = new Set()));
     for (const id of arenasOfCode.get(code) ?? []) set.add(id);
-    access.arenaIdsByRight.set(right_name, set);
   }
   return access;
 }

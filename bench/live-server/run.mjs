@@ -8,7 +8,7 @@
 // Every live reply carries all events of the match, so its size grows with the match. A match here is
 // finished after `--actions-per-match` actions (default 150, a busy match: real ones have a few dozen
 // events) and the next match of its field starts; finishing and starting are measured like the
-// actions. `--actions-per-match 0` never finishes a match, so the 20 matches pile up thousands of
+// actions. Every action carries an Idempotency-Key, as the app's do. `--actions-per-match 0` never finishes a match, so the 20 matches pile up thousands of
 // events each.
 //
 //   npm run build:server && node bench/live-server/run.mjs [--seconds 10] [--reporters 50] [--matches 20]
@@ -157,9 +157,9 @@ async function load(base, token, reporter, reporters, durationMs) {
   const latencies = [];
   let bytes = 0;
   let failures = 0;
-  const timed = async (path, body) => {
+  const timed = async (path, body, key) => {
     const sent = performance.now();
-    const res = await post(base + path, token, body === undefined ? '' : JSON.stringify(body));
+    const res = await post(base + path, token, body === undefined ? '' : JSON.stringify(body), key);
     latencies.push(performance.now() - sent);
     bytes += res.bytes;
     if (res.status !== 200) {
@@ -196,10 +196,11 @@ function cpuOf(child) {
   });
 }
 
-function post(url, token, body) {
+function post(url, token, body, key) {
   return new Promise((resolvePost, reject) => {
     const headers = { 'x-zelvo-apptoken': token, 'content-length': Buffer.byteLength(body) };
     if (body !== '') headers['content-type'] = 'application/json';
+    if (key !== undefined) headers['idempotency-key'] = key;
     const req = http.request(url, { method: 'POST', agent, headers }, (res) => {
       let bytes = 0;
       const head = [];
@@ -258,14 +259,19 @@ function liveReporters({ fields, actionsPerMatch }) {
     const side = n % 2 === 0 ? 'home' : 'away';
     const player = playerId(f, side, (reporter + n) % SQUAD);
     field.inFlight++;
+    // Each action carries its own Idempotency-Key, as the app sends it.
+    const key = crypto.randomUUID();
     await (n % 4 < 2
-      ? timed(`${LIVE}/${field.match}/actions/goal`, { actor: side, period: 0, value: 1, playerId: player })
-      : timed(`${LIVE}/${field.match}/actions/card`, {
-          actor: side,
-          period: 0,
-          playerId: player,
-          color: n % 8 < 4 ? 'yellow' : 'red',
-        }));
+      ? timed(
+          `${LIVE}/${field.match}/actions/goal`,
+          { actor: side, period: 0, value: 1, playerId: player },
+          key,
+        )
+      : timed(
+          `${LIVE}/${field.match}/actions/card`,
+          { actor: side, period: 0, playerId: player, color: n % 8 < 4 ? 'yellow' : 'red' },
+          key,
+        ));
     field.inFlight--;
     if (field.inFlight === 0 && field.idle) {
       field.idle();
@@ -306,8 +312,8 @@ function report(engine, options, bare, live) {
       `Live reporting on ${engine}: ${options.reporters} reporters, ${options.fields} live matches (${perMatch}), ${options.seconds} s, HTTP on 127.0.0.1`,
       row('bare route (insert one row)', bare),
       row('live actions (goals and cards)', live),
-      `throughput ratio ${throughput.toFixed(2)}x (target >= 0.5x)   p99 ratio ${p99.toFixed(2)}x (target <= 2x)   ` +
-        (throughput >= 0.5 && p99 <= 2 && live.failures === 0 ? 'MET' : 'NOT MET'),
+      `throughput ratio ${throughput.toFixed(2)}x (target >= 0.6x)   p99 ratio ${p99.toFixed(2)}x (target <= 2x)   ` +
+        (throughput >= 0.6 && p99 <= 2 && live.failures === 0 ? 'MET' : 'NOT MET'),
     ].join('\n'),
   );
 }

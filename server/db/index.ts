@@ -31,6 +31,9 @@ export class Db {
     readonly engine: Engine,
     readonly q: Kysely<Schema>,
     private readonly runTransaction: <T>(fn: (trx: Transaction<Schema>) => Promise<T>) => Promise<T>,
+    private readonly runShared: <T>(
+      fn: (trx: Transaction<Schema>) => Promise<T>,
+    ) => Promise<T> = runTransaction,
   ) {}
 
   /** Connects, brings the schema up to date (once, under the migration lock) and returns the database. */
@@ -51,6 +54,16 @@ export class Db {
    */
   tx<T>(fn: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
     return this.runTransaction(fn);
+  }
+
+  /**
+   * As `tx`, for short changes made by many calls at once (live reporting). On SQLite the calls made in
+   * one turn of the event loop share one transaction and its one COMMIT, each in its own savepoint, so
+   * a call that throws rolls back only its own changes; each call settles after that COMMIT. On
+   * PostgreSQL, whose transactions run side by side on the pool, it is `tx`.
+   */
+  sharedTx<T>(fn: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+    return this.runShared(fn);
   }
 
   /**
@@ -76,8 +89,8 @@ export class Db {
     database.pragma('synchronous = NORMAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    const { q, transaction } = sqliteKysely<Schema>(database);
-    return new Db('sqlite', q, transaction);
+    const { q, transaction, sharedTransaction } = sqliteKysely<Schema>(database);
+    return new Db('sqlite', q, transaction, sharedTransaction);
   }
 
   static postgres(url: string): Db {
@@ -92,12 +105,37 @@ export class Db {
             : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
       },
     });
+    pool.on('connect', (client) => prepareHotStatements(client));
     // An idle connection that PostgreSQL closes (a restart, a dropped database) leaves the pool, and the
     // next query opens a new one; unhandled, its error would end the process.
     pool.on('error', () => undefined);
     const q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     return new Db('postgres', q, (fn) => q.transaction().execute(fn));
   }
+}
+
+/** The SQL texts run as prepared statements on PostgreSQL, with their statement names. */
+const hotStatements = new Map<string, string>();
+
+/**
+ * Has PostgreSQL parse and plan this SQL text once per connection rather than on every run (a named
+ * prepared statement): for the few statements that every request or live call runs, whose planning
+ * costs about as much as running them. The text must be one of a fixed few, since each connection
+ * keeps every text it prepared.
+ */
+export function runPrepared(sqlText: string): void {
+  if (!hotStatements.has(sqlText)) hotStatements.set(sqlText, `zv_${hotStatements.size}`);
+}
+
+/** Kysely runs `client.query(text, values)`; a registered text goes as its named statement. */
+function prepareHotStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((config: unknown, ...rest: unknown[]) => {
+    const name = typeof config === 'string' ? hotStatements.get(config) : undefined;
+    if (name === undefined) return query(config, ...rest);
+    const [values, callback] = rest;
+    return query({ name, text: config, values }, callback);
+  }) as typeof client.query;
 }
 
 /**

@@ -163,6 +163,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '012_referee_changes',
       '013_checkin',
       '014_accommodation',
+      '015_live_action_keys',
     ]);
     await app.close();
   });

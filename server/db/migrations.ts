@@ -13,6 +13,7 @@ import { mealCheckin, type MealCheckinTables } from '../mealCheckin/migration.js
 import { eventCheckin, type EventCheckinTables } from '../eventCheckin/migration.js';
 import { liveInTheField, type LiveInTheFieldTables } from '../results/live-migration.js';
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
+import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -49,6 +50,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '012_referee_changes': refereeChanges,
   '013_checkin': checkinMigration,
   '014_accommodation': accommodation,
+  '015_live_action_keys': liveKeysWithoutRowId,
 };
 
 /**

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
-import type { Queries } from './index.js';
+import { runPrepared, type Queries } from './index.js';
 import { runDirect } from './sqlite.js';
 
 /** Stands for the n-th argument while a query is compiled once. */
@@ -15,7 +15,8 @@ interface Compiled {
 /**
  * A Kysely query built and compiled once per engine, then run with new arguments on the database or in
  * one of its transactions: the hot paths of live reporting and of every request's access check run a
- * few statements each, and building and compiling them anew would cost about as much as running them.
+ * few statements each, and building and compiling them anew would cost about as much as running them;
+ * on PostgreSQL each is also a prepared statement per connection (`runPrepared`).
  * `build` receives placeholders in place of its arguments, so it must use each argument as a plain
  * value (in comparisons, `values`, `set`), not inspect it.
  */
@@ -60,6 +61,7 @@ export class Prepared<A extends unknown[], R> {
         ),
       };
       this.compiled.set(adapter, compiled);
+      runPrepared(query.sql);
     }
     const parameters = compiled.slots.map((slot) => (slot.arg < 0 ? slot.constant : args[slot.arg]));
     return CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<R>;

@@ -16,6 +16,19 @@ import {
 export interface SqliteKysely<DB> {
   q: Kysely<DB>;
   transaction<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T>;
+  /**
+   * As `transaction`, but the calls made in one turn of the event loop share one transaction, each in
+   * its own savepoint: a call that throws rolls back only its own changes. Every call settles after the
+   * shared COMMIT, so none replies with a change that is not yet durable.
+   */
+  sharedTransaction<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T>;
+}
+
+/** A call waiting for the next shared transaction. */
+interface SharedCall {
+  fn: (trx: never) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
 }
 
 /**
@@ -37,24 +50,69 @@ export function sqliteKysely<DB>(database: Database.Database): SqliteKysely<DB> 
   const begin = database.prepare('BEGIN IMMEDIATE');
   const commit = database.prepare('COMMIT');
   const rollback = database.prepare('ROLLBACK');
+  const savepoint = database.prepare('SAVEPOINT shared_call');
+  const release = database.prepare('RELEASE shared_call');
+  const rollbackCall = database.prepare('ROLLBACK TO shared_call');
+
+  const transaction = async <T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> => {
+    await lock.acquire();
+    try {
+      begin.run();
+      try {
+        const result = await fn(held as unknown as Transaction<DB>);
+        commit.run();
+        return result;
+      } catch (error) {
+        // A statement that failed with a full disk may have rolled the transaction back already.
+        if (database.inTransaction) rollback.run();
+        throw error;
+      }
+    } finally {
+      lock.release();
+    }
+  };
+
+  let gathering: SharedCall[] | undefined;
+  /** Runs the calls gathered in one turn: each in its savepoint, then one COMMIT; then settles them. */
+  const runShared = async (calls: SharedCall[]): Promise<void> => {
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      await transaction(async (trx) => {
+        for (const call of calls) {
+          savepoint.run();
+          try {
+            outcomes.push({ ok: true, value: await call.fn(trx as never) });
+            release.run();
+          } catch (error) {
+            // Without the transaction (a full disk rolled it back) no call's changes are left to keep.
+            if (!database.inTransaction) throw error;
+            rollbackCall.run();
+            release.run();
+            outcomes.push({ ok: false, value: error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const call of calls) call.reject(error);
+      return;
+    }
+    calls.forEach((call, i) => (outcomes[i].ok ? call.resolve : call.reject)(outcomes[i].value));
+  };
+
   return {
     q,
-    async transaction(fn) {
-      await lock.acquire();
-      try {
-        begin.run();
-        try {
-          const result = await fn(held as unknown as Transaction<DB>);
-          commit.run();
-          return result;
-        } catch (error) {
-          // A statement that failed with a full disk may have rolled the transaction back already.
-          if (database.inTransaction) rollback.run();
-          throw error;
+    transaction,
+    sharedTransaction<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        if (gathering === undefined) {
+          const calls: SharedCall[] = (gathering = []);
+          setImmediate(() => {
+            gathering = undefined;
+            void runShared(calls);
+          });
         }
-      } finally {
-        lock.release();
-      }
+        gathering.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      });
     },
   };
 }

@@ -421,6 +421,49 @@ describe('versions', () => {
     expect(state.events.filter((e) => e.type === 'Goal')).toHaveLength(30);
   });
 
+  it('keep each call of a burst on one match to its own outcome: refusals, repeats and changes', async () => {
+    await ok('POST', '/startGame');
+    const before = (await ok('GET', '/state')).version;
+    const key = (n: number) => ({ 'Idempotency-Key': `5d2c9a7e-1b3f-4c8d-9e6a-00000000000${n}` });
+    const calls: [object, Record<string, string>][] = [
+      [{ actor: 'home', period: 0, value: 1, playerId: 11 }, key(1)],
+      [{ actor: 'home', period: 0, value: 1, playerId: 11 }, key(1)],
+      [{ actor: 'home', period: 3, value: 1 }, key(2)],
+      [{ actor: 'home', period: 0, value: 1, playerId: 21 }, key(3)],
+      [{ actor: 'away', period: 0, value: 1, playerId: 21 }, key(4)],
+      [{ actor: 'away', period: 0, value: 1 }, {}],
+    ];
+    const replies = await Promise.all(
+      calls.map(([body, headers]) =>
+        t.call<LiveStateReply>('POST', `${LIVE}/actions/goal`, body, t.token, headers),
+      ),
+    );
+    expect(replies.map((r) => [r.status, r.code])).toEqual([
+      [200, undefined],
+      [200, undefined],
+      [409, 'period_not_started'],
+      [400, 'invalid_input'],
+      [200, undefined],
+      [200, undefined],
+    ]);
+    // The calls reach the match in any order: the repeat replies with a state holding its first's goal.
+    const firstGoal = last(replies[0].json);
+    expect(replies[1].json.version).toBeGreaterThanOrEqual(replies[0].json.version);
+    expect(replies[1].json.events).toContainEqual(firstGoal);
+    const state = await ok('GET', '/state');
+    expect(state).toMatchObject({ version: before + 3, homeScore: 1, awayScore: 2 });
+    expect(state.events.map((e) => e.id)).toEqual(state.events.map((_, i) => state.events[0].id + i));
+    expect(
+      state.events
+        .slice(1)
+        .map((e) => `${e.actor} ${e.playerId}`)
+        .sort(),
+    ).toEqual(['away 21', 'away undefined', 'home 11']);
+    // The keys were stored with their changes: each comes back as a repeat.
+    const again = await t.call<LiveStateReply>('POST', `${LIVE}/actions/goal`, calls[4][0], t.token, key(4));
+    expect(again.json.version).toBe(state.version);
+  });
+
   it('see a change made by a result entry between live calls', async () => {
     await ok('POST', '/startGame');
     await goal('home', 0);

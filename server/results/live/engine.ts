@@ -9,8 +9,8 @@ import type {
   TimeoutBody,
 } from '../../../contract/results-bodies.js';
 import type { EventType, LiveEvent, LiveStateReply, PenaltyType, Side } from '../../../contract/results.js';
-import type { Insertable } from 'kysely';
-import { forUpdate, type Db, type Queries } from '../../db/index.js';
+import { sql, type Insertable } from 'kysely';
+import { forUpdate, runPrepared, type Db, type Queries } from '../../db/index.js';
 import { Prepared } from '../../db/prepared.js';
 import { HttpError } from '../../errors.js';
 import { inCup } from '../../ownership.js';
@@ -70,6 +70,8 @@ export interface LiveState {
 /** The live state of a match with what a next change builds on; valid while the match row holds `version`. */
 interface LiveMatch extends LiveState {
   version: number;
+  /** The match row as read or stored with this version. */
+  match: Readonly<MatchRow>;
   events: readonly LiveEvent[];
   summary: Summary;
   /** The events' JSON without the brackets, so that a new event is added to it rather than all encoded again. */
@@ -182,6 +184,16 @@ const updateMatch = new Prepared(
 const playerTeam = new Prepared(1, (q: Queries, id: number) =>
   q.selectFrom('players').select('team_id').where('id', '=', id),
 );
+/** Takes the key of a change for the match; no row changes when a change under it was made already. */
+const takeKey = new Prepared(3, (q: Queries, matchId: number, key: string, t: number) =>
+  q
+    .insertInto('live_action_keys')
+    .values({ match_id: matchId, key, created_at: t })
+    .onConflict((oc) => oc.columns(['match_id', 'key']).doNothing()),
+);
+
+/** Players are never moved to another team, so a player's team once read stays true. */
+const MAX_KNOWN_PLAYERS = 100000;
 
 /** The sport fields that an edit may change, by event type. */
 const SPORT_FIELDS: Record<EventType, readonly (keyof EventEditBody)[]> = {
@@ -200,6 +212,29 @@ const SPORT_FIELDS: Record<EventType, readonly (keyof EventEditBody)[]> = {
 const PLAYER_REQUIRED = new Set<EventType>(['Card', 'PlayerFoul']);
 
 const conflict = (message: string, code: string) => new HttpError(409, message, code);
+
+/** An action of the game as `LiveEngine.action` takes it, with its way through the locked transaction. */
+interface ActionCall {
+  scope: MatchScope;
+  body: { period: number };
+  make: (q: Queries, match: MatchRow) => Promise<NewEvent>;
+  locked: () => Promise<LiveState>;
+}
+
+interface WaitingAction {
+  call: ActionCall;
+  resolve: (state: LiveState) => void;
+  reject: (error: unknown) => void;
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
 
 /** What the sport's rules read of the match row. */
 const sportContext = (match: MatchRow): SportContext => ({
@@ -232,12 +267,19 @@ const badInput = (message: string) => new HttpError(400, message, 'invalid_input
  * The events of each match are kept in memory with the version they belong to; a call reuses them
  * when the match row still holds that version and reads them again otherwise, so a change made
  * elsewhere (a result entered on the match screen, another server process) is always seen: whatever
- * changes a match's events or flags moves its `live_version` on in the same transaction.
+ * changes a match's events or flags moves its `live_version` on in the same transaction. The changes
+ * share their transactions with the calls made at the same moment (`Db.sharedTx`): a call that fails
+ * other than by a refusal, or whose COMMIT fails, forgets its match's events, since they may belong to
+ * a version never stored.
  *
  * "Start" and "Stop" belong to neither team; they carry the side "home", as every event names one.
  */
 export class LiveEngine {
   private readonly cache = new Map<number, LiveMatch>();
+  /** On PostgreSQL, the actions waiting for the batch in store on each match (`actInTurn`). */
+  private readonly waiting = new Map<number, WaitingAction[]>();
+  /** The team of each player read so far. */
+  private readonly playerTeams = new Map<number, number>();
 
   constructor(
     private readonly db: Db,
@@ -535,16 +577,134 @@ export class LiveEngine {
   private action(
     scope: MatchScope,
     body: { period: number },
-    make: (trx: Queries, match: MatchRow) => Promise<NewEvent>,
+    make: (q: Queries, match: MatchRow) => Promise<NewEvent>,
   ): Promise<LiveState> {
-    return this.change(scope, async (trx, match, live, summary, t) => {
-      requireLive(match);
-      requireStartedPeriod(summary, body.period);
-      const event = await make(trx, match);
-      const refusal = sportRefusal(match.live_results_sport, event, live.events, sportContext(match));
-      if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
-      return { append: await this.append(trx, match, summary, t, event) };
+    const call: ActionCall = {
+      scope,
+      body,
+      make,
+      locked: () =>
+        this.change(scope, async (trx, match, live, summary, t) => {
+          requireLive(match);
+          requireStartedPeriod(summary, body.period);
+          const event = await make(trx, match);
+          const refusal = sportRefusal(match.live_results_sport, event, live.events, sportContext(match));
+          if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
+          return { append: await this.append(trx, match, summary, t, event) };
+        }),
+    };
+    if (this.db.engine !== 'postgres') return call.locked();
+    return new Promise<LiveState>((resolve, reject) => {
+      const waiting = this.waiting.get(scope.matchId);
+      if (waiting !== undefined) {
+        waiting.push({ call, resolve, reject });
+        return;
+      }
+      this.waiting.set(scope.matchId, []);
+      void this.actInTurn(scope.matchId, [{ call, resolve, reject }]);
     });
+  }
+
+  /**
+   * On PostgreSQL the actions on one match are made one batch after the other in this process: the
+   * actions that arrive while a batch is stored form the next batch, so that each builds on the state
+   * the one before left rather than all racing for the same version.
+   */
+  private async actInTurn(matchId: number, batch: WaitingAction[]): Promise<void> {
+    for (;;) {
+      // A statement that fails stores nothing: then each action goes the locked way, which reports the failure.
+      const results = await this.actionsInOneStatement(batch.map((w) => w.call)).catch(() => undefined);
+      for (const [i, w] of batch.entries()) {
+        const result = results?.[i] ?? (await settle(w.call.locked()));
+        if (result.ok) w.resolve(result.value);
+        else w.reject(result.error);
+      }
+      const next = this.waiting.get(matchId) ?? [];
+      if (next.length === 0) {
+        this.waiting.delete(matchId);
+        return;
+      }
+      this.waiting.set(matchId, []);
+      batch = next;
+    }
+  }
+
+  /**
+   * Actions on a match whose state this process holds, made in one statement without a transaction
+   * around it: one after the other on that state, each a new version; their events, their keys and
+   * the match row are stored only while the match row is still the one that state was built on and
+   * none of the keys is taken, which the statement checks under the row's lock. Each action's result
+   * holds only once it is stored; undefined when nothing was stored (another instance's change, a
+   * state not held, only refusals, a key taken): the locked way then decides each and gives the reasons.
+   */
+  private async actionsInOneStatement(calls: ActionCall[]): Promise<Settled<LiveState>[] | undefined> {
+    const current = this.cache.get(calls[0].scope.matchId);
+    if (current === undefined || calls.some((c) => c.scope.cupId !== current.match.cup_id)) return undefined;
+    const was = current.match;
+    const t = this.now();
+    let state = current;
+    let match = { ...was };
+    const results: Settled<LiveState>[] = [];
+    const rows: EventRow[] = [];
+    const keys: string[] = [];
+    for (const { scope, body, make } of calls) {
+      if (scope.key !== undefined && keys.includes(scope.key)) {
+        results.push({ ok: true, value: state });
+        continue;
+      }
+      try {
+        scope.requireArena(match.arena_id);
+        requireLive(match);
+        requireStartedPeriod(state.summary, body.period);
+        const event = await make(this.db.q, match);
+        const refusal = sportRefusal(match.live_results_sport, event, state.events, sportContext(match));
+        if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
+        const appended = eventAt(match, state.summary, t, event);
+        const after = this.outcome(match, state, { append: appended });
+        rows.push(rowFromEvent(match.id, appended));
+        if (scope.key !== undefined) keys.push(scope.key);
+        match = after.updated;
+        state = after.live;
+        results.push({ ok: true, value: state });
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        const refused = error.status === 409 ? new LiveConflict(error, state) : error;
+        results.push({ ok: false, error: refused });
+      }
+    }
+    if (rows.length === 0) return undefined;
+    const parts = resultParts(match, state.summary);
+    const statement = sql<{ n: number }>`
+      with m as (
+        update matches set live_version = ${match.live_version}, last_event_id = ${match.last_event_id},
+          home_score = ${match.home_score}, away_score = ${match.away_score},
+          home_period_scores = ${JSON.stringify(parts.home)}, away_period_scores = ${JSON.stringify(parts.away)}
+        where id = ${was.id} and live_version = ${was.live_version} and last_event_id = ${was.last_event_id}
+          and cup_id = ${was.cup_id} and arena_id = ${was.arena_id}
+          and home_team_id = ${was.home_team_id} and away_team_id = ${was.away_team_id}
+          and is_live = ${was.is_live} and is_finished = ${was.is_finished}
+          and live_results_sport = ${was.live_results_sport} and period_count = ${was.period_count}
+          and periods = ${was.periods} and win_by = ${was.win_by} and period_types = ${was.period_types}
+          and not exists (
+            select 1 from live_action_keys where match_id = ${was.id} and key = any(${keys}::text[])
+          )
+        returning id
+      ),
+      k as (
+        insert into live_action_keys (match_id, key, created_at)
+        select m.id, key, ${t} from m, unnest(${keys}::text[]) as key
+      ),
+      e as (
+        insert into match_events
+        select * from json_populate_recordset(null::match_events, ${JSON.stringify(rows)}::json)
+        where exists (select 1 from m)
+      )
+      select count(*)::int as n from m`.compile(this.db.q);
+    runPrepared(statement.sql);
+    const { rows: stored } = await this.db.q.executeQuery(statement);
+    if (stored[0]?.n !== 1) return undefined;
+    this.cache.set(match.id, state);
+    return results;
   }
 
   /**
@@ -563,54 +723,69 @@ export class LiveEngine {
       t: number,
     ) => Promise<Outcome | undefined>,
   ): Promise<LiveState> {
-    const { matchId, live } = await this.db.tx(async (trx) => {
-      // A copy, since adding events moves its last event number on.
-      const match = { ...(await this.match(trx, scope)) };
-      const current = await this.live(trx, match);
-      if (scope.key !== undefined && (await this.done(trx, match.id, scope.key)))
-        return { matchId: match.id, live: current };
-      const t = this.now();
-      const outcome = await apply(trx, match, current, current.summary, t).catch((error: unknown) => {
-        throw error instanceof HttpError && error.status === 409 ? new LiveConflict(error, current) : error;
-      });
-      if (scope.key !== undefined)
-        await trx
-          .insertInto('live_action_keys')
-          .values({ match_id: match.id, key: scope.key, created_at: t })
-          .execute();
-      if (outcome === undefined) return { matchId: match.id, live: current };
+    let matchId: number | undefined;
+    try {
+      return await this.db.sharedTx(async (trx) => {
+        // A copy, since adding events moves its last event number on.
+        const match = { ...(await this.match(trx, scope)) };
+        matchId = match.id;
+        const current = await this.live(trx, match);
+        const t = this.now();
+        if (scope.key !== undefined && (await takeKey.run(trx, match.id, scope.key, t)) === 0) return current;
+        const outcome = await apply(trx, match, current, current.summary, t).catch((error: unknown) => {
+          throw error instanceof HttpError && error.status === 409 ? new LiveConflict(error, current) : error;
+        });
+        if (outcome === undefined) return current;
 
-      const events = 'append' in outcome ? [...current.events, outcome.append] : outcome.events;
-      const summary = summarize(events);
-      const updated: MatchRow = {
-        ...match,
-        home_score: summary.homeScore,
-        away_score: summary.awayScore,
-        live_version: match.live_version + 1,
-        is_live: outcome.isLive === undefined ? match.is_live : Number(outcome.isLive),
-        is_finished: outcome.isFinished === undefined ? match.is_finished : Number(outcome.isFinished),
-      };
-      const eventsJson =
-        'append' in outcome
-          ? joinJson(current.eventsJson, JSON.stringify(outcome.append))
-          : events.map((e) => JSON.stringify(e)).join(',');
-      const parts = resultParts(match, summary);
-      await updateMatch.run(
-        trx,
-        updated.live_version,
-        updated.last_event_id,
-        updated.is_live,
-        updated.is_finished,
-        summary.homeScore,
-        summary.awayScore,
-        JSON.stringify(parts.home),
-        JSON.stringify(parts.away),
-        match.id,
-      );
-      return { matchId: match.id, live: this.liveMatch(updated, events, summary, eventsJson) };
-    });
-    this.cache.set(matchId, live);
-    return live;
+        const { updated, live, parts } = this.outcome(match, current, outcome);
+        await updateMatch.run(
+          trx,
+          updated.live_version,
+          updated.last_event_id,
+          updated.is_live,
+          updated.is_finished,
+          updated.home_score,
+          updated.away_score,
+          JSON.stringify(parts.home),
+          JSON.stringify(parts.away),
+          match.id,
+        );
+        // Kept at once, for the next call on the match in the same transaction.
+        this.cache.set(match.id, live);
+        return live;
+      });
+    } catch (error) {
+      // A refusal changed nothing; any other failure may have left a version that was never stored.
+      if (matchId !== undefined && !(error instanceof HttpError)) this.cache.delete(matchId);
+      throw error;
+    }
+  }
+
+  /** The match row and live state after a change, and the result's parts to store on the row. */
+  private outcome(
+    match: MatchRow,
+    current: LiveMatch,
+    outcome: Outcome,
+  ): { updated: MatchRow; live: LiveMatch; parts: { home: number[]; away: number[] } } {
+    const events = 'append' in outcome ? [...current.events, outcome.append] : outcome.events;
+    const summary = summarize(events);
+    const updated: MatchRow = {
+      ...match,
+      home_score: summary.homeScore,
+      away_score: summary.awayScore,
+      live_version: match.live_version + 1,
+      is_live: outcome.isLive === undefined ? match.is_live : Number(outcome.isLive),
+      is_finished: outcome.isFinished === undefined ? match.is_finished : Number(outcome.isFinished),
+    };
+    const eventsJson =
+      'append' in outcome
+        ? joinJson(current.eventsJson, JSON.stringify(outcome.append))
+        : events.map((e) => JSON.stringify(e)).join(',');
+    return {
+      updated,
+      live: this.liveMatch(updated, events, summary, eventsJson),
+      parts: resultParts(match, summary),
+    };
   }
 
   /**
@@ -621,17 +796,6 @@ export class LiveEngine {
     const match = inCup(scope.cupId, 'match', await selectMatch.first(trx, scope.matchId));
     scope.requireArena(match.arena_id);
     return match;
-  }
-
-  /** Whether a change under this key has been made for the match. */
-  private async done(trx: Queries, matchId: number, key: string): Promise<boolean> {
-    const row = await trx
-      .selectFrom('live_action_keys')
-      .select('key')
-      .where('match_id', '=', matchId)
-      .where('key', '=', key)
-      .executeTakeFirst();
-    return row !== undefined;
   }
 
   private async live(trx: Queries, match: MatchRow): Promise<LiveMatch> {
@@ -667,6 +831,7 @@ export class LiveEngine {
     };
     return {
       version: match.live_version,
+      match: { ...match },
       events,
       summary,
       eventsJson,
@@ -675,10 +840,7 @@ export class LiveEngine {
     };
   }
 
-  /**
-   * Stores a new event at wall-clock time `t`, by default at the match clock of that moment, under the
-   * match's next event number.
-   */
+  /** Stores a new event at wall-clock time `t` (see `eventAt`). */
   private async append(
     trx: Queries,
     match: MatchRow,
@@ -686,15 +848,10 @@ export class LiveEngine {
     t: number,
     event: NewEvent,
   ): Promise<LiveEvent> {
-    match.last_event_id += 1;
-    const row = rowFromEvent(match.id, {
-      ...event,
-      id: match.last_event_id,
-      time: t,
-      relativeTime: event.relativeTime ?? clockAt(summary, t),
-    });
+    const appended = eventAt(match, summary, t, event);
+    const row = rowFromEvent(match.id, appended);
     await insertEvent.run(trx, ...EVENT_COLUMNS.map((c) => row[c]));
-    return eventFromRow(row);
+    return appended;
   }
 
   private async requirePlayer(
@@ -706,8 +863,15 @@ export class LiveEngine {
   ): Promise<void> {
     if (playerId === undefined) return;
     const teamId = side === 'home' ? match.home_team_id : match.away_team_id;
-    const player = await playerTeam.first(trx, playerId);
-    if (player?.team_id !== teamId) throw badInput(`body/${field} is not a player of the ${side} team`);
+    let playerTeamId = this.playerTeams.get(playerId);
+    if (playerTeamId === undefined) {
+      playerTeamId = (await playerTeam.first(trx, playerId))?.team_id;
+      if (playerTeamId !== undefined) {
+        if (this.playerTeams.size >= MAX_KNOWN_PLAYERS) this.playerTeams.clear();
+        this.playerTeams.set(playerId, playerTeamId);
+      }
+    }
+    if (playerTeamId !== teamId) throw badInput(`body/${field} is not a player of the ${side} team`);
   }
 
   private async penaltyOf(trx: Queries, match: MatchRow, code: string, where: string): Promise<PenaltyType> {
@@ -808,6 +972,22 @@ export function stateJson(reply: LiveStateReply, eventsJson: string): string {
   return (
     `{"version":${version},"events":[${eventsJson}],"period":${period},"homeScore":${homeScore},"awayScore":${awayScore},` +
     `"isLive":${isLive},"isFinished":${isFinished},"isStopped":${isStopped},"sportState":${JSON.stringify(sportState)}}`
+  );
+}
+
+/**
+ * A new event at wall-clock time `t`, by default at the match clock of that moment, under the match's
+ * next event number, which it takes.
+ */
+function eventAt(match: MatchRow, summary: Summary, t: number, event: NewEvent): LiveEvent {
+  match.last_event_id += 1;
+  return eventFromRow(
+    rowFromEvent(match.id, {
+      ...event,
+      id: match.last_event_id,
+      time: t,
+      relativeTime: event.relativeTime ?? clockAt(summary, t),
+    }),
   );
 }
 
