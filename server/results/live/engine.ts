@@ -685,6 +685,12 @@ export class LiveEngine {
           and is_live = ${was.is_live} and is_finished = ${was.is_finished}
           and live_results_sport = ${was.live_results_sport} and period_count = ${was.period_count}
           and periods = ${was.periods} and win_by = ${was.win_by} and period_types = ${was.period_types}
+          and team_foul_limit is not distinct from ${was.team_foul_limit}
+          and player_foul_limit is not distinct from ${was.player_foul_limit}
+          and leader_foul_limit is not distinct from ${was.leader_foul_limit}
+          and timeouts_in_first_half is not distinct from ${was.timeouts_in_first_half}
+          and timeouts_in_second_half is not distinct from ${was.timeouts_in_second_half}
+          and timeouts_in_extension is not distinct from ${was.timeouts_in_extension}
           and not exists (
             select 1 from live_action_keys where match_id = ${was.id} and key = any(${keys}::text[])
           )
