@@ -6,6 +6,7 @@ import { AppInstallService } from './install';
 import { Platform } from './platform';
 import { AdminAppStateService } from './adminAppState';
 import { TraxQRScannerWrapper } from './scanner';
+import { ConnectionState } from './connection';
 import { Toasts } from '../components/toast';
 import { DateDisplay } from '../components/zonedTime';
 import type { Navigator } from './nav';
@@ -22,6 +23,7 @@ export interface Services {
   platform: Platform;
   adminAppState: AdminAppStateService;
   scanner: TraxQRScannerWrapper;
+  connection: ConnectionState;
   toasts: Toasts;
   dates: DateDisplay;
   nav: Navigator;
@@ -47,12 +49,14 @@ export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> 
   const settings = edges.settings ?? loadSettings();
   const storage = new LocalStore(edges.storage ?? browserStorage());
   const platform = edges.platform ?? new Platform();
+  const connection = new ConnectionState(window);
   const http: ZvHttp = new ZvHttp({
     fetch: edges.fetch ?? ((input, init) => fetch(input, init)),
     restServer: settings.restServer,
     trustedOrigins: settings.trustedOrigins,
     supportEmail: settings.supportEmail,
     token: () => install.getUUID(),
+    connection,
   });
   const install = new AppInstallService(storage, http, platform, settings.appPackageName);
   return {
@@ -63,6 +67,7 @@ export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> 
     platform,
     adminAppState: new AdminAppStateService(http, platform),
     scanner: new TraxQRScannerWrapper(platform),
+    connection,
     toasts: new Toasts(),
     dates: new DateDisplay(),
   };
