@@ -7,6 +7,8 @@ import { Platform } from './platform';
 import { AdminAppStateService } from './adminAppState';
 import { TraxQRScannerWrapper } from './scanner';
 import { ConnectionState } from './connection';
+import { browserCamera } from './camera';
+import { ScanFeedback } from './feedback';
 import { Toasts } from '../components/toast';
 import { DateDisplay } from '../components/zonedTime';
 import type { Navigator } from './nav';
@@ -24,6 +26,7 @@ export interface Services {
   adminAppState: AdminAppStateService;
   scanner: TraxQRScannerWrapper;
   connection: ConnectionState;
+  feedback: ScanFeedback;
   toasts: Toasts;
   dates: DateDisplay;
   nav: Navigator;
@@ -66,8 +69,13 @@ export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> 
     install,
     platform,
     adminAppState: new AdminAppStateService(http, platform),
-    scanner: new TraxQRScannerWrapper(platform),
+    scanner: new TraxQRScannerWrapper(
+      platform,
+      document,
+      browserCamera(window, platform.isWeb, `${settings.assetServer}/zxing/zxing_reader.wasm`),
+    ),
     connection,
+    feedback: new ScanFeedback(storage),
     toasts: new Toasts(),
     dates: new DateDisplay(),
   };
