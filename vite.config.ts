@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { iconPng, iconSvg } from './scripts/icons';
 
 // The app ships as exactly one script and one style sheet: the start-up loader keeps those two texts on
 // the device and verifies them, so nothing may be split off into chunks.
@@ -29,6 +30,19 @@ function asciiOnly(): Plugin {
             (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
           );
       }
+    },
+  };
+}
+
+/** The home-screen icons that the web app manifest names, drawn at build time. */
+function appIcons(): Plugin {
+  return {
+    name: 'zelvo-app-icons',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'icons/icon.svg', source: iconSvg() });
+      for (const size of [192, 512])
+        this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source: iconPng(size) });
     },
   };
 }
@@ -68,7 +82,7 @@ function ionicElementsOnFirstUse(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), ionicElementsOnFirstUse(), asciiOnly()],
+  plugins: [vue(), ionicElementsOnFirstUse(), asciiOnly(), appIcons()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

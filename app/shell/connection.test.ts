@@ -7,7 +7,7 @@ function fakeWindow(onLine = true) {
   const listeners: Record<string, Array<() => void>> = {};
   return {
     navigator: { onLine },
-    addEventListener: (type: string, listener: () => void) => (listeners[type] ??= []).push(listener),
+    addEventListener: (type: string, listener: () => void) => void (listeners[type] ??= []).push(listener),
     fire: (type: 'online' | 'offline') => listeners[type]?.forEach((l) => l()),
   };
 }

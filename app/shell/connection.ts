@@ -6,6 +6,12 @@ export interface ConnectionReport {
   unreachable(): void;
 }
 
+/** The browser's side: whether it thinks it is online, and its events when that changes. */
+export interface ConnectionEvents {
+  navigator: Pick<Navigator, 'onLine'>;
+  addEventListener(type: 'online' | 'offline', listener: () => void): void;
+}
+
 /**
  * Whether the device is cut off: the browser says it is offline, or a request failed without reaching
  * the server. Either way it holds until a request reaches the server again; the browser's "online"
@@ -14,7 +20,7 @@ export interface ConnectionReport {
 export class ConnectionState implements ConnectionReport {
   private readonly state = reactive({ browserOffline: false, unreachable: false });
 
-  constructor(win?: Pick<Window, 'addEventListener'> & { navigator: Pick<Navigator, 'onLine'> }) {
+  constructor(win?: ConnectionEvents) {
     if (!win) return;
     this.state.browserOffline = win.navigator.onLine === false;
     win.addEventListener('offline', () => (this.state.browserOffline = true));

@@ -7,8 +7,8 @@ function fakePage() {
   const sentinels: Array<{ released: boolean; drop: () => void }> = [];
   const document = {
     visibilityState: 'visible' as DocumentVisibilityState,
-    addEventListener: (_: string, l: () => void) => (listener = l),
-    removeEventListener: () => (listener = undefined),
+    addEventListener: (_: string, l: () => void) => void (listener = l),
+    removeEventListener: () => void (listener = undefined),
   };
   const wakeLock = {
     request: async () => {
@@ -20,7 +20,7 @@ function fakePage() {
           onRelease();
         },
         release: async () => sentinel.drop(),
-        addEventListener: (_: string, l: () => void) => (onRelease = l),
+        addEventListener: (_: string, l: () => void) => void (onRelease = l),
       };
       sentinels.push(sentinel);
       return sentinel;

@@ -8,7 +8,11 @@ interface Sentinel {
 
 export interface WakeLockEdges {
   wakeLock?: { request(type: 'screen'): Promise<Sentinel> };
-  document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+  document: {
+    readonly visibilityState: DocumentVisibilityState;
+    addEventListener(type: 'visibilitychange', listener: () => void): void;
+    removeEventListener(type: 'visibilitychange', listener: () => void): void;
+  };
 }
 
 /**
