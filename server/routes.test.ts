@@ -115,7 +115,7 @@ describe('the published contract', () => {
   it('lists every route of the REST base with its parameters, body and replies', async () => {
     const all = await registeredRoutes();
     // Outside the REST base the server serves the results server's plain-text searches and files: the
-    // asset pictures (and the built app, when built).
+    // asset pictures, the QR reader's WebAssembly module (and the built app, when built).
     expect(
       all.filter((r) => !r.url.startsWith(REST_PREFIX)).map((r) => `${String(r.method)} ${r.url}`),
     ).toEqual([
@@ -124,6 +124,7 @@ describe('the published contract', () => {
       'GET /:cupId(^\\d+),service/searchTeamForCheckIn',
       'HEAD /:cupId(^\\d+),service/searchTeamForCheckIn',
       'HEAD,GET /adminapp/www/*',
+      'HEAD,GET /adminapp/www/zxing/*',
     ]);
     const routes = all.filter(
       (r) => r.url.startsWith(REST_PREFIX) && r.method !== 'HEAD' && r.url !== rest(OPENAPI_PATH),
