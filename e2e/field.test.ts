@@ -1,11 +1,31 @@
 import type { Page } from '@playwright/test';
-import { addCode, expect, openApp, ownServer, screen, startWithCodes, test } from './helpers';
+import {
+  addCode,
+  back,
+  expect,
+  openApp,
+  ownServer,
+  screen,
+  setAddress,
+  startWithCodes,
+  test,
+} from './helpers';
 import { expectNoSideScroll } from './counters';
 
 // The app in the field: a connection that comes and goes, the camera of a phone's browser with the
 // sound and buzz of a scan, and a home-screen install.
 
 const bar = (page: Page) => page.locator('[data-test="offline-bar"]');
+
+/** The worker turns to another app (the page is hidden) or comes back. */
+const hide = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: h ? 'hidden' : 'visible',
+      configurable: true,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 
 for (const size of [
   { name: 'phone', width: 360, height: 740 },
@@ -47,6 +67,53 @@ test('the bar follows the browser going offline and coming back', async ({ page,
   await expect(bar(page)).toBeVisible();
   await context.setOffline(false);
   await expect(bar(page)).toHaveCount(0);
+});
+
+test('the live screen keeps the screen awake while shown, again after the page was hidden, and lets go when left', async ({
+  page,
+}) => {
+  // The browser's wake lock as the page sees it: each lock taken and let go, and let go by the browser
+  // itself when the page is hidden.
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { __wake: string[] }).__wake = log;
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: async () => {
+          log.push('taken');
+          let onRelease = () => {};
+          const sentinel = {
+            release: async () => {
+              log.push('let go');
+              onRelease();
+            },
+            addEventListener: (_type: string, listener: () => void) => (onRelease = listener),
+          };
+          document.addEventListener('visibilitychange', () => {
+            if (document.visibilityState === 'hidden') {
+              log.push('dropped by the browser');
+              onRelease();
+            }
+          });
+          return sentinel;
+        },
+      },
+    });
+  });
+  const wake = () => page.evaluate(() => (window as unknown as { __wake: string[] }).__wake.join(', '));
+  // A match of the Autumn Cup that no other test plays.
+  await startWithCodes(page, 'LIVE34');
+  await setAddress(page, '/app/cup/34/results/arena/201/live/3402');
+  await expect(screen(page).locator('[data-test^="face-"]').first()).toBeVisible();
+  await expect.poll(wake).toBe('taken');
+
+  await hide(page, true);
+  await hide(page, false);
+  await expect.poll(wake).toBe('taken, dropped by the browser, taken');
+
+  await back(page);
+  await expect.poll(wake).toBe('taken, dropped by the browser, taken, let go');
 });
 
 test('the app can be installed to a home screen: its manifest and icons are ours and valid', async ({
@@ -149,15 +216,6 @@ test.describe('in the browser of an Android phone with a camera', () => {
     await screen(page).locator('[data-test="meal-row-1212"]').click();
     await expect(screen(page).locator('ion-title')).toHaveText('Lunch Saturday at Main Restaurant');
   }
-
-  const hide = (page: Page, hidden: boolean) =>
-    page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', {
-        value: h ? 'hidden' : 'visible',
-        configurable: true,
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
 
   test('a pass card before the rear camera finds its team at the counter, with its buzz; the camera is let go @camera', async ({
     page,
