@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { QR_VIDEO } from './e2e/qrVideo';
 
 // Browser tests: Debian's Chromium (CHROME_PATH, else chromium on PATH; never a downloaded browser)
 // against the built app and the reference server, which starts from the demo data in a fresh data
@@ -22,6 +23,15 @@ function chromiumPath(): string | undefined {
 
 const ci = !!process.env.CI;
 
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+];
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -41,17 +51,30 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
-  projects: [{ name: 'chromium' }],
+  projects: [
+    // Tests tagged @camera need a browser whose camera shows a recorded pass card.
+    { name: 'chromium', grepInvert: /@camera/ },
+    { name: 'camera video', testMatch: 'camera.setup.ts' },
+    {
+      name: 'camera',
+      grep: /@camera/,
+      dependencies: ['camera video'],
+      use: {
+        permissions: ['camera'],
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [
+            ...CHROMIUM_ARGS,
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-video-capture=${QR_VIDEO}`,
+          ],
+        },
+      },
+    },
+  ],
   webServer: {
     command: 'node e2e/serve.mjs',
     url: `http://127.0.0.1:${PORT}/`,

@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { iconPng, iconSvg } from './scripts/icons';
 
 // The app ships as exactly one script and one style sheet: the start-up loader keeps those two texts on
 // the device and verifies them, so nothing may be split off into chunks.
@@ -46,6 +47,19 @@ function bundleVersion(): Plugin {
   };
 }
 
+/** The home-screen icons that the web app manifest names, drawn at build time. */
+function appIcons(): Plugin {
+  return {
+    name: 'zelvo-app-icons',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'icons/icon.svg', source: iconSvg() });
+      for (const size of [192, 512])
+        this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source: iconPng(size) });
+    },
+  };
+}
+
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const DEFINED_AT_WRAP = `    if (defineCustomElement !== undefined) {
         defineCustomElement();
@@ -81,7 +95,7 @@ function ionicElementsOnFirstUse(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), ionicElementsOnFirstUse(), asciiOnly(), bundleVersion()],
+  plugins: [vue(), ionicElementsOnFirstUse(), asciiOnly(), bundleVersion(), appIcons()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

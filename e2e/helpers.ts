@@ -265,22 +265,27 @@ export interface OwnServer {
   url: string;
   /** Stops the server and starts it again on the same port, on a data directory of its own from nothing. */
   restartAfresh(): Promise<void>;
+  /** Stops the server, keeping its data for `resume`: the device finds no server at the address. */
+  pause(): Promise<void>;
+  /** Starts the paused server again on its data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
 /**
  * A reference server of the test's own, beside the one that Playwright starts: on the port E2E_PORT
- * plus 200 (one test at a time uses it), on a fresh data directory with the demo data. The app's
- * origin stays the same across a restart, so the browser keeps its storage.
+ * plus `offset` (each file that uses one has its offset, one test at a time uses it), on a fresh data
+ * directory with the demo data. The app's origin stays the same across a restart, so the browser keeps
+ * its storage.
  */
-export async function ownServer(): Promise<OwnServer> {
-  const port = Number(process.env.E2E_PORT ?? 18321) + 200;
+export async function ownServer(offset = 200): Promise<OwnServer> {
+  const port = Number(process.env.E2E_PORT ?? 18321) + offset;
   const url = `http://127.0.0.1:${port}/`;
   let dataDir = '';
   let child: ChildProcess | undefined;
 
-  const start = async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-own-'));
+  const start = async (fresh = true) => {
+    if (fresh) dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-own-'));
     child = spawn(process.execPath, ['dist/node/server/start.js'], {
       stdio: 'ignore',
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
@@ -297,7 +302,7 @@ export async function ownServer(): Promise<OwnServer> {
       await new Promise((done) => setTimeout(done, 100));
     }
   };
-  const stop = async () => {
+  const pause = async () => {
     const running = child;
     child = undefined;
     if (running && running.exitCode === null) {
@@ -305,6 +310,9 @@ export async function ownServer(): Promise<OwnServer> {
       running.kill('SIGTERM');
       await exited;
     }
+  };
+  const stop = async () => {
+    await pause();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -312,6 +320,8 @@ export async function ownServer(): Promise<OwnServer> {
   return {
     url,
     stop,
+    pause,
+    resume: () => start(false),
     async restartAfresh() {
       await stop();
       await start();

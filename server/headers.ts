@@ -4,12 +4,14 @@ import type { FastifyInstance } from 'fastify';
  * What a page of this server may load: only from the server itself, which serves the app, its REST
  * base, the results server's calls and the assets. Ionic sets styles on its elements and in their
  * shadow roots at run time, so styles may be inline; scripts may not. Pictures may be data addresses
- * (the page's empty icon).
+ * (the page's empty icon). WebAssembly may be compiled ('wasm-unsafe-eval' allows that and no script
+ * eval): the camera scanner's QR reader is a WebAssembly module, and connect-src keeps its fetch, like
+ * every other, to this server.
  */
 export function pagePolicy(...moreScripts: string[]): string {
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...moreScripts].join(' '),
+    ["script-src 'self' 'wasm-unsafe-eval'", ...moreScripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "connect-src 'self'",

@@ -174,7 +174,7 @@ describe('files', () => {
     });
     const policy = String(res.headers['content-security-policy']);
     expect(policy).toContain("default-src 'self'");
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     await withApp.close();
 
     const without = await buildTestServer();

@@ -184,6 +184,12 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
     ),
   });
   await app.register(fastifyStatic, { root: join(root, 'server', 'assets'), prefix: '/adminapp/www/' });
+  // The QR reader of browsers without a barcode detector, from our own address.
+  await app.register(fastifyStatic, {
+    root: join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader'),
+    prefix: '/adminapp/www/zxing/',
+    decorateReply: false,
+  });
   if (existsSync(appDir))
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
 }

@@ -115,7 +115,8 @@ describe('the published contract', () => {
   it('lists every route of the REST base with its parameters, body and replies', async () => {
     const all = await registeredRoutes();
     // Outside the REST base the server serves the results server's plain-text searches, the start-up
-    // loader's version, pieces and page, and files: the asset pictures (and the built app, when built).
+    // loader's version, pieces and page, and files: the asset pictures, the QR reader's WebAssembly
+    // module (and the built app, when built).
     expect(
       all.filter((r) => !r.url.startsWith(REST_PREFIX)).map((r) => `${String(r.method)} ${r.url}`),
     ).toEqual([
@@ -140,6 +141,7 @@ describe('the published contract', () => {
       'GET /loader/loader.js',
       'HEAD /loader/loader.js',
       'HEAD,GET /adminapp/www/*',
+      'HEAD,GET /adminapp/www/zxing/*',
     ]);
     const routes = all.filter(
       (r) => r.url.startsWith(REST_PREFIX) && r.method !== 'HEAD' && r.url !== rest(OPENAPI_PATH),

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ConnectionReport } from './connection';
 import { ERROR_HEADER, REST_PREFIX, TOKEN_HEADER, paths } from '../../contract/paths';
 
 /** The record that a failed request leaves in `$status` and `$error`. */
@@ -44,6 +45,8 @@ export interface HttpOptions {
   supportEmail: string;
   /** The device's app token, created on first need. */
   token: () => string;
+  /** Told of every request whether it reached a server. */
+  connection?: ConnectionReport;
 }
 
 export const PERMISSION_TEXT = 'You do not have permission to access this';
@@ -192,6 +195,7 @@ export class ZvHttp {
 
     this.options.fetch(url, init).then(
       async (res) => {
+        this.options.connection?.reached();
         const parsed = (await readBody(res)) as T;
         finish(res.status >= 200 && res.status < 300, {
           body: parsed,
@@ -199,7 +203,10 @@ export class ZvHttp {
           headers: res.headers,
         });
       },
-      () => finish(false, { body: '' as T, status: 0, headers: null }),
+      () => {
+        this.options.connection?.unreachable();
+        finish(false, { body: '' as T, status: 0, headers: null });
+      },
     );
     return handle;
   }

@@ -61,9 +61,9 @@ export class Platform {
     this.bridge = bridge ?? win.zelvoNative ?? {};
   }
 
-  /** True when the app runs on neither iOS nor Android. */
+  /** True when the app runs on neither iOS nor Android, in the device build or in a mobile browser. */
   get isWeb(): boolean {
-    return this.bridge.platform !== 'ios' && this.bridge.platform !== 'android';
+    return (this.bridge.platform ?? mobileSystem(this.win.navigator)) === undefined;
   }
 
   get device(): DeviceInfo | undefined {
@@ -103,4 +103,14 @@ export function isWebAddress(url: unknown): url is string {
   } catch {
     return false;
   }
+}
+
+/** The mobile system that a browser reports of itself; an iPad's browser calls itself a Mac with touch. */
+export function mobileSystem(
+  nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'>,
+): 'ios' | 'android' | undefined {
+  if (/Android/i.test(nav.userAgent)) return 'android';
+  if (/iPhone|iPad|iPod/.test(nav.userAgent) || (/Macintosh/.test(nav.userAgent) && nav.maxTouchPoints > 1))
+    return 'ios';
+  return undefined;
 }

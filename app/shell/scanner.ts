@@ -31,11 +31,13 @@ export class TraxQRScannerWrapper {
   private current = 0;
   private serial = 0;
 
+  /** `camera` is the browser's own camera scanner, where the browser has one and no device plug-in is there. */
   constructor(
     private readonly platform: Platform,
     private readonly doc: Document = document,
+    camera?: ScannerPlugin,
   ) {
-    this.plugin = platform.bridge.scanner ?? new DesktopScanner();
+    this.plugin = platform.bridge.scanner ?? camera ?? new DesktopScanner();
   }
 
   get isScanning(): boolean {

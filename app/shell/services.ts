@@ -6,6 +6,9 @@ import { AppInstallService } from './install';
 import { Platform } from './platform';
 import { AdminAppStateService } from './adminAppState';
 import { TraxQRScannerWrapper } from './scanner';
+import { ConnectionState } from './connection';
+import { browserCamera } from './camera';
+import { ScanFeedback } from './feedback';
 import { Toasts } from '../components/toast';
 import { DateDisplay } from '../components/zonedTime';
 import type { Navigator } from './nav';
@@ -22,6 +25,8 @@ export interface Services {
   platform: Platform;
   adminAppState: AdminAppStateService;
   scanner: TraxQRScannerWrapper;
+  connection: ConnectionState;
+  feedback: ScanFeedback;
   toasts: Toasts;
   dates: DateDisplay;
   nav: Navigator;
@@ -47,12 +52,14 @@ export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> 
   const settings = edges.settings ?? loadSettings();
   const storage = new LocalStore(edges.storage ?? browserStorage());
   const platform = edges.platform ?? new Platform();
+  const connection = new ConnectionState(window);
   const http: ZvHttp = new ZvHttp({
     fetch: edges.fetch ?? ((input, init) => fetch(input, init)),
     restServer: settings.restServer,
     trustedOrigins: settings.trustedOrigins,
     supportEmail: settings.supportEmail,
     token: () => install.getUUID(),
+    connection,
   });
   const install = new AppInstallService(storage, http, platform, settings.appPackageName);
   return {
@@ -62,7 +69,13 @@ export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> 
     install,
     platform,
     adminAppState: new AdminAppStateService(http, platform),
-    scanner: new TraxQRScannerWrapper(platform),
+    scanner: new TraxQRScannerWrapper(
+      platform,
+      document,
+      browserCamera(window, platform.isWeb, `${settings.assetServer}/zxing/zxing_reader.wasm`),
+    ),
+    connection,
+    feedback: new ScanFeedback(storage),
     toasts: new Toasts(),
     dates: new DateDisplay(),
   };

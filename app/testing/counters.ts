@@ -23,6 +23,8 @@ export interface CounterFakes {
   /** The questions of the confirmation prompts, in order. */
   questions: string[];
   toasts: string[];
+  /** The scan answers heard, "found" or "failed", in order. */
+  heard: string[];
   codes: { state: { codes: Array<{ code: string; rights: string[] }> } };
 }
 
@@ -34,6 +36,8 @@ export async function fakeCounterServices(server: FakeServer): Promise<CounterFa
   const toasts: string[] = [];
   const confirmAnswer = { value: true };
   const questions: string[] = [];
+  const heard: string[] = [];
+  const feedback = reactive({ enabled: true });
   const codes = { state: reactive({ codes: [{ code: 'MEAL1', rights: ['MealCheckin'] }] }) };
   const services: CounterServices = {
     http: server.http(),
@@ -44,6 +48,14 @@ export async function fakeCounterServices(server: FakeServer): Promise<CounterFa
         if (scan.error) callback({ name: scan.error });
         else callback(null, scan.text);
       },
+    },
+    feedback: {
+      found: () => void heard.push('found'),
+      failed: () => void heard.push('failed'),
+      get enabled() {
+        return feedback.enabled;
+      },
+      setEnabled: (on) => void (feedback.enabled = on),
     },
     platform: {
       alert: (text) => void alerts.push(text),
@@ -62,7 +74,7 @@ export async function fakeCounterServices(server: FakeServer): Promise<CounterFa
     nav: { go: vi.fn() },
     now: () => Date.UTC(2027, 6, 3, 12, 5),
   };
-  return { services, scan, alerts, confirmAnswer, questions, toasts, codes };
+  return { services, scan, alerts, confirmAnswer, questions, toasts, heard, codes };
 }
 
 export const CONFIG = {

@@ -36,7 +36,12 @@ export function fakeNav() {
 export function fakeDevice(web = false) {
   const scanner = new FakeScanner();
   const inAppBrowser = { open: vi.fn() };
-  const win = { alert: vi.fn(), confirm: vi.fn(() => true), open: vi.fn() };
+  const win = {
+    alert: vi.fn(),
+    confirm: vi.fn(() => true),
+    open: vi.fn(),
+    navigator: { userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', maxTouchPoints: 0 },
+  };
   const bridge: NativeBridge = web ? { inAppBrowser } : { platform: 'android', scanner, inAppBrowser };
   const platform = new Platform(win as unknown as Window & typeof globalThis, bridge);
   return { platform, scanner, win, inAppBrowser };

@@ -44,7 +44,10 @@ export function failureText(handle: RequestHandle<unknown>, body: unknown): stri
 }
 
 /** What the code form of a screen works with, whatever record its lookup gives. */
-export type CodeForm = Pick<TeamCodeEntry<unknown>, 'state' | 'scan' | 'submit' | 'setCode'>;
+export type CodeForm = Pick<
+  TeamCodeEntry<unknown>,
+  'state' | 'scan' | 'submit' | 'setCode' | 'feedbackOn' | 'setFeedback'
+>;
 
 /**
  * The counters' way to a team: the scanned pass card or the typed code, looked up at the address
@@ -71,32 +74,45 @@ export class TeamCodeEntry<T> {
     this.state.code = '';
   }
 
+  /** The worker's setting for the sound and vibration of a scan, kept on the device. */
+  get feedbackOn(): boolean {
+    return this.services.feedback.enabled;
+  }
+
+  setFeedback(on: boolean): void {
+    this.services.feedback.setEnabled(on);
+  }
+
   submit(): void {
     this.lookUp(this.state.code);
   }
 
+  /** A scan is answered by sound and vibration too: the team found, or any failure on the way. */
   scan(): void {
-    const { scanner, platform, toasts } = this.services;
+    const { scanner, platform, toasts, feedback } = this.services;
     try {
       scanner.scan((error, text) => {
         if (error) {
+          feedback.failed();
           platform.alert(`Error: ${error.name}`);
           return;
         }
         if (!text) return;
         const code = teamCodeOf(text);
         if (code === undefined) {
+          feedback.failed();
           toasts.showErrorToast(NOT_A_CARD);
           return;
         }
-        this.lookUp(code);
+        this.lookUp(code, feedback);
       });
     } catch (e) {
+      feedback.failed();
       platform.alert(`Error: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
-  lookUp(code: string): void {
+  lookUp(code: string, feedback?: Pick<CounterServices['feedback'], 'found' | 'failed'>): void {
     const clean = code.replace(/\s/g, '');
     const template = this.template();
     if (clean === '' || template === undefined || this.state.lookingUp) return;
@@ -105,10 +121,12 @@ export class TeamCodeEntry<T> {
     handle
       .success((team) => {
         this.state.lookingUp = false;
+        feedback?.found();
         this.found(team);
       })
       .error((body) => {
         this.state.lookingUp = false;
+        feedback?.failed();
         this.failed(failureText(handle, body));
       });
   }

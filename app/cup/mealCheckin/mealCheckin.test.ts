@@ -105,23 +105,35 @@ describe('the meal screen', () => {
 
   it("keeps the code and opens nothing when the lookup fails, with the server's text as a toast", async () => {
     const server = mealServer().on('GET /m/100/team/NOPE', { status: 404, body: 'No team with this code' });
-    const { c, toasts } = await mealScreen(server);
+    const { c, toasts, heard } = await mealScreen(server);
     c.entry.setCode('NOPE');
     c.entry.submit();
     await settle();
     expect(c.dialog.dialog.isOpen).toBe(false);
     expect(c.entry.state).toEqual({ code: 'NOPE', lookingUp: false });
     expect(toasts).toEqual(['No team with this code']);
+    // A typed code is no scan: the worker is looking at the screen.
+    expect(heard).toEqual([]);
   });
 
   it.each([
-    ['a pass card', { text: 'https://p/card/simple/ZC7?cup=12' }, [], [], ['/m/100/team/ZC7']],
-    ['another text', { text: 'https://example.com/' }, [], [NOT_A_CARD], []],
-    ['an empty text', { text: '' }, [], [], []],
-    ['a scanner error', { error: 'NotAllowedError' }, ['Error: NotAllowedError'], [], []],
-    ['a failure to start', { throws: 'no camera' }, ['Error: no camera'], [], []],
-  ])('answers %s from the scanner at once', async (_name, scan, alerts, toasts, lookups) => {
-    const server = mealServer().on('GET /m/100/team/ZC7', { body: mealTeam() });
+    ['a pass card', { text: 'https://p/card/simple/ZC7?cup=12' }, [], [], ['/m/100/team/ZC7'], ['found']],
+    [
+      'an unknown card',
+      { text: 'https://p/simple/NOPE?cup=12' },
+      [],
+      ['Unknown'],
+      ['/m/100/team/NOPE'],
+      ['failed'],
+    ],
+    ['another text', { text: 'https://example.com/' }, [], [NOT_A_CARD], [], ['failed']],
+    ['an empty text', { text: '' }, [], [], [], []],
+    ['a scanner error', { error: 'NotAllowedError' }, ['Error: NotAllowedError'], [], [], ['failed']],
+    ['a failure to start', { throws: 'no camera' }, ['Error: no camera'], [], [], ['failed']],
+  ])('answers %s from the scanner at once', async (_name, scan, alerts, toasts, lookups, heard) => {
+    const server = mealServer()
+      .on('GET /m/100/team/ZC7', { body: mealTeam() })
+      .on('GET /m/100/team/NOPE', { status: 404, body: 'Unknown' });
     const fakes = await mealScreen(server);
     Object.assign(fakes.scan, scan);
     fakes.c.entry.scan();
@@ -129,6 +141,7 @@ describe('the meal screen', () => {
     expect(fakes.alerts).toEqual(alerts);
     expect(fakes.toasts).toEqual(toasts);
     expect(server.paths('GET').filter((p) => p.startsWith('/m/'))).toEqual(lookups);
+    expect(fakes.heard).toEqual(heard);
   });
 
   it('undoes a check-in after the question and shows today anew; Cancel does nothing', async () => {

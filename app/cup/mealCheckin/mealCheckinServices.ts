@@ -2,6 +2,7 @@ import type { ZvHttp } from '../../shell/http';
 import type { Navigator } from '../../shell/nav';
 import type { Platform } from '../../shell/platform';
 import type { TraxQRScannerWrapper } from '../../shell/scanner';
+import type { ScanFeedback } from '../../shell/feedback';
 import type { Services } from '../../shell/services';
 import { defineAreaServices } from '../../shell/areas';
 import type { Toasts } from '../../components/toast';
@@ -17,6 +18,8 @@ export interface CounterServices {
   http: ZvHttp;
   adminAppState: CounterCodes;
   scanner: Pick<TraxQRScannerWrapper, 'scan'>;
+  /** The sound and vibration that answer a scan, and the worker's setting for them. */
+  feedback: Pick<ScanFeedback, 'found' | 'failed' | 'enabled' | 'setEnabled'>;
   platform: Pick<Platform, 'alert' | 'confirm'>;
   toasts: Pick<Toasts, 'showErrorToast'>;
   dates: Pick<DateDisplay, 'formatDate'>;
@@ -31,6 +34,7 @@ export function counterServices(shell: Services): CounterServices {
     http: shell.http,
     adminAppState: shell.adminAppState,
     scanner: shell.scanner,
+    feedback: shell.feedback,
     platform: shell.platform,
     toasts: shell.toasts,
     dates: shell.dates,

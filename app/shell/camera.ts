@@ -1,0 +1,208 @@
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import type { ScannerPlugin } from './platform';
+
+type ScanCallback = Parameters<ScannerPlugin['scan']>[0];
+type ScanError = { name: string };
+
+/** Reads the QR code in the video's current frame, if there is one. */
+export type FrameReader = (video: HTMLVideoElement) => Promise<string | undefined>;
+
+interface DetectorLike {
+  detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string }>>;
+}
+interface DetectorClass {
+  new (options: { formats: string[] }): DetectorLike;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+/** The browser's own barcode detector, where it reads QR codes. */
+async function browserDetector(win: Window): Promise<FrameReader | undefined> {
+  const Detector = (win as unknown as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  if (!Detector) return undefined;
+  const formats = await Detector.getSupportedFormats().catch(() => [] as string[]);
+  if (!formats.includes('qr_code')) return undefined;
+  const detector = new Detector({ formats: ['qr_code'] });
+  return async (video) => (await detector.detect(video))[0]?.rawValue;
+}
+
+/** The widest frame handed to the WebAssembly reader: a pass card fills much of the picture. */
+const MAX_FRAME_WIDTH = 640;
+
+/**
+ * ZXing's WebAssembly reader. The module is fetched from our own asset server at `wasmUrl` on the first
+ * frame; its own default would be another host.
+ */
+function wasmReader(doc: Document, wasmUrl: string): FrameReader {
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+    },
+  });
+  const canvas = doc.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  return async (video) => {
+    if (!context || video.videoWidth === 0) return undefined;
+    const scale = Math.min(1, MAX_FRAME_WIDTH / video.videoWidth);
+    canvas.width = Math.round(video.videoWidth * scale);
+    canvas.height = Math.round(video.videoHeight * scale);
+    context.drawImage(video, 0, 0, canvas.width, canvas.height);
+    const frame = context.getImageData(0, 0, canvas.width, canvas.height);
+    const results = await readBarcodes(frame, {
+      formats: ['QRCode'],
+      maxNumberOfSymbols: 1,
+      tryHarder: true,
+    });
+    return results.find((r) => r.isValid)?.text;
+  };
+}
+
+export interface CameraEdges {
+  window: Window;
+  mediaDevices: Pick<MediaDevices, 'getUserMedia'>;
+  /** The frame reader; by default the browser's detector where it reads QR codes, else ZXing's. */
+  reader?: () => Promise<FrameReader>;
+  wasmUrl: string;
+}
+
+/** How often a frame is read while no code is found. */
+const FRAME_MS = 150;
+
+/**
+ * The scanner of a mobile browser: the rear camera's picture behind the app (the wrapper makes the
+ * screens transparent), read frame by frame until a QR code is found. The camera is held only while a
+ * scan is under way and the page is shown: hiding the page stops its tracks, showing it again takes the
+ * camera again. A camera that cannot be had (refused, missing, busy) is the scan's error, by its name.
+ */
+export class CameraScanner implements ScannerPlugin {
+  private active = false;
+  private stream: MediaStream | undefined;
+  private video: HTMLVideoElement | undefined;
+  private callback: ScanCallback | undefined;
+  private failure: ScanError | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private reader: Promise<FrameReader> | undefined;
+  private readonly onVisibility = () => {
+    if (this.doc.visibilityState === 'hidden') this.closeCamera();
+    else if (this.active) void this.openCamera();
+  };
+
+  constructor(private readonly edges: CameraEdges) {}
+
+  private get doc(): Document {
+    return this.edges.window.document;
+  }
+
+  show(done: () => void): void {
+    this.active = true;
+    this.failure = undefined;
+    this.doc.addEventListener('visibilitychange', this.onVisibility);
+    void this.openCamera().then(() => {
+      if (this.active) done();
+    });
+  }
+
+  scan(callback: ScanCallback): void {
+    this.callback = callback;
+    if (this.failure) this.deliver(this.failure);
+    else this.next();
+  }
+
+  destroy(): void {
+    this.active = false;
+    this.callback = undefined;
+    clearTimeout(this.timer);
+    this.doc.removeEventListener('visibilitychange', this.onVisibility);
+    this.closeCamera();
+    this.video?.remove();
+    this.video = undefined;
+  }
+
+  private async openCamera(): Promise<void> {
+    if (this.stream) return;
+    try {
+      const stream = await this.edges.mediaDevices.getUserMedia({
+        video: { facingMode: { ideal: 'environment' } },
+        audio: false,
+      });
+      if (!this.active || this.doc.visibilityState === 'hidden' || this.stream) {
+        stopTracks(stream);
+        return;
+      }
+      this.stream = stream;
+      const video = this.previewElement();
+      video.srcObject = stream;
+      await video.play().catch(() => undefined);
+    } catch (e) {
+      this.failure = { name: e instanceof Error && e.name ? e.name : 'CameraError' };
+      if (this.callback) this.deliver(this.failure);
+    }
+  }
+
+  private closeCamera(): void {
+    if (this.stream) stopTracks(this.stream);
+    this.stream = undefined;
+    if (this.video) this.video.srcObject = null;
+  }
+
+  private previewElement(): HTMLVideoElement {
+    if (!this.video) {
+      const video = this.doc.createElement('video');
+      video.className = 'zv-camera-preview';
+      video.muted = true;
+      video.playsInline = true;
+      video.setAttribute('playsinline', '');
+      video.setAttribute('aria-hidden', 'true');
+      this.doc.body.prepend(video);
+      this.video = video;
+    }
+    return this.video;
+  }
+
+  private next(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.readFrame(), FRAME_MS);
+  }
+
+  private async readFrame(): Promise<void> {
+    if (!this.active || !this.callback) return;
+    const video = this.video;
+    if (!video || !this.stream || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return this.next();
+    try {
+      const read = await this.frameReader();
+      const text = await read(video);
+      if (!this.callback) return;
+      if (text !== undefined) this.deliver(null, text);
+      else this.next();
+    } catch (e) {
+      this.deliver({ name: e instanceof Error && e.name ? e.name : 'ScanError' });
+    }
+  }
+
+  private frameReader(): Promise<FrameReader> {
+    this.reader ??= this.edges.reader
+      ? this.edges.reader()
+      : browserDetector(this.edges.window).then((own) => own ?? wasmReader(this.doc, this.edges.wasmUrl));
+    return this.reader;
+  }
+
+  private deliver(error: ScanError | null, text?: string): void {
+    const callback = this.callback;
+    this.callback = undefined;
+    clearTimeout(this.timer);
+    callback?.(error, text);
+  }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) {
+    track.enabled = false;
+    track.stop();
+  }
+}
+
+/** The camera scanner where a mobile browser can give the camera; elsewhere none. */
+export function browserCamera(win: Window, isWeb: boolean, wasmUrl: string): CameraScanner | undefined {
+  const mediaDevices = win.navigator.mediaDevices;
+  if (isWeb || typeof mediaDevices?.getUserMedia !== 'function') return undefined;
+  return new CameraScanner({ window: win, mediaDevices, wasmUrl });
+}
