@@ -173,3 +173,25 @@ export const InfoDeskTeam = Type.Object({
   transportDepartureRows: Type.Array(TransportRow),
 });
 export type InfoDeskTeam = Static<typeof InfoDeskTeam>;
+
+/** The player table's columns, in this order, each shown when the tournament uses its field. */
+export const PLAYER_COLUMNS: {
+  field: PlayerField;
+  header: string;
+  key: keyof InfoDeskPlayer;
+}[] = [
+  { field: 'Name', header: 'Name', key: 'name' },
+  { field: 'ShirtNr', header: 'Shirt nr', key: 'shirtNr' },
+  { field: 'BirthDate', header: 'Birth date', key: 'birthDate' },
+  { field: 'Height', header: 'Length', key: 'height' },
+  { field: 'OtherClub', header: 'Other club', key: 'otherClub' },
+];
+
+/** The referee positions of the matches, each once, in the order of first appearance. */
+export function refereePositions(matches: readonly InfoDeskMatch[]): string[] {
+  const positions: string[] = [];
+  for (const match of matches)
+    for (const referee of match.referees)
+      if (!positions.includes(referee.position)) positions.push(referee.position);
+  return positions;
+}

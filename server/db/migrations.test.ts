@@ -39,7 +39,13 @@ const CHECKIN_TABLES = [
   'checkin_cups',
 ];
 /** Tables of the migrations after the counter's time, which such a directory cannot hold. */
-const LATER_TABLES = ['agecheck_signings', 'agecheck_teams', 'agecheck_players', ...CHECKIN_TABLES];
+const LATER_TABLES = [
+  'referee_desk_requests',
+  'agecheck_signings',
+  'agecheck_teams',
+  'agecheck_players',
+  ...CHECKIN_TABLES,
+];
 
 const RESULTS_TABLES = [
   'match_events',
@@ -147,6 +153,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '011_referee_checkin',
       '012_referee_changes',
       '013_checkin',
+      '015_desks',
     ]);
     await app.close();
   });

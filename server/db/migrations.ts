@@ -12,6 +12,7 @@ import { speaker, type SpeakerTables } from '../speaker/migration.js';
 import { mealCheckin, type MealCheckinTables } from '../mealCheckin/migration.js';
 import { eventCheckin, type EventCheckinTables } from '../eventCheckin/migration.js';
 import { liveInTheField, type LiveInTheFieldTables } from '../results/live-migration.js';
+import { desks, type DesksTables } from '../desks-migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -26,7 +27,8 @@ export type Schema = FoundationTables &
   InfoDeskTables &
   RefereeCheckinTables &
   RefereeChangesTables &
-  CheckinTables;
+  CheckinTables &
+  DesksTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -46,6 +48,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '011_referee_checkin': refereeCheckin,
   '012_referee_changes': refereeChanges,
   '013_checkin': checkinMigration,
+  '015_desks': desks,
 };
 
 /**

@@ -20,9 +20,6 @@ export interface InfoDeskTeamInput {
   publicCode?: string;
   overrideCode?: string;
   passCardCode?: string;
-  lineupPdfUrl?: string;
-  schedulePdfUrl?: string;
-  scheduleLink?: string;
 }
 
 export async function addInfoDeskTeam(q: Queries, t: InfoDeskTeamInput): Promise<void> {
@@ -40,9 +37,6 @@ export async function addInfoDeskTeam(q: Queries, t: InfoDeskTeamInput): Promise
       public_code: t.publicCode ?? '',
       override_code: t.overrideCode ?? '',
       pass_card_code: t.passCardCode ?? null,
-      lineup_pdf_url: t.lineupPdfUrl ?? '',
-      schedule_pdf_url: t.schedulePdfUrl ?? '',
-      schedule_link: t.scheduleLink ?? '',
     })
     .execute();
 }

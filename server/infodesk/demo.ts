@@ -2,7 +2,7 @@ import type { Queries } from '../db/index.js';
 import { addBooking, addInfoDeskTeam, addTransport, setPlayerDetails, setPlayerFields } from './builders.js';
 
 // The info desk's demo on the teams and players of the results demo: every field of the player table
-// in cup 12 and two in cup 34; a contact person, codes and documents for every team, agents for some,
+// in cup 12 and two in cup 34; a contact person and codes for every team, agents for some,
 // the players' heights and other clubs, bookings and transports for IFK Norrby and Lunds BK. A pass
 // card holds the team code "PC" and the team's id, such as PC501.
 
@@ -35,9 +35,6 @@ export async function seedInfoDesk(q: Queries, now: number): Promise<void> {
         publicCode: String(480_000 + teamId * 7),
         overrideCode: `ovr${teamId}x`,
         passCardCode: `PC${teamId}`,
-        lineupPdfUrl: `https://example.com/docs/${teamId}/lineup.pdf`,
-        schedulePdfUrl: `https://example.com/docs/${teamId}/schedule.pdf`,
-        scheduleLink: `https://example.com/teams/${teamId}/schedule`,
       });
     }
 

@@ -12,6 +12,7 @@ import { PLAYER_FIELDS } from '../../contract/infodesk.js';
 import type { Db, Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { shirtNumber } from '../results/lineup.js';
+import { documentsKey, type DocumentAddress } from './documents.js';
 import type { SmsSender } from './sms.js';
 
 // What the info desk reads and changes of a team. A team, and a leader of it, named in a path must
@@ -121,8 +122,10 @@ export async function infoDeskTeam(
   cupId: number,
   teamId: number,
   fullAccess: boolean,
+  documents: DocumentAddress,
 ): Promise<InfoDeskTeam> {
   const team = await teamOfCup(q, cupId, teamId);
+  const key = await documentsKey(q, teamId);
   const [details, settings, leaders, players, matches, bookings, transports] = await Promise.all([
     q
       .selectFrom('infodesk_teams as d')
@@ -209,9 +212,9 @@ export async function infoDeskTeam(
     })),
     playerFields: playerFields(settings?.player_fields),
     numericPublicAccessCode: details?.public_code ?? '',
-    lineupPdfUrl: details?.lineup_pdf_url ?? '',
-    schedulePdfUrl: details?.schedule_pdf_url ?? '',
-    teamScheduleLink: details?.schedule_link ?? '',
+    lineupPdfUrl: documents(key, 'lineup.pdf'),
+    schedulePdfUrl: documents(key, 'schedule.pdf'),
+    teamScheduleLink: documents(key, 'schedule'),
     matches,
     lodgingBookings: bookingsOf('lodging'),
     transportBookings: bookingsOf('transport'),

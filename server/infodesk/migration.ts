@@ -111,9 +111,8 @@ export interface InfoDeskTeamsTable {
   override_code: Generated<string>;
   /** The code on the team's pass card; null when the team has none. */
   pass_card_code: string | null;
-  lineup_pdf_url: Generated<string>;
-  schedule_pdf_url: Generated<string>;
-  schedule_link: Generated<string>;
+  /** The secret part of the addresses of the team's documents; empty until the team is first read. */
+  documents_key: Generated<string>;
 }
 
 export interface InfoDeskTables {

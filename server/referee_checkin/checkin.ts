@@ -11,6 +11,7 @@ import type {
 import { refereeSearchLine } from '../../contract/refereeCheckin.js';
 import { forUpdate, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { escapeHtml } from '../html.js';
 
 /** The most hits one search answers. */
 const SEARCH_LIMIT = 50;
@@ -337,12 +338,6 @@ export async function room(q: Queries, cupId: number, roomId: number): Promise<R
   };
 }
 
-const escape = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-
 /** The receipt page of a checked-in referee, every value escaped; undefined for an unknown key. */
 export async function receiptPage(q: Queries, key: string): Promise<string | undefined> {
   const row = await q
@@ -374,7 +369,7 @@ export async function receiptPage(q: Queries, key: string): Promise<string | und
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<title>Referee receipt</title></head><body><h1>Referee receipt</h1><table>` +
-    rows.map(([k, v]) => `<tr><th>${escape(k)}</th><td>${escape(v)}</td></tr>`).join('') +
+    rows.map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`).join('') +
     '</table></body></html>'
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { positionName, type ChangeMatch } from '../../../contract/refereechanges';
+import type { ChangeMatch } from '../../../contract/refereechanges';
+import { positionName } from '../../../contract/referees';
 import { FakeServer, settle } from '../../testing/fakeServer';
 import { RefereeChangesController } from './refereechanges';
 
