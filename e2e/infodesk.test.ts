@@ -82,9 +82,9 @@ test.describe('at phone size', () => {
       'Home team',
       'Result',
       'Away team',
-      'Referee',
-      'Assistant 1',
-      'Assistant 2',
+      'Huvuddomare',
+      'Assisterande 1',
+      'Assisterande 2',
     ]);
     const b2 = team.locator('[data-test="match-row"]', { hasText: 'B2' });
     await expect(b2).toContainText('Bengt Ek (1002)');
