@@ -32,14 +32,6 @@ export const InfoDeskLeaderParams = Type.Object(
 );
 export type InfoDeskLeaderParams = Static<typeof InfoDeskLeaderParams>;
 
-/** What an addition carries: the worker action's key, a UUID (header names are read in lower case). */
-export const AdditionHeaders = Type.Object({
-  'idempotency-key': Type.String({
-    pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
-  }),
-});
-export type AdditionHeaders = Static<typeof AdditionHeaders>;
-
 export const InfoDeskSearchHit = Type.Object({
   id: Id,
   name: Type.String(),

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { CupParams } from '../../contract/access.js';
+import { CupParams, IdempotencyHeaders } from '../../contract/access.js';
 import { AREA_RIGHTS } from '../../contract/areas.js';
 import {
   BookingsBody,
@@ -13,7 +13,6 @@ import {
   PaymentIdsQuery,
   CheckinStats,
   CheckinTeam,
-  IdempotencyHeaders,
   PaymentBody,
   PaymentParams,
   SearchParams,

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { Ok } from '../../contract/access.js';
+import { IdempotencyHeaders, Ok } from '../../contract/access.js';
 import { AREA_RIGHTS } from '../../contract/areas.js';
 import { REST_PREFIX } from '../../contract/paths.js';
 import {
-  AdditionHeaders,
   EditedLeaderBody,
   InfoDeskCupParams,
   InfoDeskLeaderParams,
@@ -88,7 +87,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: 4096,
       schema: {
         params: InfoDeskTeamParams,
-        headers: AdditionHeaders,
+        headers: IdempotencyHeaders,
         body: NewLeaderBody,
         response: { 200: InfoDeskTeam },
       },
@@ -132,7 +131,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: 1024,
       schema: {
         params: InfoDeskTeamParams,
-        headers: AdditionHeaders,
+        headers: IdempotencyHeaders,
         body: PlayerMessageBody,
         response: { 200: Ok },
       },

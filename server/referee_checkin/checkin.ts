@@ -12,6 +12,7 @@ import { refereeSearchLine } from '../../contract/refereeCheckin.js';
 import { forUpdate, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { escapeHtml } from '../html.js';
+import { ConflictWithRecord } from '../idempotency.js';
 
 /** The most hits one search answers. */
 const SEARCH_LIMIT = 50;
@@ -231,17 +232,8 @@ async function applyEdits(
 }
 
 /** A step that the referee's state does not allow; the reply carries the record as it stands. */
-export class StateConflict extends Error {
-  readonly code = 'wrong_state';
-  constructor(
-    message: string,
-    readonly record: RefereeRecord,
-  ) {
-    super(message);
-  }
-}
-
-const conflict = (message: string, record: RefereeRecord) => new StateConflict(message, record);
+const conflict = (message: string, record: RefereeRecord) =>
+  new ConflictWithRecord(message, 'wrong_state', record);
 
 export interface Step {
   cupId: number;
