@@ -71,3 +71,15 @@ export async function firstDeskAction(trx: Queries, a: DeskAction): Promise<bool
     throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
   return false;
 }
+
+/**
+ * Runs a countable change with the request's Idempotency-Key (400 without a UUID); a conflict with a
+ * record is answered with the record, as by `answer`.
+ */
+export function keyedChange<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  operation: (key: string) => Promise<T>,
+): Promise<T | FastifyReply> {
+  return answer(reply, () => operation(idempotencyKey(request)));
+}

@@ -19,7 +19,7 @@ import {
 } from '../../contract/refereeCheckin.js';
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
-import { answer, firstDeskAction, idempotencyKey } from '../idempotency.js';
+import { firstDeskAction, keyedChange } from '../idempotency.js';
 import {
   checkIn,
   checkOut,
@@ -114,10 +114,9 @@ export const refereeCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const once =
     (action: string, run: (trx: Queries, s: Step, body: RefereeBody) => Promise<RefereeRecord>) =>
     async (request: FastifyRequest<{ Params: RefereeParams; Body?: RefereeBody }>, reply: FastifyReply) =>
-      answer(reply, () =>
+      keyedChange(request, reply, (key) =>
         db.tx(async (trx) => {
           const s = step(request);
-          const key = idempotencyKey(request);
           const first = await firstDeskAction(trx, {
             cupId: s.cupId,
             key,
