@@ -10,7 +10,6 @@ import { addCup, ENGINE } from '../test-helpers.js';
 
 // What each migration after the foundation makes, in the order to take it away again.
 const INFODESK_TABLES = [
-  'infodesk_sms_outbox',
   'infodesk_additions',
   'infodesk_transports',
   'infodesk_bookings',

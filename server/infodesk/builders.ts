@@ -19,7 +19,6 @@ export interface InfoDeskTeamInput {
   leaderPhone?: string;
   publicCode?: string;
   overrideCode?: string;
-  passCardCode?: string;
 }
 
 export async function addInfoDeskTeam(q: Queries, t: InfoDeskTeamInput): Promise<void> {
@@ -36,7 +35,6 @@ export async function addInfoDeskTeam(q: Queries, t: InfoDeskTeamInput): Promise
       leader_phone: t.leaderPhone ?? '',
       public_code: t.publicCode ?? '',
       override_code: t.overrideCode ?? '',
-      pass_card_code: t.passCardCode ?? null,
     })
     .execute();
 }

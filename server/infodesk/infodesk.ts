@@ -13,7 +13,7 @@ import type { Db, Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { shirtNumber } from '../results/lineup.js';
 import { documentsKey, type DocumentAddress } from './documents.js';
-import type { SmsSender } from './sms.js';
+import type { SmsSender } from '../sms.js';
 
 // What the info desk reads and changes of a team. A team, and a leader of it, named in a path must
 // belong to the tournament, else 404 as for any unknown id.
@@ -50,10 +50,10 @@ export async function searchTeams(q: Queries, cupId: number, text: string): Prom
   const [byCard, byName, byLeader, byPlayer] = await Promise.all([
     q
       .selectFrom('teams as t')
-      .innerJoin('infodesk_teams as d', 'd.team_id', 't.id')
-      .select(['t.id', 't.name', 'd.pass_card_code as info'])
+      .innerJoin('team_cards as c', 'c.team_id', 't.id')
+      .select(['t.id', 't.name'])
       .where('t.cup_id', '=', cupId)
-      .where('d.pass_card_code', '=', needle)
+      .where('c.code', '=', needle.toUpperCase())
       .execute(),
     q
       .selectFrom('teams as t')
@@ -375,8 +375,8 @@ export async function sendPlayerMessage(
       .executeTakeFirst();
     const code = details?.public_code ?? '';
     await sms.send(trx, {
-      teamId,
-      to: message.phoneNumber.trim(),
+      cupId,
+      phone: message.phoneNumber.trim(),
       text: `Register the players of ${team.name}: ${message.portal}/${encodeURIComponent(code)}`,
     });
   });

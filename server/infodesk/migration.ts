@@ -109,8 +109,6 @@ export interface InfoDeskTeamsTable {
   leader_phone: Generated<string>;
   public_code: Generated<string>;
   override_code: Generated<string>;
-  /** The code on the team's pass card; null when the team has none. */
-  pass_card_code: string | null;
   /** The secret part of the addresses of the team's documents; empty until the team is first read. */
   documents_key: Generated<string>;
 }
@@ -146,11 +144,4 @@ export interface InfoDeskTables {
     notes: Generated<string>;
   };
   infodesk_additions: { key: string; team_id: number; made_at: number };
-  infodesk_sms_outbox: {
-    id: Generated<number>;
-    team_id: number;
-    phone_number: string;
-    message: string;
-    sent_at: number;
-  };
 }

@@ -32,7 +32,7 @@ import {
   type TeamDocument,
 } from './documents.js';
 import { HttpError } from '../errors.js';
-import { outboxSender } from './sms.js';
+import { outboxSms } from '../sms.js';
 
 /** The player registration portal that the message to the players links to. */
 export const PLAYER_PORTAL = 'https://players.example.com';
@@ -50,7 +50,7 @@ const documentAddress =
 /** The info desk: either right reads teams and changes leaders; only full access messages the players. */
 export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const q = app.db.q;
-  const sms = outboxSender(app.log, () => app.now());
+  const sms = outboxSms(app.log, () => app.now());
   const rights = { rights: AREA_RIGHTS.infodesk };
   const team = (request: FastifyRequest<{ Params: InfoDeskTeamParams }>) =>
     infoDeskTeam(
