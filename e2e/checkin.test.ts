@@ -348,7 +348,7 @@ test.describe('club check-in', () => {
     await expect(popup.locator('[data-test="club-receipt-total"]').first()).toHaveText('2,600.00 NOK');
     await expect(popup.locator('[data-test="club-receipt-left"]').first()).toHaveText('0.00 NOK');
     await popup.close();
-    await club.locator('[data-test="club-undo"]').click();
+    await club.locator('[data-test="club-undo-checkin"]').click();
     await expect(club.locator('[data-test="club-do-checkin"]')).toBeVisible();
   });
 });
