@@ -211,4 +211,3 @@ export const BookingsBody = Type.Unsafe<Record<string, number>>({
   maxProperties: 200,
 });
 export type BookingsBody = Record<string, number>;
-
