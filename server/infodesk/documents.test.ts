@@ -61,7 +61,12 @@ async function record(): Promise<InfoDeskTeam> {
 async function open(address: string) {
   const { pathname } = new URL(address);
   const res = await app.inject({ url: pathname });
-  return { status: res.statusCode, type: String(res.headers['content-type']), body: res.rawPayload };
+  return {
+    status: res.statusCode,
+    type: String(res.headers['content-type']),
+    body: res.rawPayload,
+    policy: res.headers['content-security-policy'],
+  };
 }
 
 describe("a team's documents", () => {
@@ -97,8 +102,9 @@ describe("a team's documents", () => {
   });
 
   it('give the schedule page with every value escaped and a column per referee position', async () => {
-    const { status, type, body } = await open((await record()).teamScheduleLink);
+    const { status, type, body, policy } = await open((await record()).teamScheduleLink);
     expect([status, type]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(policy).toContain("script-src 'self'");
     const page = body.toString('utf8');
     expect(page).toContain('<th>Huvuddomare</th>');
     expect(page).toContain('<td>Rita &amp; Ref (1001)</td>');

@@ -170,11 +170,7 @@ export const teamDocumentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const owner = await teamOfKey(app.db.q, request.params.key);
         if (owner === undefined) throw new HttpError(404, 'No such document', 'not_found');
         const team = await infoDeskTeam(app.db.q, owner.cupId, owner.teamId, false, documentAddress(request));
-        return reply
-          .type(type)
-          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-          .header('Cache-Control', 'no-store')
-          .send(render(team));
+        return reply.type(type).header('Cache-Control', 'no-store').send(render(team));
       },
     );
 };
