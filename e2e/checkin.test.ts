@@ -119,6 +119,22 @@ test.describe('team check-in', () => {
     await expect(team.locator('[data-test="economy-total"]')).toHaveText('5,499.20 SEK');
     await expect(team.locator('[data-test="economy-left"]')).toHaveText('3,999.20 SEK');
     await expect(team.locator('[data-test="register-refund"] button')).toBeDisabled();
+    // Arrivals, earliest first, then the departure, each block under its heading and headers.
+    const transport = team.locator('[data-test="team-transport"] tr');
+    await expect(transport.nth(0)).toHaveText('Arrival');
+    await expect(transport.nth(1).locator('th')).toHaveText([
+      'Method',
+      'Team',
+      'Place',
+      'Line/nr',
+      'Time',
+      'Persons',
+      'Accomm.',
+      'Notes',
+    ]);
+    await expect(transport.nth(2)).toContainText('Bus');
+    await expect(transport.nth(3)).toContainText('Train');
+    await expect(transport.nth(4)).toHaveText('Departure');
 
     // Two caps more.
     await team.locator('[data-test="edit-bookings"]').click();
