@@ -135,6 +135,11 @@ test.describe('team check-in', () => {
     await expect(transport.nth(2)).toContainText('Bus');
     await expect(transport.nth(3)).toContainText('Train');
     await expect(transport.nth(4)).toHaveText('Departure');
+    await team.locator('[data-test="detailed-fold"]').click();
+    const detailed = team.locator('[data-test="detailed-economy"]');
+    await expect(detailed.locator('th')).toHaveText(['Post', 'Quantity', 'Price', 'Sum', 'Paid']);
+    await expect(detailed).toContainText(' st');
+    await expect(detailed).toContainText('SEK');
 
     // Two caps more.
     await team.locator('[data-test="edit-bookings"]').click();
