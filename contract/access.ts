@@ -105,3 +105,14 @@ export const ErrorBody = Type.Object(
   { additionalProperties: false },
 );
 export type ErrorBody = Static<typeof ErrorBody>;
+
+/**
+ * What a countable change carries: the worker action's key, a UUID that the app makes once per action
+ * and sends again with every repeat of it (header names are read in lower case).
+ */
+export const IdempotencyHeaders = Type.Object({
+  'idempotency-key': Type.String({
+    pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+  }),
+});
+export type IdempotencyHeaders = Static<typeof IdempotencyHeaders>;

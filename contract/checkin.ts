@@ -15,8 +15,6 @@ export function checkinSearchPath(cupId: number | string): string {
   return `/${cupId},service/searchTeamForCheckIn`;
 }
 
-export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
-
 export const CheckinConfig = Type.Object({
   checkInPerClub: Type.Boolean(),
   searchUrl: Type.String(),
@@ -213,7 +211,3 @@ export const BookingsBody = Type.Unsafe<Record<string, number>>({
   maxProperties: 200,
 });
 export type BookingsBody = Record<string, number>;
-
-export const IdempotencyHeaders = Type.Object({
-  'idempotency-key': Type.String({ pattern: UUID_PATTERN }),
-});

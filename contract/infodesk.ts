@@ -32,14 +32,6 @@ export const InfoDeskLeaderParams = Type.Object(
 );
 export type InfoDeskLeaderParams = Static<typeof InfoDeskLeaderParams>;
 
-/** What an addition carries: the worker action's key, a UUID (header names are read in lower case). */
-export const AdditionHeaders = Type.Object({
-  'idempotency-key': Type.String({
-    pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
-  }),
-});
-export type AdditionHeaders = Static<typeof AdditionHeaders>;
-
 export const InfoDeskSearchHit = Type.Object({
   id: Id,
   name: Type.String(),
@@ -173,3 +165,25 @@ export const InfoDeskTeam = Type.Object({
   transportDepartureRows: Type.Array(TransportRow),
 });
 export type InfoDeskTeam = Static<typeof InfoDeskTeam>;
+
+/** The player table's columns, in this order, each shown when the tournament uses its field. */
+export const PLAYER_COLUMNS: {
+  field: PlayerField;
+  header: string;
+  key: keyof InfoDeskPlayer;
+}[] = [
+  { field: 'Name', header: 'Name', key: 'name' },
+  { field: 'ShirtNr', header: 'Shirt nr', key: 'shirtNr' },
+  { field: 'BirthDate', header: 'Birth date', key: 'birthDate' },
+  { field: 'Height', header: 'Length', key: 'height' },
+  { field: 'OtherClub', header: 'Other club', key: 'otherClub' },
+];
+
+/** The referee positions of the matches, each once, in the order of first appearance. */
+export function refereePositions(matches: readonly InfoDeskMatch[]): string[] {
+  const positions: string[] = [];
+  for (const match of matches)
+    for (const referee of match.referees)
+      if (!positions.includes(referee.position)) positions.push(referee.position);
+  return positions;
+}

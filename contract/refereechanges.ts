@@ -52,14 +52,3 @@ export const ChangeBody = Type.Object(
   { additionalProperties: false },
 );
 export type ChangeBody = Static<typeof ChangeBody>;
-
-/** The positions' names as the desk shows them; any other code shows as it is. */
-export const POSITION_NAMES: Readonly<Record<string, string>> = {
-  MainJudge: 'Huvuddomare',
-  AssistingJudge: 'Assisterande 1',
-  AssistingJudge2: 'Assisterande 2',
-};
-
-export function positionName(code: string): string {
-  return Object.hasOwn(POSITION_NAMES, code) ? POSITION_NAMES[code]! : code;
-}

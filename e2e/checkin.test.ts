@@ -119,6 +119,27 @@ test.describe('team check-in', () => {
     await expect(team.locator('[data-test="economy-total"]')).toHaveText('5,499.20 SEK');
     await expect(team.locator('[data-test="economy-left"]')).toHaveText('3,999.20 SEK');
     await expect(team.locator('[data-test="register-refund"] button')).toBeDisabled();
+    // Arrivals, earliest first, then the departure, each block under its heading and headers.
+    const transport = team.locator('[data-test="team-transport"] tr');
+    await expect(transport.nth(0)).toHaveText('Arrival');
+    await expect(transport.nth(1).locator('th')).toHaveText([
+      'Method',
+      'Team',
+      'Place',
+      'Line/nr',
+      'Time',
+      'Persons',
+      'Accomm.',
+      'Notes',
+    ]);
+    await expect(transport.nth(2)).toContainText('Bus');
+    await expect(transport.nth(3)).toContainText('Train');
+    await expect(transport.nth(4)).toHaveText('Departure');
+    await team.locator('[data-test="detailed-fold"]').click();
+    const detailed = team.locator('[data-test="detailed-economy"]');
+    await expect(detailed.locator('th')).toHaveText(['Post', 'Quantity', 'Price', 'Sum', 'Paid']);
+    await expect(detailed).toContainText(' st');
+    await expect(detailed).toContainText('SEK');
 
     // Two caps more.
     await team.locator('[data-test="edit-bookings"]').click();
@@ -348,7 +369,7 @@ test.describe('club check-in', () => {
     await expect(popup.locator('[data-test="club-receipt-total"]').first()).toHaveText('2,600.00 NOK');
     await expect(popup.locator('[data-test="club-receipt-left"]').first()).toHaveText('0.00 NOK');
     await popup.close();
-    await club.locator('[data-test="club-undo"]').click();
+    await club.locator('[data-test="club-undo-checkin"]').click();
     await expect(club.locator('[data-test="club-do-checkin"]')).toBeVisible();
   });
 });

@@ -183,11 +183,12 @@ export async function holdReplies(
 
 export interface ApiDevice {
   token: string;
-  /** A call to the REST base under the device's token; the reply as Playwright gives it. */
+  /** A call to the REST base under the device's token, with more headers if given; the reply as Playwright gives it. */
   call(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     data?: unknown,
+    headers?: Record<string, string>,
   ): ReturnType<APIRequestContext['fetch']>;
 }
 
@@ -197,8 +198,8 @@ export interface ApiDevice {
  */
 export async function apiDevice(request: APIRequestContext, ...codes: string[]): Promise<ApiDevice> {
   const token = crypto.randomUUID();
-  const call: ApiDevice['call'] = (method, path, data) =>
-    request.fetch(`.${REST}${path}`, { method, headers: { [TOKEN]: token }, data });
+  const call: ApiDevice['call'] = (method, path, data, headers = {}) =>
+    request.fetch(`.${REST}${path}`, { method, headers: { ...headers, [TOKEN]: token }, data });
   const installed = await call('POST', paths.install, {
     uuid: token,
     deviceUuid: '-',

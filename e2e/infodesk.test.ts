@@ -82,9 +82,9 @@ test.describe('at phone size', () => {
       'Home team',
       'Result',
       'Away team',
-      'Referee',
-      'Assistant 1',
-      'Assistant 2',
+      'Huvuddomare',
+      'Assisterande 1',
+      'Assisterande 2',
     ]);
     const b2 = team.locator('[data-test="match-row"]', { hasText: 'B2' });
     await expect(b2).toContainText('Bengt Ek (1002)');
@@ -178,6 +178,32 @@ test('on a desktop, read-only: bookings and transports in order, no registration
   await expect(team.locator('[data-test="transports-table"]')).toContainText('Arrival');
   await expect(team.locator('[data-test="transport-departure"]')).toContainText('(+ 120 min)');
   await expect(team.locator('[data-test="players-count"]')).toHaveCSS('background-color', 'rgb(30, 123, 52)');
+});
+
+test("on a desktop, the team's documents open in a window of their own", async ({ page, context }) => {
+  const team = await openTeam(page, 'INFORO12', 'norrby', 501);
+  for (const [button, name] of [
+    ['print-lineup', 'lineup.pdf'],
+    ['schedule-pdf', 'schedule.pdf'],
+  ])
+    await test.step(name, async () => {
+      const popup = page.waitForEvent('popup');
+      const answered = context.waitForEvent('response', (r) => r.url().endsWith(`/${name}`));
+      await team.locator(`[data-test="${button}"]`).click();
+      const response = await answered;
+      expect(response.status()).toBe(200);
+      expect(await response.headerValue('content-type')).toBe('application/pdf');
+      const file = (await page.request.get(response.url())).body();
+      expect((await file).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      await (await popup).close();
+    });
+
+  const popup = page.waitForEvent('popup');
+  await team.locator('[data-test="schedule-page"]').click();
+  const schedule = await popup;
+  await expect(schedule.locator('h1')).toHaveText('Match schedule - IFK Norrby (B14)');
+  await expect(schedule.locator('tr').nth(1)).toContainText('IFK Norrby');
+  await schedule.close();
 });
 
 test('on a desktop, full access: the players get the registration message', async ({ page }) => {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { IDEMPOTENCY_HEADER } from '../contract/paths';
 import {
   apiDevice,
   expectPhoneFit,
@@ -18,8 +19,10 @@ const REFEREE = `/app/admin/cups/${CUP}/refereeCheckin/referee/890`;
 
 test.beforeEach(async ({ request }) => {
   const device = await apiDevice(request, 'REFCHK12');
-  expect((await device.call('DELETE', `${REFEREE}/checkout`)).ok()).toBe(true);
-  expect((await device.call('DELETE', `${REFEREE}/checkin`)).ok()).toBe(true);
+  for (const step of ['checkout', 'checkin']) {
+    const key = { [IDEMPOTENCY_HEADER]: crypto.randomUUID() };
+    expect((await device.call('DELETE', `${REFEREE}/${step}`, undefined, key)).ok()).toBe(true);
+  }
 });
 
 async function openDesk(page: Page) {

@@ -231,8 +231,8 @@ test.describe('a result of several parts', () => {
       'placeholder',
       'Penalties',
     );
-    const referee = form.locator('[data-test="result-referee-Referee"]');
-    const assistant = form.locator('[data-test="result-referee-Assistant 1"]');
+    const referee = form.locator('[data-test="result-referee-MainJudge"]');
+    const assistant = form.locator('[data-test="result-referee-AssistingJudge"]');
     const chosen = await referee.locator('option:checked').textContent();
     expect(chosen?.trim()).toBeTruthy();
     await expect(assistant.locator('option:checked')).toHaveText('');
@@ -254,7 +254,7 @@ test.describe('a result of several parts', () => {
       away: '0',
       homePeriodScores: [2, 4],
       awayPeriodScores: [2, 3],
-      referees: { 'Assistant 1': { name: other[1] } },
+      referees: { AssistingJudge: { name: other[1] } },
     });
     await expect(assistant.locator('option:checked')).toHaveText(other[1]);
     await expect(form.locator('[data-test="result-home-part-1"] input')).toHaveValue('4');

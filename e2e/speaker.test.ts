@@ -85,8 +85,8 @@ test('the speaker steps to a match and follows it live until it is finished', as
   await expect(info).toContainText('Group: Group S');
   await expect(info).toContainText(`Start time: ${hhmm(matchTime)}`);
   await expect(view.locator('[data-test="speaker-referee"]')).toHaveText([
-    '1003 - Carina Holm (Referee)',
-    '1004 - David Sund (Assistant 1)',
+    '1003 - Carina Holm (Huvuddomare)',
+    '1004 - David Sund (Assisterande 1)',
   ]);
   // The description's formatting is rendered: a bold name and a list.
   const home = view.locator('[data-test="speaker-home-team"]');

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_HEADER } from '../contract/paths.js';
+import type { Queries } from './db/index.js';
 import { ERROR_CODE_HEADER, HttpError } from './errors.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -36,4 +37,49 @@ export async function answer<T>(reply: FastifyReply, operation: () => Promise<T>
     if (!(error instanceof ConflictWithRecord)) throw error;
     return reply.code(409).header(ERROR_CODE_HEADER, error.code).send(error.record);
   }
+}
+
+/** A worker action of the referee desk, named by its key. */
+export interface DeskAction {
+  cupId: number;
+  key: string;
+  /** What the action does to what, such as "checkin:17"; a key names one action only. */
+  action: string;
+  now: number;
+}
+
+/**
+ * Keeps the key of a referee desk action in the caller's transaction; false when it was kept before,
+ * that is when the request repeats an action that is done. Kept before the change, so a repeat that
+ * arrives at the same time waits for the first and then finds its key. A key used for another action
+ * is refused with 422.
+ */
+export async function firstDeskAction(trx: Queries, a: DeskAction): Promise<boolean> {
+  const kept = await trx
+    .insertInto('referee_desk_requests')
+    .values({ idempotency_key: a.key, cup_id: a.cupId, action: a.action, created_at: a.now })
+    .onConflict((oc) => oc.column('idempotency_key').doNothing())
+    .returning('idempotency_key')
+    .executeTakeFirst();
+  if (kept !== undefined) return true;
+  const seen = await trx
+    .selectFrom('referee_desk_requests')
+    .select(['cup_id', 'action'])
+    .where('idempotency_key', '=', a.key)
+    .executeTakeFirstOrThrow();
+  if (seen.cup_id !== a.cupId || seen.action !== a.action)
+    throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
+  return false;
+}
+
+/**
+ * Runs a countable change with the request's Idempotency-Key (400 without a UUID); a conflict with a
+ * record is answered with the record, as by `answer`.
+ */
+export function keyedChange<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  operation: (key: string) => Promise<T>,
+): Promise<T | FastifyReply> {
+  return answer(reply, () => operation(idempotencyKey(request)));
 }

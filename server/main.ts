@@ -23,7 +23,7 @@ import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
 import { securityHeaders } from './headers.js';
 import { DEFAULT_LIMITS, rateLimitHook, requireRateLimits, type Limits } from './limits.js';
-import { infoDeskRoutes } from './infodesk/routes.js';
+import { infoDeskRoutes, teamDocumentRoutes } from './infodesk/routes.js';
 import { documentErrors, openApi, publishOpenApi } from './openapi.js';
 import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
 import { refereeCheckinRoutes, refereeReceiptRoutes } from './referee_checkin/routes.js';
@@ -159,6 +159,7 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
       await rest.register(publicResultsRoutes);
       await rest.register(liveMatchRoutes);
       await rest.register(refereeReceiptRoutes);
+      await rest.register(teamDocumentRoutes);
       await rest.register(
         async (cup) => {
           for (const area of options.cupAreas ?? CUP_AREAS) await cup.register(area);

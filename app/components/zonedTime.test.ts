@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick } from 'vue';
 import * as dateFns from 'date-fns';
 import * as tzLib from '@date-fns/tz';
-import { DateDisplay, databaseZone, fromMomentPattern, type DateLibraries } from './zonedTime';
+import { databaseZone } from '../../contract/zones';
+import { DateDisplay, fromMomentPattern, type DateLibraries } from './zonedTime';
 
 // A device zone away from every zone below (UTC-3 all year), so that falling back to it shows.
 const deviceZone = process.env.TZ;

@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue';
+import { databaseZone } from '../../contract/zones';
 
 /** The part of the date library that the display uses. */
 export type DateFns = Pick<typeof import('date-fns'), 'format' | 'isValid' | 'parseISO'>;
@@ -82,16 +83,6 @@ export function fromMomentPattern(pattern: string): string {
     }
   }
   return out;
-}
-
-/**
- * The database counts its fixed-offset zones in the opposite direction: GMT+2 is Etc/GMT-2 (two hours
- * ahead of UTC). Minutes are dropped, so GMT+5:30 becomes Etc/GMT-5.
- */
-export function databaseZone(zone: string): string {
-  if (!zone.startsWith('GMT')) return zone;
-  const hours = zone.split(':')[0];
-  return 'Etc/' + hours.replace(/[+-]/, (sign) => (sign === '+' ? '-' : '+'));
 }
 
 const knownZones = new Map<string, boolean>();

@@ -87,8 +87,9 @@ export class ZvHttp {
   put<T = unknown>(path: string, body: unknown, headers: Record<string, string> = {}): RequestHandle<T> {
     return this.request<T>('PUT', path, body, headers);
   }
-  del<T = unknown>(path: string): RequestHandle<T> {
-    return this.request<T>('DELETE', path, NO_BODY);
+  /** DELETE; `headers` go along as with `post`. */
+  del<T = unknown>(path: string, headers?: Record<string, string>): RequestHandle<T> {
+    return this.request<T>('DELETE', path, NO_BODY, headers);
   }
 
   /** A path is absolute when "://" stands somewhere after its first character. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { CupParams } from '../../contract/access.js';
+import { CupParams, IdempotencyHeaders } from '../../contract/access.js';
 import { AREA_RIGHTS } from '../../contract/areas.js';
 import {
   BookingsBody,
@@ -13,7 +13,6 @@ import {
   PaymentIdsQuery,
   CheckinStats,
   CheckinTeam,
-  IdempotencyHeaders,
   PaymentBody,
   PaymentParams,
   SearchParams,
@@ -25,7 +24,7 @@ import {
 } from '../../contract/checkin.js';
 import { cupGuard, findDevice } from '../auth.js';
 import { HttpError } from '../errors.js';
-import { answer, idempotencyKey } from '../idempotency.js';
+import { answer, keyedChange } from '../idempotency.js';
 import {
   addPayment,
   checkIn,
@@ -43,7 +42,7 @@ import {
   type Change,
   type DeskLinks,
 } from './desk.js';
-import { outboxSms } from './sms.js';
+import { outboxSms } from '../sms.js';
 import {
   addClubPayment,
   checkInClub,
@@ -72,7 +71,7 @@ const Changed = { 200: CheckinTeam, 409: CheckinTeam };
 /** The check-in desk of a tournament, inside the tournament scope; every route needs `CheckIn`. */
 export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const links = deskLinks();
-  const sms = outboxSms(app.db.q, app.log, () => app.now());
+  const sms = outboxSms(app.log, () => app.now());
   const change = (request: FastifyRequest<{ Params: { teamId: number } }>): Change => ({
     db: app.db,
     cupId: request.access.cupId,
@@ -110,7 +109,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: CheckinBody, response: Changed },
     },
     async (request, reply) =>
-      answer(reply, () => checkIn(change(request), idempotencyKey(request), request.body)),
+      keyedChange(request, reply, (key) => checkIn(change(request), key, request.body)),
   );
 
   app.delete(
@@ -127,7 +126,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: BookingsBody, response: Changed },
     },
     async (request, reply) =>
-      answer(reply, () => saveBookings(change(request), idempotencyKey(request), request.body)),
+      keyedChange(request, reply, (key) => saveBookings(change(request), key, request.body)),
   );
 
   app.put(
@@ -138,7 +137,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: PaymentBody, response: Changed },
     },
     async (request, reply) =>
-      answer(reply, () => addPayment(change(request), idempotencyKey(request), request.body)),
+      keyedChange(request, reply, (key) => addPayment(change(request), key, request.body)),
   );
 
   app.delete(
@@ -153,7 +152,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rights: CHECKIN },
       schema: { params: TeamParams, headers: IdempotencyHeaders, response: Changed },
     },
-    async (request, reply) => answer(reply, () => payWithSurplus(change(request), idempotencyKey(request))),
+    async (request, reply) => keyedChange(request, reply, (key) => payWithSurplus(change(request), key)),
   );
 
   const Many = { 200: Type.Array(CheckinTeam), 409: Type.Array(CheckinTeam) };
@@ -173,8 +172,8 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TeamsParams, headers: IdempotencyHeaders, body: CheckinBody, response: Many },
     },
     async (request, reply) =>
-      answer(reply, () =>
-        checkInTeams(several(request), idsOf(request.params.teamIds), idempotencyKey(request), request.body),
+      keyedChange(request, reply, (key) =>
+        checkInTeams(several(request), idsOf(request.params.teamIds), key, request.body),
       ),
   );
 
@@ -210,7 +209,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: ClubParams, headers: IdempotencyHeaders, body: CheckinBody, response: Club },
     },
     async (request, reply) =>
-      answer(reply, () => checkInClub(club(request), idempotencyKey(request), request.body)),
+      keyedChange(request, reply, (key) => checkInClub(club(request), key, request.body)),
   );
 
   app.delete(
@@ -227,7 +226,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: ClubParams, headers: IdempotencyHeaders, body: PaymentBody, response: Club },
     },
     async (request, reply) =>
-      answer(reply, () => addClubPayment(club(request), idempotencyKey(request), request.body)),
+      keyedChange(request, reply, (key) => addClubPayment(club(request), key, request.body)),
   );
 
   app.delete(
@@ -250,8 +249,8 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: ClubBookingParams, headers: IdempotencyHeaders, body: BookingsBody, response: Club },
     },
     async (request, reply) =>
-      answer(reply, () =>
-        saveClubBookings(club(request), request.params.alternativeId, idempotencyKey(request), request.body),
+      keyedChange(request, reply, (key) =>
+        saveClubBookings(club(request), request.params.alternativeId, key, request.body),
       ),
   );
 
@@ -265,7 +264,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const team = await teamForMessage(app.db.q, request.access.cupId, request.params.teamId);
-      await sms.send({
+      await sms.send(app.db.q, {
         cupId: request.access.cupId,
         phone: request.body.phoneNumber,
         text: `${team.name}: register your players at ${links.playerPortal} with the team code ${team.code}`,
@@ -283,7 +282,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const team = await teamForMessage(app.db.q, request.access.cupId, request.params.teamId);
-      await sms.send({
+      await sms.send(app.db.q, {
         cupId: request.access.cupId,
         phone: request.body.phoneNumber,
         text: `${team.name}: your economy and payments: ${links.economyPage}${encodeURIComponent(team.code)}`,

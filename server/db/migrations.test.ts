@@ -10,7 +10,6 @@ import { addCup, ENGINE } from '../test-helpers.js';
 
 // What each migration after the foundation makes, in the order to take it away again.
 const INFODESK_TABLES = [
-  'infodesk_sms_outbox',
   'infodesk_additions',
   'infodesk_transports',
   'infodesk_bookings',
@@ -48,6 +47,7 @@ const ACCOMMODATION_TABLES = [
   'team_nations',
 ];
 const LATER_TABLES = [
+  'referee_desk_requests',
   'agecheck_signings',
   'agecheck_teams',
   'agecheck_players',
@@ -164,6 +164,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '013_checkin',
       '014_accommodation',
       '015_live_action_keys',
+      '016_desks',
     ]);
     await app.close();
   });

@@ -14,6 +14,7 @@ import { eventCheckin, type EventCheckinTables } from '../eventCheckin/migration
 import { liveInTheField, type LiveInTheFieldTables } from '../results/live-migration.js';
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
+import { desks, type DesksTables } from '../desks-migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -29,7 +30,8 @@ export type Schema = FoundationTables &
   RefereeCheckinTables &
   RefereeChangesTables &
   CheckinTables &
-  AccommodationTables;
+  AccommodationTables &
+  DesksTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -51,6 +53,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '013_checkin': checkinMigration,
   '014_accommodation': accommodation,
   '015_live_action_keys': liveKeysWithoutRowId,
+  '016_desks': desks,
 };
 
 /**

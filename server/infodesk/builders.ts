@@ -19,10 +19,6 @@ export interface InfoDeskTeamInput {
   leaderPhone?: string;
   publicCode?: string;
   overrideCode?: string;
-  passCardCode?: string;
-  lineupPdfUrl?: string;
-  schedulePdfUrl?: string;
-  scheduleLink?: string;
 }
 
 export async function addInfoDeskTeam(q: Queries, t: InfoDeskTeamInput): Promise<void> {
@@ -39,10 +35,6 @@ export async function addInfoDeskTeam(q: Queries, t: InfoDeskTeamInput): Promise
       leader_phone: t.leaderPhone ?? '',
       public_code: t.publicCode ?? '',
       override_code: t.overrideCode ?? '',
-      pass_card_code: t.passCardCode ?? null,
-      lineup_pdf_url: t.lineupPdfUrl ?? '',
-      schedule_pdf_url: t.schedulePdfUrl ?? '',
-      schedule_link: t.scheduleLink ?? '',
     })
     .execute();
 }

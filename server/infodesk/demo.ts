@@ -2,9 +2,9 @@ import type { Queries } from '../db/index.js';
 import { addBooking, addInfoDeskTeam, addTransport, setPlayerDetails, setPlayerFields } from './builders.js';
 
 // The info desk's demo on the teams and players of the results demo: every field of the player table
-// in cup 12 and two in cup 34; a contact person, codes and documents for every team, agents for some,
-// the players' heights and other clubs, bookings and transports for IFK Norrby and Lunds BK. A pass
-// card holds the team code "PC" and the team's id, such as PC501.
+// in cup 12 and two in cup 34; a contact person and codes for every team, agents for some,
+// the players' heights and other clubs, bookings and transports for IFK Norrby and Lunds BK. The
+// teams' pass cards are the counters' (ZC501 and so on).
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -34,10 +34,6 @@ export async function seedInfoDesk(q: Queries, now: number): Promise<void> {
         leaderPhone: `+46 70 100 ${teamId}`,
         publicCode: String(480_000 + teamId * 7),
         overrideCode: `ovr${teamId}x`,
-        passCardCode: `PC${teamId}`,
-        lineupPdfUrl: `https://example.com/docs/${teamId}/lineup.pdf`,
-        schedulePdfUrl: `https://example.com/docs/${teamId}/schedule.pdf`,
-        scheduleLink: `https://example.com/teams/${teamId}/schedule`,
       });
     }
 

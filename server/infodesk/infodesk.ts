@@ -12,7 +12,8 @@ import { PLAYER_FIELDS } from '../../contract/infodesk.js';
 import type { Db, Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { shirtNumber } from '../results/lineup.js';
-import type { SmsSender } from './sms.js';
+import { documentsKey, type DocumentAddress } from './documents.js';
+import type { SmsSender } from '../sms.js';
 
 // What the info desk reads and changes of a team. A team, and a leader of it, named in a path must
 // belong to the tournament, else 404 as for any unknown id.
@@ -49,10 +50,10 @@ export async function searchTeams(q: Queries, cupId: number, text: string): Prom
   const [byCard, byName, byLeader, byPlayer] = await Promise.all([
     q
       .selectFrom('teams as t')
-      .innerJoin('infodesk_teams as d', 'd.team_id', 't.id')
-      .select(['t.id', 't.name', 'd.pass_card_code as info'])
+      .innerJoin('team_cards as c', 'c.team_id', 't.id')
+      .select(['t.id', 't.name'])
       .where('t.cup_id', '=', cupId)
-      .where('d.pass_card_code', '=', needle)
+      .where('c.code', '=', needle.toUpperCase())
       .execute(),
     q
       .selectFrom('teams as t')
@@ -121,8 +122,10 @@ export async function infoDeskTeam(
   cupId: number,
   teamId: number,
   fullAccess: boolean,
+  documents: DocumentAddress,
 ): Promise<InfoDeskTeam> {
   const team = await teamOfCup(q, cupId, teamId);
+  const key = await documentsKey(q, teamId);
   const [details, settings, leaders, players, matches, bookings, transports] = await Promise.all([
     q
       .selectFrom('infodesk_teams as d')
@@ -209,9 +212,9 @@ export async function infoDeskTeam(
     })),
     playerFields: playerFields(settings?.player_fields),
     numericPublicAccessCode: details?.public_code ?? '',
-    lineupPdfUrl: details?.lineup_pdf_url ?? '',
-    schedulePdfUrl: details?.schedule_pdf_url ?? '',
-    teamScheduleLink: details?.schedule_link ?? '',
+    lineupPdfUrl: documents(key, 'lineup.pdf'),
+    schedulePdfUrl: documents(key, 'schedule.pdf'),
+    teamScheduleLink: documents(key, 'schedule'),
     matches,
     lodgingBookings: bookingsOf('lodging'),
     transportBookings: bookingsOf('transport'),
@@ -372,8 +375,8 @@ export async function sendPlayerMessage(
       .executeTakeFirst();
     const code = details?.public_code ?? '';
     await sms.send(trx, {
-      teamId,
-      to: message.phoneNumber.trim(),
+      cupId,
+      phone: message.phoneNumber.trim(),
       text: `Register the players of ${team.name}: ${message.portal}/${encodeURIComponent(code)}`,
     });
   });

@@ -109,11 +109,8 @@ export interface InfoDeskTeamsTable {
   leader_phone: Generated<string>;
   public_code: Generated<string>;
   override_code: Generated<string>;
-  /** The code on the team's pass card; null when the team has none. */
-  pass_card_code: string | null;
-  lineup_pdf_url: Generated<string>;
-  schedule_pdf_url: Generated<string>;
-  schedule_link: Generated<string>;
+  /** The secret part of the addresses of the team's documents; empty until the team is first read. */
+  documents_key: Generated<string>;
 }
 
 export interface InfoDeskTables {
@@ -147,11 +144,4 @@ export interface InfoDeskTables {
     notes: Generated<string>;
   };
   infodesk_additions: { key: string; team_id: number; made_at: number };
-  infodesk_sms_outbox: {
-    id: Generated<number>;
-    team_id: number;
-    phone_number: string;
-    message: string;
-    sent_at: number;
-  };
 }

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InfoDeskSearchResult, InfoDeskTeam } from '../../contract/infodesk.js';
 import { paths } from '../../contract/paths.js';
+import { addPassCards } from '../mealCheckin/builders.js';
 import { addCategory, addMatch, addReferee, addTeam } from '../results/builders.js';
 import { addLeader, setRefereeNr } from '../speaker/builders.js';
 import { addArena, addCup, buildTestServer, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
@@ -44,8 +45,8 @@ beforeEach(async () => {
     leaderPhone: '+46 70 1',
     publicCode: '4711',
     overrideCode: 'secret',
-    passCardCode: 'PC11',
   });
+  await addPassCards(q, [{ teamId: TEAM, cupId: CUP, code: 'PC11', clubName: 'Lions', categoryName: 'B12' }]);
   await addLeader(q, { teamId: TEAM, name: 'Lena Leader', email: 'lena@example.com', phone: '+46 2' });
   await addLeader(q, { teamId: OTHER_CUP_TEAM, name: 'Far Leader' });
   readOnly = await deviceWithAccess(app, { cupId: CUP, rights: ['InfoDeskReadOnly'] });
@@ -84,13 +85,13 @@ const stored = () =>
     .select(['team_id', 'name', 'email', 'phone', 'role'])
     .orderBy('id')
     .execute();
-const outbox = () => app.db.q.selectFrom('infodesk_sms_outbox').selectAll().execute();
+const outbox = () => app.db.q.selectFrom('sms_outbox').selectAll().execute();
 
 describe('search', () => {
   it.each([
     [
-      'a pass card code',
-      'PC11',
+      'a pass card code, in any case',
+      'pc11',
       [{ id: TEAM, name: 'Lions FC', matchCause: 'Pass card', matchCauseInfo: '' }],
     ],
     [
@@ -342,9 +343,9 @@ describe('the message to the players', () => {
     expect(res.status).toBe(200);
     expect(await outbox()).toEqual([
       expect.objectContaining({
-        team_id: TEAM,
-        phone_number: '+46 70 99',
-        message: expect.stringContaining('/4711'),
+        cup_id: CUP,
+        phone: '+46 70 99',
+        text: expect.stringContaining('/4711'),
       }),
     ]);
   });

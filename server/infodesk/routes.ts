@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Ok } from '../../contract/access.js';
+import { Type } from 'typebox';
+import { IdempotencyHeaders, Ok } from '../../contract/access.js';
 import { AREA_RIGHTS } from '../../contract/areas.js';
+import { REST_PREFIX } from '../../contract/paths.js';
 import {
-  AdditionHeaders,
   EditedLeaderBody,
   InfoDeskCupParams,
   InfoDeskLeaderParams,
@@ -22,20 +23,43 @@ import {
   searchTeams,
   sendPlayerMessage,
 } from './infodesk.js';
-import { outboxSender } from './sms.js';
+import {
+  lineupPdf,
+  schedulePage,
+  schedulePdf,
+  teamOfKey,
+  type DocumentAddress,
+  type TeamDocument,
+} from './documents.js';
+import { HttpError } from '../errors.js';
+import { outboxSms } from '../sms.js';
 
 /** The player registration portal that the message to the players links to. */
 export const PLAYER_PORTAL = 'https://players.example.com';
 
 const fullAccess = (request: FastifyRequest) => request.access.rights.has('InfoDeskFullAccess');
 
+/** Where the teams' documents are served, outside the app's routes: a window opens them without the app token. */
+const DOCUMENTS_PATH = '/teamDocuments';
+
+const documentAddress =
+  (request: FastifyRequest): DocumentAddress =>
+  (key, document) =>
+    `${request.protocol}://${request.host}${REST_PREFIX}${DOCUMENTS_PATH}/${encodeURIComponent(key)}/${document}`;
+
 /** The info desk: either right reads teams and changes leaders; only full access messages the players. */
 export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const q = app.db.q;
-  const sms = outboxSender(app.log, () => app.now());
+  const sms = outboxSms(app.log, () => app.now());
   const rights = { rights: AREA_RIGHTS.infodesk };
   const team = (request: FastifyRequest<{ Params: InfoDeskTeamParams }>) =>
-    infoDeskTeam(q, request.access.cupId, request.params.teamId, fullAccess(request));
+    infoDeskTeam(
+      q,
+      request.access.cupId,
+      request.params.teamId,
+      fullAccess(request),
+      documentAddress(request),
+    );
 
   app.get(
     '/infodesk/search',
@@ -63,7 +87,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: 4096,
       schema: {
         params: InfoDeskTeamParams,
-        headers: AdditionHeaders,
+        headers: IdempotencyHeaders,
         body: NewLeaderBody,
         response: { 200: InfoDeskTeam },
       },
@@ -107,7 +131,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: 1024,
       schema: {
         params: InfoDeskTeamParams,
-        headers: AdditionHeaders,
+        headers: IdempotencyHeaders,
         body: PlayerMessageBody,
         response: { 200: Ok },
       },
@@ -124,4 +148,29 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true };
     },
   );
+};
+
+const DOCUMENTS: [TeamDocument, string, (team: InfoDeskTeam) => Buffer | string][] = [
+  ['lineup.pdf', 'application/pdf', lineupPdf],
+  ['schedule.pdf', 'application/pdf', schedulePdf],
+  ['schedule', 'text/html; charset=utf-8', schedulePage],
+];
+
+/** The teams' documents, addressed by the team's secret key. */
+export const teamDocumentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const params = Type.Object(
+    { key: Type.String({ minLength: 16, maxLength: 64 }) },
+    { additionalProperties: false },
+  );
+  for (const [document, type, render] of DOCUMENTS)
+    app.get(
+      `${DOCUMENTS_PATH}/:key/${document}`,
+      { schema: { params, response: { 200: Type.Unsafe<Buffer | string>({ type: 'string' }) } } },
+      async (request, reply) => {
+        const owner = await teamOfKey(app.db.q, request.params.key);
+        if (owner === undefined) throw new HttpError(404, 'No such document', 'not_found');
+        const team = await infoDeskTeam(app.db.q, owner.cupId, owner.teamId, false, documentAddress(request));
+        return reply.type(type).header('Cache-Control', 'no-store').send(render(team));
+      },
+    );
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import qrcode from 'qrcode-generator';
-import { escape } from '../referee_checkin/checkin.js';
+import { escapeHtml } from '../html.js';
 import { DEMO_TEAM_CARDS, passCardAddress, passCardCode } from './demo.js';
 
 /** Where the demo's pass cards are printed from. */
@@ -41,14 +41,14 @@ export const demoPassCardRoutes: FastifyPluginAsync = async (app) => {
           const address = passCardAddress(c.teamId, c.cupId);
           return (
             `<div class="card">${qrSvg(address)}` +
-            `<p><b>${escape(nameOf.get(c.teamId) ?? '')}</b> (${escape(c.categoryName)})</p>` +
-            `<p>${escape(c.clubName)} · ${escape(passCardCode(c.teamId))}</p>` +
-            `<p class="address">${escape(address)}</p></div>`
+            `<p><b>${escapeHtml(nameOf.get(c.teamId) ?? '')}</b> (${escapeHtml(c.categoryName)})</p>` +
+            `<p>${escapeHtml(c.clubName)} · ${escapeHtml(passCardCode(c.teamId))}</p>` +
+            `<p class="address">${escapeHtml(address)}</p></div>`
           );
         });
         return cards.length === 0
           ? ''
-          : `<h2>${escape(cup.name)}</h2><div class="cards">${cards.join('')}</div>`;
+          : `<h2>${escapeHtml(cup.name)}</h2><div class="cards">${cards.join('')}</div>`;
       })
       .join('');
     return reply

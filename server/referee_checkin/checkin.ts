@@ -11,6 +11,8 @@ import type {
 import { refereeSearchLine } from '../../contract/refereeCheckin.js';
 import { forUpdate, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { escapeHtml } from '../html.js';
+import { ConflictWithRecord } from '../idempotency.js';
 
 /** The most hits one search answers. */
 const SEARCH_LIMIT = 50;
@@ -230,17 +232,8 @@ async function applyEdits(
 }
 
 /** A step that the referee's state does not allow; the reply carries the record as it stands. */
-export class StateConflict extends Error {
-  readonly code = 'wrong_state';
-  constructor(
-    message: string,
-    readonly record: RefereeRecord,
-  ) {
-    super(message);
-  }
-}
-
-const conflict = (message: string, record: RefereeRecord) => new StateConflict(message, record);
+const conflict = (message: string, record: RefereeRecord) =>
+  new ConflictWithRecord(message, 'wrong_state', record);
 
 export interface Step {
   cupId: number;
@@ -337,13 +330,6 @@ export async function room(q: Queries, cupId: number, roomId: number): Promise<R
   };
 }
 
-/** Text as HTML, every markup character escaped. */
-export const escape = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-
 /** The receipt page of a checked-in referee, every value escaped; undefined for an unknown key. */
 export async function receiptPage(q: Queries, key: string): Promise<string | undefined> {
   const row = await q
@@ -375,7 +361,7 @@ export async function receiptPage(q: Queries, key: string): Promise<string | und
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<title>Referee receipt</title></head><body><h1>Referee receipt</h1><table>` +
-    rows.map(([k, v]) => `<tr><th>${escape(k)}</th><td>${escape(v)}</td></tr>`).join('') +
+    rows.map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`).join('') +
     '</table></body></html>'
   );
 }

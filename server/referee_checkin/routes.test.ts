@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RefereeRecord } from '../../contract/refereeCheckin.js';
 import { ERROR_CODE_HEADER } from '../errors.js';
@@ -59,16 +60,18 @@ afterEach(async () => {
   await app.close();
 });
 
+/** A call as the app makes it: every step is a new worker action with a key of its own, unless given one. */
 async function call<T = RefereeRecord>(
   method: 'GET' | 'PUT' | 'DELETE',
   path: string,
   payload?: unknown,
   as = token,
+  key: string | null = method === 'GET' ? null : randomUUID(),
 ) {
   const res = await app.inject({
     method,
     url: rest(`${BASE}${path}`),
-    headers: tokenHeader(as),
+    headers: { ...tokenHeader(as), ...(key === null ? {} : { 'idempotency-key': key }) },
     ...(payload === undefined ? {} : { payload: payload as object }),
   });
   const type = String(res.headers['content-type'] ?? '');
@@ -249,6 +252,41 @@ describe('checking a referee in and out', () => {
     expect(res.status).toBe(400);
     expect(await stored()).toEqual(before);
     expect(await answers()).toEqual([]);
+  });
+
+  type Step = ['PUT' | 'DELETE', string];
+  const CHECKIN: Step = ['PUT', '/referee/2/checkin'];
+  const UNDO_CHECKIN: Step = ['DELETE', '/referee/2/checkin'];
+  const CHECKOUT: Step = ['PUT', '/referee/2/checkout'];
+  const UNDO_CHECKOUT: Step = ['DELETE', '/referee/2/checkout'];
+  it.each([
+    ['check-in', [UNDO_CHECKIN], CHECKIN, UNDO_CHECKIN],
+    ['undo of the check-in', [], UNDO_CHECKIN, CHECKIN],
+    ['check-out', [], CHECKOUT, UNDO_CHECKOUT],
+    ['undo of the check-out', [CHECKOUT], UNDO_CHECKOUT, CHECKOUT],
+  ] as [string, Step[], Step, Step][])(
+    'a repeated %s answers the record as it stands and changes nothing, after another step came in between',
+    async (_, before, [method, path], between) => {
+      for (const [m, p] of before) expect((await call(m, p, {})).status).toBe(200);
+      const key = randomUUID();
+      expect((await call(method, path, { checkInNotes: 'first' }, token, key)).status).toBe(200);
+      expect((await call(between[0], between[1], {})).status).toBe(200);
+      const now = await stored();
+      const repeat = await call(method, path, { checkInNotes: 'repeat' }, token, key);
+      expect(repeat.status).toBe(200);
+      expect(repeat.json).toEqual((await call('GET', '/referee/2')).json);
+      expect(await stored()).toEqual(now);
+    },
+  );
+
+  it('refuses a step without a key, or with the key of another step, and changes nothing', async () => {
+    const key = randomUUID();
+    expect((await call('PUT', '/referee/1/checkin', {}, token, key)).status).toBe(200);
+    const before = await stored();
+    expect((await call('PUT', '/referee/1/checkout', {}, token, null)).status).toBe(400);
+    expect((await call('PUT', '/referee/1/checkout', {}, token, key)).status).toBe(422);
+    expect((await call('PUT', '/referee/2/checkin', {}, token, key)).status).toBe(422);
+    expect(await stored()).toEqual(before);
   });
 
   it("answers another tournament's referee with 404 and changes nothing", async () => {

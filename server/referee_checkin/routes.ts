@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { IdempotencyHeaders } from '../../contract/access.js';
 import { AREA_RIGHTS } from '../../contract/areas.js';
 import { REST_PREFIX } from '../../contract/paths.js';
 import {
@@ -16,9 +17,10 @@ import {
   RoomRecord,
   SearchQuery,
 } from '../../contract/refereeCheckin.js';
-import { ERROR_CODE_HEADER, HttpError } from '../errors.js';
+import type { Queries } from '../db/index.js';
+import { HttpError } from '../errors.js';
+import { firstDeskAction, keyedChange } from '../idempotency.js';
 import {
-  StateConflict,
   checkIn,
   checkOut,
   questions,
@@ -105,36 +107,41 @@ export const refereeCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     now: app.now(),
     receipt: receiptAddress(request),
   });
-  const answer = async (reply: FastifyReply, run: () => Promise<RefereeRecord>) => {
-    try {
-      return await run();
-    } catch (error) {
-      if (!(error instanceof StateConflict)) throw error;
-      return reply.code(409).header(ERROR_CODE_HEADER, error.code).send(error.record);
-    }
-  };
+  /**
+   * Runs a step once per worker action: a repeat of the action (its Idempotency-Key seen before)
+   * answers the record as it stands, even when another step came in between.
+   */
+  const once =
+    (action: string, run: (trx: Queries, s: Step, body: RefereeBody) => Promise<RefereeRecord>) =>
+    async (request: FastifyRequest<{ Params: RefereeParams; Body?: RefereeBody }>, reply: FastifyReply) =>
+      keyedChange(request, reply, (key) =>
+        db.tx(async (trx) => {
+          const s = step(request);
+          const first = await firstDeskAction(trx, {
+            cupId: s.cupId,
+            key,
+            action: `${action}:${s.refereeId}`,
+            now: s.now,
+          });
+          return first ? run(trx, s, request.body ?? {}) : referee(trx, s.cupId, s.refereeId, s.receipt);
+        }),
+      );
   const withBody = {
     config: RIGHTS,
     bodyLimit: 64 * 1024,
-    schema: { params: RefereeParams, body: RefereeBody, response: RECORD },
+    schema: { params: RefereeParams, headers: IdempotencyHeaders, body: RefereeBody, response: RECORD },
   };
-  const withoutBody = { config: RIGHTS, schema: { params: RefereeParams, response: RECORD } };
+  const withoutBody = {
+    config: RIGHTS,
+    schema: { params: RefereeParams, headers: IdempotencyHeaders, response: RECORD },
+  };
   const checkinPath = `${AREA}/referee/:refereeId/checkin`;
   const checkoutPath = `${AREA}/referee/:refereeId/checkout`;
 
-  // Each step leaves the same state when repeated, so a repeat needs no key of its own.
-  app.put(checkinPath, withBody, async (request, reply) =>
-    answer(reply, () => db.tx((trx) => checkIn(trx, step(request), request.body))),
-  );
-  app.delete(checkinPath, withoutBody, async (request, reply) =>
-    answer(reply, () => db.tx((trx) => undoCheckIn(trx, step(request)))),
-  );
-  app.put(checkoutPath, withBody, async (request, reply) =>
-    answer(reply, () => db.tx((trx) => checkOut(trx, step(request), request.body))),
-  );
-  app.delete(checkoutPath, withoutBody, async (request, reply) =>
-    answer(reply, () => db.tx((trx) => undoCheckOut(trx, step(request)))),
-  );
+  app.put(checkinPath, withBody, once('checkin', checkIn));
+  app.delete(checkinPath, withoutBody, once('undo-checkin', undoCheckIn));
+  app.put(checkoutPath, withBody, once('checkout', checkOut));
+  app.delete(checkoutPath, withoutBody, once('undo-checkout', undoCheckOut));
 };
 
 /** The referee receipt pages, addressed by their secret key. */

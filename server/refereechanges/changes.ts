@@ -147,9 +147,26 @@ export async function findReferee(q: Queries, cupId: number, nr: string): Promis
   return { name: referee.name, nr: referee.nr ?? '' };
 }
 
+/** A position of a match of the tournament as it stands; 404 for another tournament's match or no such position. */
+export async function matchPosition(
+  q: Queries,
+  cupId: number,
+  matchId: number,
+  position: string,
+): Promise<MatchPosition> {
+  inCup(
+    cupId,
+    'match',
+    await q.selectFrom('matches').select('cup_id').where('id', '=', matchId).executeTakeFirst(),
+  );
+  const found = (await positionsOf(q, [matchId])).get(matchId)?.find((p) => p.position === position);
+  if (found === undefined) throw new HttpError(404, 'No such position on this match', 'not_found');
+  return found;
+}
+
 /**
  * Registers the change of the referee on a position of a match as pending, replacing an earlier pending
- * one there; the same change sent again leaves the same record. Run it in a transaction.
+ * one there. Run it in a transaction.
  */
 export async function registerChange(
   trx: Queries,
@@ -159,18 +176,7 @@ export async function registerChange(
   body: ChangeBody,
   now: number,
 ): Promise<MatchPosition> {
-  inCup(
-    cupId,
-    'match',
-    await trx.selectFrom('matches').select('cup_id').where('id', '=', matchId).executeTakeFirst(),
-  );
-  const onMatch = await trx
-    .selectFrom('match_referee_positions')
-    .select('position')
-    .where('match_id', '=', matchId)
-    .where('position', '=', position)
-    .executeTakeFirst();
-  if (onMatch === undefined) throw new HttpError(404, 'No such position on this match', 'not_found');
+  await matchPosition(trx, cupId, matchId, position);
   const referee = await refereeByNr(trx, cupId, body.refereeNr);
   if (referee === undefined) throw new HttpError(400, 'No such referee nr', 'unknown_referee');
   const values = {
@@ -184,6 +190,5 @@ export async function registerChange(
     .values({ match_id: matchId, position, ...values })
     .onConflict((oc) => oc.columns(['match_id', 'position']).doUpdateSet(values))
     .execute();
-  const positions = await positionsOf(trx, [matchId]);
-  return positions.get(matchId)!.find((p) => p.position === position)!;
+  return matchPosition(trx, cupId, matchId, position);
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChangeMatch } from '../../contract/refereechanges.js';
 import { addCheckinReferee } from '../referee_checkin/builders.js';
@@ -54,11 +55,18 @@ afterEach(async () => {
   await app.close();
 });
 
-async function call<T>(method: 'GET' | 'POST', path: string, payload?: unknown, as = token) {
+/** A call as the app makes it: every change is a new worker action with a key of its own, unless given one. */
+async function call<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  payload?: unknown,
+  as = token,
+  key: string | null = method === 'POST' ? randomUUID() : null,
+) {
   const res = await app.inject({
     method,
     url: rest(`${BASE}${path}`),
-    headers: tokenHeader(as),
+    headers: { ...tokenHeader(as), ...(key === null ? {} : { 'idempotency-key': key }) },
     ...(payload === undefined ? {} : { payload: payload as object }),
   });
   return { status: res.statusCode, json: (res.statusCode === 200 ? res.json() : undefined) as T };
@@ -120,19 +128,38 @@ describe('finding matches and referees', () => {
 });
 
 describe('registering a change', () => {
-  it('stores the change as pending and replies with the position; a repeat leaves the same record', async () => {
+  it('stores the change as pending and replies with the position, replacing an earlier pending one', async () => {
     const first = await call('POST', '/match/5/position/AssistingJudge', BODY);
     expect(first).toEqual({
       status: 200,
       json: { position: 'AssistingJudge', pendingReferee: { name: 'Ce', nr: '2003' } },
     });
-    expect(await call('POST', '/match/5/position/AssistingJudge', BODY)).toEqual(first);
     const replaced = await call('POST', '/match/6/position/MainJudge', { ...BODY, refereeNr: '2002' });
     expect(replaced.json).toMatchObject({ pendingReferee: { nr: '2002' } });
     expect((await changes()).map((c) => [c.match_id, c.position, c.referee_id, c.registered_at])).toEqual([
       [5, 'AssistingJudge', 3, NOW],
       [6, 'MainJudge', 2, NOW],
     ]);
+  });
+
+  it('a repeated change answers the position as it stands and changes nothing, after another change came in between', async () => {
+    const key = randomUUID();
+    const path = '/match/5/position/AssistingJudge';
+    expect((await call('POST', path, BODY, token, key)).status).toBe(200);
+    const later = await call('POST', path, { ...BODY, refereeNr: '2002' });
+    const now = await changes();
+    expect(await call('POST', path, BODY, token, key)).toEqual(later);
+    expect(await changes()).toEqual(now);
+    expect(now.find((c) => c.match_id === 5)?.referee_id).toBe(2);
+  });
+
+  it('refuses a change without a key, or with the key of another change, and stores nothing', async () => {
+    const key = randomUUID();
+    expect((await call('POST', '/match/5/position/AssistingJudge', BODY, token, key)).status).toBe(200);
+    const before = await changes();
+    expect((await call('POST', '/match/6/position/MainJudge', BODY, token, null)).status).toBe(400);
+    expect((await call('POST', '/match/6/position/MainJudge', BODY, token, key)).status).toBe(422);
+    expect(await changes()).toEqual(before);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IdempotencyHeaders } from '../../contract/access.js';
 import { AREA_RIGHTS } from '../../contract/areas.js';
 import {
   ChangeBody,
@@ -9,7 +10,8 @@ import {
   NrQuery,
   RefereeRef,
 } from '../../contract/refereechanges.js';
-import { findMatches, findReferee, registerChange } from './changes.js';
+import { firstDeskAction, idempotencyKey } from '../idempotency.js';
+import { findMatches, findReferee, matchPosition, registerChange } from './changes.js';
 
 const RIGHTS = { rights: AREA_RIGHTS.refereechanges };
 
@@ -35,24 +37,29 @@ export const refereeChangesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => findReferee(db.q, request.access.cupId, request.query.nr),
   );
 
-  // The change replaces the position's pending one, so a repeat leaves the same record and needs no key.
+  // Once per worker action: a repeat answers the position as it stands, so it cannot undo a change
+  // registered on the position in between.
   app.post(
     '/refereechanges/match/:matchId/position/:position',
     {
       config: RIGHTS,
       bodyLimit: 4096,
-      schema: { params: ChangeParams, body: ChangeBody, response: { 200: MatchPosition } },
+      schema: {
+        params: ChangeParams,
+        headers: IdempotencyHeaders,
+        body: ChangeBody,
+        response: { 200: MatchPosition },
+      },
     },
-    async (request) =>
-      db.tx((trx) =>
-        registerChange(
-          trx,
-          request.access.cupId,
-          request.params.matchId,
-          request.params.position,
-          request.body,
-          app.now(),
-        ),
-      ),
+    async (request) => {
+      const { cupId } = request.access;
+      const { matchId, position } = request.params;
+      return db.tx(async (trx) => {
+        const action = { cupId, key: idempotencyKey(request), action: `change:${matchId}:${position}` };
+        return (await firstDeskAction(trx, { ...action, now: app.now() }))
+          ? registerChange(trx, cupId, matchId, position, request.body, app.now())
+          : matchPosition(trx, cupId, matchId, position);
+      });
+    },
   );
 };

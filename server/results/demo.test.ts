@@ -73,7 +73,7 @@ describe('the results demo', () => {
 
     const m9004 = (await arena(12, 102)).matches.find((m) => m.matchId === 9004);
     expect(m9004).toMatchObject({ periods: 2, winBy: 'goals', isFinished: false });
-    expect(Object.keys(m9004?.referees ?? {})).toEqual(['Referee', 'Assistant 1']);
+    expect(Object.keys(m9004?.referees ?? {})).toEqual(['MainJudge', 'AssistingJudge']);
     expect(m9004?.availableReferees?.length).toBeGreaterThan(1);
   });
 

@@ -237,8 +237,8 @@ export async function seedResults(db: Db, now: number): Promise<void> {
   };
   const withReferees = {
     refereePositions: [
-      ['Referee', 701],
-      ['Assistant 1', null],
+      ['MainJudge', 701],
+      ['AssistingJudge', null],
     ] as [string, number | null][],
     availableRefereeIds: [701, 702, 703],
   };
@@ -263,9 +263,9 @@ export async function seedResults(db: Db, now: number): Promise<void> {
     periods: 2,
     winBy: 'goals',
     refereePositions: [
-      ['Referee', 702],
-      ['Assistant 1', 703],
-      ['Assistant 2', null],
+      ['MainJudge', 702],
+      ['AssistingJudge', 703],
+      ['AssistingJudge2', null],
     ],
     availableRefereeIds: [701, 702, 703, 704],
   });
@@ -401,7 +401,7 @@ async function playDemoMatches(db: Db, now: number): Promise<void> {
     homePeriodScores: [2, 4],
     awayPeriodScores: [2, 3],
     walkover: false,
-    referees: { 'Assistant 2': { id: 704, name: 'David Sund' } },
+    referees: { AssistingJudge2: { id: 704, name: 'David Sund' } },
   });
   await saveResult(q, 3401, {
     home: 1,

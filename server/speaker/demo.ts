@@ -91,8 +91,8 @@ export async function seedSpeaker(q: Queries, now: number): Promise<void> {
     liveResultsSport: 'general',
     periods: 1,
     refereePositions: [
-      ['Referee', 703],
-      ['Assistant 1', 704],
+      ['MainJudge', 703],
+      ['AssistingJudge', 704],
     ],
   });
 }

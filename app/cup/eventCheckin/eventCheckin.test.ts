@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Attendance, EventRecord } from '../../../contract/eventCheckin';
 import { fakeCounterServices, FakeServer, settle } from '../../testing/counters';
-import { DONE_VIEW_MS } from '../mealCheckin/dialogs/mealCheckinTeam';
+import { DONE_VIEW_MS } from '../mealCheckin/dialogs/counterCheckinDialog';
 import { EventCheckInController } from './eventCheckin';
 import { EventCheckInEventController, UNDO_CHECKIN_QUESTION } from './eventCheckin_event';
 

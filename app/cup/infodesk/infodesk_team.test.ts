@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { InfoDeskMatch, InfoDeskTeam, TransportRow } from '../../../contract/infodesk';
 import { infoDeskServer, infoDeskServices, infoDeskTeam, settle } from '../../testing/infodesk';
-import { InfoDeskTeamController, refereePositions, SMS_SENT } from './infodesk_team';
+import { refereePositions } from '../../../contract/infodesk';
+import { InfoDeskTeamController, SMS_SENT } from './infodesk_team';
 
 const TEAM = '/app/admin/cups/12/infodesk/team/11';
 const SMS = `${TEAM}/sendPlayerSMS`;

@@ -1,39 +1,18 @@
 import { reactive } from 'vue';
-import type {
-  InfoDeskLeader,
-  InfoDeskMatch,
-  InfoDeskTeam,
-  PlayerField,
-  TransportRow,
+import {
+  PLAYER_COLUMNS,
+  refereePositions,
+  type InfoDeskLeader,
+  type InfoDeskMatch,
+  type InfoDeskTeam,
+  type TransportRow,
 } from '../../../contract/infodesk';
 import { IDEMPOTENCY_HEADER, paths } from '../../../contract/paths';
 import type { RequestHandle, StatusRecord } from '../../shell/http';
 import type { InfoDeskParams, InfoDeskServices } from './infodeskServices';
 import { InfoDeskTeamLeaderController, type LeaderOutcome } from './infodesk_team_leader';
 
-/** The player table's columns, in this order, each shown when the tournament uses its field. */
-export const PLAYER_COLUMNS: {
-  field: PlayerField;
-  header: string;
-  key: keyof InfoDeskTeam['players'][number];
-}[] = [
-  { field: 'Name', header: 'Name', key: 'name' },
-  { field: 'ShirtNr', header: 'Shirt nr', key: 'shirtNr' },
-  { field: 'BirthDate', header: 'Birth date', key: 'birthDate' },
-  { field: 'Height', header: 'Length', key: 'height' },
-  { field: 'OtherClub', header: 'Other club', key: 'otherClub' },
-];
-
 export const SMS_SENT = 'An SMS has been sent with a link.';
-
-/** The referee positions of the matches, each once, in the order of first appearance. */
-export function refereePositions(matches: readonly InfoDeskMatch[]): string[] {
-  const positions: string[] = [];
-  for (const match of matches)
-    for (const referee of match.referees)
-      if (!positions.includes(referee.position)) positions.push(referee.position);
-  return positions;
-}
 
 const byTime = (rows: readonly TransportRow[]) => [...rows].sort((a, b) => a.time - b.time);
 

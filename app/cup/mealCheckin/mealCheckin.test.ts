@@ -3,7 +3,7 @@ import { MealCheckInController } from './mealCheckin';
 import { MealCheckInRestaurantController } from './mealCheckin_restaurant';
 import { MealCheckInRestaurantMealController, UNDO_CHECKIN_QUESTION } from './mealCheckin_restaurant_meal';
 import { NOT_A_CARD } from './counter';
-import { DONE_VIEW_MS } from './dialogs/mealCheckinTeam';
+import { DONE_VIEW_MS } from './dialogs/counterCheckinDialog';
 import {
   fakeCounterServices,
   LUNCH,

@@ -75,13 +75,29 @@ describe('the referee search', () => {
   });
 
   it('searches for a day or role name tapped in the statistics, and opens rooms and referees by id', async () => {
-    const { c, server, services } = await open();
+    const server = new FakeServer({ encoding: 'typed' });
+    server.on('GET', `${BASE}/stats`, {
+      body: { checkedIn: 1, total: 3, days: [{ name: 'Friday', checkedIn: 1, total: 2 }], roles: [] },
+    });
+    server.on('GET', `${BASE}/dorms`, {
+      body: [{ id: 801, name: 'Room 1', checkedIn: 1, used: 2, size: 4 }],
+    });
+    const { c, services } = await open(server);
+    const rows = Object.fromEntries(c.sections.map((section) => [section.toggle, section.rows]));
+    expect(
+      Object.values(rows).map((list) => list.map(({ name, part, whole, unit }) => [name, part, whole, unit])),
+    ).toEqual([
+      [['Friday', 1, 2, 'referees checked in']],
+      [],
+      [['Room 1', 1, 2, 'referees checked in']],
+      [['Room 1', 2, 4, 'places used']],
+    ]);
     server.on('GET', `${SEARCH}?q=Friday`, { body: 'Anna|1|false' });
-    c.setText('Friday');
+    rows.days![0]!.pick();
     await settle();
     expect(c.state.text).toBe('Friday');
     expect(c.state.hits).toHaveLength(1);
-    c.openRoom(801);
+    rows.capacities![0]!.pick();
     c.openReferee(1);
     expect(services.nav.go.mock.calls).toEqual([
       ['app.cup.referee_checkin_room', { roomId: 801 }],

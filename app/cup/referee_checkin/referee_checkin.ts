@@ -12,6 +12,25 @@ import type { RefereeCheckinParams, RefereeCheckinServices } from './refereeChec
 
 export type StatsToggle = 'days' | 'roles' | 'rooms' | 'capacities';
 
+/** A row under a statistics toggle: a name that searches for it or opens its room, and its progress. */
+export interface StatsRow {
+  key: string | number;
+  name: string;
+  part: number;
+  whole: number;
+  unit: string;
+  /** Searches for the day or role, or opens the room. */
+  pick: () => void;
+}
+
+/** A toggle of the statistics with its rows; `row` names the rows for the tests. */
+export interface StatsSection {
+  toggle: StatsToggle;
+  label: string;
+  row: string;
+  rows: StatsRow[];
+}
+
 /** A progress bar's share, 0 to 1; nothing to show without a total. */
 export function share(part: number | undefined, whole: number | undefined): number {
   return part !== undefined && whole ? Math.min(1, part / whole) : 0;
@@ -81,6 +100,54 @@ export class RefereeCheckInController {
         s.searching = false;
         s.searchError = search.$error ? search.$error.msg : '';
       });
+  }
+
+  /** The four toggles in their order, each with the rows it opens. */
+  get sections(): StatsSection[] {
+    const { stats, rooms } = this.state;
+    const searching = (unit: string) => (e: { name: string; checkedIn: number; total: number }) => ({
+      key: e.name,
+      name: e.name,
+      part: e.checkedIn,
+      whole: e.total,
+      unit,
+      pick: () => this.setText(e.name),
+    });
+    const room = (r: RefereeRoom, part: number, whole: number, unit: string): StatsRow => ({
+      key: r.id,
+      name: r.name,
+      part,
+      whole,
+      unit,
+      pick: () => this.openRoom(r.id),
+    });
+    const checkedIn = 'referees checked in';
+    return [
+      {
+        toggle: 'days',
+        label: 'Show per arrival day',
+        row: 'rc-day',
+        rows: (stats?.days ?? []).map(searching(checkedIn)),
+      },
+      {
+        toggle: 'roles',
+        label: 'Show per referee role',
+        row: 'rc-role',
+        rows: (stats?.roles ?? []).map(searching(checkedIn)),
+      },
+      {
+        toggle: 'rooms',
+        label: 'Show check in by room',
+        row: 'rc-room',
+        rows: rooms.map((r) => room(r, r.checkedIn, r.used, checkedIn)),
+      },
+      {
+        toggle: 'capacities',
+        label: 'Show room capacities',
+        row: 'rc-capacity',
+        rows: rooms.map((r) => room(r, r.used, r.size, 'places used')),
+      },
+    ];
   }
 
   toggle(which: StatsToggle): void {

@@ -138,7 +138,13 @@ describe('the referee screen', () => {
     c.undoCheckIn();
     await settle();
     expect([c.checkedIn, c.checkedOut, c.fieldsDisabled]).toEqual([false, false, false]);
-    expect(server.paths().filter((p) => p.startsWith(`${REFEREE}/`))).toHaveLength(4);
+    const steps = server.calls.filter((call) => call.path.startsWith(`${REFEREE}/`));
+    expect(steps).toHaveLength(4);
+    // Each step is one worker action with a key of its own.
+    const keys = steps.map((call) => call.headers['Idempotency-Key']);
+    for (const key of keys)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(keys).size).toBe(4);
   });
 
   it('keeps the edits after a failed step, with nothing left disabled', async () => {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { paths } from '../../../contract/paths';
+import { IDEMPOTENCY_HEADER, paths } from '../../../contract/paths';
 import type { Answer, CheckinQuestion, RefereeRecord, RefereeRoom } from '../../../contract/refereeCheckin';
 import type { RequestHandle, StatusRecord } from '../../shell/http';
+import { generateToken } from '../../shell/install';
 import type { RefereeCheckinParams, RefereeCheckinServices } from './refereeCheckinServices';
 
 /** The referee record as the desk holds it: the server's fields, with any further ones kept as they came. */
@@ -172,12 +173,14 @@ export class RefereeCheckInRefereeController {
     const { http } = this.services;
     const checkin = paths.refereeCheckin.checkin(this.cupId, this.refereeId);
     const checkout = paths.refereeCheckin.checkout(this.cupId, this.refereeId);
+    // One key per step the worker takes: a repeat of its request changes nothing more.
+    const key = { [IDEMPOTENCY_HEADER]: generateToken() };
     const request =
       step === 'checkin'
-        ? http.put<RefereeRecord>(checkin, refereeBody(record))
+        ? http.put<RefereeRecord>(checkin, refereeBody(record), key)
         : step === 'checkout'
-          ? http.put<RefereeRecord>(checkout, refereeBody(record))
-          : http.del<RefereeRecord>(step === 'undoCheckin' ? checkin : checkout);
+          ? http.put<RefereeRecord>(checkout, refereeBody(record), key)
+          : http.del<RefereeRecord>(step === 'undoCheckin' ? checkin : checkout, key);
     this.state.step = request;
     request.success((r) => this.take(r));
   }

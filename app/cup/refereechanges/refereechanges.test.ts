@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { positionName, type ChangeMatch } from '../../../contract/refereechanges';
+import type { ChangeMatch } from '../../../contract/refereechanges';
+import { positionName } from '../../../contract/referees';
 import { FakeServer, settle } from '../../testing/fakeServer';
 import { RefereeChangesController } from './refereechanges';
 
@@ -150,11 +151,11 @@ describe('a position form', () => {
     form.save();
     expect(form.state.saving).toBe(true);
     expect(form.canSave).toBe(false);
-    expect(server.calledWith('POST', `${BASE}/match/1/position/AssistingJudge`)[0]!.body).toEqual({
-      refereeNr: '2003',
-      signature: 'KL',
-      reason: 'Ill',
-    });
+    const [saved] = server.calledWith('POST', `${BASE}/match/1/position/AssistingJudge`);
+    expect(saved!.body).toEqual({ refereeNr: '2003', signature: 'KL', reason: 'Ill' });
+    expect(saved!.headers['Idempotency-Key']).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     release({ body: { position: 'AssistingJudge' } });
     await settle();
     expect(c.state.chosen?.positions[1]).toEqual({

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { paths } from '../../../contract/paths';
-import { positionName, type ChangeMatch, type MatchPosition } from '../../../contract/refereechanges';
+import type { ChangeMatch, MatchPosition } from '../../../contract/refereechanges';
+import { positionName } from '../../../contract/referees';
 import { RefereeChangesFormController } from './refereechangesForm';
 import type { RefereeChangesParams, RefereeChangesServices } from './refereechangesServices';
 

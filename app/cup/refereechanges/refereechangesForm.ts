@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { paths } from '../../../contract/paths';
+import { IDEMPOTENCY_HEADER, paths } from '../../../contract/paths';
 import type { ChangeBody, RefereeRef } from '../../../contract/refereechanges';
 import type { ZvHttp } from '../../shell/http';
+import { generateToken } from '../../shell/install';
 
 /**
  * The form of one position: the new referee's number, checked at once, then the reason, the signature
@@ -86,6 +87,7 @@ export class RefereeChangesFormController {
     const request = this.http.post(
       paths.refereeChanges.change(this.cupId, this.matchId, this.position),
       body,
+      { [IDEMPOTENCY_HEADER]: generateToken() },
     );
     request
       .success(() => {

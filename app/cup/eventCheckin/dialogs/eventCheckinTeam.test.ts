@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Attendance, EventRecord, EventTeam } from '../../../../contract/eventCheckin';
 import { IDEMPOTENCY_HEADER } from '../../../../contract/paths';
 import { fakeCounterServices, FakeServer, settle } from '../../../testing/counters';
-import { DONE_VIEW_MS } from '../../mealCheckin/dialogs/mealCheckinTeam';
+import { DONE_VIEW_MS } from '../../mealCheckin/dialogs/counterCheckinDialog';
 import {
   CHECKED_IN_ALREADY,
   EventCheckinTeamDialogController,

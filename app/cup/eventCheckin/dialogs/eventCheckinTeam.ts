@@ -1,17 +1,17 @@
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { EventRecord, EventTeam } from '../../../../contract/eventCheckin';
-import { IDEMPOTENCY_HEADER } from '../../../../contract/paths';
-import { Dialog, type DialogView } from '../../../components/dialog';
-import { actionKey, failureText, personsOf, totalPersons } from '../../mealCheckin/counter';
-import { DONE_VIEW_MS, type MealCheckinResult } from '../../mealCheckin/dialogs/mealCheckinTeam';
-import type { CounterServices } from '../../mealCheckin/mealCheckinServices';
+import {
+  CounterCheckinDialog,
+  type CounterCheckinResult,
+} from '../../mealCheckin/dialogs/counterCheckinDialog';
+import { totalPersons } from '../../mealCheckin/counter';
 
 export interface EventCheckinInput {
   team: EventTeam;
   event: EventRecord;
 }
 
-export type EventCheckinResult = MealCheckinResult;
+export type EventCheckinResult = CounterCheckinResult;
 
 /** Shown when the team was checked in at another counter meanwhile. */
 export const CHECKED_IN_ALREADY = 'This team is checked in already.';
@@ -24,8 +24,7 @@ function isEventTeam(body: unknown): body is EventTeam {
  * "Check in team" at an event: as a whole at a "team" event, else with a number of persons, counted
  * against the booked persons at an "individual" event (going beyond takes a second confirmation).
  */
-export class EventCheckinTeamDialogController implements DialogView {
-  readonly dialog = new Dialog<EventCheckinInput, EventCheckinResult>();
+export class EventCheckinTeamDialogController extends CounterCheckinDialog<EventCheckinInput, EventTeam> {
   readonly state = reactive({
     team: undefined as EventTeam | undefined,
     event: undefined as EventRecord | undefined,
@@ -36,31 +35,9 @@ export class EventCheckinTeamDialogController implements DialogView {
     done: false,
     error: '',
   });
-  private key = actionKey();
-  private doneTimer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(private readonly services: CounterServices) {
-    markRaw(this);
-  }
 
   open(input: EventCheckinInput): Promise<EventCheckinResult | undefined> {
-    clearTimeout(this.doneTimer);
-    Object.assign(this.state, {
-      team: input.team,
-      event: input.event,
-      total: totalPersons(input.team.checkins),
-      typed: '',
-      confirming: false,
-      saving: false,
-      done: false,
-      error: '',
-    });
-    this.key = actionKey();
-    return this.dialog.open(input);
-  }
-
-  get isOpen(): boolean {
-    return this.dialog.isOpen;
+    return this.start(input, { event: input.event });
   }
 
   get wholeTeam(): boolean {
@@ -69,19 +46,6 @@ export class EventCheckinTeamDialogController implements DialogView {
 
   get individual(): boolean {
     return this.state.event?.attendance === 'individual';
-  }
-
-  setTyped(typed: string): void {
-    if (typed !== this.state.typed) this.key = actionKey();
-    this.state.typed = typed;
-  }
-
-  get persons(): number | undefined {
-    return personsOf(this.state.typed);
-  }
-
-  get number(): string {
-    return this.persons === undefined ? this.state.typed.trim() : String(this.persons);
   }
 
   get limit(): number {
@@ -106,10 +70,6 @@ export class EventCheckinTeamDialogController implements DialogView {
     return !this.state.saving && (this.wholeTeam || this.persons !== undefined);
   }
 
-  time(t: number): string {
-    return this.services.dates.formatDate(t, 'dd MMM HH:mm');
-  }
-
   save(): void {
     const team = this.state.team;
     if (!team || !this.canSave) return;
@@ -118,54 +78,15 @@ export class EventCheckinTeamDialogController implements DialogView {
       this.state.confirming = true;
       return;
     }
-    this.state.saving = true;
-    this.state.error = '';
-    const handle = this.services.http.post(
-      team.checkinsUrl,
-      { persons, by: 'unknown' },
-      { [IDEMPOTENCY_HEADER]: this.key },
-    );
-    handle
-      .success(() => {
-        if (this.state.team !== team) return;
-        this.state.saving = false;
-        this.state.done = true;
-        this.doneTimer = setTimeout(() => void this.dialog.close('done'), DONE_VIEW_MS);
-      })
-      .error((body, status) => {
-        if (this.state.team !== team) return;
-        this.state.saving = false;
-        if (status === 409 && isEventTeam(body)) {
-          // Checked in at another counter meanwhile: the team as it stands replaces the stale one.
-          Object.assign(this.state, {
-            team: body,
-            total: totalPersons(body.checkins),
-            error: CHECKED_IN_ALREADY,
-          });
-          return;
-        }
-        this.state.error = failureText(handle, body);
+    this.post(team, { persons, by: 'unknown' }, (body, status) => {
+      if (status !== 409 || !isEventTeam(body)) return false;
+      // Checked in at another counter meanwhile: the team as it stands replaces the stale one.
+      Object.assign(this.state, {
+        team: body,
+        total: totalPersons(body.checkins),
+        error: CHECKED_IN_ALREADY,
       });
-  }
-
-  back(): void {
-    this.state.confirming = false;
-  }
-
-  cancel(): void {
-    if (this.state.done) return;
-    void this.dialog.close();
-  }
-
-  /** The modal has gone, also by the worker's swipe: a check-in saved before is done all the same. */
-  dismissed(): void {
-    clearTimeout(this.doneTimer);
-    if (this.state.done) void this.dialog.close('done');
-    this.dialog.dismissed();
-  }
-
-  dispose(): void {
-    clearTimeout(this.doneTimer);
-    void this.dialog.close();
+      return true;
+    });
   }
 }

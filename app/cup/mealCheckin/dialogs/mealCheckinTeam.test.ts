@@ -8,7 +8,8 @@ import {
   FakeServer,
   type CounterFakes,
 } from '../../../testing/counters';
-import { DONE_VIEW_MS, MealCheckinTeamDialogController, type MealCheckinResult } from './mealCheckinTeam';
+import { DONE_VIEW_MS } from './counterCheckinDialog';
+import { MealCheckinTeamDialogController, type MealCheckinResult } from './mealCheckinTeam';
 
 const POST = 'POST /m/100/team/1/checkins';
 let fakes: CounterFakes;

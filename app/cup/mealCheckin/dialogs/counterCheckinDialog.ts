@@ -1,0 +1,133 @@
+import { markRaw } from 'vue';
+import { IDEMPOTENCY_HEADER } from '../../../../contract/paths';
+import { Dialog, type DialogView } from '../../../components/dialog';
+import { actionKey, failureText, personsOf, totalPersons } from '../counter';
+import type { CounterServices } from '../mealCheckinServices';
+
+/** How long the done view shows before the dialog closes by itself. */
+export const DONE_VIEW_MS = 1000;
+
+/** "done" once the team was checked in and the done view has gone; undefined when closed without saving. */
+export type CounterCheckinResult = 'done';
+
+/** A team as a counter's check-in dialog takes it: its earlier check-ins and where to post a new one. */
+export interface CounterTeam {
+  checkins: ReadonlyArray<{ checkinPersons?: number | null }>;
+  checkinsUrl: string;
+}
+
+/** What every counter's check-in dialog shows of its state. */
+export interface CounterDialogState<T extends CounterTeam> {
+  team: T | undefined;
+  total: number;
+  /** The number field as typed. */
+  typed: string;
+  confirming: boolean;
+  saving: boolean;
+  done: boolean;
+  /** Why the last save failed; empty when it did not. */
+  error: string;
+}
+
+/**
+ * The check-in dialog of a counter (a meal, an event): the number of persons typed, an optional second
+ * confirmation, the check-in posted once per worker action, and a done view that closes the dialog by
+ * itself. Made once per screen, reset at every opening.
+ */
+export abstract class CounterCheckinDialog<
+  I extends { team: T },
+  T extends CounterTeam,
+> implements DialogView {
+  readonly dialog = new Dialog<I, CounterCheckinResult>();
+  abstract readonly state: CounterDialogState<T>;
+  /** The key of the check-in the worker is making: kept while the number stays, so a retry is no second check-in. */
+  private key = actionKey();
+  private doneTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(protected readonly services: CounterServices) {
+    markRaw(this);
+  }
+
+  /** Opens the dialog for the input with a fresh state, the fields of the kind of counter given in `own`. */
+  protected start(input: I, own: object): Promise<CounterCheckinResult | undefined> {
+    clearTimeout(this.doneTimer);
+    Object.assign(this.state, {
+      team: input.team,
+      total: totalPersons(input.team.checkins),
+      typed: '',
+      confirming: false,
+      saving: false,
+      done: false,
+      error: '',
+      ...own,
+    });
+    this.key = actionKey();
+    return this.dialog.open(input);
+  }
+
+  get isOpen(): boolean {
+    return this.dialog.isOpen;
+  }
+
+  setTyped(typed: string): void {
+    if (typed !== this.state.typed) this.key = actionKey();
+    this.state.typed = typed;
+  }
+
+  get persons(): number | undefined {
+    return personsOf(this.state.typed);
+  }
+
+  /** The typed number, for the labels; as typed while it is no valid number. */
+  get number(): string {
+    return this.persons === undefined ? this.state.typed.trim() : String(this.persons);
+  }
+
+  time(t: number): string {
+    return this.services.dates.formatDate(t, 'dd MMM HH:mm');
+  }
+
+  /**
+   * Posts the check-in of the team; on success the done view shows until the dialog closes. A refusal
+   * that `refused` takes (true) shows what it set instead of the failure's text.
+   */
+  protected post(team: T, body: object, refused?: (body: unknown, status: number) => boolean): void {
+    this.state.saving = true;
+    this.state.error = '';
+    const handle = this.services.http.post(team.checkinsUrl, body, { [IDEMPOTENCY_HEADER]: this.key });
+    handle
+      .success(() => {
+        if (this.state.team !== team) return;
+        this.state.saving = false;
+        this.state.done = true;
+        this.doneTimer = setTimeout(() => void this.dialog.close('done'), DONE_VIEW_MS);
+      })
+      .error((reply, status) => {
+        if (this.state.team !== team) return;
+        this.state.saving = false;
+        if (!refused?.(reply, status)) this.state.error = failureText(handle, reply);
+      });
+  }
+
+  /** "Cancel" of the confirmation view: back to the entry view with the number kept. */
+  back(): void {
+    this.state.confirming = false;
+  }
+
+  cancel(): void {
+    if (this.state.done) return;
+    void this.dialog.close();
+  }
+
+  /** The modal has gone, also by the worker's swipe: a check-in saved before is done all the same. */
+  dismissed(): void {
+    clearTimeout(this.doneTimer);
+    if (this.state.done) void this.dialog.close('done');
+    this.dialog.dismissed();
+  }
+
+  dispose(): void {
+    clearTimeout(this.doneTimer);
+    void this.dialog.close();
+  }
+}

@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { InfoDeskTeam } from '../../contract/infodesk.js';
+import { paths } from '../../contract/paths.js';
+import { addCategory, addMatch, addReferee, addTeam } from '../results/builders.js';
+import { setRefereeNr } from '../speaker/builders.js';
+import { addArena, addCup, buildTestServer, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
+import { addInfoDeskTeam, setPlayerFields } from './builders.js';
+
+const CUP = 1;
+const TEAM = 11;
+
+let app: FastifyInstance;
+let token: string;
+
+beforeEach(async () => {
+  app = await buildTestServer();
+  const { q } = app.db;
+  await addCup(q, { id: CUP });
+  await addArena(q, { id: 100, cupId: CUP });
+  await addCategory(q, { id: 10, cupId: CUP, shortName: 'B12' });
+  await addTeam(q, {
+    id: TEAM,
+    cupId: CUP,
+    name: 'Lions (A) \\ Söder',
+    players: [
+      { id: 1101, name: 'Jürgen Åberg', shirtNr: 7 },
+      { id: 1102, name: 'Łukasz Żak', shirtNr: 9 },
+      { id: 1103, name: '王芳', shirtNr: 10 },
+    ],
+  });
+  await addTeam(q, { id: 12, cupId: CUP, name: '<script>alert(1)</script>' });
+  await setPlayerFields(q, CUP, ['Name', 'ShirtNr']);
+  await addInfoDeskTeam(q, { teamId: TEAM, categoryId: 10 });
+  await addReferee(q, { id: 41, cupId: CUP, name: 'Rita & Ref' });
+  await setRefereeNr(q, 41, '1001');
+  const match = { cupId: CUP, arenaId: 100, categoryId: 10, homeTeamId: TEAM, awayTeamId: 12 };
+  await addMatch(q, {
+    ...match,
+    id: 1,
+    matchNr: 'M1',
+    startTime: Date.UTC(2026, 6, 3, 12, 5),
+    timeZone: 'Europe/Stockholm',
+    locationName: 'Field 1',
+    refereePositions: [['MainJudge', 41]],
+  });
+  await addMatch(q, { ...match, id: 2, matchNr: 'M2', startTime: Date.UTC(2026, 6, 4, 9, 0) });
+  token = await deviceWithAccess(app, { cupId: CUP, rights: ['InfoDeskReadOnly'] });
+});
+afterEach(async () => {
+  await app.close();
+});
+
+async function record(): Promise<InfoDeskTeam> {
+  const res = await app.inject({ url: rest(paths.infodesk.team(CUP, TEAM)), headers: tokenHeader(token) });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+/** A document as a browser window fetches it: at its whole address, without the app's token. */
+async function open(address: string) {
+  const { pathname } = new URL(address);
+  const res = await app.inject({ url: pathname });
+  return {
+    status: res.statusCode,
+    type: String(res.headers['content-type']),
+    body: res.rawPayload,
+    policy: res.headers['content-security-policy'],
+  };
+}
+
+describe("a team's documents", () => {
+  it('are served at addresses that stay the same from read to read', async () => {
+    const first = await record();
+    const again = await record();
+    expect([again.lineupPdfUrl, again.schedulePdfUrl, again.teamScheduleLink]).toEqual([
+      first.lineupPdfUrl,
+      first.schedulePdfUrl,
+      first.teamScheduleLink,
+    ]);
+    expect(first.lineupPdfUrl).toMatch(/^http:\/\/localhost(:\d+)?\/.+\/lineup\.pdf$/);
+  });
+
+  it('give the player list as a PDF, names in its encoding and brackets escaped', async () => {
+    const { status, type, body } = await open((await record()).lineupPdfUrl);
+    expect([status, type]).toEqual([200, 'application/pdf']);
+    const text = body.toString('latin1');
+    expect(text.startsWith('%PDF-')).toBe(true);
+    expect(text).toContain('(Player list - Lions \\(A\\) \\\\ S\\366der \\(B12\\)) Tj');
+    expect(text).toContain('(J\\374rgen \\305berg) Tj');
+    expect(text).toContain('(Lukasz Zak) Tj');
+    expect(text).toContain('(??) Tj');
+  });
+
+  it('give the match schedule as a PDF with every match in the time of its zone', async () => {
+    const { status, type, body } = await open((await record()).schedulePdfUrl);
+    expect([status, type]).toEqual([200, 'application/pdf']);
+    const text = body.toString('latin1');
+    expect(text.startsWith('%PDF-')).toBe(true);
+    for (const cell of ['M1', '03 Jul 14:05', 'Field 1', 'M2', '<script>alert\\(1\\)</script>'])
+      expect(text).toContain(`(${cell}) Tj`);
+  });
+
+  it('give the schedule page with every value escaped and a column per referee position', async () => {
+    const { status, type, body, policy } = await open((await record()).teamScheduleLink);
+    expect([status, type]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(policy).toContain("script-src 'self'");
+    const page = body.toString('utf8');
+    expect(page).toContain('<th>Huvuddomare</th>');
+    expect(page).toContain('<td>Rita &amp; Ref (1001)</td>');
+    expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(page).not.toContain('<script>');
+  });
+
+  it.each(['lineup.pdf', 'schedule.pdf', 'schedule'])('answer 404 for an unknown key (%s)', async (doc) => {
+    const address = (await record()).lineupPdfUrl.replace(/[^/]+\/lineup\.pdf$/, `x${'0'.repeat(23)}/${doc}`);
+    expect((await open(address)).status).toBe(404);
+  });
+});
