@@ -17,8 +17,10 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['scripts/vitest-postgres.mjs'],
           env: { ZV_TEST_ENGINE: 'sqlite' },
-          // Some tests start server processes or several instances; a loaded machine must not fail them.
+          // Some tests start server processes or several instances, and some seed the whole demo before
+          // they run; a loaded machine must not fail them.
           testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       // The server tests once more, each test server on a new PostgreSQL database.
@@ -32,6 +34,7 @@ export default defineConfig({
           setupFiles: ['server/postgres.setup.ts'],
           env: { ZV_TEST_ENGINE: 'postgres' },
           testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
     ],
