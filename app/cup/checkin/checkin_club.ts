@@ -9,7 +9,7 @@ import type {
   ReceiptGroup,
   TransportRow,
 } from '../../../contract/checkin';
-import { cents, fromCents, money } from './money';
+import { cents, fromCents, money, RECEIPT_DATE, type ReceiptPayment } from './money';
 import { newIdempotencyKey, type CheckinParams, type CheckinServices } from './checkinServices';
 import { UNBOOKABLE, type ScreenEdges } from './checkin_team';
 import { CheckInClubBookController, type ClubBookingHost } from './checkin_club_book';
@@ -142,6 +142,14 @@ export class CheckInClubController implements ClubBookingHost, PaymentHost {
 
   canUnbook(pivotObjectClass: string): boolean {
     return UNBOOKABLE.includes(pivotObjectClass);
+  }
+  /** The receipt's payment rows, one per point in time. */
+  get receiptPayments(): ReceiptPayment[] {
+    return this.payments.map((g) => ({
+      payer: g.payer,
+      date: this.time(g.date, RECEIPT_DATE),
+      amount: this.money(fromCents(g.amount)),
+    }));
   }
   money(amount: number): string {
     return `${money(amount)} ${this.currency}`;
