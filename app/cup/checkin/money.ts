@@ -49,3 +49,12 @@ export const RECEIPT_WORDS = {
   paid: 'Total paid',
   left: 'Left to pay',
 };
+
+/** The club's receipt, in Swedish. */
+export const CLUB_RECEIPT_WORDS = {
+  person: 'Person',
+  date: 'Datum',
+  amount: 'Betalt',
+  paid: 'Totalt betalt',
+  left: 'Utestående',
+};
