@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   expectPhoneFit,
+  expectWholeTitle,
   matching,
   recordRequests,
   screen,
@@ -156,6 +157,12 @@ test.describe('at phone size', () => {
     await dialog.locator('[data-test="leader-cancel"]').click();
     await expect(dialog).toBeHidden();
     await expect(leaders.first().locator('b')).toHaveText(original);
+  });
+
+  test('a team with a long name shows its whole title', async ({ page }) => {
+    const team = await openTeam(page, 'INFORO12', 'norrby', 501);
+    await expect(team.locator('ion-title')).toHaveText('Infodesk - IFK Norrby (B14)');
+    await expectWholeTitle(page);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { IDEMPOTENCY_HEADER } from '../contract/paths';
 import {
+  expectWholeTitle,
   apiDevice,
   expectPhoneFit,
   matching,
@@ -65,6 +66,7 @@ test.describe('at phone size', () => {
     await expect(page).toHaveURL(new RegExp(`#/app/cup/${CUP}/referee_checkin/referee/890$`));
     const referee = screen(page);
     await expect(referee.locator('ion-title')).toHaveText('Check in Test Referee');
+    await expectWholeTitle(page);
     await expect(referee.locator('[data-test="rc-nr"] input')).toHaveValue('2090');
     await expect(referee.locator('[data-test="rc-licence"]')).toHaveText(['LicensesNivå 1']);
     await referee.locator('[data-test="rc-field-email"] input').fill('test@example.com');
@@ -134,6 +136,7 @@ test.describe('at phone size', () => {
     await expect(page).toHaveURL(new RegExp(`#/app/cup/${CUP}/referee_checkin/room/801$`));
     const room = screen(page);
     await expect(room.locator('ion-title')).toHaveText('Room: Room 101');
+    await expectWholeTitle(page);
     await expect(room.locator('[data-test="rc-capacity"]')).toHaveText(
       /Capacity: \d+ \/ 4 used \(\d+ free\)/,
     );

@@ -1,5 +1,6 @@
 import type { SpeakerMatch, StartTimes } from '../contract/speaker';
 import {
+  expectWholeTitle,
   apiDevice,
   expectPhoneFit,
   matching,
@@ -80,6 +81,7 @@ test('the speaker steps to a match and follows it live until it is finished', as
   await expect(page).toHaveURL(new RegExp(`#/app/cup/${CUP}/speaker/match/${MATCH}$`));
   const view = screen(page);
   await expect(view.locator('ion-title')).toHaveText('IFK Norrby - Lunds BK');
+  await expectWholeTitle(page);
   const info = view.locator('[data-test="speaker-info"]');
   await expect(info).toContainText('Category: Girls 12');
   await expect(info).toContainText('Group: Group S');

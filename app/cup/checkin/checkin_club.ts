@@ -9,11 +9,25 @@ import type {
   ReceiptGroup,
   TransportRow,
 } from '../../../contract/checkin';
-import { cents, fromCents, money } from './money';
+import { cents, fromCents, money, RECEIPT_DATE, type ReceiptPayment } from './money';
 import { newIdempotencyKey, type CheckinParams, type CheckinServices } from './checkinServices';
 import { UNBOOKABLE, type ScreenEdges } from './checkin_team';
 import { CheckInClubBookController, type ClubBookingHost } from './checkin_club_book';
-import { CheckInPaymentController, type PaymentHost } from './checkin_team_payment';
+import { CheckInPaymentController, type PaymentHost, type PaymentWords } from './checkin_team_payment';
+
+/** The club's payment dialog: in Swedish, with no refund (a sum below 0 is typed as such). */
+export const CLUB_PAYMENT_WORDS: PaymentWords = {
+  payment: 'Ny betalning',
+  payer: 'Namn på betalare:',
+  cancel: 'Avbryt',
+  left: 'Kvar att betala:',
+  dateTime: 'Datum & tid:',
+  sum: 'Summa:',
+  notes: 'Betalningsnoteringar:',
+  save: 'Spara',
+  saving: 'Sparar...',
+  invalid: '(ogiltig summa)',
+};
 
 export interface DateGroup {
   date: number;
@@ -69,7 +83,7 @@ export class CheckInClubController implements ClubBookingHost, PaymentHost {
     this.base = `/app/admin/cups/${enc(params.cupId ?? '')}/checkin/club/${enc(params.clubId ?? '')}`;
     this.openedAt = now;
     this.book = new CheckInClubBookController(this);
-    this.payment = new CheckInPaymentController(this);
+    this.payment = new CheckInPaymentController(this, CLUB_PAYMENT_WORDS);
     this.load = services.http.get<CheckinClub>(this.base).success((club) => {
       this.state.club = club;
     });
@@ -128,6 +142,14 @@ export class CheckInClubController implements ClubBookingHost, PaymentHost {
 
   canUnbook(pivotObjectClass: string): boolean {
     return UNBOOKABLE.includes(pivotObjectClass);
+  }
+  /** The receipt's payment rows, one per point in time. */
+  get receiptPayments(): ReceiptPayment[] {
+    return this.payments.map((g) => ({
+      payer: g.payer,
+      date: this.time(g.date, RECEIPT_DATE),
+      amount: this.money(fromCents(g.amount)),
+    }));
   }
   money(amount: number): string {
     return `${money(amount)} ${this.currency}`;

@@ -10,6 +10,7 @@ import {
   type AlternativeGroup,
   type BookInput,
 } from './checkin_team_book';
+import { saveThenClose } from './dialogSave';
 
 /** What the club's booking dialog needs of the club screen. */
 export interface ClubBookingHost {
@@ -113,16 +114,7 @@ export class CheckInClubBookController {
       const n = this.count(team.id);
       if (n !== null) counts[String(team.id)] = n;
     }
-    this.state.saving = true;
-    this.host.saveClubBookings(alternative.id, counts, this.key).then(
-      () => {
-        this.state.saving = false;
-        void this.dialog.close(true);
-      },
-      () => {
-        this.state.saving = false;
-      },
-    );
+    saveThenClose(this.state, this.dialog, this.host.saveClubBookings(alternative.id, counts, this.key));
   }
 
   cancel(): void {

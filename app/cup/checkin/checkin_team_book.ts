@@ -8,6 +8,7 @@ import {
 import { Dialog } from '../../components/dialog';
 import { amount3, cents, fromCents } from './money';
 import { newIdempotencyKey } from './checkinServices';
+import { saveThenClose } from './dialogSave';
 
 /** What the booking dialog needs of the screen that opens it. */
 export interface BookingHost {
@@ -160,16 +161,7 @@ export class CheckInBookController {
     if (!work || !this.canSave) return;
     const bookings: BookingsBody = {};
     for (const [id, n] of Object.entries(this.state.counts)) if (n !== null) bookings[id] = n;
-    this.state.saving = true;
-    this.host.saveBookings(work.teamId, bookings, this.key).then(
-      () => {
-        this.state.saving = false;
-        void this.dialog.close(true);
-      },
-      () => {
-        this.state.saving = false;
-      },
-    );
+    saveThenClose(this.state, this.dialog, this.host.saveBookings(work.teamId, bookings, this.key));
   }
 
   cancel(): void {

@@ -3,6 +3,7 @@ import type { PaymentBody } from '../../../contract/checkin';
 import { Dialog } from '../../components/dialog';
 import { cents, fromCents, money } from './money';
 import { newIdempotencyKey } from './checkinServices';
+import { saveThenClose } from './dialogSave';
 
 /** What the payment dialog needs of the screen that opens it. */
 export interface PaymentHost {
@@ -36,6 +37,36 @@ const REAL_TIMERS: PaymentTimers = {
   clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
 };
 
+/** The words of a payment dialog: the team's form is English, the club's Swedish. */
+export interface PaymentWords {
+  payment: string;
+  payer: string;
+  /** A form that takes refunds: its title and name label for one. */
+  refund?: { title: string; recipient: string };
+  /** The header's button; the dialogs' own "Cancel" when absent. */
+  cancel?: string;
+  left: string;
+  dateTime: string;
+  sum: string;
+  notes: string;
+  save: string;
+  saving: string;
+  invalid: string;
+}
+
+export const PAYMENT_WORDS: PaymentWords = {
+  payment: 'New payment',
+  payer: 'Name of payer:',
+  refund: { title: 'New refund', recipient: 'Name of recipient:' },
+  left: 'Left to pay:',
+  dateTime: 'Date & time:',
+  sum: 'Sum:',
+  notes: 'Notes:',
+  save: 'Save',
+  saving: 'Saving...',
+  invalid: '(invalid sum)',
+};
+
 /** The dialog "New payment" or "New refund". */
 export class CheckInPaymentController {
   /** Settles with true once saved. */
@@ -56,6 +87,7 @@ export class CheckInPaymentController {
 
   constructor(
     private readonly host: PaymentHost,
+    readonly words: PaymentWords = PAYMENT_WORDS,
     private readonly timers: PaymentTimers = REAL_TIMERS,
   ) {}
 
@@ -88,13 +120,15 @@ export class CheckInPaymentController {
   }
 
   get title(): string {
-    return this.state.refund ? 'New refund' : 'New payment';
+    const { refund } = this.words;
+    return this.state.refund && refund ? refund.title : this.words.payment;
   }
   get nameLabel(): string {
-    return this.state.refund ? 'Name of recipient:' : 'Name of payer:';
+    const { refund } = this.words;
+    return this.state.refund && refund ? refund.recipient : this.words.payer;
   }
   get leftText(): string {
-    return `Left to pay: ${money(this.host.leftToPay)} ${this.host.currency}`;
+    return `${this.words.left} ${money(this.host.leftToPay)} ${this.host.currency}`;
   }
   get currency(): string {
     return this.host.currency;
@@ -120,7 +154,7 @@ export class CheckInPaymentController {
     return !saving && payerName.trim() !== '' && typed && this.validSum;
   }
   get saveLabel(): string {
-    return this.state.saving ? 'Saving...' : 'Save';
+    return this.state.saving ? this.words.saving : this.words.save;
   }
 
   setField(field: 'payerName' | 'notes', value: string): void {
@@ -136,16 +170,7 @@ export class CheckInPaymentController {
     if (!this.canSave) return;
     const body: PaymentBody = { payerName: this.state.payerName, amount: fromCents(this.signedCents) };
     if (this.state.notes !== undefined) body.notes = this.state.notes;
-    this.state.saving = true;
-    this.host.savePayment(body, this.key).then(
-      () => {
-        this.state.saving = false;
-        void this.dialog.close(true);
-      },
-      () => {
-        this.state.saving = false;
-      },
-    );
+    saveThenClose(this.state, this.dialog, this.host.savePayment(body, this.key));
   }
 
   cancel(): void {

@@ -3,7 +3,7 @@ import type { StatusRecord } from '../../shell/http';
 import { enc, encList, IDEMPOTENCY_HEADER } from '../../../contract/paths';
 import type { CupRecord } from '../../../contract/access';
 import type { CheckinPayment, CheckinTeam, ReceiptGroup } from '../../../contract/checkin';
-import { cents, fromCents, money } from './money';
+import { cents, fromCents, money, RECEIPT_DATE, type ReceiptPayment } from './money';
 import { newIdempotencyKey, type CheckinParams, type CheckinServices } from './checkinServices';
 import type { ScreenEdges } from './checkin_team';
 
@@ -286,6 +286,14 @@ export class CheckInTeamsController {
     return cents(p.amount) !== cents(p.payedOnTeam)
       ? `on this team (${money(p.amount)} ${this.currency} total)`
       : '';
+  }
+  /** The receipt's payment rows: each payment's part on the teams, and its whole where larger. */
+  get receiptPayments(): ReceiptPayment[] {
+    return this.a.payments.map((p) => ({
+      payer: p.payer,
+      date: this.time(p.date, RECEIPT_DATE),
+      amount: `${this.money(p.payedOnTeam)} ${this.paymentTotal(p)}`,
+    }));
   }
   money(amount: number): string {
     return `${money(amount)} ${this.currency}`;

@@ -3,6 +3,7 @@ import type { PaymentBody } from '../../../contract/checkin';
 import { CheckInBookController, groupAlternatives, unitChanges } from './checkin_team_book';
 import {
   CheckInPaymentController,
+  PAYMENT_WORDS,
   TIME_REFRESH_MS,
   isValidSum,
   type PaymentTimers,
@@ -112,7 +113,7 @@ describe('payment dialog', () => {
       clearInterval: vi.fn(),
     };
     const host = { currency: 'SEK', leftToPay, time: (t: number) => String(t), savePayment: save };
-    const d = new CheckInPaymentController(host, timers);
+    const d = new CheckInPaymentController(host, PAYMENT_WORDS, timers);
     return { d, save, timers, advance: (ms: number) => ((now += ms), tick()) };
   }
 

@@ -30,3 +30,31 @@ export function amount3(amount: number | null | undefined): string {
   const value = Number(amount ?? 0);
   return UP_TO_THREE.format(value === 0 ? 0 : value);
 }
+
+/** A payment as a receipt lists it. */
+export interface ReceiptPayment {
+  payer: string;
+  date: string;
+  amount: string;
+}
+
+/** How a receipt dates its payments: Jul 2, 2024. */
+export const RECEIPT_DATE = 'MMM d, yyyy';
+
+/** The English receipts' words for their payments. */
+export const RECEIPT_WORDS = {
+  person: 'Person',
+  date: 'Date',
+  amount: 'Amount',
+  paid: 'Total paid',
+  left: 'Left to pay',
+};
+
+/** The club's receipt, in Swedish. */
+export const CLUB_RECEIPT_WORDS = {
+  person: 'Person',
+  date: 'Datum',
+  amount: 'Betalt',
+  paid: 'Totalt betalt',
+  left: 'Utestående',
+};

@@ -88,7 +88,15 @@ describe('info desk search', () => {
       throw 'not ready';
     });
     c.scan();
-    expect(services.platform.alert.mock.calls).toEqual([['Error: NoCamera'], ['Error: not ready']]);
+    services.scanner.scan.mockImplementationOnce(() => {
+      throw new Error('Camera busy');
+    });
+    c.scan();
+    expect(services.platform.alert.mock.calls).toEqual([
+      ['Error: NoCamera'],
+      ['Error: not ready'],
+      ['Error: Camera busy'],
+    ]);
     expect(c.state.text).toBe('');
   });
 

@@ -82,7 +82,7 @@ export class InfoDeskSearchController {
         if (text) this.setText(teamCodeOf(text));
       });
     } catch (failure) {
-      this.services.platform.alert(`Error: ${String(failure)}`);
+      this.services.platform.alert(`Error: ${failure instanceof Error ? failure.message : String(failure)}`);
     }
   }
 
