@@ -3,7 +3,8 @@ import type { FastifyRequest, RouteOptions } from 'fastify';
 import type { Right } from '../contract/access.js';
 import { ANY_CODE, type RouteRights } from '../contract/areas.js';
 import { TOKEN_HEADER as APP_TOKEN_HEADER } from '../contract/paths.js';
-import type { Db, Queries } from './db/index.js';
+import { CompiledQuery } from 'kysely';
+import { runPrepared, type Db, type Queries } from './db/index.js';
 import { Prepared } from './db/prepared.js';
 import { HttpError } from './errors.js';
 
@@ -123,6 +124,8 @@ export function deviceHook(restPrefix: string) {
   };
 }
 
+type Grant = { code: string; right_name: Right | null; arena_id: number | null };
+
 /** The device's access at a tournament, or undefined when none of its codes there is valid. */
 export async function accessFor(
   q: Queries,
@@ -130,7 +133,10 @@ export async function accessFor(
   cupId: number,
   now: number,
 ): Promise<Access | undefined> {
-  const grants = await selectGrants.all(q, deviceId, cupId, now);
+  return accessOf(cupId, await selectGrants.all(q, deviceId, cupId, now));
+}
+
+function accessOf(cupId: number, grants: readonly Grant[]): Access | undefined {
   if (grants.length === 0) return undefined;
 
   const access: Access = { cupId, rights: new Set(), arenaIds: new Set(), arenaIdsByRight: new Map() };
@@ -150,6 +156,77 @@ export async function accessFor(
     for (const id of arenasOfCode.get(code) ?? []) set.add(id);
   }
   return access;
+}
+
+/** The grants of several devices at their tournaments at their times, each row with the number of its check. */
+const GRANTS_OF_CHECKS = `select checks.n::int as n, codes.code, code_rights.right_name, arenas.id as arena_id
+from unnest($1::int[], $2::int[], $3::bigint[]) with ordinality as checks(device_id, cup_id, at, n)
+join device_codes on device_codes.device_id = checks.device_id
+join codes on codes.code = device_codes.code and codes.cup_id = checks.cup_id
+  and (codes.expires_at is null or codes.expires_at > checks.at)
+left join code_rights on code_rights.code = codes.code
+left join code_arenas on code_arenas.code = codes.code
+left join arenas on arenas.id = code_arenas.arena_id and arenas.cup_id = checks.cup_id`;
+runPrepared(GRANTS_OF_CHECKS);
+
+interface AccessCheck {
+  deviceId: number;
+  cupId: number;
+  now: number;
+  waiting: { resolve: (access: Access | undefined) => void; reject: (error: unknown) => void }[];
+}
+
+/** The checks gathered in the current turn of the event loop, per PostgreSQL database. */
+const gatheredChecks = new WeakMap<Db, Map<string, AccessCheck>>();
+
+/**
+ * As `accessFor`, on PostgreSQL: the checks made in one turn of the event loop are read together in
+ * one statement after that turn, which spares each request a round trip of its own. Each is still
+ * read after its request arrived, so a code removed before then opens nothing.
+ */
+function gatheredAccessFor(
+  db: Db,
+  deviceId: number,
+  cupId: number,
+  now: number,
+): Promise<Access | undefined> {
+  return new Promise((resolve, reject) => {
+    let checks = gatheredChecks.get(db);
+    if (checks === undefined) {
+      const gathered = (checks = new Map());
+      gatheredChecks.set(db, gathered);
+      setImmediate(() => {
+        gatheredChecks.delete(db);
+        void readChecks(db, [...gathered.values()]);
+      });
+    }
+    const key = `${deviceId}:${cupId}:${now}`;
+    let check = checks.get(key);
+    if (check === undefined) checks.set(key, (check = { deviceId, cupId, now, waiting: [] }));
+    check.waiting.push({ resolve, reject });
+  });
+}
+
+async function readChecks(db: Db, checks: AccessCheck[]): Promise<void> {
+  let rows: (Grant & { n: number })[];
+  try {
+    ({ rows } = await db.q.executeQuery<Grant & { n: number }>(
+      CompiledQuery.raw(GRANTS_OF_CHECKS, [
+        checks.map((c) => c.deviceId),
+        checks.map((c) => c.cupId),
+        checks.map((c) => c.now),
+      ]),
+    ));
+  } catch (error) {
+    for (const check of checks) for (const w of check.waiting) w.reject(error);
+    return;
+  }
+  const grants = checks.map((): Grant[] => []);
+  for (const row of rows) grants[row.n - 1].push(row);
+  // Each request gets an access of its own, as it would from `accessFor`.
+  checks.forEach((check, i) => {
+    for (const w of check.waiting) w.resolve(accessOf(check.cupId, grants[i]));
+  });
 }
 
 /**
@@ -187,7 +264,11 @@ export async function cupGuard(request: FastifyRequest): Promise<void> {
   if (!Number.isSafeInteger(cupId))
     throw new HttpError(400, 'params/cupId must be an integer', 'invalid_input');
 
-  const access = await accessFor(request.server.db.q, request.device.id, cupId, request.server.now());
+  const { db } = request.server;
+  const now = request.server.now();
+  const access = await (db.engine === 'postgres'
+    ? gatheredAccessFor(db, request.device.id, cupId, now)
+    : accessFor(db.q, request.device.id, cupId, now));
   if (access === undefined)
     throw new HttpError(403, 'You have no access code for this tournament', 'no_code');
 

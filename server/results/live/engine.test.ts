@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ArenaRecord, LiveEvent, LiveStateReply, Match } from '../../../contract/results.js';
 import { LiveEngine } from './engine.js';
+import { deviceWithAccess } from '../../test-helpers.js';
 import { FX, resultsFixture, type ResultsFixture } from '../testing.js';
 
 const MIN = 60_000;
@@ -462,6 +463,39 @@ describe('versions', () => {
     // The keys were stored with their changes: each comes back as a repeat.
     const again = await t.call<LiveStateReply>('POST', `${LIVE}/actions/goal`, calls[4][0], t.token, key(4));
     expect(again.json.version).toBe(state.version);
+  });
+
+  it('keep the calls of a burst over two matches and two devices apart: access, match and key', async () => {
+    const other = `/results/live/${FX.otherArenaMatchId}`;
+    const otherToken = await deviceWithAccess(t.app, {
+      cupId: FX.cupId,
+      rights: ['LiveResults'],
+      arenaIds: [FX.otherArenaId],
+    });
+    await ok('POST', '/startGame');
+    expect((await t.call('POST', `${other}/startGame`, undefined, otherToken)).status).toBe(200);
+    const key = { 'Idempotency-Key': '5d2c9a7e-1b3f-4c8d-9e6a-000000000001' };
+    const calls = [
+      [LIVE, t.token],
+      [other, otherToken],
+      [LIVE, otherToken],
+      [other, t.token],
+    ];
+    const replies = await Promise.all(
+      [...calls, ...calls].map(([path, token]) =>
+        t.call('POST', `${path}/actions/goal`, { actor: 'home', period: 0, value: 1 }, token, key),
+      ),
+    );
+    const outcomes = [[200], [200], [403, 'arena_forbidden'], [403, 'arena_forbidden']];
+    expect(replies.map((r) => [r.status, r.code].filter((v) => v !== undefined))).toEqual([
+      ...outcomes,
+      ...outcomes,
+    ]);
+    // The same key on each match: one goal there, whichever of its two calls came first.
+    for (const [path, token] of calls.slice(0, 2)) {
+      const state = await t.call<LiveStateReply>('GET', `${path}/state`, undefined, token);
+      expect(state.json).toMatchObject({ homeScore: 1, events: [{ type: 'Start' }, { type: 'Goal' }] });
+    }
   });
 
   it('see a change made by a result entry between live calls', async () => {

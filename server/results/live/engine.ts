@@ -9,7 +9,7 @@ import type {
   TimeoutBody,
 } from '../../../contract/results-bodies.js';
 import type { EventType, LiveEvent, LiveStateReply, PenaltyType, Side } from '../../../contract/results.js';
-import { sql, type Insertable } from 'kysely';
+import { CompiledQuery, type Insertable } from 'kysely';
 import { forUpdate, runPrepared, type Db, type Queries } from '../../db/index.js';
 import { Prepared } from '../../db/prepared.js';
 import { HttpError } from '../../errors.js';
@@ -221,6 +221,57 @@ interface ActionCall {
   locked: () => Promise<LiveState>;
 }
 
+/** A batch of actions made on a match's state: its results, and what to store if the match row still holds. */
+interface PlannedBatch {
+  part: { id: number; was: MatchRow; next: Record<string, number | string>; keys: string[] };
+  rows: EventRow[];
+  state: LiveMatch;
+  results: Settled<LiveState>[];
+}
+
+/**
+ * Stores batches of actions, one per match ($1: its row as the batch was made on it, the row's new
+ * fields and the batch's keys; $2: the events; $3: the time), each only while its match row is the one
+ * the batch was made on and none of its keys is taken; the ids of the matches stored.
+ */
+const STORE_BATCHES = `with b as (
+  select b.id, b.keys, json_populate_record(null::matches, b.was) as was, json_populate_record(null::matches, b.next) as next
+  from json_to_recordset($1::json) as b(id int, was json, next json, keys json)
+),
+m as (
+  update matches set live_version = (b.next).live_version, last_event_id = (b.next).last_event_id,
+    home_score = (b.next).home_score, away_score = (b.next).away_score,
+    home_period_scores = (b.next).home_period_scores, away_period_scores = (b.next).away_period_scores
+  from b
+  where matches.id = b.id
+    and (matches.live_version, matches.last_event_id, matches.cup_id, matches.arena_id, matches.home_team_id,
+      matches.away_team_id, matches.is_live, matches.is_finished, matches.live_results_sport,
+      matches.period_count, matches.periods, matches.win_by, matches.period_types, matches.team_foul_limit,
+      matches.player_foul_limit, matches.leader_foul_limit, matches.timeouts_in_first_half,
+      matches.timeouts_in_second_half, matches.timeouts_in_extension)
+    is not distinct from ((b.was).live_version, (b.was).last_event_id, (b.was).cup_id, (b.was).arena_id,
+      (b.was).home_team_id, (b.was).away_team_id, (b.was).is_live, (b.was).is_finished,
+      (b.was).live_results_sport, (b.was).period_count, (b.was).periods, (b.was).win_by, (b.was).period_types,
+      (b.was).team_foul_limit, (b.was).player_foul_limit, (b.was).leader_foul_limit,
+      (b.was).timeouts_in_first_half, (b.was).timeouts_in_second_half, (b.was).timeouts_in_extension)
+    and not exists (
+      select 1 from live_action_keys, json_array_elements_text(b.keys) as sent(key)
+      where live_action_keys.match_id = b.id and live_action_keys.key = sent.key
+    )
+  returning matches.id
+),
+k as (
+  insert into live_action_keys (match_id, key, created_at)
+  select b.id, sent.key, $3 from b join m on m.id = b.id, json_array_elements_text(b.keys) as sent(key)
+),
+e as (
+  insert into match_events
+  select r.* from json_populate_recordset(null::match_events, $2::json) as r
+  where r.match_id in (select id from m)
+)
+select id from m`;
+runPrepared(STORE_BATCHES);
+
 interface WaitingAction {
   call: ActionCall;
   resolve: (state: LiveState) => void;
@@ -276,8 +327,11 @@ const badInput = (message: string) => new HttpError(400, message, 'invalid_input
  */
 export class LiveEngine {
   private readonly cache = new Map<number, LiveMatch>();
-  /** On PostgreSQL, the actions waiting for the batch in store on each match (`actInTurn`). */
+  /** On PostgreSQL, the actions waiting for their match's next batch (`storeWaiting`). */
   private readonly waiting = new Map<number, WaitingAction[]>();
+  /** The matches whose batch is being stored. */
+  private readonly storing = new Set<number>();
+  private storeScheduled = false;
   /** The team of each player read so far. */
   private readonly playerTeams = new Map<number, number>();
 
@@ -596,64 +650,103 @@ export class LiveEngine {
     if (this.db.engine !== 'postgres') return call.locked();
     return new Promise<LiveState>((resolve, reject) => {
       const waiting = this.waiting.get(scope.matchId);
-      if (waiting !== undefined) {
-        waiting.push({ call, resolve, reject });
-        return;
-      }
-      this.waiting.set(scope.matchId, []);
-      void this.actInTurn(scope.matchId, [{ call, resolve, reject }]);
+      if (waiting !== undefined) waiting.push({ call, resolve, reject });
+      else this.waiting.set(scope.matchId, [{ call, resolve, reject }]);
+      if (!this.storing.has(scope.matchId)) this.storeSoon();
+    });
+  }
+
+  /** Stores the waiting actions after this turn of the event loop (`storeWaiting`). */
+  private storeSoon(): void {
+    if (this.storeScheduled) return;
+    this.storeScheduled = true;
+    setImmediate(() => {
+      this.storeScheduled = false;
+      void this.storeWaiting();
     });
   }
 
   /**
    * On PostgreSQL the actions on one match are made one batch after the other in this process: the
-   * actions that arrive while a batch is stored form the next batch, so that each builds on the state
-   * the one before left rather than all racing for the same version.
+   * actions that arrive while a match's batch is stored form its next batch, so that each builds on
+   * the state the one before left rather than all racing for the same version. The batches of all
+   * matches that are ready go in one statement.
    */
-  private async actInTurn(matchId: number, batch: WaitingAction[]): Promise<void> {
-    for (;;) {
-      // A statement that fails stores nothing: then each action goes the locked way, which reports the failure.
-      const results = await this.actionsInOneStatement(batch.map((w) => w.call)).catch(() => undefined);
-      for (const [i, w] of batch.entries()) {
-        const result = results?.[i] ?? (await settle(w.call.locked()));
-        if (result.ok) w.resolve(result.value);
-        else w.reject(result.error);
-      }
-      const next = this.waiting.get(matchId) ?? [];
-      if (next.length === 0) {
-        this.waiting.delete(matchId);
-        return;
-      }
-      this.waiting.set(matchId, []);
-      batch = next;
+  private async storeWaiting(): Promise<void> {
+    const batches: { matchId: number; batch: WaitingAction[] }[] = [];
+    for (const [matchId, batch] of this.waiting) {
+      if (this.storing.has(matchId)) continue;
+      this.waiting.delete(matchId);
+      this.storing.add(matchId);
+      batches.push({ matchId, batch });
     }
+    if (batches.length === 0) return;
+    // A statement that fails stores nothing: then each action goes the locked way, which reports the failure.
+    const results = await this.actionsInOneStatement(
+      batches.map(({ batch }) => batch.map((w) => w.call)),
+    ).catch(() => batches.map(() => undefined));
+    await Promise.all(
+      batches.map(async ({ matchId, batch }, b) => {
+        for (const [i, w] of batch.entries()) {
+          const result = results[b]?.[i] ?? (await settle(w.call.locked()));
+          if (result.ok) w.resolve(result.value);
+          else w.reject(result.error);
+        }
+        this.storing.delete(matchId);
+        if (this.waiting.has(matchId)) this.storeSoon();
+      }),
+    );
   }
 
   /**
-   * Actions on a match whose state this process holds, made in one statement without a transaction
-   * around it: one after the other on that state, each a new version; their events, their keys and
-   * the match row are stored only while the match row is still the one that state was built on and
-   * none of the keys is taken, which the statement checks under the row's lock. Each action's result
-   * holds only once it is stored; undefined when nothing was stored (another instance's change, a
-   * state not held, only refusals, a key taken): the locked way then decides each and gives the reasons.
+   * Batches of actions, each on a match whose state this process holds, made in one statement without
+   * a transaction around it: the actions of a batch one after the other on that state, each a new
+   * version; a batch's events, its keys and its match row are stored only while the match row is still
+   * the one that state was built on and none of the keys is taken, which the statement checks under the
+   * row's lock. Each action's result holds only once it is stored; a batch's results are undefined when
+   * nothing of it was stored (another instance's change, a state not held, only refusals, a key taken):
+   * the locked way then decides each and gives the reasons.
    */
-  private async actionsInOneStatement(calls: ActionCall[]): Promise<Settled<LiveState>[] | undefined> {
+  private async actionsInOneStatement(
+    batches: ActionCall[][],
+  ): Promise<(Settled<LiveState>[] | undefined)[]> {
+    const t = this.now();
+    const planned = await Promise.all(batches.map((calls) => this.batchOnState(calls, t)));
+    const parts = planned.flatMap((plan) => (plan === undefined ? [] : [plan.part]));
+    if (parts.length === 0) return planned.map(() => undefined);
+    const { rows } = await this.db.q.executeQuery<{ id: number }>(
+      CompiledQuery.raw(STORE_BATCHES, [
+        JSON.stringify(parts),
+        JSON.stringify(planned.flatMap((plan) => plan?.rows ?? [])),
+        t,
+      ]),
+    );
+    const stored = new Set(rows.map((r) => r.id));
+    return planned.map((plan) => {
+      if (plan === undefined || !stored.has(plan.part.id)) return undefined;
+      this.cache.set(plan.part.id, plan.state);
+      return plan.results;
+    });
+  }
+
+  /** A batch made on the state this process holds of its match, and what the statement stores of it. */
+  private async batchOnState(calls: ActionCall[], t: number): Promise<PlannedBatch | undefined> {
     const current = this.cache.get(calls[0].scope.matchId);
     if (current === undefined || calls.some((c) => c.scope.cupId !== current.match.cup_id)) return undefined;
     const was = current.match;
-    const t = this.now();
     let state = current;
     let match = { ...was };
     const results: Settled<LiveState>[] = [];
     const rows: EventRow[] = [];
     const keys: string[] = [];
     for (const { scope, body, make } of calls) {
-      if (scope.key !== undefined && keys.includes(scope.key)) {
-        results.push({ ok: true, value: state });
-        continue;
-      }
       try {
+        // Before the repeat of a key: a repeat answers the state, which only the arena's workers may see.
         scope.requireArena(match.arena_id);
+        if (scope.key !== undefined && keys.includes(scope.key)) {
+          results.push({ ok: true, value: state });
+          continue;
+        }
         requireLive(match);
         requireStartedPeriod(state.summary, body.period);
         const event = await make(this.db.q, match);
@@ -674,43 +767,15 @@ export class LiveEngine {
     }
     if (rows.length === 0) return undefined;
     const parts = resultParts(match, state.summary);
-    const statement = sql<{ n: number }>`
-      with m as (
-        update matches set live_version = ${match.live_version}, last_event_id = ${match.last_event_id},
-          home_score = ${match.home_score}, away_score = ${match.away_score},
-          home_period_scores = ${JSON.stringify(parts.home)}, away_period_scores = ${JSON.stringify(parts.away)}
-        where id = ${was.id} and live_version = ${was.live_version} and last_event_id = ${was.last_event_id}
-          and cup_id = ${was.cup_id} and arena_id = ${was.arena_id}
-          and home_team_id = ${was.home_team_id} and away_team_id = ${was.away_team_id}
-          and is_live = ${was.is_live} and is_finished = ${was.is_finished}
-          and live_results_sport = ${was.live_results_sport} and period_count = ${was.period_count}
-          and periods = ${was.periods} and win_by = ${was.win_by} and period_types = ${was.period_types}
-          and team_foul_limit is not distinct from ${was.team_foul_limit}
-          and player_foul_limit is not distinct from ${was.player_foul_limit}
-          and leader_foul_limit is not distinct from ${was.leader_foul_limit}
-          and timeouts_in_first_half is not distinct from ${was.timeouts_in_first_half}
-          and timeouts_in_second_half is not distinct from ${was.timeouts_in_second_half}
-          and timeouts_in_extension is not distinct from ${was.timeouts_in_extension}
-          and not exists (
-            select 1 from live_action_keys where match_id = ${was.id} and key = any(${keys}::text[])
-          )
-        returning id
-      ),
-      k as (
-        insert into live_action_keys (match_id, key, created_at)
-        select m.id, key, ${t} from m, unnest(${keys}::text[]) as key
-      ),
-      e as (
-        insert into match_events
-        select * from json_populate_recordset(null::match_events, ${JSON.stringify(rows)}::json)
-        where exists (select 1 from m)
-      )
-      select count(*)::int as n from m`.compile(this.db.q);
-    runPrepared(statement.sql);
-    const { rows: stored } = await this.db.q.executeQuery(statement);
-    if (stored[0]?.n !== 1) return undefined;
-    this.cache.set(match.id, state);
-    return results;
+    const next = {
+      live_version: match.live_version,
+      last_event_id: match.last_event_id,
+      home_score: match.home_score,
+      away_score: match.away_score,
+      home_period_scores: JSON.stringify(parts.home),
+      away_period_scores: JSON.stringify(parts.away),
+    };
+    return { part: { id: was.id, was, next, keys }, rows, state, results };
   }
 
   /**
