@@ -92,10 +92,88 @@ function ionicElementsOnFirstUse(): Plugin {
   };
 }
 
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+const COMPONENT_HEAD = /^\s*(\/\*![\s\S]*?\*\/\s*)?((import\s*\{[^}]*\}\s*from\s*"\.\/p-[\w-]+\.js";?\s*)*)/;
+const COMPONENT_TAIL = /export\s*\{([\w$]+ as [\w$]+(,[\w$]+ as [\w$]+)*)\}\s*$/;
+
+/**
+ * Each Ionic component's module builds its element class (and its style texts) while the script is
+ * evaluated, for every component any screen uses. Its body runs instead when its element is first
+ * defined, which the wrappers do on first use (see ionicElementsOnFirstUse); its other exports are set
+ * then. Fails the build where a module reads otherwise.
+ */
+function ionicComponentsOnFirstUse(): Plugin {
+  return {
+    name: 'zelvo-ionic-components-on-first-use',
+    transform(code, id) {
+      if (!IONIC_COMPONENT.test(id)) return undefined;
+      const head = COMPONENT_HEAD.exec(code)?.[0] ?? '';
+      const tail = COMPONENT_TAIL.exec(code);
+      const exported = tail?.[1].split(',').map((pair) => pair.split(' as ') as [string, string]);
+      if (!tail || !exported?.some(([, name]) => name === 'defineCustomElement'))
+        throw new Error(
+          "An Ionic component's module has changed: see ionicComponentsOnFirstUse in vite.config.ts",
+        );
+      const body = code.slice(head.length, tail.index);
+      const others = exported.filter(([, name]) => name !== 'defineCustomElement').map(([, name]) => name);
+      return [
+        head,
+        others.length ? `export let ${others.join(', ')};` : '',
+        'let evaluated;',
+        `function evaluate() {\n${body}\nreturn { ${exported.map(([local, name]) => `${name}: ${local}`).join(', ')} };\n}`,
+        'export function defineCustomElement() {',
+        '  if (!evaluated) {',
+        '    evaluated = evaluate();',
+        ...others.map((name) => `    ${name} = evaluated.${name};`),
+        '  }',
+        '  evaluated.defineCustomElement();',
+        '}',
+      ].join('\n');
+    },
+  };
+}
+
+const DOMPURIFY = /[\\/]dompurify[\\/]dist[\\/]purify\.es\.mjs$/;
+const PURIFY_EXPORT = 'var purify_default = createDOMPurify();\nexport { purify_default as default };';
+
+/**
+ * DOMPurify builds its instance, and the tables behind it, while the script is evaluated; the start
+ * screen never sanitises anything. Its module body runs instead on the first read of the instance (the
+ * first `sanitize`), still synchronously and still in the one script. Fails the build where the module
+ * reads otherwise, so that a new version is looked at again.
+ */
+function dompurifyOnFirstUse(): Plugin {
+  return {
+    name: 'zelvo-dompurify-on-first-use',
+    transform(code, id) {
+      if (!DOMPURIFY.test(id)) return undefined;
+      if (
+        code.split(PURIFY_EXPORT).length !== 2 ||
+        /^\s*(import|export)\b/m.test(code.replace(PURIFY_EXPORT, ''))
+      )
+        throw new Error("DOMPurify's module has changed: see dompurifyOnFirstUse in vite.config.ts");
+      const body = code.replace(PURIFY_EXPORT, 'return createDOMPurify();');
+      return [
+        'let instance;',
+        `function create() {\n${body}\n}`,
+        'export default new Proxy({}, { get: (_, key) => (instance ??= create())[key] });',
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), ionicElementsOnFirstUse(), asciiOnly(), bundleVersion(), appIcons()],
+  plugins: [
+    vue(),
+    ionicElementsOnFirstUse(),
+    ionicComponentsOnFirstUse(),
+    dompurifyOnFirstUse(),
+    asciiOnly(),
+    bundleVersion(),
+    appIcons(),
+  ],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -1,4 +1,3 @@
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { ScannerPlugin } from './platform';
 
 type ScanCallback = Parameters<ScannerPlugin['scan']>[0];
@@ -29,10 +28,12 @@ async function browserDetector(win: Window): Promise<FrameReader | undefined> {
 const MAX_FRAME_WIDTH = 640;
 
 /**
- * ZXing's WebAssembly reader. The module is fetched from our own asset server at `wasmUrl` on the first
- * frame; its own default would be another host.
+ * ZXing's WebAssembly reader. Its script is part of the app's one script but evaluated only here, when a
+ * scan first needs it; the module is fetched from our own asset server at `wasmUrl` on the first frame
+ * (its own default would be another host).
  */
-function wasmReader(doc: Document, wasmUrl: string): FrameReader {
+async function wasmReader(doc: Document, wasmUrl: string): Promise<FrameReader> {
+  const { prepareZXingModule, readBarcodes } = await import('zxing-wasm/reader');
   prepareZXingModule({
     overrides: {
       locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),

@@ -1,6 +1,5 @@
 import { actionSheetController, popoverController } from '@ionic/vue';
 import type { AgeCheckPlayer, IdType } from '../../../contract/agecheck';
-import AgeCheckPlayerPopup from './agecheck_playerpopup.vue';
 import type { ZvHttp } from '../../shell/http';
 import type { Navigator } from '../../shell/nav';
 import { defineAreaServices } from '../../shell/areas';
@@ -34,8 +33,9 @@ export interface AgeCheckServices {
 export type PlayerChoice = IdType | 'reject';
 
 async function choosePlayer(player: AgeCheckPlayer, event?: Event): Promise<PlayerChoice | undefined> {
+  const { default: component } = await import('./agecheck_playerpopup.vue');
   const popover = await popoverController.create({
-    component: AgeCheckPlayerPopup,
+    component,
     componentProps: {
       player,
       onApprove: (kind: IdType) => void popover.dismiss(kind),

@@ -1,10 +1,11 @@
-import type { Area } from '../../shell/areas';
+import { lazyScreen, type Area } from '../../shell/areas';
 import { agecheckServices } from './agecheckServices';
-import ageCheckScreen from './agecheck.vue';
-import ageCheckTeamScreen from './agecheck_team.vue';
 
 /** The age check: the worker login, the team search and a team's players signed by its leader. */
 export const agecheck = {
   services: agecheckServices,
-  screens: { agecheck: ageCheckScreen, agecheck_team: ageCheckTeamScreen },
+  screens: {
+    agecheck: lazyScreen(() => import('./agecheck.vue')),
+    agecheck_team: lazyScreen(() => import('./agecheck_team.vue')),
+  },
 } satisfies Area;

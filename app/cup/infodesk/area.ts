@@ -1,10 +1,11 @@
-import type { Area } from '../../shell/areas';
+import { lazyScreen, type Area } from '../../shell/areas';
 import { infoDeskServices } from './infodeskServices';
-import search from './infodesk.vue';
-import team from './infodesk_team.vue';
 
 /** The info desk's team search and team screen with its leader dialog. */
 export const infodesk = {
   services: infoDeskServices,
-  screens: { search, team },
+  screens: {
+    search: lazyScreen(() => import('./infodesk.vue')),
+    team: lazyScreen(() => import('./infodesk_team.vue')),
+  },
 } satisfies Area;

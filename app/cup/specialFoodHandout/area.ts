@@ -1,11 +1,12 @@
-import type { Area } from '../../shell/areas';
+import { lazyScreen, type Area } from '../../shell/areas';
 import { specialFoodHandoutServices } from './specialFoodHandoutServices';
-import restaurants from './specialFoodHandout.vue';
-import restaurant from './specialFoodHandout_restaurant.vue';
-import meal from './specialFoodHandout_restaurant_meal.vue';
 
 /** Special food handout: the restaurants, their meals and the handout counter of one meal. */
 export const specialFoodHandout = {
   services: specialFoodHandoutServices,
-  screens: { restaurants, restaurant, meal },
+  screens: {
+    restaurants: lazyScreen(() => import('./specialFoodHandout.vue')),
+    restaurant: lazyScreen(() => import('./specialFoodHandout_restaurant.vue')),
+    meal: lazyScreen(() => import('./specialFoodHandout_restaurant_meal.vue')),
+  },
 } satisfies Area;
