@@ -61,10 +61,14 @@ export const EventCheckinBody = Type.Object(
 );
 export type EventCheckinBody = Static<typeof EventCheckinBody>;
 
-export const EventParams = Type.Object({ cupId: Type.Integer(), eventId: Type.Integer() });
-export const EventTeamParams = Type.Object({
-  cupId: Type.Integer(),
-  eventId: Type.Integer(),
-  team: Type.String({ minLength: 1, maxLength: 64 }),
-});
-export const EventCheckinParams = Type.Object({ cupId: Type.Integer(), checkinId: Type.Integer() });
+const CupId = Type.Integer({ minimum: 1 });
+const Id = Type.Integer({ minimum: 1 });
+const strict = { additionalProperties: false } as const;
+
+export const EventParams = Type.Object({ cupId: CupId, eventId: Id }, strict);
+/** `team` is a pass-card code or a team id. */
+export const EventTeamParams = Type.Object(
+  { cupId: CupId, eventId: Id, team: Type.String({ minLength: 1, maxLength: 64 }) },
+  strict,
+);
+export const EventCheckinParams = Type.Object({ cupId: CupId, checkinId: Id }, strict);

@@ -100,26 +100,23 @@ export const HandoutBody = Type.Object(
 );
 export type HandoutBody = Static<typeof HandoutBody>;
 
-export const RestaurantParams = Type.Object({ cupId: Type.Integer(), restaurantId: Type.Integer() });
-export const MealParams = Type.Object({
-  cupId: Type.Integer(),
-  restaurantId: Type.Integer(),
-  mealId: Type.Integer(),
-});
+const CupId = Type.Integer({ minimum: 1 });
+const Id = Type.Integer({ minimum: 1 });
 /** `team` is a pass-card code or a team id; codes always hold a letter, so they never read as an id. */
-export const MealTeamParams = Type.Object({
-  cupId: Type.Integer(),
-  restaurantId: Type.Integer(),
-  mealId: Type.Integer(),
-  team: Type.String({ minLength: 1, maxLength: 64 }),
-});
-export const PersonParams = Type.Object({
-  cupId: Type.Integer(),
-  restaurantId: Type.Integer(),
-  mealId: Type.Integer(),
-  specialFoodId: Type.Integer(),
-});
-export const CheckinParams = Type.Object({ cupId: Type.Integer(), checkinId: Type.Integer() });
+const TeamRef = Type.String({ minLength: 1, maxLength: 64 });
+const strict = { additionalProperties: false } as const;
+
+export const RestaurantParams = Type.Object({ cupId: CupId, restaurantId: Id }, strict);
+export const MealParams = Type.Object({ cupId: CupId, restaurantId: Id, mealId: Id }, strict);
+export const MealTeamParams = Type.Object(
+  { cupId: CupId, restaurantId: Id, mealId: Id, team: TeamRef },
+  strict,
+);
+export const PersonParams = Type.Object(
+  { cupId: CupId, restaurantId: Id, mealId: Id, specialFoodId: Id },
+  strict,
+);
+export const CheckinParams = Type.Object({ cupId: CupId, checkinId: Id }, strict);
 /** DELETE on a person's `url`: the handout is undone; the reply holds nothing more. */
 export const UndoneHandout = Type.Object({}, { additionalProperties: false });
 export type UndoneHandout = Static<typeof UndoneHandout>;

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { IDEMPOTENCY_HEADER, paths } from '../contract/paths';
 import {
+  expectPhoneFit,
   expectWholeTitle,
   recordRequests,
   screen,
@@ -57,6 +58,7 @@ async function logIn(page: Page): Promise<void> {
 async function openTeam(page: Page, query: string, teamId: number, name: string): Promise<Locator> {
   const search = screen(page).locator('[data-test="agecheck-search"] input');
   await search.fill(query);
+  await expectPhoneFit(page, screen(page).locator('.searchbar-clear-button'));
   await screen(page).locator(`[data-test="agecheck-team-${teamId}"]`).click();
   await settled(page);
   const team = screen(page);

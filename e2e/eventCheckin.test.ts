@@ -1,5 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiDevice, matching, recordRequests, screen, startWithCodes, expect, test } from './helpers';
+import {
+  apiDevice,
+  expectWholeTitle,
+  matching,
+  recordRequests,
+  screen,
+  startWithCodes,
+  expect,
+  test,
+} from './helpers';
 import { expectNoSideScroll, expectTouchTargets, installScanner, undoEntries } from './counters';
 
 // The Demo Cup's events: the opening ceremony (1221, "team"), the water park (1222,
@@ -20,6 +29,7 @@ async function openEvent(page: Page, id: number, title: string) {
   await expect(screen(page).getByText('Events:')).toBeVisible();
   await screen(page).locator(`[data-test="event-row-${id}"]`).click();
   await expect(screen(page).locator('ion-title')).toHaveText(title);
+  await expectWholeTitle(page);
 }
 
 async function lookUp(page: Page, code: string) {

@@ -1,5 +1,6 @@
 import {
   apiDevice,
+  expectWholeTitle,
   matching,
   recordRequests,
   restPath,
@@ -32,6 +33,7 @@ async function openLunch(page: Parameters<typeof screen>[0]) {
   await expect(screen(page).getByText('Meals at Main Restaurant:')).toBeVisible();
   await screen(page).locator('[data-test="meal-row-1212"]').click();
   await expect(screen(page).locator('ion-title')).toHaveText('Lunch Saturday at Main Restaurant');
+  await expectWholeTitle(page);
 }
 
 test('a team is checked in beyond its booking after the confirmation, and the check-in undone', async ({
@@ -68,6 +70,7 @@ test('a team is checked in beyond its booking after the confirmation, and the ch
   ).toBeVisible();
   await expect(save).toHaveText('OK, check in 11 persons');
   await expectNoSideScroll(page);
+  await expectTouchTargets(page.locator('ion-modal'), '[data-test="dialog-header-close"]');
   await save.click();
   await expect(dialog.locator('[data-test="dialog-confirm-text"]')).toHaveText(
     'If you continue, a total of 11 persons will have checked in, which exceeds the 10 persons that are booked on this meal.',
@@ -156,4 +159,14 @@ test('a check-in whose reply is lost is tried again and counts once', async ({ p
   const keys = matching(sent, 'POST', POST).map((p) => p.request.headers()['idempotency-key']);
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
+});
+
+test('a restaurant list that fails to load says so in the content frame', async ({ page }) => {
+  await startWithCodes(page, 'MEAL12');
+  await page.route(restPath('/app/admin/cups/12/mealCheckin'), (route) =>
+    route.fulfill({ status: 403, body: 'Forbidden' }),
+  );
+  await screen(page).locator('[data-test="cup-entry"]', { hasText: 'Meal checkin' }).click();
+  await expect(screen(page).locator('.zv-error')).toHaveText('You do not have permission to access this');
+  await expect(screen(page).getByText('Restaurants:')).toHaveCount(0);
 });

@@ -1,4 +1,13 @@
-import { apiDevice, matching, recordRequests, screen, startWithCodes, expect, test } from './helpers';
+import {
+  apiDevice,
+  expectWholeTitle,
+  matching,
+  recordRequests,
+  screen,
+  startWithCodes,
+  expect,
+  test,
+} from './helpers';
 import { expectNoSideScroll, expectTouchTargets } from './counters';
 
 // The Demo Cup's lunch at the Main Restaurant; Lunds BK (pass card ZC502) has two persons with special
@@ -26,6 +35,7 @@ test('special food is handed out to a person, undone in the dialog, and a handou
   await screen(page).locator('[data-test="restaurant-row-1201"]').click();
   await screen(page).locator('[data-test="meal-row-1212"]').click();
   await expect(screen(page).locator('ion-title')).toHaveText('Lunch Saturday at Main Restaurant');
+  await expectWholeTitle(page);
   await expect(screen(page).getByText('Handouts', { exact: true })).toBeVisible();
 
   await screen(page).getByPlaceholder('QR-kod').fill('ZC502');
@@ -40,6 +50,7 @@ test('special food is handed out to a person, undone in the dialog, and a handou
   await dialog.locator('[data-test="person-9004"] ion-checkbox').click();
   await expect(save).toHaveText('OK, hand out special food to Noah Svensson');
   await expectNoSideScroll(page);
+  await expectTouchTargets(page.locator('ion-modal'), '[data-test="dialog-header-close"]');
   await save.click();
   await expect(dialog.getByText('Noah Svensson got their special food')).toBeVisible();
   const posts = matching(sent, 'POST', HANDOUT);

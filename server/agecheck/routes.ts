@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
   AgeCheckSearchParams,
@@ -10,25 +9,15 @@ import {
   SigningBody,
 } from '../../contract/agecheck.js';
 import { AREA_RIGHTS } from '../../contract/areas.js';
-import { IDEMPOTENCY_HEADER } from '../../contract/paths.js';
 import { cupGuard, findDevice } from '../auth.js';
 import { HttpError } from '../errors.js';
+import { idempotencyKey } from '../idempotency.js';
 import { ageCheckTeam, searchTeams, signTeam } from './teams.js';
 
 const AGECHECK = AREA_RIGHTS.agecheck;
 const TEAM = { 200: AgeCheckTeam };
 /** The signature at its limit, with room for a large team's players. */
 const SIGNING_BODY_LIMIT = MAX_SIGNATURE_LENGTH + 128 * 1024;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-
-/** The UUID that the app makes once per signing and sends again with every repeat of it. */
-function idempotencyKey(request: FastifyRequest): string {
-  const name = IDEMPOTENCY_HEADER.toLowerCase();
-  const value = request.headers[name];
-  if (typeof value !== 'string' || !UUID.test(value))
-    throw new HttpError(400, `headers/${name} must be a UUID`, 'invalid_input');
-  return value.toLowerCase();
-}
 
 /** The age check of a tournament's teams, inside the tournament scope: `AgeCheck`. */
 export const agecheckRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -58,6 +58,13 @@ describe('events and a team at an event', () => {
     expect((await t.call('GET', path)).status).toBe(404);
   });
 
+  it.each(['/eventCheckin/event/0', '/eventCheckin/event/-70/team/LIONS1', '/eventCheckin/event/7x'])(
+    'refuses the path %s with 400',
+    async (path) => {
+      expect((await t.call('GET', path)).status).toBe(400);
+    },
+  );
+
   it('opens to EventCheckin only', async () => {
     const meal = await t.device(['MealCheckin', 'SpecialFoodHandout']);
     expect((await t.call('GET', '/eventCheckin', { token: meal })).status).toBe(403);

@@ -33,6 +33,15 @@ const checkIn = (persons: number, options: { key?: string; by?: string; token?: 
 const today = async () => (await t.call<TodaysCheckins>('GET', `${MEAL}/today`)).json.checkins;
 
 describe('restaurants, meals and a team at a meal', () => {
+  it.each([
+    '/mealCheckin/restaurant/0/meals',
+    '/mealCheckin/restaurant/-10/meals',
+    '/mealCheckin/restaurant/10/meal/1.5/today',
+    '/mealCheckin/restaurant/10/meal/x/team/LIONS1',
+  ])('refuses the path %s with 400', async (path) => {
+    expect((await t.call('GET', path)).status).toBe(400);
+  });
+
   it('hands out the addresses the app follows, from the configuration to the team', async () => {
     const config = (await t.call<MealCheckinConfig>('GET', '/mealCheckin')).json;
     expect(config.restaurants).toEqual([
