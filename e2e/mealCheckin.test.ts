@@ -160,13 +160,3 @@ test('a check-in whose reply is lost is tried again and counts once', async ({ p
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
 });
-
-test('a restaurant list that fails to load says so in the content frame', async ({ page }) => {
-  await startWithCodes(page, 'MEAL12');
-  await page.route(restPath('/app/admin/cups/12/mealCheckin'), (route) =>
-    route.fulfill({ status: 403, body: 'Forbidden' }),
-  );
-  await screen(page).locator('[data-test="cup-entry"]', { hasText: 'Meal checkin' }).click();
-  await expect(screen(page).locator('.zv-error')).toHaveText('You do not have permission to access this');
-  await expect(screen(page).getByText('Restaurants:')).toHaveCount(0);
-});

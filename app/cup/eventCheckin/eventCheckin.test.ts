@@ -48,17 +48,13 @@ describe('the events', () => {
     expect(services.nav.go).toHaveBeenCalledWith('app.cup.eventCheckin_event', { eventId: 7 });
   });
 
-  it('leaves a failed list to the content frame', async () => {
+  it('shows the body of a failed list instead of the list', async () => {
     const { services } = await fakeCounterServices(
       new FakeServer().on(LIST, { status: 403, body: 'Not yours' }),
     );
     const c = new EventCheckInController(services, { cupId: '12' });
     await settle();
-    expect(c.state.request?.$error).toMatchObject({
-      code: 403,
-      msg: 'You do not have permission to access this',
-    });
-    expect(c.state.events).toEqual([]);
+    expect(c.state).toMatchObject({ loading: false, error: 'Not yours', events: [] });
   });
 });
 

@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import { paths } from '../../../contract/paths';
 import type { EventSummary } from '../../../contract/eventCheckin';
-import type { StatusRecord } from '../../shell/http';
 import type { CounterParams, CounterServices } from '../mealCheckin/mealCheckinServices';
 
 /** The tournament's events; a row opens the event's counter. */
 export class EventCheckInController {
   readonly state = reactive({
-    request: null as StatusRecord | null,
+    loading: true,
+    /** The body of the failed load; null while none failed. */
+    error: null as string | null,
     events: [] as EventSummary[],
   });
 
@@ -15,10 +16,15 @@ export class EventCheckInController {
     private readonly services: CounterServices,
     params: CounterParams,
   ) {
-    this.state.request = services.http
+    services.http
       .get<EventSummary[]>(paths.eventCheckin.events(params.cupId ?? ''))
       .success((events) => {
+        this.state.loading = false;
         this.state.events = events;
+      })
+      .error((body) => {
+        this.state.loading = false;
+        this.state.error = typeof body === 'string' ? body : JSON.stringify(body);
       });
   }
 

@@ -33,24 +33,22 @@ describe('restaurants and meals', () => {
   it('lists the restaurants and opens the meals of a restaurant', async () => {
     const { services } = await fakeCounterServices(mealServer());
     const c = new MealCheckInController(services, { cupId: '12' });
-    expect(c.loader.loading).toBe(true);
+    expect(c.state.loading).toBe(true);
     await settle();
     expect(c.state.restaurants.map((r) => r.name)).toEqual(['Main Hall', 'School']);
     c.open(c.state.restaurants[1]);
     expect(services.nav.go).toHaveBeenCalledWith('app.cup.mealCheckin_restaurant', { restaurantId: 11 });
   });
 
-  it('leaves a failed configuration to the content frame, with no meals', async () => {
-    const server = mealServer().on('GET /app/admin/cups/12/mealCheckin', { status: 403, body: 'No' });
+  it.each([
+    ['text', 'No access here', 'No access here'],
+    ['JSON', { error: 'x' }, '{"error":"x"}'],
+  ])('shows the body of a failed configuration as %s, and nothing else', async (_kind, body, shown) => {
+    const server = mealServer().on('GET /app/admin/cups/12/mealCheckin', { status: 403, body });
     const { services } = await fakeCounterServices(server);
     const c = new MealCheckInRestaurantController(services, { cupId: '12', restaurantId: '10' });
     await settle();
-    expect(c.loader.loading).toBe(false);
-    expect(c.state.request?.$error).toMatchObject({
-      code: 403,
-      msg: 'You do not have permission to access this',
-    });
-    expect(c.state.meals).toEqual([]);
+    expect(c.state).toMatchObject({ loading: false, error: shown, meals: [] });
   });
 
   it('finds the restaurant by its id as text, lists its meals and opens one', async () => {

@@ -1,8 +1,12 @@
 import { reactive } from 'vue';
 import type { Meal, MealCheckinConfig, Restaurant } from '../../../contract/mealCheckin';
 import { paths } from '../../../contract/paths';
-import type { StatusRecord } from '../../shell/http';
 import type { CounterServices } from './mealCheckinServices';
+
+/** A failed load as the restaurant and meal lists show it: the body of the server's error reply. */
+function errorText(body: unknown): string {
+  return typeof body === 'string' ? body : JSON.stringify(body);
+}
 
 /**
  * The restaurants, one restaurant and its meals, and one meal: what the restaurant screens of meal
@@ -10,8 +14,9 @@ import type { CounterServices } from './mealCheckinServices';
  */
 export class RestaurantsLoader {
   readonly state = reactive({
-    /** The configuration request, which the restaurant and meal lists show in the content frame. */
-    request: null as StatusRecord | null,
+    loading: true,
+    /** The body of the failed configuration load; null while none failed. */
+    error: null as string | null,
     restaurants: [] as Restaurant[],
     restaurant: undefined as Restaurant | undefined,
     meals: [] as Meal[],
@@ -27,9 +32,10 @@ export class RestaurantsLoader {
 
   /** Loads the configuration, then the restaurant's meals when `restaurantId` is given. */
   load(ids: { restaurantId?: string; mealId?: string } = {}, mealFound?: (meal: Meal) => void): void {
-    this.state.request = this.services.http
+    this.services.http
       .get<MealCheckinConfig>(paths.mealCheckin.config(this.cupId))
       .success((config) => {
+        this.state.loading = false;
         this.state.restaurants = config.restaurants;
         if (ids.restaurantId === undefined) return;
         const restaurant = config.restaurants.find((r) => String(r.id) === ids.restaurantId);
@@ -50,11 +56,10 @@ export class RestaurantsLoader {
           .error(() => {
             this.state.mealsDone = true;
           });
+      })
+      .error((body) => {
+        this.state.loading = false;
+        this.state.error = errorText(body);
       });
-  }
-
-  /** True until the configuration has been answered, either way. */
-  get loading(): boolean {
-    return this.state.request?.$loading !== false;
   }
 }

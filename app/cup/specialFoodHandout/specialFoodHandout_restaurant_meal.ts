@@ -33,8 +33,8 @@ export class SpecialFoodHandoutRestaurantMealController {
   }
 
   get title(): string {
-    const { meal, restaurant } = this.loader.state;
-    return this.loader.loading ? '' : `${meal?.name ?? ''} at ${restaurant?.name ?? ''}`;
+    const { loading, meal, restaurant } = this.loader.state;
+    return loading ? '' : `${meal?.name ?? ''} at ${restaurant?.name ?? ''}`;
   }
 
   get meal(): Meal | undefined {
