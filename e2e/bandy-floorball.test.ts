@@ -65,6 +65,12 @@ test.describe('bandy on a phone, 360x740', () => {
     await expect(boxes.locator('.zv-bandy-box')).toHaveText(['', '', '']);
     await wordsWhole(page, '[data-test="face-main"]');
     await expectPhoneFit(page, main.locator('[data-test^="penalty-bandy_"], [data-test="make-goal"]'));
+    // On the narrow column the boxes go below the name, which keeps the row's width.
+    const [name, marks] = await Promise.all(
+      [row.locator('.zv-live-player-name'), boxes].map((l) => l.boundingBox()),
+    );
+    expect(name!.width).toBeGreaterThan(marks!.width);
+    expect(marks!.y).toBeGreaterThanOrEqual(name!.y + name!.height - 1);
 
     // Action first: the button asks for a player.
     await main.locator('[data-test="penalty-bandy_three"]').click();

@@ -100,6 +100,8 @@ for (const [name, size] of [
       await expect(dialog.locator('[data-test="edit-points-3"]')).toHaveAttribute('fill', 'solid');
       await expect(dialog.locator('[data-test="edit-player"] option')).toHaveCount(8);
       await expect(dialog.locator('[data-test="edit-assist"] option').first()).toHaveText('Unknown');
+      await wordsWhole(page, '[data-test="dialog-editevent"]', 0);
+      await expectPhoneFit(page, dialog.locator('[data-test^="edit-points-"], [data-test="editevent-ok"]'));
       await dialog.locator('[data-test="edit-points-1"]').click();
       await dialog.locator('[data-test="editevent-ok"]').click();
       await expect(main.locator('[data-test="score"]')).toHaveText('2 - 1');
@@ -116,6 +118,8 @@ for (const [name, size] of [
       await expect(finish.locator('[data-test="foul-personal"]')).toHaveCount(0);
       await expect(finish.locator('[data-test="timeout-home-0"]')).toBeHidden();
       await expect(finish.locator('[data-test="leader-home"]')).toBeHidden();
+      await wordsWhole(page, '[data-test="face-finish"]', 0);
+      await expectPhoneFit(page, finish.locator('[data-test^="points-"]'));
     });
 
     test("a player's fifth foul disqualifies him, and the leader takes only a technical foul", async ({
@@ -171,6 +175,7 @@ for (const [name, size] of [
       const dialog = page.locator('[data-test="dialog-editevent"]');
       await expect(dialog.locator('[data-test^="edit-foul-"]')).toHaveText(['T', 'P', 'U', 'D']);
       await expect(dialog.locator('[data-test="edit-player"] option')).toHaveCount(8);
+      await expectPhoneFit(page, dialog.locator('[data-test^="edit-foul-"]'));
     });
   });
 }

@@ -24,10 +24,21 @@ function roster(teamId: number): PlayerInput[] {
   }));
 }
 
+/** The limits the demo's basketball matches are played with. */
+export const BASKETBALL_LIMITS = {
+  playerFoulLimit: 5,
+  teamFoulLimit: 4,
+  leaderFoulLimit: 2,
+  timeoutsInFirstHalf: 2,
+  timeoutsInSecondHalf: 3,
+  timeoutsInExtension: 1,
+};
+
 /**
- * The basketball demo in Field 2 (102) of the Demo Cup (12): a match of four quarters with both
+ * The basketball demo in Field 2 (102) of the Demo Cup (12): matches of four quarters with both
  * line-ups ticked, five fouls per player, four team fouls per quarter, two technical fouls per team
  * leader, and two, three and one timeouts per team in the first half, the second half and extra time.
+ * Match 1271 is ready to be reported live; the browser tests play 9070.
  */
 export async function seedBasketball(
   q: Queries,
@@ -40,29 +51,29 @@ export async function seedBasketball(
   ];
   for (const [id, name, shirtColor, antiShirtColor] of teams)
     await addTeam(q, { id, cupId: 12, name, shirtColor, antiShirtColor, players: roster(id) });
-  await addMatch(q, {
-    id: BASKETBALL_TEST_MATCH,
-    cupId: 12,
-    arenaId: 102,
-    categoryId: 1270,
-    locationName: 'Field 2',
-    matchNr: 'BB1',
-    startTime: at(13, 0),
-    homeTeamId: 570,
-    awayTeamId: 571,
-    liveResultsSport: 'basket',
-    periodCount: 4,
-    periodTypes: ['period', 'period', 'period', 'period'],
-    matchPeriodLengths: [10, 10, 10, 10],
-    useClockInLiveReporting: true,
-    registerAssists: true,
-    canTie: false,
-    playerFoulLimit: 5,
-    teamFoulLimit: 4,
-    leaderFoulLimit: 2,
-    timeoutsInFirstHalf: 2,
-    timeoutsInSecondHalf: 3,
-    timeoutsInExtension: 1,
-    lineUp: [...roster(570), ...roster(571)].map((p) => p.id),
-  });
+  const matches: [id: number, matchNr: string, hour: number, minute: number][] = [
+    [1271, 'BB2', 12, 30],
+    [BASKETBALL_TEST_MATCH, 'BB1', 13, 0],
+  ];
+  for (const [id, matchNr, hour, minute] of matches)
+    await addMatch(q, {
+      ...BASKETBALL_LIMITS,
+      id,
+      cupId: 12,
+      arenaId: 102,
+      categoryId: 1270,
+      locationName: 'Field 2',
+      matchNr,
+      startTime: at(hour, minute),
+      homeTeamId: 570,
+      awayTeamId: 571,
+      liveResultsSport: 'basket',
+      periodCount: 4,
+      periodTypes: ['period', 'period', 'period', 'period'],
+      matchPeriodLengths: [10, 10, 10, 10],
+      useClockInLiveReporting: true,
+      registerAssists: true,
+      canTie: false,
+      lineUp: [...roster(570), ...roster(571)].map((p) => p.id),
+    });
 }

@@ -30,13 +30,13 @@ import IceHockeyFinishActions from './icehockey/finish_actions.vue';
 import IceHockeyTeamActions from './icehockey/team_actions.vue';
 import IceHockeyPlayerActions from './icehockey/player_actions.vue';
 import IceHockeyEditEventActions from './icehockey/edit_event_actions.vue';
-import { createBasketballRules } from './basketball/rules';
-import BasketballMainActions from './basketball/main_actions.vue';
-import BasketballFinishActions from './basketball/finish_actions.vue';
-import BasketballTeamActions from './basketball/team_actions.vue';
-import BasketballPlayerActions from './basketball/player_actions.vue';
-import BasketballLeaderActions from './basketball/leader_actions.vue';
-import BasketballEditEventActions from './basketball/edit_event_actions.vue';
+import { createBasketballRules } from './basket/rules';
+import BasketballMainActions from './basket/main_actions.vue';
+import BasketballFinishActions from './basket/finish_actions.vue';
+import BasketballTeamActions from './basket/team_actions.vue';
+import BasketballPlayerActions from './basket/player_actions.vue';
+import BasketballLeaderActions from './basket/leader_actions.vue';
+import BasketballEditEventActions from './basket/edit_event_actions.vue';
 
 export type SportSlot =
   | 'main_actions'

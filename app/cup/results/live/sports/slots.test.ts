@@ -25,10 +25,16 @@ const unmounts: Array<() => void> = [];
 afterEach(() => unmounts.splice(0).forEach((unmount) => unmount()));
 
 /** A floorball face's slot, mounted on a live screen; the state is not loaded unless given. */
-async function slot(face: Face, name: 'main_actions' | 'team_actions', withState = false) {
+async function slot(
+  face: Face,
+  name: 'main_actions' | 'team_actions',
+  withState = false,
+  requestRunning = false,
+) {
   const { c } = await openLive(matchFixture({ liveResultsSport: 'floorball', isLive: true, penaltyTypes }));
   const m = new LiveMainController(c, face);
   if (withState) c.mergeLive(liveReply(1, { sportState: { homeTimeouts: 1, awayTimeouts: 0 } }));
+  c.model.working = requestRunning;
   const host = document.createElement('div');
   document.body.appendChild(host);
   const template: Component = SportRules.floorball.templates[name];
@@ -64,15 +70,16 @@ describe('floorball slots', () => {
     expect(penaltyButtons(host)).toEqual([]);
   });
 
-  it.each<[Face, boolean, boolean, boolean]>([
-    // face, state loaded, used, enabled
-    ['main', false, false, false],
-    ['main', true, true, true],
-    ['finish', true, true, false],
+  it.each<[Face, boolean, boolean, boolean, boolean]>([
+    // face, state loaded, request running, used, enabled
+    ['main', false, false, false, false],
+    ['main', true, false, true, true],
+    ['main', true, true, true, false],
+    ['finish', true, false, true, false],
   ])(
-    'on the %s face (state %s) the timeout button is used %s and enabled %s',
-    async (face, withState, used, enabled) => {
-      const { host } = await slot(face, 'team_actions', withState);
+    'on the %s face (state %s, request running %s) the timeout button is used %s and enabled %s',
+    async (face, withState, requestRunning, used, enabled) => {
+      const { host } = await slot(face, 'team_actions', withState, requestRunning);
       const button = host.querySelector<HTMLButtonElement>('[data-test="timeout-home-0"]');
       expect([button?.getAttribute('aria-pressed'), button?.disabled]).toEqual([String(used), !enabled]);
       expect(host.firstElementChild?.classList.contains('zv-floorball-hidden')).toBe(face === 'finish');

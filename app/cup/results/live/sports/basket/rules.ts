@@ -108,7 +108,8 @@ export function createBasketballRules(context: RuleContext): BasketballRuleObjec
     playerFoulWarning(playerId) {
       const s = state();
       if (!s) return undefined;
-      return playerFoulWarning(s.playerFouls?.[playerId], rules.playerFoulCount());
+      // A match without a foul limit still disqualifies by the kinds of fouls, as the server judges it.
+      return playerFoulWarning(s.playerFouls?.[playerId], match()?.playerFoulLimit);
     },
 
     playerFouls: (playerId) => state()?.playerFouls?.[playerId],

@@ -101,7 +101,7 @@ describe('foul warnings', () => {
   const T = 'technical';
   const U = 'unsportsmanlike';
   const D = 'disqualifying';
-  it.each<[string, BasketballState | undefined, number, string | undefined]>([
+  it.each<[string, BasketballState | undefined, number | undefined, string | undefined]>([
     ['none without a sport state', undefined, 5, undefined],
     ['none without fouls', { playerFouls: {} }, 5, undefined],
     ['none with a limit of 0', { playerFouls: { 11: [D, T, T, P, P, P] } }, 0, undefined],
@@ -111,6 +111,7 @@ describe('foul warnings', () => {
     ['one of each before disqualifying', { playerFouls: { 11: [D, T, U] } }, 5, '2+ T and U'],
     ['a disqualifying foul', { playerFouls: { 11: [P, D] } }, 5, 'disqualified'],
     ['none below them all', { playerFouls: { 11: [P, T, P, P] } }, 5, undefined],
+    ['two technical without a limit set', { playerFouls: { 11: [T, P, T] } }, undefined, '2+ technical'],
   ])('%s', (_, state, playerFoulLimit, warning) => {
     const { rules, match } = rulesFor(state, { playerFoulLimit });
     expect(rules.playerFoulWarning(11)).toBe(warning);
