@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { LOADER_PAGE } from '../contract/loader';
 import {
   addCode,
   back,
@@ -116,31 +117,39 @@ test('the live screen keeps the screen awake while shown, again after the page w
   await expect.poll(wake).toBe('taken, dropped by the browser, taken, let go');
 });
 
-test('the app can be installed to a home screen: its manifest and icons are ours and valid', async ({
+test('the app can be installed to a home screen from its page and from the loader page: one manifest, started through the loader', async ({
   page,
   request,
 }) => {
   await openApp(page);
-  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const address = new URL(href!, page.url()).href;
+  const appPage = page.url();
+  const loaderPage = new URL(`.${LOADER_PAGE}`, appPage).href;
+  const cdp = await page.context().newCDPSession(page);
+  let address = '';
+  for (const shown of [appPage, loaderPage]) {
+    await page.goto(shown);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    address = new URL(href!, page.url()).href;
+    // What Chromium itself reads from it, as it does before it offers the install.
+    const read = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
+    expect(read).toMatchObject({ url: address, errors: [] });
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1f2a36');
+  }
   const served = await request.get(address);
   expect(served.headers()['content-type']).toBe('application/manifest+json');
 
-  // What Chromium itself reads from it, as it does before it offers the install.
-  const cdp = await page.context().newCDPSession(page);
-  const read = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
-  expect(read.url).toBe(address);
-  expect(read.errors).toEqual([]);
-
   const manifest = (await served.json()) as {
+    id: string;
     name: string;
     display: string;
     start_url: string;
-    theme_color: string;
+    scope: string;
     icons: { src: string; sizes: string; type: string }[];
   };
-  expect(manifest).toMatchObject({ name: 'Zelvo Admin', display: 'standalone', start_url: './' });
-  expect(new URL(manifest.start_url, address).href).toBe(new URL('./', page.url()).href);
+  expect(manifest).toMatchObject({ name: 'Zelvo Admin', display: 'standalone' });
+  expect(new URL(manifest.start_url, address).href).toBe(loaderPage);
+  expect(new URL(manifest.scope, address).href).toBe(new URL('./', appPage).href);
+  expect(new URL(manifest.id, address).href).toBe(new URL('./', appPage).href);
   for (const icon of manifest.icons) {
     const res = await request.get(new URL(icon.src, address).href);
     expect(res.ok(), icon.src).toBe(true);
