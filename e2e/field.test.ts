@@ -161,13 +161,59 @@ test('the app can be installed to a home screen from its page and from the loade
   }
 });
 
+const ANDROID_BROWSER =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
+
+for (const device of [
+  { name: 'a desktop browser', use: { viewport: { width: 1280, height: 800 } }, phone: false },
+  {
+    name: "an Android phone's browser",
+    use: {
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      isMobile: true,
+      userAgent: ANDROID_BROWSER,
+    },
+    phone: true,
+  },
+])
+  test.describe(`in ${device.name}`, () => {
+    test.use(device.use);
+
+    test(`the scan controls ${device.phone ? 'show' : 'do not show'} and the speaker's players are ${device.phone ? 'a list' : 'a text box'}`, async ({
+      page,
+    }) => {
+      await startWithCodes(page, 'CHECK12', 'INFOFULL12', 'SKILL12', 'LODGE12', 'SPEAK12');
+      const scans = (selector: string) => screen(page).locator(`${selector}:visible`);
+      await expect(scans('[data-test="add-code-scan"]')).toHaveCount(device.phone ? 1 : 0);
+      for (const [address, scan] of [
+        ['/app/cup/12/overview', '[data-test="add-code-scan"]'],
+        ['/app/cup/12/checkin', '[data-test="checkin-scan"]'],
+        ['/app/cup/12/infodesk', '[data-test="infodesk-scan"]'],
+        ['/app/cup/12/accommodation/lodging/1231', '[data-test="lodging-scan"]'],
+      ]) {
+        await setAddress(page, address);
+        await expect(screen(page).locator('ion-title')).not.toHaveText('');
+        await expect(scans(scan), address).toHaveCount(device.phone ? 1 : 0);
+      }
+      await setAddress(page, '/app/cup/12/skillsarena');
+      const skills = screen(page).locator('[data-test="skills-scan"]');
+      await expect(skills).toHaveText('Scan now!');
+      await expect(skills).toHaveJSProperty('disabled', !device.phone);
+      await setAddress(page, '/app/cup/12/speaker/match/9005');
+      await expect(screen(page).locator('[data-test="speaker-home-players"]')).toHaveJSProperty(
+        'tagName',
+        device.phone ? 'UL' : 'TEXTAREA',
+      );
+    });
+  });
+
 test.describe('in the browser of an Android phone with a camera', () => {
   test.use({
     viewport: { width: 360, height: 740 },
     hasTouch: true,
     isMobile: true,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
+    userAgent: ANDROID_BROWSER,
   });
 
   /**
