@@ -20,3 +20,24 @@ export const LOADER_PAGE = '/loader/';
 /** In the loader's page: the public key that signs the pieces, and the nonce of its page policy. */
 export const BUNDLE_KEY_PLACEHOLDER = '__ZV_BUNDLE_KEY__';
 export const NONCE_PLACEHOLDER = '__ZV_NONCE__';
+
+/** The app's two pieces, by the names under which the device keeps them. */
+export type PieceName = 'js' | 'css';
+
+/**
+ * What the server signs of a piece: the piece's name and the build's version ahead of its content,
+ * so that a signature holds only for that piece of that version.
+ */
+export function signedHead(piece: PieceName, version: string): string {
+  return `zelvo-piece ${piece} ${version}\n`;
+}
+
+/** A signature's reply: the version it was made for, a space, and the signature in base64. */
+export function signatureReply(version: string, signature: string): string {
+  return `${version} ${signature}`;
+}
+
+export function readSignatureReply(text: string): { version: string; signature: string } | undefined {
+  const found = /^\s*(\d+) (\S+)\s*$/.exec(text);
+  return found ? { version: found[1], signature: found[2] } : undefined;
+}

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { LOADER_PAGE } from '../contract/loader';
 import {
   addCode,
   back,
@@ -116,31 +117,39 @@ test('the live screen keeps the screen awake while shown, again after the page w
   await expect.poll(wake).toBe('taken, dropped by the browser, taken, let go');
 });
 
-test('the app can be installed to a home screen: its manifest and icons are ours and valid', async ({
+test('the app can be installed to a home screen from its page and from the loader page: one manifest, started through the loader', async ({
   page,
   request,
 }) => {
   await openApp(page);
-  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const address = new URL(href!, page.url()).href;
+  const appPage = page.url();
+  const loaderPage = new URL(`.${LOADER_PAGE}`, appPage).href;
+  const cdp = await page.context().newCDPSession(page);
+  let address = '';
+  for (const shown of [appPage, loaderPage]) {
+    await page.goto(shown);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    address = new URL(href!, page.url()).href;
+    // What Chromium itself reads from it, as it does before it offers the install.
+    const read = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
+    expect(read).toMatchObject({ url: address, errors: [] });
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1f2a36');
+  }
   const served = await request.get(address);
   expect(served.headers()['content-type']).toBe('application/manifest+json');
 
-  // What Chromium itself reads from it, as it does before it offers the install.
-  const cdp = await page.context().newCDPSession(page);
-  const read = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
-  expect(read.url).toBe(address);
-  expect(read.errors).toEqual([]);
-
   const manifest = (await served.json()) as {
+    id: string;
     name: string;
     display: string;
     start_url: string;
-    theme_color: string;
+    scope: string;
     icons: { src: string; sizes: string; type: string }[];
   };
-  expect(manifest).toMatchObject({ name: 'Zelvo Admin', display: 'standalone', start_url: './' });
-  expect(new URL(manifest.start_url, address).href).toBe(new URL('./', page.url()).href);
+  expect(manifest).toMatchObject({ name: 'Zelvo Admin', display: 'standalone' });
+  expect(new URL(manifest.start_url, address).href).toBe(loaderPage);
+  expect(new URL(manifest.scope, address).href).toBe(new URL('./', appPage).href);
+  expect(new URL(manifest.id, address).href).toBe(new URL('./', appPage).href);
   for (const icon of manifest.icons) {
     const res = await request.get(new URL(icon.src, address).href);
     expect(res.ok(), icon.src).toBe(true);
@@ -152,13 +161,59 @@ test('the app can be installed to a home screen: its manifest and icons are ours
   }
 });
 
+const ANDROID_BROWSER =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
+
+for (const device of [
+  { name: 'a desktop browser', use: { viewport: { width: 1280, height: 800 } }, phone: false },
+  {
+    name: "an Android phone's browser",
+    use: {
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      isMobile: true,
+      userAgent: ANDROID_BROWSER,
+    },
+    phone: true,
+  },
+])
+  test.describe(`in ${device.name}`, () => {
+    test.use(device.use);
+
+    test(`the scan controls ${device.phone ? 'show' : 'do not show'} and the speaker's players are ${device.phone ? 'a list' : 'a text box'}`, async ({
+      page,
+    }) => {
+      await startWithCodes(page, 'CHECK12', 'INFOFULL12', 'SKILL12', 'LODGE12', 'SPEAK12');
+      const scans = (selector: string) => screen(page).locator(`${selector}:visible`);
+      await expect(scans('[data-test="add-code-scan"]')).toHaveCount(device.phone ? 1 : 0);
+      for (const [address, scan] of [
+        ['/app/cup/12/overview', '[data-test="add-code-scan"]'],
+        ['/app/cup/12/checkin', '[data-test="checkin-scan"]'],
+        ['/app/cup/12/infodesk', '[data-test="infodesk-scan"]'],
+        ['/app/cup/12/accommodation/lodging/1231', '[data-test="lodging-scan"]'],
+      ]) {
+        await setAddress(page, address);
+        await expect(screen(page).locator('ion-title')).not.toHaveText('');
+        await expect(scans(scan), address).toHaveCount(device.phone ? 1 : 0);
+      }
+      await setAddress(page, '/app/cup/12/skillsarena');
+      const skills = screen(page).locator('[data-test="skills-scan"]');
+      await expect(skills).toHaveText('Scan now!');
+      await expect(skills).toHaveJSProperty('disabled', !device.phone);
+      await setAddress(page, '/app/cup/12/speaker/match/9005');
+      await expect(screen(page).locator('[data-test="speaker-home-players"]')).toHaveJSProperty(
+        'tagName',
+        device.phone ? 'UL' : 'TEXTAREA',
+      );
+    });
+  });
+
 test.describe('in the browser of an Android phone with a camera', () => {
   test.use({
     viewport: { width: 360, height: 740 },
     hasTouch: true,
     isMobile: true,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
+    userAgent: ANDROID_BROWSER,
   });
 
   /**

@@ -237,6 +237,33 @@ test.describe('on a phone, 360x740', () => {
     await expect(main.locator('[data-test="clock"]')).toHaveAttribute('aria-label', /^\d\d:\d\d$/);
   });
 
+  test('without a connection the bar covers nothing: the footer with its events and every control stay above it', async ({
+    page,
+    context,
+  }) => {
+    await freshMatch();
+    await reporter(page);
+    const live = screen(page);
+    const footer = live.locator('[data-test="live-footer"]');
+    await expect(footer).toBeVisible();
+    await context.setOffline(true);
+    const bar = page.locator('[data-test="offline-bar"]');
+    await expect(bar).toBeVisible();
+    const top = (await bar.boundingBox())!.y;
+    const bottom = async () => {
+      const box = (await footer.boundingBox())!;
+      return box.y + box.height;
+    };
+    await expect.poll(bottom).toBeLessThanOrEqual(top);
+    await live.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom());
+    for (const control of await live.locator('ion-button:visible, button:visible').all()) {
+      const box = (await control.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(top);
+    }
+    await context.setOffline(false);
+    await expect(bar).toHaveCount(0);
+  });
+
   test('result rows take the height of their text, so no line of a row is clipped', async ({ page }) => {
     await startWithCodes(page, 'LIVE12');
     await openArena(page, ARENA, 'Main Arena');

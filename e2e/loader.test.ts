@@ -66,6 +66,11 @@ test('a tampered script from the server is refused and never stored nor started;
   await openLoader(page);
   await expectRefused(page);
   await expectPhoneFit(page, page.getByRole('button', { name: 'Försök igen' }));
+  // The status line is centred at 60 % of the height, the button under it.
+  const line = (await page.locator('[data-zv-status]').boundingBox())!;
+  expect(line.y + line.height / 2).toBeCloseTo(740 * 0.6, 0);
+  const button = (await page.getByRole('button', { name: 'Försök igen' }).boundingBox())!;
+  expect(button.y).toBeGreaterThan(line.y + line.height);
   expect(await stored(page, 'js')).toBeNull();
   expect(await stored(page, 'assetsVersionNumber')).toBeNull();
 

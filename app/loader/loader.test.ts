@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { signatureReply, signedHead } from '../../contract/loader';
 import { LocalStore, MemoryStorage } from '../shell/storage';
 import type { AppModule } from './appModule';
 import { Loader, loaderAddresses, type LoaderPage } from './loader';
@@ -14,8 +15,11 @@ const VERSION = ADDRESSES.version;
 const JS = 'https://assets.example.com/adminapp/www/app.js';
 const CSS = 'https://assets.example.com/adminapp/www/app.css';
 
-/** The fake key signs a text as "signed " and the text. */
-const sign = (text: string) => `signed ${text}`;
+/** The fake key's signature of a text is the text in base64. */
+const sign = (text: string) => Buffer.from(text).toString('base64');
+/** The signature's reply for a piece of a version, as the server gives it. */
+const signature = (name: 'js' | 'css', version: string, text: string) =>
+  signatureReply(version, sign(signedHead(name, version) + text));
 
 interface Setup {
   /** The device's storage before the start. */
@@ -25,12 +29,24 @@ interface Setup {
   start?: AppModule['start'];
 }
 
-function served(js: string, css: string): Record<string, string> {
-  return { [JS]: js, [`${JS}.sig`]: sign(js), [CSS]: css, [`${CSS}.sig`]: sign(css) };
+function served(version: string, js: string, css: string): Record<string, string> {
+  return {
+    [JS]: js,
+    [`${JS}.sig`]: signature('js', version, js),
+    [CSS]: css,
+    [`${CSS}.sig`]: signature('css', version, css),
+  };
 }
 
-function storedPieces(version: string, js = 'old js', css = 'old css'): Record<string, string> {
-  return { assetsVersionNumber: version, js, jsSignature: sign(js), css, cssSignature: sign(css) };
+/** Pieces signed for `signedFor` (by default the version stored with them). */
+function storedPieces(version: string, js = 'old js', css = 'old css', signedFor = version) {
+  return {
+    assetsVersionNumber: version,
+    js,
+    jsSignature: signature('js', signedFor, js),
+    css,
+    cssSignature: signature('css', signedFor, css),
+  };
 }
 
 function loader({ stored = {}, replies = {}, start = async () => undefined }: Setup) {
@@ -60,7 +76,7 @@ function loader({ stored = {}, replies = {}, start = async () => undefined }: Se
       if (reply === undefined) throw new Error(`404 from ${address}`);
       return reply;
     },
-    verify: async (text, signature) => signature === sign(text),
+    verify: async (text, signed) => signed === sign(text),
   });
   return { subject, storage, statuses, requested, added, module, page, deviceReady };
 }
@@ -147,7 +163,7 @@ describe('the loader', () => {
       page,
     } = loader({
       stored,
-      replies: { [VERSION]: `${version}\n`, ...served('new js', 'new css') },
+      replies: { [VERSION]: `${version}\n`, ...served(version, 'new js', 'new css') },
     });
     await subject.start();
     await settle();
@@ -161,29 +177,64 @@ describe('the loader', () => {
   });
 
   it.each([
-    { path: 'the version check fails', replies: served('new js', 'new css'), stored: storedPieces('11') },
+    {
+      path: 'the version check fails',
+      replies: served('12', 'new js', 'new css'),
+      stored: storedPieces('11'),
+    },
     {
       path: 'the version is not a whole number',
-      replies: { [VERSION]: '<html>', ...served('new js', 'new css') },
+      replies: { [VERSION]: '<html>', ...served('12', 'new js', 'new css') },
       stored: storedPieces('11'),
     },
     {
       path: 'a piece fails to download',
-      replies: { [VERSION]: '12', ...served('new js', 'new css'), [CSS]: undefined },
+      replies: { [VERSION]: '12', ...served('12', 'new js', 'new css'), [CSS]: undefined },
       stored: storedPieces('11'),
       storedAfter: { js: 'new js', css: 'old css' },
     },
     {
       path: 'a downloaded piece fails its signature',
-      replies: { [VERSION]: '12', ...served('new js', 'new css'), [`${JS}.sig`]: sign('other js') },
+      replies: {
+        [VERSION]: '12',
+        ...served('12', 'new js', 'new css'),
+        [`${JS}.sig`]: signature('js', '12', 'other js'),
+      },
       stored: storedPieces('11'),
       storedAfter: { js: 'old js', css: 'new css' },
+    },
+    {
+      path: "an older build's piece is replayed for the current version",
+      replies: {
+        [VERSION]: '12',
+        ...served('12', 'new js', 'new css'),
+        ...served('11', 'old js', 'old css'),
+      },
+      stored: storedPieces('11'),
+      storedAfter: { js: 'old js', css: 'old css' },
+    },
+    {
+      path: "the script's signature is given for the style sheet",
+      replies: {
+        [VERSION]: '12',
+        ...served('12', 'new js', 'new css'),
+        [CSS]: 'new js',
+        [`${CSS}.sig`]: signature('js', '12', 'new js'),
+      },
+      stored: storedPieces('11'),
+      storedAfter: { js: 'new js', css: 'old css' },
     },
     {
       path: 'a stored piece fails its signature',
       replies: { [VERSION]: '12' },
       stored: { ...storedPieces('12'), js: 'changed js' },
       storedAfter: { js: 'changed js', css: 'old css' },
+      version: '12',
+    },
+    {
+      path: 'the stored pieces are signed for another version than the one stored with them',
+      replies: { [VERSION]: '12' },
+      stored: storedPieces('12', 'old js', 'old css', '11'),
       version: '12',
     },
   ] as Array<Setup & { path: string; storedAfter?: { js: string; css: string }; version?: string }>)(
@@ -206,7 +257,7 @@ describe('the loader', () => {
   it('"Försök igen" downloads with the stored version in the addresses and leaves the version unset', async () => {
     const { subject, statuses, requested, storage, page, module } = loader({
       stored: storedPieces('11'),
-      replies: served('new js', 'new css'),
+      replies: served('12', 'new js', 'new css'),
     });
     await subject.start();
     expect(statuses.at(-1)).toBe('Kunde inte ladda in app');
@@ -220,6 +271,18 @@ describe('the loader', () => {
     expect(requested.sort()).toEqual(downloads('11'));
     expect(module.start).toHaveBeenCalledOnce();
     expect(storage.getItem('assetsVersionNumber')).toBe('');
+  });
+
+  it('"Försök igen" refuses a script and a style sheet of two versions', async () => {
+    const { subject, statuses, added } = loader({
+      stored: storedPieces('11'),
+      replies: { ...served('12', 'new js', 'new css'), [`${CSS}.sig`]: signature('css', '13', 'new css') },
+    });
+    await subject.start();
+    subject.download();
+    await settle();
+    expect(statuses.at(-1)).toBe('Kunde inte ladda in app');
+    expect(added).toEqual([]);
   });
 
   it('shows a start that throws with its message and stack, and offers no retry', async () => {

@@ -1,4 +1,11 @@
-import { RESULTS_REST_PREFIX, SIGNATURE_SUFFIX, VERSION_PATH } from '../../contract/loader';
+import {
+  RESULTS_REST_PREFIX,
+  SIGNATURE_SUFFIX,
+  VERSION_PATH,
+  readSignatureReply,
+  signedHead,
+  type PieceName,
+} from '../../contract/loader';
 import type { Settings } from '../settings';
 import type { LocalStore } from '../shell/storage';
 import type { AppModule } from './appModule';
@@ -6,14 +13,17 @@ import type { AppModule } from './appModule';
 /** Shown for the stored version when none is stored. */
 export const NO_VERSION = 'ingen';
 
-export type PieceName = 'js' | 'css';
+export type { PieceName };
 const PIECES: readonly PieceName[] = ['js', 'css'];
 const VERSION_KEY = 'assetsVersionNumber';
 const signatureKey = (name: PieceName) => `${name}Signature`;
 
 export interface Piece {
   text: string;
+  /** The signature's reply as the server gave it: the version it holds for and the signature. */
   signature: string;
+  /** The version its signature holds for, once verified. */
+  version?: number;
 }
 
 type Pieces = Partial<Record<PieceName, Piece>>;
@@ -66,7 +76,7 @@ export interface LoaderEdges {
   addresses: LoaderAddresses;
   /** The reply's text; rejects on a failure or a status other than 2xx. */
   getText(address: string): Promise<string>;
-  /** Whether the signature is the signing key's over the text. */
+  /** Whether the signature is the signing key's over the text (a piece's signed head and content). */
   verify(text: string, signature: string): Promise<boolean>;
 }
 
@@ -74,7 +84,9 @@ export interface LoaderEdges {
  * Fetches the app's script and style sheet when the stored ones are not of the server's version, keeps
  * them on the device and starts the app from them. Every piece is verified against its signature
  * before it is stored, and again before it is started from storage; one that fails is never stored
- * nor started.
+ * nor started. A signature holds for one piece of one version: where the version is known (from the
+ * server, or from storage) a piece signed for another is refused, and the two pieces started together
+ * are always of one version.
  */
 export class Loader {
   constructor(private readonly edges: LoaderEdges) {}
@@ -114,7 +126,8 @@ export class Loader {
     for (const name of PIECES) {
       this.fetchPiece(name, inAddress)
         .then(async (piece) => {
-          if (!(await this.verified(piece))) throw new Error(`The ${name} piece fails its signature`);
+          if (!(await this.verified(name, piece, version)))
+            throw new Error(`The ${name} piece fails its signature`);
           store.set(name, piece.text);
           store.set(signatureKey(name), piece.signature);
           if (failed) return;
@@ -134,7 +147,10 @@ export class Loader {
     const { js, css } = pieces;
     page.status(`Laddar, ${js !== undefined} och ${css !== undefined}...`);
     if (js === undefined || css === undefined) return;
-    if (fromStorage && !((await this.verified(js)) && (await this.verified(css)))) return this.fail();
+    const verified =
+      !fromStorage ||
+      ((await this.verified('js', js, version)) && (await this.verified('css', css, version)));
+    if (!verified || js.version !== css.version) return this.fail();
 
     const module = page.addPieces(js.text, css.text);
     store.set(VERSION_KEY, version ?? '');
@@ -184,8 +200,18 @@ export class Loader {
     return { text, signature: signature.trim() };
   }
 
-  private verified(piece: Piece): Promise<boolean> {
-    return this.edges.verify(piece.text, piece.signature).catch(() => false);
+  /**
+   * Whether the piece's signature holds for its content and, when a version is expected, for that
+   * version; notes on the piece the version it holds for. Without an expected version (the retry
+   * button's download) any version that the signature holds for passes.
+   */
+  private async verified(name: PieceName, piece: Piece, expected: number | undefined): Promise<boolean> {
+    const reply = readSignatureReply(piece.signature);
+    if (!reply || (expected !== undefined && Number(reply.version) !== expected)) return false;
+    const signed = signedHead(name, reply.version) + piece.text;
+    if (!(await this.edges.verify(signed, reply.signature).catch(() => false))) return false;
+    piece.version = Number(reply.version);
+    return true;
   }
 }
 

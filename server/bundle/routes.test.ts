@@ -2,7 +2,13 @@ import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUNDLE_KEY_PLACEHOLDER, NONCE_PLACEHOLDER } from '../../contract/loader.js';
+import {
+  BUNDLE_KEY_PLACEHOLDER,
+  NONCE_PLACEHOLDER,
+  readSignatureReply,
+  signedHead,
+  type PieceName,
+} from '../../contract/loader.js';
 import { CONTENT_SECURITY_POLICY } from '../headers.js';
 import { build, type BuildOptions } from '../main.js';
 import { ENGINE } from '../test-helpers.js';
@@ -59,19 +65,24 @@ describe.runIf(ENGINE === 'sqlite')("the loader's pieces", () => {
     return { app, get, key: pageKey((await get('/loader/')).body) };
   }
 
-  it('publishes the version and each piece with a signature by the key in the loader page', async () => {
+  it('publishes the version and each piece with a signature by the key in the loader page for that piece of that version', async () => {
     const { get, key } = await server();
     expect((await get('/rest,sv/app/assetsVersionNumber')).body).toBe('1798046513280');
-    for (const [path, content, type] of [
-      ['/adminapp/www/app.js', SCRIPT, 'text/javascript'],
-      ['/adminapp/www/app.css', STYLE, 'text/css'],
-    ]) {
+    for (const [name, path, content, type] of [
+      ['js', '/adminapp/www/app.js', SCRIPT, 'text/javascript'],
+      ['css', '/adminapp/www/app.css', STYLE, 'text/css'],
+    ] as const) {
       const piece = await get(path);
       expect(piece).toMatchObject({ status: 200, body: content });
       expect(piece.headers['content-type']).toContain(type);
-      const signature = (await get(`${path}.sig`)).body;
-      expect(await verifies(key, content, signature)).toBe(true);
-      expect(await verifies(key, content + ';', signature)).toBe(false);
+      const reply = readSignatureReply((await get(`${path}.sig`)).body);
+      expect(reply?.version).toBe('1798046513280');
+      const signed = (piece: PieceName, version: string, text: string) =>
+        verifies(key, signedHead(piece, version) + text, reply!.signature);
+      expect(await signed(name, '1798046513280', content)).toBe(true);
+      expect(await signed(name, '1798046513280', content + ';')).toBe(false);
+      expect(await signed(name, '1798046513279', content)).toBe(false);
+      expect(await signed(name === 'js' ? 'css' : 'js', '1798046513280', content)).toBe(false);
     }
   });
 

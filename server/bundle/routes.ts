@@ -11,6 +11,9 @@ import {
   SIGNATURE_SUFFIX,
   STYLE_SHEET_PATH,
   VERSION_PATH,
+  signatureReply,
+  signedHead,
+  type PieceName,
 } from '../../contract/loader.js';
 import { HttpError } from '../errors.js';
 import { CONTENT_SECURITY_POLICY_HEADER, pagePolicy } from '../headers.js';
@@ -44,12 +47,16 @@ export const bundleRoutes: FastifyPluginAsync<BundleOptions> = async (app, optio
     return existsSync(file) ? readFileSync(file) : undefined;
   };
   const version = read(options.appDir, 'version.txt')?.toString('utf8').trim();
-  const piece = (name: string): Piece | undefined => {
-    const content = read(options.appDir, name);
-    return content && { content, signature: signer.sign(content) };
+  // Each signature holds for its piece of this build's version only: no older build's piece passes for
+  // the current one, nor the style sheet for the script.
+  const piece = (name: PieceName, path: string): Piece | undefined => {
+    const content = read(options.appDir, path.slice(1));
+    if (version === undefined || content === undefined) return undefined;
+    const signed = Buffer.concat([Buffer.from(signedHead(name, version)), content]);
+    return { content, signature: signatureReply(version, signer.sign(signed)) };
   };
-  const script = version === undefined ? undefined : piece(BUNDLE_PATH.slice(1));
-  const styleSheet = version === undefined ? undefined : piece(STYLE_SHEET_PATH.slice(1));
+  const script = piece('js', BUNDLE_PATH);
+  const styleSheet = piece('css', STYLE_SHEET_PATH);
   const page = read(options.loaderDir, 'index.html')
     ?.toString('utf8')
     .replaceAll(BUNDLE_KEY_PLACEHOLDER, signer.publicKey);
