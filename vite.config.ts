@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { iconPng, iconSvg } from './scripts/icons';
 
 // The app ships as exactly one script and one style sheet: the start-up loader keeps those two texts on
@@ -162,9 +164,17 @@ function dompurifyOnFirstUse(): Plugin {
   };
 }
 
+/** The QR reader's WebAssembly module that the server serves; the app checks what it fetches against it. */
+const ZXING_READER = new URL('./node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url);
+
 export default defineConfig({
   root: 'app',
   base: './',
+  define: {
+    __ZXING_READER_SHA256__: JSON.stringify(
+      createHash('sha256').update(readFileSync(ZXING_READER)).digest('hex'),
+    ),
+  },
   plugins: [
     vue(),
     ionicElementsOnFirstUse(),

@@ -306,6 +306,29 @@ test.describe('in the browser of an Android phone with a camera', () => {
     await expect(dialog).toBeHidden();
   });
 
+  test('a QR reader module other than the one the app was built with is never used @camera', async ({
+    page,
+  }) => {
+    const camera = await watchCamera(page);
+    let served = 0;
+    await page.route('**/zxing/zxing_reader.wasm', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.body();
+      body[body.length - 1] ^= 1;
+      served += 1;
+      await route.fulfill({ response: reply, body });
+    });
+    await openLunch(page);
+    await screen(page).locator('[data-test="counter-scan"]').click();
+    await expect(page.getByRole('heading', { name: 'Scan Zelvo-Card' })).toBeVisible();
+    // The card before the camera is never read: the scan ends as a failed one (the failure's buzz), the
+    // camera let go.
+    await expect(page.getByRole('heading', { name: 'Scan Zelvo-Card' })).toBeHidden({ timeout: 20_000 });
+    expect(served).toBe(1);
+    expect(await camera()).toMatchObject({ streams: ['ended'], buzzes: [[200, 80, 200]], previews: 0 });
+    await expect(page.locator('[data-test="dialog-meal-checkin"]')).toBeHidden();
+  });
+
   test('with sound and vibration turned off a scan is silent, and they stay off on this device @camera', async ({
     page,
   }) => {

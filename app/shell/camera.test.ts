@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { CameraScanner } from './camera';
+import { describe, expect, it, vi } from 'vitest';
+import { CameraScanner, verifiedWasm, type FrameReader } from './camera';
 
 /** A camera whose streams the test hands out when it likes, and whose tracks it can read. */
 function fakeCamera() {
@@ -19,12 +19,15 @@ function fakeCamera() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function scanner(camera: ReturnType<typeof fakeCamera>) {
+function scanner(
+  camera: ReturnType<typeof fakeCamera>,
+  reader: () => Promise<FrameReader> = async () => async () => undefined,
+) {
   return new CameraScanner({
     window,
     mediaDevices: camera.mediaDevices,
-    wasmUrl: '/zxing.wasm',
-    reader: async () => async () => undefined,
+    wasm: { url: '/zxing.wasm', sha256: '' },
+    reader,
   });
 }
 
@@ -69,5 +72,54 @@ describe('CameraScanner', () => {
     s.destroy();
     expect(camera.tracks[0].stopped).toBe(true);
     expect(document.querySelectorAll('video')).toHaveLength(0);
+  });
+
+  it('tries again to make a reader that failed (a lost download) on the next scan', async () => {
+    const camera = fakeCamera();
+    let attempts = 0;
+    const s = scanner(camera, async () => {
+      attempts += 1;
+      if (attempts === 1) throw Object.assign(new Error('offline'), { name: 'TypeError' });
+      return async () => 'https://pass.example/T1';
+    });
+    // The test's document takes no fake stream as a video's source: the preview is given a playing one.
+    const video = document.createElement('video');
+    Object.defineProperties(video, { srcObject: { set: () => undefined }, readyState: { value: 4 } });
+    const create = vi.spyOn(document, 'createElement').mockReturnValueOnce(video);
+    s.show(() => undefined);
+    camera.grant();
+    await settle();
+    create.mockRestore();
+    const answers: unknown[] = [];
+    const scanned = () =>
+      new Promise<void>((resolve) => s.scan((error, text) => resolve(void answers.push(error ?? text))));
+    await scanned();
+    await scanned();
+    expect(answers).toEqual([{ name: 'TypeError' }, 'https://pass.example/T1']);
+    expect(attempts).toBe(2);
+    s.destroy();
+  });
+});
+
+describe('verifiedWasm', () => {
+  const bytes = new TextEncoder().encode('\0asm module').buffer as ArrayBuffer;
+  const sha256 = async (data: ArrayBuffer) =>
+    Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', data)), (b) =>
+      b.toString(16).padStart(2, '0'),
+    ).join('');
+
+  it('hands over the bytes only when they have the digest the build names', async () => {
+    const digest = await sha256(bytes);
+    const fetched = async () => bytes;
+    await expect(verifiedWasm({ url: '/r.wasm', sha256: digest }, fetched, crypto.subtle)).resolves.toBe(
+      bytes,
+    );
+    await expect(
+      verifiedWasm({ url: '/r.wasm', sha256: digest.toUpperCase() }, fetched, crypto.subtle),
+    ).resolves.toBe(bytes);
+    const changed = new TextEncoder().encode('\0asm modulf').buffer as ArrayBuffer;
+    await expect(
+      verifiedWasm({ url: '/r.wasm', sha256: digest }, async () => changed, crypto.subtle),
+    ).rejects.toMatchObject({ name: 'ReaderCheckFailed' });
   });
 });

@@ -27,18 +27,48 @@ async function browserDetector(win: Window): Promise<FrameReader | undefined> {
 /** The widest frame handed to the WebAssembly reader: a pass card fills much of the picture. */
 const MAX_FRAME_WIDTH = 640;
 
+/** Where ZXing's WebAssembly module is fetched from, and the SHA-256 (hex) its bytes must have. */
+export interface WasmModule {
+  url: string;
+  sha256: string;
+}
+
 /**
- * ZXing's WebAssembly reader. Its script is part of the app's one script but evaluated only here, when a
- * scan first needs it; the module is fetched from our own asset server at `wasmUrl` on the first frame
- * (its own default would be another host).
+ * The module's bytes, compiled only once they are the bytes this script was built with: the script is
+ * checked before it runs, and code it fetches must be too.
  */
-async function wasmReader(doc: Document, wasmUrl: string): Promise<FrameReader> {
-  const { prepareZXingModule, readBarcodes } = await import('zxing-wasm/reader');
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-    },
-  });
+export async function verifiedWasm(
+  module: WasmModule,
+  fetchBytes: (url: string) => Promise<ArrayBuffer>,
+  subtle: Pick<SubtleCrypto, 'digest'>,
+): Promise<ArrayBuffer> {
+  const bytes = await fetchBytes(module.url);
+  const digest = new Uint8Array(await subtle.digest('SHA-256', bytes));
+  const hex = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  if (hex !== module.sha256.toLowerCase()) {
+    const error = new Error(`The QR reader at ${module.url} is not the one this app was built with`);
+    error.name = 'ReaderCheckFailed';
+    throw error;
+  }
+  return bytes;
+}
+
+async function fetchBytes(url: string): Promise<ArrayBuffer> {
+  const reply = await fetch(url, { credentials: 'omit' });
+  if (!reply.ok) throw new Error(`${reply.status} from ${url}`);
+  return reply.arrayBuffer();
+}
+
+/**
+ * ZXing's WebAssembly reader. Its script is evaluated only here, when a scan first needs it; its module
+ * comes from our own asset server (its own default would be another host) and is checked before use.
+ */
+async function wasmReader(doc: Document, module: WasmModule): Promise<FrameReader> {
+  const [{ prepareZXingModule, readBarcodes }, wasmBinary] = await Promise.all([
+    import('zxing-wasm/reader'),
+    verifiedWasm(module, fetchBytes, crypto.subtle),
+  ]);
+  prepareZXingModule({ overrides: { wasmBinary } });
   const canvas = doc.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   return async (video) => {
@@ -62,7 +92,7 @@ export interface CameraEdges {
   mediaDevices: Pick<MediaDevices, 'getUserMedia'>;
   /** The frame reader; by default the browser's detector where it reads QR codes, else ZXing's. */
   reader?: () => Promise<FrameReader>;
-  wasmUrl: string;
+  wasm: WasmModule;
 }
 
 /** How often a frame is read while no code is found. */
@@ -179,10 +209,17 @@ export class CameraScanner implements ScannerPlugin {
     }
   }
 
+  /** The frame reader, made once; one that could not be made (a lost download) is tried again on the next scan. */
   private frameReader(): Promise<FrameReader> {
-    this.reader ??= this.edges.reader
-      ? this.edges.reader()
-      : browserDetector(this.edges.window).then((own) => own ?? wasmReader(this.doc, this.edges.wasmUrl));
+    if (!this.reader) {
+      const made = this.edges.reader
+        ? this.edges.reader()
+        : browserDetector(this.edges.window).then((own) => own ?? wasmReader(this.doc, this.edges.wasm));
+      this.reader = made;
+      made.catch(() => {
+        if (this.reader === made) this.reader = undefined;
+      });
+    }
     return this.reader;
   }
 
@@ -202,8 +239,8 @@ function stopTracks(stream: MediaStream): void {
 }
 
 /** The camera scanner where a mobile browser can give the camera; elsewhere none. */
-export function browserCamera(win: Window, isWeb: boolean, wasmUrl: string): CameraScanner | undefined {
+export function browserCamera(win: Window, isWeb: boolean, wasm: WasmModule): CameraScanner | undefined {
   const mediaDevices = win.navigator.mediaDevices;
   if (isWeb || typeof mediaDevices?.getUserMedia !== 'function') return undefined;
-  return new CameraScanner({ window: win, mediaDevices, wasmUrl });
+  return new CameraScanner({ window: win, mediaDevices, wasm });
 }

@@ -72,7 +72,10 @@ export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> 
     scanner: new TraxQRScannerWrapper(
       platform,
       document,
-      browserCamera(window, platform.isWeb, `${settings.assetServer}/zxing/zxing_reader.wasm`),
+      browserCamera(window, platform.isWeb, {
+        url: `${settings.assetServer}/zxing/zxing_reader.wasm`,
+        sha256: __ZXING_READER_SHA256__,
+      }),
     ),
     connection,
     feedback: new ScanFeedback(storage),
