@@ -8,6 +8,11 @@ export interface Retention {
   /** Beyond these many rows, the oldest logs and error reports are dropped. */
   maxLogRows: number;
   maxErrorRows: number;
+  /**
+   * The keys that make a change safe to send again are kept this long: far beyond any device's retry of
+   * a lost reply, so that a repeat never applies twice.
+   */
+  maxKeyAgeMs: number;
   /** How often the server sweeps; 0 never (tests sweep themselves). */
   intervalMs: number;
 }
@@ -18,12 +23,13 @@ export const DEFAULT_RETENTION: Retention = {
   maxAgeMs: 30 * DAY,
   maxLogRows: 100_000,
   maxErrorRows: 10_000,
+  maxKeyAgeMs: 30 * DAY,
   intervalMs: 10 * 60 * 1000,
 };
 
 /**
- * Drops what no longer counts: logs and reports past their age or beyond their ceiling, and guesses
- * and request counts that have left every limit's window. Each statement stands alone, so several
+ * Drops what no longer counts: logs and reports past their age or beyond their ceiling, the keys of
+ * repeatable changes past theirs, and guesses and request counts that have left every limit's window. Each statement stands alone, so several
  * instances sweeping at once only repeat each other's work.
  */
 export async function sweep(db: Db, retention: Retention, limits: Limits, now: number): Promise<void> {
@@ -44,6 +50,12 @@ export async function sweep(db: Db, retention: Retention, limits: Limits, now: n
       .executeTakeFirst();
     if (boundary) await db.q.deleteFrom(table).where('id', '<=', boundary.id).execute();
   }
+  const keysBefore = now - retention.maxKeyAgeMs;
+  await db.q.deleteFrom('live_action_keys').where('created_at', '<', keysBefore).execute();
+  await db.q.deleteFrom('checkin_requests').where('created_at', '<', keysBefore).execute();
+  await db.q.deleteFrom('checkin_club_requests').where('created_at', '<', keysBefore).execute();
+  await db.q.deleteFrom('referee_desk_requests').where('created_at', '<', keysBefore).execute();
+  await db.q.deleteFrom('lodging_requests').where('made_at', '<', keysBefore).execute();
   const { perDevice, perAddress, overall } = limits.guesses;
   const longestGuess = Math.max(perDevice.ms, perAddress.ms, overall.ms);
   await db.q
