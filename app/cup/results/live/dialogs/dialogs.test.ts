@@ -318,7 +318,14 @@ describe('select-time and pick-shirt-number dialogs', () => {
     expect(c.dialogs.selectTime.canContinue()).toBe(false);
     c.dialogs.selectTime.state.seconds = '';
     expect(c.dialogs.selectTime.canContinue()).toBe(false);
-    c.dialogs.selectTime.state.seconds = '5';
+    for (const [minutes, seconds] of [
+      ['1.5', '5'],
+      ['12', '4.5'],
+    ]) {
+      Object.assign(c.dialogs.selectTime.state, { minutes, seconds });
+      expect(c.dialogs.selectTime.canContinue()).toBe(false);
+    }
+    Object.assign(c.dialogs.selectTime.state, { minutes: '12', seconds: '5' });
     c.dialogs.selectTime.continue();
     await settle();
     expect(times).toEqual([725_000]);

@@ -4,11 +4,11 @@ import { Dialog } from '../../../../components/dialog';
 export const MINUTES_MAX = 120;
 export const SECONDS_MAX = 59;
 
-/** A typed number within its bounds, or nothing. */
+/** A typed whole number within its bounds, or nothing: a match time is whole minutes and seconds. */
 export function boundedNumber(value: unknown, min: number, max: number): number | undefined {
   if (value === '' || value === null || value === undefined) return undefined;
   const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) && n >= min && n <= max ? n : undefined;
+  return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
 }
 
 /** Asks for the match time of a goal or a penalty, starting at the clock. */
