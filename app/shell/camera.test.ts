@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CameraScanner, verifiedWasm, type FrameReader } from './camera';
+import { browserCamera, CameraScanner, verifiedWasm, type FrameReader } from './camera';
 
 /** A camera whose streams the test hands out when it likes, and whose tracks it can read. */
 function fakeCamera() {
@@ -97,6 +97,21 @@ describe('CameraScanner', () => {
     await scanned();
     expect(answers).toEqual([{ name: 'TypeError' }, 'https://pass.example/T1']);
     expect(attempts).toBe(2);
+    s.destroy();
+  });
+});
+
+describe('browserCamera', () => {
+  const wasm = { url: '/zxing.wasm', sha256: '' };
+
+  it('is none in a desktop browser, and fails each scan at once in a phone browser that gives no camera', async () => {
+    expect(browserCamera(window, true, wasm)).toBeUndefined();
+    const withoutCamera = { document, navigator: { mediaDevices: undefined } } as unknown as Window;
+    const s = browserCamera(withoutCamera, false, wasm)!;
+    const answers: unknown[] = [];
+    s.show(() => s.scan((error) => answers.push(error)));
+    await settle();
+    expect(answers).toEqual([{ name: 'NotSupportedError' }]);
     s.destroy();
   });
 });

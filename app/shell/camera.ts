@@ -238,9 +238,20 @@ function stopTracks(stream: MediaStream): void {
   }
 }
 
-/** The camera scanner where a mobile browser can give the camera; elsewhere none. */
+/**
+ * The camera scanner of a mobile browser; none in a desktop browser. A phone's browser that gives no
+ * camera at all (a page over plain http) fails each scan at once, by the name browsers give a missing
+ * feature, rather than showing an overlay that never reads anything.
+ */
 export function browserCamera(win: Window, isWeb: boolean, wasm: WasmModule): CameraScanner | undefined {
-  const mediaDevices = win.navigator.mediaDevices;
-  if (isWeb || typeof mediaDevices?.getUserMedia !== 'function') return undefined;
+  if (isWeb) return undefined;
+  const own = win.navigator.mediaDevices;
+  const mediaDevices =
+    typeof own?.getUserMedia === 'function'
+      ? own
+      : {
+          getUserMedia: () =>
+            Promise.reject(new DOMException('This browser gives this page no camera', 'NotSupportedError')),
+        };
   return new CameraScanner({ window: win, mediaDevices, wasm });
 }
