@@ -22,6 +22,40 @@ const NODE_GLOBALS = Object.fromEntries(
   ].map((name) => [name, 'readonly']),
 );
 
+// The contract modules that build no schemas. The app takes only types from the others: a value from one
+// would bring the schema library into the app's script. These modules keep to the same rule.
+const PLAIN_CONTRACT = [
+  'areas',
+  'basketball',
+  'bookingGroups',
+  'eventClasses',
+  'infodeskTeam',
+  'loader',
+  'paths',
+  'referees',
+  'refereeSearch',
+  'skills',
+  'zones',
+].join('|');
+/** Value imports of the schema library and of the modules matching `schemaModule` are refused. */
+const schemaFree = (schemaModule) => ({
+  'no-restricted-imports': 'off',
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    {
+      paths: [{ name: 'typebox', allowTypeImports: true, message: 'The app carries no schema library.' }],
+      patterns: [
+        {
+          regex: schemaModule,
+          allowTypeImports: true,
+          message:
+            'This contract module builds schemas: import only its types, and move plain values into a module without schemas (see eslint.config.js).',
+        },
+      ],
+    },
+  ],
+});
+
 export default defineConfigWithVueTs(
   {
     ignores: [
@@ -51,6 +85,16 @@ export default defineConfigWithVueTs(
       'vue/multiline-html-element-content-newline': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    // Tests and their fakes may check bodies against the schemas; they are not part of the script.
+    ignores: ['app/**/*.test.ts', 'app/testing/**'],
+    rules: schemaFree(`(^|/)contract/(?!(${PLAIN_CONTRACT})$)[^/]+$`),
+  },
+  {
+    files: PLAIN_CONTRACT.split('|').map((name) => `contract/${name}.ts`),
+    rules: schemaFree(`^\\./(?!(${PLAIN_CONTRACT})\\.js$)`),
   },
   {
     files: ['scripts/**', 'bench/**/*.mjs', 'e2e/**/*.mjs'],

@@ -135,35 +135,6 @@ function ionicComponentsOnFirstUse(): Plugin {
   };
 }
 
-const DOMPURIFY = /[\\/]dompurify[\\/]dist[\\/]purify\.es\.mjs$/;
-const PURIFY_EXPORT = 'var purify_default = createDOMPurify();\nexport { purify_default as default };';
-
-/**
- * DOMPurify builds its instance, and the tables behind it, while the script is evaluated; the start
- * screen never sanitises anything. Its module body runs instead on the first read of the instance (the
- * first `sanitize`), still synchronously and still in the one script. Fails the build where the module
- * reads otherwise, so that a new version is looked at again.
- */
-function dompurifyOnFirstUse(): Plugin {
-  return {
-    name: 'zelvo-dompurify-on-first-use',
-    transform(code, id) {
-      if (!DOMPURIFY.test(id)) return undefined;
-      if (
-        code.split(PURIFY_EXPORT).length !== 2 ||
-        /^\s*(import|export)\b/m.test(code.replace(PURIFY_EXPORT, ''))
-      )
-        throw new Error("DOMPurify's module has changed: see dompurifyOnFirstUse in vite.config.ts");
-      const body = code.replace(PURIFY_EXPORT, 'return createDOMPurify();');
-      return [
-        'let instance;',
-        `function create() {\n${body}\n}`,
-        'export default new Proxy({}, { get: (_, key) => (instance ??= create())[key] });',
-      ].join('\n');
-    },
-  };
-}
-
 /** The QR reader's WebAssembly module that the server serves; the app checks what it fetches against it. */
 const ZXING_READER = new URL('./node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url);
 
@@ -179,7 +150,6 @@ export default defineConfig({
     vue(),
     ionicElementsOnFirstUse(),
     ionicComponentsOnFirstUse(),
-    dompurifyOnFirstUse(),
     asciiOnly(),
     bundleVersion(),
     appIcons(),

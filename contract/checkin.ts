@@ -3,13 +3,6 @@
 // sums there too, so no figure drifts by a binary fraction.
 import { Type, type Static } from 'typebox';
 
-/** The group of a booking alternative or receipt line by its kind; another kind is its own group. */
-export const GROUP_NAMES: Record<string, string> = {
-  LodgingAlternativeImpl: 'Participant fee',
-  LodgingAlternativeExtraImpl: 'Extra',
-  ShopProductImpl: 'Product',
-};
-
 /** The plain-text search of teams (or clubs) to check in, on the results server. */
 export function checkinSearchPath(cupId: number | string): string {
   return `/${cupId},service/searchTeamForCheckIn`;

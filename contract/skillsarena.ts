@@ -1,17 +1,7 @@
 // The skills arena's calls: a person looked up by a bracelet code, and a score set for one skill.
 import { Type, type Static } from 'typebox';
+import { SKILL_NAMES } from './skills.js';
 
-/** The skills in the order in which their rows are shown, with their row labels as written. */
-export const SKILLS = [
-  ['power', 'Power:'],
-  ['accuracy', 'Accuracy:'],
-  ['technique', 'Technique: '],
-  ['stamina', 'Stamina: '],
-  ['reaction', 'Reaction: '],
-  ['speedshooting', 'Speedshooting: '],
-] as const;
-export type SkillName = (typeof SKILLS)[number][0];
-export const SKILL_NAMES: readonly SkillName[] = SKILLS.map(([name]) => name);
 export const SkillNameSchema = Type.Enum(SKILL_NAMES);
 
 export const MAX_SCORE = 1_000_000;

@@ -107,20 +107,6 @@ export const LiveMatchState = Type.Object({
 });
 export type LiveMatchState = Static<typeof LiveMatchState>;
 
-/** The class of an event by its type; a goal is 83. */
-export const EVENT_CLASS_IDS = {
-  Start: 81,
-  Stop: 82,
-  Goal: 83,
-  Shot: 84,
-  Timeout: 85,
-  Card: 86,
-  PlayerFoul: 87,
-  LeaderFoul: 88,
-  PlayerPenalty: 89,
-} as const;
-export const GOAL_CLASS_ID = EVENT_CLASS_IDS.Goal;
-
 export const MatchEvent = Type.Object({
   id: Type.Integer(),
   classId: Type.Integer(),

@@ -103,12 +103,18 @@ test.describe('at phone size', () => {
     await team.locator('[data-test="leader-add"]').click();
     const dialog = page.locator('ion-modal');
     await expect(dialog.locator('ion-title')).toHaveText('Add leader');
+    await expect(dialog.getByLabel('Role:')).toHaveValue('Leader');
     const save = dialog.locator('[data-test="leader-save"]');
     await fillLeader(page, { name: 'Pia Testsson', email: 'pia.example.com', phone: '+46 70 123 45 67' });
     await expect(save).toHaveAttribute('disabled', /.*/);
     await fillLeader(page, { email: 'pia@example.com' });
     await expect(save).not.toHaveAttribute('disabled', /.*/);
-    await expectPhoneFit(page, dialog.locator('[data-test="leader-save"], [data-test="leader-cancel"]'));
+    await expectPhoneFit(
+      page,
+      dialog.locator(
+        '[data-test="leader-save"], [data-test="leader-cancel"], [data-test="leader-role"] select',
+      ),
+    );
     await save.click();
     await expect(dialog).toBeHidden();
     await expect(leaders).toHaveCount(before + 1);
@@ -123,8 +129,8 @@ test.describe('at phone size', () => {
     await expect(dialog.locator('ion-title')).toHaveText('Edit leader');
     await expect(dialog.locator('[data-test="leader-name"] input')).toHaveValue('Pia Testsson');
     await fillLeader(page, { name: 'Pia Edited' });
-    await dialog.locator('[data-test="leader-role"]').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Parent' }).click();
+    await expect(dialog.getByLabel('Role:')).toHaveValue('Leader');
+    await dialog.locator('[data-test="leader-role"] select').selectOption('Parent');
     await save.click();
     await expect(dialog).toBeHidden();
     const edited = leaders.filter({ hasText: 'Pia Edited' });
@@ -185,6 +191,43 @@ test('on a desktop, read-only: bookings and transports in order, no registration
   await expect(team.locator('[data-test="transports-table"]')).toContainText('Arrival');
   await expect(team.locator('[data-test="transport-departure"]')).toContainText('(+ 120 min)');
   await expect(team.locator('[data-test="players-count"]')).toHaveCSS('background-color', 'rgb(30, 123, 52)');
+});
+
+test('on a desktop, the leader dialog chooses the role in a select like its other fields', async ({
+  page,
+}) => {
+  const team = await openTeam(page, 'INFORO12', 'norrby', 501);
+  const first = team.locator('[data-test="team-leader"]').first();
+  const row = (await first.textContent()) ?? '';
+  await first.locator('[data-test="leader-edit"]').click();
+  const dialog = page.locator('ion-modal');
+  const role = dialog.getByLabel('Role:');
+  const shown = await role.inputValue();
+  expect(['Leader', 'Parent', 'Companion']).toContain(shown);
+  expect(row).toContain(shown);
+  await expect(role.locator('option')).toHaveText(['Leader', 'Parent', 'Companion']);
+
+  const phone = await dialog.locator('[data-test="leader-phone"]').boundingBox();
+  const select = await role.boundingBox();
+  expect(select!.x).toBe(phone!.x);
+  expect(select!.width).toBe(phone!.width);
+  expect(select!.height).toBeGreaterThanOrEqual(44);
+  const font = (locator: typeof role) => locator.evaluate((e) => getComputedStyle(e).font);
+  expect(await font(role)).toBe(await font(dialog.locator('[data-test="leader-phone"] input')));
+
+  const other = shown === 'Companion' ? 'Parent' : 'Companion';
+  await role.focus();
+  await role.selectOption(other);
+  await expect(role).toHaveValue(other);
+  await dialog.locator('[data-test="leader-cancel"]').click();
+  await expect(dialog).toBeHidden();
+  await expect(first).toHaveText(row);
+
+  await team.locator('[data-test="leader-add"]').click();
+  await expect(dialog.locator('ion-title')).toHaveText('Add leader');
+  await expect(role).toHaveValue('Leader');
+  await dialog.locator('[data-test="leader-cancel"]').click();
+  await expect(dialog).toBeHidden();
 });
 
 test("on a desktop, the team's documents open in a window of their own", async ({ page, context }) => {

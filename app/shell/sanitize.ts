@@ -1,32 +1,67 @@
-import DOMPurify, { type Config } from 'dompurify';
-
-/** Server markup keeps simple formatting and links to web pages; everything else is removed. */
-const ALLOWED: Config = {
-  ALLOWED_TAGS: ['b', 'i', 'em', 'strong', 'u', 'br', 'p', 'span', 'ul', 'ol', 'li', 'a'],
-  ALLOWED_ATTR: ['href'],
-  ALLOWED_URI_REGEXP: /^https?:/i,
-};
-
-let purifierWorks: boolean | undefined;
+/** Server markup keeps simple formatting and links to web pages, as bare tags. */
+const KEPT = new Set(['b', 'i', 'em', 'strong', 'u', 'br', 'p', 'span', 'ul', 'ol', 'li', 'a']);
 
 /**
- * Some DOM implementations let the purifier believe it runs while it removes nothing; it is tried once on
- * a known piece of markup before it is trusted. The probe holds no event handler: the browser reports
- * every handler it parses as a breach of the page's policy, even in a document that never runs it.
+ * Elements whose content is no text for the reader (code, styles, raw or foreign content, fallbacks,
+ * form controls): they go with everything inside them. Any other element goes and leaves its text.
  */
-function canPurify(): boolean {
-  if (purifierWorks === undefined) {
-    purifierWorks =
-      DOMPurify.isSupported &&
-      DOMPurify.sanitize('<b>a</b><script>x()</script><form action="x"></form>', ALLOWED) === '<b>a</b>';
-  }
-  return purifierWorks;
-}
+const DROPPED_WITH_CONTENT = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'iframe',
+  'object',
+  'embed',
+  'applet',
+  'svg',
+  'math',
+  'select',
+  'option',
+  'optgroup',
+  'datalist',
+  'textarea',
+  'title',
+  'xmp',
+  'noembed',
+  'noframes',
+  'plaintext',
+]);
 
-/** Markup from the server, made safe to render; where it cannot be purified it is shown as plain text. */
+const HTML = 'http://www.w3.org/1999/xhtml';
+const WEB_ADDRESS = /^https?:/i;
+
+/**
+ * Markup from the server, made safe to render. It is parsed into an inert document and written anew
+ * from that tree: the kept elements as bare tags (a link with its address only when that is a web
+ * address), every text escaped, nothing else. What comes out holds no markup but these tags, whatever
+ * the parser made of the input, so parsing it again cannot turn it into anything else. Where no parser
+ * is at hand it is shown as plain text.
+ */
 export function sanitize(markup: unknown): string {
   const text = markup === undefined || markup === null ? '' : String(markup);
-  return canPurify() ? DOMPurify.sanitize(text, ALLOWED) : escapeMarkup(text);
+  if (typeof DOMParser === 'undefined') return escapeMarkup(text);
+  const body = new DOMParser().parseFromString(text, 'text/html').body;
+  return body ? contentOf(body) : '';
+}
+
+function contentOf(parent: Node): string {
+  let out = '';
+  for (let node = parent.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === Node.TEXT_NODE) out += escapeMarkup((node as Text).data);
+    else if (node.nodeType === Node.ELEMENT_NODE) out += elementOf(node as Element);
+  }
+  return out;
+}
+
+function elementOf(element: Element): string {
+  const name = element.localName;
+  if (element.namespaceURI !== HTML || DROPPED_WITH_CONTENT.has(name)) return '';
+  if (!KEPT.has(name)) return contentOf(element);
+  if (name === 'br') return '<br>';
+  const href = name === 'a' ? element.getAttribute('href')?.trim() : undefined;
+  const attribute = href && WEB_ADDRESS.test(href) ? ` href="${escapeMarkup(href)}"` : '';
+  return `<${name}${attribute}>${contentOf(element)}</${name}>`;
 }
 
 export function escapeMarkup(text: string): string {

@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
-import {
-  GROUP_NAMES,
-  type BookingsBody,
-  type CheckinBody,
-  type CheckinStats,
-  type CheckinTeam,
-  type PaymentBody,
-  type ReceiptGroup,
-  type TransportRow,
+import { GROUP_NAMES } from '../../contract/bookingGroups.js';
+import type {
+  BookingsBody,
+  CheckinBody,
+  CheckinStats,
+  CheckinTeam,
+  PaymentBody,
+  ReceiptGroup,
+  TransportRow,
 } from '../../contract/checkin.js';
 import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';

@@ -1,6 +1,6 @@
 // Builders of the info desk's own data on top of the teams and players of the results area, used by
 // the demo and by the server tests. Each one runs in the caller's transaction, if any.
-import type { PlayerField } from '../../contract/infodesk.js';
+import type { PlayerField } from '../../contract/infodeskTeam.js';
 import type { Queries } from '../db/index.js';
 import type { BookingKind, Direction } from './migration.js';
 

@@ -1,10 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import {
-  PLAYER_COLUMNS,
-  refereePositions,
-  type InfoDeskMatch,
-  type InfoDeskTeam,
-} from '../../contract/infodesk.js';
+import type { InfoDeskMatch, InfoDeskTeam } from '../../contract/infodesk.js';
+import { PLAYER_COLUMNS, refereePositions } from '../../contract/infodeskTeam.js';
 import { positionName } from '../../contract/referees.js';
 import { databaseZone } from '../../contract/zones.js';
 import type { Queries } from '../db/index.js';

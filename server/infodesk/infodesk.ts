@@ -5,10 +5,9 @@ import type {
   InfoDeskSearchHit,
   InfoDeskTeam,
   NewLeaderBody,
-  PlayerField,
   TransportRow,
 } from '../../contract/infodesk.js';
-import { PLAYER_FIELDS } from '../../contract/infodesk.js';
+import { PLAYER_FIELDS, type PlayerField } from '../../contract/infodeskTeam.js';
 import type { Db, Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { shirtNumber } from '../results/lineup.js';

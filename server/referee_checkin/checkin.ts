@@ -8,7 +8,7 @@ import type {
   RefereeRoom,
   RoomRecord,
 } from '../../contract/refereeCheckin.js';
-import { refereeSearchLine } from '../../contract/refereeCheckin.js';
+import { refereeSearchLine } from '../../contract/refereeSearch.js';
 import { forUpdate, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { escapeHtml } from '../html.js';

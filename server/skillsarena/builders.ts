@@ -1,6 +1,6 @@
 // Builders of skills-arena data, used by the demo and by the server tests. Each one runs in the
 // caller's transaction, if any.
-import type { SkillName } from '../../contract/skillsarena.js';
+import type { SkillName } from '../../contract/skills.js';
 import type { Queries } from '../db/index.js';
 
 export interface PersonInput {

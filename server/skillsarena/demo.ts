@@ -1,4 +1,4 @@
-import type { SkillName } from '../../contract/skillsarena.js';
+import type { SkillName } from '../../contract/skills.js';
 import type { Queries } from '../db/index.js';
 import { addPerson } from './builders.js';
 

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { SKILL_NAMES, type SkillName } from '../../contract/skillsarena.js';
+import { SKILL_NAMES, type SkillName } from '../../contract/skills.js';
 import { BIG, literals } from '../db/ddl.js';
 
 // Participants of a tournament's skills arena, the bracelets linked to them, the skills recorded for

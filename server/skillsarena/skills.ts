@@ -1,4 +1,5 @@
-import { SKILL_NAMES, type PersonSkills, type SkillName } from '../../contract/skillsarena.js';
+import type { PersonSkills } from '../../contract/skillsarena.js';
+import { SKILL_NAMES, type SkillName } from '../../contract/skills.js';
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 

@@ -6,7 +6,7 @@ import type {
   SpeakerPlayer,
   StartTimes,
 } from '../../contract/speaker.js';
-import { EVENT_CLASS_IDS } from '../../contract/speaker.js';
+import { EVENT_CLASS_IDS } from '../../contract/eventClasses.js';
 import type { LiveEvent } from '../../contract/results.js';
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';

@@ -1,10 +1,6 @@
 import { reactive } from 'vue';
-import {
-  GROUP_NAMES,
-  type BookingAlternative,
-  type BookingsBody,
-  type CheckinTeam,
-} from '../../../contract/checkin';
+import type { BookingAlternative, BookingsBody, CheckinTeam } from '../../../contract/checkin';
+import { GROUP_NAMES } from '../../../contract/bookingGroups';
 import { Dialog } from '../../components/dialog';
 import { amount3, cents, fromCents } from './money';
 import { newIdempotencyKey } from './checkinServices';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InfoDeskMatch, InfoDeskTeam, TransportRow } from '../../../contract/infodesk';
 import { infoDeskServer, infoDeskServices, infoDeskTeam, settle } from '../../testing/infodesk';
-import { refereePositions } from '../../../contract/infodesk';
+import { refereePositions } from '../../../contract/infodeskTeam';
 import { InfoDeskTeamController, SMS_SENT } from './infodesk_team';
 
 const TEAM = '/app/admin/cups/12/infodesk/team/11';

@@ -1,12 +1,6 @@
 import { reactive } from 'vue';
-import {
-  PLAYER_COLUMNS,
-  refereePositions,
-  type InfoDeskLeader,
-  type InfoDeskMatch,
-  type InfoDeskTeam,
-  type TransportRow,
-} from '../../../contract/infodesk';
+import type { InfoDeskLeader, InfoDeskMatch, InfoDeskTeam, TransportRow } from '../../../contract/infodesk';
+import { PLAYER_COLUMNS, refereePositions } from '../../../contract/infodeskTeam';
 import { IDEMPOTENCY_HEADER, paths } from '../../../contract/paths';
 import type { RequestHandle, StatusRecord } from '../../shell/http';
 import type { InfoDeskParams, InfoDeskServices } from './infodeskServices';

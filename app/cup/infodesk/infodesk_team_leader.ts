@@ -1,12 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { Dialog } from '../../components/dialog';
-import {
-  LEADER_ROLES,
-  type InfoDeskLeader,
-  type InfoDeskTeam,
-  type LeaderRole,
-  type NewLeaderBody,
-} from '../../../contract/infodesk';
+import type { InfoDeskLeader, InfoDeskTeam, NewLeaderBody } from '../../../contract/infodesk';
+import { LEADER_ROLES, type LeaderRole } from '../../../contract/infodeskTeam';
 
 export const REMOVE_QUESTION = 'Verkligen ta bort?';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRefereeSearch } from '../../../contract/refereeCheckin';
+import { parseRefereeSearch } from '../../../contract/refereeSearch';
 import { FakeServer, settle } from '../../testing/fakeServer';
 import { refereeCheckinServices } from '../../testing/refereeCheckin';
 import { RefereeCheckInController } from './referee_checkin';

@@ -1,12 +1,7 @@
 import { reactive } from 'vue';
 import { paths } from '../../../contract/paths';
-import {
-  parseRefereeSearch,
-  type CheckinConfig,
-  type CheckinStats,
-  type RefereeHit,
-  type RefereeRoom,
-} from '../../../contract/refereeCheckin';
+import type { CheckinConfig, CheckinStats, RefereeRoom } from '../../../contract/refereeCheckin';
+import { parseRefereeSearch, type RefereeHit } from '../../../contract/refereeSearch';
 import type { RequestHandle } from '../../shell/http';
 import type { RefereeCheckinParams, RefereeCheckinServices } from './refereeCheckinServices';
 

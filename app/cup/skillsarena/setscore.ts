@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { Dialog } from '../../components/dialog';
-import type { PersonSkills, SkillName } from '../../../contract/skillsarena';
+import type { PersonSkills } from '../../../contract/skillsarena';
+import type { SkillName } from '../../../contract/skills';
 
 export interface SetScoreInput {
   skill: SkillName;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { paths } from '../../../contract/paths';
-import { SKILLS, type PersonSkills, type SkillName } from '../../../contract/skillsarena';
+import type { PersonSkills } from '../../../contract/skillsarena';
+import { SKILLS, type SkillName } from '../../../contract/skills';
 import { SetSkillScoreController } from './setscore';
 import type { SkillsArenaParams, SkillsArenaServices } from './skillsServices';
 

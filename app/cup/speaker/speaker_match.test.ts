@@ -5,8 +5,8 @@ import type { FakeServer } from '../../testing/fakeServer';
 import { EARLIEST_SCORE_MS, SCORE_POLL_MS, SpeakerMatchController } from './speaker_match';
 import { settle, speakerServer, speakerServices } from '../../testing/speaker';
 
-// Sanitising needs a DOM in which the purifier works, hence jsdom. The time-zone library is loaded
-// before the clock is faked, so that its dates build on the real Date.
+// Sanitising is tested with a parser that parses as browsers do, hence jsdom. The time-zone library
+// is loaded before the clock is faked, so that its dates build on the real Date.
 import '@date-fns/tz';
 
 const START = Date.UTC(2027, 5, 1, 7, 0); // 09:00 in Stockholm

@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
 import { sanitize } from '../../shell/sanitize';
-import {
-  GOAL_CLASS_ID,
-  type LiveMatchState,
-  type MatchEvent,
-  type MatchEvents,
-  type SpeakerLeader,
-  type SpeakerMatch,
-  type SpeakerPlayer,
+import type {
+  LiveMatchState,
+  MatchEvent,
+  MatchEvents,
+  SpeakerLeader,
+  SpeakerMatch,
+  SpeakerPlayer,
 } from '../../../contract/speaker';
+import { GOAL_CLASS_ID } from '../../../contract/eventClasses';
 import { paths } from '../../../contract/paths';
 import { messageOf } from './speaker';
 import type { SpeakerParams, SpeakerServices } from './speakerServices';
