@@ -140,17 +140,20 @@ function ionicComponentsOnFirstUse(): Plugin {
 }
 
 const WRAPPER =
-  /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('([\w-]+)', (defineCustomElement[\w$]*)([\s\S]*?)\);$/gm;
+  /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController)\(([\s\S]*?)\);$/gm;
 const WRAPPER_ID = '\0zv-ionic-wrapper:';
-const CONTAINER_EXPORT = 'zvDefineContainer';
+const MAKERS = ['defineContainer', 'defineOverlayContainer', 'createController'];
+const exported = (maker: string) => `zv_${maker}`;
 const IONIC_VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["'];?/g;
+const escaped = (name: string) => name.replaceAll('$', '\\$');
 
 /**
  * Ionic's Vue wrappers all live in one module, which imports every component that any screen uses; so
- * the start script would hold the components of every screen. Each wrapper of a component is made in a
- * module of its own instead, which the app's imports from '@ionic/vue' name directly: a component that
- * only later screens use goes into their chunks. Wrappers that Ionic's module uses itself stay there.
- * Fails the build where the module reads otherwise.
+ * the start script would hold the components of every screen. Each wrapper of a component, of an
+ * overlay (a modal, a popover, ...) and each overlay's controller is made in a module of its own
+ * instead, which the app's imports from '@ionic/vue' name directly: a component that only later screens
+ * use goes into their chunks. Wrappers that Ionic's module uses itself stay there. Fails the build where
+ * the module reads otherwise.
  */
 function ionicWrappersPerComponent(): Plugin {
   const wrappers = new Map<string, string>();
@@ -161,20 +164,29 @@ function ionicWrappersPerComponent(): Plugin {
       if (!resolved || !IONIC_VUE.test(resolved.id))
         throw new Error("Ionic's Vue module was not found: see ionicWrappersPerComponent in vite.config.ts");
       const code = readFileSync(resolved.id, 'utf8');
-      for (const [, name, tag, alias, rest] of code.matchAll(WRAPPER)) {
-        const named = alias === 'defineCustomElement' ? '' : ` as ${alias.replaceAll('$', '\\$')}`;
-        const source = new RegExp(`import \\{ defineCustomElement${named} \\} from '([^']+)';`).exec(code);
-        if (!source)
-          throw new Error(`Ionic's ${name} has changed: see ionicWrappersPerComponent in vite.config.ts`);
+      const body = code.replace(/^import .*$/gm, '');
+      const changed = (name: string) =>
+        new Error(`Ionic's ${name} has changed: see ionicWrappersPerComponent in vite.config.ts`);
+      for (const [, name, maker, args] of code.matchAll(WRAPPER)) {
         // Only its declaration and its export name it: nothing in the module itself uses it.
-        if (code.split(new RegExp(`\\b${name}\\b`)).length !== 3) continue;
+        if (body.split(new RegExp(`(?<![\\w$])${escaped(name)}(?![\\w$])`)).length !== 3) continue;
+        const imports = [`import { ${exported(maker)} as ${maker} } from '@ionic/vue';`];
+        for (const [local] of args.matchAll(/\bdefineCustomElement[\w$]*/g)) {
+          const named = local === 'defineCustomElement' ? '' : ` as ${escaped(local)}`;
+          const source = new RegExp(`^import \\{ defineCustomElement${named} \\} from '([^']+)';$`, 'm').exec(
+            code,
+          );
+          if (!source) throw changed(name);
+          imports.push(`import { defineCustomElement${named.replaceAll('\\', '')} } from '${source[1]}';`);
+        }
+        for (const [local, core] of args.matchAll(/\b(\w+Controller)\$1\b/g)) {
+          if (!code.includes(`${core} as ${local}`)) throw changed(name);
+          imports.push(`import { ${core} as ${local} } from '@ionic/core/components';`);
+        }
+        if (imports.length < 2) throw changed(name);
         wrappers.set(
           name,
-          [
-            `import { ${CONTAINER_EXPORT} } from '@ionic/vue';`,
-            `import { defineCustomElement } from '${source[1]}';`,
-            `export const ${name} = /*@__PURE__*/ ${CONTAINER_EXPORT}('${tag}', defineCustomElement${rest});`,
-          ].join('\n'),
+          [...imports, `export const ${name} = /*@__PURE__*/ ${maker}(${args});`].join('\n'),
         );
       }
       if (wrappers.size < 40)
@@ -189,7 +201,8 @@ function ionicWrappersPerComponent(): Plugin {
     transform: {
       order: 'post',
       handler(code, id) {
-        if (IONIC_VUE.test(id)) return `${code}\nexport { defineContainer as ${CONTAINER_EXPORT} };`;
+        if (IONIC_VUE.test(id))
+          return `${code}\nexport { ${MAKERS.map((m) => `${m} as ${exported(m)}`).join(', ')} };`;
         if (id.includes('/node_modules/') || id.startsWith('\0')) return undefined;
         if (!code.includes('@ionic/vue')) return undefined;
         return code.replace(IONIC_VUE_IMPORT, (whole, names: string) => {

@@ -13,12 +13,17 @@ const SIZES = [
 const RESULTS = '/app/cup/12/results';
 
 /**
- * While `offline()`, no chunk arrives and the server does not answer the page's check of its address;
- * the page itself stays loaded, as the browser keeps it.
+ * While `offline()`, no chunk fetched after the page's own pieces arrives (those that the page names
+ * come with it), and the server does not answer the page's check of its address; the page itself stays
+ * loaded, as the browser keeps it.
  */
 async function dropConnection(page: Page, offline: () => boolean) {
+  const html = await (await page.request.get('./')).text();
+  const own = [...html.matchAll(/href="\.\/(chunks\/[^"]+)"/g)].map(([, path]) => `/${path}`);
   await page.route('**/chunks/*.js', (route) =>
-    offline() ? route.abort('internetdisconnected') : route.continue(),
+    offline() && !own.includes(new URL(route.request().url()).pathname)
+      ? route.abort('internetdisconnected')
+      : route.continue(),
   );
   await page.route(
     (url) => url.pathname === '/',
