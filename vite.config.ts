@@ -1,11 +1,16 @@
-import { defineConfig, type Plugin } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
 import { iconPng, iconSvg } from './scripts/icons';
+import { CHUNKS_DIR } from './contract/loader';
 
-// The app ships as exactly one script and one style sheet: the start-up loader keeps those two texts on
-// the device and verifies them, so nothing may be split off into chunks.
+// Two builds of the same sources share one style sheet, `app.css`. This one writes the start-up loader's
+// pieces: exactly one script, `app.js`, and the style sheet, which the loader keeps on the device and
+// verifies, so nothing may be split off into chunks there; it also writes the build's version. The app's
+// own page (`index.html`) then gets a build of its own (vite.page.config.ts): a start script and chunks
+// that it fetches on first use, from this server.
 //
 // @ionic/core declares no side-effect freedom, so a plain build keeps every Ionic component whether the
 // app uses it or not. Its per-component modules only define their element when called; marking them
@@ -135,50 +140,179 @@ function ionicComponentsOnFirstUse(): Plugin {
   };
 }
 
+const WRAPPER =
+  /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController)\(([\s\S]*?)\);$/gm;
+const WRAPPER_ID = '\0zv-ionic-wrapper:';
+const MAKERS = ['defineContainer', 'defineOverlayContainer', 'createController'];
+const exported = (maker: string) => `zv_${maker}`;
+const IONIC_VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["'];?/g;
+const escaped = (name: string) => name.replaceAll('$', '\\$');
+
+/**
+ * Ionic's Vue wrappers all live in one module, which imports every component that any screen uses; so
+ * the start script would hold the components of every screen. Each wrapper of a component, of an
+ * overlay (a modal, a popover, ...) and each overlay's controller is made in a module of its own
+ * instead, which the app's imports from '@ionic/vue' name directly: a component that only later screens
+ * use goes into their chunks. Wrappers that Ionic's module uses itself stay there. Fails the build where
+ * the module reads otherwise.
+ */
+function ionicWrappersPerComponent(): Plugin {
+  const wrappers = new Map<string, string>();
+  return {
+    name: 'zelvo-ionic-wrappers-per-component',
+    async buildStart() {
+      const resolved = await this.resolve('@ionic/vue', resolve('app/main.ts'));
+      if (!resolved || !IONIC_VUE.test(resolved.id))
+        throw new Error("Ionic's Vue module was not found: see ionicWrappersPerComponent in vite.config.ts");
+      const code = readFileSync(resolved.id, 'utf8');
+      const body = code.replace(/^import .*$/gm, '');
+      const changed = (name: string) =>
+        new Error(`Ionic's ${name} has changed: see ionicWrappersPerComponent in vite.config.ts`);
+      for (const [, name, maker, args] of code.matchAll(WRAPPER)) {
+        // Only its declaration and its export name it: nothing in the module itself uses it.
+        if (body.split(new RegExp(`(?<![\\w$])${escaped(name)}(?![\\w$])`)).length !== 3) continue;
+        const imports = [`import { ${exported(maker)} as ${maker} } from '@ionic/vue';`];
+        for (const [local] of args.matchAll(/\bdefineCustomElement[\w$]*/g)) {
+          const named = local === 'defineCustomElement' ? '' : ` as ${escaped(local)}`;
+          const source = new RegExp(`^import \\{ defineCustomElement${named} \\} from '([^']+)';$`, 'm').exec(
+            code,
+          );
+          if (!source) throw changed(name);
+          imports.push(`import { defineCustomElement${named.replaceAll('\\', '')} } from '${source[1]}';`);
+        }
+        for (const [local, core] of args.matchAll(/\b(\w+Controller)\$1\b/g)) {
+          if (!code.includes(`${core} as ${local}`)) throw changed(name);
+          imports.push(`import { ${core} as ${local} } from '@ionic/core/components';`);
+        }
+        if (imports.length < 2) throw changed(name);
+        wrappers.set(
+          name,
+          [...imports, `export const ${name} = /*@__PURE__*/ ${maker}(${args});`].join('\n'),
+        );
+      }
+      if (wrappers.size < 40)
+        throw new Error("Ionic's Vue wrappers have changed: see ionicWrappersPerComponent in vite.config.ts");
+    },
+    resolveId(id) {
+      return id.startsWith(WRAPPER_ID) ? id : undefined;
+    },
+    load(id) {
+      return id.startsWith(WRAPPER_ID) ? wrappers.get(id.slice(WRAPPER_ID.length)) : undefined;
+    },
+    transform: {
+      order: 'post',
+      handler(code, id) {
+        if (IONIC_VUE.test(id))
+          return `${code}\nexport { ${MAKERS.map((m) => `${m} as ${exported(m)}`).join(', ')} };`;
+        if (id.includes('/node_modules/') || id.startsWith('\0')) return undefined;
+        if (!code.includes('@ionic/vue')) return undefined;
+        return code.replace(IONIC_VUE_IMPORT, (whole, names: string) => {
+          const kept: string[] = [];
+          const own: string[] = [];
+          for (const entry of names
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean)) {
+            const imported = entry.split(/\s+as\s+/)[0];
+            if (wrappers.has(imported)) own.push(`import { ${entry} } from '${WRAPPER_ID}${imported}';`);
+            else kept.push(entry);
+          }
+          if (!own.length) return whole;
+          return [kept.length ? `import { ${kept.join(', ')} } from '@ionic/vue';` : '', ...own].join('\n');
+        });
+      },
+    },
+  };
+}
+
+/** A style sheet's rules in an order of their own, to compare two builds' sheets. */
+const rules = (css: string) => css.split('}').sort().join('}');
+
+/**
+ * The page's build writes no style sheet of its own: the page links the loader's, which the build of the
+ * loader's pieces has written before (the two builds order the screens' rules differently). Fails the
+ * build where the two sheets do not hold the same rules.
+ */
+function sharedStyleSheet(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zelvo-shared-style-sheet',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    generateBundle(_options, bundle) {
+      const own = bundle[STYLE_SHEET];
+      const file = join(outDir, STYLE_SHEET);
+      if (
+        own?.type !== 'asset' ||
+        !existsSync(file) ||
+        rules(readFileSync(file, 'utf8')) !== rules(String(own.source))
+      )
+        throw new Error(`The page's ${STYLE_SHEET} is not the one of the loader's pieces: build those first`);
+      delete bundle[STYLE_SHEET];
+    },
+  };
+}
+
+const STYLE_SHEET = 'app.css';
+
 /** The QR reader's WebAssembly module that the server serves; the app checks what it fetches against it. */
 const ZXING_READER = new URL('./node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url);
 
-export default defineConfig({
-  root: 'app',
-  base: './',
-  define: {
-    __ZXING_READER_SHA256__: JSON.stringify(
-      createHash('sha256').update(readFileSync(ZXING_READER)).digest('hex'),
-    ),
-  },
-  plugins: [
-    vue(),
-    ionicElementsOnFirstUse(),
-    ionicComponentsOnFirstUse(),
-    asciiOnly(),
-    bundleVersion(),
-    appIcons(),
-  ],
-  build: {
-    outDir: '../dist/app',
-    emptyOutDir: true,
-    cssCodeSplit: false,
-    // The app is one script by design (see above), so the bundler's warning for a chunk over 500 kB would
-    // show on every build. Its size is watched by the bundle benchmark instead; the limit stays as a guard
-    // against a script grown far past what the areas need.
-    chunkSizeWarningLimit: 2500,
-    // One script and no chunks: nothing to preload, so no preload helper watching the whole document.
-    modulePreload: false,
-    assetsInlineLimit: 0,
-    rolldownOptions: {
-      treeshake: { moduleSideEffects: ionicComponentsSideEffectFree },
-      output: {
-        codeSplitting: false,
-        entryFileNames: 'app.js',
-        assetFileNames: (info) => (info.names?.[0]?.endsWith('.css') ? 'app.css' : 'assets/[name][extname]'),
+/**
+ * The build of the loader's pieces (one script `app.js`, the style sheet, the version and the icons)
+ * or, with `page`, of the app's own page: `start.js` with what the start screen needs, each area's
+ * screens and the later pieces as content-named chunks, into the same directory.
+ */
+export function appBuild(page = false): UserConfig {
+  return {
+    root: 'app',
+    base: './',
+    define: {
+      __ZXING_READER_SHA256__: JSON.stringify(
+        createHash('sha256').update(readFileSync(ZXING_READER)).digest('hex'),
+      ),
+    },
+    publicDir: page ? false : 'public',
+    plugins: [
+      vue(),
+      ionicElementsOnFirstUse(),
+      ionicComponentsOnFirstUse(),
+      asciiOnly(),
+      ...(page ? [ionicWrappersPerComponent(), sharedStyleSheet()] : [bundleVersion(), appIcons()]),
+    ],
+    build: {
+      outDir: '../dist/app',
+      emptyOutDir: !page,
+      cssCodeSplit: false,
+      // The loader's script holds the whole app, so the bundler's warning for a chunk over 500 kB would
+      // show on every build. Its size is watched by the bundle benchmark instead; the limit stays as a
+      // guard against a script grown far past what the areas need.
+      chunkSizeWarningLimit: 2500,
+      // The page's chunks are fetched with their own imports at once (the browser's preload, without a
+      // polyfill watching the whole document); the loader's one script has none.
+      modulePreload: page ? { polyfill: false } : false,
+      assetsInlineLimit: 0,
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: ionicComponentsSideEffectFree },
+        output: {
+          codeSplitting: page,
+          entryFileNames: page ? 'start.js' : 'app.js',
+          chunkFileNames: `${CHUNKS_DIR}/[name]-[hash].js`,
+          assetFileNames: (info) =>
+            info.names?.[0]?.endsWith('.css') ? STYLE_SHEET : 'assets/[name][extname]',
+        },
       },
     },
-  },
-  server: {
-    proxy: {
-      '/rest,adminapp,sv': 'http://127.0.0.1:8080',
-      '/rest,sv': 'http://127.0.0.1:8080',
-      '/adminapp': 'http://127.0.0.1:8080',
+    server: {
+      proxy: {
+        '/rest,adminapp,sv': 'http://127.0.0.1:8080',
+        '/rest,sv': 'http://127.0.0.1:8080',
+        '/adminapp': 'http://127.0.0.1:8080',
+      },
     },
-  },
-});
+  };
+}
+
+export default defineConfig(appBuild());

@@ -41,3 +41,6 @@ export function readSignatureReply(text: string): { version: string; signature: 
   const found = /^\s*(\d+) (\S+)\s*$/.exec(text);
   return found ? { version: found[1], signature: found[2] } : undefined;
 }
+
+/** Below the app's own page: the chunks that its start script fetches on first use, named by content. */
+export const CHUNKS_DIR = 'chunks';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { CHUNKS_DIR } from '../contract/loader.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
@@ -180,6 +181,26 @@ describe('files', () => {
     const without = await buildTestServer();
     expect((await without.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
     await without.close();
+  });
+
+  it("lets the browser keep the page's chunks, named by their content, but asks again for the page and its start script", async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvo-app-'));
+    mkdirSync(join(dir, CHUNKS_DIR));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zelvo Admin</title>');
+    writeFileSync(join(dir, 'start.js'), 'import("./chunks/live-Ab12.js");');
+    writeFileSync(join(dir, CHUNKS_DIR, 'live-Ab12.js'), 'export default 1;');
+    const app = await build({ appDir: dir });
+    const caching = async (url: string) => {
+      const res = await app.inject({ method: 'GET', url });
+      return [res.statusCode, res.headers['cache-control']];
+    };
+    expect(await caching(`/${CHUNKS_DIR}/live-Ab12.js`)).toEqual([
+      200,
+      'public, max-age=31536000, immutable',
+    ]);
+    expect(await caching('/start.js')).toEqual([200, 'public, max-age=0']);
+    expect(await caching('/')).toEqual([200, 'public, max-age=0']);
+    await app.close();
   });
 
   it('keeps its data in the database across restarts', async () => {

@@ -7,7 +7,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { accommodationRoutes } from './accommodation/routes.js';
 import { agecheckRoutes, agecheckSearchRoutes } from './agecheck/routes.js';
@@ -35,6 +35,7 @@ import { eventCheckinRoutes } from './eventCheckin/routes.js';
 import { mealCheckinRoutes } from './mealCheckin/routes.js';
 import { demoPassCardRoutes } from './mealCheckin/passcards.js';
 import { REST_PREFIX } from '../contract/paths.js';
+import { CHUNKS_DIR } from '../contract/loader.js';
 
 // The REST base of the app, below which every route of the app's contract lives.
 export { REST_PREFIX };
@@ -191,8 +192,18 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
     prefix: '/adminapp/www/zxing/',
     decorateReply: false,
   });
+  // The page's chunks carry their content in their names: a browser keeps each as long as it likes. The
+  // page and its start script are asked again each time (answered by "not modified" where unchanged).
   if (existsSync(appDir))
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (reply, path) => {
+        if (relative(appDir, path).startsWith(`${CHUNKS_DIR}${sep}`))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
 }
 
 function locationOf(options: BuildOptions): DbLocation {

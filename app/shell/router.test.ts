@@ -164,4 +164,21 @@ describe('buildRoutes', () => {
     const page = router.currentRoute.value.matched[0].components?.default as { name?: string };
     expect([router.currentRoute.value.name, page.name]).toEqual(['lazy', 'Screen:lazy']);
   });
+
+  it('enters a lazy screen whose code did not arrive, with its page, and fetches nothing more by itself', async () => {
+    const load = vi.fn().mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const edges = { serverAnswers: vi.fn(async () => true), reload: vi.fn() };
+    const screens: ScreenState[] = [
+      { name: 'lazy', address: '/lazy', template: 'lazy', controller: 'L', component: lazyScreen(load) },
+    ];
+    const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(screens, edges) });
+    await router.push('/lazy');
+    const page = router.currentRoute.value.matched[0].components?.default as { name?: string };
+    expect([router.currentRoute.value.name, page.name]).toEqual(['lazy', 'Screen:lazy']);
+    expect([
+      load.mock.calls.length,
+      edges.serverAnswers.mock.calls.length,
+      edges.reload.mock.calls.length,
+    ]).toEqual([1, 0, 0]);
+  });
 });

@@ -12,6 +12,8 @@ import { IonPage, onIonViewWillEnter } from '@ionic/vue';
 import { SCREENS, START_ADDRESS, routePattern, type ScreenState } from './screens';
 import type { AdminAppStateService } from './adminAppState';
 import { isLazyScreen, type ScreenSource } from './areas';
+import { ScreenLoad, pageEdges, type ScreenLoadEdges } from './screenLoad';
+import ZvScreenLoad from './ZvScreenLoad.vue';
 
 export type ScreenParams = Record<string, string | undefined>;
 
@@ -42,22 +44,33 @@ export function screenPage(state: ScreenState, body: Component): Component {
   });
 }
 
-/** The route's page; a lazy screen's is made when the router first enters it, before the screen shows. */
+/**
+ * The route's page; a lazy screen's is made when the router first enters it, before the screen shows.
+ * Where its code does not arrive the screen is still entered, with the way to try again.
+ */
 function routeComponent(
   state: ScreenState,
   source: ScreenSource,
+  edges: ScreenLoadEdges,
 ): RouteComponent | (() => Promise<RouteComponent>) {
   if (!isLazyScreen(source)) return screenPage(state, source);
-  return () => source.load().then((loaded) => screenPage(state, loaded.default));
+  return () =>
+    source.load().then(
+      (loaded) => screenPage(state, loaded.default),
+      () => {
+        const load = new ScreenLoad(source, edges);
+        return screenPage(state, (_props, { attrs }) => h(ZvScreenLoad, { ...attrs, load }));
+      },
+    );
 }
 
-export function buildRoutes(screens: ScreenState[] = SCREENS): RouteRecordRaw[] {
+export function buildRoutes(screens: ScreenState[] = SCREENS, edges = pageEdges): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = screens
     .filter((s) => !s.abstract && s.component)
     .map((s) => ({
       path: routePattern(s.address),
       name: s.name,
-      component: routeComponent(s, s.component!),
+      component: routeComponent(s, s.component!, edges),
     }));
   routes.push({ path: '/', redirect: START_ADDRESS });
   routes.push({ path: '/:unknown(.*)*', redirect: START_ADDRESS });

@@ -1,4 +1,3 @@
-import { actionSheetController, popoverController } from '@ionic/vue';
 import type { AgeCheckPlayer, IdType } from '../../../contract/agecheck';
 import type { ZvHttp } from '../../shell/http';
 import type { Navigator } from '../../shell/nav';
@@ -32,39 +31,17 @@ export interface AgeCheckServices {
 
 export type PlayerChoice = IdType | 'reject';
 
-async function choosePlayer(player: AgeCheckPlayer, event?: Event): Promise<PlayerChoice | undefined> {
-  const { default: component } = await import('./agecheck_playerpopup.vue');
-  const popover = await popoverController.create({
-    component,
-    componentProps: {
-      player,
-      onApprove: (kind: IdType) => void popover.dismiss(kind),
-      onReject: () => void popover.dismiss('reject'),
-    },
-    event,
-  });
-  await popover.present();
-  const { data } = await popover.onDidDismiss<PlayerChoice>();
-  return data;
-}
-
-async function confirmLogout(name: string): Promise<boolean> {
-  const sheet = await actionSheetController.create({
-    header: `Logged in as ${name}`,
-    buttons: [{ text: 'Log out', role: 'destructive', htmlAttributes: { 'data-test': 'agecheck-logout' } }],
-  });
-  await sheet.present();
-  const { role } = await sheet.onDidDismiss();
-  return role === 'destructive';
-}
+// The popover and the action sheet (with their Ionic elements) come with the screens' own chunks, on
+// first use, not with the start of the app that builds these services.
+const overlays = () => import('./agecheckOverlays');
 
 export const agecheckServices = defineAreaServices<AgeCheckServices>('agecheck', (shell) => ({
   http: shell.http,
   ageCheck: new AdminAgeCheckService(),
   nav: shell.nav,
   resultsServer: shell.settings.resultsServer,
-  choosePlayer,
-  confirmLogout,
+  choosePlayer: async (player, event) => (await overlays()).choosePlayer(player, event),
+  confirmLogout: async (name) => (await overlays()).confirmLogout(name),
   newKey: () => crypto.randomUUID(),
   timers: { set: (fn, ms) => setTimeout(fn, ms), clear: (handle) => clearTimeout(handle as number) },
 }));
