@@ -106,8 +106,14 @@ export async function startWithCodes(page: Page, ...codes: string[]): Promise<vo
   await openApp(page);
   await expect(screen(page).getByText('Welcome!')).toBeVisible();
   for (const code of codes) {
+    // Each code's "Success!" is cleared by its own timer, which also clears a later code's status: on a
+    // slow machine the text of one code may be gone before it is looked for, so the reply is what counts.
+    const added = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().endsWith(REST_PREFIX + paths.scanCode),
+    );
     await addCode(page, code);
-    await expect(screen(page).getByText('Success!')).toBeVisible();
+    expect((await added).status(), code).toBe(200);
+    await expect(screen(page).getByText('Authenticating...')).toBeHidden();
   }
 }
 
