@@ -58,7 +58,7 @@ async function logIn(page: Page): Promise<void> {
 async function openTeam(page: Page, query: string, teamId: number, name: string): Promise<Locator> {
   const search = screen(page).locator('[data-test="agecheck-search"] input');
   await search.fill(query);
-  await expectPhoneFit(page, screen(page).locator('.searchbar-clear-button'));
+  await expectPhoneFit(page, screen(page).locator('[data-test="agecheck-search"] button'));
   await screen(page).locator(`[data-test="agecheck-team-${teamId}"]`).click();
   await settled(page);
   const team = screen(page);
