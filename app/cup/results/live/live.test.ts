@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { DEFAULT_COLORS, luminance } from './colors';
 import { LiveMainController } from './main';
 import type { LiveController } from './live';
@@ -216,6 +217,30 @@ describe('the match clock', () => {
     );
     vi.advanceTimersByTime(5_000);
     expect(c.clock.value).toBe(31_500);
+  });
+
+  it('changes its spoken label only when the second changes, and not at all while standing', async () => {
+    const { c } = await onMainFace(
+      {},
+      liveReply(1, { events: [event(1, 'Start', { time: 1_000_000, relativeTime: 59_500 })] }),
+    );
+    const labels: string[] = [];
+    watch(c.clockLabel, (label) => labels.push(label), { flush: 'sync' });
+    expect(c.clockLabel.value).toBe('00:59');
+    vi.advanceTimersByTime(2_000);
+    expect(labels).toEqual(['01:00', '01:01']);
+    c.mergeLive(
+      liveReply(2, {
+        events: [
+          event(1, 'Start', { time: 1_000_000, relativeTime: 59_500 }),
+          event(2, 'Stop', { time: 1_002_100, relativeTime: 61_600 }),
+        ],
+        isStopped: true,
+      }),
+    );
+    vi.advanceTimersByTime(5_000);
+    expect(labels).toEqual(['01:00', '01:01']);
+    expect(c.clockLabel.value).toBe('01:01');
   });
 
   it('has no value before the state, and keeps its value over an empty list', async () => {
