@@ -96,17 +96,22 @@ async function tapUntil(page, control, expected, retries) {
   }
 }
 
-/** Main-thread time (all tasks, and script alone) over one window, in milliseconds. */
+/**
+ * What one window costs, in milliseconds: the main thread's tasks (all, and script alone) as time they
+ * took, the main thread's CPU time, which a busy machine's other work does not stretch, and the CPU time
+ * of the page's whole renderer process, its compositor included.
+ */
 async function busy(cdp, ms) {
+  const names = { task: 'TaskDuration', script: 'ScriptDuration', cpu: 'ThreadTime', process: 'ProcessTime' };
   const read = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const value = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
-    return { task: value('TaskDuration'), script: value('ScriptDuration') };
+    return Object.fromEntries(Object.entries(names).map(([key, name]) => [key, value(name)]));
   };
   const before = await read();
   await sleep(ms);
   const after = await read();
-  return { task: (after.task - before.task) * 1000, script: (after.script - before.script) * 1000 };
+  return Object.fromEntries(Object.keys(names).map((key) => [key, (after[key] - before[key]) * 1000]));
 }
 
 /** Installs in the page the stopwatch from the next tap to the first frame that shows a new score. */
@@ -208,6 +213,14 @@ export async function main() {
     console.log(
       `running / stopped: ${ratio.toFixed(2)}x main thread, ${scriptRatio.toFixed(2)}x script (target <= 1.10x)${ratio <= 1.1 ? '' : '  MISSED'}`,
     );
+    for (const [key, what] of [
+      ['cpu', 'main thread CPU'],
+      ['process', 'renderer process CPU'],
+    ]) {
+      console.log(
+        `${what}: running ${per(running, key).toFixed(1)} ms, stopped ${per(paused, key).toFixed(1)} ms per ${WINDOW_MS / 1000} s, ${(sum(running, key) / sum(paused, key)).toFixed(2)}x`,
+      );
+    }
     const perRound = running.map((r, i) => r.task / paused[i].task);
     console.log(
       `running / stopped by round: median ${median(perRound).toFixed(2)}x (${Math.min(...perRound).toFixed(2)}-${Math.max(...perRound).toFixed(2)}), ${ROUNDS} rounds`,
