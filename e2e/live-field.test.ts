@@ -29,7 +29,7 @@ const ADDRESS = `/app/cup/${CUP}/results/arena/${ARENA}/live/${MATCH}`;
 
 interface StateOnServer {
   version: number;
-  events: { type: string }[];
+  events: { id: number; type: string; time: number; relativeTime: number }[];
   homeScore: number;
   isStopped: boolean;
   isFinished: boolean;
@@ -286,5 +286,91 @@ test.describe('on a phone, 360x740', () => {
     // Team names that wrap make rows higher than one line of text.
     const heights = await rows.evaluateAll((items) => items.map((r) => r.getBoundingClientRect().height));
     expect(Math.max(...heights)).toBeGreaterThan(61);
+  });
+});
+
+test.describe('the match clock', () => {
+  test.beforeEach(async () => freshMatch());
+
+  /** The match time in whole seconds as the server counts it now: from its last start or stop. */
+  async function serverClock(): Promise<number> {
+    const { events } = await state();
+    const last = events.filter((e) => e.type === 'Start' || e.type === 'Stop').at(-1)!;
+    const ms = last.type === 'Start' ? last.relativeTime + Date.now() - last.time : last.relativeTime;
+    return Math.floor(ms / 1000);
+  }
+
+  /** What the clock shows, in seconds: its text when it stands, its rolled digits when it runs. */
+  async function shownClock(page: Page): Promise<{ shown: number; label: string }> {
+    return screen(page)
+      .locator('[data-test="face-main"] [data-test="clock"]')
+      .evaluate((clock) => {
+        const strips = [...clock.querySelectorAll<HTMLElement>('.zv-live-clock-strip')];
+        const digits = strips.map((strip) => {
+          const line = strip.getBoundingClientRect().height / strip.children.length;
+          return Math.round(-new DOMMatrix(getComputedStyle(strip).transform).m42 / line);
+        });
+        if (!strips.length) {
+          const [minutes, seconds] = clock.textContent!.split("'").map(Number);
+          return { shown: minutes * 60 + seconds, label: clock.getAttribute('aria-label')! };
+        }
+        const hundreds = [...clock.children].find(
+          (part) => !part.classList.contains('zv-live-clock-digit') && part.textContent !== "'",
+        );
+        const minutes = Number(hundreds?.textContent ?? 0) * 100 + digits[0] * 10 + digits[1];
+        const seconds = digits[2] * 10 + digits[3];
+        return { shown: minutes * 60 + seconds, label: clock.getAttribute('aria-label')! };
+      });
+  }
+
+  /** The clock shows the server's match time, and its label reads the same time. */
+  async function showsMatchTime(page: Page): Promise<void> {
+    await expect
+      .poll(async () => {
+        const [{ shown, label }, expected] = await Promise.all([shownClock(page), serverClock()]);
+        const [m, s] = label.split(':').map(Number);
+        return Math.abs(shown - expected) <= 1 && Math.abs(m * 60 + s - expected) <= 1;
+      })
+      .toBe(true);
+  }
+
+  test('shows the match time while it runs, after the page stood still, after a pause and in the next period', async ({
+    page,
+    context,
+  }) => {
+    // Opened on a game paused at 12'34 (its stop corrected to that time): the clock stands, then runs
+    // on from there once resumed.
+    expect((await device.call('POST', `${LIVE}/pause`)).ok()).toBe(true);
+    const stop = (await state()).events.at(-1)!;
+    const corrected = await device.call('PUT', paths.live.event(CUP, MATCH, stop.id), {
+      relativeTime: 754_500,
+    });
+    expect(corrected.ok()).toBe(true);
+    await reporter(page);
+    const main = screen(page).locator('[data-test="face-main"]');
+    await expect(main.locator('[data-test="clock"]')).toHaveText("12'34");
+    await showsMatchTime(page);
+    await main.locator('[data-test="resume"]').click();
+    await expect(main.locator('[data-test="pause"]')).toBeVisible();
+    await showsMatchTime(page);
+
+    // A page whose timers and frames stood still (a phone put away) shows the time that has passed.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    await new Promise((done) => setTimeout(done, 2_500));
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    await showsMatchTime(page);
+
+    await main.locator('[data-test="pause"]').click();
+    await expect(main.locator('[data-test="resume"]')).toBeVisible();
+    const paused = await serverClock();
+    await page.waitForTimeout(1_500);
+    expect((await shownClock(page)).shown).toBe(paused);
+    await showsMatchTime(page);
+
+    await main.locator('[data-test="end-period"]').click();
+    await page.locator('[data-test="dialog-newperiod"] [data-test="start-period-1"]').click();
+    await expect(main.locator('[data-test="period"]')).toHaveText('Period 2');
+    await showsMatchTime(page);
   });
 });

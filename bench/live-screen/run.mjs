@@ -1,4 +1,4 @@
-// Live screen: what the 200 ms match clock costs the main thread on a screen with 300 events in its
+// Live screen: what the running match clock costs the main thread on a screen with 300 events in its
 // list (running clock against the same screen paused, measured by turns in one run), and the time from
 // the tap that completes a goal to the frame that shows the new score. Needs `npm run build`.
 /* global document, window, requestAnimationFrame, MutationObserver, localStorage */
@@ -18,10 +18,19 @@ const CODE = 'LIVE12';
 const EVENTS = 300;
 const WINDOW_MS = 10_000;
 /** Turns of running and paused windows; they alternate so that a noisy machine's drift falls on both. */
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const GOALS = Math.max(3, Number(process.env.BENCH_GOALS ?? 10));
-/** Its own Chromium flags, fewer than the start-up bench passes; its figures were taken with these. */
-const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
+/**
+ * Its own Chromium flags, fewer than the start-up bench passes. V8's memory reducer is off: its idle-time
+ * major collections (10-30 ms each, two in 40 s after the load or a tap, as many with the clock running
+ * as stopped) otherwise fall into whichever window they happen to reach and outweigh the clock.
+ */
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--js-flags=--no-memory-reducer',
+];
 
 /** The REST interface as the app's device: a registered token holding the live-results code. */
 async function device(origin) {
@@ -87,17 +96,22 @@ async function tapUntil(page, control, expected, retries) {
   }
 }
 
-/** Main-thread time (all tasks, and script alone) over one window, in milliseconds. */
+/**
+ * What one window costs, in milliseconds: the main thread's tasks (all, and script alone) as time they
+ * took, the main thread's CPU time, which a busy machine's other work does not stretch, and the CPU time
+ * of the page's whole renderer process, its compositor included.
+ */
 async function busy(cdp, ms) {
+  const names = { task: 'TaskDuration', script: 'ScriptDuration', cpu: 'ThreadTime', process: 'ProcessTime' };
   const read = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const value = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
-    return { task: value('TaskDuration'), script: value('ScriptDuration') };
+    return Object.fromEntries(Object.entries(names).map(([key, name]) => [key, value(name)]));
   };
   const before = await read();
   await sleep(ms);
   const after = await read();
-  return { task: (after.task - before.task) * 1000, script: (after.script - before.script) * 1000 };
+  return Object.fromEntries(Object.keys(names).map((key) => [key, (after[key] - before[key]) * 1000]));
 }
 
 /** Installs in the page the stopwatch from the next tap to the first frame that shows a new score. */
@@ -150,6 +164,11 @@ export async function main() {
     const running = [];
     const paused = [];
     const retries = [];
+    // One pause and resume before the windows, so that neither state's first window pays for compiling.
+    await tapUntil(page, '[data-test="pause"]', '[data-test="paused"]', retries);
+    await sleep(1_000);
+    await tapUntil(page, '[data-test="resume"]', '[data-test="pause"]', retries);
+    await sleep(1_000);
     for (let round = 0; round < ROUNDS; round++) {
       running.push(await busy(cdp, WINDOW_MS));
       await tapUntil(page, '[data-test="pause"]', '[data-test="paused"]', retries);
@@ -194,6 +213,14 @@ export async function main() {
     console.log(
       `running / stopped: ${ratio.toFixed(2)}x main thread, ${scriptRatio.toFixed(2)}x script (target <= 1.10x)${ratio <= 1.1 ? '' : '  MISSED'}`,
     );
+    for (const [key, what] of [
+      ['cpu', 'main thread CPU'],
+      ['process', 'renderer process CPU'],
+    ]) {
+      console.log(
+        `${what}: running ${per(running, key).toFixed(1)} ms, stopped ${per(paused, key).toFixed(1)} ms per ${WINDOW_MS / 1000} s, ${(sum(running, key) / sum(paused, key)).toFixed(2)}x`,
+      );
+    }
     const perRound = running.map((r, i) => r.task / paused[i].task);
     console.log(
       `running / stopped by round: median ${median(perRound).toFixed(2)}x (${Math.min(...perRound).toFixed(2)}-${Math.max(...perRound).toFixed(2)}), ${ROUNDS} rounds`,

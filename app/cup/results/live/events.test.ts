@@ -112,7 +112,12 @@ describe('the event list on the screen', () => {
     const app = createApp(
       defineComponent({
         setup: () => () => [
-          h(ZvLiveClock, { clock: c.clock, anchor: c.clockAnchor, hundreds: c.clockHundreds }),
+          h(ZvLiveClock, {
+            clock: c.clock,
+            anchor: c.clockAnchor,
+            hundreds: c.clockHundreds,
+            label: c.clockLabel,
+          }),
           h(ZvLiveEventList, { c }),
         ],
       }),

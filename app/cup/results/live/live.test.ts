@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { DEFAULT_COLORS, luminance } from './colors';
 import { LiveMainController } from './main';
 import type { LiveController } from './live';
@@ -193,29 +194,32 @@ describe('the match clock', () => {
     vi.setSystemTime(1_000_000);
   });
 
-  it('counts on every 200 ms while running and stands at the stop', async () => {
+  it('counts on every 200 ms while running and stands at the stop; its spoken label changes with the second', async () => {
     const { c } = await onMainFace(
       {},
-      liveReply(1, { events: [event(1, 'Start', { time: 1_000_000, relativeTime: 30_000 })] }),
+      liveReply(1, { events: [event(1, 'Start', { time: 1_000_000, relativeTime: 59_000 })] }),
     );
-    expect(c.clock.value).toBe(30_000);
+    const labels: string[] = [];
+    watch(c.clockLabel, (label) => labels.push(label), { flush: 'sync' });
+    expect([c.clock.value, c.clockLabel.value]).toEqual([59_000, '00:59']);
     vi.advanceTimersByTime(1_000);
-    expect(c.clock.value).toBe(31_000);
+    expect(c.clock.value).toBe(60_000);
     vi.advanceTimersByTime(199);
-    expect(c.clock.value).toBe(31_000);
+    expect(c.clock.value).toBe(60_000);
     vi.advanceTimersByTime(1);
-    expect(c.clock.value).toBe(31_200);
+    expect(c.clock.value).toBe(60_200);
     c.mergeLive(
       liveReply(2, {
         events: [
-          event(1, 'Start', { time: 1_000_000, relativeTime: 30_000 }),
-          event(2, 'Stop', { time: 1_001_500, relativeTime: 31_500 }),
+          event(1, 'Start', { time: 1_000_000, relativeTime: 59_000 }),
+          event(2, 'Stop', { time: 1_001_500, relativeTime: 61_500 }),
         ],
         isStopped: true,
       }),
     );
     vi.advanceTimersByTime(5_000);
-    expect(c.clock.value).toBe(31_500);
+    expect(c.clock.value).toBe(61_500);
+    expect(labels).toEqual(['01:00', '01:01']);
   });
 
   it('has no value before the state, and keeps its value over an empty list', async () => {

@@ -14,7 +14,7 @@ import type { Navigator } from '../../../shell/nav';
 import type { Toasts } from '../../../components/toast';
 import type { DateDisplay } from '../../../components/zonedTime';
 import type { MatchService } from '../matchService';
-import { clockAnchor, clockAt, clockHundreds, type ClockAnchor } from './clock';
+import { clockAnchor, clockAt, clockHundreds, spokenClock, type ClockAnchor } from './clock';
 import { namePeriod } from './periods';
 import { DEFAULT_COLORS, LiveColors } from './colors';
 import { initialLiveState, mergeLiveReply, sameValue, type LiveState } from './state';
@@ -95,6 +95,11 @@ export class LiveController implements RuleContext {
   readonly clockAnchor: ShallowRef<ClockAnchor | undefined> = shallowRef(undefined);
   /** The hundreds of minutes on the clock, which a running display shows in front of its rolling digits. */
   readonly clockHundreds: ShallowRef<number> = shallowRef(0);
+  /**
+   * The clock as assistive technology reads it, "12:34": it changes once a second while the clock runs,
+   * so its readers follow it in the ticks that move it on and in no task of their own.
+   */
+  readonly clockLabel: ShallowRef<string> = shallowRef(spokenClock(undefined));
   /** The event list the anchor was taken from: a tick on the same list only reads the time. */
   private anchorEvents: readonly LiveEvent[] | undefined | null = null;
   /** How far the server's clock is ahead of the device's, from the server time of the last reply taken. */
@@ -226,6 +231,7 @@ export class LiveController implements RuleContext {
     }
     this.clock.value = clockAt(this.clockAnchor.value, Date.now());
     this.clockHundreds.value = clockHundreds(this.clock.value);
+    this.clockLabel.value = spokenClock(this.clock.value);
   }
 
   // Selection and completion
