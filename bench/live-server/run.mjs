@@ -126,7 +126,16 @@ async function onPostgres(options) {
 async function measure(kind, database, options, makeReporter) {
   const child = fork(
     fileURLToPath(import.meta.url),
-    ['--serve', kind, '--db', JSON.stringify(database), '--matches', String(options.fields)],
+    [
+      '--serve',
+      kind,
+      '--db',
+      JSON.stringify(database),
+      '--matches',
+      String(options.fields),
+      '--reporters',
+      String(options.reporters),
+    ],
     {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       execArgv: args.profile ? ['--cpu-prof', '--cpu-prof-dir', resolve(args.profile)] : [],
@@ -139,9 +148,9 @@ async function measure(kind, database, options, makeReporter) {
     });
     const base = `http://127.0.0.1:${ready.port}`;
     const reporter = makeReporter();
-    await load(base, ready.token, reporter, options.reporters, options.warmup * 1000);
+    await load(base, ready.tokens, reporter, options.reporters, options.warmup * 1000);
     const cpuBefore = await cpuOf(child);
-    const result = await load(base, ready.token, reporter, options.reporters, options.seconds * 1000);
+    const result = await load(base, ready.tokens, reporter, options.reporters, options.seconds * 1000);
     const cpu = (await cpuOf(child)) - cpuBefore;
     return { ...result, serverCpu: cpu / (result.elapsed * 1e6) };
   } finally {
@@ -150,14 +159,15 @@ async function measure(kind, database, options, makeReporter) {
 }
 
 /**
- * `reporters` loops, each sending its next request when the last reply has arrived. A reporter step
- * sends its requests through `timed`, which records each one.
+ * `reporters` loops, each sending its next request when the last reply has arrived, reporter r with
+ * the app token of its own device, `tokens[r]`. A reporter step sends its requests through `timed`,
+ * which records each one.
  */
-async function load(base, token, reporter, reporters, durationMs) {
+async function load(base, tokens, reporter, reporters, durationMs) {
   const latencies = [];
   let bytes = 0;
   let failures = 0;
-  const timed = async (path, body, key) => {
+  const timedAs = (token) => async (path, body, key) => {
     const sent = performance.now();
     const res = await post(base + path, token, body === undefined ? '' : JSON.stringify(body), key);
     latencies.push(performance.now() - sent);
@@ -171,6 +181,7 @@ async function load(base, token, reporter, reporters, durationMs) {
   const end = start + durationMs;
   await Promise.all(
     Array.from({ length: reporters }, async (_, r) => {
+      const timed = timedAs(tokens[r]);
       for (let n = 0; performance.now() < end; n++) await reporter(r, n, timed);
     }),
   );
@@ -319,10 +330,10 @@ function report(engine, options, bare, live) {
 }
 
 /** Child process: one server on a fresh database, listening on a free port; tells the parent where. */
-async function serve(kind, database, fields) {
+async function serve(kind, database, fields, reporters) {
   const moduleOf = (path) => import(pathToFileURL(join(dist, path)).href);
   let app;
-  let token = '';
+  let tokens = Array.from({ length: reporters }, () => '');
   if (kind === 'bare') {
     const { build } = await moduleOf('main.js');
     const { default: Fastify } = await import('fastify');
@@ -374,31 +385,32 @@ async function serve(kind, database, fields) {
       }
       await addCode(q, { code: 'BENCHLIVE', cupId: CUP, rights: ['LiveResults'], arenaIds: [ARENA] });
     });
-    token = crypto.randomUUID();
-    const headers = { 'x-zelvo-apptoken': token };
-    const install = {
-      uuid: token,
-      deviceUuid: '-',
-      deviceModel: 'bench',
-      devicePlatform: 'web',
-      deviceOSVersion: '-',
-      appPackageName: 'bench',
-    };
-    for (const [url, payload] of [
-      ['/rest,adminapp,sv/app/auth/install', install],
-      ['/rest,adminapp,sv/app/admin/qr/scan', { qr: 'BENCHLIVE' }],
-      ...Array.from({ length: fields }, (_, f) => [`${LIVE}/${matchId(f, 0)}/startGame`]),
-    ]) {
+    // Each reporter on a device of its own, registered and holding the code, as the app does it.
+    const call = async (token, url, payload) => {
+      const headers = { 'x-zelvo-apptoken': token };
       const res = await app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) });
       if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
+    };
+    tokens = Array.from({ length: reporters }, () => crypto.randomUUID());
+    for (const token of tokens) {
+      await call(token, '/rest,adminapp,sv/app/auth/install', {
+        uuid: token,
+        deviceUuid: '-',
+        deviceModel: 'bench',
+        devicePlatform: 'web',
+        deviceOSVersion: '-',
+        appPackageName: 'bench',
+      });
+      await call(token, '/rest,adminapp,sv/app/admin/qr/scan', { qr: 'BENCHLIVE' });
     }
+    for (let f = 0; f < fields; f++) await call(tokens[0], `${LIVE}/${matchId(f, 0)}/startGame`);
   }
   await app.listen({ host: '127.0.0.1', port: 0 });
   // Exit normally when stopped, so that a --cpu-prof profile of the server is written.
   process.once('SIGTERM', () => process.exit(0));
   process.on('message', () => process.send(process.cpuUsage()));
-  process.send({ port: app.server.address().port, token });
+  process.send({ port: app.server.address().port, tokens });
 }
 
-if (args.serve) await serve(args.serve, JSON.parse(args.db), Number(args.matches));
+if (args.serve) await serve(args.serve, JSON.parse(args.db), Number(args.matches), Number(args.reporters));
 else await main();
