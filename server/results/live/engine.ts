@@ -244,7 +244,8 @@ const STORE_BATCHES = `with b as (
   from json_to_recordset($1::json) as b(id int, was json, next json, keys json)
 ),
 l as materialized (
-  select matches.id from matches where matches.id in (select id from b) order by matches.id for no key update
+  select matches.id from matches where matches.id = any (array(select id from b)) order by matches.id
+  for no key update
 ),
 m as (
   update matches set live_version = (b.next).live_version, last_event_id = (b.next).last_event_id,

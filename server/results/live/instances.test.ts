@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LiveEvent, LiveStateReply } from '../../../contract/results.js';
 import { DEMO_CODES } from '../../demo.js';
+import type { Queries } from '../../db/index.js';
 import { build } from '../../main.js';
 import {
   addArena,
@@ -46,6 +47,27 @@ describe.runIf(ENGINE === 'postgres')('several server instances on one PostgreSQ
     await database.drop();
   });
 
+  /** Soccer matches of tournament 1 at arena 10, between teams 1 and 2, and a live reporting code there. */
+  const liveMatches = async (q: Queries, ids: number[], code: string) => {
+    await addCup(q, { id: 1 });
+    await addArena(q, { id: 10, cupId: 1 });
+    await addCategory(q, { id: 100, cupId: 1 });
+    await addTeam(q, { id: 1, cupId: 1, players: [{ id: 11, name: 'Home 1', shirtNr: 1 }] });
+    await addTeam(q, { id: 2, cupId: 1, players: [{ id: 21, name: 'Away 1', shirtNr: 1 }] });
+    for (const id of ids) {
+      await addMatch(q, {
+        id,
+        cupId: 1,
+        arenaId: 10,
+        categoryId: 100,
+        homeTeamId: 1,
+        awayTeamId: 2,
+        liveResultsSport: 'soccer',
+      });
+    }
+    await addCode(q, { code, cupId: 1, rights: ['LiveResults'], arenaIds: [10] });
+  };
+
   it('come up together on an empty database, migrate it once and put the demo in once', async () => {
     const [first] = await start(4, true);
     const { q } = first.db;
@@ -59,21 +81,7 @@ describe.runIf(ENGINE === 'postgres')('several server instances on one PostgreSQ
   it('serialise the changes of one match: 50 reporters on two instances, racing', async () => {
     const [a, b] = await start(2, false);
     const { q } = a.db;
-    await addCup(q, { id: 1 });
-    await addArena(q, { id: 10, cupId: 1 });
-    await addCategory(q, { id: 100, cupId: 1 });
-    await addTeam(q, { id: 1, cupId: 1, players: [{ id: 11, name: 'Home 1', shirtNr: 1 }] });
-    await addTeam(q, { id: 2, cupId: 1, players: [{ id: 21, name: 'Away 1', shirtNr: 1 }] });
-    await addMatch(q, {
-      id: 1000,
-      cupId: 1,
-      arenaId: 10,
-      categoryId: 100,
-      homeTeamId: 1,
-      awayTeamId: 2,
-      liveResultsSport: 'soccer',
-    });
-    await addCode(q, { code: 'RACE', cupId: 1, rights: ['LiveResults'], arenaIds: [10] });
+    await liveMatches(q, [1000], 'RACE');
     const token = await registerDevice(a);
     await holdCode(b, token, 'RACE');
 
@@ -162,24 +170,8 @@ describe.runIf(ENGINE === 'postgres')('several server instances on one PostgreSQ
   const manyMatches = async () => {
     const [a, b] = await start(2, false);
     const { q } = a.db;
-    await addCup(q, { id: 1 });
-    await addArena(q, { id: 10, cupId: 1 });
-    await addCategory(q, { id: 100, cupId: 1 });
-    await addTeam(q, { id: 1, cupId: 1, players: [] });
-    await addTeam(q, { id: 2, cupId: 1, players: [] });
     const matches = Array.from({ length: 8 }, (_, i) => 2001 + i);
-    for (const id of matches) {
-      await addMatch(q, {
-        id,
-        cupId: 1,
-        arenaId: 10,
-        categoryId: 100,
-        homeTeamId: 1,
-        awayTeamId: 2,
-        liveResultsSport: 'soccer',
-      });
-    }
-    await addCode(q, { code: 'MANY', cupId: 1, rights: ['LiveResults'], arenaIds: [10] });
+    await liveMatches(q, matches, 'MANY');
     const reporters = new Map<FastifyInstance, string[]>();
     for (const server of [a, b]) {
       const tokens: string[] = [];
