@@ -237,10 +237,12 @@ interface PlannedBatch {
  * The match rows are locked first, in the order of their ids (`l`: its rows are locked as the sort
  * hands them on), and the update changes only rows that `l` has locked: so two instances storing
  * batches of the same matches at once wait for each other rather than deadlock, whatever plan each
- * statement gets.
+ * statement gets. The rows and the keys are looked up by their keys' indexes (a key as match and key
+ * together), so a statement costs the same on a long match with many keys.
  */
 const STORE_BATCHES = `with b as (
-  select b.id, b.keys, json_populate_record(null::matches, b.was) as was, json_populate_record(null::matches, b.next) as next
+  select b.id, array(select json_array_elements_text(b.keys)) as keys,
+    json_populate_record(null::matches, b.was) as was, json_populate_record(null::matches, b.next) as next
   from json_to_recordset($1::json) as b(id int, was json, next json, keys json)
 ),
 l as materialized (
@@ -264,14 +266,13 @@ m as (
       (b.was).team_foul_limit, (b.was).player_foul_limit, (b.was).leader_foul_limit,
       (b.was).timeouts_in_first_half, (b.was).timeouts_in_second_half, (b.was).timeouts_in_extension)
     and not exists (
-      select 1 from live_action_keys, json_array_elements_text(b.keys) as sent(key)
-      where live_action_keys.match_id = b.id and live_action_keys.key = sent.key
+      select 1 from live_action_keys where live_action_keys.match_id = b.id and live_action_keys.key = any (b.keys)
     )
   returning matches.id
 ),
 k as (
   insert into live_action_keys (match_id, key, created_at)
-  select b.id, sent.key, $3 from b join m on m.id = b.id, json_array_elements_text(b.keys) as sent(key)
+  select b.id, unnest(b.keys), $3 from b join m on m.id = b.id
 ),
 e as (
   insert into match_events
