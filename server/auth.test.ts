@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Right } from '../contract/access.js';
 import { ANY_CODE } from '../contract/areas.js';
@@ -233,6 +233,58 @@ describe('tournament guard', () => {
     const res = await get(token, '/1');
     expect(res.statusCode).toBe(403);
     expect(res.headers['x-zelvo-error']).toBe('no_code');
+  });
+
+  it('gives each of many devices in one burst its own codes, and a removed code opens nothing next', async () => {
+    const devices = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const code = `MANY${i}`;
+        const arena = i % 2 === 0 ? 10 : 11;
+        await addCode(app.db.q, { code, cupId: 1, rights: ['LiveResults'], arenaIds: [arena] });
+        const token = await registerDevice(app);
+        await holdCode(app, token, code);
+        return { code, arena, token };
+      }),
+    );
+    // The checks of a burst are read together on PostgreSQL: count the statements that read them.
+    let reads = 0;
+    const run = app.db.q.executeQuery.bind(app.db.q);
+    app.db.q.executeQuery = ((query: CompiledQuery) => {
+      if (query.sql.includes('code_rights')) reads++;
+      return run(query);
+    }) as typeof app.db.q.executeQuery;
+    const burst = async () => {
+      reads = 0;
+      const replies = await Promise.all(
+        devices.flatMap(({ token, arena }) => [
+          get(token, `/1/live/${arena}`),
+          get(token, `/1/live/${arena === 10 ? 11 : 10}`),
+        ]),
+      );
+      return replies.map((r) => [r.statusCode, r.headers['x-zelvo-error']].filter((v) => v !== undefined));
+    };
+    expect(await burst()).toEqual(devices.flatMap(() => [[200], [403, 'arena_forbidden']]));
+    if (app.db.engine === 'postgres') expect(reads).toBe(1);
+
+    const removed = devices.filter((_, i) => i % 3 === 0);
+    for (const { code, token } of removed) {
+      const res = await app.inject({
+        method: 'DELETE',
+        url: rest(`/app/admin/qr/${code}`),
+        headers: tokenHeader(token),
+      });
+      expect(res.statusCode).toBe(200);
+    }
+    expect(await burst()).toEqual(
+      devices.flatMap((d) =>
+        removed.includes(d)
+          ? [
+              [403, 'no_code'],
+              [403, 'no_code'],
+            ]
+          : [[200], [403, 'arena_forbidden']],
+      ),
+    );
   });
 
   it('opens an arena on a route with rights only through codes granting one of them', async () => {

@@ -2,8 +2,10 @@
 // HTTP on 127.0.0.1, against a bare Fastify route that inserts one row into the same database through
 // the same data layer, on each engine: SQLite, and PostgreSQL (a throw-away server started for the run,
 // or the one `--database-url` names; left out with one line when none can be had). Each server runs
-// alone in a child process started the same way; the reporters run in this process. Prints requests
-// per second and p50/p99 latency of both, and the ratios, per engine.
+// alone in a child process started the same way; the reporters run in this process, each on a device
+// of its own. Prints requests per second and p50/p99 latency of both, and the ratios, per engine.
+// `--instances N` runs both servers as N instances on the one PostgreSQL database, each match
+// reported through all of them.
 //
 // Every live reply carries all events of the match, so its size grows with the match. A match here is
 // finished after `--actions-per-match` actions (default 150, a busy match: real ones have a few dozen
@@ -13,6 +15,7 @@
 //
 //   npm run build:server && node bench/live-server/run.mjs [--seconds 10] [--reporters 50] [--matches 20]
 //     [--actions-per-match 150] [--engine sqlite|postgres|both] [--database-url postgres://...] [--profile dir]
+//     [--instances 1]
 import { fork } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -35,7 +38,10 @@ const { values: args } = parseArgs({
     engine: { type: 'string', default: 'both' },
     /** A PostgreSQL server where the user may create databases; default: one started for the run. */
     'database-url': { type: 'string' },
+    /** On PostgreSQL: server instances on the one database, the reporters spread over them. */
+    instances: { type: 'string', default: '1' },
     serve: { type: 'string' },
+    role: { type: 'string' },
     db: { type: 'string' },
   },
 });
@@ -108,13 +114,24 @@ async function onPostgres(options) {
   try {
     const bareDb = await databaseOf('bare');
     made.push(bareDb.name);
-    const bare = await measure('bare', { databaseUrl: bareDb.databaseUrl }, options, () => bareReporter);
+    const instances = Number(args.instances);
+    const bare = await measure(
+      'bare',
+      { databaseUrl: bareDb.databaseUrl },
+      options,
+      () => bareReporter,
+      instances,
+    );
     const liveDb = await databaseOf('live');
     made.push(liveDb.name);
-    const live = await measure('live', { databaseUrl: liveDb.databaseUrl }, options, () =>
-      liveReporters(options),
+    const live = await measure(
+      'live',
+      { databaseUrl: liveDb.databaseUrl },
+      options,
+      () => liveReporters(options),
+      instances,
     );
-    report('PostgreSQL', options, bare, live);
+    report(instances === 1 ? 'PostgreSQL' : `PostgreSQL, ${instances} instances`, options, bare, live);
   } finally {
     for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
@@ -122,42 +139,72 @@ async function onPostgres(options) {
   }
 }
 
-/** Starts the server kind in a child process, warms it up, then loads it for `seconds`. */
-async function measure(kind, database, options, makeReporter) {
-  const child = fork(
-    fileURLToPath(import.meta.url),
-    ['--serve', kind, '--db', JSON.stringify(database), '--matches', String(options.fields)],
-    {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      execArgv: args.profile ? ['--cpu-prof', '--cpu-prof-dir', resolve(args.profile)] : [],
-    },
-  );
-  try {
-    const ready = await new Promise((resolveReady, reject) => {
+/**
+ * Starts the server kind in `instances` child processes on the one database (the first prepares it),
+ * warms them up, then loads them for `seconds`, reporter r on instance `instanceOf(r)`.
+ */
+async function measure(kind, database, options, makeReporter, instances = 1) {
+  const children = [];
+  const start = async (role) => {
+    const child = fork(
+      fileURLToPath(import.meta.url),
+      [
+        '--serve',
+        kind,
+        '--role',
+        role,
+        '--db',
+        JSON.stringify(database),
+        '--matches',
+        String(options.fields),
+        '--reporters',
+        String(options.reporters),
+      ],
+      {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        execArgv: args.profile ? ['--cpu-prof', '--cpu-prof-dir', resolve(args.profile)] : [],
+      },
+    );
+    children.push(child);
+    return new Promise((resolveReady, reject) => {
       child.once('message', resolveReady);
       child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
     });
-    const base = `http://127.0.0.1:${ready.port}`;
+  };
+  try {
+    const first = await start('first');
+    const others = await Promise.all(Array.from({ length: instances - 1 }, () => start('more')));
+    const bases = [first, ...others].map((ready) => `http://127.0.0.1:${ready.port}`);
     const reporter = makeReporter();
-    await load(base, ready.token, reporter, options.reporters, options.warmup * 1000);
-    const cpuBefore = await cpuOf(child);
-    const result = await load(base, ready.token, reporter, options.reporters, options.seconds * 1000);
-    const cpu = (await cpuOf(child)) - cpuBefore;
+    const target = { bases, tokens: first.tokens };
+    await load(target, reporter, options, options.warmup * 1000);
+    const cpuBefore = await cpuOf(children);
+    const result = await load(target, reporter, options, options.seconds * 1000);
+    const cpu = (await cpuOf(children)) - cpuBefore;
     return { ...result, serverCpu: cpu / (result.elapsed * 1e6) };
   } finally {
-    child.kill();
+    for (const child of children) child.kill();
   }
 }
 
 /**
- * `reporters` loops, each sending its next request when the last reply has arrived. A reporter step
- * sends its requests through `timed`, which records each one.
+ * The instance of reporter r: the reporters of one field (r, r + fields, ...) take turns over the
+ * instances, so that each match is reported through all of them, and each instance gets its share.
  */
-async function load(base, token, reporter, reporters, durationMs) {
+function instanceOf(r, fields, instances) {
+  return (r + Math.floor(r / fields)) % instances;
+}
+
+/**
+ * `reporters` loops, each sending its next request when the last reply has arrived, reporter r with
+ * the app token of its own device, `tokens[r]`, to its instance. A reporter step sends its requests
+ * through `timed`, which records each one.
+ */
+async function load({ bases, tokens }, reporter, { reporters, fields }, durationMs) {
   const latencies = [];
   let bytes = 0;
   let failures = 0;
-  const timed = async (path, body, key) => {
+  const timedAs = (base, token) => async (path, body, key) => {
     const sent = performance.now();
     const res = await post(base + path, token, body === undefined ? '' : JSON.stringify(body), key);
     latencies.push(performance.now() - sent);
@@ -171,6 +218,7 @@ async function load(base, token, reporter, reporters, durationMs) {
   const end = start + durationMs;
   await Promise.all(
     Array.from({ length: reporters }, async (_, r) => {
+      const timed = timedAs(bases[instanceOf(r, fields, bases.length)], tokens[r]);
       for (let n = 0; performance.now() < end; n++) await reporter(r, n, timed);
     }),
   );
@@ -188,12 +236,18 @@ async function load(base, token, reporter, reporters, durationMs) {
   };
 }
 
-/** The CPU time in microseconds that the server process has used so far. */
-function cpuOf(child) {
-  return new Promise((resolveCpu) => {
-    child.once('message', (usage) => resolveCpu(usage.user + usage.system));
-    child.send('cpu');
-  });
+/** The CPU time in microseconds that the server processes have used so far. */
+async function cpuOf(children) {
+  const each = await Promise.all(
+    children.map(
+      (child) =>
+        new Promise((resolveCpu) => {
+          child.once('message', (usage) => resolveCpu(usage.user + usage.system));
+          child.send('cpu');
+        }),
+    ),
+  );
+  return each.reduce((sum, cpu) => sum + cpu, 0);
 }
 
 function post(url, token, body, key) {
@@ -319,10 +373,10 @@ function report(engine, options, bare, live) {
 }
 
 /** Child process: one server on a fresh database, listening on a free port; tells the parent where. */
-async function serve(kind, database, fields) {
+async function serve(kind, role, database, fields, reporters) {
   const moduleOf = (path) => import(pathToFileURL(join(dist, path)).href);
   let app;
-  let token = '';
+  let tokens = Array.from({ length: reporters }, () => '');
   if (kind === 'bare') {
     const { build } = await moduleOf('main.js');
     const { default: Fastify } = await import('fastify');
@@ -341,6 +395,10 @@ async function serve(kind, database, fields) {
         .returning('id')
         .executeTakeFirstOrThrow(),
     );
+  } else if (role === 'more') {
+    // Another instance on the database that the first one prepared.
+    const { build } = await moduleOf('main.js');
+    app = await build({ ...database, seed: false, appDir: '/nonexistent', logger: false });
   } else {
     const { build } = await moduleOf('main.js');
     const { addArena, addCode, addCup } = await moduleOf('foundation/builders.js');
@@ -374,31 +432,33 @@ async function serve(kind, database, fields) {
       }
       await addCode(q, { code: 'BENCHLIVE', cupId: CUP, rights: ['LiveResults'], arenaIds: [ARENA] });
     });
-    token = crypto.randomUUID();
-    const headers = { 'x-zelvo-apptoken': token };
-    const install = {
-      uuid: token,
-      deviceUuid: '-',
-      deviceModel: 'bench',
-      devicePlatform: 'web',
-      deviceOSVersion: '-',
-      appPackageName: 'bench',
-    };
-    for (const [url, payload] of [
-      ['/rest,adminapp,sv/app/auth/install', install],
-      ['/rest,adminapp,sv/app/admin/qr/scan', { qr: 'BENCHLIVE' }],
-      ...Array.from({ length: fields }, (_, f) => [`${LIVE}/${matchId(f, 0)}/startGame`]),
-    ]) {
+    // Each reporter on a device of its own, registered and holding the code, as the app does it.
+    const call = async (token, url, payload) => {
+      const headers = { 'x-zelvo-apptoken': token };
       const res = await app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) });
       if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
+    };
+    tokens = Array.from({ length: reporters }, () => crypto.randomUUID());
+    for (const token of tokens) {
+      await call(token, '/rest,adminapp,sv/app/auth/install', {
+        uuid: token,
+        deviceUuid: '-',
+        deviceModel: 'bench',
+        devicePlatform: 'web',
+        deviceOSVersion: '-',
+        appPackageName: 'bench',
+      });
+      await call(token, '/rest,adminapp,sv/app/admin/qr/scan', { qr: 'BENCHLIVE' });
     }
+    for (let f = 0; f < fields; f++) await call(tokens[0], `${LIVE}/${matchId(f, 0)}/startGame`);
   }
   await app.listen({ host: '127.0.0.1', port: 0 });
   // Exit normally when stopped, so that a --cpu-prof profile of the server is written.
   process.once('SIGTERM', () => process.exit(0));
   process.on('message', () => process.send(process.cpuUsage()));
-  process.send({ port: app.server.address().port, token });
+  process.send({ port: app.server.address().port, tokens });
 }
 
-if (args.serve) await serve(args.serve, JSON.parse(args.db), Number(args.matches));
+if (args.serve)
+  await serve(args.serve, args.role, JSON.parse(args.db), Number(args.matches), Number(args.reporters));
 else await main();

@@ -233,16 +233,27 @@ interface PlannedBatch {
  * Stores batches of actions, one per match ($1: its row as the batch was made on it, the row's new
  * fields and the batch's keys; $2: the events; $3: the time), each only while its match row is the one
  * the batch was made on and none of its keys is taken; the ids of the matches stored.
+ *
+ * The match rows are locked first, in the order of their ids (`l`: its rows are locked as the sort
+ * hands them on), and the update changes only rows that `l` has locked: so two instances storing
+ * batches of the same matches at once wait for each other rather than deadlock, whatever plan each
+ * statement gets. The rows and the keys are looked up by their keys' indexes (a key as match and key
+ * together), so a statement costs the same on a long match with many keys.
  */
 const STORE_BATCHES = `with b as (
-  select b.id, b.keys, json_populate_record(null::matches, b.was) as was, json_populate_record(null::matches, b.next) as next
+  select b.id, array(select json_array_elements_text(b.keys)) as keys,
+    json_populate_record(null::matches, b.was) as was, json_populate_record(null::matches, b.next) as next
   from json_to_recordset($1::json) as b(id int, was json, next json, keys json)
+),
+l as materialized (
+  select matches.id from matches where matches.id = any (array(select id from b)) order by matches.id
+  for no key update
 ),
 m as (
   update matches set live_version = (b.next).live_version, last_event_id = (b.next).last_event_id,
     home_score = (b.next).home_score, away_score = (b.next).away_score,
     home_period_scores = (b.next).home_period_scores, away_period_scores = (b.next).away_period_scores
-  from b
+  from b join l on l.id = b.id
   where matches.id = b.id
     and (matches.live_version, matches.last_event_id, matches.cup_id, matches.arena_id, matches.home_team_id,
       matches.away_team_id, matches.is_live, matches.is_finished, matches.live_results_sport,
@@ -255,14 +266,13 @@ m as (
       (b.was).team_foul_limit, (b.was).player_foul_limit, (b.was).leader_foul_limit,
       (b.was).timeouts_in_first_half, (b.was).timeouts_in_second_half, (b.was).timeouts_in_extension)
     and not exists (
-      select 1 from live_action_keys, json_array_elements_text(b.keys) as sent(key)
-      where live_action_keys.match_id = b.id and live_action_keys.key = sent.key
+      select 1 from live_action_keys where live_action_keys.match_id = b.id and live_action_keys.key = any (b.keys)
     )
   returning matches.id
 ),
 k as (
   insert into live_action_keys (match_id, key, created_at)
-  select b.id, sent.key, $3 from b join m on m.id = b.id, json_array_elements_text(b.keys) as sent(key)
+  select b.id, unnest(b.keys), $3 from b join m on m.id = b.id
 ),
 e as (
   insert into match_events
@@ -271,6 +281,15 @@ e as (
 )
 select id from m`;
 runPrepared(STORE_BATCHES);
+
+/** How often the statement that stores batches is run when PostgreSQL aborts it (`runStoring`). */
+const STORE_ATTEMPTS = 3;
+
+/** PostgreSQL aborted the statement to resolve a deadlock or a serialisation failure; nothing of it holds. */
+function isAborted(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+}
 
 interface WaitingAction {
   call: ActionCall;
@@ -681,7 +700,8 @@ export class LiveEngine {
       batches.push({ matchId, batch });
     }
     if (batches.length === 0) return;
-    // A statement that fails stores nothing: then each action goes the locked way, which reports the failure.
+    // A statement that fails, after its runs again (`runStoring`), stores nothing: then each action goes
+    // the locked way, which reports the failure.
     const results = await this.actionsInOneStatement(
       batches.map(({ batch }) => batch.map((w) => w.call)),
     ).catch(() => batches.map(() => undefined));
@@ -714,19 +734,32 @@ export class LiveEngine {
     const planned = await Promise.all(batches.map((calls) => this.batchOnState(calls, t)));
     const parts = planned.flatMap((plan) => (plan === undefined ? [] : [plan.part]));
     if (parts.length === 0) return planned.map(() => undefined);
-    const { rows } = await this.db.q.executeQuery<{ id: number }>(
-      CompiledQuery.raw(STORE_BATCHES, [
-        JSON.stringify(parts),
-        JSON.stringify(planned.flatMap((plan) => plan?.rows ?? [])),
-        t,
-      ]),
-    );
-    const stored = new Set(rows.map((r) => r.id));
+    const statement = CompiledQuery.raw(STORE_BATCHES, [
+      JSON.stringify(parts),
+      JSON.stringify(planned.flatMap((plan) => plan?.rows ?? [])),
+      t,
+    ]);
+    const stored = new Set((await this.runStoring(statement)).map((r) => r.id));
     return planned.map((plan) => {
       if (plan === undefined || !stored.has(plan.part.id)) return undefined;
       this.cache.set(plan.part.id, plan.state);
       return plan.results;
     });
+  }
+
+  /**
+   * Runs the statement that stores batches, again when PostgreSQL aborted it as a deadlock or a
+   * serialisation failure: it then stored nothing, and it checks every row and key anew when run
+   * again, so no action is stored twice. Other failures, and the last abort, go to the caller.
+   */
+  private async runStoring(statement: CompiledQuery): Promise<{ id: number }[]> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await this.db.q.executeQuery<{ id: number }>(statement)).rows;
+      } catch (error) {
+        if (attempt >= STORE_ATTEMPTS || !isAborted(error)) throw error;
+      }
+    }
   }
 
   /** A batch made on the state this process holds of its match, and what the statement stores of it. */

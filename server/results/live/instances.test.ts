@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { sql, type CompiledQuery } from 'kysely';
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LiveEvent, LiveStateReply } from '../../../contract/results.js';
 import { DEMO_CODES } from '../../demo.js';
+import type { Queries } from '../../db/index.js';
 import { build } from '../../main.js';
 import {
   addArena,
@@ -33,11 +37,36 @@ describe.runIf(ENGINE === 'postgres')('several server instances on one PostgreSQ
   beforeEach(async () => {
     database = await testDatabase();
   });
+  /** Ends the transactions of `lockMatch` that a failed test left open. */
+  let held: (() => Promise<void>)[] = [];
   afterEach(async () => {
+    await Promise.all(held.map((release) => release()));
+    held = [];
     await Promise.all(servers.map((s) => s.close()));
     servers = [];
     await database.drop();
   });
+
+  /** Soccer matches of tournament 1 at arena 10, between teams 1 and 2, and a live reporting code there. */
+  const liveMatches = async (q: Queries, ids: number[], code: string) => {
+    await addCup(q, { id: 1 });
+    await addArena(q, { id: 10, cupId: 1 });
+    await addCategory(q, { id: 100, cupId: 1 });
+    await addTeam(q, { id: 1, cupId: 1, players: [{ id: 11, name: 'Home 1', shirtNr: 1 }] });
+    await addTeam(q, { id: 2, cupId: 1, players: [{ id: 21, name: 'Away 1', shirtNr: 1 }] });
+    for (const id of ids) {
+      await addMatch(q, {
+        id,
+        cupId: 1,
+        arenaId: 10,
+        categoryId: 100,
+        homeTeamId: 1,
+        awayTeamId: 2,
+        liveResultsSport: 'soccer',
+      });
+    }
+    await addCode(q, { code, cupId: 1, rights: ['LiveResults'], arenaIds: [10] });
+  };
 
   it('come up together on an empty database, migrate it once and put the demo in once', async () => {
     const [first] = await start(4, true);
@@ -52,21 +81,7 @@ describe.runIf(ENGINE === 'postgres')('several server instances on one PostgreSQ
   it('serialise the changes of one match: 50 reporters on two instances, racing', async () => {
     const [a, b] = await start(2, false);
     const { q } = a.db;
-    await addCup(q, { id: 1 });
-    await addArena(q, { id: 10, cupId: 1 });
-    await addCategory(q, { id: 100, cupId: 1 });
-    await addTeam(q, { id: 1, cupId: 1, players: [{ id: 11, name: 'Home 1', shirtNr: 1 }] });
-    await addTeam(q, { id: 2, cupId: 1, players: [{ id: 21, name: 'Away 1', shirtNr: 1 }] });
-    await addMatch(q, {
-      id: 1000,
-      cupId: 1,
-      arenaId: 10,
-      categoryId: 100,
-      homeTeamId: 1,
-      awayTeamId: 2,
-      liveResultsSport: 'soccer',
-    });
-    await addCode(q, { code: 'RACE', cupId: 1, rights: ['LiveResults'], arenaIds: [10] });
+    await liveMatches(q, [1000], 'RACE');
     const token = await registerDevice(a);
     await holdCode(b, token, 'RACE');
 
@@ -146,5 +161,187 @@ describe.runIf(ENGINE === 'postgres')('several server instances on one PostgreSQ
       live_version: versions.length,
       last_event_id: final.events.length,
     });
+  });
+
+  /**
+   * Two instances, eight live matches and a reporter per match and instance, each on a device of its
+   * own. Every statement that stores batches is logged with its instance and how it ended.
+   */
+  const manyMatches = async () => {
+    const [a, b] = await start(2, false);
+    const { q } = a.db;
+    const matches = Array.from({ length: 8 }, (_, i) => 2001 + i);
+    await liveMatches(q, matches, 'MANY');
+    const reporters = new Map<FastifyInstance, string[]>();
+    for (const server of [a, b]) {
+      const tokens: string[] = [];
+      for (const _ of matches) {
+        const token = await registerDevice(server);
+        await holdCode(server, token, 'MANY');
+        tokens.push(token);
+      }
+      reporters.set(server, tokens);
+    }
+    const stores: { server: FastifyInstance; matches: number; error?: string }[] = [];
+    for (const server of [a, b]) {
+      const run = server.db.q.executeQuery.bind(server.db.q);
+      server.db.q.executeQuery = (async (query: CompiledQuery) => {
+        if (!query.sql.includes('json_to_recordset')) return run(query);
+        try {
+          const result = await run(query);
+          stores.push({ server, matches: result.rows.length });
+          return result;
+        } catch (error) {
+          stores.push({ server, matches: 0, error: (error as { code?: string }).code });
+          throw error;
+        }
+      }) as typeof server.db.q.executeQuery;
+    }
+    const goal = (server: FastifyInstance, match: number, key: string) =>
+      server.inject({
+        method: 'POST',
+        url: rest(`/app/admin/cups/1/results/live/${match}/actions/goal`),
+        headers: { ...tokenHeader(reporters.get(server)![matches.indexOf(match)]), 'idempotency-key': key },
+        payload: { actor: 'home', period: 0, value: 1 },
+      });
+    for (const id of matches) {
+      const res = await a.inject({
+        method: 'POST',
+        url: rest(`/app/admin/cups/1/results/live/${id}/startGame`),
+        headers: tokenHeader(reporters.get(a)![0]),
+      });
+      expect(res.statusCode).toBe(200);
+      // The other instance reads the match too, so that both make batches on the state they hold.
+      const state = await b.inject({
+        method: 'GET',
+        url: rest(`/app/admin/cups/1/results/live/${id}/state`),
+        headers: tokenHeader(reporters.get(b)![0]),
+      });
+      expect(state.statusCode).toBe(200);
+    }
+    /** A goal on every match from each server given, at once, in the order of `order`. */
+    const round = async (calls: [FastifyInstance, number[]][]) => {
+      const sent = calls.flatMap(([server, order]) =>
+        order.map((match) => ({ server, match, key: randomUUID() })),
+      );
+      const replies = Promise.all(sent.map((c) => goal(c.server, c.match, c.key)));
+      return { sent, replies };
+    };
+    /** A transaction of its own on the database that holds a match row locked until it ends. */
+    const lockMatch = async (id: number) => {
+      const client = new pg.Client({ connectionString: database.location.databaseUrl });
+      await client.connect();
+      await client.query('begin');
+      // Lets the instances' statements find a deadlock with this transaction first.
+      await client.query(`set local deadlock_timeout = '20s'`);
+      await client.query('select id from matches where id = $1 for update', [id]);
+      let open = true;
+      const release = async () => {
+        if (!open) return;
+        open = false;
+        await client.query('commit');
+        await client.end();
+      };
+      held.push(release);
+      return {
+        lock: (other: number) => client.query('select id from matches where id = $1 for update', [other]),
+        release,
+      };
+    };
+    /** Until `count` statements that store batches wait for a lock; at most 5 s. */
+    const waitingStores = async (count: number) => {
+      for (const until = Date.now() + 5000; Date.now() < until;) {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock' and query like '%json_to_recordset%'`.execute(
+          q,
+        );
+        if (rows[0].n >= count) return;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      throw new Error(`fewer than ${count} statements storing batches wait for a lock`);
+    };
+    /** Each match holds its start and one goal per key sent, numbered without gaps, once each. */
+    const expectStoredOnce = async (sent: { match: number; key: string }[]) => {
+      const events = await q
+        .selectFrom('match_events')
+        .select(['match_id', 'id', 'type'])
+        .orderBy('match_id')
+        .orderBy('id')
+        .execute();
+      const rows = await q
+        .selectFrom('matches')
+        .select(['id', 'home_score', 'live_version', 'last_event_id'])
+        .where('id', 'in', matches)
+        .orderBy('id')
+        .execute();
+      for (const id of matches) {
+        const goals = sent.filter((c) => c.match === id).length;
+        const own = events.filter((e) => e.match_id === id);
+        expect(own.map((e) => e.id)).toEqual(own.map((_, i) => i + 1));
+        expect(own.filter((e) => e.type === 'Goal')).toHaveLength(goals);
+        expect(rows.find((r) => r.id === id)).toEqual({
+          id,
+          home_score: goals,
+          live_version: 1 + goals,
+          last_event_id: 1 + goals,
+        });
+      }
+      const keys = await q.selectFrom('live_action_keys').select(['match_id', 'key']).execute();
+      expect(keys.map((k) => `${k.match_id} ${k.key}`).sort()).toEqual(
+        sent.map((c) => `${c.match} ${c.key}`).sort(),
+      );
+    };
+    return { a, b, matches, goal, round, lockMatch, waitingStores, expectStoredOnce, stores };
+  };
+
+  it('lock the matches of their batches in one order: two instances wait for each other, none deadlocks', async () => {
+    const { a, b, matches, goal, round, lockMatch, waitingStores, expectStoredOnce, stores } =
+      await manyMatches();
+    const reversed = [...matches].reverse();
+    // Both instances' batches of the first round meet at a match locked elsewhere: locking in the
+    // orders of their lists, each would hold the matches that the other needs next.
+    const blocker = await lockMatch(matches[4]);
+    const first = await round([
+      [a, matches],
+      [b, reversed],
+    ]);
+    await waitingStores(2);
+    await blocker.release();
+    const sent = [...first.sent];
+    expect((await first.replies).map((r) => r.statusCode)).toEqual(sent.map(() => 200));
+    for (let n = 0; n < 10; n++) {
+      const next = await round([
+        [a, matches],
+        [b, reversed],
+      ]);
+      expect((await next.replies).map((r) => r.statusCode)).toEqual(next.sent.map(() => 200));
+      sent.push(...next.sent);
+    }
+    // Every reply lost: each goal sent again to the other instance changes nothing.
+    const again = await Promise.all(
+      sent.map(({ server, match, key }) => goal(server === a ? b : a, match, key)),
+    );
+    expect(again.map((r) => r.statusCode)).toEqual(sent.map(() => 200));
+
+    expect(stores.filter((s) => s.error !== undefined)).toEqual([]);
+    expect(stores.filter((s) => s.matches === matches.length)).not.toHaveLength(0);
+    await expectStoredOnce(sent);
+  });
+
+  it('store a batch again that PostgreSQL aborted as a deadlock: every action answered and stored once', async () => {
+    const { a, matches, round, lockMatch, waitingStores, expectStoredOnce, stores } = await manyMatches();
+    // A transaction elsewhere holds the last match while the batch waits for it, then asks for the
+    // first, which the batch holds: PostgreSQL aborts the batch's statement.
+    const other = await lockMatch(matches.at(-1)!);
+    const { sent, replies } = await round([[a, matches]]);
+    await waitingStores(1);
+    await other.lock(matches[0]);
+    await other.release();
+    expect((await replies).map((r) => r.statusCode)).toEqual(sent.map(() => 200));
+    expect(stores.map((s) => [s.error, s.matches])).toEqual([
+      ['40P01', 0],
+      [undefined, matches.length],
+    ]);
+    await expectStoredOnce(sent);
   });
 });
