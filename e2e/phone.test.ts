@@ -53,9 +53,9 @@ async function expectTappable(control: Locator, name: string): Promise<void> {
 }
 
 async function expectWhiteField(page: Page): Promise<void> {
-  const wrapper = screen(page).locator('[data-test="add-code-field"] .input-wrapper');
-  await expect(wrapper).toHaveCSS('background-color', 'rgb(255, 255, 255)');
-  await expect(screen(page).locator('[data-test="add-code-field"]')).not.toHaveCSS('border-top-width', '0px');
+  const field = screen(page).locator('[data-test="add-code-field"]');
+  await expect(field).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(field).not.toHaveCSS('border-top-width', '0px');
 }
 
 async function expectFormTappable(page: Page): Promise<void> {

@@ -80,8 +80,16 @@ describe('zonedTime', () => {
     expect((await loaded()).zonedTime(t, 'GMT+2', 'HH:mm')).toBe('');
   });
 
-  it('gives "..." before the date library has loaded', () => {
-    expect(new DateDisplay().zonedTime(T, 'GMT+2', 'HH:mm')).toBe('...');
+  it('gives "..." until the date library that its first use asks for has loaded', async () => {
+    const held = heldLibraries();
+    const dates = new DateDisplay(held.libraries);
+    expect(held.calls.dateFns).toBe(0);
+    expect(dates.zonedTime(T, 'GMT+2', 'HH:mm')).toBe('...');
+    expect(dates.zonedTime(T, 'GMT+2', 'HH:mm')).toBe('...');
+    expect(held.calls.dateFns).toBe(1);
+    held.releaseDateFns();
+    await settle();
+    expect(dates.zonedTime(T, 'GMT+2', 'HH:mm')).toBe('09:30');
   });
 
   it.each([

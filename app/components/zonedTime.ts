@@ -107,9 +107,9 @@ function isKnownZone(zone: string): boolean {
 }
 
 /**
- * The display of points in time. The date libraries ship inside the bundle but are initialised only by
- * `load`; until then every time shows "...". The two flags are reactive, so a template that shows a time
- * shows it properly once the libraries are there.
+ * The display of points in time. The date libraries are fetched by `load`, which the first time to show
+ * starts (the start screen shows none); until then every time shows "...". The two flags are reactive,
+ * so a template that shows a time shows it properly once the libraries are there.
  */
 export class DateDisplay {
   private readonly state = reactive({ loaded: false, tzLoaded: false });
@@ -165,7 +165,10 @@ export class DateDisplay {
     if (!t) return '';
     // Read both flags before anything else, so that the caller's render depends on them.
     const { loaded, tzLoaded } = this.state;
-    if (!loaded || !this.dateFns) return NOT_LOADED;
+    if (!loaded || !this.dateFns) {
+      void this.load();
+      return NOT_LOADED;
+    }
     const { format, isValid, parseISO } = this.dateFns;
     const date = typeof t === 'string' ? parseISO(t) : new Date(t);
     // An unreadable time shows as nothing rather than breaking the screen that shows it.

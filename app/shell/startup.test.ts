@@ -55,7 +55,6 @@ function setup(installReplies: number[], registered = false) {
     adminAppState,
     http,
     storage,
-    dates: { load: async () => undefined },
   } as unknown as Omit<Services, 'nav'>;
   const run = () => startUp(services, router, { win, setTimeout: (fn, ms) => timers.push({ fn, ms }) });
   return { calls, run, timers, router, storage, win, install, adminAppState };

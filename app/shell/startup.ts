@@ -21,8 +21,7 @@ export async function startUp(
   router: Router,
   edges: StartUpEdges = { win: window, setTimeout: (fn, ms) => window.setTimeout(fn, ms) },
 ): Promise<void> {
-  const { platform, install, adminAppState, http, storage, dates } = services;
-  void dates.load();
+  const { platform, install, adminAppState, http, storage } = services;
   await platform.ready();
 
   platform.bridge.keyboard?.hideAccessoryBar(true);

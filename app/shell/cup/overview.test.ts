@@ -102,9 +102,9 @@ describe('the tournament home', () => {
   it('shows the full status table under its field', async () => {
     const { root, fake } = await mount([accessCode(['CheckIn'])]);
     fake.on('POST', '/app/admin/qr/scan', { status: 406, body: 'Code expired' });
-    const field = root.querySelector('[data-test=add-code-field]') as HTMLElement & { value: string };
+    const field = root.querySelector('[data-test=add-code-field]') as HTMLInputElement;
     field.value = 'abc';
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'abc' } }));
+    field.dispatchEvent(new Event('input'));
     root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     await shown();
     expect(text(root, '[data-test=add-code-status]')).toBe('Code expired');

@@ -39,9 +39,9 @@ async function mount(fake: FakeServer, web = true) {
 }
 
 async function submitCode(root: Element, code: string) {
-  const field = root.querySelector('[data-test=add-code-field]') as HTMLElement & { value: string };
+  const field = root.querySelector('[data-test=add-code-field]') as HTMLInputElement;
   field.value = code;
-  field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: code } }));
+  field.dispatchEvent(new Event('input'));
   root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
   await shown();
 }
