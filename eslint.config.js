@@ -33,7 +33,7 @@ const PLAIN_CONTRACT = [
   'loader',
   'paths',
   'referees',
-  'refereeSearch',
+  'searchLines',
   'skills',
   'zones',
 ].join('|');

@@ -8,7 +8,7 @@ import type {
   RefereeRoom,
   RoomRecord,
 } from '../../contract/refereeCheckin.js';
-import { refereeSearchLine } from '../../contract/refereeSearch.js';
+import { searchLine } from '../../contract/searchLines.js';
 import { forUpdate, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { escapeHtml } from '../html.js';
@@ -39,7 +39,7 @@ export async function searchReferees(q: Queries, cupId: number, text: string): P
         r.role.toLowerCase() === needle,
     )
     .slice(0, SEARCH_LIMIT)
-    .map((r) => refereeSearchLine({ name: r.name, id: r.id, checkedIn: r.checkin_date > 0 }))
+    .map((r) => searchLine({ name: r.name, id: r.id, checkedIn: r.checkin_date > 0 }))
     .join('\n');
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CheckInController, parseHits, teamCode } from './checkin';
+import { parseSearchLines } from '../../../contract/searchLines';
+import { CheckInController, teamCode } from './checkin';
 import { FakeServer, checkinTestServices, settle } from '../../testing/checkin';
 
 const SEARCH = '/12,service/searchTeamForCheckIn';
@@ -34,7 +35,7 @@ describe('search reply and pass card', () => {
     ],
     ['', []],
   ])('parses %j', (text, hits) => {
-    expect(parseHits(text)).toEqual(hits);
+    expect(parseSearchLines(text)).toEqual(hits);
   });
 
   it.each([

@@ -1,26 +1,9 @@
 import { reactive } from 'vue';
 import type { RequestHandle } from '../../shell/http';
 import { enc } from '../../../contract/paths';
+import { parseSearchLines, type SearchHit } from '../../../contract/searchLines';
 import type { CheckinConfig, CheckinStats } from '../../../contract/checkin';
 import type { CheckinParams, CheckinServices } from './checkinServices';
-
-export interface SearchHit {
-  name: string;
-  id: number;
-  checkedIn: boolean;
-}
-
-/** The search reply: one hit per non-empty line "name|id|flag". */
-export function parseHits(text: string): SearchHit[] {
-  return text
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .map((line) => {
-      const [name = '', id = '', flag = ''] = line.split('|');
-      return { name, id: parseInt(id, 10), checkedIn: flag === 'true' };
-    });
-}
 
 /** A pass card's address holds the team code between "simple/" and "?"; any other text is taken whole. */
 export function teamCode(scanned: string): string {
@@ -111,7 +94,7 @@ export class CheckInController {
       .success((reply) => {
         if (this.state.text !== text) return;
         this.state.searching = false;
-        this.state.results = parseHits(typeof reply === 'string' ? reply : '');
+        this.state.results = parseSearchLines(typeof reply === 'string' ? reply : '');
       })
       .error(() => {
         if (this.state.text !== text) return;

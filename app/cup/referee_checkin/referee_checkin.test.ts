@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRefereeSearch } from '../../../contract/refereeSearch';
+import { parseSearchLines } from '../../../contract/searchLines';
 import { FakeServer, settle } from '../../testing/fakeServer';
 import { refereeCheckinServices } from '../../testing/refereeCheckin';
 import { RefereeCheckInController } from './referee_checkin';
@@ -17,9 +17,7 @@ async function open(server = new FakeServer({ encoding: 'typed' })) {
 
 describe('the referee search', () => {
   it('reads one hit per non-empty line, trimmed, with the check mark only for the word true', () => {
-    expect(
-      parseRefereeSearch('  Anna Holm|17|true \n\nBo Berg|18|false\nCe Dahl|19|TRUE\nDan|20|\n'),
-    ).toEqual([
+    expect(parseSearchLines('  Anna Holm|17|true \n\nBo Berg|18|false\nCe Dahl|19|TRUE\nDan|20|\n')).toEqual([
       { name: 'Anna Holm', id: 17, checkedIn: true },
       { name: 'Bo Berg', id: 18, checkedIn: false },
       { name: 'Ce Dahl', id: 19, checkedIn: false },

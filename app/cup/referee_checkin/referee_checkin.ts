@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { paths } from '../../../contract/paths';
 import type { CheckinConfig, CheckinStats, RefereeRoom } from '../../../contract/refereeCheckin';
-import { parseRefereeSearch, type RefereeHit } from '../../../contract/refereeSearch';
+import { parseSearchLines, type SearchHit } from '../../../contract/searchLines';
 import type { RequestHandle } from '../../shell/http';
 import type { RefereeCheckinParams, RefereeCheckinServices } from './refereeCheckinServices';
 
@@ -40,7 +40,7 @@ export class RefereeCheckInController {
   readonly state = reactive({
     text: '',
     searching: false,
-    hits: [] as RefereeHit[],
+    hits: [] as SearchHit[],
     /** The failed search's message, shown under the field. */
     searchError: '',
     stats: null as CheckinStats | null,
@@ -88,7 +88,7 @@ export class RefereeCheckInController {
       .success((reply) => {
         if (this.disposed || s.text !== text) return;
         s.searching = false;
-        s.hits = parseRefereeSearch(typeof reply === 'string' ? reply : '');
+        s.hits = parseSearchLines(typeof reply === 'string' ? reply : '');
       })
       .error(() => {
         if (this.disposed || s.text !== text) return;
