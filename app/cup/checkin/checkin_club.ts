@@ -9,7 +9,7 @@ import type {
   ReceiptGroup,
   TransportRow,
 } from '../../../contract/checkin';
-import { cents, fromCents, money, RECEIPT_DATE, type ReceiptPayment } from './money';
+import { cents, fromCents, money, RECEIPT_DATE, type PaymentRow, type ReceiptPayment } from './money';
 import { newIdempotencyKey, type CheckinParams, type CheckinServices } from './checkinServices';
 import { UNBOOKABLE, type ScreenEdges } from './checkin_team';
 import { CheckInClubBookController, type ClubBookingHost } from './checkin_club_book';
@@ -143,13 +143,22 @@ export class CheckInClubController implements ClubBookingHost, PaymentHost {
   canUnbook(pivotObjectClass: string): boolean {
     return UNBOOKABLE.includes(pivotObjectClass);
   }
-  /** The receipt's payment rows, one per point in time. */
-  get receiptPayments(): ReceiptPayment[] {
+  /** The payments table's rows, one per point in time. */
+  get paymentRows(): PaymentRow[] {
     return this.payments.map((g) => ({
+      key: g.date,
+      test: `club-payment-${g.ids.join('-')}`,
       payer: g.payer,
       date: this.time(g.date, RECEIPT_DATE),
       amount: this.money(fromCents(g.amount)),
+      notes: g.notes,
+      remove: g.checkin ? () => this.removeGroup(g) : undefined,
+      disabled: this.checkedIn || !!this.state.removing[g.date],
     }));
+  }
+  /** The receipt's payment rows, one per point in time. */
+  get receiptPayments(): ReceiptPayment[] {
+    return this.paymentRows;
   }
   money(amount: number): string {
     return `${money(amount)} ${this.currency}`;

@@ -13,7 +13,7 @@ import type {
   ReceiptLine,
   TransportRow,
 } from '../../../contract/checkin';
-import { cents, fromCents, money, RECEIPT_DATE, type ReceiptPayment } from './money';
+import { cents, fromCents, money, RECEIPT_DATE, type PaymentRow, type ReceiptPayment } from './money';
 import { newIdempotencyKey, type CheckinParams, type CheckinServices } from './checkinServices';
 import { CheckInBookController, type BookingHost } from './checkin_team_book';
 import { CheckInPaymentController, type PaymentHost } from './checkin_team_payment';
@@ -232,13 +232,22 @@ export class CheckInTeamController implements BookingHost, PaymentHost {
     const rooms = this.state.team?.lodging_dorms[place] ?? [];
     return rooms.length > 0 ? ` (rooms: ${rooms.map((r) => `'${r}'`).join(', ')})` : '';
   }
-  /** The receipt's payment rows. */
-  get receiptPayments(): ReceiptPayment[] {
+  /** The payments table's rows. */
+  get paymentRows(): PaymentRow[] {
     return (this.state.team?.payments ?? []).map((p) => ({
+      key: p.id,
+      test: `payment-${p.id}`,
       payer: p.payer,
       date: this.time(p.date, RECEIPT_DATE),
       amount: this.money(p.amount),
+      notes: p.notes,
+      remove: p.checkin ? () => this.removePayment(p) : undefined,
+      disabled: this.checkedIn || !!this.state.removing[p.id],
     }));
+  }
+  /** The receipt's payment rows. */
+  get receiptPayments(): ReceiptPayment[] {
+    return this.paymentRows;
   }
   /** Money with two decimals, digit grouping and the currency code. */
   money(amount: number): string {

@@ -38,6 +38,18 @@ export interface ReceiptPayment {
   amount: string;
 }
 
+/** A payment as the screen's payments table lists it. */
+export interface PaymentRow extends ReceiptPayment {
+  key: number;
+  /** The row's data-test name. */
+  test: string;
+  notes: string;
+  /** Set for a payment made at the check-in, which the desk may take back. */
+  remove?: () => void;
+  /** The removal is running or the check-in is done. */
+  disabled: boolean;
+}
+
 /** How a receipt dates its payments: Jul 2, 2024. */
 export const RECEIPT_DATE = 'MMM d, yyyy';
 
