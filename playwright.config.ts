@@ -1,6 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { CHROMIUM_ARGS, findChromium } from './scripts/ensure-chromium.mjs';
 import { QR_VIDEO } from './e2e/qrVideo';
 
 // Browser tests: Debian's Chromium (CHROME_PATH, else chromium on PATH; never a downloaded browser)
@@ -10,27 +9,7 @@ import { QR_VIDEO } from './e2e/qrVideo';
 // E2E_PORT lets several checkouts run their browser tests side by side.
 const PORT = Number(process.env.E2E_PORT ?? 18321);
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
-
 const ci = !!process.env.CI;
-
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -50,7 +29,7 @@ export default defineConfig({
     trace: ci ? 'on-first-retry' : 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: findChromium(),
       args: CHROMIUM_ARGS,
     },
   },
@@ -65,7 +44,7 @@ export default defineConfig({
       use: {
         permissions: ['camera'],
         launchOptions: {
-          executablePath: chromiumPath(),
+          executablePath: findChromium(),
           args: [
             ...CHROMIUM_ARGS,
             '--use-fake-device-for-media-stream',

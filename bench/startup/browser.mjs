@@ -1,15 +1,6 @@
-// Debian's Chromium, headless, with the same quiet flags as the browser tests; never a downloaded browser.
+// Debian's Chromium, headless, with the browser tests' quiet flags; never a downloaded browser.
 import { chromium } from '@playwright/test';
-import { findChromium } from '../../scripts/ensure-chromium.mjs';
-
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-];
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/ensure-chromium.mjs';
 
 export async function launchChromium(args = CHROMIUM_ARGS) {
   const executablePath = findChromium();
