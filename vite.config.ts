@@ -99,15 +99,17 @@ function ionicElementsOnFirstUse(): Plugin {
   };
 }
 
-const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
-const COMPONENT_HEAD = /^\s*(\/\*![\s\S]*?\*\/\s*)?((import\s*\{[^}]*\}\s*from\s*"\.\/p-[\w-]+\.js";?\s*)*)/;
+const IONIC_COMPONENT = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[^\\/]+\.js$/;
+const COMPONENT_HEAD =
+  /^\s*(\/\*![\s\S]*?\*\/\s*)?((import\s*\{[^}]*\}\s*from\s*"\.\/(p-[\w-]+|index)\.js";?\s*)*)/;
 const COMPONENT_TAIL = /export\s*\{([\w$]+ as [\w$]+(,[\w$]+ as [\w$]+)*)\}\s*$/;
 
 /**
- * Each Ionic component's module builds its element class (and its style texts) while the script is
- * evaluated, for every component any screen uses. Its body runs instead when its element is first
- * defined, which the wrappers do on first use (see ionicElementsOnFirstUse); its other exports are set
- * then. Fails the build where a module reads otherwise.
+ * Each Ionic component's module (and the icon's of ionicons, which Ionic's icon wrapper defines) builds
+ * its element class (and its style texts) while the script is evaluated, for every component any screen
+ * uses. Its body runs instead when its element is first defined, which the wrappers do on first use
+ * (see ionicElementsOnFirstUse); its other exports are set then. Fails the build where a module reads
+ * otherwise.
  */
 function ionicComponentsOnFirstUse(): Plugin {
   return {
