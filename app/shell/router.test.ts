@@ -7,6 +7,9 @@ import { START_ADDRESS, START_STATE, type ScreenState } from './screens';
 import { accessCode, FakeServer, shellServices } from '../testing/shell';
 import type { AccessCode } from '../../contract/access';
 
+/** A screen with nothing in it. */
+const Blank = defineComponent({ render: () => null });
+
 type HistoryCallback = Parameters<RouterHistory['listen']>[0];
 type Move = Parameters<HistoryCallback>[2];
 
@@ -107,8 +110,6 @@ describe('addressMoves', () => {
 });
 
 describe('guardCupHomes', () => {
-  const Blank = defineComponent({ render: () => null });
-
   async function setup(codes: AccessCode[] | undefined) {
     const { adminAppState } = shellServices(new FakeServer());
     if (codes) adminAppState.setQrCodes(codes);
@@ -184,7 +185,6 @@ describe('buildRoutes', () => {
 });
 
 describe('screensRouter', () => {
-  const Blank = defineComponent({ render: () => null });
   const screens: ScreenState[] = [
     { name: START_STATE, address: START_ADDRESS, template: 'start', controller: 'S', component: Blank },
     { name: 'team', address: '/team/{teamId}', template: 'team', controller: 'T', component: Blank },
