@@ -4,23 +4,28 @@ import type { Services } from './services';
 /** How an area builds its services from the shell's, and how its screens reach them. */
 export interface AreaServices<S> {
   readonly key: InjectionKey<S>;
-  /** Made once for the app; a test builds its own and provides it under `key`. */
+  /** Made once for the app, when a screen first asks; a test builds its own and provides it under `key`. */
   create(shell: Services): S;
   /** The area's services, inside one of its screens. */
   use(): S;
 }
 
+/** How a screen finds an area's services that the app builds: on the first screen of the area that asks. */
+const AREA_SERVICES: InjectionKey<(services: AreaServices<unknown>) => unknown> = Symbol('area services');
+
 export function defineAreaServices<S>(name: string, create: (shell: Services) => S): AreaServices<S> {
   const key: InjectionKey<S> = Symbol(`${name} services`);
-  return {
+  const services: AreaServices<S> = {
     key,
     create,
     use() {
-      const provided = inject(key);
+      const provided =
+        inject(key, undefined) ?? (inject(AREA_SERVICES, undefined)?.(services) as S | undefined);
       if (provided === undefined) throw new Error(`The ${name} services are not provided`);
       return provided;
     },
   };
+  return services;
 }
 
 /**
@@ -53,7 +58,16 @@ export interface Area<Screens extends Record<string, ScreenSource> = Record<stri
   readonly screens: Screens;
 }
 
-/** Builds every area's services from the shell's and provides them to the app. */
+/**
+ * Lets the areas' screens reach their services, each area's built from the shell's when one of its
+ * screens first asks, once for the app; none while only the start screen has shown.
+ */
 export function provideAreas(app: App, areas: readonly Area[], shell: Services): void {
-  for (const { services } of areas) app.provide(services.key, services.create(shell));
+  const known = new Set(areas.map((area) => area.services));
+  const built = new Map<AreaServices<unknown>, unknown>();
+  app.provide(AREA_SERVICES, (services) => {
+    if (!known.has(services)) return undefined;
+    if (!built.has(services)) built.set(services, services.create(shell));
+    return built.get(services);
+  });
 }

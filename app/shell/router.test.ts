@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { createMemoryHistory, createRouter, type RouterHistory } from 'vue-router';
-import { addressMoves, buildRoutes, guardCupHomes } from './router';
+import { createMemoryHistory, createRouter, type Router, type RouterHistory } from 'vue-router';
+import { addressMoves, buildRoutes, guardCupHomes, screensRouter } from './router';
 import { lazyScreen } from './areas';
-import type { ScreenState } from './screens';
+import { START_ADDRESS, START_STATE, type ScreenState } from './screens';
 import { accessCode, FakeServer, shellServices } from '../testing/shell';
 import type { AccessCode } from '../../contract/access';
+
+/** A screen with nothing in it. */
+const Blank = defineComponent({ render: () => null });
 
 type HistoryCallback = Parameters<RouterHistory['listen']>[0];
 type Move = Parameters<HistoryCallback>[2];
@@ -107,8 +110,6 @@ describe('addressMoves', () => {
 });
 
 describe('guardCupHomes', () => {
-  const Blank = defineComponent({ render: () => null });
-
   async function setup(codes: AccessCode[] | undefined) {
     const { adminAppState } = shellServices(new FakeServer());
     if (codes) adminAppState.setQrCodes(codes);
@@ -180,5 +181,68 @@ describe('buildRoutes', () => {
       edges.serverAnswers.mock.calls.length,
       edges.reload.mock.calls.length,
     ]).toEqual([1, 0, 0]);
+  });
+});
+
+describe('screensRouter', () => {
+  const screens: ScreenState[] = [
+    { name: START_STATE, address: START_ADDRESS, template: 'start', controller: 'S', component: Blank },
+    { name: 'team', address: '/team/{teamId}', template: 'team', controller: 'T', component: Blank },
+  ];
+  const names = (router: Router) => router.getRoutes().map((route) => String(route.name ?? route.path));
+
+  /**
+   * A router on a page opened on `opened`, whose tab's history holds `earlier` entries of another page
+   * before it; its first navigation goes where the page was opened, as the app's does.
+   */
+  async function started(opened = START_ADDRESS, earlier: string[] = []) {
+    const history = createMemoryHistory();
+    for (const address of [...earlier, opened]) history.push(address);
+    const router = screensRouter(history, screens);
+    await router.push(history.location);
+    return { history, router };
+  }
+
+  it('draws the start screen with its own route alone, and shows it for an empty or unknown address', async () => {
+    const { router } = await started();
+    const before = names(router);
+    for (const address of ['/', '/nowhere']) await router.push(address);
+    expect([before, router.currentRoute.value.fullPath]).toEqual([
+      [START_STATE, '/', '/:unknown(.*)*'],
+      START_ADDRESS,
+    ]);
+  });
+
+  type Started = Awaited<ReturnType<typeof started>>;
+  const team = '/team/8?x=1';
+  it.each([
+    ['on a page opened on its address', () => started(team)],
+    ['pushed', async () => ((s: Started) => s.router.push(team).then(() => s))(await started())],
+    ['replaced', async () => ((s: Started) => s.router.replace(team).then(() => s))(await started())],
+  ])('enters another screen %s, with its parameters', async (_way, go) => {
+    const route = (await go()).router.currentRoute.value;
+    expect([route.name, route.params.teamId, route.query.x]).toEqual(['team', '8', '1']);
+  });
+
+  it('enters the screen of an earlier page on Back as a move back, leaving its entry as it is', async () => {
+    const { router, history } = await started(START_ADDRESS, [team]);
+    const rewritten = vi.spyOn(history, 'replace');
+    const arrived = new Promise((done) => router.afterEach(done));
+    history.go(-1);
+    await arrived;
+    const route = router.currentRoute.value;
+    expect([route.name, route.params.teamId, route.query.x, rewritten.mock.calls]).toEqual([
+      'team',
+      '8',
+      '1',
+      [],
+    ]);
+  });
+
+  it("looks up another screen's address as that screen, and an unknown one as the start screen", async () => {
+    const { router } = await started();
+    expect(router.resolve('/team/8').name).toBe('team');
+    expect(router.resolve('/nowhere').matched.map((record) => record.path)).toEqual(['/:unknown(.*)*']);
+    expect(names(router)).toContain('team');
   });
 });

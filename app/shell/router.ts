@@ -9,7 +9,7 @@ import {
 } from 'vue-router';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { IonPage, onIonViewWillEnter } from '@ionic/vue';
-import { SCREENS, START_ADDRESS, routePattern, type ScreenState } from './screens';
+import { SCREENS, START_ADDRESS, START_STATE, routePattern, type ScreenState } from './screens';
 import type { AdminAppStateService } from './adminAppState';
 import { isLazyScreen, type ScreenSource } from './areas';
 import { ScreenLoad, pageEdges, type ScreenLoadEdges } from './screenLoad';
@@ -64,17 +64,64 @@ function routeComponent(
     );
 }
 
+/** The screens' routes: each state with a screen at its address. */
 export function buildRoutes(screens: ScreenState[] = SCREENS, edges = pageEdges): RouteRecordRaw[] {
-  const routes: RouteRecordRaw[] = screens
+  return screens
     .filter((s) => !s.abstract && s.component)
     .map((s) => ({
       path: routePattern(s.address),
       name: s.name,
       component: routeComponent(s, s.component!, edges),
     }));
-  routes.push({ path: '/', redirect: START_ADDRESS });
-  routes.push({ path: '/:unknown(.*)*', redirect: START_ADDRESS });
-  return routes;
+}
+
+/** Any address that no screen's route matches; it shows the start screen. */
+const UNKNOWN_ADDRESS = '/:unknown(.*)*';
+
+/**
+ * A router that holds the start screen's route from the start, and every other screen's route from the
+ * first time the app goes, or looks, elsewhere: a page opened on another screen's address, a link, a
+ * screen's code, or Back into the entries of an earlier page. So the matchers of the other screens are
+ * not built while the start screen is drawn. Until they are added, such an address falls to the
+ * unknown address's route, which adds them and tries the address again.
+ */
+export function screensRouter(
+  history: RouterHistory,
+  screens: ScreenState[] = SCREENS,
+  edges = pageEdges,
+): Router {
+  const first = screens.filter((s) => s.name === START_STATE);
+  const later = screens.filter((s) => s.name !== START_STATE);
+  let waiting = true;
+  /** Adds the other screens' routes; false where they are in already. */
+  const addLater = () => {
+    if (!waiting) return false;
+    waiting = false;
+    for (const route of buildRoutes(later, edges)) router.addRoute(route);
+    return true;
+  };
+  const { listen } = history;
+  // A move through the browser's history reaches the router with the routes in, as the move it is.
+  history.listen = (callback) =>
+    listen.call(history, (to, from, move) => {
+      addLater();
+      callback(to, from, move);
+    });
+  const router = createRouter({
+    history,
+    routes: [
+      ...buildRoutes(first, edges),
+      { path: '/', redirect: START_ADDRESS },
+      { path: UNKNOWN_ADDRESS, redirect: (to) => (addLater() ? to.fullPath : START_ADDRESS) },
+    ],
+  });
+  const { resolve } = router;
+  const unknown = (route: RouteLocation) => route.matched.some((record) => record.path === UNKNOWN_ADDRESS);
+  router.resolve = ((...args: Parameters<Router['resolve']>) => {
+    const route = resolve(...args);
+    return unknown(route) && addLater() ? resolve(...args) : route;
+  }) as Router['resolve'];
+  return router;
 }
 
 /** "#app/..." is the same address as "#/app/...". */
@@ -187,10 +234,7 @@ export function createAppRouter(adminAppState: AdminAppStateService) {
     const fallsBack = !route.matched.length || route.matched.some((record) => record.redirect);
     return fallsBack || refusedHome(route, adminAppState) ? START_ADDRESS : route.fullPath;
   };
-  const router = createRouter({
-    history: addressMoves(createWebHashHistory(), shownFor),
-    routes: buildRoutes(),
-  });
+  const router = screensRouter(addressMoves(createWebHashHistory(), shownFor));
   guardCupHomes(router, adminAppState);
   return router;
 }

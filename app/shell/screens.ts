@@ -274,7 +274,7 @@ export const SCREENS: ScreenState[] = [
   },
 ];
 
-/** The areas whose screens the table names; each builds its services when the app starts. */
+/** The areas whose screens the table names; each builds its services when its first screen asks. */
 export const AREAS: readonly Area[] = [
   results,
   agecheck,

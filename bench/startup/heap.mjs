@@ -1,7 +1,8 @@
 // What the JS heap holds once a page has started: one first start of each page of the start-up bench,
 // a heap snapshot taken over the bare DevTools pipe, its bytes summed by kind of node (strings, among
-// them script sources, compiled code, closures, objects, ...). Needs `npm run build`.
-import { mkdtempSync, rmSync } from 'node:fs';
+// them script sources, compiled code, closures, objects, ...). Needs `npm run build`. With
+// `BENCH_HEAP_SAVE=<directory>` it also writes each snapshot there, to open in the browser's memory tools.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +21,7 @@ async function snapshot(browser, tab) {
   await tab.send('HeapProfiler.collectGarbage');
   await tab.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   off();
-  return JSON.parse(text);
+  return text;
 }
 
 /** Bytes by node type; script sources (strings of a Script's source) apart from other strings. */
@@ -64,8 +65,20 @@ async function main() {
     const browser = await launchBareChromium();
     closers.push(browser.close);
     const pages = [
-      { name: 'blank Ionic Vue app', url: `${files.origin}/ionic/`, text: 'Blank', id: 'title' },
-      { name: 'Zelvo Admin "Welcome!"', url: `${server.origin}/`, text: 'Welcome!', id: 'start-welcome' },
+      {
+        name: 'blank Ionic Vue app',
+        file: 'blank-ionic',
+        url: `${files.origin}/ionic/`,
+        text: 'Blank',
+        id: 'title',
+      },
+      {
+        name: 'Zelvo Admin "Welcome!"',
+        file: 'app',
+        url: `${server.origin}/`,
+        text: 'Welcome!',
+        id: 'start-welcome',
+      },
     ];
     const kb = (n) => `${(n / 1e3).toFixed(0)} kB`.padStart(8);
     for (const page of pages) {
@@ -73,12 +86,19 @@ async function main() {
       const tab = await openPage(browser, browserContextId);
       await load(browser, tab, page);
       await sleep(1000);
-      const { sums, largestStrings, topCode } = summarise(await snapshot(browser, tab));
+      await tab.send('HeapProfiler.collectGarbage');
+      await tab.send('Performance.enable');
+      const { metrics } = await tab.send('Performance.getMetrics');
+      const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+      const text = await snapshot(browser, tab);
+      if (process.env.BENCH_HEAP_SAVE)
+        writeFileSync(join(process.env.BENCH_HEAP_SAVE, `${page.file}.heapsnapshot`), text);
+      const { sums, largestStrings, topCode } = summarise(JSON.parse(text));
       await browser.send('Target.disposeBrowserContext', { browserContextId });
       const total = Object.values(sums).reduce((a, b) => a + b, 0);
       const by = Object.entries(sums).sort((a, b) => b[1] - a[1]);
       console.log(
-        `${page.name}: ${kb(total)} in the snapshot; ${by.map(([t, n]) => `${t} ${kb(n).trim()}`).join(', ')}`,
+        `${page.name}: JS heap ${kb(used).trim()}, ${kb(total).trim()} in the snapshot; ${by.map(([t, n]) => `${t} ${kb(n).trim()}`).join(', ')}`,
       );
       console.log(`  code: ${topCode.map(([n, b]) => `${n} ${kb(b).trim()}`).join(', ')}`);
       for (const s of largestStrings)
