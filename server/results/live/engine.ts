@@ -112,38 +112,34 @@ const EVENT_COLUMNS = [
 
 const EDITABLE_COLUMNS = EVENT_COLUMNS.slice(4).filter((c) => c !== 'time' && c !== 'new_period');
 
+const MATCH_COLUMNS = [
+  'id',
+  'cup_id',
+  'arena_id',
+  'home_team_id',
+  'away_team_id',
+  'is_live',
+  'is_finished',
+  'home_score',
+  'away_score',
+  'live_version',
+  'last_event_id',
+  'live_results_sport',
+  'period_count',
+  'periods',
+  'win_by',
+  'period_types',
+  'team_foul_limit',
+  'player_foul_limit',
+  'leader_foul_limit',
+  'timeouts_in_first_half',
+  'timeouts_in_second_half',
+  'timeouts_in_extension',
+] as const satisfies readonly (keyof MatchRow)[];
+
 // The statements of every live call, compiled once.
 const selectMatch = new Prepared(1, (q: Queries, id: number) =>
-  forUpdate(
-    q,
-    q
-      .selectFrom('matches')
-      .select([
-        'id',
-        'cup_id',
-        'arena_id',
-        'home_team_id',
-        'away_team_id',
-        'is_live',
-        'is_finished',
-        'home_score',
-        'away_score',
-        'live_version',
-        'last_event_id',
-        'live_results_sport',
-        'period_count',
-        'periods',
-        'win_by',
-        'period_types',
-        'team_foul_limit',
-        'player_foul_limit',
-        'leader_foul_limit',
-        'timeouts_in_first_half',
-        'timeouts_in_second_half',
-        'timeouts_in_extension',
-      ])
-      .where('id', '=', id),
-  ),
+  forUpdate(q, q.selectFrom('matches').select(MATCH_COLUMNS).where('id', '=', id)),
 );
 const selectEvents = new Prepared(1, (q: Queries, matchId: number) =>
   q.selectFrom('match_events').selectAll().where('match_id', '=', matchId).orderBy('id'),
@@ -281,6 +277,21 @@ e as (
 )
 select id from m`;
 runPrepared(STORE_BATCHES);
+
+/** Locks the match rows ($1: their ids) in the order of their ids. */
+const LOCK_MATCHES = `select id from matches where id = any ($1::int[]) order by id for no key update`;
+runPrepared(LOCK_MATCHES);
+
+/**
+ * The match rows ($1: their ids), each with its events unless its version is the one given for it
+ * ($2). Run after `LOCK_MATCHES`: a statement that waits for a row's lock reads that row as it is
+ * afterwards, but every other table as it was when the statement began.
+ */
+const READ_MATCHES = `select ${MATCH_COLUMNS.map((c) => `m.${c}`).join(', ')},
+  case when m.live_version = v.version then null else coalesce(
+    (select json_agg(e order by e.id) from match_events e where e.match_id = m.id), '[]') end as events
+from matches m join unnest($1::int[], $2::int[]) as v(id, version) on v.id = m.id`;
+runPrepared(READ_MATCHES);
 
 /** How often the statement that stores batches is run when PostgreSQL aborts it (`runStoring`). */
 const STORE_ATTEMPTS = 3;
@@ -702,9 +713,9 @@ export class LiveEngine {
     if (batches.length === 0) return;
     // A statement that fails, after its runs again (`runStoring`), stores nothing: then each action goes
     // the locked way, which reports the failure.
-    const results = await this.actionsInOneStatement(
-      batches.map(({ batch }) => batch.map((w) => w.call)),
-    ).catch(() => batches.map(() => undefined));
+    const results = await this.storeOnPostgres(batches.map(({ batch }) => batch.map((w) => w.call))).catch(
+      () => batches.map(() => undefined),
+    );
     await Promise.all(
       batches.map(async ({ matchId, batch }, b) => {
         for (const [i, w] of batch.entries()) {
@@ -719,18 +730,56 @@ export class LiveEngine {
   }
 
   /**
-   * Batches of actions, each on a match whose state this process holds, made in one statement without
-   * a transaction around it: the actions of a batch one after the other on that state, each a new
-   * version; a batch's events, its keys and its match row are stored only while the match row is still
-   * the one that state was built on and none of the keys is taken, which the statement checks under the
-   * row's lock. Each action's result holds only once it is stored; a batch's results are undefined when
-   * nothing of it was stored (another instance's change, a state not held, only refusals, a key taken):
-   * the locked way then decides each and gives the reasons.
+   * On PostgreSQL, batches of actions, each made on the state this process holds of its match, stored
+   * in one statement without a transaction around it: the actions of a batch one after the other on
+   * that state, each a new version; a batch's events, its keys and its match row are stored only while
+   * the match row is still the one that state was built on and none of the keys is taken, which the
+   * statement checks under the row's lock. The batches not stored so (another instance's change, a
+   * state not held) are made once more, all in one transaction that locks their match rows in the order
+   * of their ids and reads them and the events this process does not hold, and stored by the same
+   * statement. Each action's result holds only once it is stored; a batch's results are undefined when
+   * nothing of it was stored (only refusals, a key taken, a failure): the locked way then decides each
+   * and gives the reasons.
    */
-  private async actionsInOneStatement(
+  private async storeOnPostgres(batches: ActionCall[][]): Promise<(Settled<LiveState>[] | undefined)[]> {
+    const results = await this.storeBatches(batches, this.now());
+    const again = batches.flatMap((_, b) => (results[b] === undefined ? [b] : []));
+    if (again.length === 0) return results;
+    const ids = again.map((b) => batches[b][0].scope.matchId);
+    const retried = await this.db
+      .tx(async (trx) => {
+        await trx.executeQuery(CompiledQuery.raw(LOCK_MATCHES, [ids]));
+        const held = ids.map((id) => this.cache.get(id));
+        const { rows } = await trx.executeQuery<MatchRow & { events: EventRow[] | null }>(
+          CompiledQuery.raw(READ_MATCHES, [ids, held.map((live) => live?.version ?? -1)]),
+        );
+        for (const { events, ...match } of rows) {
+          const live = held[ids.indexOf(match.id)];
+          if (events === null && live !== undefined) this.cache.set(match.id, { ...live, match });
+          else this.remember(match, (events ?? []).map(eventFromRow));
+        }
+        return this.storeBatches(
+          again.map((b) => batches[b]),
+          this.now(),
+          trx,
+        );
+      })
+      .catch(() => {
+        // Nothing of the transaction holds, and the states kept in it may belong to versions never
+        // stored; the batches stored before it stand.
+        for (const id of ids) this.cache.delete(id);
+        return again.map(() => undefined);
+      });
+    again.forEach((b, i) => (results[b] = retried[i]));
+    return results;
+  }
+
+  /** The batches made on the states this process holds, stored in one statement (`STORE_BATCHES`). */
+  private async storeBatches(
     batches: ActionCall[][],
+    t: number,
+    q: Queries = this.db.q,
   ): Promise<(Settled<LiveState>[] | undefined)[]> {
-    const t = this.now();
     const planned = await Promise.all(batches.map((calls) => this.batchOnState(calls, t)));
     const parts = planned.flatMap((plan) => (plan === undefined ? [] : [plan.part]));
     if (parts.length === 0) return planned.map(() => undefined);
@@ -739,7 +788,7 @@ export class LiveEngine {
       JSON.stringify(planned.flatMap((plan) => plan?.rows ?? [])),
       t,
     ]);
-    const stored = new Set((await this.runStoring(statement)).map((r) => r.id));
+    const stored = new Set((await this.runStoring(q, statement)).map((r) => r.id));
     return planned.map((plan) => {
       if (plan === undefined || !stored.has(plan.part.id)) return undefined;
       this.cache.set(plan.part.id, plan.state);
@@ -750,14 +799,16 @@ export class LiveEngine {
   /**
    * Runs the statement that stores batches, again when PostgreSQL aborted it as a deadlock or a
    * serialisation failure: it then stored nothing, and it checks every row and key anew when run
-   * again, so no action is stored twice. Other failures, and the last abort, go to the caller.
+   * again, so no action is stored twice. Other failures, and the last abort, go to the caller; in a
+   * transaction (`q` not the database's), which an abort ends, the first one does.
    */
-  private async runStoring(statement: CompiledQuery): Promise<{ id: number }[]> {
+  private async runStoring(q: Queries, statement: CompiledQuery): Promise<{ id: number }[]> {
+    const attempts = q === this.db.q ? STORE_ATTEMPTS : 1;
     for (let attempt = 1; ; attempt++) {
       try {
-        return (await this.db.q.executeQuery<{ id: number }>(statement)).rows;
+        return (await q.executeQuery<{ id: number }>(statement)).rows;
       } catch (error) {
-        if (attempt >= STORE_ATTEMPTS || !isAborted(error)) throw error;
+        if (attempt >= attempts || !isAborted(error)) throw error;
       }
     }
   }
@@ -905,7 +956,11 @@ export class LiveEngine {
   private async live(trx: Queries, match: MatchRow): Promise<LiveMatch> {
     const cached = this.cache.get(match.id);
     if (cached !== undefined && cached.version === match.live_version) return cached;
-    const events = (await selectEvents.all(trx, match.id)).map(eventFromRow);
+    return this.remember(match, (await selectEvents.all(trx, match.id)).map(eventFromRow));
+  }
+
+  /** Keeps the live state of a match row and its events, read together. */
+  private remember(match: MatchRow, events: LiveEvent[]): LiveMatch {
     const live = this.liveMatch(
       match,
       events,

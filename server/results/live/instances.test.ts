@@ -328,6 +328,35 @@ describe.runIf(ENGINE === 'postgres')('several server instances on one PostgreSQ
     await expectStoredOnce(sent);
   });
 
+  it('make a batch that the other instance left behind again on the match as it stands, under its lock', async () => {
+    const { a, b, matches, round, expectStoredOnce, stores } = await manyMatches();
+    const locked = { a: 0, b: 0 };
+    for (const [name, server] of [
+      ['a', a],
+      ['b', b],
+    ] as const) {
+      const shared = server.db.sharedTx.bind(server.db);
+      server.db.sharedTx = ((fn) => {
+        locked[name]++;
+        return shared(fn);
+      }) as typeof server.db.sharedTx;
+    }
+    const sent: { match: number; key: string }[] = [];
+    // Each round on one instance finds every match moved on by the round before on the other.
+    for (let n = 0; n < 6; n++) {
+      const next = await round([[n % 2 === 0 ? a : b, matches]]);
+      const replies = await next.replies;
+      expect(replies.map((r) => r.statusCode)).toEqual(next.sent.map(() => 200));
+      // Each reply is the state right after its goal: the match's goals so far, none lost.
+      expect(replies.map((r) => r.json<LiveStateReply>().homeScore)).toEqual(next.sent.map(() => n + 1));
+      sent.push(...next.sent);
+    }
+    // None went the locked way one action at a time; each round after the first stored its batches twice.
+    expect(locked).toEqual({ a: 0, b: 0 });
+    expect(stores.filter((s) => s.error !== undefined)).toEqual([]);
+    await expectStoredOnce(sent);
+  });
+
   it('store a batch again that PostgreSQL aborted as a deadlock: every action answered and stored once', async () => {
     const { a, matches, round, lockMatch, waitingStores, expectStoredOnce, stores } = await manyMatches();
     // A transaction elsewhere holds the last match while the batch waits for it, then asks for the
