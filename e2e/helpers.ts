@@ -64,9 +64,15 @@ export async function reopen(page: Page, address = ''): Promise<void> {
   await openApp(page, address);
 }
 
-/** The screen on top of the stack: Ionic keeps the earlier ones in the page, hidden. */
+/**
+ * The screens shown: Ionic keeps the earlier ones in the page, hidden; a start at the start screen
+ * shows its first states before the router outlet, above the outlet while that is built under them.
+ */
+const SCREENS = 'ion-router-outlet > .ion-page:not(.ion-page-hidden), [data-test="start-first"]';
+
+/** The screen on top of the stack. */
 export function screen(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+  return page.locator(SCREENS).last();
 }
 
 /**
@@ -74,7 +80,7 @@ export function screen(page: Page): Locator {
  * comes after it; Ionic's stack does not take a second move into a screen that it is still leaving.
  */
 export async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(page.locator(SCREENS)).toHaveCount(1);
 }
 
 /** Sets the window's address while the app runs, as a screen's own code does, once the screen has settled. */

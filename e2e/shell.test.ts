@@ -332,7 +332,7 @@ test.describe('addresses and links', () => {
       link.setAttribute('href', 'javascript:window.__e2eRan = true');
       link.textContent = 'run';
       link.id = 'e2e-script-link';
-      document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content')?.append(link);
+      document.querySelector('[data-test="start-first"] .zv-start-dark')?.append(link);
     });
     await page.locator('#e2e-script-link').click();
     // A followed javascript: link runs in a task of its own; give it a moment before looking.
