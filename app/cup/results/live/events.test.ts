@@ -157,7 +157,7 @@ describe('the event list on the screen', () => {
   });
 
   it('is left alone by the clock ticks, and so is the running clock display', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(1_000_000);
     const { c } = await openLive(matchFixture({ isLive: true }));
     const start = event(1, 'Start', { newPeriod: true, time: 1_000_000, relativeTime: 0 });
@@ -178,7 +178,7 @@ describe('the event list on the screen', () => {
   });
 
   it('draws a running clock in a frame of its own, hidden from assistive technology, and a standing one as text', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(2_000_000);
     const { c } = await openLive(matchFixture({ isLive: true }));
     c.mergeLive(liveReply(1, { events: [event(1, 'Start', { time: 1_999_000, relativeTime: 753_500 })] }));
