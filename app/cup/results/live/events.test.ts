@@ -117,6 +117,7 @@ describe('the event list on the screen', () => {
             anchor: c.clockAnchor,
             hundreds: c.clockHundreds,
             label: c.clockLabel,
+            follow: c.followClock,
           }),
           h(ZvLiveEventList, { c }),
         ],

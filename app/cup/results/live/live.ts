@@ -112,6 +112,8 @@ export class LiveController implements RuleContext {
    * so its readers follow it in the ticks that move it on and in no task of their own.
    */
   readonly clockLabel: ShallowRef<string> = shallowRef(spokenClock(undefined));
+  /** Who follows each second the clock shows, called straight from the tick. */
+  private readonly clockFollowers = new Set<(clock: number | undefined, label: string) => void>();
   /** The event list the anchor was taken from: a tick on the same list only reads the time. */
   private anchorEvents: readonly LiveEvent[] | undefined | null = null;
   /** How far the server's clock is ahead of the device's, from the server time of the last reply taken. */
@@ -274,11 +276,24 @@ export class LiveController implements RuleContext {
       Math.floor(clock / 1000) === Math.floor(before / 1000)
     )
       return;
+    const label = spokenClock(clock);
     this.clock.value = clock;
     this.clockHundreds.value = clockHundreds(clock);
-    this.clockLabel.value = spokenClock(clock);
+    this.clockLabel.value = label;
+    for (const follow of this.clockFollowers) follow(clock, label);
     if (moved) this.scheduleTick();
   }
+
+  /**
+   * Calls `follower` with the clock and its spoken label in each tick that changes the second shown,
+   * outside Vue's reactivity: a running clock's second changes nothing that is rendered, so its
+   * followers (the running display's label, the period's automatic stop) are called once a second
+   * and nothing else is. Returns the call that ends the following.
+   */
+  readonly followClock = (follower: (clock: number | undefined, label: string) => void): (() => void) => {
+    this.clockFollowers.add(follower);
+    return () => this.clockFollowers.delete(follower);
+  };
 
   /** The match clock now, to the millisecond. */
   clockNow(): number | undefined {
