@@ -305,18 +305,20 @@ test.describe('the match clock', () => {
     return screen(page)
       .locator('[data-test="face-main"] [data-test="clock"]')
       .evaluate((clock) => {
-        const strips = [...clock.querySelectorAll<HTMLElement>('.zv-live-clock-strip')];
+        // A running clock's digits are in the document of its frame.
+        const rolled = clock.querySelector('iframe')?.contentDocument;
+        const strips = [...(rolled?.querySelectorAll<HTMLElement>('.zv-live-clock-strip') ?? [])];
         const digits = strips.map((strip) => {
           const line = strip.getBoundingClientRect().height / strip.children.length;
-          return Math.round(-new DOMMatrix(getComputedStyle(strip).transform).m42 / line);
+          return Math.round(
+            -new DOMMatrix(rolled!.defaultView!.getComputedStyle(strip).transform).m42 / line,
+          );
         });
         if (!strips.length) {
           const [minutes, seconds] = clock.textContent!.split("'").map(Number);
           return { shown: minutes * 60 + seconds, label: clock.getAttribute('aria-label')! };
         }
-        const hundreds = [...clock.children].find(
-          (part) => !part.classList.contains('zv-live-clock-digit') && part.textContent !== "'",
-        );
+        const hundreds = [...clock.children].find((part) => part.nodeName !== 'IFRAME');
         const minutes = Number(hundreds?.textContent ?? 0) * 100 + digits[0] * 10 + digits[1];
         const seconds = digits[2] * 10 + digits[3];
         return { shown: minutes * 60 + seconds, label: clock.getAttribute('aria-label')! };

@@ -129,10 +129,17 @@ function armStopwatch() {
   observer.observe(score, { childList: true, characterData: true, subtree: true });
 }
 
-export async function main() {
+/**
+ * The live screen of the prepared match in a fresh Chromium, its event list loaded, against a reference
+ * server of its own; `close` ends them all.
+ */
+export async function openLiveScreen() {
   requireBuild();
   const work = mkdtempSync(join(tmpdir(), 'zelvo-bench-live-'));
-  const closers = [];
+  const closers = [() => rmSync(work, { recursive: true, force: true })];
+  const close = async () => {
+    for (const end of closers.reverse()) await end();
+  };
   try {
     const server = await startReferenceServer(join(work, 'data'));
     closers.push(server.close);
@@ -158,6 +165,22 @@ export async function main() {
     );
     const rows = await page.locator('.zv-live-event').count();
     const cdp = await context.newCDPSession(page);
+    return { page, cdp, match, rows, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Pauses the match on the screen, or resumes it, and waits until the screen shows it. */
+export const pauseGame = (page, retries) =>
+  tapUntil(page, '[data-test="pause"]', '[data-test="paused"]', retries);
+export const resumeGame = (page, retries) =>
+  tapUntil(page, '[data-test="resume"]', '[data-test="pause"]', retries);
+
+export async function main() {
+  const { page, cdp, match, rows, close } = await openLiveScreen();
+  try {
     await cdp.send('Performance.enable');
     await sleep(2_000);
 
@@ -165,16 +188,16 @@ export async function main() {
     const paused = [];
     const retries = [];
     // One pause and resume before the windows, so that neither state's first window pays for compiling.
-    await tapUntil(page, '[data-test="pause"]', '[data-test="paused"]', retries);
+    await pauseGame(page, retries);
     await sleep(1_000);
-    await tapUntil(page, '[data-test="resume"]', '[data-test="pause"]', retries);
+    await resumeGame(page, retries);
     await sleep(1_000);
     for (let round = 0; round < ROUNDS; round++) {
       running.push(await busy(cdp, WINDOW_MS));
-      await tapUntil(page, '[data-test="pause"]', '[data-test="paused"]', retries);
+      await pauseGame(page, retries);
       await sleep(1_000);
       paused.push(await busy(cdp, WINDOW_MS));
-      await tapUntil(page, '[data-test="resume"]', '[data-test="pause"]', retries);
+      await resumeGame(page, retries);
       await sleep(1_000);
     }
 
@@ -230,8 +253,7 @@ export async function main() {
       `tap to new score (goal, ${GOALS} taps): median ${median(latencies).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms (target < 100 ms)${Math.max(...latencies) < 100 ? '' : '  MISSED'}`,
     );
   } finally {
-    for (const close of closers.reverse()) await close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 

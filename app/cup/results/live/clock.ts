@@ -43,6 +43,24 @@ export function clockAnchor(
   return { running: last.type === 'Start', relativeTime: last.relativeTime, time: last.time - serverOffset };
 }
 
+/**
+ * How far a new estimate of the server's clock may move a running clock's anchor and the clock still
+ * count on from the one it has: a quarter of the second the clock shows.
+ */
+export const ANCHOR_SLACK_MS = 250;
+
+/** Whether two anchors show the same clock: standing at the same value, or running within the slack. */
+export function sameAnchor(a: ClockAnchor | undefined, b: ClockAnchor | undefined): boolean {
+  if (!a || !b) return a === b;
+  if (a.running !== b.running || a.relativeTime !== b.relativeTime) return false;
+  return !a.running || Math.abs(a.time - b.time) < ANCHOR_SLACK_MS;
+}
+
+/** The time until a clock at `milliseconds` shows its next second. */
+export function msToNextSecond(milliseconds: number): number {
+  return 1000 - (((milliseconds % 1000) + 1000) % 1000);
+}
+
 export function clockAt(anchor: ClockAnchor | undefined, now: number): number | undefined {
   if (!anchor) return undefined;
   return anchor.running ? anchor.relativeTime + now - anchor.time : anchor.relativeTime;

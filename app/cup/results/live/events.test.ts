@@ -117,6 +117,7 @@ describe('the event list on the screen', () => {
             anchor: c.clockAnchor,
             hundreds: c.clockHundreds,
             label: c.clockLabel,
+            follow: c.followClock,
           }),
           h(ZvLiveEventList, { c }),
         ],
@@ -157,7 +158,7 @@ describe('the event list on the screen', () => {
   });
 
   it('is left alone by the clock ticks, and so is the running clock display', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(1_000_000);
     const { c } = await openLive(matchFixture({ isLive: true }));
     const start = event(1, 'Start', { newPeriod: true, time: 1_000_000, relativeTime: 0 });
@@ -177,21 +178,19 @@ describe('the event list on the screen', () => {
     expect(clock?.getAttribute('aria-label')).toBe('00:02');
   });
 
-  it('draws a running clock as digits rolled from its value, and a standing one as text', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  it('draws a running clock in a frame of its own, hidden from assistive technology, and a standing one as text', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(2_000_000);
     const { c } = await openLive(matchFixture({ isLive: true }));
     c.mergeLive(liveReply(1, { events: [event(1, 'Start', { time: 1_999_000, relativeTime: 753_500 })] }));
     const host = await render(c);
-    const strips = [...host.querySelectorAll<HTMLElement>('.zv-live-clock-strip')];
-    expect(strips.map((s) => [s.style.animationDuration, s.style.animationDelay, s.children.length])).toEqual(
-      [
-        ['6000000ms', '-754500ms', 10],
-        ['600000ms', '-154500ms', 10],
-        ['60000ms', '-34500ms', 6],
-        ['10000ms', '-4500ms', 10],
-      ],
-    );
+    const clock = host.querySelector('[data-test="clock"]')!;
+    // The page around the clock holds no rolling digits: they are in the frame's document.
+    expect(host.querySelector('.zv-live-clock-strip')).toBeNull();
+    expect([...clock.children].map((e) => [e.nodeName, e.getAttribute('aria-hidden')])).toEqual([
+      ['IFRAME', 'true'],
+    ]);
+    expect(clock.getAttribute('aria-label')).toBe('12:34');
     c.mergeLive(
       liveReply(2, {
         events: [event(1, 'Start', { time: 1_999_000 }), event(2, 'Stop', { relativeTime: 754_900 })],

@@ -194,32 +194,49 @@ describe('the match clock', () => {
     vi.setSystemTime(1_000_000);
   });
 
-  it('counts on every 200 ms while running and stands at the stop; its spoken label changes with the second', async () => {
-    const { c } = await onMainFace(
-      {},
-      liveReply(1, { events: [event(1, 'Start', { time: 1_000_000, relativeTime: 59_000 })] }),
-    );
+  it('ticks when the running clock shows its next second and stands at the stop; its label changes with the second', async () => {
+    const start = event(1, 'Start', { time: 1_000_000, relativeTime: 58_700 });
+    const { c } = await onMainFace({}, liveReply(1, { events: [start] }));
+    const clocks: (number | undefined)[] = [];
     const labels: string[] = [];
+    watch(c.clock, (clock) => clocks.push(clock), { flush: 'sync' });
     watch(c.clockLabel, (label) => labels.push(label), { flush: 'sync' });
-    expect([c.clock.value, c.clockLabel.value]).toEqual([59_000, '00:59']);
-    vi.advanceTimersByTime(1_000);
-    expect(c.clock.value).toBe(60_000);
-    vi.advanceTimersByTime(199);
-    expect(c.clock.value).toBe(60_000);
+    expect([c.clock.value, c.clockLabel.value]).toEqual([58_700, '00:58']);
+    vi.advanceTimersByTime(299);
+    expect(c.clock.value).toBe(58_700);
     vi.advanceTimersByTime(1);
-    expect(c.clock.value).toBe(60_200);
+    expect(c.clock.value).toBe(59_000);
+    vi.advanceTimersByTime(2_000);
+    // A reply between the ticks, in the same second, writes nothing.
+    vi.advanceTimersByTime(400);
+    c.mergeLive(liveReply(2, { events: [start] }));
+    expect(c.clock.value).toBe(61_000);
     c.mergeLive(
-      liveReply(2, {
-        events: [
-          event(1, 'Start', { time: 1_000_000, relativeTime: 59_000 }),
-          event(2, 'Stop', { time: 1_001_500, relativeTime: 61_500 }),
-        ],
+      liveReply(3, {
+        events: [start, event(2, 'Stop', { time: 1_002_900, relativeTime: 61_600 })],
         isStopped: true,
       }),
     );
     vi.advanceTimersByTime(5_000);
-    expect(c.clock.value).toBe(61_500);
-    expect(labels).toEqual(['01:00', '01:01']);
+    expect(c.clock.value).toBe(61_600);
+    expect(clocks).toEqual([59_000, 60_000, 61_000, 61_600]);
+    expect(labels).toEqual(['00:59', '01:00', '01:01']);
+  });
+
+  it.each([
+    ['keeps counting from the same start when the server time moves it by less than the slack', 200, 1],
+    ['counts from the new estimate when the server time moves it further', 400, 2],
+  ])('%s', async (_, moved, anchors) => {
+    const start = event(1, 'Start', { time: 1_000_000, relativeTime: 0 });
+    const { c } = await onMainFace({}, liveReply(1, { serverTime: 1_000_000, events: [start] }));
+    const seen = new Set([c.clockAnchor.value]);
+    vi.advanceTimersByTime(3_000);
+    c.mergeLive(liveReply(2, { serverTime: 1_003_000 + moved, events: [start] }));
+    seen.add(c.clockAnchor.value);
+    expect(seen.size).toBe(anchors);
+    expect(c.clockNow()).toBe(anchors === 1 ? 3_000 : 3_000 + moved);
+    vi.advanceTimersByTime(10_000);
+    expect(Math.floor(c.clock.value! / 1000)).toBe(Math.floor(c.clockNow()! / 1000));
   });
 
   it('has no value before the state, and keeps its value over an empty list', async () => {

@@ -14,7 +14,15 @@ import type { Navigator } from '../../../shell/nav';
 import type { Toasts } from '../../../components/toast';
 import type { DateDisplay } from '../../../components/zonedTime';
 import type { MatchService } from '../matchService';
-import { clockAnchor, clockAt, clockHundreds, spokenClock, type ClockAnchor } from './clock';
+import {
+  clockAnchor,
+  clockAt,
+  clockHundreds,
+  msToNextSecond,
+  sameAnchor,
+  spokenClock,
+  type ClockAnchor,
+} from './clock';
 import { namePeriod } from './periods';
 import { DEFAULT_COLORS, LiveColors } from './colors';
 import { initialLiveState, mergeLiveReply, sameValue, type LiveState } from './state';
@@ -61,7 +69,8 @@ export interface LiveScreenModel {
   colors: ColorRecord[];
 }
 
-export const CLOCK_TICK_MS = 200;
+/** How often the screen's clock ticks while the match clock stands. */
+export const CLOCK_TICK_MS = 1_000;
 /** How often the screen loads the live state again, to follow another worker on the same match. */
 export const LIVE_REFRESH_MS = 5_000;
 
@@ -89,7 +98,10 @@ export class LiveController implements RuleContext {
     selectedAction: undefined,
     timeoutIndexes: undefined,
   });
-  /** The match clock in milliseconds; read only by the clock display, so a tick re-renders nothing else. */
+  /**
+   * The match clock in milliseconds, written when the second it shows changes or it starts or stops
+   * (`clockNow()` reads it to the millisecond); read only by the clock display and the period's end.
+   */
   readonly clock: ShallowRef<number | undefined> = shallowRef(undefined);
   /** Where the clock stands or from where it runs; changes only with the events, not with the ticks. */
   readonly clockAnchor: ShallowRef<ClockAnchor | undefined> = shallowRef(undefined);
@@ -100,6 +112,8 @@ export class LiveController implements RuleContext {
    * so its readers follow it in the ticks that move it on and in no task of their own.
    */
   readonly clockLabel: ShallowRef<string> = shallowRef(spokenClock(undefined));
+  /** Who follows each second the clock shows, called straight from the tick. */
+  private readonly clockFollowers = new Set<(clock: number | undefined, label: string) => void>();
   /** The event list the anchor was taken from: a tick on the same list only reads the time. */
   private anchorEvents: readonly LiveEvent[] | undefined | null = null;
   /** How far the server's clock is ahead of the device's, from the server time of the last reply taken. */
@@ -111,7 +125,8 @@ export class LiveController implements RuleContext {
   readonly lineUp: LiveLineUp;
   readonly colors: LiveColors;
 
-  private readonly timer: ReturnType<typeof setInterval>;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
   private readonly refreshTimer: ReturnType<typeof setInterval>;
 
   constructor(
@@ -140,13 +155,14 @@ export class LiveController implements RuleContext {
     this.dialogs = new LiveDialogs(this);
     this.lineUp = new LiveLineUp(this);
     this.colors = new LiveColors(this.model);
-    this.timer = setInterval(() => this.tick(), CLOCK_TICK_MS);
+    this.scheduleTick();
     this.refreshTimer = setInterval(() => this.requests.refresh(), LIVE_REFRESH_MS);
     this.requests.loadMatch();
   }
 
   dispose(): void {
-    clearInterval(this.timer);
+    this.disposed = true;
+    clearTimeout(this.timer);
     clearInterval(this.refreshTimer);
   }
 
@@ -221,17 +237,67 @@ export class LiveController implements RuleContext {
     else if (this.live.isLive === false && view !== 'start') this.model.view = 'start';
   }
 
+  /**
+   * The screen's clock: a running match clock ticks when the second it shows changes, a standing one
+   * once a second; nothing it shows changes in between.
+   */
+  private scheduleTick(): void {
+    clearTimeout(this.timer);
+    if (this.disposed) return;
+    const anchor = this.clockAnchor.value;
+    const delay = anchor?.running ? msToNextSecond(clockAt(anchor, Date.now()) ?? 0) : CLOCK_TICK_MS;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.tick();
+      // A tick that moved the clock's anchor has already set the next one.
+      if (this.timer === undefined) this.scheduleTick();
+    }, delay);
+  }
+
   tick(): void {
     const events = this.live.events;
+    let moved = false;
     if (events !== this.anchorEvents || this.serverOffset !== this.anchorOffset) {
       this.anchorEvents = events;
       this.anchorOffset = this.serverOffset;
       const anchor = clockAnchor(events, this.clock.value, this.serverOffset);
-      if (!sameValue(anchor, this.clockAnchor.value)) this.clockAnchor.value = anchor;
+      // A new estimate of the server's clock that moves a running clock by less than it shows keeps it.
+      if (!sameAnchor(anchor, this.clockAnchor.value)) {
+        this.clockAnchor.value = anchor;
+        moved = true;
+      }
     }
-    this.clock.value = clockAt(this.clockAnchor.value, Date.now());
-    this.clockHundreds.value = clockHundreds(this.clock.value);
-    this.clockLabel.value = spokenClock(this.clock.value);
+    const clock = clockAt(this.clockAnchor.value, Date.now());
+    const before = this.clock.value;
+    if (
+      !moved &&
+      clock !== undefined &&
+      before !== undefined &&
+      Math.floor(clock / 1000) === Math.floor(before / 1000)
+    )
+      return;
+    const label = spokenClock(clock);
+    this.clock.value = clock;
+    this.clockHundreds.value = clockHundreds(clock);
+    this.clockLabel.value = label;
+    for (const follow of this.clockFollowers) follow(clock, label);
+    if (moved) this.scheduleTick();
+  }
+
+  /**
+   * Calls `follower` with the clock and its spoken label in each tick that changes the second shown,
+   * outside Vue's reactivity: a running clock's second changes nothing that is rendered, so its
+   * followers (the running display's label, the period's automatic stop) are called once a second
+   * and nothing else is. Returns the call that ends the following.
+   */
+  readonly followClock = (follower: (clock: number | undefined, label: string) => void): (() => void) => {
+    this.clockFollowers.add(follower);
+    return () => this.clockFollowers.delete(follower);
+  };
+
+  /** The match clock now, to the millisecond. */
+  clockNow(): number | undefined {
+    return clockAt(this.clockAnchor.value, Date.now());
   }
 
   // Selection and completion
@@ -352,7 +418,7 @@ export class LiveController implements RuleContext {
   }
 
   showSelectTimeDialog(continuation: (milliseconds: number) => void): void {
-    withResult(this.dialogs.selectTime.open(this.clock.value), continuation);
+    withResult(this.dialogs.selectTime.open(this.clockNow()), continuation);
   }
 
   showEditEventDialog(event: LiveEvent): void {

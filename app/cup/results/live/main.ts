@@ -1,4 +1,4 @@
-import { markRaw, watch, type WatchStopHandle } from 'vue';
+import { markRaw } from 'vue';
 import type { Player, Side, Team } from '../../../../contract/results';
 import type { LiveController } from './live';
 import { sameValue } from './state';
@@ -25,7 +25,7 @@ export const UNKNOWN_PLAYER_DELAY_MS = 100;
 export class LiveMainController {
   /** Periods this showing of the face has stopped by itself. */
   private readonly stoppedPeriods = new Set<number>();
-  private readonly stopWatch: WatchStopHandle | undefined;
+  private readonly stopFollowing: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -35,14 +35,14 @@ export class LiveMainController {
     markRaw(this);
     void live.requests.loadState();
     live.rules?.sportStateChanged?.(live.live.sportState, undefined);
-    // Only a match that stops by itself follows every tick of the clock.
+    // Only a match that stops by itself follows every second of the clock.
     if (live.match?.stopPeriodsAutomaticallyInLiveReporting) {
-      this.stopWatch = watch(live.clock, (clock) => this.stopAtPeriodEnd(clock), { flush: 'sync' });
+      this.stopFollowing = live.followClock((clock) => this.stopAtPeriodEnd(clock));
     }
   }
 
   dispose(): void {
-    this.stopWatch?.();
+    this.stopFollowing?.();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
