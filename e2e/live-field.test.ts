@@ -363,6 +363,15 @@ test.describe('the match clock', () => {
     await cdp.send('Page.setWebLifecycleState', { state: 'active' });
     await showsMatchTime(page);
 
+    // A browser that gives the clock's frame a new document once it has loaded still shows the digits.
+    await main.locator('[data-test="clock"] iframe').evaluate((frame: HTMLIFrameElement) => {
+      const doc = frame.contentDocument!;
+      doc.open();
+      doc.write('<!doctype html><html><head></head><body></body></html>');
+      doc.close();
+    });
+    await showsMatchTime(page);
+
     await main.locator('[data-test="pause"]').click();
     await expect(main.locator('[data-test="resume"]')).toBeVisible();
     const paused = await serverClock();
