@@ -246,7 +246,7 @@ describe('tournament guard', () => {
         return { code, arena, token };
       }),
     );
-    // The checks of a burst are read together on PostgreSQL: count the statements that read them.
+    // The checks of a burst are read together: count the statements that read them.
     let reads = 0;
     const run = app.db.q.executeQuery.bind(app.db.q);
     app.db.q.executeQuery = ((query: CompiledQuery) => {
@@ -264,7 +264,7 @@ describe('tournament guard', () => {
       return replies.map((r) => [r.statusCode, r.headers['x-zelvo-error']].filter((v) => v !== undefined));
     };
     expect(await burst()).toEqual(devices.flatMap(() => [[200], [403, 'arena_forbidden']]));
-    if (app.db.engine === 'postgres') expect(reads).toBe(1);
+    expect(reads).toBe(1);
 
     const removed = devices.filter((_, i) => i % 3 === 0);
     for (const { code, token } of removed) {

@@ -158,16 +158,31 @@ function accessOf(cupId: number, grants: readonly Grant[]): Access | undefined {
   return access;
 }
 
-/** The grants of several devices at their tournaments at their times, each row with the number of its check. */
-const GRANTS_OF_CHECKS = `select checks.n::int as n, codes.code, code_rights.right_name, arenas.id as arena_id
-from unnest($1::int[], $2::int[], $3::bigint[]) with ordinality as checks(device_id, cup_id, at, n)
-join device_codes on device_codes.device_id = checks.device_id
+/** From a check (device, tournament, time) to its grants, as `selectGrants` reads them for one. */
+const GRANTS_FROM = `device_codes on device_codes.device_id = checks.device_id
 join codes on codes.code = device_codes.code and codes.cup_id = checks.cup_id
   and (codes.expires_at is null or codes.expires_at > checks.at)
 left join code_rights on code_rights.code = codes.code
 left join code_arenas on code_arenas.code = codes.code
 left join arenas on arenas.id = code_arenas.arena_id and arenas.cup_id = checks.cup_id`;
-runPrepared(GRANTS_OF_CHECKS);
+/**
+ * The grants of several devices at their tournaments at their times, each row with the number of its
+ * check (from 1), per engine: PostgreSQL takes the checks as three arrays, SQLite as one JSON array of
+ * `[device, cup, time]`, and its `cross join` keeps the order of the joins, so that each check reads
+ * its device's codes (as `selectGrants` does) rather than all codes of the tournament.
+ */
+const GRANTS_OF_CHECKS = {
+  postgres: `select checks.n::int as n, codes.code, code_rights.right_name, arenas.id as arena_id
+from unnest($1::int[], $2::int[], $3::bigint[]) with ordinality as checks(device_id, cup_id, at, n)
+join ${GRANTS_FROM}`,
+  sqlite: `with checks(n, device_id, cup_id, at) as (
+  select key + 1, value ->> 0, value ->> 1, value ->> 2 from json_each(?)
+)
+select checks.n as n, codes.code, code_rights.right_name, arenas.id as arena_id
+from checks
+cross join ${GRANTS_FROM}`,
+} as const;
+runPrepared(GRANTS_OF_CHECKS.postgres);
 
 interface AccessCheck {
   deviceId: number;
@@ -176,13 +191,14 @@ interface AccessCheck {
   waiting: { resolve: (access: Access | undefined) => void; reject: (error: unknown) => void }[];
 }
 
-/** The checks gathered in the current turn of the event loop, per PostgreSQL database. */
+/** The checks gathered in the current turn of the event loop, per database. */
 const gatheredChecks = new WeakMap<Db, Map<string, AccessCheck>>();
 
 /**
- * As `accessFor`, on PostgreSQL: the checks made in one turn of the event loop are read together in
- * one statement after that turn, which spares each request a round trip of its own. Each is still
- * read after its request arrived, so a code removed before then opens nothing.
+ * As `accessFor`: the checks made in one turn of the event loop are read together in one statement
+ * after that turn, which spares each request a statement of its own (on PostgreSQL a round trip, on
+ * SQLite a turn of the connection's lock, which the live calls' shared transaction holds). Each is
+ * still read after its request arrived, so a code removed before then opens nothing.
  */
 function gatheredAccessFor(
   db: Db,
@@ -210,13 +226,17 @@ function gatheredAccessFor(
 async function readChecks(db: Db, checks: AccessCheck[]): Promise<void> {
   let rows: (Grant & { n: number })[];
   try {
-    ({ rows } = await db.q.executeQuery<Grant & { n: number }>(
-      CompiledQuery.raw(GRANTS_OF_CHECKS, [
-        checks.map((c) => c.deviceId),
-        checks.map((c) => c.cupId),
-        checks.map((c) => c.now),
-      ]),
-    ));
+    const query =
+      db.engine === 'postgres'
+        ? CompiledQuery.raw(GRANTS_OF_CHECKS.postgres, [
+            checks.map((c) => c.deviceId),
+            checks.map((c) => c.cupId),
+            checks.map((c) => c.now),
+          ])
+        : CompiledQuery.raw(GRANTS_OF_CHECKS.sqlite, [
+            JSON.stringify(checks.map((c) => [c.deviceId, c.cupId, c.now])),
+          ]);
+    ({ rows } = await db.q.executeQuery<Grant & { n: number }>(query));
   } catch (error) {
     for (const check of checks) for (const w of check.waiting) w.reject(error);
     return;
@@ -266,9 +286,7 @@ export async function cupGuard(request: FastifyRequest): Promise<void> {
 
   const { db } = request.server;
   const now = request.server.now();
-  const access = await (db.engine === 'postgres'
-    ? gatheredAccessFor(db, request.device.id, cupId, now)
-    : accessFor(db.q, request.device.id, cupId, now));
+  const access = await gatheredAccessFor(db, request.device.id, cupId, now);
   if (access === undefined)
     throw new HttpError(403, 'You have no access code for this tournament', 'no_code');
 
