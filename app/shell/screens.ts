@@ -1,7 +1,5 @@
 import { enc } from '../../contract/paths';
-import StartOverview from './start/overview.vue';
-import CupOverview from './cup/overview.vue';
-import type { Area, ScreenSource } from './areas';
+import { lazyScreen, type Area, type ScreenSource } from './areas';
 import { checkin } from '../cup/checkin/area';
 import { results } from '../cup/results/area';
 import { infodesk } from '../cup/infodesk/area';
@@ -46,7 +44,7 @@ export const SCREENS: ScreenState[] = [
     address: '/app/start/overview',
     template: 'start/overview',
     controller: 'StartController',
-    component: StartOverview,
+    component: lazyScreen(() => import('./start/overview.vue')),
   },
   { name: 'app.cup', address: CUP, template: 'cup', controller: 'CupIdController', abstract: true },
   {
@@ -54,7 +52,7 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/overview`,
     template: 'cup/overview',
     controller: 'CupOverviewController',
-    component: CupOverview,
+    component: lazyScreen(() => import('./cup/overview.vue')),
   },
   {
     name: 'app.cup.agecheck',

@@ -20,22 +20,31 @@ async function setUp(atStart = true) {
   });
   await router.push('/app/start/overview');
   const frames: Array<() => void> = [];
-  const first = new StartFirst(services, router, atStart, { nextFrame: (fn) => void frames.push(fn) });
+  const prefetched = { count: 0 };
+  const first = new StartFirst(services, router, atStart, {
+    nextFrame: (fn) => void frames.push(fn),
+    prefetch: () => prefetched.count++,
+  });
   firsts.push(first);
   /** Runs the callbacks of the next animation frame. */
   const frame = () => frames.splice(0).forEach((fn) => fn());
-  return { first, server, services, router, frame };
+  return { first, server, services, router, frame, prefetched };
 }
 
 describe('the start screen before the router outlet', () => {
   it('shows "Loading..." then "Welcome!", and hands its controller over once a code shows a home', async () => {
-    const { first, server, services, frame } = await setUp();
+    const { first, server, services, frame, prefetched } = await setUp();
     expect(first.state).toEqual({ phase: 'first', view: 'loading' });
     expect([first.firstShown(), first.outletShown()]).toEqual([true, false]);
     services.adminAppState.reload();
     await settle();
     expect(first.state).toEqual({ phase: 'first', view: 'welcome' });
     expect(first.take()).toBeUndefined();
+    // The outlet's code is fetched once "Welcome!" is painted, in the frame after it.
+    frame();
+    expect(prefetched.count).toBe(0);
+    frame();
+    expect(prefetched.count).toBe(1);
 
     server.on('POST', '/app/admin/qr/scan', {
       status: 200,

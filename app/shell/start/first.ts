@@ -1,5 +1,7 @@
 import { effectScope, reactive, watch, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
+import { isLazyScreen } from '../areas';
+import { screen, START_STATE } from '../screens';
 import { StartController, type StartServices, type StartView } from './start';
 
 /**
@@ -13,6 +15,16 @@ const FIRST_VIEWS: StartView[] = ['loading', 'welcome'];
 
 export interface StartFirstEdges {
   nextFrame: (fn: () => void) => void;
+  /** Fetches the code of what the outlet draws next, so that it takes over without waiting for it. */
+  prefetch: () => void;
+}
+
+/** The start screen's and the tournament home's code; one that does not arrive is fetched again when drawn. */
+function prefetchScreens(): void {
+  for (const name of [START_STATE, 'app.cup.overview']) {
+    const source = screen(name).component;
+    if (source && isLazyScreen(source)) source.load().catch(() => undefined);
+  }
 }
 
 export const START_FIRST: InjectionKey<StartFirst> = Symbol('start-first');
@@ -41,19 +53,31 @@ export class StartFirst {
     services: StartServices,
     router: Router,
     atStart: boolean,
-    private readonly edges: StartFirstEdges = { nextFrame: (fn) => requestAnimationFrame(fn) },
+    private readonly edges: StartFirstEdges = {
+      nextFrame: (fn) => requestAnimationFrame(fn),
+      prefetch: prefetchScreens,
+    },
   ) {
     if (!atStart) return;
     const c = new StartController(services, {});
     this.controller = c;
     this.state.phase = 'first';
     this.removeGuard = router.beforeEach(() => this.handOver());
+    let prefetched = false;
     this.scope.run(() =>
       watch(
         () => c.view(),
         (view) => {
-          if (FIRST_VIEWS.includes(view)) this.state.view = view;
-          else void this.handOver();
+          if (!FIRST_VIEWS.includes(view)) {
+            void this.handOver();
+            return;
+          }
+          this.state.view = view;
+          if (view === 'welcome' && !prefetched) {
+            // Once "Welcome!" is painted.
+            prefetched = true;
+            this.edges.nextFrame(() => this.edges.nextFrame(() => this.edges.prefetch()));
+          }
         },
         { immediate: true },
       ),
@@ -82,9 +106,12 @@ export class StartFirst {
     return this.handedOver;
   }
 
-  /** The controller for the outlet's start screen while it takes over; any later start screen makes its own. */
+  /**
+   * The controller for the outlet's first start screen (drawn as it takes over, or after a new try where
+   * its code did not arrive then); any later start screen makes its own.
+   */
   take(): StartController | undefined {
-    if (this.state.phase !== 'handing' || this.taken) return undefined;
+    if (this.state.phase === 'first' || this.taken) return undefined;
     this.taken = true;
     return this.controller;
   }
