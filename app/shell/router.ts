@@ -52,21 +52,11 @@ export function screenPage(state: ScreenState, body: Component): Component {
  * again, and the start screen then drawn carries on with their controller.
  */
 function startPage(state: ScreenState, source: LazyScreen, edges: ScreenLoadEdges): Component {
-  const body = defineComponent({
-    inheritAttrs: false,
-    setup(_props, { attrs }) {
-      const load = new ScreenLoad(source, edges);
-      const failed = ref(false);
-      const first = inject(START_FIRST, undefined);
-      void load.fetch().then((arrived) => {
-        if (arrived) return;
-        failed.value = true;
-        first?.outletMounted();
-      });
-      return () => (load.state.body || failed.value ? h(ZvScreenLoad, { ...attrs, load }) : null);
-    },
+  const load = new ScreenLoad(source, edges);
+  return screenPage(state, (_props, { attrs }) => {
+    const first = inject(START_FIRST, undefined);
+    return h(ZvScreenLoad, { ...attrs, load, fetch: true, onNotLoaded: () => first?.outletMounted() });
   });
-  return screenPage(state, body);
 }
 
 /**

@@ -40,20 +40,22 @@ describe('the start screen before the router outlet', () => {
     await settle();
     expect(first.state).toEqual({ phase: 'first', view: 'welcome' });
     expect(first.take()).toBeUndefined();
-    // The outlet's code is fetched once "Welcome!" is painted, in the frame after it.
-    frame();
-    expect(prefetched.count).toBe(0);
-    frame();
-    expect(prefetched.count).toBe(1);
 
     server.on('POST', '/app/admin/qr/scan', {
       status: 200,
       body: { qrCodes: [accessCode(['CheckIn'], 12)] },
     });
     const c = first.controller!;
+    await settle();
+    expect(prefetched.count).toBe(0);
+    // The outlet's code is fetched as the form is first used, once.
+    c.add.setText('c');
+    await settle();
+    expect(prefetched.count).toBe(1);
     c.add.setText('check12');
     c.add.addTyped();
     await settle();
+    expect(prefetched.count).toBe(1);
     // The first states stay drawn, at "Welcome!", over the outlet that is built under them.
     expect(first.state).toEqual({ phase: 'handing', view: 'welcome' });
     expect([first.firstShown(), first.outletShown()]).toEqual([true, true]);

@@ -19,7 +19,7 @@ export interface StartFirstEdges {
   prefetch: () => void;
 }
 
-/** The start screen's and the tournament home's code; one that does not arrive is fetched again when drawn. */
+/** The start screen's and the tournament home's code; one that did not arrive is fetched again when drawn. */
 function prefetchScreens(): void {
   for (const name of [START_STATE, 'app.cup.overview']) {
     const source = screen(name).component;
@@ -63,25 +63,25 @@ export class StartFirst {
     this.controller = c;
     this.state.phase = 'first';
     this.removeGuard = router.beforeEach(() => this.handOver());
-    let prefetched = false;
-    this.scope.run(() =>
+    this.scope.run(() => {
       watch(
         () => c.view(),
         (view) => {
-          if (!FIRST_VIEWS.includes(view)) {
-            void this.handOver();
-            return;
-          }
-          this.state.view = view;
-          if (view === 'welcome' && !prefetched) {
-            // Once "Welcome!" is painted.
-            prefetched = true;
-            this.edges.nextFrame(() => this.edges.nextFrame(() => this.edges.prefetch()));
-          }
+          if (FIRST_VIEWS.includes(view)) this.state.view = view;
+          else void this.handOver();
         },
         { immediate: true },
-      ),
-    );
+      );
+      // The code form's first use (a typed or scanned code) is what leads to the outlet.
+      const stop = watch(
+        () => !!c.add.state.text || c.add.state.working,
+        (used) => {
+          if (!used) return;
+          stop();
+          this.edges.prefetch();
+        },
+      );
+    });
   }
 
   /** Whether the first states are drawn (also while the outlet is built under them). */
