@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, addCode, openApp, screen, startWithCodes } from './helpers';
+import { expect, test, openApp, screen, startWithCodes } from './helpers';
 
 // The app's own page fetches each area's screens when they are first entered. Where a screen's code
 // does not arrive (the connection dropped, or a new build replaced the old one's pieces), the screen
@@ -111,21 +111,4 @@ test('where the server answers but the screen is gone (a new build), Try again l
   await reloaded;
   expect(new URL(page.url()).hash).toBe(`#${RESULTS}`);
   await expect(screen(page).getByText('Your arenas:')).toBeVisible();
-});
-
-test("where the start screen's own code does not arrive as a code is added, Try again shows the code's home", async ({
-  page,
-}) => {
-  // From the page's start: neither the fetch of the start screen's code as the field is typed in arrives, nor the next.
-  let offline = true;
-  await dropConnection(page, () => offline);
-  await openApp(page);
-  await expect(screen(page).getByText('Welcome!')).toBeVisible();
-  await addCode(page, 'RES12');
-  await expectNotLoaded(page);
-  await expect(page.getByText('Welcome!')).toBeHidden();
-
-  offline = false;
-  await screen(page).getByRole('button', { name: 'Try again' }).click();
-  await expect(screen(page).locator('[data-test="cup-entry"]', { hasText: 'Results' })).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { defineComponent, h, inject, ref, type Component } from 'vue';
+import { defineComponent, h, ref, type Component } from 'vue';
 import {
   useRoute,
   type RouteComponent,
@@ -11,10 +11,9 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { IonPage, onIonViewWillEnter } from '@ionic/vue';
 import { SCREENS, START_ADDRESS, START_STATE, routePattern, type ScreenState } from './screens';
 import type { AdminAppStateService } from './adminAppState';
-import { isLazyScreen, type LazyScreen, type ScreenSource } from './areas';
+import { isLazyScreen, type ScreenSource } from './areas';
 import { ScreenLoad, pageEdges, type ScreenLoadEdges } from './screenLoad';
 import ZvScreenLoad from './ZvScreenLoad.vue';
-import { START_FIRST } from './start/first';
 
 export type ScreenParams = Record<string, string | undefined>;
 
@@ -46,20 +45,6 @@ export function screenPage(state: ScreenState, body: Component): Component {
 }
 
 /**
- * The start screen's page is there from the first move, so that the app's start waits for no code: its
- * body is fetched when the router outlet first draws it (after the first states, which stay drawn over
- * the page until then). Where the code does not arrive, the first states give way to the way to try
- * again, and the start screen then drawn carries on with their controller.
- */
-function startPage(state: ScreenState, source: LazyScreen, edges: ScreenLoadEdges): Component {
-  const load = new ScreenLoad(source, edges);
-  return screenPage(state, (_props, { attrs }) => {
-    const first = inject(START_FIRST, undefined);
-    return h(ZvScreenLoad, { ...attrs, load, fetch: true, onNotLoaded: () => first?.outletMounted() });
-  });
-}
-
-/**
  * The route's page; a lazy screen's is made when the router first enters it, before the screen shows.
  * Where its code does not arrive the screen is still entered, with the way to try again.
  */
@@ -69,7 +54,6 @@ function routeComponent(
   edges: ScreenLoadEdges,
 ): RouteComponent | (() => Promise<RouteComponent>) {
   if (!isLazyScreen(source)) return screenPage(state, source);
-  if (state.name === START_STATE) return startPage(state, source, edges);
   return () =>
     source.load().then(
       (loaded) => screenPage(state, loaded.default),

@@ -27,17 +27,6 @@ describe('ScreenLoad', () => {
     expect(edges.serverAnswers).toHaveBeenCalledTimes(asked);
   });
 
-  it.each([
-    ['arrives', true, body],
-    ['does not arrive', false, undefined],
-  ])('on the first fetch, where the code %s, asks nothing of the server', async (_case, arrives, shown) => {
-    const { load, edges, screen } = setup(arrives, true);
-    expect(await screen.fetch()).toBe(arrives);
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(screen.state.body).toBe(shown);
-    expect([edges.serverAnswers, edges.reload].map((edge) => edge.mock.calls.length)).toEqual([0, 0]);
-  });
-
   it('takes one try at a time, and none once the screen has arrived', async () => {
     const { load, screen } = setup(true, true);
     const first = screen.retry();

@@ -33,16 +33,6 @@ export class ScreenLoad {
     private readonly edges: ScreenLoadEdges,
   ) {}
 
-  /** The first fetch, as the screen is first drawn; false where the code did not arrive. */
-  async fetch(): Promise<boolean> {
-    try {
-      this.state.body ??= markRaw((await this.screen.load()).default);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   async retry(): Promise<void> {
     if (this.state.trying || this.state.body) return;
     this.state.trying = true;

@@ -1,5 +1,7 @@
 import { enc } from '../../contract/paths';
-import { lazyScreen, type Area, type ScreenSource } from './areas';
+import StartOverview from './start/overview.vue';
+import CupOverview from './cup/overview.vue';
+import type { Area, ScreenSource } from './areas';
 import { checkin } from '../cup/checkin/area';
 import { results } from '../cup/results/area';
 import { infodesk } from '../cup/infodesk/area';
@@ -44,7 +46,7 @@ export const SCREENS: ScreenState[] = [
     address: '/app/start/overview',
     template: 'start/overview',
     controller: 'StartController',
-    component: lazyScreen(() => import('./start/overview.vue')),
+    component: StartOverview,
   },
   { name: 'app.cup', address: CUP, template: 'cup', controller: 'CupIdController', abstract: true },
   {
@@ -52,7 +54,7 @@ export const SCREENS: ScreenState[] = [
     address: `${CUP}/overview`,
     template: 'cup/overview',
     controller: 'CupOverviewController',
-    component: lazyScreen(() => import('./cup/overview.vue')),
+    component: CupOverview,
   },
   {
     name: 'app.cup.agecheck',

@@ -20,20 +20,16 @@ async function setUp(atStart = true) {
   });
   await router.push('/app/start/overview');
   const frames: Array<() => void> = [];
-  const prefetched = { count: 0 };
-  const first = new StartFirst(services, router, atStart, {
-    nextFrame: (fn) => void frames.push(fn),
-    prefetch: () => prefetched.count++,
-  });
+  const first = new StartFirst(services, router, atStart, { nextFrame: (fn) => void frames.push(fn) });
   firsts.push(first);
   /** Runs the callbacks of the next animation frame. */
   const frame = () => frames.splice(0).forEach((fn) => fn());
-  return { first, server, services, router, frame, prefetched };
+  return { first, server, services, router, frame };
 }
 
 describe('the start screen before the router outlet', () => {
   it('shows "Loading..." then "Welcome!", and hands its controller over once a code shows a home', async () => {
-    const { first, server, services, frame, prefetched } = await setUp();
+    const { first, server, services, frame } = await setUp();
     expect(first.state).toEqual({ phase: 'first', view: 'loading' });
     expect([first.firstShown(), first.outletShown()]).toEqual([true, false]);
     services.adminAppState.reload();
@@ -46,16 +42,9 @@ describe('the start screen before the router outlet', () => {
       body: { qrCodes: [accessCode(['CheckIn'], 12)] },
     });
     const c = first.controller!;
-    await settle();
-    expect(prefetched.count).toBe(0);
-    // The outlet's code is fetched as the form is first used, once.
-    c.add.setText('c');
-    await settle();
-    expect(prefetched.count).toBe(1);
     c.add.setText('check12');
     c.add.addTyped();
     await settle();
-    expect(prefetched.count).toBe(1);
     // The first states stay drawn, at "Welcome!", over the outlet that is built under them.
     expect(first.state).toEqual({ phase: 'handing', view: 'welcome' });
     expect([first.firstShown(), first.outletShown()]).toEqual([true, true]);

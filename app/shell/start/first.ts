@@ -1,7 +1,5 @@
 import { effectScope, reactive, watch, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
-import { isLazyScreen } from '../areas';
-import { screen, START_STATE } from '../screens';
 import { StartController, type StartServices, type StartView } from './start';
 
 /**
@@ -15,16 +13,6 @@ const FIRST_VIEWS: StartView[] = ['loading', 'welcome'];
 
 export interface StartFirstEdges {
   nextFrame: (fn: () => void) => void;
-  /** Fetches the code of what the outlet draws next, so that it takes over without waiting for it. */
-  prefetch: () => void;
-}
-
-/** The start screen's and the tournament home's code; one that did not arrive is fetched again when drawn. */
-function prefetchScreens(): void {
-  for (const name of [START_STATE, 'app.cup.overview']) {
-    const source = screen(name).component;
-    if (source && isLazyScreen(source)) source.load().catch(() => undefined);
-  }
 }
 
 export const START_FIRST: InjectionKey<StartFirst> = Symbol('start-first');
@@ -53,17 +41,14 @@ export class StartFirst {
     services: StartServices,
     router: Router,
     atStart: boolean,
-    private readonly edges: StartFirstEdges = {
-      nextFrame: (fn) => requestAnimationFrame(fn),
-      prefetch: prefetchScreens,
-    },
+    private readonly edges: StartFirstEdges = { nextFrame: (fn) => requestAnimationFrame(fn) },
   ) {
     if (!atStart) return;
     const c = new StartController(services, {});
     this.controller = c;
     this.state.phase = 'first';
     this.removeGuard = router.beforeEach(() => this.handOver());
-    this.scope.run(() => {
+    this.scope.run(() =>
       watch(
         () => c.view(),
         (view) => {
@@ -71,17 +56,8 @@ export class StartFirst {
           else void this.handOver();
         },
         { immediate: true },
-      );
-      // The code form's first use (a typed or scanned code) is what leads to the outlet.
-      const stop = watch(
-        () => !!c.add.state.text || c.add.state.working,
-        (used) => {
-          if (!used) return;
-          stop();
-          this.edges.prefetch();
-        },
-      );
-    });
+      ),
+    );
   }
 
   /** Whether the first states are drawn (also while the outlet is built under them). */
@@ -106,12 +82,9 @@ export class StartFirst {
     return this.handedOver;
   }
 
-  /**
-   * The controller for the outlet's first start screen (drawn as it takes over, or after a new try where
-   * its code did not arrive then); any later start screen makes its own.
-   */
+  /** The controller for the outlet's start screen while it takes over; any later start screen makes its own. */
   take(): StartController | undefined {
-    if (this.state.phase === 'first' || this.taken) return undefined;
+    if (this.state.phase !== 'handing' || this.taken) return undefined;
     this.taken = true;
     return this.controller;
   }
