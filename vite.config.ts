@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { iconPng, iconSvg } from './scripts/icons';
@@ -101,120 +100,40 @@ function ionicElementsOnFirstUse(): Plugin {
 }
 
 const IONIC_COMPONENT = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-[^\\/]+\.js$/;
-const IONIC_COMPONENTS_DIR = realpathSync(
-  fileURLToPath(new URL('./node_modules/@ionic/core/components/', import.meta.url)),
-);
-/** The runtime of ionicons' own element, which only its icon's module imports. */
-const IONICONS_RUNTIME = realpathSync(
-  fileURLToPath(new URL('./node_modules/ionicons/components/index.js', import.meta.url)),
-);
-const MODULE_HEAD =
-  /^\s*(\/\*![\s\S]*?\*\/\s*)?((import\s*(\{[^}]*\}\s*from\s*)?"\.\/(p-[\w-]+|index)\.js";?\s*)*)/;
-const HEAD_IMPORT = /(?:from|import)\s*"\.\/((p-[\w-]+|index)\.js)"/g;
-const MODULE_TAIL = /export\s*\{([\w$]+ as [\w$]+(,[\w$]+ as [\w$]+)*)\}\s*$/;
-const EVALUATE = 'zvEvaluate';
-
-/** A module as imports, then a body, then one list of exports; undefined where it reads otherwise. */
-function moduleParts(code: string) {
-  const head = MODULE_HEAD.exec(code)?.[0] ?? '';
-  const tail = MODULE_TAIL.exec(code);
-  if (!tail || /^\s*import\b/.test(code.slice(head.length))) return undefined;
-  const exported = tail[1].split(',').map((pair) => pair.split(' as ') as [string, string]);
-  if (exported.some(([, name]) => name === 'default')) return undefined;
-  return { head, body: code.slice(head.length, tail.index), exported };
-}
-
-/**
- * Ionic's shared chunks that only its components' modules import, directly or through one another (the
- * chunks that its index, which the Vue wrappers and the app import, reaches are evaluated with it), and
- * the runtime of ionicons' icon, as paths.
- */
-function chunksOfComponentsOnly(): Set<string> {
-  const files = readdirSync(IONIC_COMPONENTS_DIR).filter((file) => file.endsWith('.js'));
-  const code = new Map(files.map((file) => [file, readFileSync(join(IONIC_COMPONENTS_DIR, file), 'utf8')]));
-  const eager = new Set<string>();
-  const reach = (file: string) => {
-    if (eager.has(file)) return;
-    eager.add(file);
-    for (const [, chunk] of (code.get(file) ?? '').matchAll(HEAD_IMPORT)) reach(chunk);
-  };
-  reach('index.js');
-  const chunks = files.filter((file) => /^p-/.test(file) && !eager.has(file) && moduleParts(code.get(file)!));
-  return new Set([
-    ...chunks.map((file) => join(IONIC_COMPONENTS_DIR, file)),
-    ...(moduleParts(readFileSync(IONICONS_RUNTIME, 'utf8')) ? [IONICONS_RUNTIME] : []),
-  ]);
-}
+const COMPONENT_HEAD =
+  /^\s*(\/\*![\s\S]*?\*\/\s*)?((import\s*\{[^}]*\}\s*from\s*"\.\/(p-[\w-]+|index)\.js";?\s*)*)/;
+const COMPONENT_TAIL = /export\s*\{([\w$]+ as [\w$]+(,[\w$]+ as [\w$]+)*)\}\s*$/;
 
 /**
  * Each Ionic component's module (and the icon's of ionicons, which Ionic's icon wrapper defines) builds
  * its element class (and its style texts) while the script is evaluated, for every component any screen
- * uses, and so do the shared chunks that only components import (a component's class that others
- * extend, its helpers). Their bodies run instead when the element is first defined, which the wrappers
- * do on first use (see ionicElementsOnFirstUse): a component's module evaluates the chunks it imports
- * first, as the modules would have been evaluated in order; their exports are set then. Fails the build
- * where a component's module reads otherwise.
+ * uses. Its body runs instead when its element is first defined, which the wrappers do on first use
+ * (see ionicElementsOnFirstUse); its other exports are set then. Fails the build where a module reads
+ * otherwise.
  */
 function ionicComponentsOnFirstUse(): Plugin {
-  let waiting = new Set<string>();
   return {
     name: 'zelvo-ionic-components-on-first-use',
-    buildStart() {
-      waiting = chunksOfComponentsOnly();
-    },
     transform(code, id) {
-      const chunk = waiting.has(id);
-      const component = IONIC_COMPONENT.test(id);
-      if (!component && !chunk) return undefined;
-      const parts = moduleParts(code);
-      if (!parts || (component && !parts.exported.some(([, name]) => name === 'defineCustomElement')))
+      if (!IONIC_COMPONENT.test(id)) return undefined;
+      const head = COMPONENT_HEAD.exec(code)?.[0] ?? '';
+      const tail = COMPONENT_TAIL.exec(code);
+      const exported = tail?.[1].split(',').map((pair) => pair.split(' as ') as [string, string]);
+      if (!tail || !exported?.some(([, name]) => name === 'defineCustomElement'))
         throw new Error(
           "An Ionic component's module has changed: see ionicComponentsOnFirstUse in vite.config.ts",
         );
-      const { head, body, exported } = parts;
-      const first = [...new Set([...head.matchAll(HEAD_IMPORT)].map(([, file]) => file))].filter((file) =>
-        waiting.has(join(dirname(id), file)),
-      );
-      const evaluate = [
-        ...first.map((file, i) => `import { ${EVALUATE} as ${EVALUATE}${i} } from "./${file}";`),
-        'let evaluated;',
-        'function evaluate() {',
-        ...first.map((_file, i) => `${EVALUATE}${i}();`),
-        body,
-        `return { ${exported.map(([local, name]) => `${name}: ${local}`).join(', ')} };`,
-        '}',
-      ];
-      // Exported under names of their own: the exports' names may be the imports' local names.
-      const own = (names: string[]) => [
-        names.length ? `let ${names.map((_name, i) => `${EVALUATE}_${i}`).join(', ')};` : '',
-        names.length ? `export { ${names.map((name, i) => `${EVALUATE}_${i} as ${name}`).join(', ')} };` : '',
-      ];
-      const set = (names: string[], from: string) =>
-        names.map((name, i) => `${EVALUATE}_${i} = ${from}.${name};`);
-      if (chunk) {
-        const names = exported.map(([, name]) => name);
-        return [
-          head,
-          ...own(names),
-          ...evaluate,
-          `export function ${EVALUATE}() {`,
-          '  if (evaluated) return;',
-          // Set first: chunks may import one another.
-          '  evaluated = true;',
-          '  const values = evaluate();',
-          ...set(names, 'values'),
-          '}',
-        ].join('\n');
-      }
+      const body = code.slice(head.length, tail.index);
       const others = exported.filter(([, name]) => name !== 'defineCustomElement').map(([, name]) => name);
       return [
         head,
-        ...own(others),
-        ...evaluate,
+        others.length ? `export let ${others.join(', ')};` : '',
+        'let evaluated;',
+        `function evaluate() {\n${body}\nreturn { ${exported.map(([local, name]) => `${name}: ${local}`).join(', ')} };\n}`,
         'export function defineCustomElement() {',
         '  if (!evaluated) {',
         '    evaluated = evaluate();',
-        ...set(others, 'evaluated'),
+        ...others.map((name) => `    ${name} = evaluated.${name};`),
         '  }',
         '  evaluated.defineCustomElement();',
         '}',
