@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { paths } from '../../../contract/paths';
+import { parseSearchLines } from '../../../contract/searchLines';
 import { PNR_PATTERN } from './ageCheckService';
 import { logOutWorker, type AgeCheckParams, type AgeCheckServices } from './agecheckServices';
 
@@ -10,16 +11,13 @@ export interface TeamHit {
   hasSignedAgeCheck: boolean;
 }
 
-/** The search reply: one `name|id|flag` line per team; empty lines give no team. */
+/** The search reply: one `name|id|flag` line per team, the flag saying whether it signed. */
 export function parseTeamSearch(reply: string): TeamHit[] {
-  return reply
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .map((line) => {
-      const [name = '', id = '', flag = ''] = line.split('|');
-      return { name, id: parseInt(id, 10), hasSignedAgeCheck: flag === 'true' };
-    });
+  return parseSearchLines(reply).map(({ name, id, checkedIn }) => ({
+    name,
+    id,
+    hasSignedAgeCheck: checkedIn,
+  }));
 }
 
 /** Screen 1: the worker login, then the team search. */
