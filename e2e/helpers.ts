@@ -321,7 +321,10 @@ export async function ownServer(offset = 200): Promise<OwnServer> {
     if (running && running.exitCode === null) {
       const exited = new Promise((done) => running.once('exit', done));
       running.kill('SIGTERM');
+      // A server that does not stop would still hold the port for the next test, or for this one's retry.
+      const kill = setTimeout(() => running.kill('SIGKILL'), 10_000);
       await exited;
+      clearTimeout(kill);
     }
   };
   const stop = async () => {

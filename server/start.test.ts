@@ -1,6 +1,8 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -131,6 +133,22 @@ describe.runIf(ENGINE === 'sqlite')('npm start', () => {
       );
     });
   });
+
+  it('stops at once on SIGTERM, also with a connection open that never sent a request', async () => {
+    const server = await running({ DATA_DIR: join(scratch, 'stop') });
+    const { hostname, port } = new URL(server.base);
+    const used = connect(Number(port), hostname);
+    const spare = connect(Number(port), hostname);
+    await Promise.all([used, spare].map((s) => once(s, 'connect')));
+    used.write(`GET /app.css HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+    await once(used, 'data');
+    const asked = Date.now();
+    const exit = await server.stop();
+    expect(exit.code).toBe(0);
+    expect(Date.now() - asked).toBeLessThan(3000);
+    used.destroy();
+    spare.destroy();
+  }, 30_000);
 
   describe('two server processes on one data directory', () => {
     it('start together on an empty one, put the demo in once and take goals from both', async () => {

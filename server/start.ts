@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { RIGHTS } from '../contract/access.js';
 import type { Limits } from './limits.js';
 import { build } from './main.js';
@@ -35,6 +37,14 @@ const app = await build({
   console.error(error.message);
   process.exit(1);
 });
+const connections = new Set<Socket>();
+const unserved = new WeakSet<Socket>();
+app.server.on('connection', (socket: Socket) => {
+  connections.add(socket);
+  unserved.add(socket);
+  socket.once('close', () => connections.delete(socket));
+});
+app.server.on('request', (request: IncomingMessage) => unserved.delete(request.socket));
 const address = await app.listen({ port, host });
 
 const { q } = app.db;
@@ -62,9 +72,16 @@ function describe(code: DemoCode): string {
   return `${cup}: ${code.rights.join(', ')}${arenas}`;
 }
 
+// On a stop the requests under way are answered. A browser opens spare connections ahead of its
+// requests; one that never carried a request would hold the stop until the header timeout (a minute),
+// so those close at once, and whatever is still open after a short while is closed too.
+const STOP_GRACE_MS = 5000;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    const closed = app.close();
+    for (const socket of connections) if (unserved.has(socket)) socket.destroy();
+    setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref();
+    void closed.then(() => process.exit(0));
   });
 }
 
