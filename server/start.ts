@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { RIGHTS } from '../contract/access.js';
 import type { Limits } from './limits.js';
@@ -37,14 +37,23 @@ const app = await build({
   console.error(error.message);
   process.exit(1);
 });
+// The open connections, and those with a request under way: on a stop the others close at once, and
+// each of these once its reply is out.
 const connections = new Set<Socket>();
-const unserved = new WeakSet<Socket>();
+const answering = new WeakSet<Socket>();
+let stopping = false;
 app.server.on('connection', (socket: Socket) => {
   connections.add(socket);
-  unserved.add(socket);
   socket.once('close', () => connections.delete(socket));
 });
-app.server.on('request', (request: IncomingMessage) => unserved.delete(request.socket));
+app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+  const { socket } = request;
+  answering.add(socket);
+  response.once('close', () => {
+    answering.delete(socket);
+    if (stopping) socket.end();
+  });
+});
 const address = await app.listen({ port, host });
 
 const { q } = app.db;
@@ -72,14 +81,16 @@ function describe(code: DemoCode): string {
   return `${cup}: ${code.rights.join(', ')}${arenas}`;
 }
 
-// On a stop the requests under way are answered. A browser opens spare connections ahead of its
-// requests; one that never carried a request would hold the stop until the header timeout (a minute),
-// so those close at once, and whatever is still open after a short while is closed too.
+// On a stop the requests under way are answered. A connection without one, whether it carried
+// requests before or none yet (a browser opens spare ones ahead of its requests), would hold the stop
+// until its keep-alive or header timeout (a minute or more), so it closes at once; whatever is still
+// open after a short while is closed too.
 const STOP_GRACE_MS = 5000;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    stopping = true;
     const closed = app.close();
-    for (const socket of connections) if (unserved.has(socket)) socket.destroy();
+    for (const socket of connections) if (!answering.has(socket)) socket.destroy();
     setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref();
     void closed.then(() => process.exit(0));
   });
