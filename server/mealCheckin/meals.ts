@@ -9,12 +9,12 @@ import { paths } from '../../contract/paths.js';
 import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { ConflictWithRecord } from '../idempotency.js';
 import { HttpError } from '../errors.js';
+import { cupTimeZone, startOfDay } from '../zones.js';
 
 // The restaurant counters: restaurants and their meals, a team at a meal, meal check-ins and special
 // food handouts. Every operation takes the tournament from the route and answers 404 for a restaurant,
 // meal, team, person or record of another tournament.
 
-const DAY = 24 * 60 * 60 * 1000;
 type Q = Queries;
 
 export interface MealScope {
@@ -197,13 +197,14 @@ async function specialFoodsOf(
   }));
 }
 
-/** The start of the server's current day (UTC) up to now: the check-ins of "today". */
+/** From the start of the current day in the tournament's zone up to now: the check-ins of "today". */
 export async function todaysCheckins(q: Q, s: MealScope, now: number): Promise<MealCheckinEntry[]> {
+  const today = startOfDay(now, await cupTimeZone(q, s.cupId));
   const rows = await checkinEntries(q, s.cupId)
     .where('meal_checkins.meal_id', '=', s.mealId)
     .where('meal_checkins.restaurant_id', '=', s.restaurantId)
     .where('meal_checkins.undone_at', 'is', null)
-    .where('meal_checkins.checked_in_at', '>=', now - (now % DAY))
+    .where('meal_checkins.checked_in_at', '>=', today)
     .orderBy('meal_checkins.checked_in_at', 'desc')
     .orderBy('meal_checkins.id', 'desc')
     .execute();

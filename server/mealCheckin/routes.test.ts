@@ -162,6 +162,18 @@ describe('checking a team in to a meal', () => {
     expect((await today()).map((c) => c.checkinPersons)).toEqual([5]);
   });
 
+  it("counts the day in the tournament's time zone, not the server's", async () => {
+    await t.app.db.q.updateTable('cups').set({ time_zone: 'America/New_York' }).where('id', '=', 1).execute();
+    // 08:05 in New York, then 21:00 the same evening (01:00 UTC the next day), then 01:00 the next night.
+    await checkIn(2);
+    t.advance(12 * 60 * 60 * 1000 + 55 * 60 * 1000);
+    await checkIn(3);
+    expect((await today()).map((c) => c.checkinPersons)).toEqual([3, 2]);
+    t.advance(4 * 60 * 60 * 1000);
+    await checkIn(4);
+    expect((await today()).map((c) => c.checkinPersons)).toEqual([4]);
+  });
+
   it('takes the codes of the device that grant MealCheckin in "by", and no other', async () => {
     await addCode(t.app.db.q, { code: 'MEALB', cupId: 1, rights: ['MealCheckin'] });
     await addCode(t.app.db.q, { code: 'AGEX', cupId: 1, rights: ['AgeCheck'] });
