@@ -266,10 +266,15 @@ export interface CheckInInput {
 
 /**
  * Checks persons of a team in to a meal. A repeat of the key answers the check-in it made (also when it
- * has been undone since) and adds nothing; `by` may only name codes with `MealCheckin` that the device
- * holds at the tournament.
+ * has been undone since) and adds nothing. `by` keeps only the names of codes with `MealCheckin` that
+ * the device still holds at the tournament; `codesGone` says that it named others (a code of the device
+ * expired or was removed), so that the device can read its codes again. The check-in itself rests on
+ * the right, which the route has checked.
  */
-export async function checkIn(db: Db, input: CheckInInput): Promise<MealCheckinEntry> {
+export async function checkIn(
+  db: Db,
+  input: CheckInInput,
+): Promise<{ entry: MealCheckinEntry; codesGone: boolean }> {
   const { scope: s } = input;
   return db.tx(async (trx) => {
     await requireMeal(trx, s);
@@ -284,16 +289,11 @@ export async function checkIn(db: Db, input: CheckInInput): Promise<MealCheckinE
         earlier.restaurant_id !== s.restaurantId
       )
         throw new HttpError(409, 'This Idempotency-Key was used for another check-in', 'key_reused');
-      return entry(s.cupId, earlier);
+      return { entry: entry(s.cupId, earlier), codesGone: false };
     }
     const named = input.by === '' ? [] : input.by.split(',');
     const held = await mealCheckinCodes(trx, input.deviceId, s.cupId, input.now);
-    if (named.some((code) => !held.has(code)))
-      throw new HttpError(
-        400,
-        'body/by may only name meal check-in codes that this device holds',
-        'invalid_by',
-      );
+    const kept = named.filter((code) => held.has(code));
     const inserted = await trx
       .insertInto('meal_checkins')
       .values({
@@ -301,19 +301,22 @@ export async function checkIn(db: Db, input: CheckInInput): Promise<MealCheckinE
         meal_id: s.mealId,
         restaurant_id: s.restaurantId,
         persons: input.persons,
-        by_codes: input.by,
+        by_codes: kept.join(','),
         checked_in_at: input.now,
         undone_at: null,
         idempotency_key: input.key,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return entry(s.cupId, {
-      id: inserted.id,
-      checked_in_at: input.now,
-      persons: input.persons,
-      team_name: team.name,
-    });
+    return {
+      entry: entry(s.cupId, {
+        id: inserted.id,
+        checked_in_at: input.now,
+        persons: input.persons,
+        team_name: team.name,
+      }),
+      codesGone: kept.length < named.length,
+    };
   });
 }
 
