@@ -269,6 +269,36 @@ describe('ZvHttp on a server that never answers', () => {
     expect(successes).not.toHaveBeenCalled();
   });
 
+  it("tries a failed request again on the worker's word: the same request and key, the same handlers", async () => {
+    vi.useFakeTimers();
+    let up = false;
+    const { http, sent } = client((url) =>
+      url.endsWith('/app/error') || up ? reply(200, { n: 1 }) : new Promise<Response>(() => {}),
+    );
+    const seen: unknown[] = [];
+    const handle = http
+      .post('/count', { n: 1 }, { 'Idempotency-Key': 'k-1' })
+      .success((body) => seen.push(['ok', body, handle.$status]))
+      .error((_body, code) => seen.push(['failed', code]));
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    up = true;
+    handle.retry();
+    expect([handle.$loading, handle.$error]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([
+      ['failed', 0],
+      ['ok', { n: 1 }, 'success'],
+    ]);
+    const tries = sent.filter((s) => s.url.endsWith('/count'));
+    expect(tries.map((s) => [s.init.method, s.init.body, header(s, 'Idempotency-Key')])).toEqual([
+      ['POST', '{"n":1}', 'k-1'],
+      ['POST', '{"n":1}', 'k-1'],
+    ]);
+    handle.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.filter((s) => s.url.endsWith('/count'))).toHaveLength(2);
+  });
+
   it.each([
     ['a 200', () => reply(200, []), true],
     ['a real server error', () => reply(500, 'boom', 'text/plain'), true],

@@ -19,6 +19,8 @@ export interface StatusRecord {
   $done: boolean;
   $success: boolean;
   $error: false | ErrorRecord;
+  /** Tries again after a failure; a request handle has it, a record built by hand may. */
+  retry?: () => void;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -34,6 +36,12 @@ export type FailureHandler = (body: unknown, code: number) => void;
 export interface RequestHandle<T = unknown> extends StatusRecord, PromiseLike<HttpResponse<T>> {
   success(handler: SuccessHandler<T>): RequestHandle<T>;
   error(handler: FailureHandler): RequestHandle<T>;
+  /**
+   * After a failure: sends the same request again (the same headers, so the same `Idempotency-Key`),
+   * the status record back to loading, and runs the handlers attached so far on its outcome. A promise
+   * made by awaiting the handle settles on the first outcome only.
+   */
+  retry(): void;
 }
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -151,6 +159,7 @@ export class ZvHttp {
     const successHandlers: SuccessHandler<T>[] = [];
     const failureHandlers: FailureHandler[] = [];
     let outcome: { ok: boolean; response: HttpResponse<T> } | undefined;
+    let attempt = 0;
 
     const handle = reactive({
       $status: 'loading',
@@ -159,14 +168,25 @@ export class ZvHttp {
       $success: false,
       $error: false,
       success(handler: SuccessHandler<T>) {
-        if (!outcome) successHandlers.push(handler);
-        else if (outcome.ok) handler(outcome.response.body);
+        successHandlers.push(handler);
+        if (outcome?.ok) handler(outcome.response.body);
         return handle;
       },
       error(handler: FailureHandler) {
-        if (!outcome) failureHandlers.push(handler);
-        else if (!outcome.ok) handler(outcome.response.body, outcome.response.status);
+        failureHandlers.push(handler);
+        if (outcome && !outcome.ok) handler(outcome.response.body, outcome.response.status);
         return handle;
+      },
+      retry() {
+        if (!outcome || outcome.ok) return;
+        Object.assign(handle, {
+          $status: 'loading',
+          $loading: true,
+          $done: false,
+          $success: false,
+          $error: false,
+        });
+        send();
       },
       then<R1 = HttpResponse<T>, R2 = never>(
         onFulfilled?: ((value: HttpResponse<T>) => R1 | PromiseLike<R1>) | null,
@@ -185,64 +205,66 @@ export class ZvHttp {
       },
     }) as unknown as RequestHandle<T>;
 
-    const noReply = () => {
-      this.options.connection?.unreachable();
-      finish(false, { body: '' as T, status: 0, headers: null });
-    };
     const { read, write } = this.options.timeouts ?? { read: READ_TIMEOUT_MS, write: WRITE_TIMEOUT_MS };
-    // A stalled server ends as no reply at all, whether or not the fetch heeds the abort.
-    const timer = requestTimer(method === 'GET' ? read : write, noReply);
-    const init: RequestInit = {
-      method,
-      headers: { ...headers, ...this.headersFor(url, hasBody) },
-      signal: timer.signal,
-    };
+    const init: RequestInit = { method, headers: { ...headers, ...this.headersFor(url, hasBody) } };
     if (hasBody) init.body = JSON.stringify(body);
 
-    const finish = (ok: boolean, response: HttpResponse<T>) => {
-      if (outcome) return;
-      timer.clear();
-      outcome = { ok, response };
-      if (ok) {
-        Object.assign(handle, {
-          $status: 'success',
-          $loading: false,
-          $done: true,
-          $success: true,
-          $error: false,
-        });
-        for (const handler of successHandlers.splice(0)) handler(response.body);
-      } else {
-        const error: ErrorRecord = {
-          status: 'error',
-          code: response.status,
-          msg: messageFor(response.status, this.options.supportEmail),
-        };
-        const reason = response.headers?.get(ERROR_HEADER);
-        if (reason) error.reason = reason;
-        Object.assign(handle, {
-          $status: error,
-          $loading: false,
-          $done: true,
-          $success: false,
-          $error: error,
-        });
-        for (const handler of failureHandlers.splice(0)) handler(response.body, response.status);
-        this.report(method, url, response.status, response.body);
-      }
-    };
+    /** One try of the request: the first, and each retry after a failure, with the same headers and body. */
+    const send = () => {
+      const mine = ++attempt;
+      outcome = undefined;
+      const current = () => mine === attempt && !outcome;
 
-    this.options.fetch(url, init).then(
-      async (res) => {
+      const finish = (ok: boolean, response: HttpResponse<T>) => {
+        if (!current()) return;
+        timer.clear();
+        outcome = { ok, response };
+        if (ok) {
+          Object.assign(handle, {
+            $status: 'success',
+            $loading: false,
+            $done: true,
+            $success: true,
+            $error: false,
+          });
+          for (const handler of successHandlers.slice()) handler(response.body);
+        } else {
+          const error: ErrorRecord = {
+            status: 'error',
+            code: response.status,
+            msg: messageFor(response.status, this.options.supportEmail),
+          };
+          const reason = response.headers?.get(ERROR_HEADER);
+          if (reason) error.reason = reason;
+          Object.assign(handle, {
+            $status: error,
+            $loading: false,
+            $done: true,
+            $success: false,
+            $error: error,
+          });
+          for (const handler of failureHandlers.slice()) handler(response.body, response.status);
+          this.report(method, url, response.status, response.body);
+        }
+      };
+      const noReply = () => {
+        if (!current()) return;
+        this.options.connection?.unreachable();
+        finish(false, { body: '' as T, status: 0, headers: null });
+      };
+      // A stalled server ends as no reply at all, whether or not the fetch heeds the abort.
+      const timer = requestTimer(method === 'GET' ? read : write, noReply);
+
+      this.options.fetch(url, { ...init, signal: timer.signal }).then(async (res) => {
         let parsed: T;
         try {
           parsed = (await readBody(res)) as T;
         } catch {
           // A reply cut off in its body is a lost reply, like one that never came.
-          if (!outcome) noReply();
+          noReply();
           return;
         }
-        if (outcome) return;
+        if (!current()) return;
         if (isNoReply(res.status)) this.options.connection?.unreachable();
         else this.options.connection?.reached();
         finish(res.status >= 200 && res.status < 300, {
@@ -250,11 +272,9 @@ export class ZvHttp {
           status: res.status,
           headers: res.headers,
         });
-      },
-      () => {
-        if (!outcome) noReply();
-      },
-    );
+      }, noReply);
+    };
+    send();
     return handle;
   }
 
