@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signatureReply, signedHead } from '../../contract/loader';
 import { LocalStore, MemoryStorage } from '../shell/storage';
 import type { AppModule } from './appModule';
-import { LOADER_PIECE_TIMEOUT_MS, LOADER_VERSION_TIMEOUT_MS } from '../shell/timeouts';
+import { DOWNLOAD_TIMEOUT_MS, LOADER_VERSION_TIMEOUT_MS } from '../shell/timeouts';
 import { Loader, loaderAddresses, timedGetText, type LoaderEdges, type LoaderPage } from './loader';
 
 const SETTINGS = {
@@ -357,7 +357,7 @@ describe('the loader on a server that never answers', () => {
     const { fetch } = plainFetch(replies, (address) => address.startsWith(`${JS}?`));
     const { subject, statuses, page } = loader({ getText: timedGetText(fetch, VERSION) });
     void subject.start();
-    await vi.advanceTimersByTimeAsync(LOADER_PIECE_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS - 1);
     expect(statuses.at(-1)).toBe('Laddar, false och true...');
     await vi.advanceTimersByTimeAsync(1);
     expect(statuses.at(-1)).toBe('Kunde inte ladda in app');

@@ -8,7 +8,7 @@ import {
 } from '../../contract/loader';
 import type { Settings } from '../settings';
 import type { LocalStore } from '../shell/storage';
-import { LOADER_PIECE_TIMEOUT_MS, LOADER_VERSION_TIMEOUT_MS, requestTimer } from '../shell/timeouts';
+import { DOWNLOAD_TIMEOUT_MS, LOADER_VERSION_TIMEOUT_MS, requestTimer } from '../shell/timeouts';
 import type { AppModule } from './appModule';
 
 /** Shown for the stored version when none is stored. */
@@ -91,7 +91,7 @@ export type PlainFetch = (address: string, init: RequestInit) => Promise<Respons
 export function timedGetText(fetch: PlainFetch, versionAddress: string): LoaderEdges['getText'] {
   return (address) =>
     new Promise<string>((resolve, reject) => {
-      const ms = address === versionAddress ? LOADER_VERSION_TIMEOUT_MS : LOADER_PIECE_TIMEOUT_MS;
+      const ms = address === versionAddress ? LOADER_VERSION_TIMEOUT_MS : DOWNLOAD_TIMEOUT_MS;
       const timer = requestTimer(ms, () => reject(new Error(`No answer from ${address} in ${ms} ms`)));
       fetch(address, { cache: 'no-store', credentials: 'omit', signal: timer.signal })
         .then(async (reply) => {

@@ -5,9 +5,10 @@
 export const READ_TIMEOUT_MS = 10_000;
 /** A change: a few seconds more than a read, since a write may wait for a lock on the server. */
 export const WRITE_TIMEOUT_MS = 15_000;
-/** The start-up loader's version check, and each of its downloads (the script is the app's whole code). */
+/** The start-up loader's version check. */
 export const LOADER_VERSION_TIMEOUT_MS = 10_000;
-export const LOADER_PIECE_TIMEOUT_MS = 30_000;
+/** A download of a large piece: the loader's script (the app's whole code), the QR reader's module. */
+export const DOWNLOAD_TIMEOUT_MS = 30_000;
 
 /** While the server cannot be reached, the first probe of it, the growth of the pause and its longest. */
 export const PROBE_FIRST_MS = 2_000;
