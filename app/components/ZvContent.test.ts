@@ -3,6 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue';
 import ZvContent from './ZvContent.vue';
 import ZvError from './ZvError.vue';
+import ZvFailure from './ZvFailure.vue';
 import { NO_REPLY_TEXT, ZvHttp, type FetchLike, type StatusRecord } from '../shell/http';
 import { READ_TIMEOUT_MS } from '../shell/timeouts';
 
@@ -143,6 +144,39 @@ describe('zvContent without an answer from the server', () => {
     await nextTick();
     expect(view(root).text).toBe('Something went wrong (code: 500). Please contact us: help@example.com');
     expect(retryButton(root)).toBeNull();
+  });
+});
+
+describe('zvFailure', () => {
+  const failure = (code: number, msg: string) => ({ status: 'error', code, msg }) as const;
+  const SUPPORT = 'Something went wrong (code: 500). Please contact us: help@example.com';
+  it.each([
+    ['no answer', failure(0, NO_REPLY_TEXT), 'Unexpected error.', false, [NO_REPLY_TEXT, true]],
+    ['a 503', failure(503, NO_REPLY_TEXT), undefined, false, [NO_REPLY_TEXT, true]],
+    [
+      "a refusal with the screen's text",
+      failure(404, 'x'),
+      'Unexpected error.',
+      false,
+      ['Unexpected error.', false],
+    ],
+    ['a server error', failure(500, SUPPORT), undefined, false, [SUPPORT, false]],
+    [
+      'a server error where any failure may be tried again',
+      failure(500, SUPPORT),
+      'Unexpected error.',
+      true,
+      ['Unexpected error.', true],
+    ],
+    ['no failure', false, undefined, true, ['', false]],
+  ] as const)('for %s shows %j', (_name, error, text, retryAlways, [shown, button]) => {
+    const retry = vi.fn();
+    const root = mount(() => h(ZvFailure, { failure: error, text, retry, retryAlways }));
+    expect(root.querySelector('.zv-error')?.textContent ?? '').toBe(shown);
+    const tryAgain = root.querySelector<HTMLElement>('[data-test="failure-retry"]');
+    expect(tryAgain !== null).toBe(button);
+    tryAgain?.click();
+    expect(retry).toHaveBeenCalledTimes(button ? 1 : 0);
   });
 });
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ErrorRecord } from '../../shell/http';
 import { paths } from '../../../contract/paths';
 import type { PersonSkills } from '../../../contract/skillsarena';
 import { SKILLS, type SkillName } from '../../../contract/skills';
@@ -23,8 +24,8 @@ export class SkillsArenaController {
     text: '',
     /** A lookup or save is under way. */
     working: false,
-    /** The last lookup or save failed. */
-    error: false,
+    /** The failure of the last lookup or save; false while none failed. */
+    error: false as ErrorRecord | false,
     person: null as PersonSkills | null,
   });
 
@@ -93,23 +94,23 @@ export class SkillsArenaController {
   private lookUp(text: string): void {
     if (!text) return;
     this.startWork();
-    this.services.http
-      .get<PersonSkills>(paths.skillsArena.scan(this.cupId, text))
-      .success((person) => this.show(person))
-      .error(() => this.fail());
+    const handle = this.services.http.get<PersonSkills>(paths.skillsArena.scan(this.cupId, text));
+    handle.success((person) => this.show(person)).error(() => this.fail(handle.$error));
   }
 
   private saveScore(code: string, skill: SkillName, score: number): Promise<PersonSkills | undefined> {
     this.startWork();
     return new Promise((resolve) => {
-      this.services.http
-        .put<PersonSkills>(paths.skillsArena.score(this.cupId, code, skill), { score })
+      const handle = this.services.http.put<PersonSkills>(paths.skillsArena.score(this.cupId, code, skill), {
+        score,
+      });
+      handle
         .success((person) => {
           this.show(person);
           resolve(person);
         })
         .error(() => {
-          this.fail();
+          this.fail(handle.$error);
           resolve(undefined);
         });
     });
@@ -127,9 +128,9 @@ export class SkillsArenaController {
     this.state.person = person;
   }
 
-  private fail(): void {
+  private fail(error: ErrorRecord | false): void {
     if (this.disposed) return;
     this.state.working = false;
-    this.state.error = true;
+    this.state.error = error;
   }
 }
