@@ -6,13 +6,17 @@ import { REST, expect, expectPhoneFit, screen, startWithCodes, test } from './he
 // wait no longer than the requests that really run.
 
 const NO_REPLY = 'No answer from the server. Check the connection and try again.';
-const READ_TIMEOUT_MS = 10_000;
-/** The pause before the connection bar's first probe of the server. */
-const FIRST_PROBE_MS = 2_000;
+/** The longest time-out of the app's requests: a change's. */
+const WRITE_TIMEOUT_MS = 15_000;
+/** The longest pause between the connection bar's probes of the server. */
+const LONGEST_PROBE_PAUSE_MS = 30_000;
 
 test.use({ viewport: { width: 360, height: 740 } });
 
-/** Every request under the REST base hangs until `release`; then they reach the server again. */
+/**
+ * Every request under the REST base hangs until `release`; then the held ones fail (the page gave up on
+ * them long ago) and new ones reach the server again.
+ */
 async function stallServer(page: Page): Promise<{ release: () => Promise<void> }> {
   const stalled = (url: URL) => url.pathname.startsWith(REST + '/');
   const held: Route[] = [];
@@ -20,9 +24,8 @@ async function stallServer(page: Page): Promise<{ release: () => Promise<void> }
   await page.route(stalled, hold);
   return {
     release: async () => {
-      await page.unroute(stalled, hold);
-      // The page gave up on these long ago.
       await Promise.all(held.map((route) => route.abort().catch(() => undefined)));
+      await page.unroute(stalled, hold);
     },
   };
 }
@@ -34,9 +37,10 @@ const offlineBar = (page: Page) => page.locator('[data-test="offline-bar"]');
  * shows. Once the server answers again, the bar clears by itself, without the worker.
  */
 async function expectStalledThenBack(page: Page, release: () => Promise<void>) {
-  // The screen's request is under way: its time-out runs from here.
+  // The screen's request is under way: its time-out runs from here. Past the longest time-out every
+  // request of the page has ended, the screen's and any change or report.
   await expect(screen(page).getByText('Laddar...')).toBeVisible();
-  await page.clock.fastForward(READ_TIMEOUT_MS);
+  await page.clock.fastForward(WRITE_TIMEOUT_MS);
   const failure = screen(page).locator('[data-test="failure"], [data-test$="-error"]').first();
   await expect(failure).toContainText(NO_REPLY);
   await expect(failure).not.toContainText('support@');
@@ -44,9 +48,13 @@ async function expectStalledThenBack(page: Page, release: () => Promise<void>) {
   const retry = screen(page).getByRole('button', { name: 'Try again' });
   await expectPhoneFit(page, retry);
 
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(`${request.method()} ${new URL(request.url()).pathname}`));
   await release();
-  await page.clock.fastForward(FIRST_PROBE_MS);
+  await page.clock.fastForward(LONGEST_PROBE_PAUSE_MS);
   await expect(offlineBar(page)).toBeHidden();
+  // Nothing but the bar's probe asked the server: the screen waits for the worker.
+  expect(new Set(asked)).toEqual(new Set([`GET ${REST}/reg/colors`]));
   await expect(failure).toContainText(NO_REPLY);
   await retry.click();
 }
