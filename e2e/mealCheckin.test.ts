@@ -148,7 +148,9 @@ test('a check-in whose reply is lost is tried again and counts once', async ({ p
   await dialog.locator('[data-test="dialog-persons"] input').fill('4');
   const save = dialog.locator('[data-test="dialog-save"]');
   await save.click();
-  await expect(dialog.locator('[data-test="dialog-error"]')).toContainText('Something went wrong');
+  await expect(dialog.locator('[data-test="dialog-error"]')).toContainText(
+    'No answer from the server. Check the connection and try again.',
+  );
   await expect(save.locator('button')).toBeEnabled();
   await expect(save.locator('ion-spinner')).toHaveCount(0);
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { enc } from '../../../contract/paths';
-import type { RequestHandle } from '../../shell/http';
+import { failureMessage, type RequestHandle } from '../../shell/http';
 import { generateToken } from '../../shell/install';
 import type { CounterServices } from './mealCheckinServices';
 
@@ -37,10 +37,13 @@ export function actionKey(): string {
   return generateToken();
 }
 
-/** What a failed save shows in its dialog: the server's own text when it sent one, else the worker's message. */
+/**
+ * What a failed save shows in its dialog: the connection message when no answer came, else the server's
+ * own text when it sent one, else the worker's message.
+ */
 export function failureText(handle: RequestHandle<unknown>, body: unknown): string {
-  if (typeof body === 'string' && body.trim() !== '' && body.length <= 200) return body;
-  return handle.$error ? handle.$error.msg : '';
+  const own = typeof body === 'string' && body.trim() !== '' && body.length <= 200 ? body : undefined;
+  return failureMessage(handle.$error, own);
 }
 
 /** What the code form of a screen works with, whatever record its lookup gives. */

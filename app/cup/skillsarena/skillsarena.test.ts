@@ -62,7 +62,11 @@ describe('skills arena lookup', () => {
     c.setText('NOPE');
     c.lookUpTyped();
     await settle();
-    expect(c.state).toMatchObject({ working: false, error: true, person: null });
+    expect(c.state).toMatchObject({
+      working: false,
+      error: expect.objectContaining({ status: 'error' }),
+      person: null,
+    });
     expect(LOOKUP_FAILED).toBe('An error occurred. Maybe the bracelet is not connected to the app?');
   });
 
@@ -176,7 +180,11 @@ describe('setting a score', () => {
     expect(c.dialog.dialog.isOpen).toBe(true);
     expect(c.dialog.state).toMatchObject({ saving: false, failed: true, score: '50' });
     expect(c.dialog.saveLabel).toBe('Save stamina');
-    expect(c.state).toMatchObject({ working: false, error: true, person: null });
+    expect(c.state).toMatchObject({
+      working: false,
+      error: expect.objectContaining({ status: 'error' }),
+      person: null,
+    });
     server.on('PUT', PUT_STAMINA, { body: person({ skills: { stamina: 50 } }) });
     await c.dialog.save();
     expect((await closed)?.skills).toEqual({ stamina: 50 });

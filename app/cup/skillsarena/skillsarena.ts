@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ErrorRecord } from '../../shell/http';
 import { paths } from '../../../contract/paths';
 import type { PersonSkills } from '../../../contract/skillsarena';
 import { SKILLS, type SkillName } from '../../../contract/skills';
@@ -23,8 +24,8 @@ export class SkillsArenaController {
     text: '',
     /** A lookup or save is under way. */
     working: false,
-    /** The last lookup or save failed. */
-    error: false,
+    /** The failure of the last lookup or save; false while none failed. */
+    error: false as ErrorRecord | false,
     person: null as PersonSkills | null,
   });
 
@@ -106,10 +107,10 @@ export class SkillsArenaController {
       if (this.state.text === text) then();
       else if (!this.disposed) this.state.working = false;
     };
-    this.services.http
-      .get<PersonSkills>(paths.skillsArena.scan(this.cupId, text))
+    const handle = this.services.http.get<PersonSkills>(paths.skillsArena.scan(this.cupId, text));
+    handle
       .success((person) => answer(() => this.show(person)))
-      .error(() => answer(() => this.fail()));
+      .error(() => answer(() => this.fail(handle.$error)));
   }
 
   private saveScore(code: string, skill: SkillName, score: number): Promise<PersonSkills | undefined> {
@@ -117,14 +118,16 @@ export class SkillsArenaController {
     // A lookup still under way no longer answers: the screen shows the saved record next.
     this.lookups++;
     return new Promise((resolve) => {
-      this.services.http
-        .put<PersonSkills>(paths.skillsArena.score(this.cupId, code, skill), { score })
+      const handle = this.services.http.put<PersonSkills>(paths.skillsArena.score(this.cupId, code, skill), {
+        score,
+      });
+      handle
         .success((person) => {
           this.show(person);
           resolve(person);
         })
         .error(() => {
-          this.fail();
+          this.fail(handle.$error);
           resolve(undefined);
         });
     });
@@ -142,9 +145,9 @@ export class SkillsArenaController {
     this.state.person = person;
   }
 
-  private fail(): void {
+  private fail(error: ErrorRecord | false): void {
     if (this.disposed) return;
     this.state.working = false;
-    this.state.error = true;
+    this.state.error = error;
   }
 }
