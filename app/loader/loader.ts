@@ -1,9 +1,12 @@
 import {
+  PIECES_DIR,
   RESULTS_REST_PREFIX,
   SIGNATURE_SUFFIX,
   VERSION_PATH,
+  readBundleIndex,
   readSignatureReply,
   signedHead,
+  type BundleIndex,
   type PieceName,
 } from '../../contract/loader';
 import type { Settings } from '../settings';
@@ -18,6 +21,8 @@ export type { PieceName };
 const PIECES: readonly PieceName[] = ['js', 'css'];
 const VERSION_KEY = 'assetsVersionNumber';
 const signatureKey = (name: PieceName) => `${name}Signature`;
+/** Where the device keeps each piece of the code bundle, by the piece's name. */
+const codeKey = (name: string) => `js:${name}`;
 
 export interface Piece {
   text: string;
@@ -25,6 +30,14 @@ export interface Piece {
   signature: string;
   /** The version its signature holds for, once verified. */
   version?: number;
+  /** Of the code bundle (whose text is its index): its pieces, each verified against the index. */
+  code?: Code;
+}
+
+/** The code bundle's pieces by name, and the one that starts the app. */
+export interface Code {
+  start: string;
+  texts: Map<string, string>;
 }
 
 type Pieces = Partial<Record<PieceName, Piece>>;
@@ -33,6 +46,8 @@ export interface LoaderAddresses {
   version: string;
   piece(name: PieceName, version: string): string;
   signature(name: PieceName, version: string): string;
+  /** A piece of the code bundle, by its name (which its content determines). */
+  codePiece(name: string): string;
 }
 
 /**
@@ -53,6 +68,7 @@ export function loaderAddresses(
     version: versionServer + RESULTS_REST_PREFIX + VERSION_PATH,
     piece: (name, version) => assetBase + path(name) + query(version),
     signature: (name, version) => assetBase + path(name) + SIGNATURE_SUFFIX + query(version),
+    codePiece: (name) => `${assetBase}/${PIECES_DIR}/${encodeURIComponent(name)}`,
   };
 }
 
@@ -60,8 +76,11 @@ export function loaderAddresses(
 export interface LoaderPage {
   status(text: string): void;
   showRetry(shown: boolean): void;
-  /** Adds the style sheet and the script; the module once the script has run and the page is ready. */
-  addPieces(js: string, css: string): Promise<AppModule>;
+  /**
+   * Adds the style sheet and the code's pieces, and runs the start piece; the module once it has run
+   * and the page is ready. Each other piece runs when the app first imports it.
+   */
+  addPieces(code: Code, css: string): Promise<AppModule>;
   /** Starts the module on the page's body. */
   start(module: AppModule): Promise<unknown>;
   /** The app runs: the splash panel hides. */
@@ -79,6 +98,8 @@ export interface LoaderEdges {
   getText(address: string): Promise<string>;
   /** Whether the signature is the signing key's over the text (a piece's signed head and content). */
   verify(text: string, signature: string): Promise<boolean>;
+  /** The SHA-256 of the text's UTF-8, in base64. */
+  digest(text: string): Promise<string>;
 }
 
 export type PlainFetch = (address: string, init: RequestInit) => Promise<Response>;
@@ -104,12 +125,14 @@ export function timedGetText(fetch: PlainFetch, versionAddress: string): LoaderE
 }
 
 /**
- * Fetches the app's script and style sheet when the stored ones are not of the server's version, keeps
- * them on the device and starts the app from them. Every piece is verified against its signature
- * before it is stored, and again before it is started from storage; one that fails is never stored
- * nor started. A signature holds for one piece of one version: where the version is known (from the
- * server, or from storage) a piece signed for another is refused, and the two pieces started together
- * are always of one version.
+ * Fetches the app's code bundle and style sheet when the stored ones are not of the server's version,
+ * keeps them on the device and starts the app from them. The code bundle is its index, signed as the
+ * style sheet is, which names the code's pieces with their digests: a piece already on the device
+ * (named by its content) is kept, the others are fetched at once. Every piece is verified, against its
+ * signature or against the verified index, before it is stored, and again before it is started from
+ * storage; one that fails is never stored nor started. A signature holds for one piece of one version:
+ * where the version is known (from the server, or from storage) a piece signed for another is refused,
+ * and the pieces started together are always of one version.
  */
 export class Loader {
   constructor(private readonly edges: LoaderEdges) {}
@@ -151,6 +174,7 @@ export class Loader {
         .then(async (piece) => {
           if (!(await this.verified(name, piece, version)))
             throw new Error(`The ${name} piece fails its signature`);
+          if (name === 'js') piece.code = await this.downloadCode(piece.text);
           store.set(name, piece.text);
           store.set(signatureKey(name), piece.signature);
           if (failed) return;
@@ -174,8 +198,10 @@ export class Loader {
       !fromStorage ||
       ((await this.verified('js', js, version)) && (await this.verified('css', css, version)));
     if (!verified || js.version !== css.version) return this.fail();
+    const code = js.code ?? (await this.storedCode(js.text));
+    if (code === undefined) return this.fail();
 
-    const module = page.addPieces(js.text, css.text);
+    const module = page.addPieces(code, css.text);
     store.set(VERSION_KEY, version ?? '');
     page.status('Förbereder...');
     try {
@@ -201,7 +227,7 @@ export class Loader {
     page.showRetry(true);
   }
 
-  /** Both pieces as stored, or nothing when either is missing. */
+  /** Both pieces as stored, or nothing when either is missing or a piece of the code is. */
   private stored(): Record<PieceName, Piece> | undefined {
     const { store } = this.edges;
     const piece = (name: PieceName): Piece | undefined => {
@@ -211,7 +237,59 @@ export class Loader {
     };
     const js = piece('js');
     const css = piece('css');
-    return js && css && { js, css };
+    const index = js && readBundleIndex(js.text);
+    if (!index || Object.keys(index.pieces).some((name) => store.get(codeKey(name)) === undefined))
+      return undefined;
+    return css && { js: js, css };
+  }
+
+  /**
+   * The code's pieces that the verified index names: each kept one whose digest holds, the others
+   * fetched together and each stored once its digest holds. The stored pieces that the index no longer
+   * names are dropped first, to leave room. Rejects when any piece fails.
+   */
+  private async downloadCode(indexText: string): Promise<Code> {
+    const { store, addresses, getText } = this.edges;
+    const index = readBundleIndex(indexText);
+    if (!index) throw new Error('The code bundle is not an index of pieces');
+    const before = readBundleIndex(store.get('js') ?? '');
+    for (const name of Object.keys(before?.pieces ?? {}))
+      if (!(name in index.pieces)) store.remove(codeKey(name));
+    const texts = new Map<string, string>();
+    await Promise.all(
+      Object.entries(index.pieces).map(async ([name, digest]) => {
+        const kept = store.get(codeKey(name));
+        if (kept !== undefined && (await this.holds(kept, digest))) return texts.set(name, kept);
+        const text = await getText(addresses.codePiece(name));
+        if (!(await this.holds(text, digest))) throw new Error(`The piece ${name} fails its digest`);
+        store.set(codeKey(name), text);
+        texts.set(name, text);
+      }),
+    );
+    return { start: index.start, texts };
+  }
+
+  /** The code's pieces as stored, each checked against the verified index; nothing when one fails. */
+  private async storedCode(indexText: string): Promise<Code | undefined> {
+    const { store } = this.edges;
+    const index = readBundleIndex(indexText);
+    if (!index) return undefined;
+    const texts = new Map<string, string>();
+    const held = await Promise.all(
+      Object.entries(index.pieces).map(async ([name, digest]) => {
+        const text = store.get(codeKey(name));
+        texts.set(name, text ?? '');
+        return text !== undefined && (await this.holds(text, digest));
+      }),
+    );
+    return held.every(Boolean) ? { start: index.start, texts } : undefined;
+  }
+
+  private holds(text: string, digest: string): Promise<boolean> {
+    return this.edges.digest(text).then(
+      (actual) => actual === digest,
+      () => false,
+    );
   }
 
   private async fetchPiece(name: PieceName, version: string): Promise<Piece> {
