@@ -3,7 +3,14 @@ import { signatureReply, signedHead } from '../../contract/loader';
 import { LocalStore, MemoryStorage } from '../shell/storage';
 import type { AppModule } from './appModule';
 import { DOWNLOAD_TIMEOUT_MS, LOADER_VERSION_TIMEOUT_MS } from '../shell/timeouts';
-import { Loader, loaderAddresses, timedGetText, type LoaderEdges, type LoaderPage } from './loader';
+import {
+  Loader,
+  loaderAddresses,
+  timedGetText,
+  type Code,
+  type LoaderEdges,
+  type LoaderPage,
+} from './loader';
 
 const SETTINGS = {
   assetServer: 'https://assets.example.com/adminapp/www',
@@ -15,12 +22,26 @@ const ADDRESSES = loaderAddresses(SETTINGS, undefined);
 const VERSION = ADDRESSES.version;
 const JS = 'https://assets.example.com/adminapp/www/app.js';
 const CSS = 'https://assets.example.com/adminapp/www/app.css';
+const PIECES = 'https://assets.example.com/adminapp/www/pieces/';
 
 /** The fake key's signature of a text is the text in base64. */
 const sign = (text: string) => Buffer.from(text).toString('base64');
 /** The signature's reply for a piece of a version, as the server gives it. */
 const signature = (name: 'js' | 'css', version: string, text: string) =>
   signatureReply(version, sign(signedHead(name, version) + text));
+/** The fake digest of a text. */
+const digest = (text: string) => `sha:${sign(text)}`;
+
+// A code bundle is named by the text of its start piece ("new js"); each has an area's piece that
+// stays the same from one version to the next.
+const startPiece = (label: string) => `${label.replace(/\W+/g, '-')}.js`;
+const AREA = 'area-a1.js';
+const AREA_TEXT = 'the area';
+const indexOf = (label: string) =>
+  JSON.stringify({
+    start: startPiece(label),
+    pieces: { [startPiece(label)]: digest(label), [AREA]: digest(AREA_TEXT) },
+  });
 
 interface Setup {
   /** The device's storage before the start. */
@@ -34,8 +55,10 @@ interface Setup {
 
 function served(version: string, js: string, css: string): Record<string, string> {
   return {
-    [JS]: js,
-    [`${JS}.sig`]: signature('js', version, js),
+    [JS]: indexOf(js),
+    [`${JS}.sig`]: signature('js', version, indexOf(js)),
+    [PIECES + startPiece(js)]: js,
+    [PIECES + AREA]: AREA_TEXT,
     [CSS]: css,
     [`${CSS}.sig`]: signature('css', version, css),
   };
@@ -45,8 +68,10 @@ function served(version: string, js: string, css: string): Record<string, string
 function storedPieces(version: string, js = 'old js', css = 'old css', signedFor = version) {
   return {
     assetsVersionNumber: version,
-    js,
-    jsSignature: signature('js', signedFor, js),
+    js: indexOf(js),
+    jsSignature: signature('js', signedFor, indexOf(js)),
+    [`js:${startPiece(js)}`]: js,
+    [`js:${AREA}`]: AREA_TEXT,
     css,
     cssSignature: signature('css', signedFor, css),
   };
@@ -63,7 +88,10 @@ function loader({ stored = {}, replies = {}, start = async () => undefined, getT
   const page = {
     status: (text: string) => statuses.push(text),
     showRetry: vi.fn(),
-    addPieces: async (js: string, css: string) => (added.push({ js, css }), module),
+    addPieces: async (code: Code, css: string) => (
+      added.push({ js: code.texts.get(code.start) ?? '', css }),
+      module
+    ),
     start: (m: AppModule) => m.start({} as HTMLElement),
     started: vi.fn(),
     onDeviceReady: (callback: () => void) => deviceReady.push(callback),
@@ -81,6 +109,7 @@ function loader({ stored = {}, replies = {}, start = async () => undefined, getT
       return reply;
     },
     verify: async (text, signed) => signed === sign(text),
+    digest: async (text) => digest(text),
   });
   return { subject, storage, statuses, requested, added, module, page, deviceReady };
 }
@@ -88,13 +117,17 @@ function loader({ stored = {}, replies = {}, start = async () => undefined, getT
 /** Every reply and verification is a promise that is settled by the next turn. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-/** The four addresses of a download, in sorted order. */
-const downloads = (version: string) =>
-  [CSS, JS].flatMap((piece) => [`${piece}.sig?v=${version}`, `${piece}?v=${version}`]);
+/** The addresses of a download, in sorted order: the four signed pieces and the code's pieces named. */
+const downloads = (version: string, ...pieces: string[]) =>
+  [
+    ...[CSS, JS].flatMap((piece) => [`${piece}.sig?v=${version}`, `${piece}?v=${version}`]),
+    ...pieces.map((name) => PIECES + name),
+  ].sort();
 
+// The code's pieces follow its index, so the style sheet is at hand first.
 const DOWNLOAD_AND_START = [
   'Laddar in app...',
-  'Laddar, true och false...',
+  'Laddar, false och true...',
   'Laddar, true och true...',
   'Förbereder...',
   'Bootstrappar...',
@@ -111,7 +144,7 @@ describe('the loader', () => {
         'Fick version 12 och den cachade är ingen, laddar ner ny version...',
         ...DOWNLOAD_AND_START,
       ],
-      requested: downloads('12'),
+      requested: downloads('12', AREA, startPiece('new js')),
       started: { js: 'new js', css: 'new css' },
       storedAfter: '12',
     },
@@ -139,7 +172,7 @@ describe('the loader', () => {
         'Fick version 0 och den cachade är 0, laddar ner ny version...',
         ...DOWNLOAD_AND_START,
       ],
-      requested: downloads('0'),
+      requested: downloads('0', startPiece('new js')),
       started: { js: 'new js', css: 'new css' },
       storedAfter: '0',
     },
@@ -152,7 +185,20 @@ describe('the loader', () => {
         'Fick version 12 och den cachade är 12, laddar ner ny version...',
         ...DOWNLOAD_AND_START,
       ],
-      requested: downloads('12'),
+      requested: downloads('12', startPiece('new js')),
+      started: { js: 'new js', css: 'new css' },
+      storedAfter: '12',
+    },
+    {
+      path: 'the current version with a piece of the code missing downloads what it lacks',
+      stored: { ...storedPieces('12', 'new js'), [`js:${AREA}`]: '' },
+      version: '12',
+      expected: [
+        'Fick version 12 och den cachade är 12...',
+        'Fick version 12 och den cachade är 12, laddar ner ny version...',
+        ...DOWNLOAD_AND_START,
+      ],
+      requested: downloads('12', AREA),
       started: { js: 'new js', css: 'new css' },
       storedAfter: '12',
     },
@@ -177,7 +223,22 @@ describe('the loader', () => {
     expect(module.start).toHaveBeenCalledOnce();
     expect(page.started).toHaveBeenCalledOnce();
     expect(storage.getItem('assetsVersionNumber')).toBe(storedAfter);
-    expect([storage.getItem('js'), storage.getItem('css')]).toEqual([started.js, started.css]);
+    expect([storage.getItem('js'), storage.getItem('css')]).toEqual([indexOf(started.js), started.css]);
+    expect([storage.getItem(`js:${startPiece(started.js)}`), storage.getItem(`js:${AREA}`)]).toEqual([
+      started.js,
+      AREA_TEXT,
+    ]);
+  });
+
+  it('drops the pieces of the code that a new version no longer names', async () => {
+    const { subject, storage } = loader({
+      stored: storedPieces('11'),
+      replies: { [VERSION]: '12', ...served('12', 'new js', 'new css') },
+    });
+    await subject.start();
+    await settle();
+    expect(storage.getItem(`js:${startPiece('old js')}`)).toBeNull();
+    expect(storage.getItem(`js:${startPiece('new js')}`)).toBe('new js');
   });
 
   it.each([
@@ -222,8 +283,8 @@ describe('the loader', () => {
       replies: {
         [VERSION]: '12',
         ...served('12', 'new js', 'new css'),
-        [CSS]: 'new js',
-        [`${CSS}.sig`]: signature('js', '12', 'new js'),
+        [CSS]: indexOf('new js'),
+        [`${CSS}.sig`]: signature('js', '12', indexOf('new js')),
       },
       stored: storedPieces('11'),
       storedAfter: { js: 'new js', css: 'old css' },
@@ -231,7 +292,7 @@ describe('the loader', () => {
     {
       path: 'a stored piece fails its signature',
       replies: { [VERSION]: '12' },
-      stored: { ...storedPieces('12'), js: 'changed js' },
+      stored: { ...storedPieces('12'), js: indexOf('changed js') },
       storedAfter: { js: 'changed js', css: 'old css' },
       version: '12',
     },
@@ -241,9 +302,40 @@ describe('the loader', () => {
       stored: storedPieces('12', 'old js', 'old css', '11'),
       version: '12',
     },
-  ] as Array<Setup & { path: string; storedAfter?: { js: string; css: string }; version?: string }>)(
+    {
+      path: 'a downloaded piece of the code fails its digest',
+      replies: {
+        [VERSION]: '12',
+        ...served('12', 'new js', 'new css'),
+        [PIECES + startPiece('new js')]: 'other',
+      },
+      stored: storedPieces('11'),
+      storedAfter: { js: 'old js', css: 'new css' },
+      notStored: `js:${startPiece('new js')}`,
+    },
+    {
+      path: 'a stored piece of the code fails its digest',
+      replies: { [VERSION]: '12' },
+      stored: { ...storedPieces('12'), [`js:${AREA}`]: 'changed area' },
+      storedAfter: { js: 'old js', css: 'old css' },
+      version: '12',
+    },
+    {
+      path: 'the index is not an index of pieces',
+      replies: {
+        [VERSION]: '12',
+        ...served('12', 'new js', 'new css'),
+        [JS]: '{"start":"../x.js","pieces":{"../x.js":"sha:x"}}',
+        [`${JS}.sig`]: signature('js', '12', '{"start":"../x.js","pieces":{"../x.js":"sha:x"}}'),
+      },
+      stored: storedPieces('11'),
+      storedAfter: { js: 'old js', css: 'new css' },
+    },
+  ] as Array<
+    Setup & { path: string; storedAfter?: { js: string; css: string }; version?: string; notStored?: string }
+  >)(
     'fails, starts nothing and keeps the stored version when $path',
-    async ({ replies, stored, storedAfter, version = '11' }) => {
+    async ({ replies, stored, storedAfter, version = '11', notStored }) => {
       const { subject, statuses, added, storage, page, deviceReady } = loader({ stored, replies });
       await subject.start();
       await settle();
@@ -252,7 +344,11 @@ describe('the loader', () => {
       expect(added).toEqual([]);
       expect(storage.getItem('assetsVersionNumber')).toBe(version);
       if (storedAfter)
-        expect({ js: storage.getItem('js'), css: storage.getItem('css') }).toEqual(storedAfter);
+        expect({ js: storage.getItem('js'), css: storage.getItem('css') }).toEqual({
+          ...storedAfter,
+          js: indexOf(storedAfter.js),
+        });
+      if (notStored) expect(storage.getItem(notStored)).toBeNull();
       deviceReady.forEach((ready) => ready());
       expect(page.hideDeviceSplash).toHaveBeenCalledOnce();
     },
@@ -272,7 +368,7 @@ describe('the loader', () => {
     await settle();
     expect(statuses).toEqual(DOWNLOAD_AND_START);
     expect(page.showRetry).toHaveBeenLastCalledWith(false);
-    expect(requested.sort()).toEqual(downloads('11'));
+    expect(requested.sort()).toEqual(downloads('11', startPiece('new js')));
     expect(module.start).toHaveBeenCalledOnce();
     expect(storage.getItem('assetsVersionNumber')).toBe('');
   });
