@@ -4,7 +4,7 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { iconPng, iconSvg } from './scripts/icons';
-import { CHUNKS_DIR, PIECES_DIR, PIECE_SPECIFIER, type BundleIndex } from './contract/loader';
+import { CHUNKS_DIR, PACK_PATH, PIECES_DIR, PIECE_SPECIFIER, type BundleIndex } from './contract/loader';
 
 // Two builds of the same sources share one style sheet, `app.css`. This one writes the start-up loader's
 // pieces, which the loader keeps on the device and verifies: a start piece and the pieces that it
@@ -58,7 +58,8 @@ function bundleVersion(): Plugin {
 /**
  * The loader's pieces run from the texts that the device keeps, not from addresses on a server: each
  * piece imports another by a bare name (`@zv/<file>`), which the loader's import map points at the
- * verified text. Writes `app.json`, the bundle's index: the start piece and every piece's SHA-256.
+ * verified text. Writes `app.json`, the bundle's index: the start piece and every piece's SHA-256; and
+ * `pieces.json`, every piece's text in one file for a device that has none of them yet.
  * Fails the build where an import is not found in a piece's code.
  */
 function loaderPieces(): Plugin {
@@ -95,8 +96,10 @@ function loaderPieces(): Plugin {
     writeBundle(options) {
       const dir = join(options.dir ?? '', PIECES_DIR);
       const pieces: Record<string, string> = {};
+      const texts: Record<string, string> = {};
       for (const name of names) {
         const code = readFileSync(join(dir, name), 'utf8');
+        texts[name] = code;
         for (const [, imported] of code.matchAll(new RegExp(`["'\`]${PIECE_SPECIFIER}([^"'\`]+)["'\`]`, 'g')))
           if (!names.includes(imported))
             throw new Error(`${name} imports ${imported}, which the build did not write`);
@@ -104,6 +107,7 @@ function loaderPieces(): Plugin {
       }
       const index: BundleIndex = { start, pieces };
       writeFileSync(join(options.dir ?? '', 'app.json'), JSON.stringify(index));
+      writeFileSync(join(options.dir ?? '', PACK_PATH.slice(1)), JSON.stringify(texts));
     },
   };
 }

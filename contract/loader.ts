@@ -51,6 +51,12 @@ export const CHUNKS_DIR = 'chunks';
 /** Below the asset base: the code bundle's pieces, named by content. */
 export const PIECES_DIR = 'pieces';
 
+/**
+ * Below the asset base: every piece of the current bundle in one reply, a JSON object of their texts by
+ * name, for a device that lacks most of them (one request, compressed as a whole).
+ */
+export const PACK_PATH = '/pieces.json';
+
 /** How one piece imports another: this, then the other's name; the loader's import map resolves it. */
 export const PIECE_SPECIFIER = '@zv/';
 

@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import {
   BUNDLE_PATH,
   LOADER_PAGE,
+  PACK_PATH,
   PIECES_DIR,
   PIECE_SPECIFIER,
   STYLE_SHEET_PATH,
@@ -16,6 +17,7 @@ import { addCode, expect, expectPhoneFit, screen, test } from './helpers';
 const ASSETS = '/adminapp/www';
 const INDEX = ASSETS + BUNDLE_PATH;
 const PIECES = `${ASSETS}/${PIECES_DIR}/`;
+const PACK = ASSETS + PACK_PATH;
 const TAMPERING = '\n;window.zvTampered = true;';
 
 /** The paths of the pieces and signatures that the page fetches from now on. */
@@ -23,7 +25,7 @@ function pieceRequests(page: Page): string[] {
   const fetched: string[] = [];
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
-    if ([INDEX, ASSETS + STYLE_SHEET_PATH, PIECES].some((p) => pathname.startsWith(p)))
+    if ([INDEX, ASSETS + STYLE_SHEET_PATH, PIECES, PACK].some((p) => pathname.startsWith(p)))
       fetched.push(pathname);
   });
   return fetched;
@@ -77,7 +79,8 @@ test('a first start downloads and verifies the index, every piece and the style 
       `${ASSETS}/app.css.sig`,
       INDEX,
       `${INDEX}.sig`,
-      ...Object.keys(index.pieces).map((name) => PIECES + name),
+      // All pieces in one reply: the device has none yet.
+      PACK,
     ].sort(),
   );
   expect(Object.keys(index.pieces).length).toBeGreaterThan(10);
@@ -115,17 +118,22 @@ test("a start compiles the start piece, and an area's piece only when its first 
 
 for (const [what, prefix] of [
   ['the index', INDEX],
-  ['the start piece', `${PIECES}app-`],
-  ["an area's piece", `${PIECES}checkin-`],
+  ['the start piece', 'app-'],
+  ["an area's piece", 'checkin-'],
 ] as const)
   test(`${what} tampered on the server is refused and never stored nor started; "Försök igen" fetches it again`, async ({
     page,
   }) => {
-    const tampered = (url: URL) => url.pathname.startsWith(prefix);
+    // The index itself, or one piece in the reply of all pieces.
+    const tampered = (url: URL) => url.pathname === (prefix === INDEX ? INDEX : PACK);
     await page.setViewportSize({ width: 360, height: 740 });
     await page.route(tampered, async (route) => {
       const original = await route.fetch();
-      await route.fulfill({ response: original, body: (await original.text()) + TAMPERING });
+      if (prefix === INDEX)
+        return route.fulfill({ response: original, body: (await original.text()) + TAMPERING });
+      const texts = (await original.json()) as Record<string, string>;
+      const name = Object.keys(texts).find((n) => n.startsWith(prefix))!;
+      await route.fulfill({ response: original, json: { ...texts, [name]: texts[name] + TAMPERING } });
     });
     await openLoader(page);
     await expectRefused(page);
@@ -144,7 +152,7 @@ for (const [what, prefix] of [
     );
     // Nothing past a refused index; a refused piece alone is not kept, whatever else arrived.
     if (prefix === INDEX) expect(kept).toEqual([]);
-    else expect(kept.filter((name) => (PIECES + name).startsWith(prefix))).toEqual([]);
+    else expect(kept.filter((name) => name.startsWith(prefix))).toEqual([]);
 
     await page.unroute(tampered);
     await page.getByRole('button', { name: 'Försök igen' }).click();

@@ -23,6 +23,7 @@ const VERSION = ADDRESSES.version;
 const JS = 'https://assets.example.com/adminapp/www/app.js';
 const CSS = 'https://assets.example.com/adminapp/www/app.css';
 const PIECES = 'https://assets.example.com/adminapp/www/pieces/';
+const PACK = 'https://assets.example.com/adminapp/www/pieces.json';
 
 /** The fake key's signature of a text is the text in base64. */
 const sign = (text: string) => Buffer.from(text).toString('base64');
@@ -32,15 +33,24 @@ const signature = (name: 'js' | 'css', version: string, text: string) =>
 /** The fake digest of a text. */
 const digest = (text: string) => `sha:${sign(text)}`;
 
-// A code bundle is named by the text of its start piece ("new js"); each has an area's piece that
-// stays the same from one version to the next.
+// A code bundle is named by the text of its start piece ("new js"); each has four areas' pieces that
+// stay the same from one version to the next.
 const startPiece = (label: string) => `${label.replace(/\W+/g, '-')}.js`;
+const AREAS: Record<string, string> = {
+  'area-a1.js': 'the first area',
+  'area-b2.js': 'the second area',
+  'area-c3.js': 'the third area',
+  'area-d4.js': 'the fourth area',
+};
+/** A device's storage without the areas' pieces. */
+const WITHOUT_AREAS = Object.fromEntries(Object.keys(AREAS).map((name) => [`js:${name}`, '']));
 const AREA = 'area-a1.js';
-const AREA_TEXT = 'the area';
+const AREA_TEXT = AREAS[AREA];
+const texts = (label: string) => ({ [startPiece(label)]: label, ...AREAS });
 const indexOf = (label: string) =>
   JSON.stringify({
     start: startPiece(label),
-    pieces: { [startPiece(label)]: digest(label), [AREA]: digest(AREA_TEXT) },
+    pieces: Object.fromEntries(Object.entries(texts(label)).map(([name, text]) => [name, digest(text)])),
   });
 
 interface Setup {
@@ -57,8 +67,8 @@ function served(version: string, js: string, css: string): Record<string, string
   return {
     [JS]: indexOf(js),
     [`${JS}.sig`]: signature('js', version, indexOf(js)),
-    [PIECES + startPiece(js)]: js,
-    [PIECES + AREA]: AREA_TEXT,
+    ...Object.fromEntries(Object.entries(texts(js)).map(([name, text]) => [PIECES + name, text])),
+    [PACK]: JSON.stringify(texts(js)),
     [CSS]: css,
     [`${CSS}.sig`]: signature('css', version, css),
   };
@@ -70,8 +80,7 @@ function storedPieces(version: string, js = 'old js', css = 'old css', signedFor
     assetsVersionNumber: version,
     js: indexOf(js),
     jsSignature: signature('js', signedFor, indexOf(js)),
-    [`js:${startPiece(js)}`]: js,
-    [`js:${AREA}`]: AREA_TEXT,
+    ...Object.fromEntries(Object.entries(texts(js)).map(([name, text]) => [`js:${name}`, text])),
     css,
     cssSignature: signature('css', signedFor, css),
   };
@@ -121,7 +130,7 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 const downloads = (version: string, ...pieces: string[]) =>
   [
     ...[CSS, JS].flatMap((piece) => [`${piece}.sig?v=${version}`, `${piece}?v=${version}`]),
-    ...pieces.map((name) => PIECES + name),
+    ...pieces.map((name) => (name.startsWith(PACK) ? name : PIECES + name)),
   ].sort();
 
 // The code's pieces follow its index, so the style sheet is at hand first.
@@ -144,7 +153,7 @@ describe('the loader', () => {
         'Fick version 12 och den cachade är ingen, laddar ner ny version...',
         ...DOWNLOAD_AND_START,
       ],
-      requested: downloads('12', AREA, startPiece('new js')),
+      requested: downloads('12', `${PACK}?v=12`),
       started: { js: 'new js', css: 'new css' },
       storedAfter: '12',
     },
@@ -228,6 +237,22 @@ describe('the loader', () => {
       started.js,
       AREA_TEXT,
     ]);
+  });
+
+  it.each([
+    ['lacks most pieces', WITHOUT_AREAS, 'all in one reply', [`${PACK}?v=12`]],
+    ['lacks a quarter of the pieces or fewer', {}, 'one by one', [startPiece('new js')]],
+  ])('a device that %s after a new version fetches them %s', async (_, changed, _how, pieces) => {
+    const { subject, requested, storage, added } = loader({
+      stored: { ...storedPieces('11'), ...changed },
+      replies: { [VERSION]: '12', ...served('12', 'new js', 'new css') },
+    });
+    await subject.start();
+    await settle();
+    expect(requested.filter((a) => a !== VERSION).sort()).toEqual(downloads('12', ...pieces));
+    expect(added).toEqual([{ js: 'new js', css: 'new css' }]);
+    for (const [name, text] of Object.entries(texts('new js')))
+      expect(storage.getItem(`js:${name}`)).toBe(text);
   });
 
   it('drops the pieces of the code that a new version no longer names', async () => {
@@ -321,6 +346,16 @@ describe('the loader', () => {
       version: '12',
     },
     {
+      path: 'a piece in the reply of all pieces fails its digest',
+      replies: {
+        [VERSION]: '12',
+        ...served('12', 'new js', 'new css'),
+        [PACK]: JSON.stringify({ ...texts('new js'), [AREA]: 'other' }),
+      },
+      stored: { ...storedPieces('11'), ...WITHOUT_AREAS },
+      notStored: `js:${AREA}`,
+    },
+    {
       path: 'the index is not an index of pieces',
       replies: {
         [VERSION]: '12',
@@ -348,7 +383,7 @@ describe('the loader', () => {
           ...storedAfter,
           js: indexOf(storedAfter.js),
         });
-      if (notStored) expect(storage.getItem(notStored)).toBeNull();
+      if (notStored) expect(storage.getItem(notStored) ?? '').toBe('');
       deviceReady.forEach((ready) => ready());
       expect(page.hideDeviceSplash).toHaveBeenCalledOnce();
     },

@@ -1,4 +1,5 @@
 import {
+  PACK_PATH,
   PIECES_DIR,
   RESULTS_REST_PREFIX,
   SIGNATURE_SUFFIX,
@@ -48,6 +49,8 @@ export interface LoaderAddresses {
   signature(name: PieceName, version: string): string;
   /** A piece of the code bundle, by its name (which its content determines). */
   codePiece(name: string): string;
+  /** All pieces of the version's code bundle in one reply. */
+  pack(version: string): string;
 }
 
 /**
@@ -69,6 +72,7 @@ export function loaderAddresses(
     piece: (name, version) => assetBase + path(name) + query(version),
     signature: (name, version) => assetBase + path(name) + SIGNATURE_SUFFIX + query(version),
     codePiece: (name) => `${assetBase}/${PIECES_DIR}/${encodeURIComponent(name)}`,
+    pack: (version) => assetBase + PACK_PATH + query(version),
   };
 }
 
@@ -174,7 +178,7 @@ export class Loader {
         .then(async (piece) => {
           if (!(await this.verified(name, piece, version)))
             throw new Error(`The ${name} piece fails its signature`);
-          if (name === 'js') piece.code = await this.downloadCode(piece.text);
+          if (name === 'js') piece.code = await this.downloadCode(piece.text, String(piece.version));
           store.set(name, piece.text);
           store.set(signatureKey(name), piece.signature);
           if (failed) return;
@@ -245,10 +249,11 @@ export class Loader {
 
   /**
    * The code's pieces that the verified index names: each kept one whose digest holds, the others
-   * fetched together and each stored once its digest holds. The stored pieces that the index no longer
-   * names are dropped first, to leave room. Rejects when any piece fails.
+   * fetched at once (all in one reply where the device lacks more than a quarter of them), each stored
+   * once its digest holds. The stored pieces that the index no longer names are dropped first, to
+   * leave room. Rejects when any piece fails.
    */
-  private async downloadCode(indexText: string): Promise<Code> {
+  private async downloadCode(indexText: string, version: string): Promise<Code> {
     const { store, addresses, getText } = this.edges;
     const index = readBundleIndex(indexText);
     if (!index) throw new Error('The code bundle is not an index of pieces');
@@ -256,12 +261,23 @@ export class Loader {
     for (const name of Object.keys(before?.pieces ?? {}))
       if (!(name in index.pieces)) store.remove(codeKey(name));
     const texts = new Map<string, string>();
+    const lacking: Array<[string, string]> = [];
     await Promise.all(
       Object.entries(index.pieces).map(async ([name, digest]) => {
         const kept = store.get(codeKey(name));
-        if (kept !== undefined && (await this.holds(kept, digest))) return texts.set(name, kept);
-        const text = await getText(addresses.codePiece(name));
-        if (!(await this.holds(text, digest))) throw new Error(`The piece ${name} fails its digest`);
+        if (kept !== undefined && (await this.holds(kept, digest))) texts.set(name, kept);
+        else lacking.push([name, digest]);
+      }),
+    );
+    const packed =
+      lacking.length * 4 > Object.keys(index.pieces).length
+        ? getText(addresses.pack(version)).then(readPack)
+        : undefined;
+    await Promise.all(
+      lacking.map(async ([name, digest]) => {
+        const text = packed ? (await packed).get(name) : await getText(addresses.codePiece(name));
+        if (text === undefined || !(await this.holds(text, digest)))
+          throw new Error(`The piece ${name} fails its digest`);
         store.set(codeKey(name), text);
         texts.set(name, text);
       }),
@@ -314,6 +330,20 @@ export class Loader {
     piece.version = Number(reply.version);
     return true;
   }
+}
+
+/** The texts of a reply of all pieces by name; nothing of a reply that is not one. */
+function readPack(text: string): Map<string, string> {
+  const texts = new Map<string, string>();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return texts;
+  }
+  if (typeof value !== 'object' || value === null) return texts;
+  for (const [name, piece] of Object.entries(value)) if (typeof piece === 'string') texts.set(name, piece);
+  return texts;
 }
 
 function wholeNumber(text: string): number {

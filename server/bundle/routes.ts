@@ -7,6 +7,7 @@ import {
   BUNDLE_PATH,
   LOADER_PAGE,
   NONCE_PLACEHOLDER,
+  PACK_PATH,
   PIECES_DIR,
   RESULTS_REST_PREFIX,
   SIGNATURE_SUFFIX,
@@ -76,6 +77,8 @@ export const bundleRoutes: FastifyPluginAsync<BundleOptions> = async (app, optio
     const content = read(join(options.appDir, PIECES_DIR), name);
     if (content !== undefined) codePieces.set(name, new EncodedPiece(content, file));
   }
+  const packFile = read(options.appDir, PACK_PATH.slice(1));
+  const pack = packFile && new EncodedPiece(packFile, join(options.appDir, PACK_PATH.slice(1)));
   const page = read(options.loaderDir, 'index.html')
     ?.toString('utf8')
     .replaceAll(BUNDLE_KEY_PLACEHOLDER, signer.publicKey);
@@ -106,6 +109,9 @@ export const bundleRoutes: FastifyPluginAsync<BundleOptions> = async (app, optio
     );
   }
 
+  app.get(ASSET_BASE + PACK_PATH, outside, async (request, reply) =>
+    built(pack).send(request, fresh(reply, 'application/json; charset=utf-8')),
+  );
   app.get<{ Params: { name: string } }>(
     `${ASSET_BASE}/${PIECES_DIR}/:name`,
     outside,
