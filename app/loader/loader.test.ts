@@ -9,6 +9,7 @@ import {
   timedGetText,
   type Code,
   type LoaderEdges,
+  type PreparedCode,
   type LoaderPage,
 } from './loader';
 
@@ -92,15 +93,22 @@ function loader({ stored = {}, replies = {}, start = async () => undefined, getT
   const statuses: string[] = [];
   const requested: string[] = [];
   const added: Array<{ js: string; css: string }> = [];
+  const preparedCodes: Array<{ code: Code; discard: () => void }> = [];
   const deviceReady: Array<() => void> = [];
   const module: AppModule = { start: vi.fn(start) };
   const page = {
     status: (text: string) => statuses.push(text),
     showRetry: vi.fn(),
-    addPieces: async (code: Code, css: string) => (
-      added.push({ js: code.texts.get(code.start) ?? '', css }),
-      module
-    ),
+    prepare: vi.fn((code: Code) => {
+      const prepared = { code, discard: vi.fn() };
+      preparedCodes.push(prepared);
+      return prepared;
+    }),
+    addPieces: async (prepared: PreparedCode, css: string) => {
+      const { code } = prepared as (typeof preparedCodes)[number];
+      added.push({ js: code.texts.get(code.start) ?? '', css });
+      return module;
+    },
     start: (m: AppModule) => m.start({} as HTMLElement),
     started: vi.fn(),
     onDeviceReady: (callback: () => void) => deviceReady.push(callback),
@@ -120,7 +128,7 @@ function loader({ stored = {}, replies = {}, start = async () => undefined, getT
     verify: async (text, signed) => signed === sign(text),
     digest: async (text) => digest(text),
   });
-  return { subject, storage, statuses, requested, added, module, page, deviceReady };
+  return { subject, storage, statuses, requested, added, module, page, deviceReady, preparedCodes };
 }
 
 /** Every reply and verification is a promise that is settled by the next turn. */
@@ -253,6 +261,38 @@ describe('the loader', () => {
     expect(added).toEqual([{ js: 'new js', css: 'new css' }]);
     for (const [name, text] of Object.entries(texts('new js')))
       expect(storage.getItem(`js:${name}`)).toBe(text);
+  });
+
+  it('verifies and makes ready the stored pieces while the version is asked for, and runs them only after', async () => {
+    let answer: (text: string) => void = () => undefined;
+    const { subject, added, page, preparedCodes } = loader({
+      stored: storedPieces('12'),
+      getText: (address) =>
+        address === VERSION ? new Promise((resolve) => (answer = resolve)) : Promise.reject(new Error('404')),
+    });
+    const started = subject.start();
+    await settle();
+    expect(page.prepare).toHaveBeenCalledOnce();
+    expect(added).toEqual([]);
+    answer('12');
+    await started;
+    expect(added).toEqual([{ js: 'old js', css: 'old css' }]);
+    expect(preparedCodes[0].discard).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a new version', '13'],
+    ['version 0', '0'],
+  ])('gives up the stored pieces made ready when the server has %s', async (_, version) => {
+    const { subject, added, preparedCodes } = loader({
+      stored: storedPieces('12'),
+      replies: { [VERSION]: version, ...served(version, 'new js', 'new css') },
+    });
+    await subject.start();
+    await settle();
+    expect(preparedCodes[0].code.start).toBe(startPiece('old js'));
+    expect(preparedCodes[0].discard).toHaveBeenCalledOnce();
+    expect(added).toEqual([{ js: 'new js', css: 'new css' }]);
   });
 
   it('drops the pieces of the code that a new version no longer names', async () => {

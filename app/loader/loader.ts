@@ -41,6 +41,18 @@ export interface Code {
   texts: Map<string, string>;
 }
 
+/** Verified code made ready on the page, not run yet: run by `addPieces`, or given up. */
+export interface PreparedCode {
+  discard(): void;
+}
+
+/** The stored pieces, verified for the stored version, and their code made ready on the page. */
+interface Ready {
+  js: Piece;
+  css: Piece;
+  code: PreparedCode;
+}
+
 type Pieces = Partial<Record<PieceName, Piece>>;
 
 export interface LoaderAddresses {
@@ -80,11 +92,13 @@ export function loaderAddresses(
 export interface LoaderPage {
   status(text: string): void;
   showRetry(shown: boolean): void;
+  /** Makes the code's pieces ready to be imported, without running any. */
+  prepare(code: Code): PreparedCode;
   /**
-   * Adds the style sheet and the code's pieces, and runs the start piece; the module once it has run
+   * Adds the style sheet and the prepared code, and runs the start piece; the module once it has run
    * and the page is ready. Each other piece runs when the app first imports it.
    */
-  addPieces(code: Code, css: string): Promise<AppModule>;
+  addPieces(code: PreparedCode, css: string): Promise<AppModule>;
   /** Starts the module on the page's body. */
   start(module: AppModule): Promise<unknown>;
   /** The app runs: the splash panel hides. */
@@ -148,21 +162,38 @@ export class Loader {
     const shown = cached ?? NO_VERSION;
     page.status('Kontrollerar version...');
     page.status('Förbereder anrop');
+    const reply = this.edges.getText(addresses.version);
+    // While the version is asked for, the stored pieces are verified for the stored version and made
+    // ready; they run only once the server's version is that one.
+    const stored = this.stored();
+    const ready = stored && cached !== undefined ? this.prepareStored(stored, cached) : undefined;
+    const discard = () => void ready?.then((r) => r?.code.discard());
     let version: number;
     try {
-      version = wholeNumber(await this.edges.getText(addresses.version));
+      version = wholeNumber(await reply);
     } catch {
+      discard();
       return this.fail();
     }
     page.status(`Fick version ${version} och den cachade är ${shown}...`);
-    const stored = this.stored();
     if (version === 0 || Number(cached) !== version || stored === undefined) {
+      discard();
       page.status(`Fick version ${version} och den cachade är ${shown}, laddar ner ny version...`);
       this.download(version);
       return;
     }
     page.status(`Fick version ${version} och den cachade är ${shown}, startar...`);
-    await this.launch(stored, version, true);
+    await this.launch(stored, version, ready);
+  }
+
+  /** The stored pieces verified for the stored version, each piece of the code too; else nothing. */
+  private async prepareStored(stored: Record<PieceName, Piece>, cached: string): Promise<Ready | undefined> {
+    const version = Number(cached);
+    const { js, css } = stored;
+    if (!(await this.verified('js', js, version)) || !(await this.verified('css', css, version)))
+      return undefined;
+    const code = await this.storedCode(js.text);
+    return code && { js, css, code: this.edges.page.prepare(code) };
   }
 
   /** Both pieces at once; without a version (the retry button) with the stored one in the addresses. */
@@ -183,7 +214,7 @@ export class Loader {
           store.set(signatureKey(name), piece.signature);
           if (failed) return;
           atHand[name] = piece;
-          await this.launch(atHand, version, false);
+          await this.launch(atHand, version);
         })
         .catch(() => {
           if (failed) return;
@@ -193,17 +224,25 @@ export class Loader {
     }
   }
 
-  private async launch(pieces: Pieces, version: number | undefined, fromStorage: boolean): Promise<void> {
+  /**
+   * Starts the pieces at hand once both are; pieces from storage come verified and made ready (or
+   * nothing, when they failed).
+   */
+  private async launch(
+    pieces: Pieces,
+    version: number | undefined,
+    fromStorage?: Promise<Ready | undefined>,
+  ): Promise<void> {
     const { store, page } = this.edges;
     const { js, css } = pieces;
     page.status(`Laddar, ${js !== undefined} och ${css !== undefined}...`);
     if (js === undefined || css === undefined) return;
-    const verified =
-      !fromStorage ||
-      ((await this.verified('js', js, version)) && (await this.verified('css', css, version)));
-    if (!verified || js.version !== css.version) return this.fail();
-    const code = js.code ?? (await this.storedCode(js.text));
-    if (code === undefined) return this.fail();
+    const ready = fromStorage && (await fromStorage);
+    const code = ready ? ready.code : !fromStorage && js.code && page.prepare(js.code);
+    if (!code || js.version !== css.version) {
+      if (code) code.discard();
+      return this.fail();
+    }
 
     const module = page.addPieces(code, css.text);
     store.set(VERSION_KEY, version ?? '');

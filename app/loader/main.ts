@@ -2,7 +2,7 @@ import { loadSettings } from '../settings';
 import { LocalStore } from '../shell/storage';
 import { APP_MODULE_EVENT, type AppModule } from './appModule';
 import { PIECE_SPECIFIER } from '../../contract/loader';
-import { Loader, loaderAddresses, timedGetText, type LoaderPage } from './loader';
+import { Loader, loaderAddresses, timedGetText, type LoaderPage, type PreparedCode } from './loader';
 import { sha256Base64, signatureVerifier } from './signature';
 
 // The loader's page: the splash panel's status line and retry button, and the verified pieces added
@@ -24,16 +24,30 @@ const nonce = element<HTMLMetaElement>('meta[property="csp-nonce"]').nonce;
 const publicKey = element<HTMLMetaElement>('meta[name="zv-bundle-key"]').content;
 const bridge = window.zelvoNative;
 
+/** The code's pieces as scripts in memory, by the names that the pieces import them by. */
+interface Prepared extends PreparedCode {
+  start: string;
+  imports: Record<string, string>;
+}
+
 const page: LoaderPage = {
   status: (text) => (status.textContent = text),
   showRetry: (shown) => (retry.hidden = !shown),
-  addPieces(code, css) {
-    const style = document.createElement('style');
-    style.textContent = css;
-    document.head.append(style);
+  prepare(code) {
     const imports: Record<string, string> = {};
     for (const [name, text] of code.texts)
       imports[PIECE_SPECIFIER + name] = URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+    return {
+      start: code.start,
+      imports,
+      discard: () => Object.values(imports).forEach((url) => URL.revokeObjectURL(url)),
+    };
+  },
+  addPieces(prepared, css) {
+    const { start, imports } = prepared as Prepared;
+    const style = document.createElement('style');
+    style.textContent = css;
+    document.head.append(style);
     const map = document.createElement('script');
     map.type = 'importmap';
     map.nonce = nonce;
@@ -53,8 +67,8 @@ const page: LoaderPage = {
       const script = document.createElement('script');
       script.type = 'module';
       script.nonce = nonce;
-      script.textContent = `import ${JSON.stringify(PIECE_SPECIFIER + code.start)};`;
-      script.addEventListener('error', () => reject(new Error(`The piece ${code.start} did not load`)));
+      script.textContent = `import ${JSON.stringify(PIECE_SPECIFIER + start)};`;
+      script.addEventListener('error', () => reject(new Error(`The piece ${start} did not load`)));
       document.body.append(script);
     });
   },
