@@ -45,7 +45,9 @@ export function weigh(dir) {
     gzip: pieces.reduce((t, p) => t + p.gzip, 0),
   };
   const css = one('app.css');
-  return { js, css, pieces, total: { raw: js.raw + css.raw, gzip: js.gzip + css.gzip } };
+  // What a first start through the loader fetches of the script: all pieces in one reply.
+  const pack = existsSync(join(dir, 'pieces.json')) ? one('pieces.json') : undefined;
+  return { js, css, pieces, pack, total: { raw: js.raw + css.raw, gzip: js.gzip + css.gzip } };
 }
 
 /** Every piece of the script, the start piece first, then by weight. */
@@ -163,8 +165,14 @@ function printAreas(list, appWeight) {
   }
   const whole = appWeight.total.gzip;
   console.log(
-    `whole app: ${kb(whole)} gz script and style sheet (target <= ${kb(BUDGET_GZIP)})${whole <= BUDGET_GZIP ? '' : '  OVER'}`,
+    `whole app: ${kb(whole)} gz script and style sheet, each piece gzipped on its own (target <= ${kb(BUDGET_GZIP)})${whole <= BUDGET_GZIP ? '' : '  OVER'}`,
   );
+  if (appWeight.pack) {
+    const first = appWeight.pack.gzip + appWeight.css.gzip;
+    console.log(
+      `whole app as a first start through the loader fetches it (all pieces in one reply, and the style sheet): ${kb(first)} gz (target <= ${kb(BUDGET_GZIP)})${first <= BUDGET_GZIP ? '' : '  OVER'}`,
+    );
+  }
 }
 
 /** Screenshots of both builds at phone and desktop sizes, compared pixel by pixel in the browser. */
