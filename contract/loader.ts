@@ -81,7 +81,8 @@ export function readBundleIndex(text: string): BundleIndex | undefined {
   const { start, pieces } = value as Partial<BundleIndex>;
   if (typeof start !== 'string' || typeof pieces !== 'object' || pieces === null) return undefined;
   const entries = Object.entries(pieces);
-  if (!entries.every(([name, digest]) => PIECE_NAME.test(name) && typeof digest === 'string')) return undefined;
+  if (!entries.every(([name, digest]) => PIECE_NAME.test(name) && typeof digest === 'string'))
+    return undefined;
   if (!(start in pieces)) return undefined;
   return { start, pieces: Object.fromEntries(entries) as Record<string, string> };
 }

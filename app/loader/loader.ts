@@ -7,7 +7,6 @@ import {
   readBundleIndex,
   readSignatureReply,
   signedHead,
-  type BundleIndex,
   type PieceName,
 } from '../../contract/loader';
 import type { Settings } from '../settings';

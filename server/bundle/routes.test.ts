@@ -16,6 +16,7 @@ import { ENGINE } from '../test-helpers.js';
 
 const PIECE = 'window.started = "på plats";\n';
 const SCRIPT = JSON.stringify({ start: 'app-a1.js', pieces: { 'app-a1.js': 'digest' } });
+const PACK = JSON.stringify({ 'app-a1.js': PIECE });
 const STYLE = 'body { color: #123; }\n';
 const PAGE = `<meta name="zv-bundle-key" content="${BUNDLE_KEY_PLACEHOLDER}"><script nonce="${NONCE_PLACEHOLDER}" src="./loader.js"></script>`;
 
@@ -50,6 +51,7 @@ describe.runIf(ENGINE === 'sqlite')("the loader's pieces", () => {
     mkdirSync(join(appDir, 'pieces'));
     writeFileSync(join(appDir, 'pieces', 'app-a1.js'), PIECE);
     writeFileSync(join(appDir, 'pieces', 'unlisted-b2.js'), PIECE);
+    writeFileSync(join(appDir, 'pieces.json'), PACK);
     writeFileSync(join(appDir, 'app.css'), STYLE);
     writeFileSync(join(appDir, 'version.txt'), '1798046513280\n');
     writeFileSync(join(loaderDir, 'index.html'), PAGE);
@@ -91,12 +93,15 @@ describe.runIf(ENGINE === 'sqlite')("the loader's pieces", () => {
     }
   });
 
-  it('serves each piece that the index lists by its name, and nothing else below the pieces', async () => {
+  it('serves each piece that the index lists by its name, all of them in one reply, and nothing else below the pieces', async () => {
     const { get } = await server();
     const piece = await get('/adminapp/www/pieces/app-a1.js');
     expect(piece).toMatchObject({ status: 200, body: PIECE });
     expect(piece.headers['content-type']).toContain('text/javascript');
     expect(piece.headers['cache-control']).toContain('immutable');
+    const pack = await get('/adminapp/www/pieces.json');
+    expect(pack).toMatchObject({ status: 200, body: PACK });
+    expect(pack.headers['cache-control']).toBe('no-cache');
     for (const path of ['unlisted-b2.js', '..%2Fapp.json', '..%2F..%2Fversion.txt', 'app-a1.js.br'])
       expect((await get(`/adminapp/www/pieces/${path}`)).status, path).toBe(404);
   });
@@ -139,6 +144,7 @@ describe.runIf(ENGINE === 'sqlite')("the loader's pieces", () => {
     for (const [path, content] of [
       ['/adminapp/www/app.json', SCRIPT],
       ['/adminapp/www/pieces/app-a1.js', PIECE],
+      ['/adminapp/www/pieces.json', PACK],
       ['/adminapp/www/app.css', STYLE],
       ['/loader/loader.js', 'void 0;'],
     ] as const) {

@@ -118,7 +118,9 @@ export const bundleRoutes: FastifyPluginAsync<BundleOptions> = async (app, optio
     async (request, reply) =>
       built(codePieces.get(request.params.name)).send(
         request,
-        reply.header('cache-control', 'public, max-age=31536000, immutable').type('text/javascript; charset=utf-8'),
+        reply
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .type('text/javascript; charset=utf-8'),
       ),
   );
 
