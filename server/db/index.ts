@@ -115,8 +115,10 @@ export class Db {
       // A request waits this long at most for a connection (a database that does not answer, or every
       // connection busy); then it fails as the database being away does.
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      // A connection whose peer vanished without closing it (a fail-over, a network reset) is found out.
+      // A connection whose peer vanished without closing it (a fail-over, a network reset) is found out
+      // by the system's probes, which begin after this long without traffic.
       keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       // Times are milliseconds since the epoch in bigint columns, and counts are bigint: both fit a number.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
