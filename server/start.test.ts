@@ -196,6 +196,11 @@ describe.runIf(ENGINE === 'sqlite')('npm start', () => {
           await load.answered('every instance answers once PostgreSQL is back', Date.now());
           expect(Date.now() - back).toBeLessThan(5000);
           for (const base of load.bases) expect(await status(`${base}/health/ready`)).toBe(200);
+          // The live state each instance keeps, and its statements, took no harm: goals on both count on.
+          await load.stop();
+          const [first, second] = await load.goals();
+          expect(second.homeScore).toBe(first.homeScore + 1);
+          expect(second.version).toBe(first.version + 1);
         } finally {
           await load.stop();
           exits = await Promise.all(servers.map((s) => s.stop()));
@@ -308,6 +313,21 @@ class Load {
       const res = await this.call(a, 'POST', path, body);
       if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
     }
+  }
+
+  /** A goal on each instance in turn, once the load has stopped; their states. */
+  async goals(): Promise<LiveStateReply[]> {
+    const states: LiveStateReply[] = [];
+    for (const base of this.bases) {
+      const res = await this.call(base, 'POST', '/app/admin/cups/12/results/live/9001/actions/goal', {
+        actor: 'home',
+        period: 0,
+        value: 1,
+      });
+      expect(res.status).toBe(200);
+      states.push((await res.json()) as LiveStateReply);
+    }
+    return states;
   }
 
   start(): void {
