@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { GROUP_NAMES } from '../../contract/bookingGroups.js';
 import type {
   BookingsBody,
@@ -13,6 +12,7 @@ import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { ConflictWithRecord } from '../idempotency.js';
 import { inCup } from '../ownership.js';
+import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
 import { fromCents, lineAmount, paidPerLine, shareOfNewPayment, surplusShares, toCents } from './economy.js';
 
 type Q = Queries;
@@ -57,31 +57,43 @@ export async function checkinStats(q: Q, cupId: number): Promise<CheckinStats> {
   };
 }
 
-/** One line per hit, "name|id|checked in"; a name loses the characters that would break its line. */
+/**
+ * One line per hit, "name|id|checked in", best first: teams whose name or club begins with the text or
+ * whose code or id it is, then those whose name or club holds it, each by name; a name loses the
+ * characters that would break its line.
+ */
 export async function searchTeams(q: Q, cupId: number, text: string): Promise<string> {
-  const term = text.trim().toLowerCase();
-  const rows = await q
-    .selectFrom('checkin_teams')
-    .innerJoin('teams', 'teams.id', 'checkin_teams.team_id')
-    .innerJoin('categories', 'categories.id', 'checkin_teams.category_id')
-    .select(['teams.id', 'teams.name', 'categories.short_name', 'checkin_teams.checkin_date'])
-    .where('checkin_teams.cup_id', '=', cupId)
-    .where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${eb.ref('teams.name')}) like ${`%${escapeLike(term)}%`} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('checkin_teams.club_name')}) like ${`%${escapeLike(term)}%`} escape '\\'`,
-        eb('checkin_teams.public_code', '=', term),
-        eb(eb.cast('teams.id', 'text'), '=', term),
-      ]),
-    )
-    .orderBy('teams.name')
-    .limit(50)
-    .execute();
-  return rows.map((r) => `${clean(`${r.name} (${r.short_name})`)}|${r.id}|${r.checkin_date > 0}\n`).join('');
-}
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+  const term = text.trim();
+  if (term === '') return '';
+  const hits = (starting: boolean) =>
+    q
+      .selectFrom('checkin_teams')
+      .innerJoin('teams', 'teams.id', 'checkin_teams.team_id')
+      .innerJoin('categories', 'categories.id', 'checkin_teams.category_id')
+      .select(['teams.id', 'teams.name', 'categories.short_name', 'checkin_teams.checkin_date'])
+      .where('checkin_teams.cup_id', '=', cupId)
+      .where((eb) =>
+        starting
+          ? eb.or([
+              foldedStartsWith(eb.ref('teams.search_name'), term),
+              foldedStartsWith(eb.ref('checkin_teams.search_club'), term),
+              eb('checkin_teams.public_code', '=', term),
+              eb(eb.cast('teams.id', 'text'), '=', term),
+            ])
+          : eb.or([
+              foldedContains(eb.ref('teams.search_name'), term),
+              foldedContains(eb.ref('checkin_teams.search_club'), term),
+            ]),
+      )
+      .orderBy('teams.search_name')
+      .orderBy('teams.id')
+      .limit(SEARCH_PAGE)
+      .execute();
+  const starting = await hits(true);
+  const containing = starting.length < SEARCH_PAGE ? await hits(false) : [];
+  return bestFirst(starting, containing, (r) => r.id)
+    .map((r) => `${clean(`${r.name} (${r.short_name})`)}|${r.id}|${r.checkin_date > 0}\n`)
+    .join('')
 }
 
 function clean(name: string): string {

@@ -13,32 +13,41 @@ import { forUpdate, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { escapeHtml } from '../html.js';
 import { ConflictWithRecord } from '../idempotency.js';
-
-/** The most hits one search answers. */
-const SEARCH_LIMIT = 50;
+import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith, searchFold } from '../search.js';
 
 const noReferee = () => new HttpError(404, 'No such referee', 'not_found');
 
-/** The plain-text search: referees of the tournament whose name or number holds the text, or whose arrival day or role is the text. */
+/**
+ * The plain-text search: referees of the tournament whose name holds the text, or whose number,
+ * arrival day or role is the text, in any letter case; best first (a name that begins with the text,
+ * or the number, day or role), each by name. At most a page of hits.
+ */
 export async function searchReferees(q: Queries, cupId: number, text: string): Promise<string> {
-  const needle = text.trim().toLowerCase();
+  const needle = text.trim();
   if (needle === '') return '';
-  const rows = await q
-    .selectFrom('referees')
-    .select(['id', 'name', 'nr', 'arrival_day', 'role', 'checkin_date'])
-    .where('cup_id', '=', cupId)
-    .orderBy('name')
-    .orderBy('id')
-    .execute();
-  return rows
-    .filter(
-      (r) =>
-        r.name.toLowerCase().includes(needle) ||
-        (r.nr ?? '').toLowerCase() === needle ||
-        r.arrival_day.toLowerCase() === needle ||
-        r.role.toLowerCase() === needle,
-    )
-    .slice(0, SEARCH_LIMIT)
+  const folded = searchFold(needle);
+  const hits = (starting: boolean) =>
+    q
+      .selectFrom('referees')
+      .select(['id', 'name', 'checkin_date'])
+      .where('cup_id', '=', cupId)
+      .where((eb) =>
+        starting
+          ? eb.or([
+              foldedStartsWith(eb.ref('search_name'), needle),
+              eb('search_nr', '=', folded),
+              eb('search_day', '=', folded),
+              eb('search_role', '=', folded),
+            ])
+          : foldedContains(eb.ref('search_name'), needle),
+      )
+      .orderBy('search_name')
+      .orderBy('id')
+      .limit(SEARCH_PAGE)
+      .execute();
+  const starting = await hits(true);
+  const containing = starting.length < SEARCH_PAGE ? await hits(false) : [];
+  return bestFirst(starting, containing, (r) => r.id)
     .map((r) => searchLine({ name: r.name, id: r.id, checkedIn: r.checkin_date > 0 }))
     .join('\n');
 }
@@ -205,7 +214,7 @@ async function applyEdits(
     }
   }
   const set = {
-    ...(body.name !== undefined && { name: body.name }),
+    ...(body.name !== undefined && { name: body.name, search_name: searchFold(body.name) }),
     ...(body.email !== undefined && { email: body.email }),
     ...(body.phone !== undefined && { phone: body.phone }),
     ...(body.birthDate !== undefined && { birth_date: body.birthDate }),

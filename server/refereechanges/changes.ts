@@ -2,6 +2,7 @@ import type { ChangeBody, ChangeMatch, MatchPosition, RefereeRef } from '../../c
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { inCup } from '../ownership.js';
+import { searchFold } from '../search.js';
 
 /** The most matches one search answers. */
 const MATCH_LIMIT = 30;
@@ -78,17 +79,19 @@ async function positionsOf(q: Queries, matchIds: number[]): Promise<Map<number, 
  * to be, on a position; 404 when there is none.
  */
 export async function findMatches(q: Queries, cupId: number, nr: string): Promise<ChangeMatch[]> {
-  const text = nr.trim();
+  const text = searchFold(nr.trim());
   const onPosition = q
     .selectFrom('match_referee_positions as p')
     .innerJoin('referees as r', 'r.id', 'p.referee_id')
     .select('p.match_id')
-    .where('r.nr', '=', text);
+    .where('r.cup_id', '=', cupId)
+    .where('r.search_nr', '=', text);
   const pending = q
     .selectFrom('referee_changes as c')
     .innerJoin('referees as r', 'r.id', 'c.referee_id')
     .select('c.match_id')
-    .where('r.nr', '=', text);
+    .where('r.cup_id', '=', cupId)
+    .where('r.search_nr', '=', text);
   const matches = await q
     .selectFrom('matches as m')
     .innerJoin('teams as h', 'h.id', 'm.home_team_id')
@@ -104,7 +107,7 @@ export async function findMatches(q: Queries, cupId: number, nr: string): Promis
     ])
     .where('m.cup_id', '=', cupId)
     .where((eb) =>
-      eb.or([eb('m.match_nr', '=', text), eb('m.id', 'in', onPosition), eb('m.id', 'in', pending)]),
+      eb.or([eb('m.search_nr', '=', text), eb('m.id', 'in', onPosition), eb('m.id', 'in', pending)]),
     )
     .orderBy('m.start_time')
     .orderBy('m.id')
@@ -136,7 +139,8 @@ async function refereeByNr(q: Queries, cupId: number, nr: string) {
     .selectFrom('referees')
     .select(['id', 'name', 'nr'])
     .where('cup_id', '=', cupId)
-    .where('nr', '=', nr.trim())
+    .where('search_nr', '=', searchFold(nr.trim()))
+    .orderBy('id')
     .executeTakeFirst();
   return referee;
 }
