@@ -8,7 +8,7 @@ import { searchFold } from './search.js';
 // locale, so that a range of it is the texts that begin with a prefix.
 
 /** Each folded column: its table, the key of its rows, and the text columns folded into it. */
-const FOLDED: { table: string; key: string; column: string; from: string[] }[] = [
+export const FOLDED: { table: string; key: string; column: string; from: string[] }[] = [
   { table: 'teams', key: 'id', column: 'search_name', from: ['name'] },
   { table: 'players', key: 'id', column: 'search_name', from: ['name'] },
   { table: 'team_leaders', key: 'id', column: 'search_text', from: ['name', 'email', 'phone'] },
@@ -21,7 +21,7 @@ const FOLDED: { table: string; key: string; column: string; from: string[] }[] =
   { table: 'checkin_clubs', key: 'id', column: 'search_name', from: ['name'] },
 ];
 
-const INDEXES: [name: string, table: string, columns: string[]][] = [
+export const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['teams_cup_search', 'teams', ['cup_id', 'search_name']],
   ['players_search', 'players', ['search_name']],
   ['team_leaders_search', 'team_leaders', ['search_text']],

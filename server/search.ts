@@ -45,7 +45,12 @@ export function foldedStartsWith(column: Expression<string>, needle: string): Ra
  * Hits of two queries as one page, best first: those whose text begins with the needle, then those that
  * hold it elsewhere, each in the order its query gave; every key once.
  */
-export function bestFirst<T>(starting: T[], containing: T[], key: (row: T) => unknown, limit = SEARCH_PAGE): T[] {
+export function bestFirst<T>(
+  starting: T[],
+  containing: T[],
+  key: (row: T) => unknown,
+  limit = SEARCH_PAGE,
+): T[] {
   const seen = new Set<unknown>();
   const page: T[] = [];
   for (const row of [...starting, ...containing]) {

@@ -147,7 +147,9 @@ export async function searchClubs(q: Q, cupId: number, text: string): Promise<st
       .select(['id', 'name', 'checkin_date'])
       .where('cup_id', '=', cupId)
       .where((eb) =>
-        starting ? foldedStartsWith(eb.ref('search_name'), term) : foldedContains(eb.ref('search_name'), term),
+        starting
+          ? foldedStartsWith(eb.ref('search_name'), term)
+          : foldedContains(eb.ref('search_name'), term),
       )
       .orderBy('search_name')
       .orderBy('id')

@@ -93,7 +93,7 @@ export async function searchTeams(q: Q, cupId: number, text: string): Promise<st
   const containing = starting.length < SEARCH_PAGE ? await hits(false) : [];
   return bestFirst(starting, containing, (r) => r.id)
     .map((r) => `${clean(`${r.name} (${r.short_name})`)}|${r.id}|${r.checkin_date > 0}\n`)
-    .join('')
+    .join('');
 }
 
 function clean(name: string): string {

@@ -13,13 +13,7 @@ import type { Db, Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { shirtNumber } from '../results/lineup.js';
 import { documentsKey, type DocumentAddress } from './documents.js';
-import {
-  SEARCH_PAGE,
-  bestFirst,
-  foldedContains,
-  foldedStartsWith,
-  leaderSearchText,
-} from '../search.js';
+import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith, leaderSearchText } from '../search.js';
 import type { SmsSender } from '../sms.js';
 
 // What the info desk reads and changes of a team. A team, and a leader of it, named in a path must
@@ -106,7 +100,10 @@ export async function searchTeams(q: Queries, cupId: number, text: string): Prom
   ] as const) {
     if (hits.length >= SEARCH_PAGE) break;
     const starting = await read(true);
-    add(bestFirst(starting, starting.length < SEARCH_PAGE ? await read(false) : [], (r) => r.id), cause);
+    add(
+      bestFirst(starting, starting.length < SEARCH_PAGE ? await read(false) : [], (r) => r.id),
+      cause,
+    );
   }
   return hits;
 }

@@ -82,7 +82,10 @@ export async function addReferee(
   q: Queries,
   r: { id: number; cupId: number; name: string },
 ): Promise<number> {
-  await q.insertInto('referees').values({ id: r.id, cup_id: r.cupId, name: r.name, search_name: searchFold(r.name) }).execute();
+  await q
+    .insertInto('referees')
+    .values({ id: r.id, cup_id: r.cupId, name: r.name, search_name: searchFold(r.name) })
+    .execute();
   await idsTaken(q, 'referees');
   return r.id;
 }
@@ -200,9 +203,7 @@ export async function addMatch(q: Queries, m: MatchInput): Promise<number> {
   };
   await q
     .insertInto('matches')
-    .values(
-      Object.fromEntries(Object.entries(row).filter(([, v]) => v !== undefined)) as typeof row,
-    )
+    .values(Object.fromEntries(Object.entries(row).filter(([, v]) => v !== undefined)) as typeof row)
     .execute();
   if (m.lineUp !== undefined && m.lineUp.length > 0) {
     await q

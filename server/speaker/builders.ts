@@ -33,5 +33,9 @@ export async function setDescription(q: Queries, teamId: number, description: st
 }
 
 export async function setRefereeNr(q: Queries, refereeId: number, nr: string): Promise<void> {
-  await q.updateTable('referees').set({ nr, search_nr: searchFold(nr) }).where('id', '=', refereeId).execute();
+  await q
+    .updateTable('referees')
+    .set({ nr, search_nr: searchFold(nr) })
+    .where('id', '=', refereeId)
+    .execute();
 }
