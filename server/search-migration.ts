@@ -38,6 +38,8 @@ export const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['checkin_lodging_team', 'checkin_lodging', ['team_id']],
   ['checkin_transports_team', 'checkin_transports', ['team_id']],
   ['checkin_alternatives_cup', 'checkin_alternatives', ['cup_id']],
+  ['match_referee_positions_referee', 'match_referee_positions', ['referee_id']],
+  ['referee_changes_referee', 'referee_changes', ['referee_id']],
 ];
 
 const CHUNK = 500;

@@ -3,7 +3,7 @@
 // transaction, if any.
 import type { Queries } from '../db/index.js';
 import { searchFold } from '../search.js';
-import { addCategory as addResultsCategory, addTeam } from '../results/builders.js';
+import { addCategory as addResultsCategory, addTeam, type PlayerInput } from '../results/builders.js';
 
 type Q = Queries;
 
@@ -64,11 +64,12 @@ export interface TeamInput {
   leaderName?: string;
   leaderPhone?: string;
   hasTransport?: boolean;
+  players?: PlayerInput[];
 }
 
 export async function addCheckinTeam(q: Q, t: TeamInput): Promise<number> {
   const clubName = t.clubName ?? 'Club';
-  await addTeam(q, { id: t.id, cupId: t.cupId, name: t.name });
+  await addTeam(q, { id: t.id, cupId: t.cupId, name: t.name, players: t.players });
   await q
     .insertInto('checkin_teams')
     .values({

@@ -41,6 +41,8 @@ async function teamOfCup(q: Queries, cupId: number, teamId: number) {
 export async function searchTeams(q: Queries, cupId: number, text: string): Promise<InfoDeskSearchHit[]> {
   const needle = text.trim();
   if (needle === '') return [];
+  // Leaders and players are read in the order of their folded index, each joined to its team only
+  // when it matches (a cross join keeps SQLite from starting at the tournament's teams and sorting).
   const matching = (column: Expression<string>, starting: boolean) =>
     starting ? foldedStartsWith(column, needle) : foldedContains(column, needle);
   const byName = (starting: boolean) =>
@@ -56,7 +58,8 @@ export async function searchTeams(q: Queries, cupId: number, text: string): Prom
   const byLeader = (starting: boolean) =>
     q
       .selectFrom('team_leaders as l')
-      .innerJoin('teams as t', 't.id', 'l.team_id')
+      .crossJoin('teams as t')
+      .whereRef('t.id', '=', 'l.team_id')
       .select(['t.id', 't.name', 'l.name as info'])
       .where('t.cup_id', '=', cupId)
       .where((eb) => matching(eb.ref('l.search_text'), starting))
@@ -67,7 +70,8 @@ export async function searchTeams(q: Queries, cupId: number, text: string): Prom
   const byPlayer = (starting: boolean) =>
     q
       .selectFrom('players as p')
-      .innerJoin('teams as t', 't.id', 'p.team_id')
+      .crossJoin('teams as t')
+      .whereRef('t.id', '=', 'p.team_id')
       .select(['t.id', 't.name', 'p.name as info'])
       .where('t.cup_id', '=', cupId)
       .where((eb) => matching(eb.ref('p.search_name'), starting))
@@ -147,7 +151,7 @@ export async function infoDeskTeam(
       .where('p.team_id', '=', teamId)
       .orderBy('p.id')
       .execute(),
-    teamMatches(q, cupId, teamId),
+    teamMatches(q, teamId),
     q
       .selectFrom('infodesk_bookings')
       .selectAll()
@@ -225,7 +229,7 @@ export async function infoDeskTeam(
 }
 
 /** The team's matches in order of start, each with its referees by position. */
-async function teamMatches(q: Queries, cupId: number, teamId: number): Promise<InfoDeskMatch[]> {
+async function teamMatches(q: Queries, teamId: number): Promise<InfoDeskMatch[]> {
   const rows = await q
     .selectFrom('matches as m')
     .innerJoin('teams as h', 'h.id', 'm.home_team_id')
@@ -243,7 +247,7 @@ async function teamMatches(q: Queries, cupId: number, teamId: number): Promise<I
       'h.name as home_name',
       'a.name as away_name',
     ])
-    .where('m.cup_id', '=', cupId)
+    // The team's matches by its own indexes; they are the tournament's, as the team is.
     .where('m.id', '>=', 0)
     .where((eb) => eb.or([eb('m.home_team_id', '=', teamId), eb('m.away_team_id', '=', teamId)]))
     .orderBy('m.start_time')
