@@ -29,6 +29,7 @@ export const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['referees_cup_nr', 'referees', ['cup_id', 'search_nr']],
   ['matches_cup_search_nr', 'matches', ['cup_id', 'search_nr']],
   ['checkin_teams_cup_search', 'checkin_teams', ['cup_id', 'search_club']],
+  ['checkin_teams_cup_code', 'checkin_teams', ['cup_id', 'public_code']],
   ['checkin_clubs_cup_search', 'checkin_clubs', ['cup_id', 'search_name']],
   // Tournament-wide reads and a team's rows in other areas.
   ['matches_cup_start', 'matches', ['cup_id', 'start_time']],
@@ -54,8 +55,35 @@ export const searchNames: Migration = {
     }
     for (const [name, table, columns] of INDEXES)
       await db.schema.createIndex(name).on(table).columns(columns).execute();
+    if (!isSqlite(db)) await trigramIndexes(db);
   },
 };
+
+/**
+ * The largest folded columns, searched anywhere in the text, where PostgreSQL may use an index of
+ * their trigrams: with the `pg_trgm` extension, which the server must offer and the user be allowed
+ * to create. Where it cannot be had the searches are the same, only each walks the column.
+ */
+const TRIGRAMS: [name: string, table: string, column: string][] = [
+  ['players_search_trigrams', 'players', 'search_name'],
+  ['team_leaders_search_trigrams', 'team_leaders', 'search_text'],
+  ['teams_search_trigrams', 'teams', 'search_name'],
+  ['checkin_teams_search_trigrams', 'checkin_teams', 'search_club'],
+];
+
+async function trigramIndexes(db: Kysely<unknown>): Promise<void> {
+  await sql`SAVEPOINT trigrams`.execute(db);
+  try {
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+    for (const [name, table, column] of TRIGRAMS)
+      await sql`CREATE INDEX ${sql.ref(name)} ON ${sql.table(table)} USING gin (${sql.ref(column)} gin_trgm_ops)`.execute(
+        db,
+      );
+    await sql`RELEASE SAVEPOINT trigrams`.execute(db);
+  } catch {
+    await sql`ROLLBACK TO SAVEPOINT trigrams`.execute(db);
+  }
+}
 
 async function fill(db: Kysely<unknown>, f: (typeof FOLDED)[number]): Promise<void> {
   const { rows } = await sql<Record<string, string | number | null>>`

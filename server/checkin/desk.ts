@@ -65,33 +65,54 @@ export async function checkinStats(q: Q, cupId: number): Promise<CheckinStats> {
 export async function searchTeams(q: Q, cupId: number, text: string): Promise<string> {
   const term = text.trim();
   if (term === '') return '';
-  const hits = (starting: boolean) =>
-    q
+  const id = /^\d{1,15}$/.test(term) ? Number(term) : undefined;
+  // The ids first, each way by its own index; then their records, by name.
+  const hits = (starting: boolean) => {
+    const match = starting ? foldedStartsWith : foldedContains;
+    let ids = q
+      .selectFrom('teams')
+      .select('id')
+      .where('cup_id', '=', cupId)
+      .where((eb) => match(eb.ref('search_name'), term))
+      .union(
+        q
+          .selectFrom('checkin_teams')
+          .select('team_id as id')
+          .where('cup_id', '=', cupId)
+          .where((eb) => match(eb.ref('search_club'), term)),
+      );
+    if (starting) {
+      ids = ids.union(
+        q
+          .selectFrom('checkin_teams')
+          .select('team_id as id')
+          .where('cup_id', '=', cupId)
+          .where('public_code', '=', term),
+      );
+      if (id !== undefined)
+        ids = ids.union(q.selectFrom('teams').select('id').where('cup_id', '=', cupId).where('id', '=', id));
+    }
+    return q
       .selectFrom('checkin_teams')
       .innerJoin('teams', 'teams.id', 'checkin_teams.team_id')
       .innerJoin('categories', 'categories.id', 'checkin_teams.category_id')
-      .select(['teams.id', 'teams.name', 'categories.short_name', 'checkin_teams.checkin_date'])
-      .where('checkin_teams.cup_id', '=', cupId)
-      .where((eb) =>
-        starting
-          ? eb.or([
-              foldedStartsWith(eb.ref('teams.search_name'), term),
-              foldedStartsWith(eb.ref('checkin_teams.search_club'), term),
-              eb('checkin_teams.public_code', '=', term),
-              eb(eb.cast('teams.id', 'text'), '=', term),
-            ])
-          : eb.or([
-              foldedContains(eb.ref('teams.search_name'), term),
-              foldedContains(eb.ref('checkin_teams.search_club'), term),
-            ]),
-      )
+      .select([
+        'teams.id',
+        'checkin_teams.cup_id',
+        'teams.name',
+        'categories.short_name',
+        'checkin_teams.checkin_date',
+      ])
+      .where('checkin_teams.team_id', 'in', ids)
       .orderBy('teams.search_name')
       .orderBy('teams.id')
       .limit(SEARCH_PAGE)
       .execute();
+  };
   const starting = await hits(true);
   const containing = starting.length < SEARCH_PAGE ? await hits(false) : [];
   return bestFirst(starting, containing, (r) => r.id)
+    .filter((r) => r.cup_id === cupId)
     .map((r) => `${clean(`${r.name} (${r.short_name})`)}|${r.id}|${r.checkin_date > 0}\n`)
     .join('');
 }
