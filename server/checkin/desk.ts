@@ -35,11 +35,17 @@ export async function checkinConfig(q: Q, cupId: number): Promise<{ checkInPerCl
 }
 
 export async function checkinStats(q: Q, cupId: number): Promise<CheckinStats> {
+  // Counted in SQL per category; categories that share a short name are shown as one.
   const rows = await q
     .selectFrom('checkin_teams')
     .innerJoin('categories', 'categories.id', 'checkin_teams.category_id')
-    .select(['categories.short_name', 'checkin_teams.checkin_date'])
+    .select((eb) => [
+      'categories.short_name',
+      eb.fn.countAll().as('total'),
+      eb.fn.sum(eb.case().when('checkin_teams.checkin_date', '>', 0).then(1).else(0).end()).as('checked_in'),
+    ])
     .where('checkin_teams.cup_id', '=', cupId)
+    .groupBy(['categories.id', 'categories.short_name'])
     .orderBy('categories.id')
     .execute();
   const categories = new Map<string, { shortName: string; checkedIn: number; total: number }>();
@@ -47,13 +53,14 @@ export async function checkinStats(q: Q, cupId: number): Promise<CheckinStats> {
     let category = categories.get(row.short_name);
     if (!category)
       categories.set(row.short_name, (category = { shortName: row.short_name, checkedIn: 0, total: 0 }));
-    category.total++;
-    if (row.checkin_date > 0) category.checkedIn++;
+    category.total += Number(row.total);
+    category.checkedIn += Number(row.checked_in);
   }
+  const all = [...categories.values()];
   return {
-    checkedIn: rows.filter((r) => r.checkin_date > 0).length,
-    total: rows.length,
-    categories: [...categories.values()],
+    checkedIn: all.reduce((sum, c) => sum + c.checkedIn, 0),
+    total: all.reduce((sum, c) => sum + c.total, 0),
+    categories: all,
   };
 }
 
