@@ -122,6 +122,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     for (const { table, column } of FOLDED)
       if (['teams', 'players', 'referees', 'matches'].includes(table))
         file.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+    file.exec('ALTER TABLE cups DROP COLUMN time_zone');
     for (const table of LATER_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of INFODESK_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of REFEREE_CHECKIN_TABLES) file.exec(`DROP TABLE ${table}`);
@@ -170,7 +171,8 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '014_accommodation',
       '015_live_action_keys',
       '016_desks',
-      '017_search_names',
+      '017_cup_time_zone',
+      '018_search_names',
     ]);
     await app.close();
   });

@@ -16,6 +16,7 @@ import { accommodation, type AccommodationTables } from '../accommodation/migrat
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { desks, type DesksTables } from '../desks-migration.js';
 import { searchNames, type SearchTables } from '../search-migration.js';
+import { cupTimeZone } from '../foundation/zone-migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -56,7 +57,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '014_accommodation': accommodation,
   '015_live_action_keys': liveKeysWithoutRowId,
   '016_desks': desks,
-  '017_search_names': searchNames,
+  '017_cup_time_zone': cupTimeZone,
+  '018_search_names': searchNames,
 };
 
 /**

@@ -15,6 +15,7 @@ import { HttpError } from '../errors.js';
 import { escapeHtml } from '../html.js';
 import { ConflictWithRecord } from '../idempotency.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith, searchFold } from '../search.js';
+import { localDateTime } from '../zones.js';
 
 const noReferee = () => new HttpError(404, 'No such referee', 'not_found');
 
@@ -367,20 +368,25 @@ export async function receiptPage(q: Queries, key: string): Promise<string | und
       'r.checkin_date',
       'r.checkout_date',
       'c.name as cupName',
+      'c.time_zone',
       'room.name as roomName',
     ])
     .where('r.receipt_key', '=', key)
     .where('r.checkin_date', '>', 0)
     .executeTakeFirst();
   if (row === undefined) return undefined;
-  const iso = (t: number) => (t > 0 ? new Date(t).toISOString().slice(0, 16).replace('T', ' ') + ' UTC' : '');
+  const at = (t: number) => {
+    if (t <= 0) return '';
+    const { date, time } = localDateTime(t, row.time_zone);
+    return `${date} ${time}`;
+  };
   const rows: [string, string][] = [
     ['Tournament', row.cupName],
     ['Referee', row.name],
     ['Referee nr', row.nr ?? ''],
     ['Room', row.roomName ?? ''],
-    ['Checked in', iso(row.checkin_date)],
-    ['Checked out', iso(row.checkout_date)],
+    ['Checked in', at(row.checkin_date)],
+    ['Checked out', at(row.checkout_date)],
   ];
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +

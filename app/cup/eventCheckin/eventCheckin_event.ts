@@ -24,7 +24,7 @@ export class EventCheckInEventController {
     this.entry = new TeamCodeEntry<EventTeam>(
       services,
       () => this.state.event?.teamTemplateUrl,
-      (team) => void this.checkIn(team),
+      (team) => this.checkIn(team),
     );
     this.load();
   }

@@ -231,6 +231,24 @@ describe('a check-in from the meal screen', () => {
     expect(server.calledWith('GET', TODAY)).toHaveLength(1);
   });
 
+  it('opens one dialog for a second Enter in the field while the team is shown, and looks up again once it closes', async () => {
+    const server = mealServer().on('GET /m/100/team/ZC1', { body: mealTeam() });
+    const { c } = await mealScreen(server);
+    c.entry.setCode('ZC1');
+    c.entry.submit();
+    await settle();
+    c.entry.submit();
+    await settle();
+    expect(server.calledWith('GET', '/m/100/team/ZC1')).toHaveLength(1);
+    expect(c.dialog.dialog.isOpen).toBe(true);
+    c.dialog.cancel();
+    c.dialog.dismissed();
+    await settle();
+    c.entry.submit();
+    await settle();
+    expect(server.calledWith('GET', '/m/100/team/ZC1')).toHaveLength(2);
+  });
+
   it("gives the dialog the screen's meal", async () => {
     const server = mealServer().on('GET /m/100/team/ZC1', { body: mealTeam() });
     const { c } = await mealScreen(server);

@@ -31,7 +31,7 @@ export class MealCheckInRestaurantMealController {
     this.entry = new TeamCodeEntry<MealTeam>(
       services,
       () => this.loader.state.meal?.teamTemplateUrl,
-      (team) => void this.checkIn(team),
+      (team) => this.checkIn(team),
     );
     this.loader.load({ restaurantId, mealId });
     this.loadToday();

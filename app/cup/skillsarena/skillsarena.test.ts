@@ -86,6 +86,28 @@ describe('skills arena lookup', () => {
     expect(c.state.working).toBe(false);
   });
 
+  it("shows a lookup's reply only while it is the latest and its code is still in the field", async () => {
+    const { c, server } = open();
+    const first = server.hold('GET', `${SCAN}/BR1001`);
+    server.on('GET', `${SCAN}/BR1002`, { body: person({ code: 'P1002' }) });
+    c.setText('BR1001');
+    c.lookUpTyped();
+    c.setText('BR1002');
+    c.lookUpTyped();
+    await settle();
+    first({ body: person({ code: 'P1001' }) });
+    await settle();
+    expect(c.state.person?.code).toBe('P1002');
+
+    const late = server.hold('GET', `${SCAN}/BR1003`);
+    c.setText('BR1003');
+    c.lookUpTyped();
+    c.setText('BR1004');
+    late({ body: person({ code: 'P1003' }) });
+    await settle();
+    expect(c.state).toMatchObject({ working: false, error: false, person: null });
+  });
+
   it('offers the scan on a device only', () => {
     expect(open().c.canScan).toBe(true);
     expect(open({ device: 'web' }).c.canScan).toBe(false);
@@ -135,11 +157,14 @@ describe('setting a score', () => {
     ['a fraction', '1.5', false],
     ['0', '0', true],
     ['a whole number', '12', true],
+    ['the highest score', '1000000', true],
+    ['above the highest score', '1000001', false],
   ])('can save a field that is %s: %s', async (_, text, can) => {
     const { c } = await found();
     void c.openScore('power');
     c.dialog.setScore(text);
     expect(c.dialog.canSave).toBe(can);
+    expect(c.dialog.tooHigh).toBe(text === '1000001' ? 'The score can be at most 1,000,000.' : undefined);
   });
 
   it('keeps the dialog open with its value after a failed save, and saves again', async () => {

@@ -32,6 +32,8 @@ export class SkillsArenaController {
   readonly dialog: SetSkillScoreController;
   private readonly cupId: string;
   private disposed = false;
+  /** Lookups started, so that only the latest one's reply is shown. */
+  private lookups = 0;
 
   constructor(
     private readonly services: SkillsArenaServices,
@@ -90,17 +92,30 @@ export class SkillsArenaController {
     this.dialog.cancel();
   }
 
+  /**
+   * Looks the code up. Only the latest lookup's reply counts, and only while the field still holds the
+   * code it was sent for: an earlier bracelet's late reply must not stand under a later code, where "Set"
+   * would save on the wrong person. A reply whose code has left the field just ends the work.
+   */
   private lookUp(text: string): void {
     if (!text) return;
     this.startWork();
+    const lookup = ++this.lookups;
+    const answer = (then: () => void) => {
+      if (lookup !== this.lookups) return;
+      if (this.state.text === text) then();
+      else if (!this.disposed) this.state.working = false;
+    };
     this.services.http
       .get<PersonSkills>(paths.skillsArena.scan(this.cupId, text))
-      .success((person) => this.show(person))
-      .error(() => this.fail());
+      .success((person) => answer(() => this.show(person)))
+      .error(() => answer(() => this.fail()));
   }
 
   private saveScore(code: string, skill: SkillName, score: number): Promise<PersonSkills | undefined> {
     this.startWork();
+    // A lookup still under way no longer answers: the screen shows the saved record next.
+    this.lookups++;
     return new Promise((resolve) => {
       this.services.http
         .put<PersonSkills>(paths.skillsArena.score(this.cupId, code, skill), { score })

@@ -113,6 +113,11 @@ export class SpeakerMatchController {
     return match ? sanitize(side === 'home' ? match.homeDescription : match.awayDescription) : '';
   }
 
+  /** A link in a team's description opens outside the app, which stays where it is. */
+  openDescriptionLink(href: string): void {
+    this.services.platform.openWindow(href, '_system');
+  }
+
   players(side: Side): SpeakerPlayer[] {
     const match = this.state.match;
     return match ? (side === 'home' ? match.homePlayers : match.awayPlayers) : [];

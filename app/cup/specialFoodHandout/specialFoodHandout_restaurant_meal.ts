@@ -25,7 +25,7 @@ export class SpecialFoodHandoutRestaurantMealController {
     this.entry = new TeamCodeEntry<MealTeam>(
       services,
       () => this.loader.state.meal?.teamTemplateUrl,
-      (team) => void this.handOut(team),
+      (team) => this.handOut(team),
     );
     this.loader.load({ restaurantId: params.restaurantId ?? '', mealId: params.mealId ?? '' }, () =>
       this.loadHandouts(),
