@@ -296,7 +296,7 @@ export interface RawSheet {
 
 /** The key of a row: its id, or for kinds without one, its key columns together. */
 export function keyOf(kind: Kind, values: Row): string {
-  return kind.key ? kind.key.map((c) => String(values[c])).join('\u0000') : String(values.id);
+  return kind.key ? JSON.stringify(kind.key.map((c) => String(values[c]))) : String(values.id);
 }
 
 const TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/;

@@ -208,7 +208,7 @@ async function writeRestaurantMeals(ctx: Context, mealId: number, v: Row): Promi
 }
 
 function bookingKey(ctx: Context, ext: string) {
-  const [team, meal, restaurant] = ext.split('\u0000');
+  const [team, meal, restaurant] = JSON.parse(ext) as string[];
   return {
     team_id: ctx.ours('teams', team),
     meal_id: ctx.ours('meals', meal),
