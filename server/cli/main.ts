@@ -125,7 +125,8 @@ export function program(): Command {
       "The organizer's tool for the Zelvo Admin server: import a tournament, issue and print its access codes, export its results, back it up.\n" +
         "The database is the server's: DATABASE_URL (PostgreSQL), or SQLite in DATA_DIR (default ./data).",
     )
-    .showHelpAfterError();
+    .showHelpAfterError()
+    .exitOverride();
 
   zelvo
     .command('import')
@@ -341,7 +342,7 @@ export function program(): Command {
 /** Runs the command; a fault of the file, the arguments or a setting is one line each, exit code 1. */
 export async function run(argv: string[]): Promise<number> {
   try {
-    await program().exitOverride().parseAsync(argv);
+    await program().parseAsync(argv);
     return 0;
   } catch (error) {
     if (error instanceof FaultsError) {
@@ -356,7 +357,7 @@ export async function run(argv: string[]): Promise<number> {
       return 1;
     }
     // Commander has said what was wrong with the arguments (or shown the help) already.
-    if (error instanceof CommanderError) return error.exitCode;
+    if (error instanceof CommanderError) return error.exitCode === 0 ? 0 : 2;
     throw error;
   }
 }

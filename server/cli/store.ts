@@ -4,6 +4,7 @@ import type { PenaltyType, SportName } from '../../contract/results.js';
 import type { Db, Queries, Schema } from '../db/index.js';
 import { idsTaken } from '../db/index.js';
 import { addPenaltyTypes } from '../results/builders.js';
+import { requireCup } from './codes.js';
 import { BANDY_PENALTIES, FLOORBALL_PENALTIES } from '../results/demo-bandy-floorball.js';
 import { ICE_HOCKEY_PENALTIES } from '../results/demo-icehockey.js';
 import {
@@ -782,11 +783,8 @@ async function addMissingPenalties(trx: Trx, cupId: number, file: Tournament): P
  * was imported with, or under ours where it was not imported.
  */
 export async function exportTournament(q: Queries, cupId: number): Promise<Tournament> {
-  const cup = await q.selectFrom('cups').selectAll().where('id', '=', cupId).executeTakeFirst();
-  if (!cup)
-    throw new FaultsError([
-      new Fault(`tournament ${cupId}`, undefined, undefined, 'no such tournament here'),
-    ]);
+  await requireCup(q, cupId);
+  const cup = await q.selectFrom('cups').selectAll().where('id', '=', cupId).executeTakeFirstOrThrow();
   const mapping = await q.selectFrom('organizer_ids').selectAll().where('cup_id', '=', cupId).execute();
   const extOf = new Map(mapping.map((m) => [`${m.kind}:${m.our_id}`, m.ext_id]));
   const ext = (kind: KindName, our: number | null) =>
