@@ -1,10 +1,19 @@
+import Ajv2020 from 'ajv/dist/2020.js';
 import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addCup } from '../foundation/builders.js';
 import { addTeam } from '../results/builders.js';
 import { addPassCards } from '../mealCheckin/builders.js';
 import { buildTestServer } from '../test-helpers.js';
-import { FaultsError, readTournament, sheetsFromJson, toJson, type Tournament } from './format.js';
+import {
+  FaultsError,
+  jsonSchema,
+  readTournament,
+  sheetsFromJson,
+  toJson,
+  type Tournament,
+} from './format.js';
 import { readWorkbook, writeWorkbook } from './sheet.js';
 import { exportTournament, importTournament } from './store.js';
 import { rowsOf, smallTournament, type TestFile } from './testing.js';
@@ -154,6 +163,36 @@ describe('reading a tournament file', () => {
       assistingJudge: null,
     });
     expect(read0.tournament[0]!.values.name).toBe('Spring Cup 2027');
+  });
+});
+
+describe('the example tournament', () => {
+  const example = JSON.parse(readFileSync('examples/tournament.json', 'utf8')) as unknown;
+
+  it('matches the JSON Schema that the command prints, which refuses what the import refuses', () => {
+    const validate = new Ajv2020({ allErrors: true }).compile(jsonSchema());
+    expect(validate(example), JSON.stringify(validate.errors)).toBe(true);
+    const wrong = structuredClone(example) as { teams: Record<string, unknown>[] };
+    wrong.teams[0]!.passCard = '1234';
+    wrong.teams[1]!.colour = 'red';
+    expect(validate(wrong)).toBe(false);
+    expect(validate.errors!.map((e) => e.instancePath)).toEqual(
+      expect.arrayContaining(['/teams/0/passCard', '/teams/1']),
+    );
+  });
+
+  it('holds two categories in two sports, four arenas, twelve teams, referees, a lodging and a restaurant', () => {
+    const t = readTournament(sheetsFromJson(example));
+    expect([
+      t.categories.length,
+      t.arenas.length,
+      t.teams.length,
+      t.lodgings.length,
+      t.restaurants.length,
+    ]).toEqual([2, 4, 12, 1, 1]);
+    expect(new Set(t.matches.map((m) => m.values.sport))).toEqual(new Set(['soccer', 'floorball']));
+    expect(new Set(t.matches.map((m) => String(m.values.start).slice(0, 10))).size).toBe(1);
+    expect(t.referees.length).toBeGreaterThan(0);
   });
 });
 

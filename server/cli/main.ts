@@ -358,6 +358,9 @@ export async function run(argv: string[]): Promise<number> {
     }
     // Commander has said what was wrong with the arguments (or shown the help) already.
     if (error instanceof CommanderError) return error.exitCode === 0 ? 0 : 2;
-    throw error;
+    // Anything else (a database gone away halfway, a file that cannot be written) in one line too:
+    // whatever was under way in a transaction has been rolled back.
+    console.error(`zelvo: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
   }
 }
