@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import PDFDocument from 'pdfkit';
 import qrcode from 'qrcode-generator';
 import type { Queries } from '../db/index.js';
@@ -6,6 +9,7 @@ import { listCodes, requireCup, tournamentZone, untilText } from './codes.js';
 // Printable sheets of cards, eight to an A4 page: the access codes of a tournament, each with its
 // label, rights and QR code, and the teams' pass cards, each with its team and the QR code that the
 // counters scan. Each QR code is drawn as one path of dark squares with a quiet zone of four modules.
+// Text is set in DejaVu Sans, embedded, so names in Latin, Greek or Cyrillic letters print whole.
 
 /** The text of an access code's QR code, which the app's scanner takes. */
 export const codeQrText = (code: string) => `zelvoadmin://qr/${code}`;
@@ -28,6 +32,19 @@ const MARGIN = 28;
 const COLUMNS = 2;
 const ROWS = 4;
 const QR_SIZE = 130;
+
+const FONTS = { regular: 'DejaVuSans', bold: 'DejaVuSans-Bold', code: 'DejaVuSansMono-Bold' } as const;
+
+let fontFiles: Record<keyof typeof FONTS, Buffer> | undefined;
+function fonts(): Record<keyof typeof FONTS, Buffer> {
+  const dir = join(dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json')), 'ttf');
+  fontFiles ??= {
+    regular: readFileSync(join(dir, `${FONTS.regular}.ttf`)),
+    bold: readFileSync(join(dir, `${FONTS.bold}.ttf`)),
+    code: readFileSync(join(dir, `${FONTS.code}.ttf`)),
+  };
+  return fontFiles;
+}
 
 function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number): void {
   const qr = qrcode(0, 'M');
@@ -53,6 +70,7 @@ export async function cardsPdf(
     compress: options.compress ?? true,
     info: { Title: heading },
   });
+  for (const [kind, bytes] of Object.entries(fonts())) doc.registerFont(kind, bytes);
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const ended = new Promise<void>((resolve) => doc.on('end', () => resolve()));
@@ -61,13 +79,9 @@ export async function cardsPdf(
   const height = (PAGE.height - top - MARGIN) / ROWS;
   const perPage = COLUMNS * ROWS;
   const head = () =>
-    doc
-      .font('Helvetica-Bold')
-      .fontSize(12)
-      .fillColor('black')
-      .text(heading, MARGIN, MARGIN, { lineBreak: false });
+    doc.font('bold').fontSize(12).fillColor('black').text(heading, MARGIN, MARGIN, { lineBreak: false });
   head();
-  if (cards.length === 0) doc.font('Helvetica').fontSize(11).text('No cards to print.', MARGIN, top);
+  if (cards.length === 0) doc.font('regular').fontSize(11).text('No cards to print.', MARGIN, top);
   cards.forEach((card, i) => {
     if (i > 0 && i % perPage === 0) {
       doc.addPage();
@@ -85,17 +99,17 @@ export async function cardsPdf(
     const textWidth = width - QR_SIZE - 24;
     doc
       .fillColor('black')
-      .font('Helvetica-Bold')
+      .font('bold')
       .fontSize(11)
       .text(card.title, textX, y + 16, { width: textWidth, height: 42, ellipsis: true });
-    doc.font('Helvetica').fontSize(8.5);
+    doc.font('regular').fontSize(8.5);
     doc.text(card.lines.join('\n'), textX, doc.y + 4, {
       width: textWidth,
       height: y + height - doc.y - 48,
       ellipsis: true,
     });
     doc
-      .font('Courier-Bold')
+      .font('code')
       .fontSize(15)
       .text(card.code, x + 12, y + height - 38, { width: width - 24, lineBreak: false });
   });
