@@ -1,4 +1,5 @@
 import { TZDate } from '@date-fns/tz';
+import { ATTENDANCE_KINDS } from '../../contract/eventCheckin.js';
 import { LEADER_ROLES } from '../speaker/migration.js';
 
 // The organizer's tournament file: one list of rows per kind, as JSON (a key per kind) or as a
@@ -20,7 +21,9 @@ type ColumnType =
   | { t: 'enum'; values: readonly string[] }
   | { t: 'ref'; kind: KindName }
   | { t: 'refs'; kind: KindName }
-  | { t: 'ints' };
+  | { t: 'ints' }
+  | { t: 'money' }
+  | { t: 'currency' };
 
 /** A value of a row once read: lists are never absent (empty instead), other optional values are null. */
 export type Cell = string | number | boolean | string[] | number[] | null;
@@ -52,12 +55,17 @@ export const KIND_NAMES = [
   'rooms',
   'restaurants',
   'meals',
+  'prices',
+  'events',
   'teams',
   'players',
   'leaders',
   'referees',
   'matches',
   'mealBookings',
+  'specialFoods',
+  'eventTeams',
+  'checkinBookings',
 ] as const;
 export type KindName = (typeof KIND_NAMES)[number];
 
@@ -91,6 +99,13 @@ const limit = (name: string, help: string): Column => ({
   help,
 });
 
+/** The check-in desk's groups of prices, by the name the file gives them. */
+export const PRICE_GROUPS: Record<string, string> = {
+  fee: 'LodgingAlternativeImpl',
+  extra: 'LodgingAlternativeExtraImpl',
+  product: 'ShopProductImpl',
+};
+
 /** Every kind, each after the kinds that its rows refer to. */
 export const KINDS: readonly Kind[] = [
   {
@@ -107,6 +122,13 @@ export const KINDS: readonly Kind[] = [
         type: { t: 'zone' },
         help: 'the time zone of every time in the file, as "Europe/Stockholm"',
       },
+      {
+        name: 'currency',
+        type: { t: 'currency' },
+        default: 'EUR',
+        help: 'the currency of the check-in desk, as "SEK"',
+      },
+      bool('checkInPerClub', false, 'whether the check-in desk checks in whole clubs'),
     ],
   },
   {
@@ -138,6 +160,39 @@ export const KINDS: readonly Kind[] = [
         type: { t: 'refs', kind: 'restaurants' },
         default: [],
         help: 'the restaurants serving it (spreadsheet: ids separated by commas)',
+      },
+    ],
+  },
+  {
+    name: 'prices',
+    one: 'price',
+    columns: [
+      id(),
+      text('name', 'what is booked at the check-in desk, as "Participant fee"'),
+      { name: 'price', type: { t: 'money' }, help: 'the price of one, as 350 or 12.50' },
+      {
+        name: 'group',
+        type: { t: 'enum', values: Object.keys(PRICE_GROUPS) },
+        default: 'fee',
+        help: 'fee (participant fee), extra or product',
+      },
+      text('lodgingType', 'the kind of lodging a fee includes, as "School"', null),
+    ],
+  },
+  {
+    name: 'events',
+    one: 'event',
+    columns: [
+      id(),
+      text('name', 'as "Opening ceremony"'),
+      text('location', 'as "Main Arena"'),
+      { name: 'start', type: { t: 'time' }, help: 'local time, as "2027-06-12 18:00"' },
+      { name: 'end', type: { t: 'time' }, help: 'local time, as "2027-06-12 19:30"' },
+      {
+        name: 'attendance',
+        type: { t: 'enum', values: ATTENDANCE_KINDS },
+        default: 'team',
+        help: ATTENDANCE_KINDS.join(', '),
       },
     ],
   },
@@ -245,6 +300,38 @@ export const KINDS: readonly Kind[] = [
       ref('meal', 'meals', 'the meal'),
       ref('restaurant', 'restaurants', 'where (a restaurant serving the meal)'),
       { name: 'persons', type: { t: 'int', min: 1 }, help: 'how many eat' },
+    ],
+  },
+  {
+    name: 'specialFoods',
+    one: 'special food',
+    columns: [
+      id(),
+      ref('team', 'teams', 'the team of the person'),
+      text('person', 'who eats it, as "Alva Berg"'),
+      text('mealAlternative', 'what is served, as "Vegetarian"'),
+      text('allergy', 'as "Nuts"', ''),
+    ],
+  },
+  {
+    name: 'eventTeams',
+    one: 'event team',
+    key: ['event', 'team'],
+    columns: [
+      ref('event', 'events', 'the event'),
+      ref('team', 'teams', 'a team that may attend'),
+      { name: 'persons', type: { t: 'int', min: 0 }, help: 'how many of the team may attend' },
+    ],
+  },
+  {
+    name: 'checkinBookings',
+    one: 'check-in booking',
+    key: ['team', 'price'],
+    columns: [
+      ref('team', 'teams', 'the team booking'),
+      ref('price', 'prices', 'what it books'),
+      { name: 'count', type: { t: 'int', min: 0 }, help: 'how many' },
+      { name: 'discount', type: { t: 'money' }, default: 0, help: 'taken off the whole booking, as 50' },
     ],
   },
 ];
@@ -394,6 +481,18 @@ function parseCell(type: ColumnType, raw: unknown): Parsed {
         return { fault: `not a list of ids: ${JSON.stringify(raw)}` };
       return { ok: ids as string[] };
     }
+    case 'money': {
+      const n =
+        typeof raw === 'number' ? raw : /^-?\d+(\.\d{1,2})?$/.test(asText ?? '') ? Number(asText) : NaN;
+      if (!Number.isFinite(n) || Math.round(n * 100) !== Number((n * 100).toFixed(6)) || n < 0)
+        return { fault: `not an amount as 350 or 12.50: ${quoted(raw)}` };
+      return { ok: Math.round(n * 100) / 100 };
+    }
+    case 'currency': {
+      const value = (asText ?? '').toUpperCase();
+      if (!/^[A-Z]{3}$/.test(value)) return { fault: `not a currency code as SEK: ${quoted(raw)}` };
+      return { ok: value };
+    }
     case 'ints': {
       const numbers = list(raw).map((v) =>
         typeof v === 'number' ? v : /^\d+$/.test(String(v)) ? Number(v) : NaN,
@@ -503,6 +602,9 @@ export function readTournament(sheets: Partial<Record<string, RawSheet>>): Tourn
 
   unique(tournament.clubs, 'name', 'the name', faults, 'clubs');
   unique(tournament.teams, 'passCard', 'the pass card', faults, 'teams');
+  for (const r of tournament.events)
+    if (r.values.start !== null && r.values.end !== null && String(r.values.end) <= String(r.values.start))
+      faults.push(new Fault('events', r.row, 'end', 'not after the start'));
   for (const r of tournament.matches)
     if (r.values.home !== null && r.values.home === r.values.away)
       faults.push(new Fault('matches', r.row, 'away', 'the same team as home'));
@@ -619,6 +721,10 @@ function columnSchema(column: Column): Record<string, unknown> {
         return { type: 'array', items: idSchema };
       case 'ints':
         return { type: 'array', items: { type: 'integer', minimum: 0 } };
+      case 'money':
+        return { type: 'number', minimum: 0 };
+      case 'currency':
+        return { type: 'string', pattern: '^[A-Za-z]{3}$' };
     }
   })();
   const nullable = column.default === null;

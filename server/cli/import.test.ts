@@ -131,7 +131,7 @@ describe('reading a tournament file', () => {
     [
       'a kind that does not exist',
       (f) => (f.sponsors = []),
-      'sponsors: no such kind; the kinds are tournament, categories, arenas, clubs, lodgings, rooms, restaurants, meals, teams, players, leaders, referees, matches, mealBookings',
+      'sponsors: no such kind; the kinds are tournament, categories, arenas, clubs, lodgings, rooms, restaurants, meals, prices, events, teams, players, leaders, referees, matches, mealBookings, specialFoods, eventTeams, checkinBookings',
     ],
   ])('refuses %s with its sheet, row and column', (_what, change, message) => {
     const file = smallTournament();
@@ -240,6 +240,74 @@ describe('importing a tournament', () => {
     for (const counts of [again.added, again.changed, again.removed])
       expect(Object.values(counts).every((n) => n === 0)).toBe(true);
     expect(await snapshot(app)).toEqual(before);
+  });
+
+  it('puts the teams at the check-in desk with their people, prices, bookings, events and special foods', async () => {
+    const { cupId } = await importTournament(app.db, read(smallTournament()));
+    const { q } = app.db;
+    const [t1, t2] = (await q.selectFrom('teams').select('id').orderBy('id').execute()).map((t) => t.id);
+    expect(
+      await q
+        .selectFrom('checkin_cups')
+        .select(['currency_code', 'check_in_per_club'])
+        .where('cup_id', '=', cupId)
+        .execute(),
+    ).toEqual([{ currency_code: 'EUR', check_in_per_club: 0 }]);
+    const desk = await q
+      .selectFrom('checkin_teams as t')
+      .innerJoin('checkin_regs as r', 'r.id', 't.reg_id')
+      .innerJoin('checkin_clubs as c', 'c.id', 'r.club_id')
+      .select(['t.team_id', 't.public_code', 't.club_name', 'c.name'])
+      .orderBy('t.team_id')
+      .execute();
+    expect(desk).toEqual([
+      { team_id: t1, public_code: 'SPR1A', club_name: 'IFK North', name: 'IFK North' },
+      { team_id: t2, public_code: 'SPR2A', club_name: 'South BK', name: 'South BK' },
+    ]);
+    const people = await q
+      .selectFrom('checkin_people')
+      .select(['team_id', 'role', 'name', 'shirt_nr'])
+      .orderBy('id')
+      .execute();
+    expect(people).toEqual([
+      { team_id: t1, role: 'player', name: 'Alva Berg', shirt_nr: '7' },
+      { team_id: t2, role: 'player', name: 'Noah Ek', shirt_nr: '07' },
+      { team_id: t1, role: 'leader', name: 'Eva Lund', shirt_nr: '' },
+    ]);
+    const bookings = await q
+      .selectFrom('checkin_bookings as b')
+      .innerJoin('checkin_alternatives as a', 'a.id', 'b.alternative_id')
+      .select(['b.team_id', 'a.name', 'a.price', 'a.type', 'b.count', 'b.discount'])
+      .orderBy('b.team_id')
+      .execute();
+    expect(bookings).toEqual([
+      {
+        team_id: t1,
+        name: 'Participant fee',
+        price: 35000,
+        type: 'LodgingAlternativeImpl',
+        count: 14,
+        discount: 5000,
+      },
+      { team_id: t2, name: 'Cup shirt', price: 1250, type: 'ShopProductImpl', count: 3, discount: 0 },
+    ]);
+    expect(await q.selectFrom('event_teams').select(['team_id', 'attendance_limit']).execute()).toEqual([
+      { team_id: t1, attendance_limit: 14 },
+    ]);
+    expect(await q.selectFrom('special_foods').select(['team_id', 'person_name']).execute()).toEqual([
+      { team_id: t1, person_name: 'Alva Berg' },
+    ]);
+
+    // A team gone from the file goes from the desk too, with its registration.
+    const file = smallTournament();
+    for (const kind of ['players', 'checkinBookings']) rowsOf(file, kind).splice(1);
+    rowsOf(file, 'matches').splice(0);
+    rowsOf(file, 'teams').splice(1);
+    rowsOf(file, 'clubs').splice(1);
+    const report = await importTournament(app.db, read(file));
+    expect(report.removed).toMatchObject({ teams: 1, players: 1, matches: 1, checkinBookings: 1, clubs: 1 });
+    expect(await q.selectFrom('checkin_regs').select('club_id').execute()).toHaveLength(1);
+    expect(await q.selectFrom('checkin_people').select('name').execute()).toHaveLength(2);
   });
 
   it('updates an edited file by its ids: what it adds, changes and removes', async () => {

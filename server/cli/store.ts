@@ -10,6 +10,7 @@ import { ICE_HOCKEY_PENALTIES } from '../results/demo-icehockey.js';
 import {
   Fault,
   FaultsError,
+  PRICE_GROUPS,
   KIND,
   KINDS,
   keyOf,
@@ -93,7 +94,11 @@ class Context {
       | 'lodging_dorms'
       | 'restaurants'
       | 'meals'
-      | 'matches',
+      | 'matches'
+      | 'checkin_regs'
+      | 'checkin_alternatives'
+      | 'events'
+      | 'special_foods',
   ): Promise<number> {
     let last = this.next.get(table);
     if (last === undefined) {
@@ -206,6 +211,72 @@ async function writeRestaurantMeals(ctx: Context, mealId: number, v: Row): Promi
       .insertInto('restaurant_meals')
       .values(restaurants.map((restaurant_id) => ({ restaurant_id, meal_id: mealId })))
       .execute();
+}
+
+const cents = (v: unknown) => Math.round(Number(v) * 100);
+
+/** The person at the check-in desk that a player or leader of the file is: kept by its own key. */
+const personKey = (role: 'player' | 'leader', our: number) => `import-${role}-${our}`;
+
+async function writeCheckinTeam(ctx: Context, teamId: number, v: Row, insert: boolean): Promise<void> {
+  const clubId = ctx.ours('clubs', v.club);
+  const row = {
+    category_id: ctx.ours('categories', v.category),
+    club_name: text(ctx.row('clubs', v.club).name),
+    public_code: text(v.passCard),
+  };
+  if (insert) {
+    const regId = await ctx.newId('checkin_regs');
+    await ctx.trx
+      .insertInto('checkin_regs')
+      .values({ id: regId, cup_id: ctx.cupId, post_nr: regId, club_id: clubId })
+      .execute();
+    await ctx.trx
+      .insertInto('checkin_teams')
+      .values({ team_id: teamId, cup_id: ctx.cupId, reg_id: regId, ...row })
+      .execute();
+    return;
+  }
+  const team = await ctx.trx
+    .selectFrom('checkin_teams')
+    .select('reg_id')
+    .where('team_id', '=', teamId)
+    .executeTakeFirstOrThrow();
+  await ctx.trx.updateTable('checkin_regs').set({ club_id: clubId }).where('id', '=', team.reg_id).execute();
+  await ctx.trx.updateTable('checkin_teams').set(row).where('team_id', '=', teamId).execute();
+}
+
+const playerPerson = (v: Row) => ({
+  name: text(v.name),
+  shirt_nr: text(v.shirtNr),
+  birth_date: text(v.birthDate ?? ''),
+});
+const leaderPerson = (v: Row) => ({ name: text(v.name), phone: text(v.phone), email: text(v.email) });
+
+const priceRow = (v: Row) => ({
+  name: text(v.name),
+  price: cents(v.price),
+  type: PRICE_GROUPS[text(v.group)]!,
+  lodging_type: nullableText(v.lodgingType),
+});
+const eventRow = (ctx: Context, v: Row) => ({
+  name: text(v.name),
+  location_name: text(v.location),
+  start_time: toInstant(text(v.start), ctx.zone),
+  end_time: toInstant(text(v.end), ctx.zone),
+  attendance: text(v.attendance) as 'team',
+});
+const specialFoodRow = (ctx: Context, v: Row) => ({
+  team_id: ctx.ours('teams', v.team),
+  person_name: text(v.person),
+  meal_alternative: text(v.mealAlternative),
+  allergy: text(v.allergy),
+});
+
+/** Our ids of the two rows that a row without an id of its own joins (its key). */
+function pair(ctx: Context, kinds: [KindName, KindName], ext: string): [number, number] {
+  const [first, second] = JSON.parse(ext) as string[];
+  return [ctx.ours(kinds[0], first), ctx.ours(kinds[1], second)];
 }
 
 function bookingKey(ctx: Context, ext: string) {
@@ -389,6 +460,7 @@ const HANDLERS: Record<Exclude<KindName, 'tournament'>, Handler> = {
         .values({ team_id: id, category_id: ctx.ours('categories', v.category) })
         .execute();
       await writeLodgingTeam(ctx, id, v);
+      await writeCheckinTeam(ctx, id, v, true);
       return id;
     },
     async update(ctx, our, v) {
@@ -416,9 +488,16 @@ const HANDLERS: Record<Exclude<KindName, 'tournament'>, Handler> = {
         .where('team_id', '=', our)
         .execute();
       await writeLodgingTeam(ctx, our, v);
+      await writeCheckinTeam(ctx, our, v, false);
     },
     async remove(ctx, our) {
+      const reg = await ctx.trx
+        .selectFrom('checkin_teams')
+        .select('reg_id')
+        .where('team_id', '=', our)
+        .executeTakeFirst();
       await ctx.trx.deleteFrom('teams').where('id', '=', our).execute();
+      if (reg) await ctx.trx.deleteFrom('checkin_regs').where('id', '=', reg.reg_id).execute();
     },
   },
   players: {
@@ -433,6 +512,15 @@ const HANDLERS: Record<Exclude<KindName, 'tournament'>, Handler> = {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await ctx.trx
+        .insertInto('checkin_people')
+        .values({
+          team_id: ctx.ours('teams', v.team),
+          role: 'player',
+          guid: personKey('player', id),
+          ...playerPerson(v),
+        })
+        .execute();
       return id;
     },
     async update(ctx, our, v) {
@@ -441,8 +529,14 @@ const HANDLERS: Record<Exclude<KindName, 'tournament'>, Handler> = {
         .set({ name: text(v.name), shirt_nr: shirt(v.shirtNr), birth_date: nullableText(v.birthDate) })
         .where('id', '=', our)
         .execute();
+      await ctx.trx
+        .updateTable('checkin_people')
+        .set(playerPerson(v))
+        .where('guid', '=', personKey('player', our))
+        .execute();
     },
     async remove(ctx, our) {
+      await ctx.trx.deleteFrom('checkin_people').where('guid', '=', personKey('player', our)).execute();
       await ctx.trx.deleteFrom('players').where('id', '=', our).execute();
     },
   },
@@ -460,6 +554,15 @@ const HANDLERS: Record<Exclude<KindName, 'tournament'>, Handler> = {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await ctx.trx
+        .insertInto('checkin_people')
+        .values({
+          team_id: ctx.ours('teams', v.team),
+          role: 'leader',
+          guid: personKey('leader', id),
+          ...leaderPerson(v),
+        })
+        .execute();
       return id;
     },
     async update(ctx, our, v) {
@@ -474,8 +577,14 @@ const HANDLERS: Record<Exclude<KindName, 'tournament'>, Handler> = {
         })
         .where('id', '=', our)
         .execute();
+      await ctx.trx
+        .updateTable('checkin_people')
+        .set({ team_id: ctx.ours('teams', v.team), ...leaderPerson(v) })
+        .where('guid', '=', personKey('leader', our))
+        .execute();
     },
     async remove(ctx, our) {
+      await ctx.trx.deleteFrom('checkin_people').where('guid', '=', personKey('leader', our)).execute();
       await ctx.trx.deleteFrom('team_leaders').where('id', '=', our).execute();
     },
   },
@@ -516,6 +625,109 @@ const HANDLERS: Record<Exclude<KindName, 'tournament'>, Handler> = {
     },
     async remove(ctx, our) {
       await ctx.trx.deleteFrom('matches').where('id', '=', our).execute();
+    },
+  },
+  prices: {
+    async insert(ctx, v) {
+      const id = await ctx.newId('checkin_alternatives');
+      await ctx.trx
+        .insertInto('checkin_alternatives')
+        .values({ id, cup_id: ctx.cupId, ...priceRow(v) })
+        .execute();
+      return id;
+    },
+    async update(ctx, our, v) {
+      await ctx.trx.updateTable('checkin_alternatives').set(priceRow(v)).where('id', '=', our).execute();
+    },
+    async remove(ctx, our) {
+      await ctx.trx.deleteFrom('checkin_alternatives').where('id', '=', our).execute();
+    },
+  },
+  events: {
+    extra: (ctx) => ctx.zone,
+    async insert(ctx, v) {
+      const id = await ctx.newId('events');
+      await ctx.trx
+        .insertInto('events')
+        .values({ id, cup_id: ctx.cupId, ...eventRow(ctx, v) })
+        .execute();
+      return id;
+    },
+    async update(ctx, our, v) {
+      await ctx.trx.updateTable('events').set(eventRow(ctx, v)).where('id', '=', our).execute();
+    },
+    async remove(ctx, our) {
+      await ctx.trx.deleteFrom('events').where('id', '=', our).execute();
+    },
+  },
+  specialFoods: {
+    async insert(ctx, v) {
+      const id = await ctx.newId('special_foods');
+      await ctx.trx
+        .insertInto('special_foods')
+        .values({ id, ...specialFoodRow(ctx, v) })
+        .execute();
+      return id;
+    },
+    async update(ctx, our, v) {
+      await ctx.trx.updateTable('special_foods').set(specialFoodRow(ctx, v)).where('id', '=', our).execute();
+    },
+    async remove(ctx, our) {
+      await ctx.trx.deleteFrom('special_foods').where('id', '=', our).execute();
+    },
+  },
+  eventTeams: {
+    async insert(ctx, v) {
+      const [event_id, team_id] = pair(ctx, ['events', 'teams'], keyOf(KIND.eventTeams, v));
+      await ctx.trx
+        .insertInto('event_teams')
+        .values({ event_id, team_id, attendance_limit: v.persons as number })
+        .execute();
+      return 0;
+    },
+    async update(ctx, _our, v) {
+      const [event_id, team_id] = pair(ctx, ['events', 'teams'], keyOf(KIND.eventTeams, v));
+      await ctx.trx
+        .updateTable('event_teams')
+        .set({ attendance_limit: v.persons as number })
+        .where('event_id', '=', event_id)
+        .where('team_id', '=', team_id)
+        .execute();
+    },
+    async remove(ctx, _our, ext) {
+      const [event_id, team_id] = pair(ctx, ['events', 'teams'], ext);
+      await ctx.trx
+        .deleteFrom('event_teams')
+        .where('event_id', '=', event_id)
+        .where('team_id', '=', team_id)
+        .execute();
+    },
+  },
+  checkinBookings: {
+    async insert(ctx, v) {
+      const [team_id, alternative_id] = pair(ctx, ['teams', 'prices'], keyOf(KIND.checkinBookings, v));
+      await ctx.trx
+        .insertInto('checkin_bookings')
+        .values({ team_id, alternative_id, count: v.count as number, discount: cents(v.discount) })
+        .execute();
+      return 0;
+    },
+    async update(ctx, _our, v) {
+      const [team_id, alternative_id] = pair(ctx, ['teams', 'prices'], keyOf(KIND.checkinBookings, v));
+      await ctx.trx
+        .updateTable('checkin_bookings')
+        .set({ count: v.count as number, discount: cents(v.discount) })
+        .where('team_id', '=', team_id)
+        .where('alternative_id', '=', alternative_id)
+        .execute();
+    },
+    async remove(ctx, _our, ext) {
+      const [team_id, alternative_id] = pair(ctx, ['teams', 'prices'], ext);
+      await ctx.trx
+        .deleteFrom('checkin_bookings')
+        .where('team_id', '=', team_id)
+        .where('alternative_id', '=', alternative_id)
+        .execute();
     },
   },
   mealBookings: {
@@ -616,6 +828,7 @@ export async function importTournament(
             .set({ time_zone: zone })
             .where('cup_id', '=', cupId)
             .execute();
+          await writeCheckinCup(trx, cupId, edition);
           await trx
             .updateTable('organizer_ids')
             .set({ digest: cupDigest })
@@ -631,6 +844,7 @@ export async function importTournament(
           .values({ id: cupId, ...cupRow })
           .execute();
         await trx.insertInto('organizer_cups').values({ cup_id: cupId, time_zone: zone }).execute();
+        await writeCheckinCup(trx, cupId, edition);
         await trx
           .insertInto('organizer_ids')
           .values({
@@ -710,6 +924,21 @@ export async function importTournament(
     if (error instanceof DryRun) return error.report;
     throw error;
   }
+}
+
+/** The check-in desk's settings of the tournament: its currency and whether it checks in whole clubs. */
+async function writeCheckinCup(trx: Trx, cupId: number, edition: Row): Promise<void> {
+  const row = { currency_code: text(edition.currency), check_in_per_club: Number(edition.checkInPerClub) };
+  const { numUpdatedRows } = await trx
+    .updateTable('checkin_cups')
+    .set(row)
+    .where('cup_id', '=', cupId)
+    .executeTakeFirst();
+  if (numUpdatedRows === 0n)
+    await trx
+      .insertInto('checkin_cups')
+      .values({ cup_id: cupId, ...row })
+      .execute();
 }
 
 async function checkAgainstDatabase(ctx: Context): Promise<void> {
@@ -873,6 +1102,40 @@ export async function exportTournament(q: Queries, cupId: number): Promise<Tourn
     .select(['p.match_id', 'p.position', 'p.referee_id'])
     .where('m.cup_id', '=', cupId)
     .execute();
+  const checkinCup = await q
+    .selectFrom('checkin_cups')
+    .selectAll()
+    .where('cup_id', '=', cupId)
+    .executeTakeFirst();
+  const prices = byId(
+    await q.selectFrom('checkin_alternatives').selectAll().where('cup_id', '=', cupId).execute(),
+  );
+  const events = byId(await q.selectFrom('events').selectAll().where('cup_id', '=', cupId).execute());
+  const specialFoods = byId(
+    await q
+      .selectFrom('special_foods as f')
+      .innerJoin('teams as t', 't.id', 'f.team_id')
+      .select(['f.id', 'f.team_id', 'f.person_name', 'f.meal_alternative', 'f.allergy'])
+      .where('t.cup_id', '=', cupId)
+      .execute(),
+  );
+  const eventTeams = await q
+    .selectFrom('event_teams as e')
+    .innerJoin('events as v', 'v.id', 'e.event_id')
+    .select(['e.event_id', 'e.team_id', 'e.attendance_limit'])
+    .where('v.cup_id', '=', cupId)
+    .orderBy('e.event_id')
+    .orderBy('e.team_id')
+    .execute();
+  const checkinBookings = await q
+    .selectFrom('checkin_bookings as b')
+    .innerJoin('checkin_teams as t', 't.team_id', 'b.team_id')
+    .select(['b.team_id', 'b.alternative_id', 'b.count', 'b.discount'])
+    .where('t.cup_id', '=', cupId)
+    .orderBy('b.team_id')
+    .orderBy('b.alternative_id')
+    .execute();
+  const groupOf = new Map(Object.entries(PRICE_GROUPS).map(([group, type]) => [type, group]));
   const bookings = await q
     .selectFrom('meal_bookings as b')
     .innerJoin('meals as m', 'm.id', 'b.meal_id')
@@ -910,6 +1173,8 @@ export async function exportTournament(q: Queries, cupId: number): Promise<Tourn
         name: cup.name,
         alphaName: cup.cup_alpha_name,
         timeZone: zone,
+        currency: checkinCup?.currency_code ?? 'EUR',
+        checkInPerClub: checkinCup?.check_in_per_club === 1,
       },
     ]),
     categories: rows(
@@ -996,5 +1261,48 @@ export async function exportTournament(q: Queries, cupId: number): Promise<Tourn
       })),
     ),
     mealBookings: rows(mealBookings),
+    prices: rows(
+      prices.map((p) => ({
+        id: ext('prices', p.id),
+        name: p.name,
+        price: p.price / 100,
+        group: groupOf.get(p.type) ?? 'fee',
+        lodgingType: p.lodging_type,
+      })),
+    ),
+    events: rows(
+      events.map((e) => ({
+        id: ext('events', e.id),
+        name: e.name,
+        location: e.location_name,
+        start: toLocal(e.start_time, zone),
+        end: toLocal(e.end_time, zone),
+        attendance: e.attendance,
+      })),
+    ),
+    specialFoods: rows(
+      specialFoods.map((f) => ({
+        id: ext('specialFoods', f.id),
+        team: ext('teams', f.team_id),
+        person: f.person_name,
+        mealAlternative: f.meal_alternative,
+        allergy: f.allergy,
+      })),
+    ),
+    eventTeams: rows(
+      eventTeams.map((e) => ({
+        event: ext('events', e.event_id),
+        team: ext('teams', e.team_id),
+        persons: e.attendance_limit,
+      })),
+    ),
+    checkinBookings: rows(
+      checkinBookings.map((b) => ({
+        team: ext('teams', b.team_id),
+        price: ext('prices', b.alternative_id),
+        count: b.count,
+        discount: b.discount / 100,
+      })),
+    ),
   };
 }

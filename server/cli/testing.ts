@@ -55,6 +55,27 @@ export function smallTournament(): TestFile {
       },
     ],
     mealBookings: [{ team: 'T1', meal: 'lunch', restaurant: 'rest', persons: 12 }],
+    prices: [
+      { id: 'fee', name: 'Participant fee', price: 350, lodgingType: 'School' },
+      { id: 'shirt', name: 'Cup shirt', price: 12.5, group: 'product' },
+    ],
+    events: [
+      {
+        id: 'disco',
+        name: 'Disco',
+        location: 'Hill School',
+        start: '2027-06-12 19:00',
+        end: '2027-06-12 21:30',
+      },
+    ],
+    specialFoods: [
+      { id: 'SF1', team: 'T1', person: 'Alva Berg', mealAlternative: 'Vegetarian', allergy: 'Nuts' },
+    ],
+    eventTeams: [{ event: 'disco', team: 'T1', persons: 14 }],
+    checkinBookings: [
+      { team: 'T1', price: 'fee', count: 14, discount: 50 },
+      { team: 'T2', price: 'shirt', count: 3 },
+    ],
   };
 }
 
