@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addCup } from '../foundation/builders.js';
 import { addTeam } from '../results/builders.js';
 import { addPassCards } from '../mealCheckin/builders.js';
-import { buildTestServer } from '../test-helpers.js';
+import { paths } from '../../contract/paths.js';
+import { buildTestServer, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
 import {
   FaultsError,
   jsonSchema,
@@ -308,6 +309,37 @@ describe('importing a tournament', () => {
     expect(report.removed).toMatchObject({ teams: 1, players: 1, matches: 1, checkinBookings: 1, clubs: 1 });
     expect(await q.selectFrom('checkin_regs').select('club_id').execute()).toHaveLength(1);
     expect(await q.selectFrom('checkin_people').select('name').execute()).toHaveLength(2);
+  });
+
+  it('opens at every desk: check-in, info desk, the counters and the lodging find its teams', async () => {
+    const { cupId } = await importTournament(app.db, read(smallTournament()));
+    const { q } = app.db;
+    const team = (
+      await q.selectFrom('teams').select('id').where('name', '=', 'IFK North').executeTakeFirstOrThrow()
+    ).id;
+    const [restaurant, meal, lodging] = await Promise.all([
+      q.selectFrom('restaurants').select('id').where('cup_id', '=', cupId).executeTakeFirstOrThrow(),
+      q.selectFrom('meals').select('id').where('cup_id', '=', cupId).executeTakeFirstOrThrow(),
+      q.selectFrom('lodgings').select('id').where('cup_id', '=', cupId).executeTakeFirstOrThrow(),
+    ]);
+    const token = await deviceWithAccess(app, {
+      cupId,
+      rights: ['CheckIn', 'InfoDeskReadOnly', 'MealCheckin', 'EventCheckin', 'Accommodation'],
+    });
+    const get = async (path: string) => {
+      const reply = await app.inject({ method: 'GET', url: rest(path), headers: tokenHeader(token) });
+      expect(reply.statusCode, `${path}: ${reply.body}`).toBe(200);
+      return reply.body;
+    };
+    const desk = await get(`/app/admin/cups/${cupId}/checkin/team/${team}`);
+    expect(desk).toContain('Alva Berg');
+    expect(desk).toContain('Participant fee');
+    expect(await get(paths.infodesk.team(cupId, team))).toContain('Eva Lund');
+    expect(
+      await get(paths.mealCheckin.teamTemplate(cupId, restaurant.id, meal.id).replace('CODE', 'SPR1A')),
+    ).toContain('IFK North');
+    expect(await get(paths.eventCheckin.events(cupId))).toContain('Disco');
+    expect(await get(paths.lodgings.team(cupId, lodging.id, 'SPR1A'))).toContain('IFK North');
   });
 
   it('updates an edited file by its ids: what it adds, changes and removes', async () => {
