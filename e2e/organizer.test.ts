@@ -6,6 +6,9 @@ import { addCode, expect, ownServer, screen, test, type OwnServer } from './help
 
 let server: OwnServer;
 
+// A worker's phone.
+test.use({ viewport: { width: 360, height: 740 } });
+
 test.beforeAll(async () => {
   server = await ownServer(300, { SEED: '0' });
 });
