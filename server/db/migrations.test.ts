@@ -47,6 +47,8 @@ const ACCOMMODATION_TABLES = [
   'team_nations',
 ];
 const LATER_TABLES = [
+  'organizer_ids',
+  'organizer_cups',
   'referee_desk_requests',
   'agecheck_signings',
   'agecheck_teams',
@@ -165,6 +167,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '014_accommodation',
       '015_live_action_keys',
       '016_desks',
+      '017_organizer_ids',
     ]);
     await app.close();
   });
