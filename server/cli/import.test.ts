@@ -6,7 +6,8 @@ import { addCup } from '../foundation/builders.js';
 import { addTeam } from '../results/builders.js';
 import { addPassCards } from '../mealCheckin/builders.js';
 import { paths } from '../../contract/paths.js';
-import { buildTestServer, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
+import { sql } from 'kysely';
+import { buildTestServer, deviceWithAccess, ENGINE, rest, tokenHeader } from '../test-helpers.js';
 import {
   FaultsError,
   jsonSchema,
@@ -349,6 +350,7 @@ describe('importing a tournament', () => {
     rowsOf(file, 'teams')[1]!.name = 'South BK Red';
     rowsOf(file, 'clubs')[0]!.name = 'IFK North FC';
     rowsOf(file, 'players').splice(1, 1);
+    rowsOf(file, 'matches')[0]!.start = '2027-06-12 09:45';
     rowsOf(file, 'matches').push({
       id: 'M2',
       nr: 'A2',
@@ -362,7 +364,7 @@ describe('importing a tournament', () => {
     });
     const report = await importTournament(app.db, read(file));
     expect(report.added).toMatchObject({ matches: 1 });
-    expect(report.changed).toMatchObject({ teams: 2, clubs: 1 });
+    expect(report.changed).toMatchObject({ teams: 2, clubs: 1, matches: 1 });
     expect(report.removed).toMatchObject({ players: 1 });
     expect(Object.values(report.added).reduce((a, b) => a + b)).toBe(1);
     // The teams keep their ids here, and what the edit reached is written.
@@ -375,6 +377,17 @@ describe('importing a tournament', () => {
       .executeTakeFirstOrThrow();
     expect(card.club_name).toBe('IFK North FC');
     expect(await app.db.q.selectFrom('players').select('name').execute()).toEqual([{ name: 'Alva Berg' }]);
+    // A changed match gets a new version, so that no server goes on with its live state as it was.
+    expect(
+      await app.db.q
+        .selectFrom('matches')
+        .select(['match_nr', 'start_time', 'live_version'])
+        .orderBy('id')
+        .execute(),
+    ).toEqual([
+      { match_nr: 'A1', start_time: Date.UTC(2027, 5, 12, 7, 45), live_version: 1 },
+      { match_nr: 'A2', start_time: Date.UTC(2027, 5, 12, 8, 30), live_version: 0 },
+    ]);
     // A sport with penalties gets the standard ones.
     const penalties = await app.db.q
       .selectFrom('penalty_types')
@@ -411,6 +424,24 @@ describe('importing a tournament', () => {
       "teams row 2, column passCard: 'TAKEN1' is the pass card of another team here",
     );
     expect(await snapshot(app)).toEqual(withOther);
+  });
+
+  it('leaves nothing of an import that fails halfway, and the same import run again completes', async () => {
+    const { q } = app.db;
+    // The database refuses the meal bookings, which come late in the import.
+    if (ENGINE === 'sqlite')
+      await sql`CREATE TRIGGER refuse BEFORE INSERT ON meal_bookings BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`.execute(
+        q,
+      );
+    else await sql`ALTER TABLE meal_bookings ADD CONSTRAINT refuse CHECK (persons < 0) NOT VALID`.execute(q);
+    const before = await snapshot(app);
+    await expect(importTournament(app.db, read(smallTournament()))).rejects.toThrow();
+    expect(await snapshot(app)).toEqual(before);
+
+    if (ENGINE === 'sqlite') await sql`DROP TRIGGER refuse`.execute(q);
+    else await sql`ALTER TABLE meal_bookings DROP CONSTRAINT refuse`.execute(q);
+    const report = await importTournament(app.db, read(smallTournament()));
+    expect(report).toMatchObject({ created: true, added: { teams: 2, mealBookings: 1 } });
   });
 
   it('tells on a dry run what it would change and writes nothing', async () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { PenaltyType, SportName } from '../../contract/results.js';
 import type { Db, Queries, Schema } from '../db/index.js';
 import { idsTaken } from '../db/index.js';
@@ -620,7 +620,12 @@ const HANDLERS: Record<Exclude<KindName, 'tournament'>, Handler> = {
       return id;
     },
     async update(ctx, our, v) {
-      await ctx.trx.updateTable('matches').set(matchColumns(ctx, v)).where('id', '=', our).execute();
+      // A new version, so that no server keeps the match's live state as it was before.
+      await ctx.trx
+        .updateTable('matches')
+        .set({ ...matchColumns(ctx, v), live_version: sql<number>`live_version + 1` })
+        .where('id', '=', our)
+        .execute();
       await writePositions(ctx, our, v);
     },
     async remove(ctx, our) {
@@ -792,6 +797,10 @@ export async function importTournament(
   const tick = () => options.progress?.(++done, total);
   try {
     return await db.tx(async (trx) => {
+      // One import at a time: two of the same new tournament would each make it. SQLite's transaction
+      // already admits one writer.
+      if (db.engine === 'postgres')
+        await sql`select pg_advisory_xact_lock(hashtext('zelvo import'))`.execute(trx);
       const zone = String(edition.timeZone);
       const known = await trx
         .selectFrom('organizer_ids')
