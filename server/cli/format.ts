@@ -399,9 +399,14 @@ function isZone(zone: string): boolean {
   }
 }
 
-/** A spreadsheet date cell holds the wall time it shows as UTC. */
-function fromSheetDate(value: Date, withTime: boolean): string {
-  const iso = value.toISOString();
+/**
+ * A spreadsheet date cell holds the wall time it shows as UTC; one whose format the reader does not
+ * know as a date comes as its serial number, the days since 1899-12-30.
+ */
+function fromSheetDate(value: Date | number, withTime: boolean): string {
+  const date = typeof value === 'number' ? new Date(Math.round((value - 25569) * 1440) * 60_000) : value;
+  if (Number.isNaN(date.getTime())) return '';
+  const iso = date.toISOString();
   return withTime ? `${iso.slice(0, 10)} ${iso.slice(11, 16)}` : iso.slice(0, 10);
 }
 
@@ -443,14 +448,14 @@ function parseCell(type: ColumnType, raw: unknown): Parsed {
       return { fault: `not yes or no: ${quoted(raw)}` };
     }
     case 'time': {
-      const value = raw instanceof Date ? fromSheetDate(raw, true) : asText;
+      const value = raw instanceof Date || typeof raw === 'number' ? fromSheetDate(raw, true) : asText;
       const m = TIME.exec(value ?? '');
       if (!m || !validDate(m[1]!, m[2]!, m[3]!) || Number(m[4]) > 23 || Number(m[5]) > 59)
         return { fault: `not a time as 2027-06-12 09:30: ${quoted(raw)}` };
       return { ok: `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}` };
     }
     case 'date': {
-      const value = raw instanceof Date ? fromSheetDate(raw, false) : asText;
+      const value = raw instanceof Date || typeof raw === 'number' ? fromSheetDate(raw, false) : asText;
       const m = DATE.exec(value ?? '');
       if (!m || !validDate(m[1]!, m[2]!, m[3]!)) return { fault: `not a date as 2013-04-21: ${quoted(raw)}` };
       return { ok: value! };

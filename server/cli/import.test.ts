@@ -1,4 +1,5 @@
 import Ajv2020 from 'ajv/dist/2020.js';
+import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -150,6 +151,35 @@ describe('reading a tournament file', () => {
       "matches row 1, column arena: no arena named 'Field 9'",
       "matches row 1, column home: no team named 'T7'",
     ]);
+  });
+
+  it("reads a spreadsheet's own cells, and names its faults by the rows and columns it shows", async () => {
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load((await writeWorkbook(read(smallTournament()))) as unknown as ArrayBuffer);
+    const matches = book.getWorksheet('matches')!;
+    const header = matches.getRow(1).values as string[];
+    const column = (name: string) => header.indexOf(name);
+    // A time typed as a date cell, a yes typed as text, a number for an id.
+    matches.getRow(2).getCell(column('start')).value = new Date(Date.UTC(2027, 5, 12, 10, 15));
+    matches.getRow(2).getCell(column('canTie')).value = 'no';
+    const read1 = readTournament(await readWorkbook(Buffer.from(await book.xlsx.writeBuffer())));
+    expect(read1.matches[0]!.values).toMatchObject({ start: '2027-06-12 10:15', canTie: false });
+
+    matches.getRow(2).getCell(column('arena')).value = 'Field 9';
+    matches.getRow(1).getCell(header.length).value = 'colour';
+    book.getWorksheet('teams')!.addRow([]);
+    book.getWorksheet('teams')!.addRow(['T3', 'Third']);
+    await expect(
+      readWorkbook(Buffer.from(await book.xlsx.writeBuffer())).then(readTournament),
+    ).rejects.toThrow(
+      [
+        'teams row 5, column club: missing',
+        'teams row 5, column category: missing',
+        'teams row 5, column passCard: missing',
+        'matches row 1, column colour: no such column',
+        "matches row 2, column arena: no arena named 'Field 9'",
+      ].join('\n'),
+    );
   });
 
   it('reads numbers given for ids and texts as their texts, and fills what a row leaves out', () => {
