@@ -116,6 +116,11 @@ describe('access codes and printed sheets', () => {
     ['an unknown right', { label: 'x', rights: ['Results,Cooking'] }, 'Unknown right Cooking'],
     ['an arena of no one', { label: 'x', rights: ['Results'], arenas: ['F9'] }, "No arena named 'F9'"],
     [
+      'a day that does not exist',
+      { label: 'x', rights: ['Results'], validUntil: '2027-02-30' },
+      'is not a date',
+    ],
+    [
       'an end that has passed',
       { label: 'x', rights: ['Results'], validUntil: '2027-05-01' },
       'has already passed',

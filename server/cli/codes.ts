@@ -87,9 +87,10 @@ function expiry(text: string | undefined, zone: string, now: number): number | n
   const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   let at: number;
   if (date) {
-    const next = new Date(Date.UTC(Number(date[1]), Number(date[2]) - 1, Number(date[3]) + 1));
-    if (next.toISOString().slice(0, 10) <= text) throw new UsageError(`--valid-until ${text} is not a date`);
-    at = toInstant(`${next.toISOString().slice(0, 10)} 00:00`, zone);
+    const day = new Date(Date.UTC(Number(date[1]), Number(date[2]) - 1, Number(date[3])));
+    if (day.toISOString().slice(0, 10) !== text) throw new UsageError(`--valid-until ${text} is not a date`);
+    day.setUTCDate(day.getUTCDate() + 1);
+    at = toInstant(`${day.toISOString().slice(0, 10)} 00:00`, zone);
   } else if (/^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}$/.test(text)) {
     at = toInstant(text, zone);
   } else {
