@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { RIGHTS, type Right } from '../../contract/access.js';
 import type { Db, Queries } from '../db/index.js';
 import { addCode } from '../foundation/builders.js';
+import { cupTimeZone } from '../zones.js';
 import { toInstant, toLocal } from './format.js';
 
 // The tournament's access codes, as the organizer issues them: capital letters and digits as every
@@ -44,21 +45,6 @@ export interface IssuedCode {
   rights: Right[];
   arenas: string[];
   expiresAt: number | null;
-}
-
-export async function tournamentZone(q: Queries, cupId: number): Promise<string> {
-  const own = await q
-    .selectFrom('organizer_cups')
-    .select('time_zone')
-    .where('cup_id', '=', cupId)
-    .executeTakeFirst();
-  if (own) return own.time_zone;
-  const match = await q
-    .selectFrom('matches')
-    .select('time_zone')
-    .where('cup_id', '=', cupId)
-    .executeTakeFirst();
-  return match?.time_zone ?? 'UTC';
 }
 
 export async function requireCup(q: Queries, cupId: number): Promise<{ id: number; name: string }> {
@@ -153,7 +139,7 @@ export async function addCodes(
       throw new UsageError('A code with InfoPage needs --info-url (http or https) and --info-title');
     infoPage = { url: input.infoUrl, title: input.infoTitle };
   }
-  const zone = await tournamentZone(db.q, cupId);
+  const zone = await cupTimeZone(db.q, cupId);
   const expiresAt = expiry(input.validUntil, zone, now);
   const arenas = await arenaIds(db.q, cupId, input.arenas, rights);
   const names = await arenaNames(db.q, arenas);

@@ -4,7 +4,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { Db, SettingError } from '../db/index.js';
 import { backup, restore, type Progress } from './backup.js';
-import { addCodes, listCodes, masked, revokeCode, tournamentZone, untilText, UsageError } from './codes.js';
+import { addCodes, listCodes, masked, revokeCode, untilText, UsageError } from './codes.js';
+import { cupTimeZone } from '../zones.js';
 import {
   FaultsError,
   jsonSchema,
@@ -225,7 +226,7 @@ export function program(): Command {
             ...(options.infoUrl === undefined ? {} : { infoUrl: options.infoUrl }),
             ...(options.infoTitle === undefined ? {} : { infoTitle: options.infoTitle }),
           });
-          const zone = await tournamentZone(db.q, cup);
+          const zone = await cupTimeZone(db.q, cup);
           const first = issued[0]!;
           console.log(
             `${issued.length} code${issued.length === 1 ? '' : 's'} "${first.label}": ${first.rights.join(', ')}` +
@@ -242,7 +243,7 @@ export function program(): Command {
     .action(async (cup: number) => {
       await withDb(async (db) => {
         const list = await listCodes(db.q, cup);
-        const zone = await tournamentZone(db.q, cup);
+        const zone = await cupTimeZone(db.q, cup);
         if (list.length === 0) console.log('No codes yet: zelvo codes add makes them.');
         for (const c of list)
           console.log(

@@ -2,8 +2,7 @@ import type { Kysely, Migration } from 'kysely';
 
 // What an organizer's import keeps beside the tournament's own rows: each row's id in the organizer's
 // file (kind and id) with the id that the row has here and a digest of the row as it was last
-// imported, so that an edited file updates the rows it names and a repeated file changes nothing. And
-// the tournament's time zone, in which the file gives its times.
+// imported, so that an edited file updates the rows it names and a repeated file changes nothing.
 
 export const organizerIds: Migration = {
   async up(db: Kysely<unknown>) {
@@ -17,15 +16,9 @@ export const organizerIds: Migration = {
       .addColumn('digest', 'text', (c) => c.notNull())
       .addPrimaryKeyConstraint('organizer_ids_pk', ['cup_id', 'kind', 'ext_id'])
       .execute();
-    await s
-      .createTable('organizer_cups')
-      .addColumn('cup_id', 'integer', (c) => c.primaryKey().references('cups.id').onDelete('cascade'))
-      .addColumn('time_zone', 'text', (c) => c.notNull())
-      .execute();
   },
 };
 
 export interface OrganizerTables {
   organizer_ids: { cup_id: number; kind: string; ext_id: string; our_id: number; digest: string };
-  organizer_cups: { cup_id: number; time_zone: string };
 }

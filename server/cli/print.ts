@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path';
 import PDFDocument from 'pdfkit';
 import qrcode from 'qrcode-generator';
 import type { Queries } from '../db/index.js';
-import { listCodes, requireCup, tournamentZone, untilText } from './codes.js';
+import { listCodes, requireCup, untilText } from './codes.js';
+import { cupTimeZone } from '../zones.js';
 
 // Printable sheets of cards, eight to an A4 page: the access codes of a tournament, each with its
 // label, rights and QR code, and the teams' pass cards, each with its team and the QR code that the
@@ -125,7 +126,7 @@ export async function codeCards(
   now = Date.now(),
 ): Promise<{ heading: string; cards: Card[] }> {
   const cup = await requireCup(q, cupId);
-  const zone = await tournamentZone(q, cupId);
+  const zone = await cupTimeZone(q, cupId);
   const codes = (await listCodes(q, cupId, now)).filter((c) => !c.expired);
   return {
     heading: `${cup.name}: access codes`,

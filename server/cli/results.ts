@@ -1,5 +1,6 @@
 import type { Queries } from '../db/index.js';
-import { requireCup, tournamentZone } from './codes.js';
+import { requireCup } from './codes.js';
+import { cupTimeZone } from '../zones.js';
 import { toLocal } from './format.js';
 
 // Every match of a tournament with its score and status as CSV, for the organizer's own site.
@@ -29,7 +30,7 @@ export function csvField(value: string | number): string {
 
 export async function resultsCsv(q: Queries, cupId: number): Promise<string> {
   await requireCup(q, cupId);
-  const zone = await tournamentZone(q, cupId);
+  const zone = await cupTimeZone(q, cupId);
   const [matches, mapping] = await Promise.all([
     q
       .selectFrom('matches as m')

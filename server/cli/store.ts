@@ -813,6 +813,7 @@ export async function importTournament(
         cup_name: text(edition.cupName),
         edition_name: text(edition.editionName),
         cup_alpha_name: text(edition.alphaName),
+        time_zone: zone,
       };
       const report: ImportReport = {
         cupId: 0,
@@ -832,11 +833,6 @@ export async function importTournament(
         for (const r of rows) ids.get(r.kind as KindName)?.set(r.ext_id, { our: r.our_id, digest: r.digest });
         if (ids.get('tournament')!.get(String(edition.id))!.digest !== cupDigest) {
           await trx.updateTable('cups').set(cupRow).where('id', '=', cupId).execute();
-          await trx
-            .updateTable('organizer_cups')
-            .set({ time_zone: zone })
-            .where('cup_id', '=', cupId)
-            .execute();
           await writeCheckinCup(trx, cupId, edition);
           await trx
             .updateTable('organizer_ids')
@@ -852,7 +848,6 @@ export async function importTournament(
           .insertInto('cups')
           .values({ id: cupId, ...cupRow })
           .execute();
-        await trx.insertInto('organizer_cups').values({ cup_id: cupId, time_zone: zone }).execute();
         await writeCheckinCup(trx, cupId, edition);
         await trx
           .insertInto('organizer_ids')
@@ -1027,16 +1022,7 @@ export async function exportTournament(q: Queries, cupId: number): Promise<Tourn
   const extOf = new Map(mapping.map((m) => [`${m.kind}:${m.our_id}`, m.ext_id]));
   const ext = (kind: KindName, our: number | null) =>
     our === null ? null : (extOf.get(`${kind}:${our}`) ?? String(our));
-  const setting = await q
-    .selectFrom('organizer_cups')
-    .select('time_zone')
-    .where('cup_id', '=', cupId)
-    .executeTakeFirst();
-  const zone =
-    setting?.time_zone ??
-    (await q.selectFrom('matches').select('time_zone').where('cup_id', '=', cupId).executeTakeFirst())
-      ?.time_zone ??
-    'UTC';
+  const zone = cup.time_zone;
   const rows = (values: Row[]): ReadRow[] => values.map((v, i) => ({ values: v, row: i + 1 }));
   const byId = <T extends { id: number }>(list: T[]) => [...list].sort((a, b) => a.id - b.id);
 

@@ -15,6 +15,7 @@ import { liveInTheField, type LiveInTheFieldTables } from '../results/live-migra
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { desks, type DesksTables } from '../desks-migration.js';
+import { cupTimeZone } from '../foundation/zone-migration.js';
 import { organizerIds, type OrganizerTables } from '../cli/migration.js';
 import { isSqlite } from './ddl.js';
 
@@ -56,7 +57,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '014_accommodation': accommodation,
   '015_live_action_keys': liveKeysWithoutRowId,
   '016_desks': desks,
-  '017_organizer_ids': organizerIds,
+  '017_cup_time_zone': cupTimeZone,
+  '018_organizer_ids': organizerIds,
 };
 
 /**
