@@ -48,6 +48,7 @@ const ACCOMMODATION_TABLES = [
   'team_nations',
 ];
 const LATER_TABLES = [
+  'organizer_ids',
   'referee_desk_requests',
   'agecheck_signings',
   'agecheck_teams',
@@ -173,6 +174,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '016_desks',
       '017_cup_time_zone',
       '018_search_names',
+      '019_organizer_ids',
     ]);
     await app.close();
   });

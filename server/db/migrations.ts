@@ -17,6 +17,7 @@ import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { desks, type DesksTables } from '../desks-migration.js';
 import { searchNames, type SearchTables } from '../search-migration.js';
 import { cupTimeZone } from '../foundation/zone-migration.js';
+import { organizerIds, type OrganizerTables } from '../cli/migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -34,7 +35,8 @@ export type Schema = FoundationTables &
   CheckinTables &
   AccommodationTables &
   DesksTables &
-  SearchTables;
+  SearchTables &
+  OrganizerTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -59,6 +61,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '016_desks': desks,
   '017_cup_time_zone': cupTimeZone,
   '018_search_names': searchNames,
+  '019_organizer_ids': organizerIds,
 };
 
 /**
