@@ -206,8 +206,17 @@ export class LiveMainController {
     return (team?.players ?? []).filter((p) => p.isMatchPlayer).sort(byShirtNr);
   }
 
+  /** The side's score, with the goals still waiting to reach the server counted in. */
   score(side: Side): number | undefined {
-    return this.live.live[side === 'home' ? 'homeScore' : 'awayScore'] ?? this.live.team(side)?.score;
+    const confirmed =
+      this.live.live[side === 'home' ? 'homeScore' : 'awayScore'] ?? this.live.team(side)?.score;
+    const waiting = this.live.waitingPoints(side);
+    return waiting && confirmed !== undefined ? confirmed + waiting : confirmed;
+  }
+
+  /** Actions wait to reach the server, so the score shown may not be the server's yet. */
+  get unconfirmed(): boolean {
+    return this.live.waiting.length > 0;
   }
 
   /** The score as shown above the columns: right to left while the teams are switched. */
