@@ -688,7 +688,8 @@ describe('two reporters and lost replies', () => {
     await settle();
     expect(services.toasts.showErrorToast).toHaveBeenCalledWith("Couldn't add goal. Try again later.");
     expect(c.waiting.map((w) => w.body.actor)).toEqual(['home', 'away']);
-    expect(m.scoreText()).toBe('1 - 1');
+    // The score stays the server's, marked: the server may hold the first goal already.
+    expect(m.scoreText()).toBe('0 - 0');
     expect(m.unconfirmed).toBe(true);
 
     const retried = c.requests.retryWaiting();
@@ -701,7 +702,7 @@ describe('two reporters and lost replies', () => {
     const next = server.calledWith('POST', path)[2];
     expect(next.header('Idempotency-Key')).not.toBe(first.header('Idempotency-Key'));
     expect(next.body).toMatchObject({ actor: 'away' });
-    expect(m.scoreText()).toBe('1 - 1');
+    expect([m.scoreText(), m.unconfirmed]).toEqual(['1 - 0', true]);
     next.respond({ body: liveReply(4, { homeScore: 1, awayScore: 1 }) });
     await retried;
     expect(c.waiting).toEqual([]);

@@ -183,13 +183,6 @@ export class LiveController implements RuleContext {
     });
   }
 
-  /** The points of the goals still waiting, by side: the score shown counts them, as not yet confirmed. */
-  waitingPoints(side: Side): number {
-    return this.waiting
-      .filter((w) => w.action === 'goal' && w.body.actor === side)
-      .reduce((sum, w) => sum + (typeof w.body.value === 'number' ? w.body.value : 1), 0);
-  }
-
   refreshState(): void {
     this.requests.refresh();
   }

@@ -206,12 +206,12 @@ export class LiveMainController {
     return (team?.players ?? []).filter((p) => p.isMatchPlayer).sort(byShirtNr);
   }
 
-  /** The side's score, with the goals still waiting to reach the server counted in. */
+  /**
+   * The side's score as the server has it. While actions wait on the device it is marked as not yet
+   * confirmed: whether the server already holds one whose reply was lost cannot be told from here.
+   */
   score(side: Side): number | undefined {
-    const confirmed =
-      this.live.live[side === 'home' ? 'homeScore' : 'awayScore'] ?? this.live.team(side)?.score;
-    const waiting = this.live.waitingPoints(side);
-    return waiting && confirmed !== undefined ? confirmed + waiting : confirmed;
+    return this.live.live[side === 'home' ? 'homeScore' : 'awayScore'] ?? this.live.team(side)?.score;
   }
 
   /** Actions wait to reach the server, so the score shown may not be the server's yet. */
