@@ -39,7 +39,7 @@ test.beforeEach(async ({ request }) => {
   device = await apiDevice(request, 'LIVE12');
 });
 
-async function ok(method: string, path: string, body?: unknown): Promise<void> {
+async function ok(method: Parameters<ApiDevice['call']>[0], path: string, body?: unknown): Promise<void> {
   const reply = await device.call(method, path, body);
   expect(reply.ok(), `${method} ${path}: ${reply.status()} ${await reply.text()}`).toBe(true);
 }
