@@ -44,10 +44,10 @@ async function state(): Promise<StateOnServer> {
 
 const goalsOnServer = async () => (await state()).events.filter((e) => e.type === 'Goal');
 
-async function reporter(page: Page): Promise<void> {
+async function reporter(page: Page, score = '0 - 0'): Promise<void> {
   await startWithCodes(page, 'LIVE12');
   await page.evaluate((address) => (location.hash = `#${address}`), ADDRESS);
-  await expect(main(page).locator('[data-test="score"]')).toHaveText('0 - 0');
+  await expect(main(page).locator('[data-test="score"]')).toHaveText(score);
 }
 
 const main = (page: Page) => screen(page).locator('[data-test="face-main"]');
@@ -165,4 +165,31 @@ test('a waiting goal the server refuses when sent again shows the reason and is 
   await page.reload();
   await expect(screen(page).locator('[data-test="face-start"]')).toBeVisible();
   await expect(refused).toHaveCount(0);
+});
+
+test('an edit of a goal that the other reporter removed closes its dialog with the reason and the fresh state', async ({
+  page,
+}) => {
+  const goal = await device.call('POST', GOAL, {
+    actor: 'home',
+    period: 0,
+    value: 1,
+    playerId: match.home.players[0].id,
+  });
+  expect(goal.ok()).toBe(true);
+  const goalId = ((await goal.json()) as { events: { id: number; type: string }[] }).events.find(
+    (e) => e.type === 'Goal',
+  )!.id;
+  await reporter(page, '1 - 0');
+  const row = screen(page).locator(`[data-test="event-${goalId}"]`);
+  await row.locator('[data-test="event-edit"]').click();
+  const dialog = page.locator('[data-test="dialog-editevent"]');
+  await dialog.locator('[data-test="editevent-seconds"]').fill('30');
+
+  expect((await device.call('DELETE', paths.live.event(CUP, MATCH, goalId))).ok()).toBe(true);
+  await dialog.locator('[data-test="editevent-ok"]').click();
+  await expect(page.locator('.zv-toast')).toContainText('removed');
+  await expect(dialog).toBeHidden();
+  await expect(row).toHaveCount(0);
+  await expect(main(page).locator('[data-test="score"]')).toHaveText('0 - 0');
 });
