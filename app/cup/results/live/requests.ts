@@ -99,7 +99,10 @@ export class LiveRequests {
    * The server's reason for a refusal that a repeat would meet again; a failure of the connection or
    * the server keeps the call's own toast.
    */
-  private reasonOr(response: { status: number; body: unknown; headers: Headers | null }, toast: string): string {
+  private reasonOr(
+    response: { status: number; body: unknown; headers: Headers | null },
+    toast: string,
+  ): string {
     if (replyLost(response.status)) return toast;
     return refusalOf(response).message ?? toast;
   }
