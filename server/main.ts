@@ -199,6 +199,8 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
       root: appDir,
       prefix: '/',
       decorateReply: false,
+      // The build writes a brotli and a gzip form beside each piece.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         if (relative(appDir, path).startsWith(`${CHUNKS_DIR}${sep}`))
           reply.header('cache-control', 'public, max-age=31536000, immutable');

@@ -64,6 +64,7 @@ export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> 
     token: () => install.getUUID(),
     connection,
   });
+  connection.probeWith(() => http.answers());
   const install = new AppInstallService(storage, http, platform, settings.appPackageName);
   const queue = new ActionQueue(http, createQueueStore());
   // What waits is sent at start and whenever the connection returns.
