@@ -15,6 +15,7 @@ import { liveInTheField, type LiveInTheFieldTables } from '../results/live-migra
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { desks, type DesksTables } from '../desks-migration.js';
+import { searchNames, type SearchTables } from '../search-migration.js';
 import { cupTimeZone } from '../foundation/zone-migration.js';
 import { isSqlite } from './ddl.js';
 
@@ -32,7 +33,8 @@ export type Schema = FoundationTables &
   RefereeChangesTables &
   CheckinTables &
   AccommodationTables &
-  DesksTables;
+  DesksTables &
+  SearchTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -56,6 +58,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '015_live_action_keys': liveKeysWithoutRowId,
   '016_desks': desks,
   '017_cup_time_zone': cupTimeZone,
+  '018_search_names': searchNames,
 };
 
 /**
