@@ -38,6 +38,7 @@ import { mealCheckinRoutes } from './mealCheckin/routes.js';
 import { demoPassCardRoutes } from './mealCheckin/passcards.js';
 import { REST_PREFIX } from '../contract/paths.js';
 import { CHUNKS_DIR } from '../contract/loader.js';
+import pretty from 'pino-pretty';
 
 // The REST base of the app, below which every route of the app's contract lives.
 export { REST_PREFIX };
@@ -72,7 +73,8 @@ export interface BuildOptions {
   dataDir?: string;
   /** Put the demo tournaments into the database when it holds no tournament yet. */
   seed?: boolean;
-  logger?: boolean;
+  /** Logs each request: as JSON lines, or as readable lines for a person at the terminal. */
+  logger?: boolean | 'json' | 'readable';
   /** The built app, served at `/` when the directory exists; default `dist/app`. */
   appDir?: string;
   /** The built loader page, served at `/loader/` when the directory exists; default `dist/loader`. */
@@ -106,6 +108,16 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
           serializers: {
             req: (req) => ({ method: req.method, url: maskAccessCodes(req.url), remoteAddress: req.ip }),
           },
+          ...(options.logger === 'readable'
+            ? {
+                stream: pretty({
+                  colorize: process.stdout.isTTY === true,
+                  translateTime: 'SYS:HH:MM:ss',
+                  ignore: 'pid,hostname,reqId',
+                  singleLine: true,
+                }),
+              }
+            : {}),
         }
       : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
