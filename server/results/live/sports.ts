@@ -1,12 +1,13 @@
-import type { LiveEvent, SportName } from '../../../contract/results.js';
+import type { EventType, LiveEvent, SportName } from '../../../contract/results.js';
+import { goalValues, type LiveSettings } from '../../../contract/live-rules.js';
 import { bandyRules } from './sports/bandy.js';
 import { floorballRules } from './sports/floorball.js';
+import { generalRules, soccerRules } from './sports/general.js';
 import { iceHockeyRules } from './sports/icehockey.js';
 import { basketballRules } from './sports/basketball.js';
 
-/** What a sport's rules may read besides the events. */
-export interface SportContext {
-  periodCount: number;
+/** What a sport's rules may read besides the events: the match's settings and limits. */
+export interface SportContext extends LiveSettings {
   /** The match's limits of fouls and timeouts; null where it sets none. */
   teamFoulLimit?: number | null;
   playerFoulLimit?: number | null;
@@ -19,26 +20,29 @@ export interface SportContext {
 /** An event about to be stored: everything but its number and its times. */
 export type NewEvent = Omit<LiveEvent, 'id' | 'time' | 'relativeTime'> & { relativeTime?: number };
 
+/** The events that a worker reports; "Start" and "Stop" are the game's moves. */
+export type ActionType = Exclude<EventType, 'Start' | 'Stop'>;
+
 /** A sport's part of the live engine. */
 export interface SportServerRules {
+  /** The actions the sport offers in a match with these settings. */
+  actions(match: SportContext): readonly ActionType[];
   /** The sport's counters (timeouts, fouls, penalties) from the match's events, oldest first. */
   counters(events: readonly LiveEvent[], match: SportContext): Record<string, unknown>;
   /**
-   * Why the sport's rules forbid this new action after these events (the reply's message, with
-   * status 409), or undefined when they allow it.
+   * Why the sport's rules forbid this action, one the sport offers, after these events (the reply's
+   * message, with status 409), or undefined when they allow it.
    */
   refuse?(event: NewEvent, events: readonly LiveEvent[], match: SportContext): string | undefined;
 }
 
-const noRules: SportServerRules = { counters: () => ({}) };
-
 /**
- * The rules of each sport on the server. The general rules and football keep no counters and forbid
- * nothing beyond the engine's own checks; a sport without an entry is handled like them.
+ * The rules of each sport on the server, beside the live screen's rule objects. A sport without an
+ * entry is handled like the general rules, as the live screen reports it.
  */
 export const SPORT_RULES: ReadonlyMap<SportName | string, SportServerRules> = new Map([
-  ['general', noRules],
-  ['soccer', noRules],
+  ['general', generalRules],
+  ['soccer', soccerRules],
   ['bandy', bandyRules],
   ['floorball', floorballRules],
   ['icehockey', iceHockeyRules],
@@ -46,8 +50,18 @@ export const SPORT_RULES: ReadonlyMap<SportName | string, SportServerRules> = ne
 ]);
 
 function rulesOf(sport: string): SportServerRules {
-  return SPORT_RULES.get(sport) ?? noRules;
+  return SPORT_RULES.get(sport) ?? generalRules;
 }
+
+const ACTION_NAMES: Record<ActionType, string> = {
+  Goal: 'goals',
+  Shot: 'shots',
+  Timeout: 'timeouts',
+  Card: 'cards',
+  PlayerFoul: 'player fouls',
+  LeaderFoul: 'team leader fouls',
+  PlayerPenalty: 'penalties',
+};
 
 export function sportState(
   sport: string,
@@ -57,11 +71,61 @@ export function sportState(
   return rulesOf(sport).counters(events, match);
 }
 
+/**
+ * Why the rules of the match's sport forbid this action after these events, or undefined when they
+ * allow it: an action the sport does not offer in the match, a goal's value or assist it does not
+ * allow, a penalty that names nobody, and the sport's own rules. "Start" and "Stop" are the engine's.
+ */
 export function sportRefusal(
   sport: string,
   event: NewEvent,
   events: readonly LiveEvent[],
   match: SportContext,
 ): string | undefined {
-  return rulesOf(sport).refuse?.(event, events, match);
+  if (event.type === 'Start' || event.type === 'Stop') return undefined;
+  const rules = rulesOf(sport);
+  if (!rules.actions(match).includes(event.type))
+    return `There are no ${ACTION_NAMES[event.type]} in this match.`;
+  if (event.type === 'Goal') {
+    const refusal = goalRefusal(sport, event, match);
+    if (refusal !== undefined) return refusal;
+  }
+  if (event.type === 'PlayerPenalty' && event.playerId === undefined && event.shirtNr === undefined)
+    return 'A penalty needs a player or a shirt number.';
+  return rules.refuse?.(event, events, match);
+}
+
+/**
+ * Why the rules forbid the match's events from `from` on, each after the events before it, or
+ * undefined when they allow them all: an edit or a removal leaves a state that the rules must allow
+ * as they allow a new action. The events before `from` are as they were.
+ */
+export function eventsRefusal(
+  sport: string,
+  events: readonly LiveEvent[],
+  from: number,
+  match: SportContext,
+): string | undefined {
+  for (let i = Math.max(0, from); i < events.length; i++) {
+    const refusal = sportRefusal(sport, events[i], events.slice(0, i), match);
+    if (refusal !== undefined) return refusal;
+  }
+  return undefined;
+}
+
+function goalRefusal(sport: string, goal: NewEvent, match: SportContext): string | undefined {
+  const values = goalValues(sport);
+  if (!values.includes(goal.goalValue ?? 1)) {
+    const listed =
+      values.length === 1 ? '1 point' : `${values.slice(0, -1).join(', ')} or ${values.at(-1)} points`;
+    return `A goal is worth ${listed} in this match.`;
+  }
+  const assisted = goal.assistId !== undefined || goal.assistShirtNr !== undefined;
+  if (!assisted) return undefined;
+  if (!match.registerAssists) return 'Assists are not registered in this match.';
+  if (goal.playerId === undefined && goal.shirtNr === undefined)
+    return 'A goal without a scorer takes no assist.';
+  if (goal.assistId !== undefined && goal.assistId === goal.playerId)
+    return 'A scorer cannot assist their own goal.';
+  return undefined;
 }
