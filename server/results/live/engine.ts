@@ -18,7 +18,16 @@ import type { MatchEventsTable } from '../migration.js';
 import { clockAt, summarize, type Summary } from './clock.js';
 import { eventFromRow, rowFromEvent, type EventRow } from './events.js';
 import { mayEndGame } from '../../../contract/live-rules.js';
-import { eventsRefusal, type NewEvent, type SportContext, sportRefusal, sportState } from './sports.js';
+import {
+  actionRefusal,
+  editRefusal,
+  eventsRefusal,
+  sportRefusal,
+  sportState,
+  type ActionType,
+  type NewEvent,
+  type SportContext,
+} from './sports.js';
 import {
   BatchStore,
   MATCH_COLUMNS,
@@ -171,6 +180,7 @@ const conflict = (message: string, code: string) => new HttpError(409, message, 
 /** An action of the game as `LiveEngine.action` takes it, with its way through the locked transaction. */
 interface ActionCall extends BatchCall<LiveState> {
   scope: MatchScope;
+  type: ActionType;
   body: { period: number };
   make: (q: Queries, match: MatchRow) => Promise<NewEvent>;
 }
@@ -375,7 +385,7 @@ export class LiveEngine {
   }
 
   goal(scope: MatchScope, body: GoalBody): Promise<LiveState> {
-    return this.action(scope, body, async (trx, match) => {
+    return this.action(scope, 'Goal', body, async (trx, match) => {
       await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
       await this.requirePlayer(trx, match, body.actor, body.assistId, 'assistId');
       await this.requirePlayer(
@@ -401,7 +411,7 @@ export class LiveEngine {
   }
 
   shot(scope: MatchScope, body: ShotBody): Promise<LiveState> {
-    return this.action(scope, body, async (trx, match) => {
+    return this.action(scope, 'Shot', body, async (trx, match) => {
       await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
       await this.requirePlayer(
         trx,
@@ -422,7 +432,7 @@ export class LiveEngine {
   }
 
   timeout(scope: MatchScope, body: TimeoutBody): Promise<LiveState> {
-    return this.action(scope, body, async () => ({
+    return this.action(scope, 'Timeout', body, async () => ({
       type: 'Timeout',
       actor: body.actor,
       period: body.period,
@@ -430,7 +440,7 @@ export class LiveEngine {
   }
 
   card(scope: MatchScope, body: CardBody): Promise<LiveState> {
-    return this.action(scope, body, async (trx, match) => {
+    return this.action(scope, 'Card', body, async (trx, match) => {
       await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
       return {
         type: 'Card',
@@ -443,7 +453,7 @@ export class LiveEngine {
   }
 
   playerFoul(scope: MatchScope, body: PlayerFoulBody): Promise<LiveState> {
-    return this.action(scope, body, async (trx, match) => {
+    return this.action(scope, 'PlayerFoul', body, async (trx, match) => {
       await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
       return {
         type: 'PlayerFoul',
@@ -456,7 +466,7 @@ export class LiveEngine {
   }
 
   leaderFoul(scope: MatchScope, body: LeaderFoulBody): Promise<LiveState> {
-    return this.action(scope, body, async () => ({
+    return this.action(scope, 'LeaderFoul', body, async () => ({
       type: 'LeaderFoul',
       actor: body.actor,
       period: body.period,
@@ -466,7 +476,7 @@ export class LiveEngine {
 
   /** The penalty is recorded with the match's own record of its code, not with the names and minutes sent. */
   playerPenalty(scope: MatchScope, body: PlayerPenaltyBody): Promise<LiveState> {
-    return this.action(scope, body, async (trx, match) => {
+    return this.action(scope, 'PlayerPenalty', body, async (trx, match) => {
       await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
       return {
         type: 'PlayerPenalty',
@@ -508,7 +518,15 @@ export class LiveEngine {
       const row = rowFromEvent(match.id, next);
       const events = [...live.events];
       events[index] = eventFromRow(row);
-      requireAllowed(match, events, index);
+      const anotherPlayer = next.playerId !== old.playerId || next.assistId !== old.assistId;
+      const refusal = editRefusal(
+        match.live_results_sport,
+        events,
+        index,
+        sportContext(match),
+        anotherPlayer,
+      );
+      if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
       await trx
         .updateTable('match_events')
         .set(Object.fromEntries(EDITABLE_COLUMNS.map((c) => [c, row[c]])))
@@ -562,18 +580,21 @@ export class LiveEngine {
   /** An action of the game: allowed while the match is live, in the current period or an earlier one. */
   private action(
     scope: MatchScope,
+    type: ActionType,
     body: { period: number },
     make: (q: Queries, match: MatchRow) => Promise<NewEvent>,
   ): Promise<LiveState> {
     const call: ActionCall = {
       matchId: scope.matchId,
       scope,
+      type,
       body,
       make,
       locked: () =>
         this.change(scope, async (trx, match, live, summary, t) => {
           requireLive(match);
           requireStartedPeriod(summary, body.period);
+          requireOffered(match, type);
           const event = await make(trx, match);
           const refusal = sportRefusal(match.live_results_sport, event, live.events, sportContext(match));
           if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
@@ -593,7 +614,7 @@ export class LiveEngine {
     const results: Settled<LiveState>[] = [];
     const rows: EventRow[] = [];
     const keys: string[] = [];
-    for (const { scope, body, make } of calls) {
+    for (const { scope, type, body, make } of calls) {
       try {
         // Before the repeat of a key: a repeat answers the state, which only the arena's workers may see.
         scope.requireArena(match.arena_id);
@@ -603,6 +624,7 @@ export class LiveEngine {
         }
         requireLive(match);
         requireStartedPeriod(state.summary, body.period);
+        requireOffered(match, type);
         const event = await make(this.db.q, match);
         const refusal = sportRefusal(match.live_results_sport, event, state.events, sportContext(match));
         if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
@@ -940,6 +962,12 @@ function requireMayEnd(match: MatchRow, summary: Summary): void {
 /** The sport's rules allow the match's events from `from` on, after an edit or a removal (`eventsRefusal`). */
 function requireAllowed(match: MatchRow, events: readonly LiveEvent[], from: number): void {
   const refusal = eventsRefusal(match.live_results_sport, events, from, sportContext(match));
+  if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
+}
+
+/** The match's sport offers the kind of action, checked before the action's players and penalty are looked up. */
+function requireOffered(match: MatchRow, type: ActionType): void {
+  const refusal = actionRefusal(match.live_results_sport, type, sportContext(match));
   if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
 }
 

@@ -83,16 +83,22 @@ export function sportRefusal(
   match: SportContext,
 ): string | undefined {
   if (event.type === 'Start' || event.type === 'Stop') return undefined;
-  const rules = rulesOf(sport);
-  if (!rules.actions(match).includes(event.type))
-    return `There are no ${ACTION_NAMES[event.type]} in this match.`;
+  const offered = actionRefusal(sport, event.type, match);
+  if (offered !== undefined) return offered;
   if (event.type === 'Goal') {
     const refusal = goalRefusal(sport, event, match);
     if (refusal !== undefined) return refusal;
   }
   if (event.type === 'PlayerPenalty' && event.playerId === undefined && event.shirtNr === undefined)
     return 'A penalty needs a player or a shirt number.';
-  return rules.refuse?.(event, events, match);
+  return rulesOf(sport).refuse?.(event, events, match);
+}
+
+/** Why the match's sport does not offer this kind of action in the match, or undefined when it does. */
+export function actionRefusal(sport: string, type: ActionType, match: SportContext): string | undefined {
+  return rulesOf(sport).actions(match).includes(type)
+    ? undefined
+    : `There are no ${ACTION_NAMES[type]} in this match.`;
 }
 
 /**
@@ -111,6 +117,27 @@ export function eventsRefusal(
     if (refusal !== undefined) return refusal;
   }
   return undefined;
+}
+
+/**
+ * Why the rules forbid the events after an edit of the one at `index`: an edit is judged as the new
+ * action it would be. An event that now names another player is judged against all the others, since
+ * that player acts now (a player disqualified since may not take it over); otherwise against the
+ * events before it. The events after it are judged again each on the events before it.
+ */
+export function editRefusal(
+  sport: string,
+  events: readonly LiveEvent[],
+  index: number,
+  match: SportContext,
+  anotherPlayer: boolean,
+): string | undefined {
+  if (anotherPlayer) {
+    const others = events.filter((_, i) => i !== index);
+    const refusal = sportRefusal(sport, events[index], others, match);
+    if (refusal !== undefined) return refusal;
+  }
+  return eventsRefusal(sport, events, index, match);
 }
 
 function goalRefusal(sport: string, goal: NewEvent, match: SportContext): string | undefined {
