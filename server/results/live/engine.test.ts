@@ -522,6 +522,34 @@ describe('versions', () => {
     await t.call('DELETE', `/results/match/${FX.matchId}/result`);
     expect(await ok('GET', '/state')).toMatchObject({ events: [], isLive: false, homeScore: 0 });
   });
+
+  it.each<[string, Record<string, number>, string, object, string]>([
+    [
+      'cards',
+      { register_cards: 0 },
+      '/actions/card',
+      { actor: 'home', period: 0, playerId: 11, color: 'yellow' },
+      'There are no cards in this match.',
+    ],
+    [
+      'assists',
+      { register_assists: 0 },
+      '/actions/goal',
+      { actor: 'home', period: 0, value: 1, playerId: 11, assistId: 12 },
+      'Assists are not registered in this match.',
+    ],
+  ])(
+    'judge an action by the settings the match row holds, changed without a new version: %s',
+    async (_name, settings, path, body, message) => {
+      await ok('POST', '/startGame');
+      // The state is held, then the match's settings change under it.
+      await ok('POST', path, body);
+      await t.app.db.q.updateTable('matches').set(settings).where('id', '=', FX.matchId).execute();
+      const res = await t.call<LiveStateReply>('POST', `${LIVE}${path}`, body);
+      expect([res.status, res.message]).toEqual([409, message]);
+      expect(res.json.events).toHaveLength(2);
+    },
+  );
 });
 
 describe('the stored state', () => {
