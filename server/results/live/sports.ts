@@ -103,8 +103,10 @@ export function actionRefusal(sport: string, type: ActionType, match: SportConte
 
 /**
  * Why the rules forbid the match's events from `from` on, each after the events before it, or
- * undefined when they allow them all: an edit or a removal leaves a state that the rules must allow
- * as they allow a new action. The events before `from` are as they were.
+ * undefined when they allow them all: an edit or a removal before them may change what they count
+ * on (a timeout moved into their half, a foul that disqualifies their player). What an event is on
+ * its own (its kind of action, its value, its person) no change of another event alters, so only the
+ * sport's own rules judge them again. The events before `from` are as they were.
  */
 export function eventsRefusal(
   sport: string,
@@ -112,18 +114,21 @@ export function eventsRefusal(
   from: number,
   match: SportContext,
 ): string | undefined {
+  const rules = rulesOf(sport);
+  if (rules.refuse === undefined) return undefined;
   for (let i = Math.max(0, from); i < events.length; i++) {
-    const refusal = sportRefusal(sport, events[i], events.slice(0, i), match);
+    if (events[i].type === 'Start' || events[i].type === 'Stop') continue;
+    const refusal = rules.refuse(events[i], events.slice(0, i), match);
     if (refusal !== undefined) return refusal;
   }
   return undefined;
 }
 
 /**
- * Why the rules forbid the events after an edit of the one at `index`: an edit is judged as the new
- * action it would be. An event that now names another player is judged against all the others, since
- * that player acts now (a player disqualified since may not take it over); otherwise against the
- * events before it. The events after it are judged again each on the events before it.
+ * Why the rules forbid the events after an edit of the one at `index`: the edited event is judged as
+ * the new action it would be, and the events after it as `eventsRefusal` does. An event that now
+ * names another player is judged against all the others, since that player acts now (a player
+ * disqualified since may not take it over); any other against the events before it.
  */
 export function editRefusal(
   sport: string,
@@ -132,12 +137,8 @@ export function editRefusal(
   match: SportContext,
   anotherPlayer: boolean,
 ): string | undefined {
-  if (anotherPlayer) {
-    const others = events.filter((_, i) => i !== index);
-    const refusal = sportRefusal(sport, events[index], others, match);
-    if (refusal !== undefined) return refusal;
-  }
-  return eventsRefusal(sport, events, index, match);
+  const others = anotherPlayer ? events.filter((_, i) => i !== index) : events.slice(0, index);
+  return sportRefusal(sport, events[index], others, match) ?? eventsRefusal(sport, events, index + 1, match);
 }
 
 function goalRefusal(sport: string, goal: NewEvent, match: SportContext): string | undefined {

@@ -386,6 +386,20 @@ const refused: [string, MatchSettings, Arrange, Call, string, string][] = [
     'sport_rule',
     'The player is disqualified.',
   ],
+  [
+    'basketball: a foul moved onto a player before the basket they scored, so that they scored disqualified',
+    BASKETBALL,
+    async () => {
+      const moved = await act('playerFoul', { actor: 'home', playerId: H2, foulType: 'personal' });
+      for (let i = 0; i < 4; i++)
+        await act('playerFoul', { actor: 'home', playerId: H1, foulType: 'personal' });
+      await act('goal', { actor: 'home', value: 2, playerId: H1 });
+      return moved;
+    },
+    edit({ playerId: H1 }),
+    'sport_rule',
+    'The player is disqualified.',
+  ],
   // Game moves: a match of two periods that may not end drawn.
   [
     'a new period while the clock runs',
