@@ -623,3 +623,23 @@ describe('what the sports allow', () => {
     expect(after.version).toBe(before.version + 1);
   });
 });
+
+describe('a repeat after a lost reply', () => {
+  it.each<[string, MatchSettings]>([
+    ['floorball', FLOORBALL],
+    ['ice hockey', ICE_HOCKEY],
+  ])('of a team’s one timeout in %s answers the state with it, not a refusal', async (_name, match) => {
+    await live(match);
+    const key = { 'Idempotency-Key': '0b7d3c52-6a1e-4f0a-9c1d-5e8f2a4b6c70' };
+    const body = { actor: 'home', period: 0 };
+    const first = await t.call<LiveStateReply>('POST', `${LIVE}/actions/timeout`, body, t.token, key);
+    expect(first.status).toBe(200);
+    const again = await t.call<LiveStateReply>('POST', `${LIVE}/actions/timeout`, body, t.token, key);
+    expect(again.status).toBe(200);
+    expect(again.json.events).toEqual(first.json.events);
+    // Without the key it is a second timeout.
+    expect((await call('POST', '/actions/timeout', body)).message).toBe(
+      'The home team has already taken its timeout',
+    );
+  });
+});
