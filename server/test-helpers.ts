@@ -234,3 +234,47 @@ export async function deviceWithAccess(
   await holdCode(app, token, code);
   return token;
 }
+
+/** A piece of text that a PDF draws, where it starts and how wide it is, in points from the page's top left. */
+export interface PdfText {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+}
+
+/** The text of each page of a PDF, read back as a viewer reads it. */
+export async function pdfPages(bytes: Buffer): Promise<PdfText[][]> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const file = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, verbosity: 0 })
+    .promise;
+  const pages: PdfText[][] = [];
+  for (let n = 1; n <= file.numPages; n++) {
+    const page = await file.getPage(n);
+    const height = page.view[3];
+    const { items } = await page.getTextContent();
+    pages.push(
+      items.flatMap((item) =>
+        'str' in item && item.str.trim() !== ''
+          ? [{ text: item.str, x: item.transform[4], y: height - item.transform[5], width: item.width }]
+          : [],
+      ),
+    );
+  }
+  await file.destroy();
+  return pages;
+}
+
+/** The texts of each drawn line of a page, top to bottom, each line's pieces joined left to right. */
+export function pdfLines(page: PdfText[]): string[] {
+  const byLine = new Map<number, PdfText[]>();
+  for (const item of page) byLine.set(Math.round(item.y), [...(byLine.get(Math.round(item.y)) ?? []), item]);
+  return [...byLine.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([, items]) =>
+      items
+        .sort((a, b) => a.x - b.x)
+        .map((i) => i.text)
+        .join(''),
+    );
+}

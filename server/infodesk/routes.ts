@@ -150,7 +150,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-const DOCUMENTS: [TeamDocument, string, (team: InfoDeskTeam) => Buffer | string][] = [
+const DOCUMENTS: [TeamDocument, string, (team: InfoDeskTeam) => Promise<Buffer> | string][] = [
   ['lineup.pdf', 'application/pdf', lineupPdf],
   ['schedule.pdf', 'application/pdf', schedulePdf],
   ['schedule', 'text/html; charset=utf-8', schedulePage],
@@ -170,7 +170,10 @@ export const teamDocumentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const owner = await teamOfKey(app.db.q, request.params.key);
         if (owner === undefined) throw new HttpError(404, 'No such document', 'not_found');
         const team = await infoDeskTeam(app.db.q, owner.cupId, owner.teamId, false, documentAddress(request));
-        return reply.type(type).header('Cache-Control', 'no-store').send(render(team));
+        return reply
+          .type(type)
+          .header('Cache-Control', 'no-store')
+          .send(await render(team));
       },
     );
 };
