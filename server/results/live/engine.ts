@@ -315,7 +315,7 @@ export class LiveEngine {
     return this.change(scope, async (trx, match, live, summary, t) => {
       requireLive(match);
       if (summary.running) throw conflict('Pause the game before the next period starts.', 'running');
-      if (mayEndGame(summary, sportContext(match)))
+      if (mayEnd(match, summary))
         throw conflict('The game can end now: end it rather than start another period.', 'may_end');
       const start = await this.append(trx, match, summary, t, {
         type: 'Start',
@@ -951,9 +951,15 @@ function requireLive(match: MatchRow): void {
   if (!match.is_live) throw conflict('The game has not started.', 'not_live');
 }
 
+/** `mayEndGame` on the score that the live state shows, the match row's, as the live screen judges it. */
+function mayEnd(match: MatchRow, summary: Summary): boolean {
+  const live = { period: summary.period, homeScore: match.home_score, awayScore: match.away_score };
+  return mayEndGame(live, sportContext(match));
+}
+
 /** The game may end (`mayEndGame`): in its last regular period or later, and not drawn unless it may be. */
 function requireMayEnd(match: MatchRow, summary: Summary): void {
-  if (mayEndGame(summary, sportContext(match))) return;
+  if (mayEnd(match, summary)) return;
   throw summary.period < match.period_count - 1
     ? conflict('The game cannot end before its last regular period.', 'may_not_end')
     : conflict('The game cannot end in a draw.', 'may_not_end');
