@@ -15,6 +15,9 @@ import { liveInTheField, type LiveInTheFieldTables } from '../results/live-migra
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { desks, type DesksTables } from '../desks-migration.js';
+import { searchNames, type SearchTables } from '../search-migration.js';
+import { cupTimeZone } from '../foundation/zone-migration.js';
+import { organizerIds, type OrganizerTables } from '../cli/migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -31,7 +34,9 @@ export type Schema = FoundationTables &
   RefereeChangesTables &
   CheckinTables &
   AccommodationTables &
-  DesksTables;
+  DesksTables &
+  SearchTables &
+  OrganizerTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -54,6 +59,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '014_accommodation': accommodation,
   '015_live_action_keys': liveKeysWithoutRowId,
   '016_desks': desks,
+  '017_cup_time_zone': cupTimeZone,
+  '018_search_names': searchNames,
+  '019_organizer_ids': organizerIds,
 };
 
 /**
