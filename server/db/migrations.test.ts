@@ -10,7 +10,6 @@ import { addCup, ENGINE } from '../test-helpers.js';
 
 // What each migration after the foundation makes, in the order to take it away again.
 const INFODESK_TABLES = [
-  'infodesk_additions',
   'infodesk_transports',
   'infodesk_bookings',
   'infodesk_players',
@@ -25,7 +24,6 @@ const CHECKIN_TABLES = [
   'sms_outbox',
   'checkin_transports',
   'checkin_lodging',
-  'checkin_requests',
   'checkin_payment_shares',
   'checkin_payments',
   'checkin_bookings',
@@ -33,13 +31,11 @@ const CHECKIN_TABLES = [
   'checkin_people',
   'checkin_teams',
   'checkin_regs',
-  'checkin_club_requests',
   'checkin_clubs',
   'checkin_cups',
 ];
 /** Tables of the migrations after the counter's time, which such a directory cannot hold. */
 const ACCOMMODATION_TABLES = [
-  'lodging_requests',
   'lodging_team_dorms',
   'lodging_teams',
   'lodging_dorms',
@@ -47,7 +43,6 @@ const ACCOMMODATION_TABLES = [
   'team_nations',
 ];
 const LATER_TABLES = [
-  'referee_desk_requests',
   'agecheck_signings',
   'agecheck_teams',
   'agecheck_players',
@@ -116,7 +111,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     for (const table of [...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES]) file.exec(`DROP TABLE ${table}`);
     file.exec(WITHOUT_LIMITS);
     // What the migrations after the counted ones made.
-    file.exec('DROP TABLE live_action_keys; DROP TRIGGER matches_period_types;');
+    file.exec('DROP TABLE request_keys; DROP TRIGGER matches_period_types;');
     for (const table of LATER_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of INFODESK_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of REFEREE_CHECKIN_TABLES) file.exec(`DROP TABLE ${table}`);
@@ -165,6 +160,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '014_accommodation',
       '015_live_action_keys',
       '016_desks',
+      '017_request_keys',
     ]);
     await app.close();
   });

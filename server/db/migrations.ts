@@ -11,10 +11,11 @@ import { skillsArena, type SkillsArenaTables } from '../skillsarena/migration.js
 import { speaker, type SpeakerTables } from '../speaker/migration.js';
 import { mealCheckin, type MealCheckinTables } from '../mealCheckin/migration.js';
 import { eventCheckin, type EventCheckinTables } from '../eventCheckin/migration.js';
-import { liveInTheField, type LiveInTheFieldTables } from '../results/live-migration.js';
+import { liveInTheField } from '../results/live-migration.js';
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
-import { desks, type DesksTables } from '../desks-migration.js';
+import { desks } from '../desks-migration.js';
+import { requestKeys, type RequestKeysTables } from '../request-keys-migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -24,14 +25,13 @@ export type Schema = FoundationTables &
   LimitsTables &
   MealCheckinTables &
   EventCheckinTables &
-  LiveInTheFieldTables &
   AgeCheckTables &
   InfoDeskTables &
   RefereeCheckinTables &
   RefereeChangesTables &
   CheckinTables &
   AccommodationTables &
-  DesksTables;
+  RequestKeysTables;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -54,6 +54,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '014_accommodation': accommodation,
   '015_live_action_keys': liveKeysWithoutRowId,
   '016_desks': desks,
+  '017_request_keys': requestKeys,
 };
 
 /**

@@ -7,7 +7,7 @@ import type {
 } from '../../contract/mealCheckin.js';
 import { paths } from '../../contract/paths.js';
 import { forUpdate, type Db, type Queries } from '../db/index.js';
-import { ConflictWithRecord } from '../idempotency.js';
+import { ConflictWithRecord, noteMade, takeKey, type KeyedRequest } from '../idempotency.js';
 import { HttpError } from '../errors.js';
 
 // The restaurant counters: restaurants and their meals, a team at a meal, meal check-ins and special
@@ -258,7 +258,7 @@ export interface CheckInInput {
   teamRef: string;
   persons: number;
   by: string;
-  key: string;
+  keyed: KeyedRequest;
   deviceId: number;
   now: number;
 }
@@ -273,17 +273,13 @@ export async function checkIn(db: Db, input: CheckInInput): Promise<MealCheckinE
   return db.tx(async (trx) => {
     await requireMeal(trx, s);
     const team = await lockTeam(trx, s.cupId, input.teamRef);
-    const earlier = await checkinEntries(trx, s.cupId)
-      .where('meal_checkins.idempotency_key', '=', input.key)
-      .executeTakeFirst();
-    if (earlier) {
-      if (
-        earlier.team_id !== team.id ||
-        earlier.meal_id !== s.mealId ||
-        earlier.restaurant_id !== s.restaurantId
-      )
-        throw new HttpError(409, 'This Idempotency-Key was used for another check-in', 'key_reused');
-      return entry(s.cupId, earlier);
+    const seen = await takeKey(trx, input.keyed, input.now);
+    if (!seen.first) {
+      const made = await checkinEntries(trx, s.cupId)
+        .where('meal_checkins.id', '=', seen.made ?? 0)
+        .executeTakeFirst();
+      if (!made) throw new HttpError(404, 'No such check-in', 'not_found');
+      return entry(s.cupId, made);
     }
     const named = input.by === '' ? [] : input.by.split(',');
     const held = await mealCheckinCodes(trx, input.deviceId, s.cupId, input.now);
@@ -303,10 +299,10 @@ export async function checkIn(db: Db, input: CheckInInput): Promise<MealCheckinE
         by_codes: input.by,
         checked_in_at: input.now,
         undone_at: null,
-        idempotency_key: input.key,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await noteMade(trx, input.keyed, inserted.id);
     return entry(s.cupId, {
       id: inserted.id,
       checked_in_at: input.now,
@@ -371,7 +367,7 @@ export interface HandOutInput {
   teamRef: string;
   ids: number[];
   by: string;
-  key: string;
+  keyed: KeyedRequest;
   now: number;
 }
 
@@ -385,12 +381,7 @@ export async function handOut(db: Db, input: HandOutInput): Promise<MealTeam> {
   return db.tx(async (trx) => {
     await requireMeal(trx, s);
     const team = await lockTeam(trx, s.cupId, input.teamRef);
-    const repeat = await trx
-      .selectFrom('special_food_handouts')
-      .select('id')
-      .where('idempotency_key', '=', input.key)
-      .executeTakeFirst();
-    if (repeat) return mealTeam(trx, s, team);
+    if (!(await takeKey(trx, input.keyed, input.now)).first) return mealTeam(trx, s, team);
     const ids = [...new Set(input.ids)];
     const persons = await trx
       .selectFrom('special_foods')
@@ -423,7 +414,6 @@ export async function handOut(db: Db, input: HandOutInput): Promise<MealTeam> {
           by_text: input.by,
           handed_out_at: input.now,
           undone_at: null,
-          idempotency_key: input.key,
         })),
       )
       .execute();

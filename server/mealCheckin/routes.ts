@@ -17,7 +17,7 @@ import {
   TodaysCheckins,
   UndoneHandout,
 } from '../../contract/mealCheckin.js';
-import { answer, idempotencyKey } from '../idempotency.js';
+import { answer, keyedRequest } from '../idempotency.js';
 import {
   checkIn,
   findTeam,
@@ -93,7 +93,7 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         teamRef: request.params.team,
         persons: request.body.persons,
         by: request.body.by,
-        key: idempotencyKey(request),
+        keyed: keyedRequest(request),
         deviceId: request.device.id,
         now: app.now(),
       }),
@@ -124,7 +124,7 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
           teamRef: request.params.team,
           ids: request.body.individualSpecialFoodPostIds.map(Number),
           by: request.body.by,
-          key: idempotencyKey(request),
+          keyed: keyedRequest(request),
           now: app.now(),
         }),
       ),

@@ -13,6 +13,7 @@ import { CompiledQuery, type Insertable } from 'kysely';
 import { forUpdate, runPrepared, type Db, type Queries } from '../../db/index.js';
 import { Prepared } from '../../db/prepared.js';
 import { HttpError } from '../../errors.js';
+import { keyReused, takeKey, type KeyedRequest } from '../../idempotency.js';
 import { inCup } from '../../ownership.js';
 import type { MatchEventsTable } from '../migration.js';
 import { clockAt, summarize, type Summary } from './clock.js';
@@ -26,14 +27,11 @@ export interface MatchScope {
   /** Throws unless the worker's codes open the arena. */
   requireArena: (arenaId: number) => void;
   /**
-   * The `Idempotency-Key` of the request: a change already made under this key for the match is not
-   * made again, and the reply is the state as it stands.
+   * The `Idempotency-Key` of the request with its fingerprint: a change already made under this key is
+   * not made again, and the reply is the state as it stands; the key with another request is refused.
    */
-  key?: string;
+  keyed?: KeyedRequest;
 }
-
-/** How long the key of a change is kept at least; a repeat after that would be a new change. */
-export const ACTION_KEY_KEPT_MS = 2 * 24 * 60 * 60 * 1000;
 
 interface MatchRow {
   id: number;
@@ -180,13 +178,6 @@ const updateMatch = new Prepared(
 const playerTeam = new Prepared(1, (q: Queries, id: number) =>
   q.selectFrom('players').select('team_id').where('id', '=', id),
 );
-/** Takes the key of a change for the match; no row changes when a change under it was made already. */
-const takeKey = new Prepared(3, (q: Queries, matchId: number, key: string, t: number) =>
-  q
-    .insertInto('live_action_keys')
-    .values({ match_id: matchId, key, created_at: t })
-    .onConflict((oc) => oc.columns(['match_id', 'key']).doNothing()),
-);
 
 /** Players are never moved to another team, so a player's team once read stays true. */
 const MAX_KNOWN_PLAYERS = 100000;
@@ -219,7 +210,13 @@ interface ActionCall {
 
 /** A batch of actions made on a match's state: its results, and what to store if the match row still holds. */
 interface PlannedBatch {
-  part: { id: number; was: MatchRow; next: Record<string, number | string>; keys: string[] };
+  part: {
+    id: number;
+    was: MatchRow;
+    next: Record<string, number | string>;
+    keys: string[];
+    fingerprints: string[];
+  };
   rows: EventRow[];
   state: LiveMatch;
   results: Settled<LiveState>[];
@@ -227,19 +224,20 @@ interface PlannedBatch {
 
 /**
  * Stores batches of actions, one per match ($1: its row as the batch was made on it, the row's new
- * fields and the batch's keys; $2: the events; $3: the time), each only while its match row is the one
+ * fields and the batch's keys with their fingerprints; $2: the events; $3: the time), each only while its match row is the one
  * the batch was made on and none of its keys is taken; the ids of the matches stored.
  *
  * The match rows are locked first, in the order of their ids (`l`: its rows are locked as the sort
  * hands them on), and the update changes only rows that `l` has locked: so two instances storing
  * batches of the same matches at once wait for each other rather than deadlock, whatever plan each
- * statement gets. The rows and the keys are looked up by their keys' indexes (a key as match and key
- * together), so a statement costs the same on a long match with many keys.
+ * statement gets. The rows and the keys are looked up by their keys' indexes, so a statement costs the
+ * same on a long match and with many keys kept.
  */
 const STORE_BATCHES = `with b as (
   select b.id, array(select json_array_elements_text(b.keys)) as keys,
+    array(select json_array_elements_text(b.fingerprints)) as fingerprints,
     json_populate_record(null::matches, b.was) as was, json_populate_record(null::matches, b.next) as next
-  from json_to_recordset($1::json) as b(id int, was json, next json, keys json)
+  from json_to_recordset($1::json) as b(id int, was json, next json, keys json, fingerprints json)
 ),
 l as materialized (
   select matches.id from matches where matches.id = any (array(select id from b)) order by matches.id
@@ -262,13 +260,13 @@ m as (
       (b.was).team_foul_limit, (b.was).player_foul_limit, (b.was).leader_foul_limit,
       (b.was).timeouts_in_first_half, (b.was).timeouts_in_second_half, (b.was).timeouts_in_extension)
     and not exists (
-      select 1 from live_action_keys where live_action_keys.match_id = b.id and live_action_keys.key = any (b.keys)
+      select 1 from request_keys where request_keys.idempotency_key = any (b.keys)
     )
   returning matches.id
 ),
 k as (
-  insert into live_action_keys (match_id, key, created_at)
-  select b.id, unnest(b.keys), $3 from b join m on m.id = b.id
+  insert into request_keys (idempotency_key, fingerprint, created_at)
+  select unnest(b.keys), unnest(b.fingerprints), $3 from b join m on m.id = b.id
 ),
 e as (
   insert into match_events
@@ -296,10 +294,14 @@ runPrepared(READ_MATCHES);
 /** How often the statement that stores batches is run when PostgreSQL aborts it (`runStoring`). */
 const STORE_ATTEMPTS = 3;
 
-/** PostgreSQL aborted the statement to resolve a deadlock or a serialisation failure; nothing of it holds. */
+/**
+ * PostgreSQL aborted the statement to resolve a deadlock or a serialisation failure, or because a key
+ * of it was stored meanwhile by another statement (a unique violation: the statement checks its keys
+ * as they stood when it began); nothing of it holds, and run again it finds what the other stored.
+ */
 function isAborted(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === '40P01' || code === '40001';
+  return code === '40P01' || code === '40001' || code === '23505';
 }
 
 interface WaitingAction {
@@ -467,10 +469,6 @@ export class LiveEngine {
     return this.change(scope, async (trx, match, live, summary, t) => {
       requireLive(match);
       const flags = { isLive: false, isFinished: true };
-      await trx
-        .deleteFrom('live_action_keys')
-        .where('created_at', '<', t - ACTION_KEY_KEPT_MS)
-        .execute();
       if (!summary.running) return { events: live.events, ...flags };
       return {
         append: await this.append(trx, match, summary, t, {
@@ -781,6 +779,13 @@ export class LiveEngine {
     q: Queries = this.db.q,
   ): Promise<(Settled<LiveState>[] | undefined)[]> {
     const planned = await Promise.all(batches.map((calls) => this.batchOnState(calls, t)));
+    // A key in the batches of two matches: the later batch goes the locked way, which refuses it there.
+    const keys = new Set<string>();
+    planned.forEach((plan, b) => {
+      if (plan === undefined) return;
+      if (plan.part.keys.some((k) => keys.has(k))) planned[b] = undefined;
+      else for (const k of plan.part.keys) keys.add(k);
+    });
     const parts = planned.flatMap((plan) => (plan === undefined ? [] : [plan.part]));
     if (parts.length === 0) return planned.map(() => undefined);
     const statement = CompiledQuery.raw(STORE_BATCHES, [
@@ -823,11 +828,14 @@ export class LiveEngine {
     const results: Settled<LiveState>[] = [];
     const rows: EventRow[] = [];
     const keys: string[] = [];
+    const fingerprints: string[] = [];
     for (const { scope, body, make } of calls) {
       try {
         // Before the repeat of a key: a repeat answers the state, which only the arena's workers may see.
         scope.requireArena(match.arena_id);
-        if (scope.key !== undefined && keys.includes(scope.key)) {
+        const earlier = scope.keyed === undefined ? -1 : keys.indexOf(scope.keyed.key);
+        if (earlier >= 0) {
+          if (fingerprints[earlier] !== scope.keyed?.fingerprint) throw keyReused();
           results.push({ ok: true, value: state });
           continue;
         }
@@ -839,7 +847,10 @@ export class LiveEngine {
         const appended = eventAt(match, state.summary, t, event);
         const after = this.outcome(match, state, { append: appended });
         rows.push(rowFromEvent(match.id, appended));
-        if (scope.key !== undefined) keys.push(scope.key);
+        if (scope.keyed !== undefined) {
+          keys.push(scope.keyed.key);
+          fingerprints.push(scope.keyed.fingerprint);
+        }
         match = after.updated;
         state = after.live;
         results.push({ ok: true, value: state });
@@ -859,7 +870,7 @@ export class LiveEngine {
       home_period_scores: JSON.stringify(parts.home),
       away_period_scores: JSON.stringify(parts.away),
     };
-    return { part: { id: was.id, was, next, keys }, rows, state, results };
+    return { part: { id: was.id, was, next, keys, fingerprints }, rows, state, results };
   }
 
   /**
@@ -886,7 +897,7 @@ export class LiveEngine {
         matchId = match.id;
         const current = await this.live(trx, match);
         const t = this.now();
-        if (scope.key !== undefined && (await takeKey.run(trx, match.id, scope.key, t)) === 0) return current;
+        if (scope.keyed !== undefined && !(await takeKey(trx, scope.keyed, t)).first) return current;
         const outcome = await apply(trx, match, current, current.summary, t).catch((error: unknown) => {
           throw error instanceof HttpError && error.status === 409 ? new LiveConflict(error, current) : error;
         });
