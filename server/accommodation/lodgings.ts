@@ -354,8 +354,9 @@ export async function setStay(
   change: { flag: StayFlag; value: boolean; keyed: KeyedRequest; now: number },
 ): Promise<TeamStay> {
   return db.tx(async (trx) => {
+    const { first } = await takeKey(trx, change.keyed, change.now);
     const row = await lockTeam(trx, s);
-    if (!(await takeKey(trx, change.keyed, change.now)).first)
+    if (!first)
       return { arrived: row.arrived === 1, left: row.departed === 1 };
     const flags = { arrived: row.arrived, departed: row.departed, [change.flag]: change.value ? 1 : 0 };
     await trx.updateTable('lodging_teams').set(flags).where('team_id', '=', s.teamId).execute();

@@ -106,8 +106,8 @@ export interface Signing {
  * name and salted number hash. A repeat of the Idempotency-Key answers the team as it stands.
  */
 export async function signTeam(trx: Queries, s: Signing): Promise<AgeCheckTeam> {
-  const team = await teamInCup(trx, s.cupId, s.teamId, true);
   const seen = await takeKey(trx, s.keyed, s.now);
+  const team = await teamInCup(trx, s.cupId, s.teamId, true);
   if (!seen.first) {
     const earlier = await trx
       .selectFrom('agecheck_signings')

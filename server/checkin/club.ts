@@ -164,9 +164,10 @@ async function clubChange(
   { undo = false } = {},
 ): Promise<CheckinClub> {
   return change.db.tx(async (trx) => {
+    const first = keyed === null || (await takeKey(trx, keyed, change.now)).first;
     const club = await lockedClub(trx, change.cupId, change.clubId);
     const record = () => clubRecord(trx, change.cupId, club.id, change.links);
-    if (keyed !== null && !(await takeKey(trx, keyed, change.now)).first) return record();
+    if (!first) return record();
     if (!undo && club.checkin_date > 0)
       throw new ConflictWithRecord(
         'The club has checked in; its check-in and money can no longer change',

@@ -363,8 +363,9 @@ async function repeatable(
   apply: (trx: Q, team: TeamRow) => Promise<void>,
 ): Promise<CheckinTeam> {
   return change.db.tx(async (trx) => {
+    const { first } = await takeKey(trx, keyed, change.now);
     const team = await lockedTeam(trx, change.cupId, change.teamId);
-    if ((await takeKey(trx, keyed, change.now)).first) await apply(trx, team);
+    if (first) await apply(trx, team);
     return teamRecord(trx, change.cupId, team.team_id, change.links);
   });
 }
@@ -408,10 +409,11 @@ export async function checkInTeams(
   body: CheckinBody,
 ): Promise<CheckinTeam[]> {
   return change.db.tx(async (trx) => {
+    const { first } = await takeKey(trx, keyed, change.now);
     const teams = await lockedTeams(trx, change.cupId, teamIds);
     const records = () =>
       Promise.all(teams.map((t) => teamRecord(trx, change.cupId, t.team_id, change.links)));
-    if (!(await takeKey(trx, keyed, change.now)).first) return records();
+    if (!first) return records();
     if (teams.some((t) => t.checkin_date > 0))
       throw new ConflictWithRecord(
         'A team of the selection has already checked in',

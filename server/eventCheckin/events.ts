@@ -134,9 +134,9 @@ export interface EventCheckInInput {
 export async function checkInToEvent(db: Db, input: EventCheckInInput): Promise<EventCheckinEntry> {
   const { cupId, eventId } = input;
   return db.tx(async (trx) => {
+    const seen = await takeKey(trx, input.keyed, input.now);
     const event = await findEvent(trx, cupId, eventId);
     const team = await lockTeam(trx, cupId, input.teamRef);
-    const seen = await takeKey(trx, input.keyed, input.now);
     if (!seen.first) {
       const made = await checkinRows(trx, cupId)
         .where('event_checkins.id', '=', seen.made ?? 0)

@@ -297,8 +297,9 @@ export async function addLeader(
   now: number,
 ): Promise<void> {
   await db.tx(async (trx) => {
+    const { first } = await takeKey(trx, keyed, now);
     await teamOfCup(trx, cupId, teamId);
-    if (!(await takeKey(trx, keyed, now)).first) return;
+    if (!first) return;
     const last = await trx
       .selectFrom('team_leaders')
       .select((eb) => eb.fn.max('sort_order').as('n'))
@@ -358,8 +359,9 @@ export async function sendPlayerMessage(
 ): Promise<void> {
   const { cupId, teamId } = message;
   await db.tx(async (trx) => {
+    const { first } = await takeKey(trx, message.keyed, message.now);
     const team = await teamOfCup(trx, cupId, teamId);
-    if (!(await takeKey(trx, message.keyed, message.now)).first) return;
+    if (!first) return;
     const details = await trx
       .selectFrom('infodesk_teams')
       .select('public_code')

@@ -271,9 +271,9 @@ export interface CheckInInput {
 export async function checkIn(db: Db, input: CheckInInput): Promise<MealCheckinEntry> {
   const { scope: s } = input;
   return db.tx(async (trx) => {
+    const seen = await takeKey(trx, input.keyed, input.now);
     await requireMeal(trx, s);
     const team = await lockTeam(trx, s.cupId, input.teamRef);
-    const seen = await takeKey(trx, input.keyed, input.now);
     if (!seen.first) {
       const made = await checkinEntries(trx, s.cupId)
         .where('meal_checkins.id', '=', seen.made ?? 0)
@@ -379,9 +379,10 @@ export interface HandOutInput {
 export async function handOut(db: Db, input: HandOutInput): Promise<MealTeam> {
   const { scope: s } = input;
   return db.tx(async (trx) => {
+    const { first } = await takeKey(trx, input.keyed, input.now);
     await requireMeal(trx, s);
     const team = await lockTeam(trx, s.cupId, input.teamRef);
-    if (!(await takeKey(trx, input.keyed, input.now)).first) return mealTeam(trx, s, team);
+    if (!first) return mealTeam(trx, s, team);
     const ids = [...new Set(input.ids)];
     const persons = await trx
       .selectFrom('special_foods')
