@@ -79,9 +79,10 @@ export const keyReused = () =>
   new HttpError(422, 'This Idempotency-Key was sent with another request', 'key_reused');
 
 /**
- * Takes the key of a request in the caller's transaction, before the change it makes: so a repeat
- * that arrives at the same time waits for the first (on PostgreSQL for its row, on SQLite for the one
- * writer) and then finds its key, and a change that fails keeps no key. A key seen before with
+ * Takes the key of a request first in the caller's transaction, before the records it names are read
+ * or locked: so a repeat that arrives at the same time waits for the first (on PostgreSQL for its row,
+ * on SQLite for the one writer) and then finds its key, a key sent with another request is refused
+ * whatever that request names, and a change that fails keeps no key. A key seen before with
  * another fingerprint (another body, record, route or tournament) is refused with 422 `key_reused`;
  * with the same one the request is a repeat, which changes nothing and answers the record as it
  * stands (`made`: what the first request made, when its area noted it with `noteMade`).
@@ -95,11 +96,7 @@ export async function takeKey(trx: Queries, request: KeyedRequest, now: number):
 
 /** Notes the id of the record that the first request under a key made, for its repeats to answer. */
 export async function noteMade(trx: Queries, request: KeyedRequest, made: number): Promise<void> {
-  await trx
-    .updateTable('request_keys')
-    .set({ made })
-    .where('idempotency_key', '=', request.key)
-    .execute();
+  await trx.updateTable('request_keys').set({ made }).where('idempotency_key', '=', request.key).execute();
 }
 
 /** A refusal because of a record that exists; the reply carries that record so a stale screen can take it. */

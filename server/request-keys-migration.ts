@@ -117,7 +117,12 @@ export const requestKeys: Migration = {
         .addColumn('worker_name', 'text', (c) => c.notNull())
         .addColumn('worker_hash_salt', 'text', (c) => c.notNull())
         .addColumn('worker_hash_digest', 'text', (c) => c.notNull())
-        .addColumn('paper', 'integer', (c) => c.notNull().defaultTo(0).check(sql`"paper" IN (0, 1)`))
+        .addColumn('paper', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`"paper" IN (0, 1)`),
+        )
         .addColumn('signature', 'text', (c) => c.notNull())
         .addColumn('players', 'text', (c) => c.notNull()),
     );

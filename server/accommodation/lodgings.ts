@@ -356,8 +356,7 @@ export async function setStay(
   return db.tx(async (trx) => {
     const { first } = await takeKey(trx, change.keyed, change.now);
     const row = await lockTeam(trx, s);
-    if (!first)
-      return { arrived: row.arrived === 1, left: row.departed === 1 };
+    if (!first) return { arrived: row.arrived === 1, left: row.departed === 1 };
     const flags = { arrived: row.arrived, departed: row.departed, [change.flag]: change.value ? 1 : 0 };
     await trx.updateTable('lodging_teams').set(flags).where('team_id', '=', s.teamId).execute();
     return { arrived: flags.arrived === 1, left: flags.departed === 1 };

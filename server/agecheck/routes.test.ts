@@ -173,7 +173,10 @@ describe('the age-check team', () => {
   it.each([
     ['another team', { teamId: 12, body: signing({ players: [] }) }],
     ['another worker', { teamId: LIONS, body: signing({ workerPersonNrHash: 96354 }) }],
-    ['other approvals', { teamId: LIONS, body: signing({ paper: false, players: [{ id: 1101, approved: false }] }) }],
+    [
+      'other approvals',
+      { teamId: LIONS, body: signing({ paper: false, players: [{ id: 1101, approved: false }] }) },
+    ],
   ])('refuses a key used for a signing of %s with 422', async (_, again) => {
     const key = randomUUID();
     await call('PUT', team(), signing(), keyed(key));

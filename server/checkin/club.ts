@@ -180,7 +180,11 @@ async function clubChange(
 }
 
 /** Checks the club in, and with it every one of its teams. */
-export function checkInClub(change: ClubChange, keyed: KeyedRequest, body: CheckinBody): Promise<CheckinClub> {
+export function checkInClub(
+  change: ClubChange,
+  keyed: KeyedRequest,
+  body: CheckinBody,
+): Promise<CheckinClub> {
   return clubChange(change, keyed, async (trx, club) => {
     const fields = {
       notes: body.notes ?? '',
@@ -203,16 +207,21 @@ export function checkInClub(change: ClubChange, keyed: KeyedRequest, body: Check
 }
 
 export function undoCheckInClub(change: ClubChange): Promise<CheckinClub> {
-  return clubChange(change, null, async (trx, club) => {
-    await trx.updateTable('checkin_clubs').set({ checkin_date: 0 }).where('id', '=', club.id).execute();
-    const teamIds = await clubTeamIds(trx, club.id);
-    if (teamIds.length > 0)
-      await trx
-        .updateTable('checkin_teams')
-        .set({ checkin_date: 0 })
-        .where('team_id', 'in', teamIds)
-        .execute();
-  }, { undo: true });
+  return clubChange(
+    change,
+    null,
+    async (trx, club) => {
+      await trx.updateTable('checkin_clubs').set({ checkin_date: 0 }).where('id', '=', club.id).execute();
+      const teamIds = await clubTeamIds(trx, club.id);
+      if (teamIds.length > 0)
+        await trx
+          .updateTable('checkin_teams')
+          .set({ checkin_date: 0 })
+          .where('team_id', 'in', teamIds)
+          .execute();
+    },
+    { undo: true },
+  );
 }
 
 /** A payment (or, below 0, a refund) of the club, kept on its first registration. */

@@ -37,7 +37,7 @@ export type Schema = FoundationTables &
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
  * SQLite's `user_version`, in this order.
  */
-const MIGRATIONS: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_results': results,
   '003_speaker': speaker,

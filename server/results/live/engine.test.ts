@@ -486,7 +486,8 @@ describe('versions', () => {
         t.call('POST', `${path}/actions/goal`, { actor: 'home', period: 0, value: 1 }, token, key),
       ),
     );
-    const outcome = (r: { status: number; code?: string }) => [r.status, r.code].filter((v) => v !== undefined);
+    const outcome = (r: { status: number; code?: string }) =>
+      [r.status, r.code].filter((v) => v !== undefined);
     expect(replies.map(outcome).filter(([status]) => status === 403)).toEqual(
       Array(4).fill([403, 'arena_forbidden']),
     );
