@@ -44,6 +44,9 @@ export function canonicalJson(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
 
+/** 128 bits of the SHA-256 in base64url: ample to tell requests apart, and short in every key's row. */
+const FINGERPRINT_LENGTH = 22;
+
 /**
  * The fingerprint of a request. `withheld` names body fields left out of it: a secret (a worker's
  * code) must not be kept under a fast hash, so its area compares it itself.
@@ -54,7 +57,8 @@ export function fingerprintOf(request: FastifyRequest, withheld: readonly string
     body = Object.fromEntries(Object.entries(body).filter(([k]) => !withheld.includes(k)));
   return createHash('sha256')
     .update(`${request.method}\n${request.url}\n${body === undefined ? '' : canonicalJson(body)}`)
-    .digest('base64url');
+    .digest('base64url')
+    .slice(0, FINGERPRINT_LENGTH);
 }
 
 /** The request's Idempotency-Key (400 without a UUID) with its fingerprint. */
