@@ -136,8 +136,9 @@ function quote(value) {
 }
 
 /**
- * Start a fresh PostgreSQL server. Resolves to its URL (user postgres, a superuser, database postgres)
- * and stop(), which shuts it down and removes its directory. Rejects with one clear message.
+ * Start a fresh PostgreSQL server. Resolves to its URL (user postgres, a superuser, database postgres),
+ * halt() and resume(), which stop it and start it again with its data, and stop(), which shuts it down
+ * and removes its directory. Rejects with one clear message.
  */
 export async function startPostgres() {
   const bin = ensurePostgresBin();
@@ -208,6 +209,24 @@ export async function startPostgres() {
       running = true;
       return {
         url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+        // For fault tests: the server goes away ('fast' ends the sessions as a stop by hand does,
+        // 'immediate' as a crash) and comes back on its port with its data.
+        async halt(mode = 'fast') {
+          if (!running) return;
+          const halted = await run(pgCtl, ['stop', '-D', data, '-m', mode, '-w'], options);
+          if (halted.status !== 0) throw new Error(`pg_ctl stop failed: ${lastLines(halted.output)}`);
+          running = false;
+        },
+        async resume() {
+          if (running) return;
+          const resumed = await run(
+            pgCtl,
+            ['start', '-D', data, '-l', log, '-o', `-p ${port}`, '-w'],
+            options,
+          );
+          if (resumed.status !== 0) throw new Error(`pg_ctl start failed: ${lastLines(resumed.output)}`);
+          running = true;
+        },
         async stop() {
           process.off('exit', stopNow);
           if (running) await run(pgCtl, ['stop', '-D', data, '-m', 'fast', '-w'], options);

@@ -1,41 +1,73 @@
 import { describe, expect, it } from 'vitest';
-import { pdf, winAnsi } from './pdf.js';
+import { pdf, type PdfDocument } from './pdf.js';
+import { pdfLines, pdfPages, type PdfText } from './test-helpers.js';
 
-describe('winAnsi', () => {
-  it.each([
-    ['plain letters', 'Ab 1', [0x41, 0x62, 0x20, 0x31]],
-    ['Latin-1 letters', 'åÖ', [0xe5, 0xd6]],
-    ['the letters of its upper range', '€Šœ…', [0x80, 0x8a, 0x9c, 0x85]],
-    ['a letter outside it as its base letter', 'ŻłșĆ', [0x5a, 0x6c, 0x73, 0x43]],
-    ['a decomposed letter as its composed one', 'a\u0308', [0xe4]],
-    ['a letter without a base letter as "?"', '王', [0x3f]],
-  ])('writes %s', (_, text, bytes) => expect(winAnsi(text)).toEqual(bytes));
+const NAMES = [
+  'WILLIAM GUSTAFSSON',
+  'Łukasz Wiśniewski-Żółtowski',
+  'Nguyễn Thị Phương Thảo',
+  'Αλέξανδρος Παπαδόπουλος',
+  'Дмитрий Александрович Иванов',
+  '李小龍',
+  'Jürgen Åberg',
+];
+
+const table = (rows: string[][], wide = false): PdfDocument => ({
+  title: 'Player list - Lions (B12)',
+  lines: [`${rows.length} players`],
+  columns: [
+    { header: 'Name', width: 515 },
+    { header: 'Shirt nr', width: 515 },
+    { header: 'Other club', width: 515 },
+  ],
+  rows,
+  wide,
 });
 
+function overlaps(page: PdfText[]): [string, string][] {
+  const found: [string, string][] = [];
+  for (const a of page)
+    for (const b of page)
+      if (a !== b && Math.abs(a.y - b.y) < 5 && a.x < b.x && a.x + a.width > b.x + 0.5)
+        found.push([a.text, b.text]);
+  return found;
+}
+
 describe('pdf', () => {
-  it('points its cross-reference table at every object and spreads long tables over pages', () => {
-    const rows = Array.from({ length: 120 }, (_, i) => [`Row ${i}`, 'x']);
-    const file = pdf({
-      title: 'Test',
-      lines: ['One line'],
-      columns: [
-        { header: 'A', width: 100 },
-        { header: 'B', width: 100 },
-      ],
-      rows,
-    }).toString('latin1');
-    const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(file)![1]);
-    expect(file.slice(start, start + 4)).toBe('xref');
-    const offsets = [...file.slice(start).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
-    offsets.forEach((offset, i) => expect(file.slice(offset)).toMatch(new RegExp(`^${i + 1} 0 obj\\n`)));
-    const count = Number(/\/Count (\d+)/.exec(file)![1]);
-    expect(count).toBe(3);
-    expect(file).toContain('(Row 0) Tj');
-    expect(file).toContain('(Row 119) Tj');
-    const streams = [...file.matchAll(/<< \/Length (\d+) >>\nstream\n/g)];
-    for (const s of streams)
-      expect(
-        file.slice(s.index! + s[0].length + Number(s[1]), s.index! + s[0].length + Number(s[1]) + 10),
-      ).toBe('\nendstream');
+  it('prints every name whole, in any script, with no column over the next', async () => {
+    const rows = NAMES.map((name, i) => [name, String(10 + i), i % 2 ? 'IK Borå' : '']);
+    const [page, ...more] = await pdfPages(await pdf(table(rows)));
+    expect(more).toEqual([]);
+    const text = pdfLines(page);
+    expect(text[0]).toBe('Player list - Lions (B12)');
+    for (const [name, nr] of rows)
+      expect(text.some((line) => line.startsWith(name) && line.includes(nr))).toBe(true);
+    expect(overlaps(page)).toEqual([]);
+  });
+
+  it('wraps a cell too long for its column between words, keeping every word', async () => {
+    const long = Array.from({ length: 30 }, (_, i) => `Word${i}`).join(' ');
+    const [page] = await pdfPages(
+      await pdf({
+        ...table([[long, '7', 'Some club with a rather long name as well']]),
+        columns: table([]).columns.map((c) => ({ ...c, width: 200 })),
+      }),
+    );
+    const words = page
+      .map((i) => i.text)
+      .join(' ')
+      .split(/\s+/);
+    for (let i = 0; i < 30; i++) expect(words).toContain(`Word${i}`);
+    expect(overlaps(page)).toEqual([]);
+    for (const item of page) expect(item.x + item.width).toBeLessThanOrEqual(595 - 40 + 0.5);
+  });
+
+  it('spreads a long table over pages, with the column headings on each', async () => {
+    const rows = Array.from({ length: 120 }, (_, i) => [`Player ${i}`, String(i), '']);
+    const pages = await pdfPages(await pdf(table(rows)));
+    expect(pages.length).toBeGreaterThan(1);
+    const all = pages.flatMap(pdfLines);
+    for (const i of [0, 59, 119]) expect(all).toContain(`Player ${i}${i}`);
+    for (const page of pages) expect(pdfLines(page)).toContain('NameShirt nrOther club');
   });
 });

@@ -1,11 +1,17 @@
-// A small PDF writer for the server's printable documents: a heading, a few lines under it and one
-// table, on as many pages as the rows need, in the standard Helvetica faces (no embedded fonts). Text
-// is written in the Windows-1252 encoding that those faces carry; a letter outside it is written as
-// its base letter when it has one (Ł as L, ș as s) and as "?" otherwise.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { create, type Font } from 'fontkit';
+import PDFDocument from 'pdfkit';
+
+// The server's printable documents: a heading, a few lines under it and one table, on as many pages as
+// the rows need. Text is set in DejaVu Sans (Latin, Greek, Cyrillic and more), with Noto Sans SC for
+// the Chinese, Japanese and Korean letters that DejaVu lacks, both embedded. Columns take the width of
+// their text, and a cell too long for its column wraps onto more lines, so every name prints whole.
 
 export interface PdfColumn {
   header: string;
-  /** Width in points; a cell's text that does not fit is cut short with an ellipsis. */
+  /** The column's largest width in points; narrower when its text needs less. */
   width: number;
 }
 
@@ -20,138 +26,240 @@ export interface PdfDocument {
 
 const MARGIN = 40;
 const SIZE = 10;
-const LEADING = 15;
-const CELL_GAP = 6;
+const TITLE_SIZE = 16;
+const LINE = 13;
+const ROW_GAP = 3;
+const CELL_GAP = 8;
 
-// The code points of Windows-1252 from 0x80 to 0x9F; the rest of its upper half is Latin-1.
-const CP1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
-const BASE_LETTERS: Record<string, string> = { Ł: 'L', ł: 'l', Đ: 'D', đ: 'd', ı: 'i', Ħ: 'H', ħ: 'h' };
+const require = createRequire(import.meta.url);
+const packageDir = (name: string) => dirname(require.resolve(`${name}/package.json`));
 
-function byteOf(char: string): number | undefined {
-  const code = char.codePointAt(0)!;
-  if ((code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff)) return code;
-  const high = CP1252_HIGH.indexOf(char);
-  return high >= 0 && !/[\u0080-\u009f]/.test(char) ? 0x80 + high : undefined;
+interface Face {
+  name: string;
+  bytes: Buffer;
+  font: Font;
 }
 
-/** The text as Windows-1252 bytes, each letter outside it replaced by its base letter or "?". */
-export function winAnsi(text: string): number[] {
-  const bytes: number[] = [];
+function face(name: string, file: string): Face {
+  const bytes = readFileSync(file);
+  return { name, bytes, font: create(bytes) as Font };
+}
+
+let latin: { regular: Face; bold: Face } | undefined;
+function latinFaces() {
+  const dir = join(packageDir('dejavu-fonts-ttf'), 'ttf');
+  latin ??= {
+    regular: face('DejaVu', join(dir, 'DejaVuSans.ttf')),
+    bold: face('DejaVu-Bold', join(dir, 'DejaVuSans-Bold.ttf')),
+  };
+  return latin;
+}
+
+/**
+ * The Noto Sans SC pieces by the code points each covers, as its style sheet lists them; their WOFF
+ * files, since the font library writes no drawable glyphs from the transformed tables of WOFF2.
+ */
+let cjkPieces: { file: string; ranges: [number, number][] }[] | undefined;
+function cjkPiecesList() {
+  if (cjkPieces) return cjkPieces;
+  const dir = packageDir('@fontsource/noto-sans-sc');
+  const css = readFileSync(join(dir, '400.css'), 'utf8');
+  cjkPieces = [...css.matchAll(/url\(\.\/(files\/[^)]+\.woff)\)[^;]*;\s*unicode-range:\s*([^;]+);/g)].map(
+    ([, file, ranges]) => ({
+      file: join(dir, file),
+      ranges: ranges.split(',').map((range) => {
+        const [from, to = from] = range.trim().replace(/^U\+/i, '').split('-');
+        return [parseInt(from, 16), parseInt(to, 16)];
+      }),
+    }),
+  );
+  return cjkPieces;
+}
+
+const cjkFaces = new Map<string, Face | null>();
+/** The CJK piece that holds the code point's glyph, loaded on first use. */
+function cjkFace(codePoint: number): Face | undefined {
+  const piece = cjkPiecesList().find((p) =>
+    p.ranges.some(([from, to]) => codePoint >= from && codePoint <= to),
+  );
+  if (!piece) return undefined;
+  if (!cjkFaces.has(piece.file)) {
+    const loaded = face(`CJK-${cjkFaces.size}`, piece.file);
+    cjkFaces.set(piece.file, loaded.font.hasGlyphForCodePoint(codePoint) ? loaded : null);
+  }
+  return cjkFaces.get(piece.file) ?? undefined;
+}
+
+/** A piece of text in one face. */
+interface Run {
+  face: Face;
+  text: string;
+}
+
+/** The text split into runs of the face that draws each letter (the main face where none does). */
+function runs(text: string, main: Face): Run[] {
+  const out: Run[] = [];
   for (const char of text.normalize('NFC')) {
-    const direct = byteOf(char);
-    if (direct !== undefined) {
-      bytes.push(direct);
+    const codePoint = char.codePointAt(0)!;
+    const chosen = main.font.hasGlyphForCodePoint(codePoint) ? main : (cjkFace(codePoint) ?? main);
+    const last = out.at(-1);
+    if (last?.face === chosen) last.text += char;
+    else out.push({ face: chosen, text: char });
+  }
+  return out;
+}
+
+type Doc = InstanceType<typeof PDFDocument>;
+
+function widthOf(doc: Doc, run: Run, size: number): number {
+  return doc.font(run.face.name).fontSize(size).widthOfString(run.text);
+}
+
+const textWidth = (doc: Doc, text: string, main: Face, size: number) =>
+  runs(text, main).reduce((sum, run) => sum + widthOf(doc, run, size), 0);
+
+/**
+ * The text broken into lines no wider than the width: between words where it can, inside a word only
+ * where the word alone is wider than the line.
+ */
+function wrap(doc: Doc, text: string, main: Face, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  const fits = (candidate: string) => textWidth(doc, candidate, main, SIZE) <= width;
+  for (const word of text.split(/\s+/).filter((w) => w !== '')) {
+    const joined = line === '' ? word : `${line} ${word}`;
+    if (fits(joined)) {
+      line = joined;
       continue;
     }
-    const base = BASE_LETTERS[char] ?? char.normalize('NFD').replace(/\p{M}/gu, '');
-    const fallback = [...base].map(byteOf);
-    if (base !== '' && fallback.every((b) => b !== undefined)) bytes.push(...(fallback as number[]));
-    else bytes.push(0x3f);
-  }
-  return bytes;
-}
-
-/** A PDF literal string of the text: brackets and backslashes escaped, other bytes as octal. */
-function literal(text: string): string {
-  return `(${winAnsi(text)
-    .map((b) =>
-      b === 0x28 || b === 0x29 || b === 0x5c
-        ? `\\${String.fromCharCode(b)}`
-        : b < 0x7f
-          ? String.fromCharCode(b)
-          : `\\${b.toString(8).padStart(3, '0')}`,
-    )
-    .join('')})`;
-}
-
-/** The text cut to the width, at Helvetica's average letter width. */
-function fitted(text: string, width: number): string {
-  const room = Math.floor(width / (SIZE * 0.52));
-  return text.length <= room ? text : `${text.slice(0, Math.max(room - 1, 1))}…`;
-}
-
-/** A text string for the document information, in UTF-16 so any name shows in a viewer's title bar. */
-function utf16(text: string): string {
-  const hex = [...text]
-    .flatMap((c) => {
-      const code = c.codePointAt(0)!;
-      if (code < 0x10000) return [code];
-      const v = code - 0x10000;
-      return [0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff)];
-    })
-    .map((u) => u.toString(16).padStart(4, '0'))
-    .join('');
-  return `<feff${hex}>`;
-}
-
-function pageContents(doc: PdfDocument, rows: string[][], first: boolean, height: number): string {
-  const ops: string[] = [];
-  const text = (font: 'F1' | 'F2', size: number, x: number, y: number, value: string) =>
-    ops.push(`BT /${font} ${size} Tf ${x} ${y} Td ${literal(value)} Tj ET`);
-  let y = height - MARGIN - 16;
-  if (first) {
-    text('F2', 16, MARGIN, y, doc.title);
-    y -= LEADING * 1.5;
-    for (const line of doc.lines) {
-      text('F1', SIZE, MARGIN, y, line);
-      y -= LEADING;
+    if (line !== '') lines.push(line);
+    line = '';
+    for (const char of word) {
+      if (line !== '' && !fits(line + char)) {
+        lines.push(line);
+        line = '';
+      }
+      line += char;
     }
-    y -= LEADING / 2;
   }
-  const row = (cells: string[], font: 'F1' | 'F2') => {
-    let x = MARGIN;
-    doc.columns.forEach((column, i) => {
-      text(font, SIZE, x, y, fitted(cells[i] ?? '', column.width - CELL_GAP));
-      x += column.width;
-    });
-    y -= LEADING;
-  };
-  row(
-    doc.columns.map((c) => c.header),
-    'F2',
+  if (line !== '' || lines.length === 0) lines.push(line);
+  return lines;
+}
+
+/** Writes the text on one line whose top is at y, every face on the same base line. */
+function write(doc: Doc, text: string, main: Face, size: number, x: number, y: number) {
+  const baseline = y + size * 0.9;
+  for (const run of runs(text, main)) {
+    doc
+      .font(run.face.name)
+      .fontSize(size)
+      .text(run.text, x, baseline, { lineBreak: false, baseline: 'alphabetic' });
+    x += widthOf(doc, run, size);
+  }
+}
+
+/**
+ * Each column's width: what its widest text needs, at most its own width; when the table is then still
+ * wider than the page, the widest columns give way first, down to the width of a short word.
+ */
+function columnWidths(doc: Doc, table: PdfDocument, room: number): number[] {
+  const { regular, bold } = latinFaces();
+  const needed = table.columns.map((column, i) =>
+    Math.min(
+      column.width,
+      Math.max(
+        textWidth(doc, column.header, bold, SIZE),
+        ...table.rows.map((row) => textWidth(doc, row[i] ?? '', regular, SIZE)),
+      ) + CELL_GAP,
+    ),
   );
-  for (const cells of rows) row(cells, 'F1');
-  return ops.join('\n');
+  const least = SIZE * 4;
+  let over = needed.reduce((a, b) => a + b, 0) - room;
+  while (over > 0.5) {
+    const widest = Math.max(...needed);
+    if (widest <= least) break;
+    const wide = needed.filter((w) => w >= widest - 0.5).length;
+    const next = Math.max(least, ...needed.filter((w) => w < widest - 0.5));
+    const cut = Math.min(widest - next, over / wide);
+    needed.forEach((w, i) => {
+      if (w >= widest - 0.5) needed[i] = w - cut;
+    });
+    over -= cut * wide;
+  }
+  return needed;
 }
 
 /** The whole document as the bytes of a PDF file. */
-export function pdf(doc: PdfDocument): Buffer {
-  const [width, height] = doc.wide ? [842, 595] : [595, 842];
-  const perPage = Math.floor((height - 2 * MARGIN - 16) / LEADING) - 1;
-  const firstPage = perPage - doc.lines.length - 2;
-  const pages: string[][][] = [doc.rows.slice(0, firstPage)];
-  for (let i = firstPage; i < doc.rows.length; i += perPage) pages.push(doc.rows.slice(i, i + perPage));
-
-  // Objects 1 to 4: catalogue, page tree, the two faces; 5: document information; then page and
-  // contents in pairs.
-  const pageIds = pages.map((_, i) => 6 + 2 * i);
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
-    `<< /Title ${utf16(doc.title)} /Producer (Zelvo Admin) >>`,
-  ];
-  pages.forEach((rows, i) => {
-    const contents = pageContents(doc, rows, i === 0, height);
-    objects.push(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] ` +
-        `/Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${pageIds[i] + 1} 0 R >>`,
-      `<< /Length ${contents.length} >>\nstream\n${contents}\nendstream`,
-    );
+export function pdf(table: PdfDocument): Promise<Buffer> {
+  const [pageWidth, pageHeight] = table.wide ? [842, 595] : [595, 842];
+  const doc = new PDFDocument({
+    size: [pageWidth, pageHeight],
+    margin: MARGIN,
+    autoFirstPage: false,
+    info: { Title: table.title, Producer: 'Zelvo Admin', Creator: 'Zelvo Admin' },
+  });
+  const chunks: Buffer[] = [];
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
   });
 
-  // Every byte above is ASCII, so string lengths are byte offsets.
-  let file = '%PDF-1.4\n';
-  const offsets = objects.map((body, i) => {
-    const offset = file.length;
-    file += `${i + 1} 0 obj\n${body}\nendobj\n`;
-    return offset;
-  });
-  const xref = file.length;
-  file +=
-    `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n` +
-    offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('') +
-    `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 5 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(file, 'latin1');
+  const { regular, bold } = latinFaces();
+  doc.registerFont(regular.name, regular.bytes);
+  doc.registerFont(bold.name, bold.bytes);
+  for (const row of [
+    table.title,
+    ...table.lines,
+    ...table.columns.map((c) => c.header),
+    ...table.rows.flat(),
+  ])
+    for (const run of runs(row, regular))
+      if (run.face !== regular) doc.registerFont(run.face.name, run.face.bytes);
+
+  const widths = columnWidths(doc, table, pageWidth - 2 * MARGIN);
+  const bottom = pageHeight - MARGIN;
+  let y = 0;
+
+  const row = (cells: string[], main: Face) => {
+    const wrapped = widths.map((width, i) => wrap(doc, cells[i] ?? '', main, width - CELL_GAP));
+    const height = Math.max(...wrapped.map((lines) => lines.length)) * LINE + ROW_GAP;
+    return { wrapped, height };
+  };
+  const draw = ({ wrapped, height }: ReturnType<typeof row>, main: Face) => {
+    let x = MARGIN;
+    wrapped.forEach((lines, i) => {
+      lines.forEach((line, n) => write(doc, line, main, SIZE, x, y + n * LINE));
+      x += widths[i];
+    });
+    y += height;
+  };
+  const header = row(
+    table.columns.map((c) => c.header),
+    bold,
+  );
+  const newPage = () => {
+    doc.addPage();
+    y = MARGIN;
+  };
+
+  newPage();
+  write(doc, table.title, bold, TITLE_SIZE, MARGIN, y);
+  y += TITLE_SIZE * 1.6;
+  for (const line of table.lines) {
+    write(doc, line, regular, SIZE, MARGIN, y);
+    y += LINE;
+  }
+  y += LINE / 2;
+  draw(header, bold);
+  for (const cells of table.rows) {
+    const next = row(cells, regular);
+    if (y + next.height > bottom) {
+      newPage();
+      draw(header, bold);
+    }
+    draw(next, regular);
+  }
+  doc.end();
+  return done;
 }

@@ -17,6 +17,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { Value } from 'typebox/value';
 import type { Right } from '../contract/access.js';
@@ -104,8 +105,28 @@ export async function buildTestServer(
   });
   if (database !== undefined) app.addHook('onClose', () => database.drop());
   await app.ready();
+  if (engine === 'postgres') await warmPool(app);
   return app;
 }
+
+/** How many connections a PostgreSQL test server holds open from its start: more than a race test's burst. */
+const WARM_CONNECTIONS = 8;
+
+/**
+ * Opens the pool's connections before the test runs. On a cold pool only the first request of a burst
+ * finds a connection, and it is done before the others have opened theirs: the burst never overlaps,
+ * and a race test would pass without the lock it is there to prove.
+ */
+async function warmPool(app: FastifyInstance): Promise<void> {
+  await Promise.all(Array.from({ length: WARM_CONNECTIONS }, () => sql`select 1`.execute(app.db.q)));
+}
+
+/**
+ * How often a race test runs its burst. On PostgreSQL the requests of a burst overlap in a different
+ * way each time, so a missing lock shows in one of a few rounds; each round starts from a state in
+ * which the race can be lost again.
+ */
+export const RACE_ROUNDS = 5;
 
 type Schema = Record<string, unknown>;
 
@@ -233,4 +254,48 @@ export async function deviceWithAccess(
   const token = await registerDevice(app);
   await holdCode(app, token, code);
   return token;
+}
+
+/** A piece of text that a PDF draws, where it starts and how wide it is, in points from the page's top left. */
+export interface PdfText {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+}
+
+/** The text of each page of a PDF, read back as a viewer reads it. */
+export async function pdfPages(bytes: Buffer): Promise<PdfText[][]> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const file = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, verbosity: 0 })
+    .promise;
+  const pages: PdfText[][] = [];
+  for (let n = 1; n <= file.numPages; n++) {
+    const page = await file.getPage(n);
+    const height = page.view[3];
+    const { items } = await page.getTextContent();
+    pages.push(
+      items.flatMap((item) =>
+        'str' in item && item.str.trim() !== ''
+          ? [{ text: item.str, x: item.transform[4], y: height - item.transform[5], width: item.width }]
+          : [],
+      ),
+    );
+  }
+  await file.destroy();
+  return pages;
+}
+
+/** The texts of each drawn line of a page, top to bottom, each line's pieces joined left to right. */
+export function pdfLines(page: PdfText[]): string[] {
+  const byLine = new Map<number, PdfText[]>();
+  for (const item of page) byLine.set(Math.round(item.y), [...(byLine.get(Math.round(item.y)) ?? []), item]);
+  return [...byLine.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([, items]) =>
+      items
+        .sort((a, b) => a.x - b.x)
+        .map((i) => i.text)
+        .join(''),
+    );
 }

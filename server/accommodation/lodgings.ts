@@ -15,7 +15,7 @@ import { forUpdate } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { takeKey, type KeyedRequest } from '../idempotency.js';
 import { findTeam } from '../mealCheckin/meals.js';
-import { localDateTime } from '../refereechanges/changes.js';
+import { localDateTime } from '../zones.js';
 
 /** What a team's arrival or departure sets. */
 export type StayFlag = 'arrived' | 'departed';

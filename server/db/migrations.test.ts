@@ -112,6 +112,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     file.exec(WITHOUT_LIMITS);
     // What the migrations after the counted ones made.
     file.exec('DROP TABLE request_keys; DROP TRIGGER matches_period_types;');
+    file.exec('ALTER TABLE cups DROP COLUMN time_zone');
     for (const table of LATER_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of INFODESK_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of REFEREE_CHECKIN_TABLES) file.exec(`DROP TABLE ${table}`);
@@ -160,7 +161,8 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '014_accommodation',
       '015_live_action_keys',
       '016_desks',
-      '017_request_keys',
+      '017_cup_time_zone',
+      '018_request_keys',
     ]);
     await app.close();
   });

@@ -15,6 +15,7 @@ import { liveInTheField } from '../results/live-migration.js';
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { desks } from '../desks-migration.js';
+import { cupTimeZone } from '../foundation/zone-migration.js';
 import { requestKeys, type RequestKeysTables } from '../request-keys-migration.js';
 import { isSqlite } from './ddl.js';
 
@@ -54,7 +55,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '014_accommodation': accommodation,
   '015_live_action_keys': liveKeysWithoutRowId,
   '016_desks': desks,
-  '017_request_keys': requestKeys,
+  '017_cup_time_zone': cupTimeZone,
+  '018_request_keys': requestKeys,
 };
 
 /**

@@ -4,7 +4,16 @@ import type { InfoDeskTeam } from '../../contract/infodesk.js';
 import { paths } from '../../contract/paths.js';
 import { addCategory, addMatch, addReferee, addTeam } from '../results/builders.js';
 import { setRefereeNr } from '../speaker/builders.js';
-import { addArena, addCup, buildTestServer, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
+import {
+  addArena,
+  addCup,
+  buildTestServer,
+  deviceWithAccess,
+  pdfLines,
+  pdfPages,
+  rest,
+  tokenHeader,
+} from '../test-helpers.js';
 import { addInfoDeskTeam, setPlayerFields } from './builders.js';
 
 const CUP = 1;
@@ -81,24 +90,27 @@ describe("a team's documents", () => {
     expect(first.lineupPdfUrl).toMatch(/^http:\/\/localhost(:\d+)?\/.+\/lineup\.pdf$/);
   });
 
-  it('give the player list as a PDF, names in its encoding and brackets escaped', async () => {
+  it('give the player list as a PDF with every name whole', async () => {
     const { status, type, body } = await open((await record()).lineupPdfUrl);
     expect([status, type]).toEqual([200, 'application/pdf']);
-    const text = body.toString('latin1');
-    expect(text.startsWith('%PDF-')).toBe(true);
-    expect(text).toContain('(Player list - Lions \\(A\\) \\\\ S\\366der \\(B12\\)) Tj');
-    expect(text).toContain('(J\\374rgen \\305berg) Tj');
-    expect(text).toContain('(Lukasz Zak) Tj');
-    expect(text).toContain('(??) Tj');
+    const text = (await pdfPages(body)).flatMap(pdfLines);
+    expect(text).toEqual(
+      expect.arrayContaining([
+        'Player list - Lions (A) \\ Söder (B12)',
+        'Jürgen Åberg7',
+        'Łukasz Żak9',
+        '王芳10',
+      ]),
+    );
   });
 
   it('give the match schedule as a PDF with every match in the time of its zone', async () => {
     const { status, type, body } = await open((await record()).schedulePdfUrl);
     expect([status, type]).toEqual([200, 'application/pdf']);
-    const text = body.toString('latin1');
-    expect(text.startsWith('%PDF-')).toBe(true);
-    for (const cell of ['M1', '03 Jul 14:05', 'Field 1', 'M2', '<script>alert\\(1\\)</script>'])
-      expect(text).toContain(`(${cell}) Tj`);
+    const text = (await pdfPages(body)).flat().map((t) => t.text);
+    expect(text).toEqual(
+      expect.arrayContaining(['M1', '03 Jul 14:05', 'Field 1', 'M2', '<script>alert(1)</script>']),
+    );
   });
 
   it('give the schedule page with every value escaped and a column per referee position', async () => {

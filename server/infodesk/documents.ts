@@ -90,18 +90,17 @@ const MATCH_COLUMNS: [header: string, width: number, cell: (m: InfoDeskMatch) =>
   ['Away team', 165, (m) => m.awayTeamName],
 ];
 
-export function lineupPdf(team: InfoDeskTeam): Buffer {
+export function lineupPdf(team: InfoDeskTeam): Promise<Buffer> {
   const columns = PLAYER_COLUMNS.filter((c) => team.playerFields.includes(c.field));
-  const width = 515 / columns.length;
   return pdf({
     title: `Player list - ${heading(team)}`,
     lines: [`${team.players.length} players`],
-    columns: columns.map((c) => ({ header: c.header, width })),
+    columns: columns.map((c) => ({ header: c.header, width: 515 })),
     rows: team.players.map((p) => columns.map((c) => String(p[c.key]))),
   });
 }
 
-export function schedulePdf(team: InfoDeskTeam): Buffer {
+export function schedulePdf(team: InfoDeskTeam): Promise<Buffer> {
   return pdf({
     title: `Match schedule - ${heading(team)}`,
     lines: [`${team.matches.length} matches`],

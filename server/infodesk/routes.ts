@@ -48,11 +48,15 @@ const documentAddress =
   (key, document) =>
     `${request.protocol}://${request.host}${REST_PREFIX}${DOCUMENTS_PATH}/${encodeURIComponent(key)}/${document}`;
 
-/** The info desk: either right reads teams and changes leaders; only full access messages the players. */
+/**
+ * The info desk: either right reads teams; only full access changes leaders and messages the players
+ * (the screen offers the leader controls with either right and shows the refusal).
+ */
 export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const q = app.db.q;
   const sms = outboxSms(app.log, () => app.now());
   const rights = { rights: AREA_RIGHTS.infodesk };
+  const full = { rights: ['InfoDeskFullAccess' as const] };
   const team = (request: FastifyRequest<{ Params: InfoDeskTeamParams }>) =>
     infoDeskTeam(
       q,
@@ -84,7 +88,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/infodesk/team/:teamId/leaders',
     {
-      config: rights,
+      config: full,
       bodyLimit: 4096,
       schema: {
         params: InfoDeskTeamParams,
@@ -104,7 +108,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/infodesk/team/:teamId/leaders/:leaderId',
     {
-      config: rights,
+      config: full,
       bodyLimit: 4096,
       schema: { params: InfoDeskLeaderParams, body: EditedLeaderBody, response: { 200: InfoDeskTeam } },
     },
@@ -117,7 +121,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/infodesk/team/:teamId/leaders/:leaderId',
-    { config: rights, schema: { params: InfoDeskLeaderParams, response: { 200: InfoDeskTeam } } },
+    { config: full, schema: { params: InfoDeskLeaderParams, response: { 200: InfoDeskTeam } } },
     async (request) => {
       const { teamId, leaderId } = request.params;
       await removeLeader(q, request.access.cupId, teamId, leaderId);
@@ -128,7 +132,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/infodesk/team/:teamId/sendPlayerSMS',
     {
-      config: { rights: ['InfoDeskFullAccess'] },
+      config: full,
       bodyLimit: 1024,
       schema: {
         params: InfoDeskTeamParams,
@@ -151,7 +155,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-const DOCUMENTS: [TeamDocument, string, (team: InfoDeskTeam) => Buffer | string][] = [
+const DOCUMENTS: [TeamDocument, string, (team: InfoDeskTeam) => Promise<Buffer> | string][] = [
   ['lineup.pdf', 'application/pdf', lineupPdf],
   ['schedule.pdf', 'application/pdf', schedulePdf],
   ['schedule', 'text/html; charset=utf-8', schedulePage],
@@ -171,7 +175,10 @@ export const teamDocumentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const owner = await teamOfKey(app.db.q, request.params.key);
         if (owner === undefined) throw new HttpError(404, 'No such document', 'not_found');
         const team = await infoDeskTeam(app.db.q, owner.cupId, owner.teamId, false, documentAddress(request));
-        return reply.type(type).header('Cache-Control', 'no-store').send(render(team));
+        return reply
+          .type(type)
+          .header('Cache-Control', 'no-store')
+          .send(await render(team));
       },
     );
 };

@@ -13,6 +13,7 @@ import { forUpdate, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { escapeHtml } from '../html.js';
 import { ConflictWithRecord } from '../idempotency.js';
+import { localDateTime } from '../zones.js';
 
 /** The most hits one search answers. */
 const SEARCH_LIMIT = 50;
@@ -342,20 +343,25 @@ export async function receiptPage(q: Queries, key: string): Promise<string | und
       'r.checkin_date',
       'r.checkout_date',
       'c.name as cupName',
+      'c.time_zone',
       'room.name as roomName',
     ])
     .where('r.receipt_key', '=', key)
     .where('r.checkin_date', '>', 0)
     .executeTakeFirst();
   if (row === undefined) return undefined;
-  const iso = (t: number) => (t > 0 ? new Date(t).toISOString().slice(0, 16).replace('T', ' ') + ' UTC' : '');
+  const at = (t: number) => {
+    if (t <= 0) return '';
+    const { date, time } = localDateTime(t, row.time_zone);
+    return `${date} ${time}`;
+  };
   const rows: [string, string][] = [
     ['Tournament', row.cupName],
     ['Referee', row.name],
     ['Referee nr', row.nr ?? ''],
     ['Room', row.roomName ?? ''],
-    ['Checked in', iso(row.checkin_date)],
-    ['Checked out', iso(row.checkout_date)],
+    ['Checked in', at(row.checkin_date)],
+    ['Checked out', at(row.checkout_date)],
   ];
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +

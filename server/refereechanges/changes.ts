@@ -2,41 +2,10 @@ import type { ChangeBody, ChangeMatch, MatchPosition, RefereeRef } from '../../c
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { inCup } from '../ownership.js';
+import { localDateTime } from '../zones.js';
 
 /** The most matches one search answers. */
 const MATCH_LIMIT = 30;
-
-/** The day and the time of day at a point in time in a zone: a zone name, or an offset such as GMT+2. */
-export function localDateTime(t: number, zone: string): { date: string; time: string } {
-  const offset = /^GMT([+-])(\d{1,2})(?::?(\d{2}))?$/.exec(zone);
-  let shifted = t;
-  let timeZone = 'UTC';
-  if (offset) {
-    const minutes = Number(offset[2]) * 60 + Number(offset[3] ?? 0);
-    shifted = t + (offset[1] === '-' ? -minutes : minutes) * 60_000;
-  } else {
-    try {
-      new Intl.DateTimeFormat('en', { timeZone: zone });
-      timeZone = zone;
-    } catch {
-      // An unknown zone shows the time in UTC.
-    }
-  }
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(new Date(shifted))
-      .map((p) => [p.type, p.value]),
-  );
-  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
-}
 
 const ref = (name: string | null, nr: string | null): RefereeRef | undefined =>
   name === null ? undefined : { name, nr: nr ?? '' };
