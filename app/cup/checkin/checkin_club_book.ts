@@ -117,7 +117,10 @@ export class CheckInClubBookController {
     }
     const key = this.key.for([alternative.id, counts]);
     const saving = this.host.saveClubBookings(alternative.id, counts, key);
-    saving.then(() => this.key.done(), () => undefined);
+    saving.then(
+      () => this.key.done(),
+      () => undefined,
+    );
     saveThenClose(this.state, this.dialog, saving);
   }
 

@@ -160,7 +160,10 @@ export class CheckInBookController {
     for (const [id, n] of Object.entries(this.state.counts)) if (n !== null) bookings[id] = n;
     const key = this.key.for([work.teamId, bookings]);
     const saving = this.host.saveBookings(work.teamId, bookings, key);
-    saving.then(() => this.key.done(), () => undefined);
+    saving.then(
+      () => this.key.done(),
+      () => undefined,
+    );
     saveThenClose(this.state, this.dialog, saving);
   }
 

@@ -172,7 +172,10 @@ export class CheckInPaymentController {
     const body: PaymentBody = { payerName: this.state.payerName, amount: fromCents(this.signedCents) };
     if (this.state.notes !== undefined) body.notes = this.state.notes;
     const saved = this.host.savePayment(body, this.key.for(body));
-    saved.then(() => this.key.done(), () => undefined);
+    saved.then(
+      () => this.key.done(),
+      () => undefined,
+    );
     saveThenClose(this.state, this.dialog, saved);
   }
 
