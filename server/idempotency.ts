@@ -21,9 +21,9 @@ export function idempotencyKey(request: FastifyRequest): string {
 }
 
 /**
- * A request under its Idempotency-Key: the key and the fingerprint of what the request asks, the
- * SHA-256 of its method, its path (with the tournament and the records it names) and its body as
- * canonical JSON. A key belongs to the one request it was first sent with: its repeats carry the same
+ * A request under its Idempotency-Key: the key and the fingerprint of what the request asks, 128 bits
+ * of the SHA-256 of its method, its address below the server (the path with the tournament and the
+ * records it names, and any query) and its body as canonical JSON. A key belongs to the one request it was first sent with: its repeats carry the same
  * fingerprint, any other request under it is a fault of the sender.
  */
 export interface KeyedRequest {
