@@ -27,6 +27,7 @@ import { pathToFileURL } from 'node:url';
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 const POLICY_RC = '/usr/sbin/policy-rc.d';
 const START_ATTEMPTS = 3;
+const LOCALE = 'C.UTF-8';
 
 /** The directory holding initdb and pg_ctl, or undefined when there is none. */
 export function findPostgresBin(env = process.env) {
@@ -147,7 +148,7 @@ export async function startPostgres() {
   const data = join(dir, 'data');
   const log = join(dir, 'server.log');
   if (user.uid !== undefined) chownSync(dir, user.uid, user.gid);
-  const options = { ...user, cwd: dir, env: { ...process.env, LC_ALL: 'C' } };
+  const options = { ...user, cwd: dir, env: { ...process.env, LC_ALL: LOCALE } };
   const pgCtl = join(bin, 'pg_ctl');
 
   let running = false;
@@ -164,7 +165,8 @@ export async function startPostgres() {
     throw new Error(message);
   };
 
-  // C collation and UTF-8: text sorts bytewise, as in SQLite.
+  // A UTF-8 locale as real servers run with (upper() and lower() know every letter); C.UTF-8, which
+  // every Debian system has, sorts text by code point, as SQLite does.
   const init = await run(
     join(bin, 'initdb'),
     [
@@ -174,7 +176,7 @@ export async function startPostgres() {
       'postgres',
       '--auth=trust',
       '--encoding=UTF8',
-      '--locale=C',
+      `--locale=${LOCALE}`,
       '--no-sync',
       '--no-instructions',
     ],

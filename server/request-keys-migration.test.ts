@@ -21,7 +21,7 @@ async function before(location: TestDatabase['location']): Promise<Kysely<unknow
   const db = new Kysely<unknown>({ dialect });
   const names = Object.keys(MIGRATIONS);
   const earlier = Object.fromEntries(
-    names.slice(0, names.indexOf('018_request_keys')).map((n) => [n, MIGRATIONS[n]]),
+    names.slice(0, names.indexOf('020_request_keys')).map((n) => [n, MIGRATIONS[n]]),
   );
   const { error } = await new Migrator({
     db,

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../main.js';
 import { REFEREE_COLUMNS } from '../referee_checkin/migration.js';
+import { FOLDED, INDEXES } from '../search-migration.js';
 import { addCup, ENGINE } from '../test-helpers.js';
 
 // What each migration after the foundation makes, in the order to take it away again.
@@ -43,6 +44,7 @@ const ACCOMMODATION_TABLES = [
   'team_nations',
 ];
 const LATER_TABLES = [
+  'organizer_ids',
   'agecheck_signings',
   'agecheck_teams',
   'agecheck_players',
@@ -112,6 +114,10 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     file.exec(WITHOUT_LIMITS);
     // What the migrations after the counted ones made.
     file.exec('DROP TABLE request_keys; DROP TRIGGER matches_period_types;');
+    for (const [index] of INDEXES) file.exec(`DROP INDEX IF EXISTS ${index}`);
+    for (const { table, column } of FOLDED)
+      if (['teams', 'players', 'referees', 'matches'].includes(table))
+        file.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
     file.exec('ALTER TABLE cups DROP COLUMN time_zone');
     for (const table of LATER_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of INFODESK_TABLES) file.exec(`DROP TABLE ${table}`);
@@ -162,7 +168,9 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '015_live_action_keys',
       '016_desks',
       '017_cup_time_zone',
-      '018_request_keys',
+      '018_search_names',
+      '019_organizer_ids',
+      '020_request_keys',
     ]);
     await app.close();
   });

@@ -15,7 +15,9 @@ import { liveInTheField } from '../results/live-migration.js';
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { desks } from '../desks-migration.js';
+import { searchNames, type SearchTables } from '../search-migration.js';
 import { cupTimeZone } from '../foundation/zone-migration.js';
+import { organizerIds, type OrganizerTables } from '../cli/migration.js';
 import { requestKeys, type RequestKeysTables } from '../request-keys-migration.js';
 import { isSqlite } from './ddl.js';
 
@@ -32,6 +34,8 @@ export type Schema = FoundationTables &
   RefereeChangesTables &
   CheckinTables &
   AccommodationTables &
+  SearchTables &
+  OrganizerTables &
   RequestKeysTables;
 
 /**
@@ -56,7 +60,9 @@ export const MIGRATIONS: Record<string, Migration> = {
   '015_live_action_keys': liveKeysWithoutRowId,
   '016_desks': desks,
   '017_cup_time_zone': cupTimeZone,
-  '018_request_keys': requestKeys,
+  '018_search_names': searchNames,
+  '019_organizer_ids': organizerIds,
+  '020_request_keys': requestKeys,
 };
 
 /**
