@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedDemo } from './demo.js';
 import { DEFAULT_LIMITS } from './limits.js';
 import { DEFAULT_RETENTION, sweep } from './retention.js';
 import { buildTestServer } from './test-helpers.js';
@@ -85,58 +84,15 @@ describe('retention', () => {
     ]);
   });
 
-  it('drops the keys of repeatable changes older than the setting, and keeps the rest', async () => {
-    await seedDemo(db, NOW);
-    const one = async <T>(query: Promise<T | undefined>) => (await query)!;
-    const match = await one(db.q.selectFrom('matches').select('id').executeTakeFirst());
-    const team = await one(db.q.selectFrom('checkin_teams').select('team_id').executeTakeFirst());
-    const club = await one(db.q.selectFrom('checkin_clubs').select('id').executeTakeFirst());
-    const lodger = await one(db.q.selectFrom('lodging_teams').select('team_id').executeTakeFirst());
-    const cup = await one(db.q.selectFrom('cups').select('id').executeTakeFirst());
-    for (const age of [30 * DAY + 1, 30 * DAY - 1]) {
-      const key = `k${age}`;
+  it('drops the keys of repeatable requests older than the setting, and keeps the rest', async () => {
+    for (const age of [30 * DAY + 1, 30 * DAY - 1])
       await db.q
-        .insertInto('live_action_keys')
-        .values({ match_id: match.id, key, created_at: NOW - age })
+        .insertInto('request_keys')
+        .values({ idempotency_key: `k${age}`, fingerprint: 'f', made: null, created_at: NOW - age })
         .execute();
-      const request = { idempotency_key: key, action: 'a', created_at: NOW - age };
-      await db.q
-        .insertInto('checkin_requests')
-        .values({ ...request, team_id: team.team_id })
-        .execute();
-      await db.q
-        .insertInto('checkin_club_requests')
-        .values({ ...request, club_id: club.id })
-        .execute();
-      await db.q
-        .insertInto('referee_desk_requests')
-        .values({ ...request, cup_id: cup.id })
-        .execute();
-      await db.q
-        .insertInto('lodging_requests')
-        .values({ idempotency_key: key, action: 'a', made_at: NOW - age, team_id: lodger.team_id })
-        .execute();
-    }
-    const keys = async () => ({
-      live: (
-        await db.q.selectFrom('live_action_keys').select('key').where('key', 'like', 'k%').execute()
-      ).map((r) => r.key),
-      requests: await Promise.all(
-        (
-          ['checkin_requests', 'checkin_club_requests', 'referee_desk_requests', 'lodging_requests'] as const
-        ).map(async (table) =>
-          (
-            await db.q
-              .selectFrom(table)
-              .select('idempotency_key')
-              .where('idempotency_key', 'like', 'k%')
-              .execute()
-          ).map((r) => r.idempotency_key),
-        ),
-      ),
-    });
     await sweep(db, DEFAULT_RETENTION, DEFAULT_LIMITS, NOW);
-    const kept = `k${30 * DAY - 1}`;
-    expect(await keys()).toEqual({ live: [kept], requests: [[kept], [kept], [kept], [kept]] });
+    expect(await db.q.selectFrom('request_keys').select('idempotency_key').execute()).toEqual([
+      { idempotency_key: `k${30 * DAY - 1}` },
+    ]);
   });
 });

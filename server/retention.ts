@@ -50,19 +50,9 @@ export async function sweep(db: Db, retention: Retention, limits: Limits, now: n
       .executeTakeFirst();
     if (boundary) await db.q.deleteFrom(table).where('id', '<=', boundary.id).execute();
   }
-  for (const table of [
-    'live_action_keys',
-    'checkin_requests',
-    'checkin_club_requests',
-    'referee_desk_requests',
-  ] as const)
-    await db.q
-      .deleteFrom(table)
-      .where('created_at', '<', now - retention.maxKeyAgeMs)
-      .execute();
   await db.q
-    .deleteFrom('lodging_requests')
-    .where('made_at', '<', now - retention.maxKeyAgeMs)
+    .deleteFrom('request_keys')
+    .where('created_at', '<', now - retention.maxKeyAgeMs)
     .execute();
   const { perDevice, perAddress, overall } = limits.guesses;
   const longestGuess = Math.max(perDevice.ms, perAddress.ms, overall.ms);

@@ -70,7 +70,6 @@ export interface AgeCheckTeamsTable {
 export interface AgeCheckSigningsTable {
   id: Generated<number>;
   team_id: number;
-  idempotency_key: string;
   signed_at: number;
   leader_name: string;
   worker_name: string;

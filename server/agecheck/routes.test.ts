@@ -164,12 +164,7 @@ describe('the age-check team', () => {
     const key = randomUUID();
     const first = await call('PUT', team(), signing(), keyed(key));
     const before = await stored();
-    const repeat = await call(
-      'PUT',
-      team(),
-      signing({ paper: false, players: [{ id: 1101, approved: false }] }),
-      keyed(key.toUpperCase()),
-    );
+    const repeat = await call('PUT', team(), signing(), keyed(key.toUpperCase()));
     expect(repeat.statusCode).toBe(200);
     expect(repeat.json()).toEqual(first.json());
     expect(await stored()).toEqual(before);
@@ -178,12 +173,16 @@ describe('the age-check team', () => {
   it.each([
     ['another team', { teamId: 12, body: signing({ players: [] }) }],
     ['another worker', { teamId: LIONS, body: signing({ workerPersonNrHash: 96354 }) }],
-  ])('refuses a key used for a signing of %s with 409', async (_, again) => {
+    [
+      'other approvals',
+      { teamId: LIONS, body: signing({ paper: false, players: [{ id: 1101, approved: false }] }) },
+    ],
+  ])('refuses a key used for a signing of %s with 422', async (_, again) => {
     const key = randomUUID();
     await call('PUT', team(), signing(), keyed(key));
     const before = await stored();
     const res = await call('PUT', team(again.teamId), again.body, keyed(key));
-    expect([res.statusCode, res.headers['x-zelvo-error']]).toEqual([409, 'key_reused']);
+    expect([res.statusCode, res.headers['x-zelvo-error']]).toEqual([422, 'key_reused']);
     expect(await stored()).toEqual(before);
   });
 

@@ -10,6 +10,7 @@ import {
 } from '../../contract/agecheck.js';
 import { forUpdate, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { keyReused, noteMade, takeKey, type KeyedRequest } from '../idempotency.js';
 import { inCup } from '../ownership.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
 
@@ -85,11 +86,15 @@ async function teamRecord(q: Queries, team: { id: number; name: string }): Promi
   };
 }
 
+/** The body field that a signing's fingerprint leaves out: the worker's number, kept only under scrypt. */
+export const SIGNING_WITHHELD = ['workerPersonNrHash'];
+
 export interface Signing {
   cupId: number;
   teamId: number;
   body: SigningBody;
-  key: string;
+  /** Its fingerprint leaves the worker's number out (`SIGNING_WITHHELD`): that is compared here. */
+  keyed: KeyedRequest;
   now: number;
 }
 
@@ -99,17 +104,18 @@ export interface Signing {
  * name and salted number hash. A repeat of the Idempotency-Key answers the team as it stands.
  */
 export async function signTeam(trx: Queries, s: Signing): Promise<AgeCheckTeam> {
+  const seen = await takeKey(trx, s.keyed, s.now);
   const team = await teamInCup(trx, s.cupId, s.teamId, true);
-  const earlier = await trx
-    .selectFrom('agecheck_signings')
-    .select(['team_id', 'worker_hash_salt', 'worker_hash_digest'])
-    .where('idempotency_key', '=', s.key)
-    .executeTakeFirst();
-  if (earlier !== undefined) {
+  if (!seen.first) {
+    const earlier = await trx
+      .selectFrom('agecheck_signings')
+      .select(['worker_hash_salt', 'worker_hash_digest'])
+      .where('id', '=', seen.made ?? 0)
+      .executeTakeFirst();
     const same =
-      earlier.team_id === team.id &&
+      earlier !== undefined &&
       (await sameWorkerHash(s.body.workerPersonNrHash, earlier.worker_hash_salt, earlier.worker_hash_digest));
-    if (!same) throw new HttpError(409, 'This Idempotency-Key was used for another signing', 'key_reused');
+    if (!same) throw keyReused();
     return teamRecord(trx, team);
   }
 
@@ -135,11 +141,10 @@ export async function signTeam(trx: Queries, s: Signing): Promise<AgeCheckTeam> 
     .execute();
   const salt = randomBytes(16);
   const digest = await derive(String(s.body.workerPersonNrHash), salt, DIGEST_LENGTH);
-  await trx
+  const signing = await trx
     .insertInto('agecheck_signings')
     .values({
       team_id: team.id,
-      idempotency_key: s.key,
       signed_at: s.now,
       leader_name: s.body.leaderName.trim(),
       worker_name: s.body.workerName.trim(),
@@ -149,7 +154,9 @@ export async function signTeam(trx: Queries, s: Signing): Promise<AgeCheckTeam> 
       signature: s.body.leaderSignatureBlob,
       players: JSON.stringify(approvals),
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await noteMade(trx, s.keyed, signing.id);
   return teamRecord(trx, team);
 }
 

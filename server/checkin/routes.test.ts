@@ -353,13 +353,17 @@ describe('repeats after a lost reply', () => {
     expect(again.json.bookings[PRODUCT]).toBe(1);
   });
 
-  it('checks in once; the repeat keeps the first time', async () => {
+  it('checks in once; the repeat keeps the first time, the key with another leader is refused', async () => {
     const key = randomUUID();
-    await call('PUT', `${team()}/status`, { leaderName: 'Bo', leaderPhone: '0701' }, { key });
+    const body = { leaderName: 'Bo', leaderPhone: '0701' };
+    await call('PUT', `${team()}/status`, body, { key });
     now += 60_000;
-    const again = await call('PUT', `${team()}/status`, { leaderName: 'Other', leaderPhone: '1' }, { key });
+    const again = await call('PUT', `${team()}/status`, body, { key });
     expect(again.status).toBe(200);
     expect(again.json).toMatchObject({ checkinDate: NOW, leaderName: 'Bo' });
+    const other = await call('PUT', `${team()}/status`, { leaderName: 'Other', leaderPhone: '1' }, { key });
+    expect([other.status, other.code]).toEqual([422, 'key_reused']);
+    expect(await record()).toMatchObject({ checkinDate: NOW, leaderName: 'Bo' });
   });
 
   it('moves the surplus once', async () => {

@@ -109,7 +109,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: CheckinBody, response: Changed },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) => checkIn(change(request), key, request.body)),
+      keyedChange(request, reply, (keyed) => checkIn(change(request), keyed, request.body)),
   );
 
   app.delete(
@@ -126,7 +126,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: BookingsBody, response: Changed },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) => saveBookings(change(request), key, request.body)),
+      keyedChange(request, reply, (keyed) => saveBookings(change(request), keyed, request.body)),
   );
 
   app.put(
@@ -137,7 +137,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: PaymentBody, response: Changed },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) => addPayment(change(request), key, request.body)),
+      keyedChange(request, reply, (keyed) => addPayment(change(request), keyed, request.body)),
   );
 
   app.delete(
@@ -152,7 +152,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rights: CHECKIN },
       schema: { params: TeamParams, headers: IdempotencyHeaders, response: Changed },
     },
-    async (request, reply) => keyedChange(request, reply, (key) => payWithSurplus(change(request), key)),
+    async (request, reply) => keyedChange(request, reply, (keyed) => payWithSurplus(change(request), keyed)),
   );
 
   const Many = { 200: Type.Array(CheckinTeam), 409: Type.Array(CheckinTeam) };
@@ -172,8 +172,8 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TeamsParams, headers: IdempotencyHeaders, body: CheckinBody, response: Many },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) =>
-        checkInTeams(several(request), idsOf(request.params.teamIds), key, request.body),
+      keyedChange(request, reply, (keyed) =>
+        checkInTeams(several(request), idsOf(request.params.teamIds), keyed, request.body),
       ),
   );
 
@@ -209,7 +209,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: ClubParams, headers: IdempotencyHeaders, body: CheckinBody, response: Club },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) => checkInClub(club(request), key, request.body)),
+      keyedChange(request, reply, (keyed) => checkInClub(club(request), keyed, request.body)),
   );
 
   app.delete(
@@ -226,7 +226,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: ClubParams, headers: IdempotencyHeaders, body: PaymentBody, response: Club },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) => addClubPayment(club(request), key, request.body)),
+      keyedChange(request, reply, (keyed) => addClubPayment(club(request), keyed, request.body)),
   );
 
   app.delete(
@@ -249,8 +249,8 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: ClubBookingParams, headers: IdempotencyHeaders, body: BookingsBody, response: Club },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) =>
-        saveClubBookings(club(request), request.params.alternativeId, key, request.body),
+      keyedChange(request, reply, (keyed) =>
+        saveClubBookings(club(request), request.params.alternativeId, keyed, request.body),
       ),
   );
 

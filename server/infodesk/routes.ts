@@ -32,6 +32,7 @@ import {
   type TeamDocument,
 } from './documents.js';
 import { HttpError } from '../errors.js';
+import { keyedRequest } from '../idempotency.js';
 import { outboxSms } from '../sms.js';
 
 /** The player registration portal that the message to the players links to. */
@@ -98,8 +99,8 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { cupId } = request.access;
-      const key = request.headers['idempotency-key'];
-      await addLeader(app.db, cupId, request.params.teamId, request.body, key, app.now());
+      const keyed = keyedRequest(request);
+      await addLeader(app.db, cupId, request.params.teamId, request.body, keyed, app.now());
       return team(request);
     },
   );
@@ -146,7 +147,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         teamId: request.params.teamId,
         phoneNumber: request.body.phoneNumber,
         portal: PLAYER_PORTAL,
-        key: request.headers['idempotency-key'],
+        keyed: keyedRequest(request),
         now: app.now(),
       });
       return { ok: true };

@@ -189,6 +189,40 @@ describe('info desk team', () => {
     expect(calls.map((call) => call.headers['Idempotency-Key'])).toEqual(['key-1', 'key-1', 'key-2']);
   });
 
+  it('sends the message once: a retry after a lost reply under its key, another number or the next message under a new one', async () => {
+    const { c, server } = await open();
+    server.on('POST', SMS, { status: 0, body: '' });
+    c.sendSms();
+    await settle();
+    expect(c.state.sent).toBe(false);
+    server.on('POST', SMS, { body: { ok: true } });
+    c.sendSms();
+    await settle();
+    expect(c.state.sent).toBe(true);
+    c.sendSms();
+    await settle();
+    server.on('POST', SMS, { status: 0, body: '' });
+    c.setPhone('+46 70 2');
+    c.sendSms();
+    await settle();
+    c.setPhone('+46 70 3');
+    c.sendSms();
+    await settle();
+    const keys = server.calledWith('POST', SMS).map((call) => call.headers['Idempotency-Key']);
+    expect(keys).toEqual(['key-1', 'key-1', 'key-2', 'key-3', 'key-4']);
+  });
+
+  it('a removal answered 404 (the leader is gone: removed by a try whose reply was lost) reads the team again, without an error', async () => {
+    const { c, server } = await open();
+    server.on('DELETE', `${TEAM}/leaders/5`, { status: 404, body: '' });
+    const editing = c.editLeader(c.state.team!.leaders[0]);
+    server.on('GET', TEAM, { body: infoDeskTeam({ leaders: [] }) });
+    await c.leaderDialog.remove();
+    await editing;
+    expect(c.leaderDialog.state.error).toBe('');
+    expect(c.state.team!.leaders).toEqual([]);
+  });
+
   it('a team that fails to load leaves the content frame with its error', async () => {
     const server = infoDeskServer();
     server.on('GET', TEAM, { status: 403, body: '' });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { InfoDeskLeader, InfoDeskMatch, InfoDeskTeam, TransportRow } from '../../../contract/infodesk';
 import { PLAYER_COLUMNS, refereePositions } from '../../../contract/infodeskTeam';
 import { IDEMPOTENCY_HEADER, paths } from '../../../contract/paths';
+import { ActionKey } from '../../shell/actionKey';
 import type { RequestHandle, StatusRecord } from '../../shell/http';
 import type { InfoDeskParams, InfoDeskServices } from './infodeskServices';
 import { InfoDeskTeamLeaderController, type LeaderOutcome } from './infodesk_team_leader';
@@ -29,8 +30,9 @@ export class InfoDeskTeamController {
   private readonly cupId: string;
   private readonly teamId: string;
   private disposed = false;
-  /** The key of the leader addition under way: kept for its retries, so a retry adds the leader once. */
-  private additionKey = '';
+  /** The keys of the leader addition and of the message under way, each kept across its retries. */
+  private readonly additionKey: ActionKey;
+  private readonly messageKey: ActionKey;
 
   constructor(
     private readonly services: InfoDeskServices,
@@ -38,15 +40,18 @@ export class InfoDeskTeamController {
   ) {
     this.cupId = params.cupId ?? '';
     this.teamId = params.teamId ?? '';
+    this.additionKey = new ActionKey(services.newKey);
+    this.messageKey = new ActionKey(services.newKey);
     this.leaderDialog = new InfoDeskTeamLeaderController({
       add: (leader) =>
         this.change(
           this.services.http.post(paths.infodesk.leaders(this.cupId, this.teamId), leader, {
-            [IDEMPOTENCY_HEADER]: this.additionKey,
+            [IDEMPOTENCY_HEADER]: this.additionKey.for(leader),
           }),
+          this.additionKey,
         ),
       edit: (leader) => this.change(this.services.http.put(this.leaderPath(leader), leader)),
-      remove: (leader) => this.change(this.services.http.del(this.leaderPath(leader))),
+      remove: (leader) => this.change(this.services.http.del(this.leaderPath(leader)), undefined, true),
       confirm: (question) => this.services.platform.confirm(question),
     });
   }
@@ -157,13 +162,13 @@ export class InfoDeskTeamController {
   sendSms(): void {
     if (!this.canSend) return;
     Object.assign(this.state, { sending: true, sent: false, sendError: '' });
-    const send = this.services.http.post(
-      paths.infodesk.playerMessage(this.cupId, this.teamId),
-      { phoneNumber: this.state.phone.trim() },
-      { [IDEMPOTENCY_HEADER]: this.services.newKey() },
-    );
+    const body = { phoneNumber: this.state.phone.trim() };
+    const send = this.services.http.post(paths.infodesk.playerMessage(this.cupId, this.teamId), body, {
+      [IDEMPOTENCY_HEADER]: this.messageKey.for(body),
+    });
     send
       .success(() => {
+        this.messageKey.done();
         if (this.disposed) return;
         Object.assign(this.state, { sending: false, sent: true });
       })
@@ -174,7 +179,7 @@ export class InfoDeskTeamController {
   }
 
   async addLeader(): Promise<void> {
-    this.additionKey = this.services.newKey();
+    this.additionKey.done();
     this.take(await this.leaderDialog.open({}));
   }
 
@@ -195,11 +200,24 @@ export class InfoDeskTeamController {
     return paths.infodesk.leader(this.cupId, this.teamId, leader.id);
   }
 
-  private change(request: RequestHandle): Promise<LeaderOutcome> {
+  /**
+   * A change of the team's leaders: the reply is the team, and the action's key (`key`) is done. A
+   * removal answered 404 (`removal`: the leader was removed by a first try whose reply was lost, or at
+   * another desk) is what the worker asked for: the team is read again, without an error.
+   */
+  private change(request: RequestHandle, key?: ActionKey, removal = false): Promise<LeaderOutcome> {
     return new Promise((resolve) => {
+      const failed = () => resolve({ error: request.$error ? request.$error.msg : '' });
       request
-        .success((team) => resolve({ team: team as InfoDeskTeam }))
-        .error(() => resolve({ error: request.$error ? request.$error.msg : '' }));
+        .success((team) => {
+          key?.done();
+          resolve({ team: team as InfoDeskTeam });
+        })
+        .error((_body, code) => {
+          if (!removal || code !== 404) return failed();
+          const again = this.services.http.get<InfoDeskTeam>(paths.infodesk.team(this.cupId, this.teamId));
+          again.success((team) => resolve({ team })).error(failed);
+        });
     });
   }
 

@@ -504,16 +504,25 @@ describe('versions', () => {
         t.call('POST', `${path}/actions/goal`, { actor: 'home', period: 0, value: 1 }, token, key),
       ),
     );
-    const outcomes = [[200], [200], [403, 'arena_forbidden'], [403, 'arena_forbidden']];
-    expect(replies.map((r) => [r.status, r.code].filter((v) => v !== undefined))).toEqual([
-      ...outcomes,
-      ...outcomes,
-    ]);
-    // The same key on each match: one goal there, whichever of its two calls came first.
-    for (const [path, token] of calls.slice(0, 2)) {
-      const state = await t.call<LiveStateReply>('GET', `${path}/state`, undefined, token);
-      expect(state.json).toMatchObject({ homeScore: 1, events: [{ type: 'Start' }, { type: 'Goal' }] });
-    }
+    const outcome = (r: { status: number; code?: string }) =>
+      [r.status, r.code].filter((v) => v !== undefined);
+    expect(replies.map(outcome).filter(([status]) => status === 403)).toEqual(
+      Array(4).fill([403, 'arena_forbidden']),
+    );
+    // The key belongs to the match whose call was stored first: one goal there, whichever of its two
+    // calls came first; on the other match it is another request, refused.
+    const scores = await Promise.all(
+      calls.slice(0, 2).map(async ([path, token]) => {
+        const state = await t.call<LiveStateReply>('GET', `${path}/state`, undefined, token);
+        return state.json.events.map((e) => e.type).join();
+      }),
+    );
+    expect([...scores].sort()).toEqual(['Start', 'Start,Goal']);
+    const winner = scores[0] === 'Start,Goal' ? 0 : 1;
+    for (const i of [0, 1])
+      expect([outcome(replies[i]), outcome(replies[i + 4])]).toEqual(
+        Array(2).fill(i === winner ? [200] : [422, 'key_reused']),
+      );
   });
 
   it('see a change made by a result entry between live calls', async () => {
@@ -883,23 +892,28 @@ describe('a worker on a stale screen or a lost reply', () => {
     expect(bad.status).toBe(400);
   });
 
-  it('keeps the keys per match, and refuses a key that is no UUID', async () => {
+  it('refuses the key with another action, also when both arrive at once, and records one', async () => {
+    await ok('POST', '/startGame');
+    const goal = (actor: string) =>
+      t.call('POST', `${LIVE}/actions/goal`, { actor, period: 0, value: 1 }, t.token, keyed(KEY));
+    const replies = await Promise.all([goal('home'), goal('away'), goal('home')]);
+    expect(replies.map((r) => [r.status, r.code ?? ''])).toEqual([
+      [200, ''],
+      [422, 'key_reused'],
+      [200, ''],
+    ]);
+    const later = await goal('away');
+    expect([later.status, later.code]).toEqual([422, 'key_reused']);
+    expect(await ok('GET', '/state')).toMatchObject({ homeScore: 1, awayScore: 0 });
+  });
+
+  it('refuses a key that is no UUID', async () => {
     await ok('POST', '/startGame');
     const body = { actor: 'home', period: 0, value: 1 };
     await t.call('POST', `${LIVE}/actions/goal`, body, t.token, keyed(KEY));
     const bad = await t.call('POST', `${LIVE}/actions/goal`, body, t.token, keyed('x; drop'));
     expect([bad.status, bad.code]).toEqual([400, 'invalid_input']);
     expect((await ok('GET', '/state')).homeScore).toBe(1);
-  });
-
-  it('forgets a key after its days are up, when a game is finished', async () => {
-    await ok('POST', '/startGame');
-    const body = { actor: 'home', period: 0, value: 1 };
-    await t.call('POST', `${LIVE}/actions/goal`, body, t.token, keyed(KEY));
-    await nextPeriod();
-    t.advance(3 * 24 * 60 * MIN);
-    await ok('POST', '/finishGame');
-    expect(await t.app.db.q.selectFrom('live_action_keys').selectAll().execute()).toEqual([]);
   });
 
   it('answers a refused change with the state as it stands, for the screen to catch up', async () => {

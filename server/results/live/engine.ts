@@ -13,6 +13,7 @@ import type { Insertable } from 'kysely';
 import { forUpdate, type Db, type Queries } from '../../db/index.js';
 import { Prepared } from '../../db/prepared.js';
 import { HttpError } from '../../errors.js';
+import { keyReused, takeKey, type KeyedRequest } from '../../idempotency.js';
 import { inCup } from '../../ownership.js';
 import type { MatchEventsTable } from '../migration.js';
 import { clockAt, summarize, type Summary } from './clock.js';
@@ -45,14 +46,11 @@ export interface MatchScope {
   /** Throws unless the worker's codes open the arena. */
   requireArena: (arenaId: number) => void;
   /**
-   * The `Idempotency-Key` of the request: a change already made under this key for the match is not
-   * made again, and the reply is the state as it stands.
+   * The `Idempotency-Key` of the request with its fingerprint: a change already made under this key is
+   * not made again, and the reply is the state as it stands; the key with another request is refused.
    */
-  key?: string;
+  keyed?: KeyedRequest;
 }
-
-/** How long the key of a change is kept at least; a repeat after that would be a new change. */
-export const ACTION_KEY_KEPT_MS = 2 * 24 * 60 * 60 * 1000;
 
 /** A match's live state: the reply, and its JSON as sent. */
 export interface LiveState {
@@ -147,13 +145,6 @@ const updateMatch = new Prepared(
 );
 const playerTeam = new Prepared(1, (q: Queries, id: number) =>
   q.selectFrom('players').select('team_id').where('id', '=', id),
-);
-/** Takes the key of a change for the match; no row changes when a change under it was made already. */
-const takeKey = new Prepared(3, (q: Queries, matchId: number, key: string, t: number) =>
-  q
-    .insertInto('live_action_keys')
-    .values({ match_id: matchId, key, created_at: t })
-    .onConflict((oc) => oc.columns(['match_id', 'key']).doNothing()),
 );
 
 /** Players are never moved to another team, so a player's team once read stays true. */
@@ -368,10 +359,6 @@ export class LiveEngine {
       requireLive(match);
       requireMayEnd(match, summary);
       const flags = { isLive: false, isFinished: true };
-      await trx
-        .deleteFrom('live_action_keys')
-        .where('created_at', '<', t - ACTION_KEY_KEPT_MS)
-        .execute();
       if (!summary.running) return { events: live.events, ...flags };
       return {
         append: await this.append(trx, match, summary, t, {
@@ -614,11 +601,14 @@ export class LiveEngine {
     const results: Settled<LiveState>[] = [];
     const rows: EventRow[] = [];
     const keys: string[] = [];
+    const fingerprints: string[] = [];
     for (const { scope, type, body, make } of calls) {
       try {
         // Before the repeat of a key: a repeat answers the state, which only the arena's workers may see.
         scope.requireArena(match.arena_id);
-        if (scope.key !== undefined && keys.includes(scope.key)) {
+        const earlier = scope.keyed === undefined ? -1 : keys.indexOf(scope.keyed.key);
+        if (earlier >= 0) {
+          if (fingerprints[earlier] !== scope.keyed?.fingerprint) throw keyReused();
           results.push({ ok: true, value: state });
           continue;
         }
@@ -631,7 +621,10 @@ export class LiveEngine {
         const appended = eventAt(match, state.summary, t, event);
         const after = this.outcome(match, state, { append: appended });
         rows.push(rowFromEvent(match.id, appended));
-        if (scope.key !== undefined) keys.push(scope.key);
+        if (scope.keyed !== undefined) {
+          keys.push(scope.keyed.key);
+          fingerprints.push(scope.keyed.fingerprint);
+        }
         match = after.updated;
         state = after.live;
         results.push({ ok: true, value: state });
@@ -651,7 +644,7 @@ export class LiveEngine {
       home_period_scores: JSON.stringify(parts.home),
       away_period_scores: JSON.stringify(parts.away),
     };
-    return { part: { id: was.id, was, next, keys }, rows, state, results };
+    return { part: { id: was.id, was, next, keys, fingerprints }, rows, state, results };
   }
 
   /**
@@ -678,7 +671,7 @@ export class LiveEngine {
         matchId = match.id;
         const current = await this.live(trx, match);
         const t = this.now();
-        if (scope.key !== undefined && (await takeKey.run(trx, match.id, scope.key, t)) === 0) return current;
+        if (scope.keyed !== undefined && !(await takeKey(trx, scope.keyed, t)).first) return current;
         const outcome = await apply(trx, match, current, current.summary, t).catch((error: unknown) => {
           throw error instanceof HttpError && error.status === 409 ? new LiveConflict(error, current) : error;
         });

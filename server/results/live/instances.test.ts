@@ -288,10 +288,8 @@ describe.runIf(ENGINE === 'postgres')('several server instances on one PostgreSQ
           last_event_id: 1 + goals,
         });
       }
-      const keys = await q.selectFrom('live_action_keys').select(['match_id', 'key']).execute();
-      expect(keys.map((k) => `${k.match_id} ${k.key}`).sort()).toEqual(
-        sent.map((c) => `${c.match} ${c.key}`).sort(),
-      );
+      const keys = await q.selectFrom('request_keys').select('idempotency_key').execute();
+      expect(keys.map((k) => k.idempotency_key).sort()).toEqual(sent.map((c) => c.key).sort());
     };
     return { a, b, matches, goal, round, lockMatch, waitingStores, expectStoredOnce, stores };
   };

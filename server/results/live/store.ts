@@ -81,12 +81,16 @@ export const BATCH_FIELDS = [
   'away_period_scores',
 ] as const;
 
-/** A batch as the statement stores it: its match row as the batch was made on it, its new fields and its keys. */
+/**
+ * A batch as the statement stores it: its match row as the batch was made on it, its new fields, and its
+ * keys with their fingerprints.
+ */
 export interface BatchPart {
   id: number;
   was: MatchRow;
   next: Record<(typeof BATCH_FIELDS)[number], number | string>;
   keys: string[];
+  fingerprints: string[];
 }
 
 /** The columns that the statement compares with the match row: all that the engine read of it but the key. */
@@ -100,13 +104,14 @@ const COMPARED = MATCH_COLUMNS.filter((c) => c !== 'id');
  * The match rows are locked first, in the order of their ids (`l`: its rows are locked as the sort
  * hands them on), and the update changes only rows that `l` has locked: so two instances storing
  * batches of the same matches at once wait for each other rather than deadlock, whatever plan each
- * statement gets. The rows and the keys are looked up by their keys' indexes (a key as match and key
- * together), so a statement costs the same on a long match with many keys.
+ * statement gets. The rows and the keys are looked up by their keys' indexes, so a statement costs the
+ * same on a long match and with many keys kept.
  */
 const STORE_BATCHES = `with b as (
   select b.id, array(select json_array_elements_text(b.keys)) as keys,
+    array(select json_array_elements_text(b.fingerprints)) as fingerprints,
     json_populate_record(null::matches, b.was) as was, json_populate_record(null::matches, b.next) as next
-  from json_to_recordset($1::json) as b(id int, was json, next json, keys json)
+  from json_to_recordset($1::json) as b(id int, was json, next json, keys json, fingerprints json)
 ),
 l as materialized (
   select matches.id from matches where matches.id = any (array(select id from b)) order by matches.id
@@ -119,13 +124,13 @@ m as (
     and (${COMPARED.map((c) => `matches.${c}`).join(', ')})
     is not distinct from (${COMPARED.map((c) => `(b.was).${c}`).join(', ')})
     and not exists (
-      select 1 from live_action_keys where live_action_keys.match_id = b.id and live_action_keys.key = any (b.keys)
+      select 1 from request_keys where request_keys.idempotency_key = any (b.keys)
     )
   returning matches.id
 ),
 k as (
-  insert into live_action_keys (match_id, key, created_at)
-  select b.id, unnest(b.keys), $3 from b join m on m.id = b.id
+  insert into request_keys (idempotency_key, fingerprint, created_at)
+  select unnest(b.keys), unnest(b.fingerprints), $3 from b join m on m.id = b.id
 ),
 e as (
   insert into match_events
@@ -153,10 +158,14 @@ runPrepared(READ_MATCHES);
 /** How often the statement that stores batches is run when PostgreSQL aborts it (`runStoring`). */
 const STORE_ATTEMPTS = 3;
 
-/** PostgreSQL aborted the statement to resolve a deadlock or a serialisation failure; nothing of it holds. */
+/**
+ * PostgreSQL aborted the statement to resolve a deadlock or a serialisation failure, or because a key
+ * of it was stored meanwhile by another statement (a unique violation: the statement checks its keys
+ * as they stood when it began); nothing of it holds, and run again it finds what the other stored.
+ */
 function isAborted(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === '40P01' || code === '40001';
+  return code === '40P01' || code === '40001' || code === '23505';
 }
 
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -316,6 +325,13 @@ export class BatchStore<C extends BatchCall<S>, S, P extends PlannedBatch<S>> {
     q: Queries = this.db.q,
   ): Promise<(Settled<S>[] | undefined)[]> {
     const planned = await Promise.all(batches.map((calls) => this.host.plan(calls, t)));
+    // A key in the batches of two matches: the later batch goes the locked way, which refuses it there.
+    const keys = new Set<string>();
+    planned.forEach((plan, b) => {
+      if (plan === undefined) return;
+      if (plan.part.keys.some((k) => keys.has(k))) planned[b] = undefined;
+      else for (const k of plan.part.keys) keys.add(k);
+    });
     const parts = planned.flatMap((plan) => (plan === undefined ? [] : [plan.part]));
     if (parts.length === 0) return planned.map(() => undefined);
     const statement = CompiledQuery.raw(STORE_BATCHES, [
