@@ -15,6 +15,7 @@ import { liveInTheField, type LiveInTheFieldTables } from '../results/live-migra
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { desks, type DesksTables } from '../desks-migration.js';
+import { bounds, type BoundsColumns } from '../bounds-migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -31,7 +32,8 @@ export type Schema = FoundationTables &
   RefereeChangesTables &
   CheckinTables &
   AccommodationTables &
-  DesksTables;
+  DesksTables &
+  BoundsColumns;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -54,6 +56,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '014_accommodation': accommodation,
   '015_live_action_keys': liveKeysWithoutRowId,
   '016_desks': desks,
+  '017_bounds': bounds,
 };
 
 /**
