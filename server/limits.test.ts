@@ -113,6 +113,20 @@ describe('guessing access codes', () => {
     expect((await scan(tokens[0], 'GOOD1', ips[0])).statusCode).toBe(200);
   });
 
+  it('counts an IPv4 address by its address’s count alone, not by the tighter one of networks', async () => {
+    await server({
+      guesses: {
+        ...DEFAULT_LIMITS.guesses,
+        perAddress: { max: 5, ms: HOUR },
+        perNetwork: { max: 1, ms: HOUR },
+      },
+    });
+    const token = await registerDevice(app, '10.0.0.7');
+    const bodies = [];
+    for (let i = 0; i < 3; i++) bodies.push((await scan(token, `WRONG${i}`, '10.0.0.7')).body);
+    expect(bodies).toEqual(['', '', '']);
+  });
+
   it('limits each device, also below its address’s limit, and counts expired codes as wrong', async () => {
     await server();
     const { perDevice } = DEFAULT_LIMITS.guesses;

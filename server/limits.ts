@@ -262,10 +262,10 @@ export async function guessCode<T>(
         { wrongCodes: overall.n, windowMs: overall.window.ms },
         'guess alarm: the server has seen its count of wrong access codes',
       );
-    const counts = [
-      await counted(limits.perAddress, { column: 'address', value: address }, true),
-      await counted(limits.perNetwork, { column: 'network', value: network }, true),
-    ];
+    const counts = [await counted(limits.perAddress, { column: 'address', value: address }, true)];
+    // An IPv4 address is its own network: its address's count is the one.
+    if (network !== address)
+      counts.push(await counted(limits.perNetwork, { column: 'network', value: network }, true));
     if (counts.every(({ window, n }) => n <= window.max)) return wrong;
     await db.q.updateTable('code_guesses').set({ outcome: BEYOND }).where('id', '=', own!).execute();
     return tooMany(TOO_MANY_GUESSES);

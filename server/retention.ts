@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BEYOND } from './bounds-migration.js';
 import type { Db, Queries } from './db/index.js';
-import type { Limits } from './limits.js';
+import type { Limits, Window } from './limits.js';
 
 export interface Retention {
   /** Logs and error reports older than this are dropped. */
@@ -87,14 +87,21 @@ export async function sweep(db: Db, retention: Retention, limits: Limits, now: n
     .where('guessed_at', '<=', now - longestGuess)
     .where((eb) => eb.or([eb('outcome', '!=', BEYOND), eb('guessed_at', '<=', now - heldBackMs)]))
     .execute();
-  const windows = [
-    ...Object.values(limits.rates),
-    ...Object.values(limits.networkRates),
-    ...Object.values(limits.writes),
+  // Each count by its own window; a bucket no longer named goes after the longest.
+  const buckets: [string, Window][] = [
+    ...Object.entries(limits.rates),
+    ...Object.entries(limits.networkRates).map(([name, w]): [string, Window] => [`${name}/network`, w]),
+    ...Object.entries(limits.writes),
   ];
+  for (const [bucket, window] of buckets)
+    await db.q
+      .deleteFrom('rate_hits')
+      .where('bucket', '=', bucket)
+      .where('window_start', '<=', now - window.ms)
+      .execute();
   await db.q
     .deleteFrom('rate_hits')
-    .where('window_start', '<=', now - Math.max(...windows.map((w) => w.ms)))
+    .where('window_start', '<=', now - Math.max(...buckets.map(([, w]) => w.ms)))
     .execute();
   // A device that registered and never added a code (or removed all it had) is only a row: it
   // registers again by itself on its next start.
