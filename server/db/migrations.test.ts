@@ -117,6 +117,9 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     file.exec(WITHOUT_LIMITS);
     // What the migrations after the counted ones made.
     file.exec('DROP TABLE live_action_keys; DROP TRIGGER matches_period_types;');
+    file.exec(`DROP INDEX devices_updated;
+DROP INDEX app_log_address; ALTER TABLE app_log DROP COLUMN address;
+DROP INDEX app_error_address; ALTER TABLE app_error DROP COLUMN address;`);
     for (const table of LATER_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of INFODESK_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of REFEREE_CHECKIN_TABLES) file.exec(`DROP TABLE ${table}`);
@@ -165,6 +168,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '014_accommodation',
       '015_live_action_keys',
       '016_desks',
+      '017_bounds',
     ]);
     await app.close();
   });
