@@ -54,6 +54,8 @@ describe('ZvHttp', () => {
     [403, PERMISSION_TEXT],
     [500, 'Something went wrong (code: 500). Please contact us: help@example.com'],
     [404, 'Something went wrong (code: 404). Please contact us: help@example.com'],
+    // A limit's refusal tells what to wait for in its own text.
+    [429, 'nope'],
   ])('turns a %i into the message for the worker', async (code, msg) => {
     const { http } = client((url) =>
       url.endsWith('/app/error') ? reply(200, {}) : reply(code, 'nope', 'text/plain'),

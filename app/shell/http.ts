@@ -54,11 +54,14 @@ export const PERMISSION_TEXT = 'You do not have permission to access this';
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 const NO_BODY = Symbol('no body');
 
-/** The worker-facing message for a failed request. */
-export function messageFor(code: number, supportEmail: string): string {
-  return code === 401 || code === 403
-    ? PERMISSION_TEXT
-    : `Something went wrong (code: ${code}). Please contact us: ${supportEmail}`;
+/**
+ * The worker-facing message for a failed request. A limit's refusal (429) says itself what to wait for,
+ * so its text is shown as the server wrote it.
+ */
+export function messageFor(code: number, supportEmail: string, body?: unknown): string {
+  if (code === 401 || code === 403) return PERMISSION_TEXT;
+  if (code === 429 && typeof body === 'string' && body.trim() !== '') return body;
+  return `Something went wrong (code: ${code}). Please contact us: ${supportEmail}`;
 }
 
 /** Access codes are secrets: they never reach a log or a failure report. */
@@ -178,7 +181,7 @@ export class ZvHttp {
         const error: ErrorRecord = {
           status: 'error',
           code: response.status,
-          msg: messageFor(response.status, this.options.supportEmail),
+          msg: messageFor(response.status, this.options.supportEmail, response.body),
         };
         const reason = response.headers?.get(ERROR_HEADER);
         if (reason) error.reason = reason;

@@ -42,7 +42,7 @@ import {
   type Change,
   type DeskLinks,
 } from './desk.js';
-import { outboxSms } from '../sms.js';
+import { limitedSms, outboxSms } from '../sms.js';
 import {
   addClubPayment,
   checkInClub,
@@ -71,7 +71,11 @@ const Changed = { 200: CheckinTeam, 409: CheckinTeam };
 /** The check-in desk of a tournament, inside the tournament scope; every route needs `CheckIn`. */
 export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const links = deskLinks();
-  const sms = outboxSms(app.log, () => app.now());
+  const sms = limitedSms(
+    outboxSms(app.log, () => app.now()),
+    () => app.limits.writes,
+    () => app.now(),
+  );
   const change = (request: FastifyRequest<{ Params: { teamId: number } }>): Change => ({
     db: app.db,
     cupId: request.access.cupId,
@@ -266,6 +270,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const team = await teamForMessage(app.db.q, request.access.cupId, request.params.teamId);
       await sms.send(app.db.q, {
         cupId: request.access.cupId,
+        deviceId: request.device.id,
         phone: request.body.phoneNumber,
         text: `${team.name}: register your players at ${links.playerPortal} with the team code ${team.code}`,
       });
@@ -284,6 +289,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const team = await teamForMessage(app.db.q, request.access.cupId, request.params.teamId);
       await sms.send(app.db.q, {
         cupId: request.access.cupId,
+        deviceId: request.device.id,
         phone: request.body.phoneNumber,
         text: `${team.name}: your economy and payments: ${links.economyPage}${encodeURIComponent(team.code)}`,
       });

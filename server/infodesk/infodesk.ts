@@ -361,7 +361,15 @@ export async function removeLeader(
 export async function sendPlayerMessage(
   db: Db,
   sms: SmsSender,
-  message: { cupId: number; teamId: number; phoneNumber: string; portal: string; key: string; now: number },
+  message: {
+    cupId: number;
+    deviceId: number;
+    teamId: number;
+    phoneNumber: string;
+    portal: string;
+    key: string;
+    now: number;
+  },
 ): Promise<void> {
   const { cupId, teamId } = message;
   await db.tx(async (trx) => {
@@ -375,6 +383,7 @@ export async function sendPlayerMessage(
     const code = details?.public_code ?? '';
     await sms.send(trx, {
       cupId,
+      deviceId: message.deviceId,
       phone: message.phoneNumber.trim(),
       text: `Register the players of ${team.name}: ${message.portal}/${encodeURIComponent(code)}`,
     });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { TOO_MANY_TO_NUMBER } from '../sms.js';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InfoDeskSearchResult, InfoDeskTeam } from '../../contract/infodesk.js';
@@ -336,6 +337,16 @@ describe('repeated additions', () => {
 });
 
 describe('the message to the players', () => {
+  it('counts the info desk’s messages in the limit per number, and answers beyond it with its message', async () => {
+    const { max } = app.limits.writes.smsPerNumber;
+    const send = () =>
+      call('POST', paths.infodesk.playerMessage(CUP, TEAM), full, { phoneNumber: '+46 70 55' }, randomUUID());
+    for (let i = 0; i < max; i++) expect((await send()).status).toBe(200);
+    const refused = await send();
+    expect([refused.status, refused.body]).toEqual([429, TOO_MANY_TO_NUMBER]);
+    expect(await outbox()).toHaveLength(max);
+  });
+
   it('keeps the message with the registration link in the outbox', async () => {
     const res = await call('POST', paths.infodesk.playerMessage(CUP, TEAM), full, {
       phoneNumber: ' +46 70 99 ',

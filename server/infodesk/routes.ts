@@ -32,7 +32,7 @@ import {
   type TeamDocument,
 } from './documents.js';
 import { HttpError } from '../errors.js';
-import { outboxSms } from '../sms.js';
+import { limitedSms, outboxSms } from '../sms.js';
 
 /** The player registration portal that the message to the players links to. */
 export const PLAYER_PORTAL = 'https://players.example.com';
@@ -50,7 +50,11 @@ const documentAddress =
 /** The info desk: either right reads teams and changes leaders; only full access messages the players. */
 export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const q = app.db.q;
-  const sms = outboxSms(app.log, () => app.now());
+  const sms = limitedSms(
+    outboxSms(app.log, () => app.now()),
+    () => app.limits.writes,
+    () => app.now(),
+  );
   const rights = { rights: AREA_RIGHTS.infodesk };
   const team = (request: FastifyRequest<{ Params: InfoDeskTeamParams }>) =>
     infoDeskTeam(
@@ -139,6 +143,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       await sendPlayerMessage(app.db, sms, {
         cupId: request.access.cupId,
+        deviceId: request.device.id,
         teamId: request.params.teamId,
         phoneNumber: request.body.phoneNumber,
         portal: PLAYER_PORTAL,
