@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { TOO_MANY_TO_NUMBER } from '../sms.js';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InfoDeskSearchResult, InfoDeskTeam } from '../../contract/infodesk.js';
 import { paths } from '../../contract/paths.js';
 import { addPassCards } from '../mealCheckin/builders.js';
 import { addCategory, addMatch, addReferee, addTeam } from '../results/builders.js';
+import { TOO_MANY_TO_NUMBER } from '../sms.js';
 import { addLeader, setRefereeNr } from '../speaker/builders.js';
 import { addArena, addCup, buildTestServer, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
 import { addBooking, addInfoDeskTeam, addTransport, setPlayerDetails, setPlayerFields } from './builders.js';
