@@ -597,9 +597,14 @@ describe('several teams', () => {
     ["another tournament's team", '101,201', 404],
     ['no list of ids', '101,,102', 400],
     ['a bad id', '101,x', 400],
+    ['a team named twice', '101,101', 400],
+    ['a team named twice among others', '101,102,101', 400],
   ])('refuses %s and checks in none', async (_, ids, status) => {
-    expect((await call('PUT', teams(ids), leader)).status).toBe(status);
+    const res = await call('PUT', teams(ids), leader);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toBe('');
     expect((await record()).checkinDate).toBe(0);
+    expect((await call('DELETE', teams(ids), undefined, { key: null })).status).toBe(status);
   });
 
   it('keeps the desk to CheckIn', async () => {

@@ -160,7 +160,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const Many = { 200: Type.Array(CheckinTeam), 409: Type.Array(CheckinTeam) };
-  const idsOf = (text: string) => [...new Set(text.split(',').map(Number))];
+  const idsOf = (text: string) => distinctIds(text, 'params/teamIds');
   const several = (request: FastifyRequest) => ({
     db: app.db,
     cupId: request.access.cupId,
@@ -241,7 +241,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) =>
       answer(reply, () =>
-        removeClubPayments(club(request), [...new Set(request.query.ids.split(',').map(Number))]),
+        removeClubPayments(club(request), distinctIds(request.query.ids, 'querystring/ids')),
       ),
   );
 
@@ -297,6 +297,13 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+/** Ids joined by ","; one named twice is refused, as a list of several records names each once. */
+function distinctIds(text: string, field: string): number[] {
+  const ids = text.split(',').map(Number);
+  if (new Set(ids).size !== ids.length) throw new HttpError(400, `${field} names an id twice`, 'invalid_input');
+  return ids;
+}
 
 /**
  * The plain-text check-in search, at the results server's address (outside the REST base): before it
