@@ -21,7 +21,7 @@ import { bundleRoutes } from './bundle/routes.js';
 import { signer } from './bundle/signing.js';
 import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
-import { securityHeaders } from './headers.js';
+import { securityHeaders, withSecurityHeaders } from './headers.js';
 import { limitsWith, rateLimitHook, requireRateLimits, type Limits } from './limits.js';
 import { infoDeskRoutes, teamDocumentRoutes } from './infodesk/routes.js';
 import { documentErrors, openApi, publishOpenApi } from './openapi.js';
@@ -106,6 +106,15 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
           },
         }
       : false,
+    // An address that the router cannot take answers as every other refusal does.
+    frameworkErrors: (error, _request, reply) => {
+      void sendError(
+        withSecurityHeaders(reply),
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? new HttpError(414, 'The address is too long', 'uri_too_long')
+          : new HttpError(400, 'The address is not valid', 'invalid_input'),
+      );
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = await Db.open(locationOf(options));
