@@ -215,6 +215,7 @@ describe('rights and ownership', () => {
       ['PUT', paths.infodesk.leader(CUP, TEAM, id), leader],
       ['DELETE', paths.infodesk.leader(CUP, TEAM, id)],
       ['POST', paths.infodesk.playerMessage(CUP, TEAM), { phoneNumber: '+46 70 1' }],
+      ['POST', paths.infodesk.documentsKey(CUP, TEAM)],
     ] as const)
       expect((await call(method, path, token, body)).status, `${method} ${path}`).toBe(403);
     expect(await stored()).toEqual(before);
@@ -246,6 +247,7 @@ describe('rights and ownership', () => {
       ['DELETE', paths.infodesk.leader(CUP, TEAM, far.id)],
       ['DELETE', paths.infodesk.leader(CUP, 12, own)],
       ['POST', paths.infodesk.playerMessage(CUP, OTHER_CUP_TEAM), { phoneNumber: '+46 70 1' }],
+      ['POST', paths.infodesk.documentsKey(CUP, OTHER_CUP_TEAM)],
     ] as const)
       expect((await call(method, path, full, body)).status, `${method} ${path}`).toBe(404);
     expect(await stored()).toEqual(before);

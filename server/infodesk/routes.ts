@@ -19,6 +19,7 @@ import {
   addLeader,
   editLeader,
   infoDeskTeam,
+  teamOfCup,
   removeLeader,
   searchTeams,
   sendPlayerMessage,
@@ -27,6 +28,7 @@ import {
   lineupPdf,
   schedulePage,
   schedulePdf,
+  renewDocumentsKey,
   teamOfKey,
   type DocumentAddress,
   type TeamDocument,
@@ -63,6 +65,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.params.teamId,
       fullAccess(request),
       documentAddress(request),
+      app.now(),
     );
 
   app.get(
@@ -128,6 +131,20 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // A link to the team's documents that went too far is replaced: the old one stops working.
+  app.post(
+    '/infodesk/team/:teamId/documentsKey',
+    {
+      config: { rights: ['InfoDeskFullAccess'] },
+      schema: { params: InfoDeskTeamParams, response: { 200: InfoDeskTeam } },
+    },
+    async (request) => {
+      await teamOfCup(q, request.access.cupId, request.params.teamId);
+      await renewDocumentsKey(q, request.params.teamId, app.now());
+      return team(request);
+    },
+  );
+
   app.post(
     '/infodesk/team/:teamId/sendPlayerSMS',
     {
@@ -172,9 +189,17 @@ export const teamDocumentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       `${DOCUMENTS_PATH}/:key/${document}`,
       { schema: { params, response: { 200: Type.Unsafe<Buffer | string>({ type: 'string' }) } } },
       async (request, reply) => {
-        const owner = await teamOfKey(app.db.q, request.params.key);
+        const now = app.now();
+        const owner = await teamOfKey(app.db.q, request.params.key, now);
         if (owner === undefined) throw new HttpError(404, 'No such document', 'not_found');
-        const team = await infoDeskTeam(app.db.q, owner.cupId, owner.teamId, false, documentAddress(request));
+        const team = await infoDeskTeam(
+          app.db.q,
+          owner.cupId,
+          owner.teamId,
+          false,
+          documentAddress(request),
+          now,
+        );
         return reply
           .type(type)
           .header('Cache-Control', 'no-store')
