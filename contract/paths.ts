@@ -13,6 +13,9 @@ export const TOKEN_HEADER = 'X-Zelvo-AppToken';
  */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
+/** Set on a reply when the device's codes are no longer those it named: it reads them again. */
+export const CODES_CHANGED_HEADER = 'X-Zelvo-Codes-Changed';
+
 /** The header in which the server names the kind of a refusal. */
 export const ERROR_HEADER = 'X-Zelvo-Error';
 /** The refusal of a token that the server does not know (a device registered with another database). */

@@ -12,3 +12,6 @@ export const SKILLS = [
 ] as const;
 export type SkillName = (typeof SKILLS)[number][0];
 export const SKILL_NAMES: readonly SkillName[] = SKILLS.map(([name]) => name);
+
+/** The highest score that the arena keeps; the score dialog and the server hold to the same limit. */
+export const MAX_SCORE = 1_000_000;

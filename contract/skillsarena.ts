@@ -1,10 +1,8 @@
 // The skills arena's calls: a person looked up by a bracelet code, and a score set for one skill.
 import { Type, type Static } from 'typebox';
-import { SKILL_NAMES } from './skills.js';
+import { MAX_SCORE, SKILL_NAMES } from './skills.js';
 
 export const SkillNameSchema = Type.Enum(SKILL_NAMES);
-
-export const MAX_SCORE = 1_000_000;
 
 const CupId = Type.Integer({ minimum: 1 });
 /** A bracelet's or a person's code, as read or typed. */

@@ -98,6 +98,29 @@ test.describe('at phone size', () => {
     await expect(row.locator('[data-test="mark-left"]')).toHaveClass(/zv-off/);
   });
 
+  test('after a departure whose reply was lost, the box shows what the server holds', async ({
+    page,
+    request,
+  }) => {
+    await resetTeam(request);
+    await startWithCodes(page, 'LODGE12');
+    const lodging = await openSchool(page);
+    await lodging.locator(`[data-test="lodging-team-${TEAM}"] [data-test="lodging-team-link"]`).click();
+    const team = screen(page);
+    await expect(team.locator('ion-title')).toHaveText('Djurgårdens IF in Norrby School');
+    // The server stores the departure; its reply never reaches the device.
+    await page.route(restPath(`${TEAM_PATH}/left`), async (route) => {
+      await route.fetch();
+      await route.abort();
+    });
+    await team.locator('[data-test="team-left"]').click();
+    await expect(page.locator('.zv-toast')).toBeVisible();
+    await expect(team.locator('[data-test="team-left"]')).toHaveClass(/checkbox-checked/);
+    await page.unroute(restPath(`${TEAM_PATH}/left`));
+    const device = await apiDevice(request, 'LODGE12');
+    expect(((await (await device.call('GET', TEAM_PATH)).json()) as { left: boolean }).left).toBe(true);
+  });
+
   test('a scanned text without a pass card shows a toast; a pass card opens its team', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { zelvoNative: unknown; __deliverScan?: (text: string) => void };

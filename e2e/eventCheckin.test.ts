@@ -107,11 +107,12 @@ test.describe('at the phone size', () => {
     const dialog = await lookUp(page, 'ZC512');
     await expect(dialog.getByText('This team is not allowed to attend this event.')).toHaveCount(1);
     await dialog.locator('[data-test="dialog-persons"] input').fill('2');
+    // Refused at once: no question first about going beyond the booking.
     await dialog.locator('[data-test="dialog-save"]').click();
-    await dialog.locator('[data-test="dialog-save"]', { hasText: 'Yes, check in 2 persons' }).click();
     await expect(dialog.locator('[data-test="dialog-error"]')).toHaveText(
       'This team is not allowed to attend this event.',
     );
+    await expect(dialog.locator('[data-test="dialog-save"]', { hasText: 'Yes, check in' })).toHaveCount(0);
     await expect(dialog.locator('[data-test="dialog-save"] button')).toBeEnabled();
     // Labels show as written, not upper-cased by the toolbar's style.
     await expect(page.locator('[data-test="dialog-header-close"]')).toHaveCSS('text-transform', 'none');

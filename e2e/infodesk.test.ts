@@ -195,6 +195,24 @@ test.describe('at phone size', () => {
     expect([pdf.status(), pdf.headers()['content-type']]).toEqual([200, 'application/pdf']);
   });
 
+  test('a read-only desk is refused a leader change by the server, and the dialog says so', async ({
+    page,
+  }) => {
+    const team = await openTeam(page, 'INFORO12', 'aik', AIK);
+    const leaders = team.locator('[data-test="team-leader"]');
+    const original = (await leaders.first().locator('b').textContent()) ?? '';
+    await leaders.first().locator('[data-test="leader-edit"]').click();
+    const dialog = page.locator('ion-modal');
+    await fillLeader(page, { name: `${original} Changed` });
+    await dialog.locator('[data-test="leader-save"]').click();
+    await expect(dialog.locator('[data-test="leader-error"]')).toHaveText(
+      'You do not have permission to access this',
+    );
+    await dialog.locator('[data-test="leader-cancel"]').click();
+    await expect(dialog).toBeHidden();
+    await expect(leaders.first().locator('b')).toHaveText(original);
+  });
+
   test('a team with a long name shows its whole title', async ({ page }) => {
     const team = await openTeam(page, 'INFORO12', 'norrby', 501);
     await expect(team.locator('ion-title')).toHaveText('Infodesk - IFK Norrby (B14)');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { BUNDLE_PATH, LOADER_PAGE, STYLE_SHEET_PATH } from '../contract/loader';
 import { expect, expectPhoneFit, screen, test } from './helpers';
 
@@ -89,4 +89,28 @@ test('a script changed in storage is refused before it starts', async ({ page })
   await openLoader(page);
   await expectRefused(page);
   expect(fetched).toEqual([]);
+});
+
+test('a version check that never gets an answer ends in "Kunde inte ladda in app", and "Försök igen" starts the app', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.clock.install();
+  const version = (url: URL) => url.pathname === '/rest,sv/app/assetsVersionNumber';
+  const held: Route[] = [];
+  const hold = (route: Route) => void held.push(route);
+  await page.route(version, hold);
+  await openLoader(page);
+  await expect(page.locator('[data-zv-status]')).toHaveText('Förbereder anrop');
+  await expect.poll(() => held.length).toBe(1);
+  // The version check's time-out, skipped ahead on the page's clock.
+  await page.clock.fastForward(10_000);
+  await expect(page.locator('[data-zv-status]')).toHaveText('Kunde inte ladda in app');
+  const retry = page.getByRole('button', { name: 'Försök igen' });
+  await expectPhoneFit(page, retry);
+
+  await page.unroute(version, hold);
+  await Promise.all(held.map((route) => route.abort().catch(() => undefined)));
+  await retry.click();
+  await expect(screen(page).getByText('Welcome!')).toBeVisible();
 });

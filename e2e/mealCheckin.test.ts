@@ -1,4 +1,6 @@
+import { TOKEN_HEADER } from '../contract/paths';
 import {
+  REST,
   apiDevice,
   expectWholeTitle,
   matching,
@@ -146,7 +148,9 @@ test('a check-in whose reply is lost is tried again and counts once', async ({ p
   await dialog.locator('[data-test="dialog-persons"] input').fill('4');
   const save = dialog.locator('[data-test="dialog-save"]');
   await save.click();
-  await expect(dialog.locator('[data-test="dialog-error"]')).toContainText('Something went wrong');
+  await expect(dialog.locator('[data-test="dialog-error"]')).toContainText(
+    'No answer from the server. Check the connection and try again.',
+  );
   await expect(save.locator('button')).toBeEnabled();
   await expect(save.locator('ion-spinner')).toHaveCount(0);
 
@@ -159,4 +163,37 @@ test('a check-in whose reply is lost is tried again and counts once', async ({ p
   const keys = matching(sent, 'POST', POST).map((p) => p.request.headers()['idempotency-key']);
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
+});
+
+test('a meal check-in code that goes while the app runs stops no check-in, and the codes are read again', async ({
+  page,
+  request,
+}) => {
+  await undoToday(request, 'AIK');
+  await startWithCodes(page, 'MEAL12', 'ALL12');
+  const sent = recordRequests(page);
+  await openLunch(page);
+  // ALL12 goes from this device on the server (it expired, say); the app still names it.
+  const token = sent.find((r) => r.token !== undefined)!.token!;
+  const gone = await request.delete(`.${REST}/app/admin/qr/ALL12`, { headers: { [TOKEN_HEADER]: token } });
+  expect(gone.ok()).toBe(true);
+
+  await screen(page).getByPlaceholder('QR-kod').fill('ZC506');
+  await screen(page).getByRole('button', { name: 'OK', exact: true }).click();
+  const dialog = page.locator('[data-test="dialog-meal-checkin"]');
+  await dialog.locator('[data-test="dialog-persons"] input').fill('2');
+  const codesBefore = matching(sent, 'GET', '/app/admin/qr').length;
+  await dialog.locator('[data-test="dialog-save"]').click();
+  await expect(dialog.getByText('2 persons were checked in!')).toBeVisible();
+  const [checkin] = matching(
+    sent,
+    'POST',
+    '/app/admin/cups/12/mealCheckin/restaurant/1201/meal/1212/team/506/checkins',
+  );
+  expect(checkin.body).toEqual({ persons: 2, by: 'MEAL12,ALL12' });
+  await expect.poll(() => matching(sent, 'GET', '/app/admin/qr').length).toBe(codesBefore + 1);
+  await expect(dialog).toHaveCount(0);
+  await expect(screen(page).locator('[data-test="meal-checkin"]', { hasText: 'AIK' })).toHaveText(
+    /AIK \(2 persons\)/,
+  );
 });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   apiDevice,
   expectPhoneFit,
+  holdReplies,
   matching,
   recordRequests,
   restPath,
@@ -89,6 +90,39 @@ test.describe('at phone size', () => {
     await expect(dialog).toBeHidden();
     await expect(arena.locator('[data-test="skills-row-power"] [data-test="skills-score"]')).toHaveText('42');
     expect(matching(sent, 'PUT', SAVE_POWER).map((r) => r.body)).toEqual([{ score: 42 }, { score: 42 }]);
+  });
+
+  test("an earlier bracelet's late reply does not take the place of a later one", async ({ page }) => {
+    const arena = await openArena(page);
+    const sent = recordRequests(page);
+    const held = await holdReplies(page, `/app/admin/cups/${CUP}/skillsarena/scan/BR1001`);
+    await lookUp(page, 'BR1001');
+    await held.held;
+    await lookUp(page, 'BR9001');
+    const rows = arena.locator('[data-test^="skills-row-"]');
+    await expect(rows).toHaveText([/^Power:/, /^Stamina:/]);
+    const late = page.waitForResponse((r) => r.url().endsWith('/skillsarena/scan/BR1001'));
+    held.release();
+    await late;
+    // The late reply has reached the page; give its handling a moment to show, were it shown.
+    await page.waitForTimeout(300);
+    await expect(rows).toHaveText([/^Power:/, /^Stamina:/]);
+
+    await arena.locator('[data-test="skills-row-power"] [data-test="skills-set"]').click();
+    const dialog = page.locator('ion-modal');
+    const field = dialog.locator('[data-test="score-field"] input');
+    await field.fill('1000001');
+    await expect(dialog.locator('[data-test="score-too-high"]')).toHaveText(
+      'The score can be at most 1,000,000.',
+    );
+    await expect(dialog.locator('[data-test="score-save"]')).toHaveAttribute('disabled', /.*/);
+    await field.fill('55');
+    await dialog.locator('[data-test="score-save"]').click();
+    await expect(dialog).toBeHidden();
+    await expect(arena.locator('[data-test="skills-row-power"] [data-test="skills-score"]')).toHaveText('55');
+    expect(sent.filter((r) => r.method === 'PUT').map((r) => [r.path, r.body])).toEqual([
+      [SAVE_POWER, { score: 55 }],
+    ]);
   });
 
   test('an unknown bracelet shows the failure text and no person', async ({ page }) => {

@@ -94,6 +94,13 @@ test('the speaker steps to a match and follows it live until it is finished', as
   const home = view.locator('[data-test="speaker-home-team"]');
   await expect(home.locator('b').first()).toHaveText('IFK Norrby');
   await expect(home.locator('li')).toHaveCount(2);
+  // The description's link opens a window of its own; the app stays on the match.
+  await page.context().route('https://example.com/**', (route) => route.fulfill({ body: 'team page' }));
+  const popup = page.waitForEvent('popup');
+  await home.locator('[data-test="speaker-description"] a').click();
+  expect((await popup).url()).toBe('https://example.com/teams/1');
+  await expect(page).toHaveURL(new RegExp(`#/app/cup/${CUP}/speaker/match/${MATCH}$`));
+  await expect(view.locator('ion-title')).toHaveText('IFK Norrby - Lunds BK');
   // A desktop browser: the players are a text box to copy from.
   const players = view.locator('[data-test="speaker-home-players"]');
   await expect(players).toHaveJSProperty('tagName', 'TEXTAREA');

@@ -124,6 +124,31 @@ export function deviceHook(restPrefix: string) {
   };
 }
 
+/**
+ * Whether any valid code of the device, at any tournament, grants one of the rights: a route that
+ * addresses a record which names its tournament itself asks this before it looks the record up, so that
+ * a device without the right learns nothing of which records exist.
+ */
+export async function holdsRightAnywhere(
+  q: Queries,
+  deviceId: number,
+  rights: readonly Right[],
+  now: number,
+): Promise<boolean> {
+  if (rights.length === 0) return false;
+  const row = await q
+    .selectFrom('device_codes')
+    .innerJoin('codes', 'codes.code', 'device_codes.code')
+    .innerJoin('code_rights', 'code_rights.code', 'codes.code')
+    .select('codes.code')
+    .where('device_codes.device_id', '=', deviceId)
+    .where('code_rights.right_name', 'in', [...rights])
+    .where((eb) => eb.or([eb('codes.expires_at', 'is', null), eb('codes.expires_at', '>', now)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 type Grant = { code: string; right_name: Right | null; arena_id: number | null };
 
 /** The device's access at a tournament, or undefined when none of its codes there is valid. */

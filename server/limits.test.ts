@@ -10,6 +10,7 @@ import {
   TOO_MANY_GUESSES,
   type Limits,
 } from './limits.js';
+import { ALARM_HEADER } from './health.js';
 import { build } from './main.js';
 import {
   addCode,
@@ -70,6 +71,12 @@ describe('guessing access codes', () => {
         expect([res.statusCode, res.body]).toEqual([406, '']);
       }
     expect(await guessAlarm(app.db, guesses, clock)).toEqual({ wrongCodes: 18, alarm: true });
+    const health = await app.inject({ url: '/health/ready' });
+    expect([health.statusCode, health.headers[ALARM_HEADER], health.body]).toEqual([
+      200,
+      'wrong-codes',
+      'ok\nalarm: 18 wrong access codes in the last 60 minutes, at or beyond 12',
+    ]);
     // Every count is full: the address's, its network's (12 of 10 from the /48) and the server's.
     for (const ip of ['2001:db8:1:1::99', '2001:db8:1:3::1', '10.0.0.7', '10.9.9.9']) {
       const fresh = await registerDevice(app, ip);
@@ -92,6 +99,8 @@ describe('guessing access codes', () => {
     clock += guesses.heldBackMs;
     expect((await scan(guesser, 'GOOD1', guessers[0].ip)).statusCode).toBe(200);
     expect(await guessAlarm(app.db, guesses, clock)).toEqual({ wrongCodes: 0, alarm: false });
+    const calm = await app.inject({ url: '/health/ready' });
+    expect([calm.statusCode, calm.headers[ALARM_HEADER], calm.body]).toEqual([200, undefined, 'ok']);
   });
 
   it.each([

@@ -12,16 +12,18 @@ import { fileURLToPath } from 'node:url';
 import { accommodationRoutes } from './accommodation/routes.js';
 import { agecheckRoutes, agecheckSearchRoutes } from './agecheck/routes.js';
 import { deviceHook, guardCupRoutes, maskAccessCodes } from './auth.js';
-import { parseJsonBodies, sizeBodyLimits, strictValidators } from './bodies.js';
+import { parseJsonBodies, refuseNulCharacters, sizeBodyLimits, strictValidators } from './bodies.js';
 import { Db, type DbLocation } from './db/index.js';
+import { isUnavailable } from './db/unavailable.js';
 import { seedDemo } from './demo.js';
-import { ERROR_CODE_HEADER, HttpError } from './errors.js';
+import { ERROR_CODE_HEADER, HttpError, UNAVAILABLE } from './errors.js';
 import { checkinRoutes, checkinSearchRoutes } from './checkin/routes.js';
 import { bundleRoutes } from './bundle/routes.js';
 import { signer } from './bundle/signing.js';
 import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
 import { securityHeaders, withSecurityHeaders } from './headers.js';
+import { healthRoutes } from './health.js';
 import { limitsWith, rateLimitHook, requireRateLimits, type Limits } from './limits.js';
 import { infoDeskRoutes, teamDocumentRoutes } from './infodesk/routes.js';
 import { documentErrors, openApi, publishOpenApi } from './openapi.js';
@@ -144,6 +146,7 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
 
   strictValidators(app, { removeAdditional: false, allowUnionTypes: true });
   parseJsonBodies(app);
+  refuseNulCharacters(app);
   sizeBodyLimits(app);
   requireRateLimits(app);
   securityHeaders(app);
@@ -154,6 +157,11 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
     if (error.validation) return sendError(reply, new HttpError(400, validationMessage(error)));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, new HttpError(status, error.message));
+    if (isUnavailable(error)) {
+      request.log.warn(`the database is unavailable: ${error.message}`);
+      reply.header('retry-after', '2');
+      return sendError(reply, new HttpError(503, UNAVAILABLE, 'unavailable'));
+    }
     request.log.error(error);
     return sendError(reply, new HttpError(500, 'Internal server error', 'internal'));
   });
@@ -180,6 +188,7 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
     },
     { prefix: REST_PREFIX },
   );
+  await app.register(healthRoutes);
   // The results server's plain-text searches, outside the REST base.
   await app.register(agecheckSearchRoutes);
   await app.register(checkinSearchRoutes);
@@ -209,6 +218,8 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
       root: appDir,
       prefix: '/',
       decorateReply: false,
+      // The build writes a brotli and a gzip form beside each piece.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         if (relative(appDir, path).startsWith(`${CHUNKS_DIR}${sep}`))
           reply.header('cache-control', 'public, max-age=31536000, immutable');

@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signatureReply, signedHead } from '../../contract/loader';
 import { LocalStore, MemoryStorage } from '../shell/storage';
 import type { AppModule } from './appModule';
-import { Loader, loaderAddresses, type LoaderPage } from './loader';
+import { DOWNLOAD_TIMEOUT_MS, LOADER_VERSION_TIMEOUT_MS } from '../shell/timeouts';
+import { Loader, loaderAddresses, timedGetText, type LoaderEdges, type LoaderPage } from './loader';
 
 const SETTINGS = {
   assetServer: 'https://assets.example.com/adminapp/www',
@@ -27,6 +28,8 @@ interface Setup {
   /** The server's replies by address without query; an address missing fails. */
   replies?: Record<string, string>;
   start?: AppModule['start'];
+  /** In place of the replies: the loader's requests as the page makes them. */
+  getText?: LoaderEdges['getText'];
 }
 
 function served(version: string, js: string, css: string): Record<string, string> {
@@ -49,7 +52,7 @@ function storedPieces(version: string, js = 'old js', css = 'old css', signedFor
   };
 }
 
-function loader({ stored = {}, replies = {}, start = async () => undefined }: Setup) {
+function loader({ stored = {}, replies = {}, start = async () => undefined, getText }: Setup) {
   const storage = new MemoryStorage();
   for (const [key, value] of Object.entries(stored)) storage.setItem(key, value);
   const statuses: string[] = [];
@@ -72,6 +75,7 @@ function loader({ stored = {}, replies = {}, start = async () => undefined }: Se
     addresses: ADDRESSES,
     getText: async (address) => {
       requested.push(address);
+      if (getText) return getText(address);
       const reply = replies[address.split('?')[0]];
       if (reply === undefined) throw new Error(`404 from ${address}`);
       return reply;
@@ -307,6 +311,57 @@ describe('the loader', () => {
     deviceReady.forEach((ready) => ready());
     expect(statuses.at(-1)).toBe('device ready, hiding splashscreen...');
     expect(page.hideDeviceSplash).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the loader on a server that never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The page's fetch: the addresses in `stalled` never answer, the others answer from `replies`. */
+  function plainFetch(replies: Record<string, string>, stalled: (address: string) => boolean) {
+    const signals: AbortSignal[] = [];
+    const fetch = vi.fn((address: string, init: RequestInit) => {
+      signals.push(init.signal!);
+      if (stalled(address)) return new Promise<Response>(() => {});
+      const text = replies[address.split('?')[0]];
+      return Promise.resolve(new Response(text ?? 'missing', { status: text === undefined ? 404 : 200 }));
+    });
+    return { fetch, signals };
+  }
+
+  it('ends a stalled version check in "Kunde inte ladda in app" with "Försök igen", and the retry starts the app', async () => {
+    vi.useFakeTimers();
+    const replies = served('12', 'new js', 'new css');
+    let down = true;
+    const { fetch, signals } = plainFetch(replies, (address) => down || address === VERSION);
+    const { subject, statuses, page, module } = loader({ getText: timedGetText(fetch, VERSION) });
+    void subject.start();
+    await vi.advanceTimersByTimeAsync(LOADER_VERSION_TIMEOUT_MS - 1);
+    expect(statuses.at(-1)).toBe('Förbereder anrop');
+    expect(page.showRetry).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(statuses.at(-1)).toBe('Kunde inte ladda in app');
+    expect(page.showRetry).toHaveBeenLastCalledWith(true);
+    expect(signals[0].aborted).toBe(true);
+
+    down = false;
+    subject.download();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statuses.at(-1)).toBe('Bootstrappar...');
+    expect(module.start).toHaveBeenCalledOnce();
+  });
+
+  it('gives a download its own, longer time before it fails', async () => {
+    vi.useFakeTimers();
+    const replies = { ...served('12', 'new js', 'new css'), [VERSION]: '12' };
+    const { fetch } = plainFetch(replies, (address) => address.startsWith(`${JS}?`));
+    const { subject, statuses, page } = loader({ getText: timedGetText(fetch, VERSION) });
+    void subject.start();
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS - 1);
+    expect(statuses.at(-1)).toBe('Laddar, false och true...');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(statuses.at(-1)).toBe('Kunde inte ladda in app');
+    expect(page.showRetry).toHaveBeenLastCalledWith(true);
   });
 });
 

@@ -8,6 +8,7 @@ import {
 } from '../../contract/loader';
 import type { Settings } from '../settings';
 import type { LocalStore } from '../shell/storage';
+import { DOWNLOAD_TIMEOUT_MS, LOADER_VERSION_TIMEOUT_MS, requestTimer } from '../shell/timeouts';
 import type { AppModule } from './appModule';
 
 /** Shown for the stored version when none is stored. */
@@ -78,6 +79,28 @@ export interface LoaderEdges {
   getText(address: string): Promise<string>;
   /** Whether the signature is the signing key's over the text (a piece's signed head and content). */
   verify(text: string, signature: string): Promise<boolean>;
+}
+
+export type PlainFetch = (address: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * The loader's requests: a reply's text, failing on a status other than 2xx and on no reply in time (the
+ * version check's time-out, or a download's, which is longer), so that a server that never answers ends
+ * in "Kunde inte ladda in app" and "Försök igen".
+ */
+export function timedGetText(fetch: PlainFetch, versionAddress: string): LoaderEdges['getText'] {
+  return (address) =>
+    new Promise<string>((resolve, reject) => {
+      const ms = address === versionAddress ? LOADER_VERSION_TIMEOUT_MS : DOWNLOAD_TIMEOUT_MS;
+      const timer = requestTimer(ms, () => reject(new Error(`No answer from ${address} in ${ms} ms`)));
+      fetch(address, { cache: 'no-store', credentials: 'omit', signal: timer.signal })
+        .then(async (reply) => {
+          if (!reply.ok) throw new Error(`${reply.status} from ${address}`);
+          return reply.text();
+        })
+        .then(resolve, reject)
+        .finally(() => timer.clear());
+    });
 }
 
 /**

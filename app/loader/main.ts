@@ -1,7 +1,7 @@
 import { loadSettings } from '../settings';
 import { LocalStore } from '../shell/storage';
 import { APP_MODULE_EVENT, type AppModule } from './appModule';
-import { Loader, loaderAddresses, type LoaderPage } from './loader';
+import { Loader, loaderAddresses, timedGetText, type LoaderPage } from './loader';
 import { signatureVerifier } from './signature';
 
 // The loader's page: the splash panel's status line and retry button, and the verified pieces added
@@ -52,15 +52,12 @@ const page: LoaderPage = {
 };
 
 const store = new LocalStore(localStorage);
+const addresses = loaderAddresses(loadSettings(), store.get('baseUrl'));
 const loader = new Loader({
   store,
   page,
-  addresses: loaderAddresses(loadSettings(), store.get('baseUrl')),
-  getText: async (address) => {
-    const reply = await fetch(address, { cache: 'no-store', credentials: 'omit' });
-    if (!reply.ok) throw new Error(`${reply.status} from ${address}`);
-    return reply.text();
-  },
+  addresses,
+  getText: timedGetText((address, init) => fetch(address, init), addresses.version),
   verify: signatureVerifier(publicKey),
 });
 retry.addEventListener('click', () => loader.download());

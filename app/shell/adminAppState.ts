@@ -56,6 +56,14 @@ export class AdminAppStateService {
       });
   }
 
+  /**
+   * Reads the codes again in the background, when a reply says that they changed on the server (one
+   * expired or was removed while the app ran); a failure leaves the codes as they are, unannounced.
+   */
+  refresh(): void {
+    this.http.get<AccessCodeList>(paths.codes).success((reply) => this.set(reply));
+  }
+
   set(reply: AccessCodeList): void {
     this.setQrCodes(reply.qrCodes);
   }

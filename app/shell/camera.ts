@@ -1,4 +1,5 @@
 import type { ScannerPlugin } from './platform';
+import { DOWNLOAD_TIMEOUT_MS, requestTimer } from './timeouts';
 
 type ScanCallback = Parameters<ScannerPlugin['scan']>[0];
 type ScanError = { name: string };
@@ -53,10 +54,16 @@ export async function verifiedWasm(
   return bytes;
 }
 
+/** A download like the loader's, with its time-out. */
 async function fetchBytes(url: string): Promise<ArrayBuffer> {
-  const reply = await fetch(url, { credentials: 'omit' });
-  if (!reply.ok) throw new Error(`${reply.status} from ${url}`);
-  return reply.arrayBuffer();
+  const timer = requestTimer(DOWNLOAD_TIMEOUT_MS);
+  try {
+    const reply = await fetch(url, { credentials: 'omit', signal: timer.signal });
+    if (!reply.ok) throw new Error(`${reply.status} from ${url}`);
+    return await reply.arrayBuffer();
+  } finally {
+    timer.clear();
+  }
 }
 
 /**

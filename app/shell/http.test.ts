@@ -1,5 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
-import { maskSecrets, PERMISSION_TEXT, ZvHttp, type FetchLike } from './http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  failureMessage,
+  maskSecrets,
+  NO_REPLY_TEXT,
+  PERMISSION_TEXT,
+  ZvHttp,
+  type ErrorRecord,
+  type FetchLike,
+} from './http';
+import { READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './timeouts';
 
 interface Sent {
   url: string;
@@ -17,15 +26,22 @@ function client(answer: (url: string, init: RequestInit) => Promise<Response> | 
     sent.push({ url, init });
     return answer(url, init);
   };
+  const connection = { reached: vi.fn(), unreachable: vi.fn() };
   const http = new ZvHttp({
     fetch,
     restServer: 'https://api.test',
     trustedOrigins: ['https://api.test', 'https://results.test'],
     supportEmail: 'help@example.com',
     token: () => 'token-1',
+    connection,
   });
-  return { http, sent };
+  return { http, sent, connection };
 }
+
+/** A server that takes the request and never answers; the failure report is answered. */
+const stalled = (url: string) =>
+  url.endsWith('/app/error') ? reply(200, {}) : new Promise<Response>(() => {});
+const SUPPORT_500 = 'Something went wrong (code: 500). Please contact us: help@example.com';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const header = (s: Sent, name: string) => (s.init.headers as Record<string, string>)[name];
@@ -52,8 +68,11 @@ describe('ZvHttp', () => {
   it.each([
     [401, PERMISSION_TEXT],
     [403, PERMISSION_TEXT],
-    [500, 'Something went wrong (code: 500). Please contact us: help@example.com'],
+    [500, SUPPORT_500],
     [404, 'Something went wrong (code: 404). Please contact us: help@example.com'],
+    [502, NO_REPLY_TEXT],
+    [503, NO_REPLY_TEXT],
+    [504, NO_REPLY_TEXT],
     // A limit's refusal tells what to wait for in its own text.
     [429, 'nope'],
   ])('turns a %i into the message for the worker', async (code, msg) => {
@@ -119,14 +138,41 @@ describe('ZvHttp', () => {
     expect(sent).toHaveLength(2);
   });
 
-  it('reports an unreachable server with code 0', async () => {
-    const { http, sent } = client((url) =>
+  it('reports an unreachable server with code 0 and the connection message', async () => {
+    const { http, sent, connection } = client((url) =>
       url.endsWith('/app/error') ? reply(200, {}) : Promise.reject(new TypeError('offline')),
     );
     const handle = http.get('/x');
     await settle();
-    expect(handle.$error).toMatchObject({ code: 0 });
+    expect(handle.$error).toEqual({ status: 'error', code: 0, msg: NO_REPLY_TEXT });
+    expect(connection.unreachable).toHaveBeenCalledOnce();
     expect(sent.map((s) => s.url)).toContain('https://api.test/rest,adminapp,sv/app/error');
+  });
+
+  it.each([
+    [503, 'unreachable'],
+    [500, 'reached'],
+    [404, 'reached'],
+  ] as const)('tells the connection of a %i that the server was %s', async (code, told) => {
+    const { http, connection } = client((url) =>
+      url.endsWith('/app/error') ? reply(200, {}) : reply(code, { error: 'x' }),
+    );
+    await http.get('/x').then(undefined, () => undefined);
+    expect(connection[told]).toHaveBeenCalledOnce();
+    expect(connection[told === 'reached' ? 'unreachable' : 'reached']).not.toHaveBeenCalled();
+  });
+
+  it('takes a reply cut off in its body for no reply, not for an empty success', async () => {
+    const { http, connection } = client((url) => {
+      if (url.endsWith('/app/error')) return reply(200, {});
+      const cut = new Response('{"a":1}', { status: 200, headers: { 'content-type': 'application/json' } });
+      vi.spyOn(cut, 'text').mockRejectedValue(new TypeError('network error'));
+      return cut;
+    });
+    const handle = http.get('/x');
+    await settle();
+    expect([handle.$success, handle.$error && handle.$error.code]).toEqual([false, 0]);
+    expect(connection.unreachable).toHaveBeenCalledOnce();
   });
 
   it('applies the REST base to relative paths and leaves whole addresses alone', async () => {
@@ -167,6 +213,123 @@ describe('ZvHttp', () => {
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
   });
+});
+
+describe('ZvHttp on a server that never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['get', READ_TIMEOUT_MS],
+    ['post', WRITE_TIMEOUT_MS],
+    ['put', WRITE_TIMEOUT_MS],
+    ['del', WRITE_TIMEOUT_MS],
+  ] as const)('ends a stalled %s after %i ms as no reply, like any failure', async (method, ms) => {
+    vi.useFakeTimers();
+    const { http, sent, connection } = client(stalled);
+    const failures: unknown[] = [];
+    const handle = (
+      method === 'get' || method === 'del' ? http[method]('/x') : http[method]('/x', { n: 1 })
+    ).error((body, code) => failures.push([body, code]));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect([handle.$loading, sent[0].init.signal?.aborted]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(handle.$error).toEqual({ status: 'error', code: 0, msg: NO_REPLY_TEXT });
+    expect(handle.$loading).toBe(false);
+    expect(failures).toEqual([['', 0]]);
+    expect(sent[0].init.signal?.aborted).toBe(true);
+    expect(connection.unreachable).toHaveBeenCalledOnce();
+    expect(sent.filter((s) => s.url.endsWith('/app/error'))).toHaveLength(1);
+  });
+
+  it('keeps a reply that comes just in time, and the time-out changes nothing after it', async () => {
+    vi.useFakeTimers();
+    let answer: (r: Response) => void = () => undefined;
+    const { http } = client((url) =>
+      url.endsWith('/app/error') ? reply(200, {}) : new Promise<Response>((resolve) => (answer = resolve)),
+    );
+    const failures = vi.fn();
+    const handle = http.get('/x').error(failures);
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+    answer(reply(200, { a: 1 }));
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    expect([handle.$success, handle.$error]).toEqual([true, false]);
+    expect(failures).not.toHaveBeenCalled();
+  });
+
+  it('drops a reply that comes after the time-out: the failure stands', async () => {
+    vi.useFakeTimers();
+    let answer: (r: Response) => void = () => undefined;
+    const { http } = client((url) =>
+      url.endsWith('/app/error') ? reply(200, {}) : new Promise<Response>((resolve) => (answer = resolve)),
+    );
+    const successes = vi.fn();
+    const handle = http.post('/x', {}).success(successes);
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    answer(reply(200, { a: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handle.$error).toMatchObject({ code: 0 });
+    expect(successes).not.toHaveBeenCalled();
+  });
+
+  it("tries a failed request again on the worker's word: the same request and key, the same handlers", async () => {
+    vi.useFakeTimers();
+    let up = false;
+    const { http, sent } = client((url) =>
+      url.endsWith('/app/error') || up ? reply(200, { n: 1 }) : new Promise<Response>(() => {}),
+    );
+    const seen: unknown[] = [];
+    const handle = http
+      .post('/count', { n: 1 }, { 'Idempotency-Key': 'k-1' })
+      .success((body) => seen.push(['ok', body, handle.$status]))
+      .error((_body, code) => seen.push(['failed', code]));
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    up = true;
+    handle.retry();
+    expect([handle.$loading, handle.$error]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([
+      ['failed', 0],
+      ['ok', { n: 1 }, 'success'],
+    ]);
+    const tries = sent.filter((s) => s.url.endsWith('/count'));
+    expect(tries.map((s) => [s.init.method, s.init.body, header(s, 'Idempotency-Key')])).toEqual([
+      ['POST', '{"n":1}', 'k-1'],
+      ['POST', '{"n":1}', 'k-1'],
+    ]);
+    handle.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.filter((s) => s.url.endsWith('/count'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['a 200', () => reply(200, []), true],
+    ['a real server error', () => reply(500, 'boom', 'text/plain'), true],
+    ['a 503', () => reply(503, { error: 'unavailable' }), false],
+    ['a refused connection', () => Promise.reject(new TypeError('offline')), false],
+    ['a stall', () => new Promise<Response>(() => {}), false],
+  ])('probes the server: %s answers %s, and is never reported', async (_name, answer, answers) => {
+    vi.useFakeTimers();
+    const { http, sent, connection } = client(answer);
+    const probed = http.answers();
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    expect(await probed).toBe(answers);
+    expect(sent.map((s) => [s.init.method, s.url])).toEqual([
+      ['GET', 'https://api.test/rest,adminapp,sv/reg/colors'],
+    ]);
+    expect([connection.reached, connection.unreachable].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+  });
+});
+
+describe('failureMessage', () => {
+  const error = (code: number, msg: string): ErrorRecord => ({ status: 'error', code, msg });
+  it.each([
+    ['no reply over a text of the screen', error(0, NO_REPLY_TEXT), 'Could not save', NO_REPLY_TEXT],
+    ['a 503 over a text of the screen', error(503, NO_REPLY_TEXT), 'Could not save', NO_REPLY_TEXT],
+    ['a text of the screen for a refusal', error(409, 'x'), 'Already checked in', 'Already checked in'],
+    ['the support text when the screen has none', error(500, SUPPORT_500), undefined, SUPPORT_500],
+    ['the support text for an empty own text', error(500, SUPPORT_500), '', SUPPORT_500],
+    ['nothing without a failure', false as const, undefined, ''],
+  ])('%s', (_name, failure, own, shown) => expect(failureMessage(failure, own)).toBe(shown));
 });
 
 describe('maskSecrets', () => {

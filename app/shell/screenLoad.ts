@@ -1,5 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue';
 import type { LazyScreen } from './areas';
+import { READ_TIMEOUT_MS, requestTimer } from './timeouts';
 
 /** What a screen that did not arrive may do besides fetching its code again. */
 export interface ScreenLoadEdges {
@@ -48,10 +49,14 @@ export class ScreenLoad {
 
 /** The page's own edges: its address asked again past every cache, and the browser's reload. */
 export const pageEdges: ScreenLoadEdges = {
-  serverAnswers: () =>
-    fetch(location.href.split('#')[0], { method: 'HEAD', cache: 'no-store' }).then(
-      (reply) => reply.ok,
-      () => false,
-    ),
+  serverAnswers: () => {
+    const timer = requestTimer(READ_TIMEOUT_MS);
+    return fetch(location.href.split('#')[0], { method: 'HEAD', cache: 'no-store', signal: timer.signal })
+      .then(
+        (reply) => reply.ok,
+        () => false,
+      )
+      .finally(() => timer.clear());
+  },
   reload: () => location.reload(),
 };

@@ -61,6 +61,7 @@ export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> 
     token: () => install.getUUID(),
     connection,
   });
+  connection.probeWith(() => http.answers());
   const install = new AppInstallService(storage, http, platform, settings.appPackageName);
   return {
     settings,

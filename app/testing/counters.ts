@@ -25,7 +25,7 @@ export interface CounterFakes {
   toasts: string[];
   /** The scan answers heard, "found" or "failed", in order. */
   heard: string[];
-  codes: { state: { codes: Array<{ code: string; rights: string[] }> } };
+  codes: { state: { codes: Array<{ code: string; rights: string[] }> }; refreshed: number };
 }
 
 export async function fakeCounterServices(server: FakeServer): Promise<CounterFakes> {
@@ -38,10 +38,10 @@ export async function fakeCounterServices(server: FakeServer): Promise<CounterFa
   const questions: string[] = [];
   const heard: string[] = [];
   const feedback = reactive({ enabled: true });
-  const codes = { state: reactive({ codes: [{ code: 'MEAL1', rights: ['MealCheckin'] }] }) };
+  const codes = { state: reactive({ codes: [{ code: 'MEAL1', rights: ['MealCheckin'] }] }), refreshed: 0 };
   const services: CounterServices = {
     http: server.http(),
-    adminAppState: { getForCup: () => codes.state.codes },
+    adminAppState: { getForCup: () => codes.state.codes, refresh: () => void codes.refreshed++ },
     scanner: {
       scan: (callback) => {
         if (scan.throws) throw new Error(scan.throws);

@@ -17,6 +17,6 @@ export async function speakerServices(server: FakeServer, isWeb = true) {
     http: server.http(),
     dates,
     nav: { go: vi.fn() },
-    platform: { isWeb },
+    platform: { isWeb, openWindow: vi.fn() },
   } satisfies SpeakerServices;
 }

@@ -14,7 +14,7 @@ import type { Db, Queries } from '../db/index.js';
 import { forUpdate } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { findTeam } from '../mealCheckin/meals.js';
-import { localDateTime } from '../refereechanges/changes.js';
+import { localDateTime } from '../zones.js';
 
 /** What a team's arrival or departure sets. */
 export type StayFlag = 'arrived' | 'departed';

@@ -13,6 +13,7 @@ import { HttpError } from '../errors.js';
 import { countHit, type Limits } from '../limits.js';
 import { inCup } from '../ownership.js';
 import { PngError, pngSize } from '../png.js';
+import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
 
 const derive = promisify(scrypt) as (secret: string, salt: Buffer, length: number) => Promise<Buffer>;
 const DIGEST_LENGTH = 32;
@@ -21,9 +22,6 @@ const DIGEST_LENGTH = 32;
 export const SIGNATURE_BOUNDS = { maxWidth: 4096, maxHeight: 1200 };
 /** Of a team's signings, the newest ones are kept with what they signed; only the newest keeps its picture. */
 export const KEPT_SIGNINGS = 20;
-
-/** At most this many teams answer one search. */
-export const MAX_SEARCH_HITS = 30;
 
 async function teamInCup(q: Queries, cupId: number, teamId: number, lock: boolean) {
   const query = q.selectFrom('teams').select(['id', 'cup_id', 'name']).where('id', '=', teamId);
@@ -251,22 +249,34 @@ async function checkedApprovals(
 
 /**
  * The plain-text search: one `name|id|flag` line per team of the tournament whose name holds the text
- * (in any case, "ö" as "Ö" too) or whose id it is, by name; the flag is "true" for a signed team. Names
- * lose the characters that would break a line.
+ * (in any case, "ö" as "Ö" too) or whose id it is, best first (a name that begins with the text, or the
+ * id), each by name; the flag is "true" for a signed team. At most a page of hits. Names lose the
+ * characters that would break a line.
  */
 export async function searchTeams(q: Queries, cupId: number, text: string): Promise<string> {
-  const query = text.trim().toLocaleLowerCase('sv');
-  if (query === '') return '';
-  const teams = await q
-    .selectFrom('teams')
-    .leftJoin('agecheck_teams', 'agecheck_teams.team_id', 'teams.id')
-    .select(['teams.id', 'teams.name', 'agecheck_teams.signed'])
-    .where('teams.cup_id', '=', cupId)
-    .execute();
-  return teams
-    .filter((t) => t.name.toLocaleLowerCase('sv').includes(query) || String(t.id) === query)
-    .sort((a, b) => a.name.localeCompare(b.name, 'sv') || a.id - b.id)
-    .slice(0, MAX_SEARCH_HITS)
+  const needle = text.trim();
+  if (needle === '') return '';
+  const hits = (starting: boolean) =>
+    q
+      .selectFrom('teams')
+      .leftJoin('agecheck_teams', 'agecheck_teams.team_id', 'teams.id')
+      .select(['teams.id', 'teams.name', 'agecheck_teams.signed'])
+      .where('teams.cup_id', '=', cupId)
+      .where((eb) =>
+        starting
+          ? eb.or([
+              foldedStartsWith(eb.ref('teams.search_name'), needle),
+              eb(eb.cast('teams.id', 'text'), '=', needle),
+            ])
+          : foldedContains(eb.ref('teams.search_name'), needle),
+      )
+      .orderBy('teams.search_name')
+      .orderBy('teams.id')
+      .limit(SEARCH_PAGE)
+      .execute();
+  const starting = await hits(true);
+  const containing = starting.length < SEARCH_PAGE ? await hits(false) : [];
+  return bestFirst(starting, containing, (t) => t.id)
     .map((t) => `${t.name.replace(/[|\r\n]/g, ' ')}|${t.id}|${t.signed === 1}\n`)
     .join('');
 }

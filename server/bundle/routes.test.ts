@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BUNDLE_KEY_PLACEHOLDER,
@@ -109,6 +110,44 @@ describe.runIf(ENGINE === 'sqlite')("the loader's pieces", () => {
     expect(statSync(join(dir, 'data', 'signing-key.pem')).mode & 0o777).toBe(0o600);
     const elsewhere = await server({ dataDir: join(dir, 'other') });
     expect(elsewhere.key).not.toBe(first.key);
+  });
+
+  it.each([
+    ['brotli before gzip', 'gzip, deflate, br', 'br'],
+    ['gzip where brotli is refused', 'br;q=0, gzip', 'gzip'],
+    ['gzip alone', 'gzip', 'gzip'],
+    ['nothing it does not take', 'identity', undefined],
+    ['nothing without the header', undefined, undefined],
+  ])('sends the pieces compressed as the browser takes them: %s', async (_, accepted, encoding) => {
+    // The build's brotli form of the script is used as written; the rest is compressed when asked for.
+    writeFileSync(join(appDir, 'app.js.br'), brotliCompressSync(SCRIPT));
+    const { app } = await server();
+    for (const [path, content] of [
+      ['/adminapp/www/app.js', SCRIPT],
+      ['/adminapp/www/app.css', STYLE],
+      ['/loader/loader.js', 'void 0;'],
+    ] as const) {
+      const res = await app.inject({ url: path, headers: accepted ? { 'accept-encoding': accepted } : {} });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toContain('Accept-Encoding');
+      const bytes = res.rawPayload;
+      const plain =
+        encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
+      expect(plain.toString('utf8')).toBe(content);
+    }
+  });
+
+  it("serves the page's own pieces in the forms the build wrote beside them", async () => {
+    writeFileSync(join(appDir, 'start.js'), SCRIPT);
+    writeFileSync(join(appDir, 'start.js.br'), brotliCompressSync(SCRIPT));
+    writeFileSync(join(appDir, 'start.js.gz'), gzipSync(SCRIPT));
+    const { app } = await server();
+    const res = await app.inject({ url: '/start.js', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.rawPayload).toString('utf8')).toBe(SCRIPT);
+    const plain = await app.inject({ url: '/start.js' });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, SCRIPT]);
   });
 
   it('publishes nothing without a build', async () => {

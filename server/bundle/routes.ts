@@ -17,6 +17,7 @@ import {
 } from '../../contract/loader.js';
 import { HttpError } from '../errors.js';
 import { CONTENT_SECURITY_POLICY_HEADER, pagePolicy } from '../headers.js';
+import { EncodedPiece } from '../compression.js';
 import type { Signer } from './signing.js';
 
 /** Below it the asset server serves the app's pieces. */
@@ -31,7 +32,7 @@ export interface BundleOptions {
 }
 
 interface Piece {
-  content: Buffer;
+  encoded: EncodedPiece;
   signature: string;
 }
 
@@ -49,18 +50,24 @@ export const bundleRoutes: FastifyPluginAsync<BundleOptions> = async (app, optio
   const version = read(options.appDir, 'version.txt')?.toString('utf8').trim();
   // Each signature holds for its piece of this build's version only: no older build's piece passes for
   // the current one, nor the style sheet for the script.
+  // The signature covers the piece as it is, whatever encoding carries it to the device.
   const piece = (name: PieceName, path: string): Piece | undefined => {
     const content = read(options.appDir, path.slice(1));
     if (version === undefined || content === undefined) return undefined;
     const signed = Buffer.concat([Buffer.from(signedHead(name, version)), content]);
-    return { content, signature: signatureReply(version, signer.sign(signed)) };
+    return {
+      encoded: new EncodedPiece(content, join(options.appDir, path.slice(1))),
+      signature: signatureReply(version, signer.sign(signed)),
+    };
   };
   const script = piece('js', BUNDLE_PATH);
   const styleSheet = piece('css', STYLE_SHEET_PATH);
   const page = read(options.loaderDir, 'index.html')
     ?.toString('utf8')
     .replaceAll(BUNDLE_KEY_PLACEHOLDER, signer.publicKey);
-  const loaderScript = read(options.loaderDir, 'loader.js');
+  const loaderFile = read(options.loaderDir, 'loader.js');
+  const loaderScript =
+    loaderFile === undefined ? undefined : new EncodedPiece(loaderFile, join(options.loaderDir, 'loader.js'));
 
   const built = <T>(value: T | undefined): T => {
     if (value === undefined) throw new HttpError(404, 'Not built', 'not_found');
@@ -77,8 +84,8 @@ export const bundleRoutes: FastifyPluginAsync<BundleOptions> = async (app, optio
     [BUNDLE_PATH, 'text/javascript; charset=utf-8', script],
     [STYLE_SHEET_PATH, 'text/css; charset=utf-8', styleSheet],
   ] as const) {
-    app.get(ASSET_BASE + path, outside, async (_request, reply) =>
-      fresh(reply, type).send(built(value).content),
+    app.get(ASSET_BASE + path, outside, async (request, reply) =>
+      built(value).encoded.send(request, fresh(reply, type)),
     );
     app.get(ASSET_BASE + path + SIGNATURE_SUFFIX, outside, async (_request, reply) =>
       fresh(reply, 'text/plain; charset=utf-8').send(built(value).signature),
@@ -94,7 +101,7 @@ export const bundleRoutes: FastifyPluginAsync<BundleOptions> = async (app, optio
       .send(built(page).replaceAll(NONCE_PLACEHOLDER, nonce));
   });
   app.get(LOADER_PAGE.slice(0, -1), outside, async (_request, reply) => reply.redirect(LOADER_PAGE));
-  app.get(`${LOADER_PAGE}loader.js`, outside, async (_request, reply) =>
-    fresh(reply, 'text/javascript; charset=utf-8').send(built(loaderScript)),
+  app.get(`${LOADER_PAGE}loader.js`, outside, async (request, reply) =>
+    built(loaderScript).send(request, fresh(reply, 'text/javascript; charset=utf-8')),
   );
 };

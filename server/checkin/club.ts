@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type {
   BookingsBody,
   CheckinBody,
@@ -10,6 +9,7 @@ import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { ConflictWithRecord } from '../idempotency.js';
 import { inCup } from '../ownership.js';
+import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
 import { teamRecord, type DeskLinks } from './desk.js';
 import { fromCents, toCents } from './economy.js';
 
@@ -137,21 +137,27 @@ export async function clubRecord(
   };
 }
 
-/** One line per club hit, "name|id|checked in". */
+/** One line per club hit, "name|id|checked in", best first: clubs whose name begins with the text, then those holding it, each by name. */
 export async function searchClubs(q: Q, cupId: number, text: string): Promise<string> {
-  const term = `%${text
-    .trim()
-    .toLowerCase()
-    .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const rows = await q
-    .selectFrom('checkin_clubs')
-    .select(['id', 'name', 'checkin_date'])
-    .where('cup_id', '=', cupId)
-    .where(sql<boolean>`lower(name) like ${term} escape '\\'`)
-    .orderBy('name')
-    .limit(50)
-    .execute();
-  return rows
+  const term = text.trim();
+  if (term === '') return '';
+  const hits = (starting: boolean) =>
+    q
+      .selectFrom('checkin_clubs')
+      .select(['id', 'name', 'checkin_date'])
+      .where('cup_id', '=', cupId)
+      .where((eb) =>
+        starting
+          ? foldedStartsWith(eb.ref('search_name'), term)
+          : foldedContains(eb.ref('search_name'), term),
+      )
+      .orderBy('search_name')
+      .orderBy('id')
+      .limit(SEARCH_PAGE)
+      .execute();
+  const starting = await hits(true);
+  const containing = starting.length < SEARCH_PAGE ? await hits(false) : [];
+  return bestFirst(starting, containing, (r) => r.id)
     .map((r) => `${r.name.replace(/[|\r\n]+/g, ' ').trim()}|${r.id}|${r.checkin_date > 0}\n`)
     .join('');
 }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { GROUP_NAMES } from '../../contract/bookingGroups.js';
 import type {
   BookingsBody,
@@ -13,6 +12,7 @@ import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { ConflictWithRecord } from '../idempotency.js';
 import { inCup } from '../ownership.js';
+import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
 import { fromCents, lineAmount, paidPerLine, shareOfNewPayment, surplusShares, toCents } from './economy.js';
 
 type Q = Queries;
@@ -35,11 +35,17 @@ export async function checkinConfig(q: Q, cupId: number): Promise<{ checkInPerCl
 }
 
 export async function checkinStats(q: Q, cupId: number): Promise<CheckinStats> {
+  // Counted in SQL per category; categories that share a short name are shown as one.
   const rows = await q
     .selectFrom('checkin_teams')
     .innerJoin('categories', 'categories.id', 'checkin_teams.category_id')
-    .select(['categories.short_name', 'checkin_teams.checkin_date'])
+    .select((eb) => [
+      'categories.short_name',
+      eb.fn.countAll().as('total'),
+      eb.fn.sum(eb.case().when('checkin_teams.checkin_date', '>', 0).then(1).else(0).end()).as('checked_in'),
+    ])
     .where('checkin_teams.cup_id', '=', cupId)
+    .groupBy(['categories.id', 'categories.short_name'])
     .orderBy('categories.id')
     .execute();
   const categories = new Map<string, { shortName: string; checkedIn: number; total: number }>();
@@ -47,41 +53,75 @@ export async function checkinStats(q: Q, cupId: number): Promise<CheckinStats> {
     let category = categories.get(row.short_name);
     if (!category)
       categories.set(row.short_name, (category = { shortName: row.short_name, checkedIn: 0, total: 0 }));
-    category.total++;
-    if (row.checkin_date > 0) category.checkedIn++;
+    category.total += Number(row.total);
+    category.checkedIn += Number(row.checked_in);
   }
+  const all = [...categories.values()];
   return {
-    checkedIn: rows.filter((r) => r.checkin_date > 0).length,
-    total: rows.length,
-    categories: [...categories.values()],
+    checkedIn: all.reduce((sum, c) => sum + c.checkedIn, 0),
+    total: all.reduce((sum, c) => sum + c.total, 0),
+    categories: all,
   };
 }
 
-/** One line per hit, "name|id|checked in"; a name loses the characters that would break its line. */
+/**
+ * One line per hit, "name|id|checked in", best first: teams whose name or club begins with the text or
+ * whose code or id it is, then those whose name or club holds it, each by name; a name loses the
+ * characters that would break its line.
+ */
 export async function searchTeams(q: Q, cupId: number, text: string): Promise<string> {
-  const term = text.trim().toLowerCase();
-  const rows = await q
-    .selectFrom('checkin_teams')
-    .innerJoin('teams', 'teams.id', 'checkin_teams.team_id')
-    .innerJoin('categories', 'categories.id', 'checkin_teams.category_id')
-    .select(['teams.id', 'teams.name', 'categories.short_name', 'checkin_teams.checkin_date'])
-    .where('checkin_teams.cup_id', '=', cupId)
-    .where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${eb.ref('teams.name')}) like ${`%${escapeLike(term)}%`} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('checkin_teams.club_name')}) like ${`%${escapeLike(term)}%`} escape '\\'`,
-        eb('checkin_teams.public_code', '=', term),
-        eb(eb.cast('teams.id', 'text'), '=', term),
-      ]),
-    )
-    .orderBy('teams.name')
-    .limit(50)
-    .execute();
-  return rows.map((r) => `${clean(`${r.name} (${r.short_name})`)}|${r.id}|${r.checkin_date > 0}\n`).join('');
-}
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+  const term = text.trim();
+  if (term === '') return '';
+  const id = /^\d{1,15}$/.test(term) ? Number(term) : undefined;
+  // The ids first, each way by its own index; then their records, by name.
+  const hits = (starting: boolean) => {
+    const match = starting ? foldedStartsWith : foldedContains;
+    let ids = q
+      .selectFrom('teams')
+      .select('id')
+      .where('cup_id', '=', cupId)
+      .where((eb) => match(eb.ref('search_name'), term))
+      .union(
+        q
+          .selectFrom('checkin_teams')
+          .select('team_id as id')
+          .where('cup_id', '=', cupId)
+          .where((eb) => match(eb.ref('search_club'), term)),
+      );
+    if (starting) {
+      ids = ids.union(
+        q
+          .selectFrom('checkin_teams')
+          .select('team_id as id')
+          .where('cup_id', '=', cupId)
+          .where('public_code', '=', term),
+      );
+      if (id !== undefined)
+        ids = ids.union(q.selectFrom('teams').select('id').where('cup_id', '=', cupId).where('id', '=', id));
+    }
+    return q
+      .selectFrom('checkin_teams')
+      .innerJoin('teams', 'teams.id', 'checkin_teams.team_id')
+      .innerJoin('categories', 'categories.id', 'checkin_teams.category_id')
+      .select([
+        'teams.id',
+        'checkin_teams.cup_id',
+        'teams.name',
+        'categories.short_name',
+        'checkin_teams.checkin_date',
+      ])
+      .where('checkin_teams.team_id', 'in', ids)
+      .orderBy('teams.search_name')
+      .orderBy('teams.id')
+      .limit(SEARCH_PAGE)
+      .execute();
+  };
+  const starting = await hits(true);
+  const containing = starting.length < SEARCH_PAGE ? await hits(false) : [];
+  return bestFirst(starting, containing, (r) => r.id)
+    .filter((r) => r.cup_id === cupId)
+    .map((r) => `${clean(`${r.name} (${r.short_name})`)}|${r.id}|${r.checkin_date > 0}\n`)
+    .join('');
 }
 
 function clean(name: string): string {

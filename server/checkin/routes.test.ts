@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CheckinTeam } from '../../contract/checkin.js';
 import { ERROR_CODE_HEADER } from '../errors.js';
-import { addCup, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
+import { addCup, deviceWithAccess, RACE_ROUNDS, rest, tokenHeader } from '../test-helpers.js';
 import {
   addAlternative,
   addCategory,
@@ -392,13 +392,17 @@ describe('changes at the same time', () => {
 
   it('hands the surplus out once to two teams of the registration that take it at once', async () => {
     await call('PUT', `${team(102)}/bookings`, { [FEE]: 1 });
-    await Promise.all([
-      call('POST', `${team(101)}/payTeamWithRest`),
-      call('POST', `${team(102)}/payTeamWithRest`),
-    ]);
-    const [lions, tigers] = [await record(101), await record(102)];
-    expect(lions.paymentRest).toBe(0);
-    expect(lions.payed + tigers.payed).toBe(800);
+    for (let round = 1; round <= RACE_ROUNDS; round++) {
+      // Each round the registration has 300.00 more that no team holds.
+      if (round > 1) await addRegPayment(app.db.q, { regId: 10, amount: 30000 });
+      await Promise.all([
+        call('POST', `${team(101)}/payTeamWithRest`),
+        call('POST', `${team(102)}/payTeamWithRest`),
+      ]);
+      const [lions, tigers] = [await record(101), await record(102)];
+      expect(lions.paymentRest).toBe(0);
+      expect(lions.payed + tigers.payed).toBe(500 + 300 * round);
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../main.js';
 import { REFEREE_COLUMNS } from '../referee_checkin/migration.js';
+import { FOLDED, INDEXES } from '../search-migration.js';
 import { addCup, ENGINE } from '../test-helpers.js';
 
 // What each migration after the foundation makes, in the order to take it away again.
@@ -117,6 +118,11 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     file.exec(WITHOUT_LIMITS);
     // What the migrations after the counted ones made.
     file.exec('DROP TABLE live_action_keys; DROP TRIGGER matches_period_types;');
+    for (const [index] of INDEXES) file.exec(`DROP INDEX IF EXISTS ${index}`);
+    for (const { table, column } of FOLDED)
+      if (['teams', 'players', 'referees', 'matches'].includes(table))
+        file.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+    file.exec('ALTER TABLE cups DROP COLUMN time_zone');
     file.exec(`DROP INDEX devices_updated;
 DROP INDEX app_log_address; ALTER TABLE app_log DROP COLUMN address;
 DROP INDEX app_error_address; ALTER TABLE app_error DROP COLUMN address;`);
@@ -168,7 +174,9 @@ DROP INDEX app_error_address; ALTER TABLE app_error DROP COLUMN address;`);
       '014_accommodation',
       '015_live_action_keys',
       '016_desks',
-      '017_bounds',
+      '017_cup_time_zone',
+      '018_search_names',
+      '019_bounds',
     ]);
     await app.close();
   });

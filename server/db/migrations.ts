@@ -15,6 +15,8 @@ import { liveInTheField, type LiveInTheFieldTables } from '../results/live-migra
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { desks, type DesksTables } from '../desks-migration.js';
+import { searchNames, type SearchTables } from '../search-migration.js';
+import { cupTimeZone } from '../foundation/zone-migration.js';
 import { bounds, type BoundsColumns } from '../bounds-migration.js';
 import { isSqlite } from './ddl.js';
 
@@ -33,6 +35,7 @@ export type Schema = FoundationTables &
   CheckinTables &
   AccommodationTables &
   DesksTables &
+  SearchTables &
   BoundsColumns;
 
 /**
@@ -56,7 +59,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '014_accommodation': accommodation,
   '015_live_action_keys': liveKeysWithoutRowId,
   '016_desks': desks,
-  '017_bounds': bounds,
+  '017_cup_time_zone': cupTimeZone,
+  '018_search_names': searchNames,
+  '019_bounds': bounds,
 };
 
 /**

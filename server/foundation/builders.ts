@@ -7,6 +7,7 @@ export interface CupInput {
   cupName?: string;
   editionName?: string;
   cupAlphaName?: string;
+  timeZone?: string;
 }
 
 /** Adds a tournament; unnamed fields get plain defaults from the id. Returns its id. */
@@ -21,6 +22,7 @@ export async function addCup(q: Queries, cup: CupInput): Promise<number> {
       cup_name: cupName,
       edition_name: editionName,
       cup_alpha_name: cup.cupAlphaName ?? `cup${cup.id}`,
+      time_zone: cup.timeZone ?? 'UTC',
     })
     .execute();
   return cup.id;

@@ -99,6 +99,7 @@ export async function seedFoundation(q: Queries, now: number): Promise<readonly 
     cupName: 'Demo Cup',
     editionName: '2027',
     cupAlphaName: 'democup',
+    timeZone: 'Europe/Stockholm',
   });
   await addCup(q, {
     id: SECOND_CUP_ID,
@@ -106,6 +107,7 @@ export async function seedFoundation(q: Queries, now: number): Promise<readonly 
     cupName: 'Autumn Cup',
     editionName: '2026',
     cupAlphaName: 'autumncup',
+    timeZone: 'Europe/Stockholm',
   });
   await addArena(q, { id: DEMO_ARENAS.main, cupId: DEMO_CUP_ID, name: 'Main Arena' });
   await addArena(q, { id: DEMO_ARENAS.field2, cupId: DEMO_CUP_ID, name: 'Field 2' });

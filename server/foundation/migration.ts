@@ -115,6 +115,8 @@ export interface CupsTable {
   cup_name: string;
   edition_name: string;
   cup_alpha_name: string;
+  /** A zone name such as Europe/Stockholm, or an offset such as GMT+2. */
+  time_zone: Generated<string>;
 }
 
 export interface ArenasTable {

@@ -256,8 +256,8 @@ describe('rights and ownership', () => {
 });
 
 describe('leader changes', () => {
-  it('adds, edits field by field and removes a leader with either right, answering the team', async () => {
-    const added = await call<InfoDeskTeam>('POST', paths.infodesk.leaders(CUP, TEAM), readOnly, {
+  it('adds, edits field by field and removes a leader with full access, answering the team', async () => {
+    const added = await call<InfoDeskTeam>('POST', paths.infodesk.leaders(CUP, TEAM), full, {
       name: ' Pia Parent ',
       email: 'pia@example.com',
       phone: '+46 3',
@@ -280,8 +280,21 @@ describe('leader changes', () => {
     expect(edited.status).toBe(200);
     expect(edited.json.leaders[1]).toEqual({ ...pia, name: 'Pia Companion', role: 'Companion' });
 
-    const removed = await call<InfoDeskTeam>('DELETE', paths.infodesk.leader(CUP, TEAM, pia.id), readOnly);
+    const removed = await call<InfoDeskTeam>('DELETE', paths.infodesk.leader(CUP, TEAM, pia.id), full);
     expect(removed.json.leaders.map((l) => l.name)).toEqual(['Lena Leader']);
+  });
+
+  it('refuses every leader change from the read-only right with 403, changing nothing', async () => {
+    const before = await stored();
+    const [id] = await leaderIds();
+    const leader = { name: 'Pia', email: 'pia@example.com', phone: '+46 3', role: 'Parent' };
+    for (const [method, path, body] of [
+      ['POST', paths.infodesk.leaders(CUP, TEAM), leader],
+      ['PUT', paths.infodesk.leader(CUP, TEAM, id), { id, ...leader }],
+      ['DELETE', paths.infodesk.leader(CUP, TEAM, id), undefined],
+    ] as const)
+      expect((await call(method, path, readOnly, body)).status, method).toBe(403);
+    expect(await stored()).toEqual(before);
   });
 
   const valid = { name: 'Pia', email: 'pia@example.com', phone: '+46 3', role: 'Parent' };

@@ -49,7 +49,10 @@ const documentAddress =
   (key, document) =>
     `${request.protocol}://${request.host}${REST_PREFIX}${DOCUMENTS_PATH}/${encodeURIComponent(key)}/${document}`;
 
-/** The info desk: either right reads teams and changes leaders; only full access messages the players. */
+/**
+ * The info desk: either right reads teams; only full access changes leaders and messages the players
+ * (the screen offers the leader controls with either right and shows the refusal).
+ */
 export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const q = app.db.q;
   const sms = limitedSms(
@@ -58,6 +61,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     () => app.now(),
   );
   const rights = { rights: AREA_RIGHTS.infodesk };
+  const full = { rights: ['InfoDeskFullAccess' as const] };
   const team = (request: FastifyRequest<{ Params: InfoDeskTeamParams }>) =>
     infoDeskTeam(
       q,
@@ -90,7 +94,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/infodesk/team/:teamId/leaders',
     {
-      config: rights,
+      config: full,
       bodyLimit: 4096,
       schema: {
         params: InfoDeskTeamParams,
@@ -110,7 +114,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/infodesk/team/:teamId/leaders/:leaderId',
     {
-      config: rights,
+      config: full,
       bodyLimit: 4096,
       schema: { params: InfoDeskLeaderParams, body: EditedLeaderBody, response: { 200: InfoDeskTeam } },
     },
@@ -123,7 +127,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/infodesk/team/:teamId/leaders/:leaderId',
-    { config: rights, schema: { params: InfoDeskLeaderParams, response: { 200: InfoDeskTeam } } },
+    { config: full, schema: { params: InfoDeskLeaderParams, response: { 200: InfoDeskTeam } } },
     async (request) => {
       const { teamId, leaderId } = request.params;
       await removeLeader(q, request.access.cupId, teamId, leaderId);
@@ -148,7 +152,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/infodesk/team/:teamId/sendPlayerSMS',
     {
-      config: { rights: ['InfoDeskFullAccess'] },
+      config: full,
       bodyLimit: 1024,
       schema: {
         params: InfoDeskTeamParams,

@@ -9,12 +9,12 @@ import { paths } from '../../contract/paths.js';
 import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { ConflictWithRecord } from '../idempotency.js';
 import { HttpError } from '../errors.js';
+import { cupTimeZone, startOfDay } from '../zones.js';
 
 // The restaurant counters: restaurants and their meals, a team at a meal, meal check-ins and special
 // food handouts. Every operation takes the tournament from the route and answers 404 for a restaurant,
 // meal, team, person or record of another tournament.
 
-const DAY = 24 * 60 * 60 * 1000;
 type Q = Queries;
 
 export interface MealScope {
@@ -197,13 +197,14 @@ async function specialFoodsOf(
   }));
 }
 
-/** The start of the server's current day (UTC) up to now: the check-ins of "today". */
+/** From the start of the current day in the tournament's zone up to now: the check-ins of "today". */
 export async function todaysCheckins(q: Q, s: MealScope, now: number): Promise<MealCheckinEntry[]> {
+  const today = startOfDay(now, await cupTimeZone(q, s.cupId));
   const rows = await checkinEntries(q, s.cupId)
     .where('meal_checkins.meal_id', '=', s.mealId)
     .where('meal_checkins.restaurant_id', '=', s.restaurantId)
     .where('meal_checkins.undone_at', 'is', null)
-    .where('meal_checkins.checked_in_at', '>=', now - (now % DAY))
+    .where('meal_checkins.checked_in_at', '>=', today)
     .orderBy('meal_checkins.checked_in_at', 'desc')
     .orderBy('meal_checkins.id', 'desc')
     .execute();
@@ -265,10 +266,15 @@ export interface CheckInInput {
 
 /**
  * Checks persons of a team in to a meal. A repeat of the key answers the check-in it made (also when it
- * has been undone since) and adds nothing; `by` may only name codes with `MealCheckin` that the device
- * holds at the tournament.
+ * has been undone since) and adds nothing. `by` keeps only the names of codes with `MealCheckin` that
+ * the device still holds at the tournament; `codesGone` says that it named others (a code of the device
+ * expired or was removed), so that the device can read its codes again. The check-in itself rests on
+ * the right, which the route has checked.
  */
-export async function checkIn(db: Db, input: CheckInInput): Promise<MealCheckinEntry> {
+export async function checkIn(
+  db: Db,
+  input: CheckInInput,
+): Promise<{ entry: MealCheckinEntry; codesGone: boolean }> {
   const { scope: s } = input;
   return db.tx(async (trx) => {
     await requireMeal(trx, s);
@@ -283,16 +289,11 @@ export async function checkIn(db: Db, input: CheckInInput): Promise<MealCheckinE
         earlier.restaurant_id !== s.restaurantId
       )
         throw new HttpError(409, 'This Idempotency-Key was used for another check-in', 'key_reused');
-      return entry(s.cupId, earlier);
+      return { entry: entry(s.cupId, earlier), codesGone: false };
     }
     const named = input.by === '' ? [] : input.by.split(',');
     const held = await mealCheckinCodes(trx, input.deviceId, s.cupId, input.now);
-    if (named.some((code) => !held.has(code)))
-      throw new HttpError(
-        400,
-        'body/by may only name meal check-in codes that this device holds',
-        'invalid_by',
-      );
+    const kept = named.filter((code) => held.has(code));
     const inserted = await trx
       .insertInto('meal_checkins')
       .values({
@@ -300,19 +301,22 @@ export async function checkIn(db: Db, input: CheckInInput): Promise<MealCheckinE
         meal_id: s.mealId,
         restaurant_id: s.restaurantId,
         persons: input.persons,
-        by_codes: input.by,
+        by_codes: kept.join(','),
         checked_in_at: input.now,
         undone_at: null,
         idempotency_key: input.key,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return entry(s.cupId, {
-      id: inserted.id,
-      checked_in_at: input.now,
-      persons: input.persons,
-      team_name: team.name,
-    });
+    return {
+      entry: entry(s.cupId, {
+        id: inserted.id,
+        checked_in_at: input.now,
+        persons: input.persons,
+        team_name: team.name,
+      }),
+      codesGone: kept.length < named.length,
+    };
   });
 }
 

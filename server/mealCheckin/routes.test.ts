@@ -8,7 +8,7 @@ import type {
   MealTeam,
   TodaysCheckins,
 } from '../../contract/mealCheckin.js';
-import { addCode, holdCode } from '../test-helpers.js';
+import { addCode, holdCode, RACE_ROUNDS } from '../test-helpers.js';
 import { counterFixture, NOW, type CounterFixture } from './testing.js';
 
 const MEAL = '/mealCheckin/restaurant/10/meal/100';
@@ -148,11 +148,13 @@ describe('checking a team in to a meal', () => {
   });
 
   it('takes two sends of one key at the same time as one check-in', async () => {
-    const key = randomUUID();
-    const [a, b] = await Promise.all([checkIn(6, { key }), checkIn(6, { key })]);
-    expect([a.status, b.status]).toEqual([200, 200]);
-    expect(b.json).toEqual(a.json);
-    expect(await t.count('meal_checkins')).toBe(1);
+    for (let round = 1; round <= RACE_ROUNDS; round++) {
+      const key = randomUUID();
+      const [a, b] = await Promise.all([checkIn(6, { key }), checkIn(6, { key })]);
+      expect([a.status, b.status]).toEqual([200, 200]);
+      expect(b.json).toEqual(a.json);
+      expect(await t.count('meal_checkins')).toBe(round);
+    }
   });
 
   it('lists only the check-ins of the current day', async () => {
@@ -162,7 +164,19 @@ describe('checking a team in to a meal', () => {
     expect((await today()).map((c) => c.checkinPersons)).toEqual([5]);
   });
 
-  it('takes the codes of the device that grant MealCheckin in "by", and no other', async () => {
+  it("counts the day in the tournament's time zone, not the server's", async () => {
+    await t.app.db.q.updateTable('cups').set({ time_zone: 'America/New_York' }).where('id', '=', 1).execute();
+    // 08:05 in New York, then 21:00 the same evening (01:00 UTC the next day), then 01:00 the next night.
+    await checkIn(2);
+    t.advance(12 * 60 * 60 * 1000 + 55 * 60 * 1000);
+    await checkIn(3);
+    expect((await today()).map((c) => c.checkinPersons)).toEqual([3, 2]);
+    t.advance(4 * 60 * 60 * 1000);
+    await checkIn(4);
+    expect((await today()).map((c) => c.checkinPersons)).toEqual([4]);
+  });
+
+  it('keeps in "by" the codes of the device that grant MealCheckin, and says when it named others', async () => {
     await addCode(t.app.db.q, { code: 'MEALB', cupId: 1, rights: ['MealCheckin'] });
     await addCode(t.app.db.q, { code: 'AGEX', cupId: 1, rights: ['AgeCheck'] });
     await addCode(t.app.db.q, { code: 'MEALOTHER', cupId: 1, rights: ['MealCheckin'] });
@@ -170,10 +184,17 @@ describe('checking a team in to a meal', () => {
     await holdCode(t.app, t.token, 'AGEX');
     const held = (await t.app.db.q.selectFrom('device_codes').select('code').execute()).map((r) => r.code);
     const own = held.find((c) => c.startsWith('T'))!;
-    expect((await checkIn(1, { by: `${own},MEALB` })).status).toBe(200);
-    for (const by of ['AGEX', 'MEALOTHER', `${own},`, 'nobody'])
-      expect((await checkIn(1, { by })).code, by).toBe('invalid_by');
-    expect(await t.count('meal_checkins')).toBe(1);
+    const all = await checkIn(1, { by: `${own},MEALB` });
+    expect(all.status).toBe(200);
+    expect(all.headers['x-zelvo-codes-changed']).toBeUndefined();
+    // A code that expired while the app ran is left out; the check-in stands on the device's right.
+    for (const by of ['AGEX', 'MEALOTHER', `${own},`, 'nobody', `MEALB,nobody`]) {
+      const res = await checkIn(1, { by });
+      expect(res.status, by).toBe(200);
+      expect(res.headers['x-zelvo-codes-changed'], by).toBe('1');
+    }
+    const stored = await t.app.db.q.selectFrom('meal_checkins').select('by_codes').orderBy('id').execute();
+    expect(stored.map((r) => r.by_codes)).toEqual([`${own},MEALB`, '', '', own, '', 'MEALB']);
   });
 
   it.each([
@@ -273,9 +294,13 @@ describe('handing out special food', () => {
   });
 
   it('serves a person once when several counters hand out to them at the same time', async () => {
-    const replies = await Promise.all(Array.from({ length: 6 }, () => handOut(['501'])));
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
-    expect(await t.count('special_food_handouts')).toBe(1);
+    for (let round = 1; round <= RACE_ROUNDS; round++) {
+      const replies = await Promise.all(Array.from({ length: 6 }, () => handOut(['501'])));
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+      expect(await t.count('special_food_handouts')).toBe(1);
+      // Undone, the person may be served again in the next round.
+      expect((await t.call('DELETE', `${FOOD}/person/501`, { token: food })).status).toBe(200);
+    }
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CupParams } from '../../contract/access.js';
 import { AREA_RIGHTS } from '../../contract/areas.js';
+import { CODES_CHANGED_HEADER } from '../../contract/paths.js';
 import {
   CheckinParams,
   HandoutBody,
@@ -87,8 +88,8 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rights: MEAL },
       schema: { params: MealTeamParams, body: MealCheckinBody, response: { 200: MealCheckinEntry } },
     },
-    async (request) =>
-      checkIn(app.db, {
+    async (request, reply) => {
+      const { entry, codesGone } = await checkIn(app.db, {
         scope: scope(request.params),
         teamRef: request.params.team,
         persons: request.body.persons,
@@ -96,7 +97,10 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         key: idempotencyKey(request),
         deviceId: request.device.id,
         now: app.now(),
-      }),
+      });
+      if (codesGone) reply.header(CODES_CHANGED_HEADER, '1');
+      return entry;
+    },
   );
 
   app.delete(

@@ -23,6 +23,7 @@ export interface Reply<T = unknown> {
   json: T;
   code: string | undefined;
   body: string;
+  headers: Record<string, unknown>;
 }
 
 export interface CounterFixture {
@@ -105,6 +106,7 @@ export async function counterFixture(rights: Right[]): Promise<CounterFixture> {
         json: (type.includes('json') ? res.json() : undefined) as never,
         code: typeof code === 'string' ? code : undefined,
         body: res.body,
+        headers: res.headers,
       };
     },
     async count(table) {

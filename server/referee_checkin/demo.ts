@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Queries } from '../db/index.js';
 import { addCheckinQuestion, addCheckinReferee, addRefereeRoom } from './builders.js';
 
@@ -71,7 +72,8 @@ export async function seedRefereeCheckin(q: Queries, now: number): Promise<void>
       answers: checkedIn ? { 1: 12, 2: true, 3: 10 + i } : {},
       checkinDate: checkedIn ? now - (4 - i) * HOUR : 0,
       checkoutDate: i === 0 ? now - HOUR : 0,
-      receiptKey: checkedIn ? `demo-receipt-key-${880 + i}` : '',
+      // A receipt opens without the app's token: its key is a secret, as every real one is.
+      receiptKey: checkedIn ? randomBytes(18).toString('base64url') : '',
     });
   }
   await addCheckinReferee(q, {

@@ -234,6 +234,10 @@ describe('checking a referee in and out', () => {
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(page.body).not.toContain('<script>');
+    // In the tournament's zone: 14:05 UTC is 16:05 in Stockholm in July.
+    await app.db.q.updateTable('cups').set({ time_zone: 'Europe/Stockholm' }).where('id', '=', 1).execute();
+    const inZone = await app.inject({ method: 'GET', url: new URL(json.receiptUrl).pathname });
+    expect(inZone.body).toContain('<th>Checked in</th><td>2027-07-03 16:05</td>');
     const guessed = await app.inject({ method: 'GET', url: rest('/refereeReceipt/aaaaaaaaaaaaaaaaaaaa') });
     expect(guessed.statusCode).toBe(404);
   });

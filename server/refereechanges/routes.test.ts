@@ -6,7 +6,7 @@ import { addCheckinReferee } from '../referee_checkin/builders.js';
 import { addCategory, addMatch, addTeam } from '../results/builders.js';
 import { addArena, addCup, buildTestServer, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
 import { addPendingChange } from './builders.js';
-import { localDateTime } from './changes.js';
+import { localDateTime } from '../zones.js';
 
 const NOW = Date.UTC(2027, 6, 3, 12, 5);
 const BASE = '/app/admin/cups/1/refereechanges';

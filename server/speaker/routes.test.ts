@@ -273,6 +273,11 @@ describe('refusals', () => {
     expect(res.status).toBe(403);
   });
 
+  it('refuses a device without the Speaker right before it tells whether a match exists', async () => {
+    for (const path of [`/app/match/${FX.matchId}`, '/app/match/99', '/app/match/99/events'])
+      expect((await follow(path, reporter)).status).toBe(403);
+  });
+
   it('refuses the live score of another tournament, where the device holds no Speaker code', async () => {
     const other = await otherCup();
     await deviceWithAccess(t.app, { cupId: 2, rights: ['Results'] });

@@ -12,7 +12,7 @@ import {
   SpeakerTimeParams,
   StartTimes,
 } from '../../contract/speaker.js';
-import { accessFor } from '../auth.js';
+import { accessFor, holdsRightAnywhere } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { LiveEngine } from '../results/live/engine.js';
 import {
@@ -67,17 +67,16 @@ export const liveMatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const live = new LiveEngine(app.db, () => app.now());
   app.decorateRequest('followed', null as never);
 
+  const refused = () => new HttpError(403, 'Your access codes do not grant this function', 'missing_right');
   const guard = async (request: FastifyRequest<{ Params: LiveMatchParams }>) => {
-    const match = await followedMatch(q, request.params.matchId);
-    const access = await accessFor(q, request.device.id, match.cup_id, app.now());
     // Fail closed: a route here without a list of rights opens to nobody.
     const needed = request.routeOptions.config.rights;
-    const granted =
-      access !== undefined &&
-      needed !== undefined &&
-      needed !== ANY_CODE &&
-      needed.some((right) => access.rights.has(right));
-    if (!granted) throw new HttpError(403, 'Your access codes do not grant this function', 'missing_right');
+    if (needed === undefined || needed === ANY_CODE) throw refused();
+    // The right first, anywhere, so that a device without it cannot tell which matches exist.
+    if (!(await holdsRightAnywhere(q, request.device.id, needed, app.now()))) throw refused();
+    const match = await followedMatch(q, request.params.matchId);
+    const access = await accessFor(q, request.device.id, match.cup_id, app.now());
+    if (access === undefined || !needed.some((right) => access.rights.has(right))) throw refused();
     request.followed = match;
   };
 

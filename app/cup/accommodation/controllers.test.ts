@@ -160,6 +160,20 @@ describe('a team at the lodging', () => {
     expect(toasts).toEqual(['No such team at this lodging']);
   });
 
+  it('shows what the server holds after a save whose reply was lost', async () => {
+    const { server, services, toasts } = await setUp();
+    const c = new AccommodationLodgingTeamController(services, { cupId: '12', lodgingId: '5', teamId: '1' });
+    await settle();
+    // The server took the change, but its reply never reached the device.
+    server.on('POST', paths.lodgings.left(12, 5, 1), { status: 0 });
+    server.on('GET', paths.lodgings.team(12, 5, 1), { body: { ...TEAM, left: false } });
+    c.setStay('left', false);
+    await settle();
+    expect(c.state.team?.left).toBe(false);
+    expect(c.state.saving.left).toBe(false);
+    expect(toasts).toHaveLength(1);
+  });
+
   it('puts the team in a room with the room controls away while it runs, and ends the work on a failure', async () => {
     const { server, services, toasts } = await setUp();
     const c = new AccommodationLodgingTeamController(services, { cupId: '12', lodgingId: '5', teamId: '1' });
@@ -184,6 +198,15 @@ describe('a team at the lodging', () => {
     expect(c.state.team?.dorms.map((d) => d.name)).toEqual(['A', 'B']);
     expect([c.state.roomWork, c.state.choice]).toEqual([false, '']);
 
+    server.on('GET', paths.lodgings.team(12, 5, 1), {
+      body: {
+        ...TEAM,
+        dorms: [
+          { id: 51, name: 'A' },
+          { id: 52, name: 'B' },
+        ],
+      },
+    });
     server.on('DELETE', paths.lodgings.dorm(12, 5, 1, 51), { status: 500 });
     c.removeRoom({ id: 51, name: 'A' });
     await settle();

@@ -80,12 +80,27 @@ export class AccommodationLodgingTeamController {
       .error((body) => {
         done();
         this.services.toasts.showErrorToast(failureText(handle, body));
+        this.readAgain((fresh, team) => (team.dorms = fresh.dorms));
+      });
+  }
+
+  /**
+   * After a failed change the server may still have made it (its reply was lost): the team is read
+   * again and what the server holds is shown.
+   */
+  private readAgain(apply: (fresh: LodgingTeam, team: LodgingTeam) => void): void {
+    const team = this.state.team;
+    if (!team) return;
+    this.services.http
+      .get<LodgingTeam>(paths.lodgings.team(this.cupId, this.lodgingId, this.teamId))
+      .success((fresh) => {
+        if (this.state.team === team) apply(fresh, team);
       });
   }
 
   /**
    * Saves a change of "Has arrived:" or "Has left:". The box shows the worker's value while the save
-   * runs and the saved one after a failure, with the failure's message.
+   * runs; after a failure, with the failure's message, the saved one, and then what the server holds.
    */
   setStay(flag: StayFlag, value: boolean): void {
     const team = this.state.team;
@@ -108,6 +123,9 @@ export class AccommodationLodgingTeamController {
         team[flag] = saved;
         this.state.saving[flag] = false;
         this.services.toasts.showErrorToast(failureText(handle, body));
+        this.readAgain((fresh) => {
+          if (!this.state.saving[flag]) team[flag] = fresh[flag];
+        });
       });
   }
 

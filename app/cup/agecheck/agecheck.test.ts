@@ -74,7 +74,7 @@ describe('the team search', () => {
     expect(c.state.searching).toBe(false);
     expect(c.state.teams.map((t) => t.id)).toEqual([501, 9]);
     expect(c.state.teams[0]).toEqual({ name: 'IFK Norrby', id: 501, hasSignedAgeCheck: true });
-    expect(c.state.searchError).toBe('');
+    expect(c.state.searchError).toBe(false);
   });
 
   it('uses only the reply to the text in the field, whatever order the replies come in', async () => {
@@ -107,10 +107,10 @@ describe('the team search', () => {
     c.setSearch('x');
     await settle();
     expect(c.state).toMatchObject({ searching: false, teams: [] });
-    expect(c.state.searchError).toContain('code: 500');
+    expect(c.state.searchError).toMatchObject({ code: 500 });
     server.on('GET', search('xy'), { body: '' });
     c.setSearch('xy');
-    expect(c.state.searchError).toBe('');
+    expect(c.state.searchError).toBe(false);
   });
 
   it('opens the team screen of a team', () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ErrorRecord } from '../../shell/http';
 import { paths } from '../../../contract/paths';
 import { parseSearchLines } from '../../../contract/searchLines';
 import { PNR_PATTERN } from './ageCheckService';
@@ -29,7 +30,8 @@ export class AgeCheckController {
     searching: false,
     teams: [] as TeamHit[],
     /** Why the last search failed; cleared by the next one. */
-    searchError: '',
+    /** The failed search of the text; false while none failed. */
+    searchError: false as ErrorRecord | false,
   });
   private readonly cupId: string;
 
@@ -73,7 +75,7 @@ export class AgeCheckController {
     s.search = text;
     s.teams = [];
     s.searching = false;
-    s.searchError = '';
+    s.searchError = false;
     if (text === '') return;
     s.searching = true;
     const handle = this.services.http.get<string>(
@@ -88,7 +90,7 @@ export class AgeCheckController {
       .error(() => {
         if (s.search !== text) return;
         s.searching = false;
-        s.searchError = handle.$error ? handle.$error.msg : '';
+        s.searchError = handle.$error;
       });
   }
 

@@ -67,9 +67,14 @@ describe('the team screen', () => {
       await settle();
       expect([i, c.state.loading]).toEqual([i, i < LOAD_RETRIES - 1]);
     }
-    expect(c.state.loadError).toContain('code: 500');
+    expect(c.state.loadError).toMatchObject({ code: 500 });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(server.calledWith('GET', TEAM)).toHaveLength(LOAD_RETRIES + 1);
+    server.on('GET', TEAM, { body: teamFixture() });
+    c.reload();
+    expect([c.state.loading, c.state.loadError]).toEqual([true, false]);
+    await settle();
+    expect([c.state.loading, c.state.team?.name]).toEqual([false, 'IFK Norrby']);
   });
 
   it('shows the team once an attempt succeeds, and stops trying when the screen is left', async () => {

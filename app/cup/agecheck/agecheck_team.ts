@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ErrorRecord } from '../../shell/http';
 import type { AgeCheckPlayer, AgeCheckTeam, SigningBody } from '../../../contract/agecheck';
 import { IDEMPOTENCY_HEADER, paths } from '../../../contract/paths';
 import { AgeCheckSignController, type Signed } from './agecheck_sign';
@@ -14,8 +15,8 @@ export class AgeCheckTeamController {
   readonly state = reactive({
     team: undefined as AgeCheckTeam | undefined,
     loading: true,
-    /** Shown once the load has failed every attempt. */
-    loadError: '',
+    /** Shown once the load has failed every attempt; false until then. */
+    loadError: false as ErrorRecord | false,
     signing: false,
     /** Why the last signing failed; cleared by the next one. */
     signError: '',
@@ -58,6 +59,14 @@ export class AgeCheckTeamController {
     return this.state.team?.signed ? 'Signed' : 'Sign';
   }
 
+  /** The worker's new try once every attempt has failed: a fresh round of attempts. */
+  reload(): void {
+    if (this.state.loading) return;
+    this.state.loading = true;
+    this.state.loadError = false;
+    this.load(0);
+  }
+
   private load(attempt: number): void {
     const handle = this.services.http.get<AgeCheckTeam>(paths.agecheck.team(this.cupId, this.teamId));
     handle
@@ -70,7 +79,7 @@ export class AgeCheckTeamController {
         if (this.disposed) return;
         if (attempt >= LOAD_RETRIES) {
           this.state.loading = false;
-          this.state.loadError = handle.$error ? handle.$error.msg : '';
+          this.state.loadError = handle.$error;
           return;
         }
         const pause = Math.min(FIRST_PAUSE * 2 ** attempt, LONGEST_PAUSE);

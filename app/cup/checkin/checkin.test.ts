@@ -82,9 +82,11 @@ describe('check-in home', () => {
     expect(c.state.searching).toBe(true);
     await settle();
     expect(c.state.searching).toBe(false);
-    expect(c.state.searchError).toBe('Something went wrong (code: 500). Please contact us: s@x');
+    expect(c.state.searchError).toMatchObject({
+      msg: 'Something went wrong (code: 500). Please contact us: s@x',
+    });
     c.setText('');
-    expect(c.state.searchError).toBe('');
+    expect(c.state.searchError).toBe(false);
   });
 
   it('ticks only teams not checked in and goes on with the ids in ascending order', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RequestHandle } from '../../shell/http';
+import type { ErrorRecord, RequestHandle } from '../../shell/http';
 import { enc } from '../../../contract/paths';
 import { parseSearchLines, type SearchHit } from '../../../contract/searchLines';
 import type { CheckinConfig, CheckinStats } from '../../../contract/checkin';
@@ -20,7 +20,8 @@ export class CheckInController {
     text: '',
     results: [] as SearchHit[],
     searching: false,
-    searchError: '',
+    /** The failed search of the text; false while none failed. */
+    searchError: false as ErrorRecord | false,
     selectMultiple: false,
     selection: {} as Record<number, boolean>,
     showPerCategory: false,
@@ -86,7 +87,7 @@ export class CheckInController {
     this.state.results = [];
     this.state.selection = {};
     this.state.searching = false;
-    this.state.searchError = '';
+    this.state.searchError = false;
     if (text === '') return;
     this.state.searching = true;
     const request = this.services.http.get<string>(`${this.state.searchUrl}?q=${enc(text)}`);
@@ -99,7 +100,7 @@ export class CheckInController {
       .error(() => {
         if (this.state.text !== text) return;
         this.state.searching = false;
-        this.state.searchError = request.$error ? request.$error.msg : '';
+        this.state.searchError = request.$error;
       });
   }
 

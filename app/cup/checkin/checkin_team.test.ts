@@ -154,11 +154,11 @@ describe('changes', () => {
     await settle();
     expect(server.calledWith('POST', `${BASE}/sendPlayerSMS`)[0].body).toEqual({ phoneNumber: '0709' });
     expect(c.state.playerSms).toEqual({ sending: false, sent: true, error: '' });
-    server.on(`POST ${BASE}/sendPlayerSMS`, { status: 502 });
+    server.on(`POST ${BASE}/sendPlayerSMS`, { status: 500 });
     c.sendPlayerSms();
     expect(c.state.playerSms.sent).toBe(false);
     await settle();
-    expect(c.state.playerSms.error).toContain('code: 502');
+    expect(c.state.playerSms.error).toContain('code: 500');
     expect(c.state.economySms.sent).toBe(false);
   });
 

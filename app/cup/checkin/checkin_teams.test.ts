@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { NO_REPLY_TEXT } from '../../shell/http';
 import type { CheckinTeam } from '../../../contract/checkin';
 import { CheckInTeamsController, aggregate, uniquePeople } from './checkin_teams';
 import { FakeServer, T, checkinTestServices, settle, teamFixture } from '../../testing/checkin';
@@ -114,6 +115,20 @@ describe('several teams screen', () => {
     replies[0][1]({ status: 500 });
     await settle();
     expect(c.state.load.$error).toMatchObject({ code: 500 });
+  });
+
+  it('after no answer for one team asks for every team again on "Try again"', async () => {
+    const { c, server, replies } = await open();
+    replies[0][1]({ status: 503 });
+    replies[1][1]({ body: team(1, 'b') });
+    await settle();
+    expect(c.state.load.$error).toMatchObject({ code: 503, msg: NO_REPLY_TEXT });
+    for (const id of [1, 2, 3])
+      server.on('GET', `/app/admin/cups/12/checkin/team/${id}`, { body: team(id, `T${id}`) });
+    c.state.load.retry!();
+    expect(c.state.load.$loading).toBe(true);
+    await settle();
+    expect([c.state.load.$success, c.state.teams.map((t) => t.name)]).toEqual([true, ['T1', 'T2', 'T3']]);
   });
 
   it('checks in all with the aggregated fields and takes the reply', async () => {

@@ -203,9 +203,16 @@ export class CheckInTeamsController {
               $done: true,
               $success: false,
               $error: error,
+              retry: () => this.reloadAll(),
             };
         });
     }
+  }
+
+  /** Every team asked for again, after a failed load. */
+  private reloadAll(): void {
+    this.state.load = { $status: 'loading', $loading: true, $done: false, $success: false, $error: false };
+    this.loadAll();
   }
 
   private replace(teams: CheckinTeam[]): void {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Attendance, EventRecord } from '../../../contract/eventCheckin';
+import { NO_REPLY_TEXT } from '../../shell/http';
 import { fakeCounterServices, FakeServer, settle } from '../../testing/counters';
 import { DONE_VIEW_MS } from '../mealCheckin/dialogs/counterCheckinDialog';
 import { EventCheckInController } from './eventCheckin';
@@ -31,6 +32,31 @@ async function eventScreen(server: FakeServer) {
 afterEach(() => {
   screens.splice(0).forEach((c) => c.dispose());
   vi.useRealTimers();
+});
+
+describe('the events on a server that does not answer', () => {
+  it('say so in place of the list, and a new try lists them', async () => {
+    const server = new FakeServer().on(LIST, { status: 504, body: '<html>Gateway Timeout</html>' });
+    const { services } = await fakeCounterServices(server);
+    const c = new EventCheckInController(services, { cupId: '12' });
+    await settle();
+    expect(c.state.failure).toMatchObject({ code: 504, msg: NO_REPLY_TEXT });
+    server.on(LIST, { body: [] });
+    c.load();
+    expect(c.state).toMatchObject({ loading: true, failure: false, error: null });
+    await settle();
+    expect(c.state).toMatchObject({ loading: false, failure: false, events: [] });
+  });
+
+  it('say so above the counter whose event did not load, and a new try opens the event', async () => {
+    const server = new FakeServer().on(`GET ${EVENT}`, { status: 503 });
+    const { c } = await eventScreen(server);
+    expect([c.state.failure && c.state.failure.msg, c.title]).toEqual([NO_REPLY_TEXT, '']);
+    server.on(`GET ${EVENT}`, { body: event('team') });
+    c.load();
+    await settle();
+    expect([c.state.failure, c.title]).toEqual([false, 'Disco - Sports Hall']);
+  });
 });
 
 describe('the events', () => {

@@ -3,6 +3,7 @@ import { paths } from '../../../contract/paths';
 import type { EventCheckinEntry, EventRecord, EventTeam } from '../../../contract/eventCheckin';
 import { TeamCodeEntry } from '../mealCheckin/counter';
 import type { CounterParams, CounterServices } from '../mealCheckin/mealCheckinServices';
+import type { ErrorRecord } from '../../shell/http';
 import { EventCheckinTeamDialogController } from './dialogs/eventCheckinTeam';
 
 export const UNDO_CHECKIN_QUESTION = 'Really undo this checkin?';
@@ -11,7 +12,11 @@ export const UNDO_CHECKIN_QUESTION = 'Really undo this checkin?';
 export class EventCheckInEventController {
   readonly entry: TeamCodeEntry<EventTeam>;
   readonly dialog: EventCheckinTeamDialogController;
-  readonly state = reactive({ event: undefined as EventRecord | undefined });
+  readonly state = reactive({
+    event: undefined as EventRecord | undefined,
+    /** The failed load of the event; false while none failed. */
+    failure: false as ErrorRecord | false,
+  });
   private readonly path: string;
   private disposed = false;
 
@@ -24,7 +29,7 @@ export class EventCheckInEventController {
     this.entry = new TeamCodeEntry<EventTeam>(
       services,
       () => this.state.event?.teamTemplateUrl,
-      (team) => void this.checkIn(team),
+      (team) => this.checkIn(team),
     );
     this.load();
   }
@@ -35,9 +40,15 @@ export class EventCheckInEventController {
   }
 
   load(): void {
-    this.services.http.get<EventRecord>(this.path).success((event) => {
-      this.state.event = event;
-    });
+    this.state.failure = false;
+    const handle = this.services.http.get<EventRecord>(this.path);
+    handle
+      .success((event) => {
+        this.state.event = event;
+      })
+      .error(() => {
+        this.state.failure = handle.$error;
+      });
   }
 
   row(entry: EventCheckinEntry): string {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NO_REPLY_TEXT } from '../../shell/http';
 import type { InfoDeskSearchHit } from '../../../contract/infodesk';
 import { infoDeskServer, infoDeskServices, settle } from '../../testing/infodesk';
 import { InfoDeskSearchController, teamCodeOf } from './infodesk';
@@ -63,9 +64,23 @@ describe('info desk search', () => {
     c.setText('x');
     await settle();
     expect(c.state).toMatchObject({ searching: false, teams: null });
-    expect(c.state.error).toBe('Something went wrong (code: 500). Please contact us: s@x');
+    expect(c.state.error).toMatchObject({ msg: 'Something went wrong (code: 500). Please contact us: s@x' });
     c.setText('xy');
-    expect(c.state.error).toBe('');
+    expect(c.state.error).toBe(false);
+  });
+
+  it('after no answer says the connection is the problem, and a new try searches the same text', async () => {
+    const { c, server } = await open();
+    server.on('GET', search('x'), { status: 503 });
+    c.setText('x');
+    await settle();
+    expect(c.state.error).toMatchObject({ code: 503, msg: NO_REPLY_TEXT });
+    server.on('GET', search('x'), { body: { teams: [] } });
+    c.retry();
+    expect([c.state.searching, c.state.error]).toEqual([true, false]);
+    await settle();
+    expect([c.state.searching, c.state.teams]).toEqual([false, []]);
+    expect(server.paths('GET')).toEqual([search('x'), search('x')]);
   });
 
   it.each([

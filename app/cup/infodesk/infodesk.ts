@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ErrorRecord } from '../../shell/http';
 import type { InfoDeskSearchHit, InfoDeskSearchResult } from '../../../contract/infodesk';
 import { paths } from '../../../contract/paths';
 import type { InfoDeskParams, InfoDeskServices } from './infodeskServices';
@@ -25,8 +26,8 @@ export class InfoDeskSearchController {
     searching: false,
     /** The hits of the current text; null before its reply has come. */
     teams: null as InfoDeskSearchHit[] | null,
-    /** The message of a failed search, shown under the field. */
-    error: '',
+    /** The failed search, shown under the field; false while none failed. */
+    error: false as ErrorRecord | false,
   });
   private readonly cupId: string;
   private disposed = false;
@@ -47,8 +48,17 @@ export class InfoDeskSearchController {
     const text = value === null || value === undefined ? '' : String(value);
     if (text === this.state.text) return;
     this.state.text = text;
+    this.search(text);
+  }
+
+  /** The current text's search once more, after a failure. */
+  retry(): void {
+    this.search(this.state.text);
+  }
+
+  private search(text: string): void {
     this.state.teams = null;
-    this.state.error = '';
+    this.state.error = false;
     this.state.searching = false;
     if (text === '') return;
     this.state.searching = true;
@@ -63,7 +73,7 @@ export class InfoDeskSearchController {
       .error(() => {
         if (!current()) return;
         this.state.searching = false;
-        this.state.error = search.$error ? search.$error.msg : '';
+        this.state.error = search.$error;
       });
   }
 

@@ -136,12 +136,12 @@ describe('info desk team', () => {
     expect(c.state).toMatchObject({ sending: false, sent: true, sendError: '' });
     expect(server.calledWith('POST', SMS).map((call) => call.body)).toEqual([{ phoneNumber: '+46 70 2' }]);
 
-    server.on('POST', SMS, { status: 502, body: '' });
+    server.on('POST', SMS, { status: 500, body: '' });
     c.sendSms();
     expect(c.state.sent).toBe(false);
     await settle();
     expect(c.state).toMatchObject({ sending: false, sent: false });
-    expect(c.state.sendError).toContain('code: 502');
+    expect(c.state.sendError).toContain('code: 500');
     expect(c.canSend).toBe(true);
     // Each press is an action of its own.
     expect(server.calledWith('POST', SMS).map((call) => call.headers['Idempotency-Key'])).toEqual([

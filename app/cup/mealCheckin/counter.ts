@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { enc } from '../../../contract/paths';
-import type { RequestHandle } from '../../shell/http';
+import { failureMessage, type RequestHandle } from '../../shell/http';
 import { generateToken } from '../../shell/install';
 import type { CounterServices } from './mealCheckinServices';
 
@@ -37,10 +37,13 @@ export function actionKey(): string {
   return generateToken();
 }
 
-/** What a failed save shows in its dialog: the server's own text when it sent one, else the worker's message. */
+/**
+ * What a failed save shows in its dialog: the connection message when no answer came, else the server's
+ * own text when it sent one, else the worker's message.
+ */
 export function failureText(handle: RequestHandle<unknown>, body: unknown): string {
-  if (typeof body === 'string' && body.trim() !== '' && body.length <= 200) return body;
-  return handle.$error ? handle.$error.msg : '';
+  const own = typeof body === 'string' && body.trim() !== '' && body.length <= 200 ? body : undefined;
+  return failureMessage(handle.$error, own);
 }
 
 /** What the code form of a screen works with, whatever record its lookup gives. */
@@ -51,17 +54,21 @@ export type CodeForm = Pick<
 
 /**
  * The counters' way to a team: the scanned pass card or the typed code, looked up at the address
- * template that the screen's meal or event gives. A code while nothing is loaded, an empty code and a
- * second code while one is being looked up do nothing.
+ * template that the screen's meal or event gives. A code while nothing is loaded, an empty code, and a
+ * second code while one is being looked up or its team is still shown (a second Enter in the field)
+ * do nothing.
  */
 export class TeamCodeEntry<T> {
   readonly state = reactive({ code: '', lookingUp: false });
+  /** The team found is shown until the promise that `found` gave settles. */
+  private showing = false;
 
   constructor(
     private readonly services: CounterServices,
     /** The loaded meal's or event's template with "CODE" in it; undefined while none is loaded. */
     private readonly template: () => string | undefined,
-    private readonly found: (team: T) => void,
+    /** Shows the team found; a promise that it gives holds further codes until it settles. */
+    private readonly found: (team: T) => void | Promise<unknown>,
     /** What a failed look-up shows; by default its message as a toast. */
     private readonly failed: (message: string) => void = (message) => services.toasts.showErrorToast(message),
   ) {}
@@ -115,14 +122,17 @@ export class TeamCodeEntry<T> {
   lookUp(code: string, feedback?: Pick<CounterServices['feedback'], 'found' | 'failed'>): void {
     const clean = code.replace(/\s/g, '');
     const template = this.template();
-    if (clean === '' || template === undefined || this.state.lookingUp) return;
+    if (clean === '' || template === undefined || this.state.lookingUp || this.showing) return;
     this.state.lookingUp = true;
     const handle = this.services.http.get<T>(template.replace('CODE', enc(clean)));
     handle
       .success((team) => {
         this.state.lookingUp = false;
         feedback?.found();
-        this.found(team);
+        const shown = this.found(team);
+        if (shown === undefined) return;
+        this.showing = true;
+        void shown.finally(() => (this.showing = false));
       })
       .error((body) => {
         this.state.lookingUp = false;

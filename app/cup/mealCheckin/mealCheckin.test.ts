@@ -3,8 +3,11 @@ import { MealCheckInController } from './mealCheckin';
 import { MealCheckInRestaurantController } from './mealCheckin_restaurant';
 import { MealCheckInRestaurantMealController, UNDO_CHECKIN_QUESTION } from './mealCheckin_restaurant_meal';
 import { NOT_A_CARD } from './counter';
+import { NO_REPLY_TEXT } from '../../shell/http';
+import { READ_TIMEOUT_MS } from '../../shell/timeouts';
 import { DONE_VIEW_MS } from './dialogs/counterCheckinDialog';
 import {
+  CONFIG,
   fakeCounterServices,
   LUNCH,
   mealServer,
@@ -65,6 +68,52 @@ describe('restaurants and meals', () => {
     const { c } = await mealScreen(mealServer(), { restaurantId: '99', mealId: '1' });
     expect(c.title).toBe(' at ');
     expect(c.loader.state.meals).toEqual([]);
+  });
+});
+
+describe('the counters on a server that does not answer', () => {
+  const CONFIG_ROUTE = 'GET /app/admin/cups/12/mealCheckin';
+  const stall = () => new Promise<never>(() => {});
+
+  it('say the connection is the problem where the restaurants would be, and a new try lists them', async () => {
+    const server = mealServer().on(CONFIG_ROUTE, { status: 503, body: { error: 'unavailable' } });
+    const { services } = await fakeCounterServices(server);
+    const c = new MealCheckInController(services, { cupId: '12' });
+    await settle();
+    expect(c.state).toMatchObject({ loading: false, failure: { code: 503, msg: NO_REPLY_TEXT } });
+    server.on(CONFIG_ROUTE, { body: CONFIG });
+    c.loader.retry();
+    expect(c.state).toMatchObject({ loading: true, failure: false, error: null });
+    await settle();
+    expect(c.state.restaurants.map((r) => r.name)).toEqual(['Main Hall', 'School']);
+    expect(c.state.failure).toBe(false);
+  });
+
+  it('end a stalled meal in the connection message, not a blank counter, and a new try opens the meal', async () => {
+    vi.useFakeTimers();
+    const server = mealServer().on(CONFIG_ROUTE, stall);
+    const { c } = await mealScreen(server);
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    expect(c.failure).toMatchObject({ code: 0, msg: NO_REPLY_TEXT });
+    expect(c.meal).toBeUndefined();
+    server.on(CONFIG_ROUTE, { body: CONFIG });
+    c.reload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.failure, c.title]).toEqual([false, 'Lunch at Main Hall']);
+    expect(server.calledWith('GET', TODAY)).toHaveLength(1);
+  });
+
+  it('ask again for only the list that failed', async () => {
+    const server = mealServer().on(`GET ${TODAY}`, { status: 503 });
+    const { c } = await mealScreen(server);
+    expect(c.failure).toMatchObject({ code: 503 });
+    server.on(`GET ${TODAY}`, {
+      body: { checkins: [{ url: '/c/1', teamName: 'Lions', checkinPersons: 4 }] },
+    });
+    c.reload();
+    await settle();
+    expect([c.failure, c.state.checkins.length]).toEqual([false, 1]);
+    expect(server.calledWith('GET', '/app/admin/cups/12/mealCheckin')).toHaveLength(1);
   });
 });
 
@@ -229,6 +278,24 @@ describe('a check-in from the meal screen', () => {
     await settle();
     expect(c.entry.state.code).toBe('ZC1');
     expect(server.calledWith('GET', TODAY)).toHaveLength(1);
+  });
+
+  it('opens one dialog for a second Enter in the field while the team is shown, and looks up again once it closes', async () => {
+    const server = mealServer().on('GET /m/100/team/ZC1', { body: mealTeam() });
+    const { c } = await mealScreen(server);
+    c.entry.setCode('ZC1');
+    c.entry.submit();
+    await settle();
+    c.entry.submit();
+    await settle();
+    expect(server.calledWith('GET', '/m/100/team/ZC1')).toHaveLength(1);
+    expect(c.dialog.dialog.isOpen).toBe(true);
+    c.dialog.cancel();
+    c.dialog.dismissed();
+    await settle();
+    c.entry.submit();
+    await settle();
+    expect(server.calledWith('GET', '/m/100/team/ZC1')).toHaveLength(2);
   });
 
   it("gives the dialog the screen's meal", async () => {

@@ -11,6 +11,8 @@ import type { DateDisplay } from '../../components/zonedTime';
 /** The access codes as the counters read them: `by` names the codes that grant meal check-in. */
 export interface CounterCodes {
   getForCup(cupId: string): Array<{ code: string; rights: readonly string[] }> | undefined;
+  /** Reads the codes again, when the server says they are no longer those the device named. */
+  refresh(): void;
 }
 
 /** What the counters' screens (meal check-in, special food handout, event check-in) use. */

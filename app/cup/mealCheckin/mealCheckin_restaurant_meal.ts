@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Meal, MealCheckinEntry, MealTeam, TodaysCheckins } from '../../../contract/mealCheckin';
 import { paths } from '../../../contract/paths';
+import type { ErrorRecord } from '../../shell/http';
 import { TeamCodeEntry } from './counter';
 import { MealCheckinTeamDialogController } from './dialogs/mealCheckinTeam';
 import type { CounterParams, CounterServices } from './mealCheckinServices';
@@ -13,7 +14,11 @@ export class MealCheckInRestaurantMealController {
   readonly loader: RestaurantsLoader;
   readonly entry: TeamCodeEntry<MealTeam>;
   readonly dialog: MealCheckinTeamDialogController;
-  readonly state = reactive({ checkins: [] as MealCheckinEntry[] });
+  readonly state = reactive({
+    checkins: [] as MealCheckinEntry[],
+    /** The failed load of today's check-ins; false while none failed. */
+    todayFailure: false as ErrorRecord | false,
+  });
   private readonly cupId: string;
   private readonly todayPath: string;
   private disposed = false;
@@ -31,7 +36,7 @@ export class MealCheckInRestaurantMealController {
     this.entry = new TeamCodeEntry<MealTeam>(
       services,
       () => this.loader.state.meal?.teamTemplateUrl,
-      (team) => void this.checkIn(team),
+      (team) => this.checkIn(team),
     );
     this.loader.load({ restaurantId, mealId });
     this.loadToday();
@@ -46,14 +51,31 @@ export class MealCheckInRestaurantMealController {
     return this.loader.state.meal;
   }
 
+  /** A failed load of the meal or of today's check-ins; the counter cannot work without the meal. */
+  get failure(): ErrorRecord | false {
+    return this.loader.state.failure || this.state.todayFailure;
+  }
+
+  /** What failed, loaded again. */
+  reload(): void {
+    if (this.loader.state.failure) this.loader.retry();
+    if (this.state.todayFailure) this.loadToday();
+  }
+
   time(entry: MealCheckinEntry): string {
     return this.services.dates.formatDate(entry.checkinTime, 'dd MMM HH:mm');
   }
 
   loadToday(): void {
-    this.services.http.get<TodaysCheckins>(this.todayPath).success((reply) => {
-      this.state.checkins = reply.checkins;
-    });
+    this.state.todayFailure = false;
+    const handle = this.services.http.get<TodaysCheckins>(this.todayPath);
+    handle
+      .success((reply) => {
+        this.state.checkins = reply.checkins;
+      })
+      .error(() => {
+        this.state.todayFailure = handle.$error;
+      });
   }
 
   undo(entry: MealCheckinEntry): void {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Meal, MealCheckinConfig, Restaurant } from '../../../contract/mealCheckin';
 import { paths } from '../../../contract/paths';
+import type { ErrorRecord } from '../../shell/http';
 import type { CounterServices } from './mealCheckinServices';
 
 /** A failed load as the restaurant and meal lists show it: the body of the server's error reply. */
@@ -17,6 +18,8 @@ export class RestaurantsLoader {
     loading: true,
     /** The body of the failed configuration load; null while none failed. */
     error: null as string | null,
+    /** The failed load of the configuration or of the meals; false while none failed. */
+    failure: false as ErrorRecord | false,
     restaurants: [] as Restaurant[],
     restaurant: undefined as Restaurant | undefined,
     meals: [] as Meal[],
@@ -25,6 +28,8 @@ export class RestaurantsLoader {
     mealsDone: false,
   });
 
+  private last: () => void = () => undefined;
+
   constructor(
     private readonly services: CounterServices,
     private readonly cupId: string,
@@ -32,8 +37,10 @@ export class RestaurantsLoader {
 
   /** Loads the configuration, then the restaurant's meals when `restaurantId` is given. */
   load(ids: { restaurantId?: string; mealId?: string } = {}, mealFound?: (meal: Meal) => void): void {
-    this.services.http
-      .get<MealCheckinConfig>(paths.mealCheckin.config(this.cupId))
+    this.last = () => this.load(ids, mealFound);
+    Object.assign(this.state, { loading: true, error: null, failure: false, mealsDone: false });
+    const handle = this.services.http.get<MealCheckinConfig>(paths.mealCheckin.config(this.cupId));
+    handle
       .success((config) => {
         this.state.loading = false;
         this.state.restaurants = config.restaurants;
@@ -44,8 +51,8 @@ export class RestaurantsLoader {
           this.state.mealsDone = true;
           return;
         }
-        this.services.http
-          .get<Meal[]>(restaurant.mealsUrl)
+        const mealList = this.services.http.get<Meal[]>(restaurant.mealsUrl);
+        mealList
           .success((meals) => {
             this.state.meals = meals;
             this.state.mealsDone = true;
@@ -55,11 +62,18 @@ export class RestaurantsLoader {
           })
           .error(() => {
             this.state.mealsDone = true;
+            this.state.failure = mealList.$error;
           });
       })
       .error((body) => {
         this.state.loading = false;
         this.state.error = errorText(body);
+        this.state.failure = handle.$error;
       });
+  }
+
+  /** The last load once more, after a failure. */
+  retry(): void {
+    this.last();
   }
 }

@@ -62,14 +62,16 @@ describe('the referee search', () => {
     server.on('GET', `${SEARCH}?q=broken`, { status: 500, body: 'oops' });
     c.setText('nobody');
     await settle();
-    expect(c.state).toMatchObject({ searching: false, searchError: '' });
+    expect(c.state).toMatchObject({ searching: false, searchError: false });
     expect(c.showStats).toBe(true);
     c.setText('broken');
     await settle();
     expect(c.state.searching).toBe(false);
-    expect(c.state.searchError).toBe('Something went wrong (code: 500). Please contact us: s@x');
+    expect(c.state.searchError).toMatchObject({
+      msg: 'Something went wrong (code: 500). Please contact us: s@x',
+    });
     c.setText('broke');
-    expect(c.state.searchError).toBe('');
+    expect(c.state.searchError).toBe(false);
   });
 
   it('searches for a day or role name tapped in the statistics, and opens rooms and referees by id', async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { paths } from '../../../contract/paths';
 import type { CheckinConfig, CheckinStats, RefereeRoom } from '../../../contract/refereeCheckin';
 import { parseSearchLines, type SearchHit } from '../../../contract/searchLines';
-import type { RequestHandle } from '../../shell/http';
+import type { ErrorRecord, RequestHandle } from '../../shell/http';
 import type { RefereeCheckinParams, RefereeCheckinServices } from './refereeCheckinServices';
 
 export type StatsToggle = 'days' | 'roles' | 'rooms' | 'capacities';
@@ -42,7 +42,8 @@ export class RefereeCheckInController {
     searching: false,
     hits: [] as SearchHit[],
     /** The failed search's message, shown under the field. */
-    searchError: '',
+    /** The failed search of the text; false while none failed. */
+    searchError: false as ErrorRecord | false,
     stats: null as CheckinStats | null,
     rooms: [] as RefereeRoom[],
     open: { days: false, roles: false, rooms: false, capacities: false } as Record<StatsToggle, boolean>,
@@ -79,7 +80,7 @@ export class RefereeCheckInController {
     const s = this.state;
     s.text = text;
     s.hits = [];
-    s.searchError = '';
+    s.searchError = false;
     s.searching = false;
     if (text === '' || this.searchUrl === '') return;
     s.searching = true;
@@ -93,7 +94,7 @@ export class RefereeCheckInController {
       .error(() => {
         if (this.disposed || s.text !== text) return;
         s.searching = false;
-        s.searchError = search.$error ? search.$error.msg : '';
+        s.searchError = search.$error;
       });
   }
 

@@ -73,6 +73,12 @@ describe('the check-in body', () => {
     expect(body.questionAnswers).toEqual({ 1: 5, 5: false, 6: 0 });
   });
 
+  it('leaves out a choice answer that the question no longer offers', () => {
+    const body = refereeBody(record({ questionAnswers: { 1: 9, 2: true } }), QUESTIONS);
+    expect(body.questionAnswers).toEqual({ 2: true });
+    expect(refereeBody(record({ questionAnswers: { 1: 5 } }), QUESTIONS).questionAnswers).toEqual({ 1: 5 });
+  });
+
   it('labels a licence of the empty position "Licenses" and joins the names', () => {
     expect(licenceRows(record().licenses)).toEqual([
       { label: 'Licenses', names: 'L1' },
@@ -102,6 +108,15 @@ describe('the referee screen', () => {
     });
     c.setRoom('');
     expect(c.state.record?.roomId).toBeNull();
+  });
+
+  it('shows a stored choice that the question no longer offers as unanswered, and checks in without it', async () => {
+    const { c, server } = await open(record({ questionAnswers: { 1: 9 } }));
+    expect(c.answer(QUESTIONS[0]!)).toBeUndefined();
+    c.checkIn();
+    await settle();
+    const [put] = server.calledWith('PUT', `${BASE}/referee/7/checkin`);
+    expect((put!.body as { questionAnswers: unknown }).questionAnswers).toEqual({});
   });
 
   it('checks in with the edits, shares one status across the steps, and walks back with the undos', async () => {

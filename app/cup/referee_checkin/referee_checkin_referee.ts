@@ -18,16 +18,30 @@ const hasValue = (answer: unknown) =>
   !(typeof answer === 'number' && Number.isNaN(answer));
 
 /**
+ * A stored answer to a choice question that is no longer one of its choices (the organizer changed
+ * them): the question counts as unanswered.
+ */
+function staleChoice(question: CheckinQuestion | undefined, answer: unknown): boolean {
+  return question?.type === 'choice' && !(question.options ?? []).some((o) => o.id === answer);
+}
+
+/**
  * The body of a check-in or check-out: the whole record with the worker's edits, without the fields that
  * have no value (an emptied required field, a birth date that is not eight digits, an unanswered
- * question or a number answer that is no number).
+ * question, a number answer that is no number, or a choice that the question no longer offers).
  */
-export function refereeBody(record: HeldReferee): Record<string, unknown> {
+export function refereeBody(
+  record: HeldReferee,
+  questions: readonly CheckinQuestion[] = [],
+): Record<string, unknown> {
   const body: Record<string, unknown> = { ...record };
   for (const field of REQUIRED) if (typeof body[field] !== 'string' || body[field] === '') delete body[field];
   if (typeof body.birthDate !== 'string' || !BIRTH_DATE.test(body.birthDate)) delete body.birthDate;
+  const byId = new Map(questions.map((q) => [String(q.id), q]));
   body.questionAnswers = Object.fromEntries(
-    Object.entries(record.questionAnswers ?? {}).filter(([, answer]) => hasValue(answer)),
+    Object.entries(record.questionAnswers ?? {}).filter(
+      ([id, answer]) => hasValue(answer) && !staleChoice(byId.get(id), answer),
+    ),
   );
   return body;
 }
@@ -117,7 +131,8 @@ export class RefereeCheckInRefereeController {
   }
 
   answer(question: CheckinQuestion): Answer | undefined {
-    return this.state.record?.questionAnswers?.[String(question.id)];
+    const answer = this.state.record?.questionAnswers?.[String(question.id)];
+    return staleChoice(question, answer) ? undefined : answer;
   }
 
   /** A text or number answer as its field shows it. */
@@ -177,9 +192,9 @@ export class RefereeCheckInRefereeController {
     const key = { [IDEMPOTENCY_HEADER]: generateToken() };
     const request =
       step === 'checkin'
-        ? http.put<RefereeRecord>(checkin, refereeBody(record), key)
+        ? http.put<RefereeRecord>(checkin, refereeBody(record, this.state.questions), key)
         : step === 'checkout'
-          ? http.put<RefereeRecord>(checkout, refereeBody(record), key)
+          ? http.put<RefereeRecord>(checkout, refereeBody(record, this.state.questions), key)
           : http.del<RefereeRecord>(step === 'undoCheckin' ? checkin : checkout, key);
     this.state.step = request;
     request.success((r) => this.take(r));

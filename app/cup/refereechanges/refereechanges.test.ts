@@ -106,9 +106,10 @@ describe('the match search', () => {
     server.on('GET', find('X'), { status, body: 'no' });
     c.setText('X');
     await settle();
-    expect(c.state).toMatchObject({ error: text, matches: [], chosen: null, searching: false });
+    expect(c.state).toMatchObject({ matches: [], chosen: null, searching: false });
+    expect(c.errorText).toBe(text);
     c.setText('');
-    expect(c.state.error).toBe('');
+    expect([c.state.error, c.errorText]).toEqual([false, '']);
   });
 
   it('opens one position at a time and closes the open one when tapped again', async () => {

@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue';
+import type { ErrorRecord } from '../../shell/http';
 import { paths } from '../../../contract/paths';
 import type { ChangeMatch, MatchPosition } from '../../../contract/refereechanges';
 import { positionName } from '../../../contract/referees';
@@ -16,7 +17,8 @@ export class RefereeChangesController {
   readonly state = reactive({
     text: '',
     searching: false,
-    error: '',
+    /** The failed search (a 404 finds no match, and is none); false while none failed. */
+    error: false as ErrorRecord | false,
     matches: [] as ChangeMatch[],
     chosen: null as ChangeMatch | null,
     /** The code of the open position. */
@@ -35,6 +37,11 @@ export class RefereeChangesController {
 
   readonly positionName = positionName;
 
+  /** The text of a failed search that the server answered. */
+  get errorText(): string {
+    return this.state.error ? `An error occurred. Code = ${this.state.error.code}` : '';
+  }
+
   /** A match in the "Match:" choice. */
   matchText(m: ChangeMatch): string {
     return `${m.matchNr}: ${m.homeName} - ${m.awayName} (${m.time} in ${m.location})`;
@@ -44,14 +51,14 @@ export class RefereeChangesController {
     const text = value === null || value === undefined ? '' : String(value);
     const s = this.state;
     s.text = text;
-    s.error = '';
+    s.error = false;
     s.matches = [];
     s.searching = false;
     this.choose(null);
     if (text === '') return;
     s.searching = true;
-    this.services.http
-      .get<ChangeMatch[]>(paths.refereeChanges.findMatches(this.cupId, text))
+    const handle = this.services.http.get<ChangeMatch[]>(paths.refereeChanges.findMatches(this.cupId, text));
+    handle
       .success((matches) => {
         if (this.disposed || s.text !== text) return;
         s.searching = false;
@@ -61,7 +68,7 @@ export class RefereeChangesController {
       .error((_, status) => {
         if (this.disposed || s.text !== text) return;
         s.searching = false;
-        if (status !== 404) s.error = `An error occurred. Code = ${status}`;
+        if (status !== 404) s.error = handle.$error;
       });
   }
 

@@ -61,7 +61,7 @@ describe('loading the arena', () => {
     const server = arenaServer([]).on(`GET ${ARENA}`, { status: 500, body: 'boom' });
     const { c } = await open(server, RESULTS_ONLY);
     await settle();
-    expect(c.state).toMatchObject({ working: false, failed: true, loaded: false });
+    expect(c.state).toMatchObject({ working: false, failed: { code: 500 }, loaded: false });
     server.on(`GET ${ARENA}`, { body: { arenaName: 'Hall A', matches: [matchFixture(1)] } });
     c.load();
     expect(c.state).toMatchObject({ working: true, failed: false });

@@ -1,6 +1,7 @@
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import { paths } from '../../../contract/paths';
 import type { ArenaRecord, Match } from '../../../contract/results';
+import type { ErrorRecord } from '../../shell/http';
 import { loadCupName } from './cupName';
 import type { ResultsParams, ResultsServices } from './resultsServices';
 
@@ -22,7 +23,8 @@ export class ResultsArenaController {
     matches: [] as Match[],
     loaded: false,
     working: false,
-    failed: false,
+    /** The failed load of the arena; false while none failed. */
+    failed: false as ErrorRecord | false,
     /** Any of the tournament's codes grants `LiveResults`. */
     live: false,
     /** The row whose action strip is open; 0 means none. */
@@ -72,8 +74,8 @@ export class ResultsArenaController {
   load(): void {
     this.state.working = true;
     this.state.failed = false;
-    this.services.http
-      .get<ArenaRecord>(paths.results.arena(this.cupId, this.arenaId))
+    const handle = this.services.http.get<ArenaRecord>(paths.results.arena(this.cupId, this.arenaId));
+    handle
       .success((arena) => {
         this.state.arenaName = arena.arenaName;
         this.state.matches = this.services.matches.addMatches(arena.matches);
@@ -85,7 +87,7 @@ export class ResultsArenaController {
       })
       .error(() => {
         this.state.working = false;
-        this.state.failed = true;
+        this.state.failed = handle.$error;
       });
   }
 

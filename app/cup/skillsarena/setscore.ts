@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { Dialog } from '../../components/dialog';
 import type { PersonSkills } from '../../../contract/skillsarena';
-import type { SkillName } from '../../../contract/skills';
+import { MAX_SCORE, type SkillName } from '../../../contract/skills';
 
 export interface SetScoreInput {
   skill: SkillName;
@@ -66,10 +66,19 @@ export class SetSkillScoreController {
     this.state.score = value === null || value === undefined ? '' : String(value);
   }
 
-  /** The field as a score: a whole number, 0 or more; undefined otherwise. */
+  /** The field as a score: a whole number from 0 to the arena's highest; undefined otherwise. */
   get score(): number | undefined {
     const text = this.state.score.trim();
-    return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
+    if (!/^\d+$/.test(text)) return undefined;
+    const score = Number(text);
+    return score <= MAX_SCORE ? score : undefined;
+  }
+
+  /** Why the field's number cannot be saved, when it is a whole number above the highest score. */
+  get tooHigh(): string | undefined {
+    return /^\d+$/.test(this.state.score.trim()) && this.score === undefined
+      ? `The score can be at most ${MAX_SCORE.toLocaleString('en-US')}.`
+      : undefined;
   }
 
   get canSave(): boolean {

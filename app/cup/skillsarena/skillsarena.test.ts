@@ -62,7 +62,11 @@ describe('skills arena lookup', () => {
     c.setText('NOPE');
     c.lookUpTyped();
     await settle();
-    expect(c.state).toMatchObject({ working: false, error: true, person: null });
+    expect(c.state).toMatchObject({
+      working: false,
+      error: expect.objectContaining({ status: 'error' }),
+      person: null,
+    });
     expect(LOOKUP_FAILED).toBe('An error occurred. Maybe the bracelet is not connected to the app?');
   });
 
@@ -84,6 +88,28 @@ describe('skills arena lookup', () => {
     scanner.deliver('');
     expect(server.calls).toHaveLength(0);
     expect(c.state.working).toBe(false);
+  });
+
+  it("shows a lookup's reply only while it is the latest and its code is still in the field", async () => {
+    const { c, server } = open();
+    const first = server.hold('GET', `${SCAN}/BR1001`);
+    server.on('GET', `${SCAN}/BR1002`, { body: person({ code: 'P1002' }) });
+    c.setText('BR1001');
+    c.lookUpTyped();
+    c.setText('BR1002');
+    c.lookUpTyped();
+    await settle();
+    first({ body: person({ code: 'P1001' }) });
+    await settle();
+    expect(c.state.person?.code).toBe('P1002');
+
+    const late = server.hold('GET', `${SCAN}/BR1003`);
+    c.setText('BR1003');
+    c.lookUpTyped();
+    c.setText('BR1004');
+    late({ body: person({ code: 'P1003' }) });
+    await settle();
+    expect(c.state).toMatchObject({ working: false, error: false, person: null });
   });
 
   it('offers the scan on a device only', () => {
@@ -135,11 +161,14 @@ describe('setting a score', () => {
     ['a fraction', '1.5', false],
     ['0', '0', true],
     ['a whole number', '12', true],
+    ['the highest score', '1000000', true],
+    ['above the highest score', '1000001', false],
   ])('can save a field that is %s: %s', async (_, text, can) => {
     const { c } = await found();
     void c.openScore('power');
     c.dialog.setScore(text);
     expect(c.dialog.canSave).toBe(can);
+    expect(c.dialog.tooHigh).toBe(text === '1000001' ? 'The score can be at most 1,000,000.' : undefined);
   });
 
   it('keeps the dialog open with its value after a failed save, and saves again', async () => {
@@ -151,7 +180,11 @@ describe('setting a score', () => {
     expect(c.dialog.dialog.isOpen).toBe(true);
     expect(c.dialog.state).toMatchObject({ saving: false, failed: true, score: '50' });
     expect(c.dialog.saveLabel).toBe('Save stamina');
-    expect(c.state).toMatchObject({ working: false, error: true, person: null });
+    expect(c.state).toMatchObject({
+      working: false,
+      error: expect.objectContaining({ status: 'error' }),
+      person: null,
+    });
     server.on('PUT', PUT_STAMINA, { body: person({ skills: { stamina: 50 } }) });
     await c.dialog.save();
     expect((await closed)?.skills).toEqual({ stamina: 50 });

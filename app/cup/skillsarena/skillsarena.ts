@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ErrorRecord } from '../../shell/http';
 import { paths } from '../../../contract/paths';
 import type { PersonSkills } from '../../../contract/skillsarena';
 import { SKILLS, type SkillName } from '../../../contract/skills';
@@ -23,8 +24,8 @@ export class SkillsArenaController {
     text: '',
     /** A lookup or save is under way. */
     working: false,
-    /** The last lookup or save failed. */
-    error: false,
+    /** The failure of the last lookup or save; false while none failed. */
+    error: false as ErrorRecord | false,
     person: null as PersonSkills | null,
   });
 
@@ -32,6 +33,8 @@ export class SkillsArenaController {
   readonly dialog: SetSkillScoreController;
   private readonly cupId: string;
   private disposed = false;
+  /** Lookups started, so that only the latest one's reply is shown. */
+  private lookups = 0;
 
   constructor(
     private readonly services: SkillsArenaServices,
@@ -90,26 +93,41 @@ export class SkillsArenaController {
     this.dialog.cancel();
   }
 
+  /**
+   * Looks the code up. Only the latest lookup's reply counts, and only while the field still holds the
+   * code it was sent for: an earlier bracelet's late reply must not stand under a later code, where "Set"
+   * would save on the wrong person. A reply whose code has left the field just ends the work.
+   */
   private lookUp(text: string): void {
     if (!text) return;
     this.startWork();
-    this.services.http
-      .get<PersonSkills>(paths.skillsArena.scan(this.cupId, text))
-      .success((person) => this.show(person))
-      .error(() => this.fail());
+    const lookup = ++this.lookups;
+    const answer = (then: () => void) => {
+      if (lookup !== this.lookups) return;
+      if (this.state.text === text) then();
+      else if (!this.disposed) this.state.working = false;
+    };
+    const handle = this.services.http.get<PersonSkills>(paths.skillsArena.scan(this.cupId, text));
+    handle
+      .success((person) => answer(() => this.show(person)))
+      .error(() => answer(() => this.fail(handle.$error)));
   }
 
   private saveScore(code: string, skill: SkillName, score: number): Promise<PersonSkills | undefined> {
     this.startWork();
+    // A lookup still under way no longer answers: the screen shows the saved record next.
+    this.lookups++;
     return new Promise((resolve) => {
-      this.services.http
-        .put<PersonSkills>(paths.skillsArena.score(this.cupId, code, skill), { score })
+      const handle = this.services.http.put<PersonSkills>(paths.skillsArena.score(this.cupId, code, skill), {
+        score,
+      });
+      handle
         .success((person) => {
           this.show(person);
           resolve(person);
         })
         .error(() => {
-          this.fail();
+          this.fail(handle.$error);
           resolve(undefined);
         });
     });
@@ -127,9 +145,9 @@ export class SkillsArenaController {
     this.state.person = person;
   }
 
-  private fail(): void {
+  private fail(error: ErrorRecord | false): void {
     if (this.disposed) return;
     this.state.working = false;
-    this.state.error = true;
+    this.state.error = error;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SpeakerMatchEntry, StartTimes } from '../../../contract/speaker';
+import { NO_REPLY_TEXT } from '../../shell/http';
 import { SpeakerController } from './speaker';
 import { settle, speakerServer, speakerServices } from '../../testing/speaker';
 
@@ -111,8 +112,30 @@ describe('speaker start times', () => {
     controllers.push(c);
     await settle();
     expect(c.state.loading).toBe(false);
-    expect(c.state.error).toBe('Something went wrong (code: 500). Please contact us: s@x');
+    expect(c.state.error).toMatchObject({
+      code: 500,
+      msg: 'Something went wrong (code: 500). Please contact us: s@x',
+    });
     expect(c.title).toBe('');
+  });
+
+  it('after no answer says the connection is the problem, and a new try loads the times', async () => {
+    const server = speakerServer().on('GET', START_TIMES, { status: 503 });
+    TIMES.forEach((t, i) => server.on('GET', timePath(t), { body: [entry(i + 1)] }));
+    const c = new SpeakerController(await speakerServices(server), { cupId: '12' });
+    controllers.push(c);
+    await settle();
+    expect([c.state.loading, c.state.error]).toEqual([
+      false,
+      expect.objectContaining({ msg: NO_REPLY_TEXT }),
+    ]);
+    server.on('GET', START_TIMES, {
+      body: { startTimes: TIMES, currentIndex: 1, timeZone: 'Europe/Stockholm' },
+    });
+    c.load();
+    expect([c.state.loading, c.state.error]).toEqual([true, false]);
+    await settle();
+    expect(shown(c)).toMatchObject({ title: '09:30', matches: [2] });
   });
 
   it('shows the message of a failed load of the matches until the worker steps to another time', async () => {
@@ -122,10 +145,10 @@ describe('speaker start times', () => {
     await settle();
     expect(c.state).toMatchObject({
       gamesLoading: false,
-      gamesError: 'You do not have permission to access this',
+      gamesError: { code: 403, msg: 'You do not have permission to access this' },
     });
     c.stepForward();
-    expect(c.state.gamesError).toBe('');
+    expect(c.state.gamesError).toBe(false);
     await settle();
     expect(shown(c).matches).toEqual([3]);
   });

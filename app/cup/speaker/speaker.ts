@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { StatusRecord } from '../../shell/http';
+import type { ErrorRecord } from '../../shell/http';
 import { paths } from '../../../contract/paths';
 import type { SpeakerMatchEntry, StartTimes } from '../../../contract/speaker';
 import type { SpeakerParams, SpeakerServices } from './speakerServices';
@@ -12,16 +12,16 @@ import type { SpeakerParams, SpeakerServices } from './speakerServices';
 export class SpeakerController {
   readonly state = reactive({
     loading: true,
-    /** The message of a failed load of the start times. */
-    error: '',
+    /** The failed load of the start times; false while none failed. */
+    error: false as ErrorRecord | false,
     startTimes: [] as number[],
     timeZone: '',
     /** The chosen position in `startTimes`; -1 for none. */
     index: -1,
     matches: [] as SpeakerMatchEntry[],
     gamesLoading: false,
-    /** The message of a failed load of the chosen time's matches. */
-    gamesError: '',
+    /** The failed load of the chosen time's matches; false while none failed. */
+    gamesError: false as ErrorRecord | false,
   });
 
   private readonly cupId: string;
@@ -32,7 +32,14 @@ export class SpeakerController {
     params: SpeakerParams,
   ) {
     this.cupId = params.cupId ?? '';
-    const handle = services.http.get<StartTimes>(paths.speaker.startTimes(this.cupId));
+    this.load();
+  }
+
+  /** The start times, on entry and on the worker's new try. */
+  load(): void {
+    this.state.loading = true;
+    this.state.error = false;
+    const handle = this.services.http.get<StartTimes>(paths.speaker.startTimes(this.cupId));
     handle
       .success((reply) => {
         if (this.disposed) return;
@@ -44,8 +51,13 @@ export class SpeakerController {
       .error(() => {
         if (this.disposed) return;
         this.state.loading = false;
-        this.state.error = messageOf(handle);
+        this.state.error = handle.$error;
       });
+  }
+
+  /** The chosen time's matches asked again. */
+  reloadGames(): void {
+    this.choose(this.state.index);
   }
 
   get title(): string {
@@ -90,7 +102,7 @@ export class SpeakerController {
     const time = this.current;
     if (index < 0 || time === undefined) return;
     this.state.matches = [];
-    this.state.gamesError = '';
+    this.state.gamesError = false;
     this.state.gamesLoading = true;
     const handle = this.services.http.get<SpeakerMatchEntry[]>(paths.speaker.time(this.cupId, time));
     handle
@@ -102,12 +114,7 @@ export class SpeakerController {
       .error(() => {
         if (this.disposed || this.current !== time) return;
         this.state.gamesLoading = false;
-        this.state.gamesError = messageOf(handle);
+        this.state.gamesError = handle.$error;
       });
   }
-}
-
-/** The worker's message of a failed request. */
-export function messageOf(handle: StatusRecord): string {
-  return handle.$error ? handle.$error.msg : '';
 }

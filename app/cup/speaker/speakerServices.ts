@@ -9,7 +9,7 @@ export interface SpeakerServices {
   http: ZvHttp;
   dates: Pick<DateDisplay, 'zonedTime' | 'formatDate'>;
   nav: Pick<Navigator, 'go'>;
-  platform: Pick<Platform, 'isWeb'>;
+  platform: Pick<Platform, 'isWeb' | 'openWindow'>;
 }
 
 export const speakerServices = defineAreaServices<SpeakerServices>('speaker', (shell) => ({

@@ -194,7 +194,10 @@ describe('speaker match screen', () => {
     await settle();
     expect(c.loading).toBe(false);
     expect(c.title).toBe('');
-    expect(c.state.error).toBe('Something went wrong (code: 500). Please contact us: s@x');
+    expect(c.state.error).toMatchObject({
+      code: 500,
+      msg: 'Something went wrong (code: 500). Please contact us: s@x',
+    });
     await vi.advanceTimersByTimeAsync(SCORE_POLL_MS);
     expect(scoreCalls(server)).toBe(2);
     expect(c.showsScore).toBe(true);

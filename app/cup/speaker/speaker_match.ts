@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ErrorRecord } from '../../shell/http';
 import { sanitize } from '../../shell/sanitize';
 import type {
   LiveMatchState,
@@ -10,7 +11,6 @@ import type {
 } from '../../../contract/speaker';
 import { GOAL_CLASS_ID } from '../../../contract/eventClasses';
 import { paths } from '../../../contract/paths';
-import { messageOf } from './speaker';
 import type { SpeakerParams, SpeakerServices } from './speakerServices';
 
 export const SCORE_POLL_MS = 5000;
@@ -34,8 +34,8 @@ export interface LastGoalText {
 export class SpeakerMatchController {
   readonly state = reactive({
     match: null as SpeakerMatch | null,
-    /** The message of a failed load of the match record. */
-    error: '',
+    /** The failed load of the match record; false while none failed. */
+    error: false as ErrorRecord | false,
     isPlaying: false,
     isFinished: false,
     homeScore: 0,
@@ -56,20 +56,26 @@ export class SpeakerMatchController {
   ) {
     this.cupId = params.cupId ?? '';
     this.matchId = params.matchId ?? '';
-    const handle = services.http.get<SpeakerMatch>(paths.speaker.match(this.cupId, this.matchId));
+    this.load();
+    this.update();
+    this.timer = setInterval(() => this.update(), SCORE_POLL_MS);
+  }
+
+  /** The match record, on entry and on the worker's new try. */
+  load(): void {
+    this.state.error = false;
+    const handle = this.services.http.get<SpeakerMatch>(paths.speaker.match(this.cupId, this.matchId));
     handle
       .success((match) => {
         if (!this.disposed) this.state.match = match;
       })
       .error(() => {
-        if (!this.disposed) this.state.error = messageOf(handle);
+        if (!this.disposed) this.state.error = handle.$error;
       });
-    this.update();
-    this.timer = setInterval(() => this.update(), SCORE_POLL_MS);
   }
 
   get loading(): boolean {
-    return this.state.match === null && this.state.error === '';
+    return this.state.match === null && this.state.error === false;
   }
 
   get title(): string {
@@ -111,6 +117,11 @@ export class SpeakerMatchController {
   description(side: Side): string {
     const match = this.state.match;
     return match ? sanitize(side === 'home' ? match.homeDescription : match.awayDescription) : '';
+  }
+
+  /** A link in a team's description opens outside the app, which stays where it is. */
+  openDescriptionLink(href: string): void {
+    this.services.platform.openWindow(href, '_system');
   }
 
   players(side: Side): SpeakerPlayer[] {

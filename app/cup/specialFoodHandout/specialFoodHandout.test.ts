@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Handout, IndividualSpecialFood } from '../../../contract/mealCheckin';
+import { NO_REPLY_TEXT } from '../../shell/http';
 import {
   fakeCounterServices,
   LUNCH,
@@ -87,10 +88,17 @@ describe('the special food counter', () => {
     expect(c.state.handouts!.map((h) => c.details(h))).toEqual(['Vegetarian (Nuts)', 'Vegetarian']);
   });
 
-  it('keeps "Handouts" away when the handouts fail to load', async () => {
-    const { c } = await mealScreen(mealServer().on(HANDOUTS, { status: 500 }));
+  it('keeps "Handouts" away when the handouts fail to load, says why, and loads them on a new try', async () => {
+    const server = mealServer().on(HANDOUTS, { status: 503 });
+    const { c } = await mealScreen(server);
     await settle();
     expect(c.state.handouts).toBeNull();
+    expect(c.failure).toMatchObject({ code: 503, msg: NO_REPLY_TEXT });
+    server.on(HANDOUTS, { body: [handout('/h/1')] });
+    c.reload();
+    await settle();
+    expect([c.failure, c.state.handouts?.length]).toEqual([false, 1]);
+    expect(server.calledWith('GET', '/app/admin/cups/12/mealCheckin')).toHaveLength(1);
   });
 
   it('takes an undone handout out of the list without loading it anew', async () => {

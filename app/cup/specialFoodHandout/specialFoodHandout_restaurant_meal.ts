@@ -3,6 +3,7 @@ import type { Handout, Meal, MealTeam } from '../../../contract/mealCheckin';
 import { TeamCodeEntry } from '../mealCheckin/counter';
 import type { CounterParams, CounterServices } from '../mealCheckin/mealCheckinServices';
 import { RestaurantsLoader } from '../mealCheckin/restaurants';
+import type { ErrorRecord } from '../../shell/http';
 import { foodDetails, SpecialFoodHandoutTeamDialogController } from './dialogs/specialFoodHandoutTeamDialog';
 
 export const UNDO_HANDOUT_QUESTION = 'Really undo this handout?';
@@ -13,7 +14,11 @@ export class SpecialFoodHandoutRestaurantMealController {
   readonly entry: TeamCodeEntry<MealTeam>;
   readonly dialog: SpecialFoodHandoutTeamDialogController;
   /** Null until the handouts have loaded. */
-  readonly state = reactive({ handouts: null as Handout[] | null });
+  readonly state = reactive({
+    handouts: null as Handout[] | null,
+    /** The failed load of the handouts; false while none failed. */
+    handoutsFailure: false as ErrorRecord | false,
+  });
   private disposed = false;
 
   constructor(
@@ -25,7 +30,7 @@ export class SpecialFoodHandoutRestaurantMealController {
     this.entry = new TeamCodeEntry<MealTeam>(
       services,
       () => this.loader.state.meal?.teamTemplateUrl,
-      (team) => void this.handOut(team),
+      (team) => this.handOut(team),
     );
     this.loader.load({ restaurantId: params.restaurantId ?? '', mealId: params.mealId ?? '' }, () =>
       this.loadHandouts(),
@@ -49,12 +54,29 @@ export class SpecialFoodHandoutRestaurantMealController {
     return foodDetails(handout);
   }
 
+  /** A failed load of the meal or of its handouts; the counter cannot work without the meal. */
+  get failure(): ErrorRecord | false {
+    return this.loader.state.failure || this.state.handoutsFailure;
+  }
+
+  /** What failed, loaded again. */
+  reload(): void {
+    if (this.loader.state.failure) this.loader.retry();
+    else if (this.state.handoutsFailure) this.loadHandouts();
+  }
+
   loadHandouts(): void {
     const meal = this.meal;
     if (!meal) return;
-    this.services.http.get<Handout[]>(meal.specialFoodHandoutsUrl).success((handouts) => {
-      this.state.handouts = handouts;
-    });
+    this.state.handoutsFailure = false;
+    const handle = this.services.http.get<Handout[]>(meal.specialFoodHandoutsUrl);
+    handle
+      .success((handouts) => {
+        this.state.handouts = handouts;
+      })
+      .error(() => {
+        this.state.handoutsFailure = handle.$error;
+      });
   }
 
   /** Takes the row out once the server has undone it, without loading the list anew. */

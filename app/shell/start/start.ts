@@ -1,6 +1,7 @@
 import { effectScope, markRaw, reactive, watch } from 'vue';
 import type { CupRef } from '../../../contract/access';
 import type { ScreenParams } from '../router';
+import { isNoReply } from '../http';
 import { AddCode } from '../addCode';
 import { CupController, CupOverviewController, type CupServices } from '../cup/cup';
 import type { Services } from '../services';
@@ -66,10 +67,10 @@ export class StartController {
     return this.services.adminAppState.state.failure?.msg ?? '';
   }
 
-  /** The server's own message beside the unreachable text, where it answered at all. */
+  /** The server's own message beside the unreachable text, where it answered for itself. */
   registrationMessage(): string {
     const failure = this.services.install.state.failure;
-    return failure && failure.code > 0 ? failure.msg : '';
+    return failure && !isNoReply(failure.code) ? failure.msg : '';
   }
 
   retry(): void {

@@ -124,6 +124,22 @@ describe('saving', () => {
     expect(results).toEqual([undefined]);
   });
 
+  it('sends a team that may not attend at once, without asking to confirm going beyond its booking', async () => {
+    const server = new FakeServer().on(POST, {
+      status: 409,
+      body: 'This team is not allowed to attend this event.',
+    });
+    await openDialog(server, 'individual', team({ mayAttend: false, attendanceLimit: 0 }));
+    dialog.setTyped('4');
+    dialog.save();
+    await settle();
+    expect(dialog.state).toMatchObject({
+      confirming: false,
+      error: 'This team is not allowed to attend this event.',
+    });
+    expect(server.calls).toHaveLength(1);
+  });
+
   it('takes the team that a 409 carries when it was checked in at another counter meanwhile', async () => {
     const checkedIn = team({ checkins: [{ checkinTime: 5, checkinPersons: null }] });
     await openDialog(new FakeServer().on(POST, { status: 409, body: checkedIn }), 'team');

@@ -74,7 +74,10 @@ export class EventCheckinTeamDialogController extends CounterCheckinDialog<Event
     const team = this.state.team;
     if (!team || !this.canSave) return;
     const persons = this.wholeTeam ? null : (this.persons as number);
-    if (this.individual && this.state.total + (persons ?? 0) > this.limit && !this.state.confirming) {
+    // A team that may not attend goes straight to the server, whose refusal says so: asking first to
+    // confirm going beyond its booking would only put a question before the no.
+    const over = this.state.total + (persons ?? 0) > this.limit;
+    if (this.individual && team.mayAttend && over && !this.state.confirming) {
       this.state.confirming = true;
       return;
     }

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { IDEMPOTENCY_HEADER } from '../../../../contract/paths';
+import { CODES_CHANGED_HEADER, IDEMPOTENCY_HEADER } from '../../../../contract/paths';
 import { Dialog, type DialogView } from '../../../components/dialog';
 import { actionKey, failureText, personsOf, totalPersons } from '../counter';
 import type { CounterServices } from '../mealCheckinServices';
@@ -95,6 +95,12 @@ export abstract class CounterCheckinDialog<
     this.state.saving = true;
     this.state.error = '';
     const handle = this.services.http.post(team.checkinsUrl, body, { [IDEMPOTENCY_HEADER]: this.key });
+    handle.then(
+      (response) => {
+        if (response.headers?.get(CODES_CHANGED_HEADER)) this.services.adminAppState.refresh();
+      },
+      () => undefined,
+    );
     handle
       .success(() => {
         if (this.state.team !== team) return;

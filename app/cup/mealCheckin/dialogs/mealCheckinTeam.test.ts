@@ -114,6 +114,16 @@ describe('saving', () => {
     expect(server.calledWith('POST', '/m/100/team/1/checkins')[0].body).toEqual({ persons: 1, by: '' });
   });
 
+  it('reads the codes again when the server says one of those named has gone', async () => {
+    const server = new FakeServer().on(POST, { body: {}, headers: { 'X-Zelvo-Codes-Changed': '1' } });
+    await openDialog(server);
+    dialog.setTyped('1');
+    dialog.save();
+    await settle();
+    expect(dialog.state.done).toBe(true);
+    expect(fakes.codes.refreshed).toBe(1);
+  });
+
   it('asks before going beyond the booking; Cancel there returns with the number kept; Yes saves', async () => {
     const server = new FakeServer().on(POST, { body: {} });
     await openDialog(server, total8);
