@@ -168,13 +168,13 @@ describe('info desk team', () => {
 
   it('shows a failure to make new document links under the button and lets the worker try again', async () => {
     const { c, server } = await open({}, { rights: ['InfoDeskFullAccess'] });
-    server.on('POST', `${TEAM}/documentsKey`, { status: 503, body: '' });
+    server.on('POST', `${TEAM}/documentsKey`, { status: 500, body: '' });
     c.renewDocuments();
     expect(c.state.renewing).toBe(true);
     c.renewDocuments();
     await settle();
     expect(c.state).toMatchObject({ renewing: false, renewed: false });
-    expect(c.state.renewError).toContain('code: 503');
+    expect(c.state.renewError).toContain('code: 500');
     expect(server.calledWith('POST', `${TEAM}/documentsKey`)).toHaveLength(1);
     server.on('POST', `${TEAM}/documentsKey`, { body: infoDeskTeam() });
     c.renewDocuments();
