@@ -94,7 +94,12 @@ describe('replies to failures and bodies', () => {
 
   it.each([
     ['a path segment too long for the router', rest(`/app/admin/qr/${'A'.repeat(500)}`), 414, 'uri_too_long'],
-    ['a tournament id too long for the router', rest(`/app/admin/cups/${'1'.repeat(200)}`), 414, 'uri_too_long'],
+    [
+      'a tournament id too long for the router',
+      rest(`/app/admin/cups/${'1'.repeat(200)}`),
+      414,
+      'uri_too_long',
+    ],
     ['a path that is no valid address', rest('/app/admin/qr/%zz'), 400, 'invalid_input'],
   ])('answers %s in the error format of every refusal', async (_, url, status, code) => {
     const res = await app.inject({ method: 'DELETE', url, headers: tokenHeader(token) });

@@ -301,7 +301,8 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 /** Ids joined by ","; one named twice is refused, as a list of several records names each once. */
 function distinctIds(text: string, field: string): number[] {
   const ids = text.split(',').map(Number);
-  if (new Set(ids).size !== ids.length) throw new HttpError(400, `${field} names an id twice`, 'invalid_input');
+  if (new Set(ids).size !== ids.length)
+    throw new HttpError(400, `${field} names an id twice`, 'invalid_input');
   return ids;
 }
 
