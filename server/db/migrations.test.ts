@@ -48,6 +48,7 @@ const ACCOMMODATION_TABLES = [
   'team_nations',
 ];
 const LATER_TABLES = [
+  'organizer_ids',
   'referee_desk_requests',
   'agecheck_signings',
   'agecheck_teams',
@@ -176,7 +177,8 @@ DROP INDEX app_error_address; ALTER TABLE app_error DROP COLUMN address;`);
       '016_desks',
       '017_cup_time_zone',
       '018_search_names',
-      '019_bounds',
+      '019_organizer_ids',
+      '020_bounds',
     ]);
     await app.close();
   });

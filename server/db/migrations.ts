@@ -17,6 +17,7 @@ import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { desks, type DesksTables } from '../desks-migration.js';
 import { searchNames, type SearchTables } from '../search-migration.js';
 import { cupTimeZone } from '../foundation/zone-migration.js';
+import { organizerIds, type OrganizerTables } from '../cli/migration.js';
 import { bounds, type BoundsColumns } from '../bounds-migration.js';
 import { isSqlite } from './ddl.js';
 
@@ -36,6 +37,7 @@ export type Schema = FoundationTables &
   AccommodationTables &
   DesksTables &
   SearchTables &
+  OrganizerTables &
   BoundsColumns;
 
 /**
@@ -61,7 +63,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '016_desks': desks,
   '017_cup_time_zone': cupTimeZone,
   '018_search_names': searchNames,
-  '019_bounds': bounds,
+  '019_organizer_ids': organizerIds,
+  '020_bounds': bounds,
 };
 
 /**
