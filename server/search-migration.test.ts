@@ -55,7 +55,9 @@ it('fills the folded columns of the names stored before it', async () => {
   for (const [index] of INDEXES) await sql`DROP INDEX ${sql.ref(index)}`.execute(q);
   for (const { table, column } of FOLDED)
     await sql`ALTER TABLE ${sql.table(table)} DROP COLUMN ${sql.ref(column)}`.execute(q);
-  await sql`DELETE FROM kysely_migration WHERE name = '018_search_names'`.execute(q);
+  // And without what the migrations after it made.
+  await sql`DROP TABLE organizer_ids`.execute(q);
+  await sql`DELETE FROM kysely_migration WHERE name >= '018_search_names'`.execute(q);
   await made.close();
 
   const app = await open();
