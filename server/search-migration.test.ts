@@ -57,6 +57,16 @@ it('fills the folded columns of the names stored before it', async () => {
     await sql`ALTER TABLE ${sql.table(table)} DROP COLUMN ${sql.ref(column)}`.execute(q);
   // And without what the migrations after it made.
   await sql`DROP TABLE organizer_ids`.execute(q);
+  for (const index of ['code_guesses_network', 'app_log_address', 'app_error_address', 'devices_updated'])
+    await sql`DROP INDEX ${sql.ref(index)}`.execute(q);
+  for (const [table, column] of [
+    ['code_guesses', 'network'],
+    ['code_guesses', 'outcome'],
+    ['app_log', 'address'],
+    ['app_error', 'address'],
+    ['infodesk_teams', 'documents_key_made_at'],
+  ])
+    await sql`ALTER TABLE ${sql.table(table)} DROP COLUMN ${sql.ref(column)}`.execute(q);
   await sql`DELETE FROM kysely_migration WHERE name >= '018_search_names'`.execute(q);
   await made.close();
 
