@@ -125,7 +125,7 @@ describe('info desk team', () => {
     ]);
   });
 
-  it('sends the message, clearing the earlier note when a send starts and showing a failure', async () => {
+  it('sends the message, keeping the note of an earlier send through a later failure', async () => {
     const { c, server } = await open({}, { rights: ['InfoDeskFullAccess'] });
     server.on('POST', SMS, { body: { ok: true } });
     c.setPhone('+46 70 2');
@@ -137,10 +137,11 @@ describe('info desk team', () => {
     expect(server.calledWith('POST', SMS).map((call) => call.body)).toEqual([{ phoneNumber: '+46 70 2' }]);
 
     server.on('POST', SMS, { status: 500, body: '' });
+    c.setPhone('+46 70 3');
     c.sendSms();
-    expect(c.state.sent).toBe(false);
+    expect(c.state.sending).toBe(true);
     await settle();
-    expect(c.state).toMatchObject({ sending: false, sent: false });
+    expect(c.state).toMatchObject({ sending: false, sent: true });
     expect(c.state.sendError).toContain('code: 500');
     expect(c.canSend).toBe(true);
     // Each press is an action of its own.

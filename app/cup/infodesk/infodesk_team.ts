@@ -186,7 +186,9 @@ export class InfoDeskTeamController {
 
   sendSms(): void {
     if (!this.canSend) return;
-    Object.assign(this.state, { sending: true, sent: false, sendError: '' });
+    // Once a message has been sent its note stays for as long as the screen shows (hidden while a send
+    // runs), also when a later send fails.
+    Object.assign(this.state, { sending: true, sendError: '' });
     const body = { phoneNumber: this.state.phone.trim() };
     const send = this.services.http.post(paths.infodesk.playerMessage(this.cupId, this.teamId), body, {
       [IDEMPOTENCY_HEADER]: this.messageKey.for(body),
