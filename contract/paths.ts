@@ -18,6 +18,8 @@ export const CODES_CHANGED_HEADER = 'X-Zelvo-Codes-Changed';
 
 /** The header in which the server names the kind of a refusal. */
 export const ERROR_HEADER = 'X-Zelvo-Error';
+/** The header in which the server gives a refusal's reason in words when its body is a record, percent-encoded. */
+export const ERROR_MESSAGE_HEADER = 'X-Zelvo-Error-Message';
 /** The refusal of a token that the server does not know (a device registered with another database). */
 export const UNKNOWN_DEVICE = 'unknown_device';
 
@@ -74,6 +76,7 @@ export const paths = {
     search: (cupId: Id, q: string) => `${cup(cupId)}/infodesk/search?q=${enc(q)}`,
     team: (cupId: Id, teamId: Id) => `${cup(cupId)}/infodesk/team/${enc(teamId)}`,
     playerMessage: (cupId: Id, teamId: Id) => `${cup(cupId)}/infodesk/team/${enc(teamId)}/sendPlayerSMS`,
+    documentsKey: (cupId: Id, teamId: Id) => `${cup(cupId)}/infodesk/team/${enc(teamId)}/documentsKey`,
     leaders: (cupId: Id, teamId: Id) => `${cup(cupId)}/infodesk/team/${enc(teamId)}/leaders`,
     leader: (cupId: Id, teamId: Id, leaderId: Id) =>
       `${cup(cupId)}/infodesk/team/${enc(teamId)}/leaders/${enc(leaderId)}`,

@@ -283,15 +283,17 @@ export interface OwnServer {
   /** Starts the paused server again on its data. */
   resume(): Promise<void>;
   stop(): Promise<void>;
+  /** Its data directory (SQLite), for the organizer's command. */
+  readonly dataDir: string;
 }
 
 /**
  * A reference server of the test's own, beside the one that Playwright starts: on the port E2E_PORT
  * plus `offset` (each file that uses one has its offset, one test at a time uses it), on a fresh data
- * directory with the demo data. The app's origin stays the same across a restart, so the browser keeps
- * its storage.
+ * directory with the demo data (`env` adds settings, as SEED=0 for none). The app's origin stays the
+ * same across a restart, so the browser keeps its storage.
  */
-export async function ownServer(offset = 200): Promise<OwnServer> {
+export async function ownServer(offset = 200, env: Record<string, string> = {}): Promise<OwnServer> {
   const port = Number(process.env.E2E_PORT ?? 18321) + offset;
   const url = `http://127.0.0.1:${port}/`;
   let dataDir = '';
@@ -301,7 +303,7 @@ export async function ownServer(offset = 200): Promise<OwnServer> {
     if (fresh) dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-own-'));
     child = spawn(process.execPath, ['dist/node/server/start.js'], {
       stdio: 'ignore',
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     });
     const deadline = Date.now() + 20_000;
     for (;;) {
@@ -335,6 +337,9 @@ export async function ownServer(offset = 200): Promise<OwnServer> {
   await start();
   return {
     url,
+    get dataDir() {
+      return dataDir;
+    },
     stop,
     pause,
     resume: () => start(false),

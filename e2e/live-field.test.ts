@@ -163,11 +163,12 @@ test.describe('lost replies and failed loads', () => {
     await main.locator('[data-test="unanswered-retry"]').click();
     await expect(main.locator('[data-test="unanswered"]')).toHaveCount(0);
     await expect(main.locator('[data-test="score"]')).toHaveText('1 - 0');
+    // Sent again by "Try again" (and perhaps by itself first, once the server answered a refresh).
     const goals = matching(sent, 'POST', paths.live.action(CUP, MATCH, 'goal'));
-    expect(goals).toHaveLength(2);
+    expect(goals.length).toBeGreaterThanOrEqual(2);
     const keys = goals.map((g) => g.request.headers()['idempotency-key']);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
-    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys)).toEqual(new Set([keys[0]]));
     const after = await state();
     expect(after.homeScore).toBe(1);
     expect(after.events.filter((e) => e.type === 'Goal')).toHaveLength(1);

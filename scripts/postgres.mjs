@@ -27,6 +27,7 @@ import { pathToFileURL } from 'node:url';
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 const POLICY_RC = '/usr/sbin/policy-rc.d';
 const START_ATTEMPTS = 3;
+const LOCALE = 'C.UTF-8';
 
 /** The directory holding initdb and pg_ctl, or undefined when there is none. */
 export function findPostgresBin(env = process.env) {
@@ -136,8 +137,9 @@ function quote(value) {
 }
 
 /**
- * Start a fresh PostgreSQL server. Resolves to its URL (user postgres, a superuser, database postgres)
- * and stop(), which shuts it down and removes its directory. Rejects with one clear message.
+ * Start a fresh PostgreSQL server. Resolves to its URL (user postgres, a superuser, database postgres),
+ * halt() and resume(), which stop it and start it again with its data, and stop(), which shuts it down
+ * and removes its directory. Rejects with one clear message.
  */
 export async function startPostgres() {
   const bin = ensurePostgresBin();
@@ -146,7 +148,7 @@ export async function startPostgres() {
   const data = join(dir, 'data');
   const log = join(dir, 'server.log');
   if (user.uid !== undefined) chownSync(dir, user.uid, user.gid);
-  const options = { ...user, cwd: dir, env: { ...process.env, LC_ALL: 'C' } };
+  const options = { ...user, cwd: dir, env: { ...process.env, LC_ALL: LOCALE } };
   const pgCtl = join(bin, 'pg_ctl');
 
   let running = false;
@@ -163,7 +165,8 @@ export async function startPostgres() {
     throw new Error(message);
   };
 
-  // C collation and UTF-8: text sorts bytewise, as in SQLite.
+  // A UTF-8 locale as real servers run with (upper() and lower() know every letter); C.UTF-8, which
+  // every Debian system has, sorts text by code point, as SQLite does.
   const init = await run(
     join(bin, 'initdb'),
     [
@@ -173,7 +176,7 @@ export async function startPostgres() {
       'postgres',
       '--auth=trust',
       '--encoding=UTF8',
-      '--locale=C',
+      `--locale=${LOCALE}`,
       '--no-sync',
       '--no-instructions',
     ],
@@ -208,6 +211,24 @@ export async function startPostgres() {
       running = true;
       return {
         url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+        // For fault tests: the server goes away ('fast' ends the sessions as a stop by hand does,
+        // 'immediate' as a crash) and comes back on its port with its data.
+        async halt(mode = 'fast') {
+          if (!running) return;
+          const halted = await run(pgCtl, ['stop', '-D', data, '-m', mode, '-w'], options);
+          if (halted.status !== 0) throw new Error(`pg_ctl stop failed: ${lastLines(halted.output)}`);
+          running = false;
+        },
+        async resume() {
+          if (running) return;
+          const resumed = await run(
+            pgCtl,
+            ['start', '-D', data, '-l', log, '-o', `-p ${port}`, '-w'],
+            options,
+          );
+          if (resumed.status !== 0) throw new Error(`pg_ctl start failed: ${lastLines(resumed.output)}`);
+          running = true;
+        },
         async stop() {
           process.off('exit', stopNow);
           if (running) await run(pgCtl, ['stop', '-D', data, '-m', 'fast', '-w'], options);

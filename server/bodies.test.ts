@@ -6,7 +6,16 @@ import * as bodies from '../contract/results-bodies.js';
 import { cutText, largestBody, MAX_NESTING, nestedDeeperThan, NO_BODY_LIMIT } from './bodies.js';
 import { FX, resultsFixture, type ResultsFixture } from './results/testing.js';
 import { build } from './main.js';
-import { addCode, addCup, buildTestServer, registerDevice, rest, tokenHeader } from './test-helpers.js';
+import { ERROR_CODE_HEADER } from './errors.js';
+import {
+  addCode,
+  addCup,
+  buildTestServer,
+  holdCode,
+  registerDevice,
+  rest,
+  tokenHeader,
+} from './test-helpers.js';
 
 const LIVE = `/results/live/${FX.matchId}`;
 
@@ -159,6 +168,27 @@ describe('request texts and sizes', () => {
     const before = await stored();
     const res = await post(path, payload, token);
     expect(res.statusCode).toBe(status);
+    expect(await stored()).toEqual(before);
+  });
+
+  it.each([
+    ['a text of the body', 'POST', rest('/app/error'), { error: 'a\u0000b' }, 'body/error'],
+    ['a field name of the body', 'POST', rest('/app/error'), { error: 'x', ['n\u0000']: 1 }, 'body'],
+    ['the code to add', 'POST', rest('/app/admin/qr/scan'), { qr: 'RES12\u0000' }, 'body/qr'],
+    ['a path parameter', 'DELETE', rest('/app/admin/qr/RES12%00'), undefined, 'params/code'],
+    ['a query', 'GET', '/1,service/searchTeamForCheckIn?q=Li%00ons', undefined, 'querystring/q'],
+  ] as const)('refuses U+0000 in %s with 400 and stores nothing', async (_name, method, url, body, where) => {
+    await addCode(app.db.q, { code: 'DESK12', cupId: 1, rights: ['CheckIn'] });
+    const token = await registerDevice(app);
+    await holdCode(app, token, 'RES12');
+    await holdCode(app, token, 'DESK12');
+    const before = await stored();
+    const res = await app.inject({ method, url, headers: tokenHeader(token), payload: body });
+    expect([res.statusCode, res.headers[ERROR_CODE_HEADER], res.body]).toEqual([
+      400,
+      'invalid_input',
+      `${where} must not contain U+0000`,
+    ]);
     expect(await stored()).toEqual(before);
   });
 

@@ -163,6 +163,36 @@ export function parseJsonBodies(app: FastifyInstance): void {
   });
 }
 
+/**
+ * A request whose path, query or body holds U+0000 anywhere (in a text or a field name) is refused with
+ * 400 before it is validated: PostgreSQL cannot store the character in a text and SQLite would, so
+ * no route on either engine sees it.
+ */
+export function refuseNulCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    for (const [part, value] of [
+      ['params', request.params],
+      ['querystring', request.query],
+      ['body', request.body],
+    ] as const) {
+      const where = nulAt(value, part);
+      if (where !== undefined) throw new HttpError(400, `${where} must not contain U+0000`, 'invalid_input');
+    }
+  });
+}
+
+/** Where in the value a text or a field name holds U+0000, as "body/players/0/name". */
+function nulAt(value: unknown, path: string): string | undefined {
+  if (typeof value === 'string') return value.includes('\0') ? path : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [key, child] of Object.entries(value)) {
+    if (key.includes('\0')) return path;
+    const found = nulAt(child, `${path}/${key}`);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 /** A lone half of a surrogate pair; a whole pair is one character here. */
 const LONE_SURROGATE = /\p{Cs}/u;
 

@@ -39,7 +39,12 @@ function defaultCode(status: number): string {
       return 'conflict';
     case 429:
       return 'too_many_attempts';
+    case 503:
+      return 'unavailable';
     default:
       return status >= 500 ? 'internal' : 'failed';
   }
 }
+
+/** The message of a 503: the database cannot serve just now (`unavailable`). */
+export const UNAVAILABLE = 'The server cannot reach its database just now. Try again in a moment.';

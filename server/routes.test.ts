@@ -114,12 +114,16 @@ describe('the published contract', () => {
 
   it('lists every route of the REST base with its parameters, body and replies', async () => {
     const all = await registeredRoutes();
-    // Outside the REST base the server serves the results server's plain-text searches, the start-up
-    // loader's version, pieces and page, and files: the asset pictures, the QR reader's WebAssembly
-    // module (and the built app, when built).
+    // Outside the REST base the server serves its health checks, the results server's plain-text
+    // searches, the start-up loader's version, pieces and page, and files: the asset pictures, the QR
+    // reader's WebAssembly module (and the built app, when built).
     expect(
       all.filter((r) => !r.url.startsWith(REST_PREFIX)).map((r) => `${String(r.method)} ${r.url}`),
     ).toEqual([
+      'GET /health/live',
+      'HEAD /health/live',
+      'GET /health/ready',
+      'HEAD /health/ready',
       'GET /:cupId(^\\d+),service/searchTeamForAgeCheck',
       'HEAD /:cupId(^\\d+),service/searchTeamForAgeCheck',
       'GET /:cupId(^\\d+),service/searchTeamForCheckIn',

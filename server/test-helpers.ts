@@ -17,6 +17,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { Value } from 'typebox/value';
 import type { Right } from '../contract/access.js';
@@ -104,8 +105,28 @@ export async function buildTestServer(
   });
   if (database !== undefined) app.addHook('onClose', () => database.drop());
   await app.ready();
+  if (engine === 'postgres') await warmPool(app);
   return app;
 }
+
+/** How many connections a PostgreSQL test server holds open from its start: more than a race test's burst. */
+const WARM_CONNECTIONS = 8;
+
+/**
+ * Opens the pool's connections before the test runs. On a cold pool only the first request of a burst
+ * finds a connection, and it is done before the others have opened theirs: the burst never overlaps,
+ * and a race test would pass without the lock it is there to prove.
+ */
+async function warmPool(app: FastifyInstance): Promise<void> {
+  await Promise.all(Array.from({ length: WARM_CONNECTIONS }, () => sql`select 1`.execute(app.db.q)));
+}
+
+/**
+ * How often a race test runs its burst. On PostgreSQL the requests of a burst overlap in a different
+ * way each time, so a missing lock shows in one of a few rounds; each round starts from a state in
+ * which the race can be lost again.
+ */
+export const RACE_ROUNDS = 5;
 
 type Schema = Record<string, unknown>;
 

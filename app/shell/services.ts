@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, watch, type InjectionKey } from 'vue';
 import { loadSettings, type Settings } from '../settings';
 import { LocalStore, MemoryStorage, type KeyValueStorage } from './storage';
 import { ZvHttp, type FetchLike } from './http';
@@ -7,6 +7,7 @@ import { Platform } from './platform';
 import { AdminAppStateService } from './adminAppState';
 import { TraxQRScannerWrapper } from './scanner';
 import { ConnectionState } from './connection';
+import { ActionQueue, createQueueStore } from './queue';
 import { browserCamera } from './camera';
 import { ScanFeedback } from './feedback';
 import { Toasts } from '../components/toast';
@@ -26,6 +27,8 @@ export interface Services {
   adminAppState: AdminAppStateService;
   scanner: TraxQRScannerWrapper;
   connection: ConnectionState;
+  /** The actions that got no reply, kept on the device until the server has them. */
+  queue: ActionQueue;
   feedback: ScanFeedback;
   toasts: Toasts;
   dates: DateDisplay;
@@ -63,6 +66,16 @@ export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> 
   });
   connection.probeWith(() => http.answers());
   const install = new AppInstallService(storage, http, platform, settings.appPackageName);
+  const queue = new ActionQueue(http, createQueueStore());
+  // What waits is sent at start and whenever the connection returns.
+  void queue.flush();
+  watch(
+    () => connection.offline,
+    (offline) => {
+      if (!offline) void queue.flush();
+    },
+  );
+  window.addEventListener('online', () => void queue.flush());
   return {
     settings,
     storage,
@@ -79,6 +92,7 @@ export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> 
       }),
     ),
     connection,
+    queue,
     feedback: new ScanFeedback(storage),
     toasts: new Toasts(),
     dates: new DateDisplay(),

@@ -1,6 +1,7 @@
 // Fakes at the edges of the live screen for its tests: a scripted server behind the real server client,
 // the match cache, toasts and navigation.
 import { vi } from 'vitest';
+import { ActionQueue, MemoryQueueStore } from '../shell/queue';
 import { MatchService } from '../cup/results/matchService';
 import type { LiveEvent, LiveStateReply, Match, Player, Team } from '../../contract/results';
 import { LiveController, type LiveServices } from '../cup/results/live/live';
@@ -19,8 +20,10 @@ export class ScriptedServer extends FakeServer {
 }
 
 export function liveServices(server: ScriptedServer) {
+  const http = server.http();
   return {
-    http: server.http(),
+    http,
+    queue: new ActionQueue(http, new MemoryQueueStore()),
     matches: new MatchService(),
     toasts: { showErrorToast: vi.fn() },
     dates: { zonedTime: vi.fn(() => '14:30') },

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { DateDisplay } from '../components/zonedTime';
 import type { ArenaRef } from '../../contract/access';
 import type { Match } from '../../contract/results';
+import { ActionQueue, MemoryQueueStore } from '../shell/queue';
 import { MatchService } from '../cup/results/matchService';
 import type { ResultsServices } from '../cup/results/resultsServices';
 import { FakeServer as SharedFakeServer } from './fakeServer';
@@ -34,8 +35,10 @@ export function fakeCodes(codes: CodeFixture[] | undefined) {
 export async function resultsServices(server: FakeServer, codes: CodeFixture[] | undefined = []) {
   const dates = new DateDisplay();
   await dates.load();
+  const http = server.http();
   const services = {
-    http: server.http(),
+    http,
+    queue: new ActionQueue(http, new MemoryQueueStore()),
     matches: new MatchService(),
     adminAppState: fakeCodes(codes),
     toasts: { showErrorToast: vi.fn() },

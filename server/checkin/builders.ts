@@ -2,7 +2,8 @@
 // alternatives, bookings and payments. Amounts are given in cents. Each one runs in the caller's
 // transaction, if any.
 import type { Queries } from '../db/index.js';
-import { addCategory as addResultsCategory, addTeam } from '../results/builders.js';
+import { searchFold } from '../search.js';
+import { addCategory as addResultsCategory, addTeam, type PlayerInput } from '../results/builders.js';
 
 type Q = Queries;
 
@@ -25,9 +26,10 @@ export async function addCategory(
 }
 
 export async function addClub(q: Q, c: { id: number; cupId: number; name?: string }): Promise<number> {
+  const name = c.name ?? `Club ${c.id}`;
   await q
     .insertInto('checkin_clubs')
-    .values({ id: c.id, cup_id: c.cupId, name: c.name ?? `Club ${c.id}` })
+    .values({ id: c.id, cup_id: c.cupId, name, search_name: searchFold(name) })
     .execute();
   return c.id;
 }
@@ -62,10 +64,12 @@ export interface TeamInput {
   leaderName?: string;
   leaderPhone?: string;
   hasTransport?: boolean;
+  players?: PlayerInput[];
 }
 
 export async function addCheckinTeam(q: Q, t: TeamInput): Promise<number> {
-  await addTeam(q, { id: t.id, cupId: t.cupId, name: t.name });
+  const clubName = t.clubName ?? 'Club';
+  await addTeam(q, { id: t.id, cupId: t.cupId, name: t.name, players: t.players });
   await q
     .insertInto('checkin_teams')
     .values({
@@ -73,7 +77,8 @@ export async function addCheckinTeam(q: Q, t: TeamInput): Promise<number> {
       cup_id: t.cupId,
       reg_id: t.regId,
       category_id: t.categoryId,
-      club_name: t.clubName ?? 'Club',
+      club_name: clubName,
+      search_club: searchFold(clubName),
       public_code: t.code ?? String(100000 + t.id),
       checkin_date: t.checkinDate ?? 0,
       leader_name: t.leaderName ?? '',
@@ -169,7 +174,6 @@ export async function addRegPayment(
       amount: p.amount,
       notes: p.notes ?? '',
       checkin: p.checkin ? 1 : 0,
-      idempotency_key: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

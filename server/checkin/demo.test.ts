@@ -50,7 +50,8 @@ it('the demo search finds teams by name and club with the check-in code', async 
       .split('\n')
       .filter(Boolean)
       .map((l) => l.split('|')[1]),
-  ).toEqual(['505', '503', '501']);
+    // "IFK Norrby" begins with the text, so it comes before the names that hold it elsewhere.
+  ).toEqual(['501', '505', '503']);
 });
 
 it('the Autumn Cup checks in whole clubs, one of which is owed a refund', async () => {

@@ -1,4 +1,5 @@
 import { idsTaken, type Queries, type Schema } from '../db/index.js';
+import { searchFold } from '../search.js';
 
 // The check-in desk of both demo tournaments, on the results demo's teams and categories: a
 // registration with one team that owes money, one with three teams sharing leaders and players and a
@@ -27,6 +28,7 @@ export async function seedCheckin(q: Queries, now: number): Promise<void> {
       id: 1,
       cup_id: 34,
       name: 'Autumn Stars',
+      search_name: searchFold('Autumn Stars'),
       checkin_date: 0,
       notes: '',
       leader_name: 'Siri Dahl',
@@ -54,6 +56,7 @@ export async function seedCheckin(q: Queries, now: number): Promise<void> {
     reg_id: reg,
     category_id: category,
     club_name: club,
+    search_club: searchFold(club),
     public_code: code,
     checkin_date: 0,
     notes: '',
@@ -232,7 +235,6 @@ export async function seedCheckin(q: Queries, now: number): Promise<void> {
       amount,
       notes: '',
       checkin,
-      idempotency_key: null,
     });
     for (const [teamId, share] of Object.entries(teamShares))
       shares.push({ payment_id: id, team_id: Number(teamId), amount: share });

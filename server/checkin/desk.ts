@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { GROUP_NAMES } from '../../contract/bookingGroups.js';
 import type {
   BookingsBody,
@@ -11,8 +10,9 @@ import type {
 } from '../../contract/checkin.js';
 import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
-import { ConflictWithRecord } from '../idempotency.js';
+import { ConflictWithRecord, takeKey, type KeyedRequest } from '../idempotency.js';
 import { inCup } from '../ownership.js';
+import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
 import { fromCents, lineAmount, paidPerLine, shareOfNewPayment, surplusShares, toCents } from './economy.js';
 
 type Q = Queries;
@@ -35,11 +35,17 @@ export async function checkinConfig(q: Q, cupId: number): Promise<{ checkInPerCl
 }
 
 export async function checkinStats(q: Q, cupId: number): Promise<CheckinStats> {
+  // Counted in SQL per category; categories that share a short name are shown as one.
   const rows = await q
     .selectFrom('checkin_teams')
     .innerJoin('categories', 'categories.id', 'checkin_teams.category_id')
-    .select(['categories.short_name', 'checkin_teams.checkin_date'])
+    .select((eb) => [
+      'categories.short_name',
+      eb.fn.countAll().as('total'),
+      eb.fn.sum(eb.case().when('checkin_teams.checkin_date', '>', 0).then(1).else(0).end()).as('checked_in'),
+    ])
     .where('checkin_teams.cup_id', '=', cupId)
+    .groupBy(['categories.id', 'categories.short_name'])
     .orderBy('categories.id')
     .execute();
   const categories = new Map<string, { shortName: string; checkedIn: number; total: number }>();
@@ -47,41 +53,75 @@ export async function checkinStats(q: Q, cupId: number): Promise<CheckinStats> {
     let category = categories.get(row.short_name);
     if (!category)
       categories.set(row.short_name, (category = { shortName: row.short_name, checkedIn: 0, total: 0 }));
-    category.total++;
-    if (row.checkin_date > 0) category.checkedIn++;
+    category.total += Number(row.total);
+    category.checkedIn += Number(row.checked_in);
   }
+  const all = [...categories.values()];
   return {
-    checkedIn: rows.filter((r) => r.checkin_date > 0).length,
-    total: rows.length,
-    categories: [...categories.values()],
+    checkedIn: all.reduce((sum, c) => sum + c.checkedIn, 0),
+    total: all.reduce((sum, c) => sum + c.total, 0),
+    categories: all,
   };
 }
 
-/** One line per hit, "name|id|checked in"; a name loses the characters that would break its line. */
+/**
+ * One line per hit, "name|id|checked in", best first: teams whose name or club begins with the text or
+ * whose code or id it is, then those whose name or club holds it, each by name; a name loses the
+ * characters that would break its line.
+ */
 export async function searchTeams(q: Q, cupId: number, text: string): Promise<string> {
-  const term = text.trim().toLowerCase();
-  const rows = await q
-    .selectFrom('checkin_teams')
-    .innerJoin('teams', 'teams.id', 'checkin_teams.team_id')
-    .innerJoin('categories', 'categories.id', 'checkin_teams.category_id')
-    .select(['teams.id', 'teams.name', 'categories.short_name', 'checkin_teams.checkin_date'])
-    .where('checkin_teams.cup_id', '=', cupId)
-    .where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${eb.ref('teams.name')}) like ${`%${escapeLike(term)}%`} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('checkin_teams.club_name')}) like ${`%${escapeLike(term)}%`} escape '\\'`,
-        eb('checkin_teams.public_code', '=', term),
-        eb(eb.cast('teams.id', 'text'), '=', term),
-      ]),
-    )
-    .orderBy('teams.name')
-    .limit(50)
-    .execute();
-  return rows.map((r) => `${clean(`${r.name} (${r.short_name})`)}|${r.id}|${r.checkin_date > 0}\n`).join('');
-}
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+  const term = text.trim();
+  if (term === '') return '';
+  const id = /^\d{1,15}$/.test(term) ? Number(term) : undefined;
+  // The ids first, each way by its own index; then their records, by name.
+  const hits = (starting: boolean) => {
+    const match = starting ? foldedStartsWith : foldedContains;
+    let ids = q
+      .selectFrom('teams')
+      .select('id')
+      .where('cup_id', '=', cupId)
+      .where((eb) => match(eb.ref('search_name'), term))
+      .union(
+        q
+          .selectFrom('checkin_teams')
+          .select('team_id as id')
+          .where('cup_id', '=', cupId)
+          .where((eb) => match(eb.ref('search_club'), term)),
+      );
+    if (starting) {
+      ids = ids.union(
+        q
+          .selectFrom('checkin_teams')
+          .select('team_id as id')
+          .where('cup_id', '=', cupId)
+          .where('public_code', '=', term),
+      );
+      if (id !== undefined)
+        ids = ids.union(q.selectFrom('teams').select('id').where('cup_id', '=', cupId).where('id', '=', id));
+    }
+    return q
+      .selectFrom('checkin_teams')
+      .innerJoin('teams', 'teams.id', 'checkin_teams.team_id')
+      .innerJoin('categories', 'categories.id', 'checkin_teams.category_id')
+      .select([
+        'teams.id',
+        'checkin_teams.cup_id',
+        'teams.name',
+        'categories.short_name',
+        'checkin_teams.checkin_date',
+      ])
+      .where('checkin_teams.team_id', 'in', ids)
+      .orderBy('teams.search_name')
+      .orderBy('teams.id')
+      .limit(SEARCH_PAGE)
+      .execute();
+  };
+  const starting = await hits(true);
+  const containing = starting.length < SEARCH_PAGE ? await hits(false) : [];
+  return bestFirst(starting, containing, (r) => r.id)
+    .filter((r) => r.cup_id === cupId)
+    .map((r) => `${clean(`${r.name} (${r.short_name})`)}|${r.id}|${r.checkin_date > 0}\n`)
+    .join('');
 }
 
 function clean(name: string): string {
@@ -354,32 +394,18 @@ export interface Change {
 }
 
 /**
- * Runs a repeatable change of a team in one transaction. A key seen before answers the record as it
- * stands; a key seen with another team or action is refused.
+ * Runs a keyed change of a team in one transaction; its repeat answers the record as it stands (see
+ * `takeKey`).
  */
 async function repeatable(
   change: Change,
-  action: string,
-  key: string,
+  keyed: KeyedRequest,
   apply: (trx: Q, team: TeamRow) => Promise<void>,
 ): Promise<CheckinTeam> {
   return change.db.tx(async (trx) => {
+    const { first } = await takeKey(trx, keyed, change.now);
     const team = await lockedTeam(trx, change.cupId, change.teamId);
-    const seen = await trx
-      .selectFrom('checkin_requests')
-      .select(['team_id', 'action'])
-      .where('idempotency_key', '=', key)
-      .executeTakeFirst();
-    if (seen) {
-      if (seen.team_id !== team.team_id || seen.action !== action)
-        throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
-      return teamRecord(trx, change.cupId, team.team_id, change.links);
-    }
-    await apply(trx, team);
-    await trx
-      .insertInto('checkin_requests')
-      .values({ idempotency_key: key, team_id: team.team_id, action, created_at: change.now })
-      .execute();
+    if (first) await apply(trx, team);
     return teamRecord(trx, change.cupId, team.team_id, change.links);
   });
 }
@@ -393,8 +419,8 @@ async function refuseAfterCheckin(trx: Q, change: Change, team: TeamRow): Promis
     );
 }
 
-export function checkIn(change: Change, key: string, body: CheckinBody): Promise<CheckinTeam> {
-  return repeatable(change, 'checkin', key, async (trx, team) => {
+export function checkIn(change: Change, keyed: KeyedRequest, body: CheckinBody): Promise<CheckinTeam> {
+  return repeatable(change, keyed, async (trx, team) => {
     if (team.checkin_date > 0)
       throw new ConflictWithRecord(
         'The team has already checked in',
@@ -419,23 +445,15 @@ export function checkIn(change: Change, key: string, body: CheckinBody): Promise
 export async function checkInTeams(
   change: Omit<Change, 'teamId'>,
   teamIds: number[],
-  key: string,
+  keyed: KeyedRequest,
   body: CheckinBody,
 ): Promise<CheckinTeam[]> {
   return change.db.tx(async (trx) => {
+    const { first } = await takeKey(trx, keyed, change.now);
     const teams = await lockedTeams(trx, change.cupId, teamIds);
     const records = () =>
       Promise.all(teams.map((t) => teamRecord(trx, change.cupId, t.team_id, change.links)));
-    const seen = await trx
-      .selectFrom('checkin_requests')
-      .select(['team_id', 'action'])
-      .where('idempotency_key', '=', key)
-      .executeTakeFirst();
-    if (seen) {
-      if (seen.action !== `checkin:${teamIds.join(',')}`)
-        throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
-      return records();
-    }
+    if (!first) return records();
     if (teams.some((t) => t.checkin_date > 0))
       throw new ConflictWithRecord(
         'A team of the selection has already checked in',
@@ -453,15 +471,6 @@ export async function checkInTeams(
       .where('team_id', 'in', teamIds)
       .execute();
     await settleSurplusAtLastCheckIn(trx, teams);
-    await trx
-      .insertInto('checkin_requests')
-      .values({
-        idempotency_key: key,
-        team_id: teams[0].team_id,
-        action: `checkin:${teamIds.join(',')}`,
-        created_at: change.now,
-      })
-      .execute();
     return records();
   });
 }
@@ -509,8 +518,8 @@ export async function undoCheckIn(change: Change): Promise<CheckinTeam> {
   });
 }
 
-export function saveBookings(change: Change, key: string, body: BookingsBody): Promise<CheckinTeam> {
-  return repeatable(change, 'bookings', key, async (trx, team) => {
+export function saveBookings(change: Change, keyed: KeyedRequest, body: BookingsBody): Promise<CheckinTeam> {
+  return repeatable(change, keyed, async (trx, team) => {
     await refuseAfterCheckin(trx, change, team);
     const ids = Object.keys(body).map(Number);
     if (ids.length === 0) return;
@@ -533,20 +542,9 @@ export function saveBookings(change: Change, key: string, body: BookingsBody): P
   });
 }
 
-export async function addPayment(change: Change, key: string, body: PaymentBody): Promise<CheckinTeam> {
+export function addPayment(change: Change, keyed: KeyedRequest, body: PaymentBody): Promise<CheckinTeam> {
   const amount = toCents(body.amount);
-  return change.db.tx(async (trx) => {
-    const team = await lockedTeam(trx, change.cupId, change.teamId);
-    const seen = await trx
-      .selectFrom('checkin_payments')
-      .select('reg_id')
-      .where('idempotency_key', '=', key)
-      .executeTakeFirst();
-    if (seen) {
-      if (seen.reg_id !== team.reg_id)
-        throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
-      return teamRecord(trx, change.cupId, team.team_id, change.links);
-    }
+  return repeatable(change, keyed, async (trx, team) => {
     await refuseAfterCheckin(trx, change, team);
     const before = await money(trx, team);
     const payment = await trx
@@ -558,7 +556,6 @@ export async function addPayment(change: Change, key: string, body: PaymentBody)
         amount,
         notes: body.notes ?? '',
         checkin: 1,
-        idempotency_key: key,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -568,7 +565,6 @@ export async function addPayment(change: Change, key: string, body: PaymentBody)
         .insertInto('checkin_payment_shares')
         .values({ payment_id: payment.id, team_id: team.team_id, amount: share })
         .execute();
-    return teamRecord(trx, change.cupId, team.team_id, change.links);
   });
 }
 
@@ -595,8 +591,8 @@ export async function removePayment(change: Change, paymentId: number): Promise<
 }
 
 /** Pays what the team owes out of the registration's surplus, or the whole surplus when it is less. */
-export function payWithSurplus(change: Change, key: string): Promise<CheckinTeam> {
-  return repeatable(change, 'surplus', key, async (trx, team) => {
+export function payWithSurplus(change: Change, keyed: KeyedRequest): Promise<CheckinTeam> {
+  return repeatable(change, keyed, async (trx, team) => {
     await refuseAfterCheckin(trx, change, team);
     const economy = await money(trx, team);
     await moveSurplus(trx, team, economy.amount - economy.payed, economy.rest);

@@ -79,6 +79,21 @@ export class Db {
     return new Db(this.engine, trx, (fn) => fn(trx));
   }
 
+  /** Whether the database answers a small read within `timeoutMs` (a readiness check); never throws. */
+  async answers(timeoutMs: number): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+    const read = sql`select 1 from kysely_migration limit 1`.execute(this.q).then(
+      () => true,
+      () => false,
+    );
+    try {
+      return await Promise.race([read, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async close(): Promise<void> {
     await this.q.destroy();
   }
@@ -97,6 +112,13 @@ export class Db {
     const pool = new pg.Pool({
       connectionString: url,
       max: 20,
+      // A request waits this long at most for a connection (a database that does not answer, or every
+      // connection busy); then it fails as the database being away does.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A connection whose peer vanished without closing it (a fail-over, a network reset) is found out
+      // by the system's probes, which begin after this long without traffic.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       // Times are milliseconds since the epoch in bigint columns, and counts are bigint: both fit a number.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -105,14 +127,22 @@ export class Db {
             : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    pool.on('connect', (client) => prepareHotStatements(client));
-    // An idle connection that PostgreSQL closes (a restart, a dropped database) leaves the pool, and the
-    // next query opens a new one; unhandled, its error would end the process.
+    pool.on('connect', (client) => {
+      // A connection that PostgreSQL ends (a stop, a restart, pg_terminate_backend, a network reset)
+      // while it is checked out fails the query on it, and the pool drops it when it comes back; its
+      // error event, unheard, would end the process. The pool listens to its idle connections itself.
+      client.on('error', () => undefined);
+      prepareHotStatements(client);
+    });
+    // An idle connection that PostgreSQL closes leaves the pool, and the next query opens a new one.
     pool.on('error', () => undefined);
     const q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     return new Db('postgres', q, (fn) => q.transaction().execute(fn));
   }
 }
+
+/** How long a query waits for a PostgreSQL connection before it fails. */
+const CONNECT_TIMEOUT_MS = 5000;
 
 /** The SQL texts run as prepared statements on PostgreSQL, with their statement names. */
 const hotStatements = new Map<string, string>();

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EventCheckinEntry, EventRecord, EventSummary, EventTeam } from '../../contract/eventCheckin.js';
 import { counterFixture, NOW, type CounterFixture } from '../mealCheckin/testing.js';
+import { RACE_ROUNDS } from '../test-helpers.js';
 
 let t: CounterFixture;
 beforeEach(async () => {
@@ -103,9 +104,14 @@ describe('checking a team in to an event', () => {
   });
 
   it('checks a team in to a "team" event once, also from several counters at the same time', async () => {
-    const replies = await Promise.all(Array.from({ length: 6 }, () => checkIn(70, null)));
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
-    expect(await t.count('event_checkins')).toBe(1);
+    for (let round = 1; round <= RACE_ROUNDS; round++) {
+      const replies = await Promise.all(Array.from({ length: 6 }, () => checkIn(70, null)));
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+      expect(await t.count('event_checkins')).toBe(1);
+      // Undone, the team may check in again in the next round.
+      const done = replies.find((r) => r.status === 200)!;
+      expect((await t.call('DELETE', local(done.json.url))).status).toBe(200);
+    }
   });
 
   it('checks a team in to a "team" event once: the second is a 409 with the team', async () => {

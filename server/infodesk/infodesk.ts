@@ -1,3 +1,4 @@
+import type { Expression } from 'kysely';
 import type {
   Booking,
   EditedLeaderBody,
@@ -10,20 +11,20 @@ import type {
 import { PLAYER_FIELDS, type PlayerField } from '../../contract/infodeskTeam.js';
 import type { Db, Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { takeKey, type KeyedRequest } from '../idempotency.js';
 import { shirtNumber } from '../results/lineup.js';
 import { documentsKey, type DocumentAddress } from './documents.js';
+import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith, leaderSearchText } from '../search.js';
 import type { SmsSender } from '../sms.js';
 
 // What the info desk reads and changes of a team. A team, and a leader of it, named in a path must
 // belong to the tournament, else 404 as for any unknown id.
 
-const MAX_HITS = 50;
-
 const noTeam = () => new HttpError(404, 'No such team', 'not_found');
 const noLeader = () => new HttpError(404, 'No such leader', 'not_found');
 
 /** The team row when the team belongs to the tournament; 404 otherwise. */
-async function teamOfCup(q: Queries, cupId: number, teamId: number) {
+export async function teamOfCup(q: Queries, cupId: number, teamId: number) {
   const team = await q
     .selectFrom('teams')
     .select(['id', 'cup_id', 'name'])
@@ -33,79 +34,82 @@ async function teamOfCup(q: Queries, cupId: number, teamId: number) {
   return team;
 }
 
-/** A LIKE pattern that finds the text anywhere, its own wildcards taken literally. */
-function containing(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /**
  * Teams of the tournament whose pass card code is the text, or whose name, leaders or players hold
- * it; each team once, by the first of these that matched, pass cards and names first.
+ * it; each team once, by the first of these that matched, pass cards and names first, and within each
+ * the names that begin with the text first. At most a page of hits.
  */
 export async function searchTeams(q: Queries, cupId: number, text: string): Promise<InfoDeskSearchHit[]> {
   const needle = text.trim();
   if (needle === '') return [];
-  const like = containing(needle);
-  const [byCard, byName, byLeader, byPlayer] = await Promise.all([
-    q
-      .selectFrom('teams as t')
-      .innerJoin('team_cards as c', 'c.team_id', 't.id')
-      .select(['t.id', 't.name'])
-      .where('t.cup_id', '=', cupId)
-      .where('c.code', '=', needle.toUpperCase())
-      .execute(),
+  // Leaders and players are read in the order of their folded index, each joined to its team only
+  // when it matches (a cross join keeps SQLite from starting at the tournament's teams and sorting).
+  const matching = (column: Expression<string>, starting: boolean) =>
+    starting ? foldedStartsWith(column, needle) : foldedContains(column, needle);
+  const byName = (starting: boolean) =>
     q
       .selectFrom('teams as t')
       .select(['t.id', 't.name'])
       .where('t.cup_id', '=', cupId)
-      .where((eb) => eb(eb.fn('lower', ['t.name']), 'like', like))
-      .orderBy('t.name')
-      .limit(MAX_HITS)
-      .execute(),
+      .where((eb) => matching(eb.ref('t.search_name'), starting))
+      .orderBy('t.search_name')
+      .orderBy('t.id')
+      .limit(SEARCH_PAGE)
+      .execute();
+  const byLeader = (starting: boolean) =>
     q
       .selectFrom('team_leaders as l')
-      .innerJoin('teams as t', 't.id', 'l.team_id')
+      .crossJoin('teams as t')
+      .whereRef('t.id', '=', 'l.team_id')
       .select(['t.id', 't.name', 'l.name as info'])
       .where('t.cup_id', '=', cupId)
-      .where((eb) =>
-        eb.or([
-          eb(eb.fn('lower', ['l.name']), 'like', like),
-          eb(eb.fn('lower', ['l.email']), 'like', like),
-          eb(eb.fn('lower', ['l.phone']), 'like', like),
-        ]),
-      )
-      .orderBy('t.name')
-      .limit(MAX_HITS)
-      .execute(),
+      .where((eb) => matching(eb.ref('l.search_text'), starting))
+      .orderBy('l.search_text')
+      .orderBy('l.id')
+      .limit(SEARCH_PAGE)
+      .execute();
+  const byPlayer = (starting: boolean) =>
     q
       .selectFrom('players as p')
-      .innerJoin('teams as t', 't.id', 'p.team_id')
+      .crossJoin('teams as t')
+      .whereRef('t.id', '=', 'p.team_id')
       .select(['t.id', 't.name', 'p.name as info'])
       .where('t.cup_id', '=', cupId)
-      .where((eb) => eb(eb.fn('lower', ['p.name']), 'like', like))
-      .orderBy('t.name')
-      .limit(MAX_HITS)
-      .execute(),
-  ]);
+      .where((eb) => matching(eb.ref('p.search_name'), starting))
+      .orderBy('p.search_name')
+      .orderBy('p.id')
+      .limit(SEARCH_PAGE)
+      .execute();
+  const byCard = await q
+    .selectFrom('teams as t')
+    .innerJoin('team_cards as c', 'c.team_id', 't.id')
+    .select(['t.id', 't.name'])
+    .where('t.cup_id', '=', cupId)
+    .where('c.code', '=', needle.toUpperCase())
+    .execute();
   const hits: InfoDeskSearchHit[] = [];
-  const add = (
-    rows: { id: number; name: string; info?: string | null }[],
-    cause: string,
-    withInfo: boolean,
-  ) => {
+  const seen = new Set<number>();
+  const add = (rows: { id: number; name: string; info?: string }[], cause: string) => {
     for (const r of rows)
-      if (hits.length < MAX_HITS && !hits.some((h) => h.id === r.id))
-        hits.push({
-          id: r.id,
-          name: r.name,
-          matchCause: cause,
-          matchCauseInfo: withInfo ? (r.info ?? '') : '',
-        });
+      if (hits.length < SEARCH_PAGE && !seen.has(r.id)) {
+        seen.add(r.id);
+        hits.push({ id: r.id, name: r.name, matchCause: cause, matchCauseInfo: r.info ?? '' });
+      }
   };
-  add(byCard, 'Pass card', false);
-  add(byName, 'Team name', false);
-  add(byLeader, 'Leader', true);
-  add(byPlayer, 'Player', true);
+  add(byCard, 'Pass card');
+  // Each kind of hit read only while the page has room; the names that begin with the text first.
+  for (const [read, cause] of [
+    [byName, 'Team name'],
+    [byLeader, 'Leader'],
+    [byPlayer, 'Player'],
+  ] as const) {
+    if (hits.length >= SEARCH_PAGE) break;
+    const starting = await read(true);
+    add(
+      bestFirst(starting, starting.length < SEARCH_PAGE ? await read(false) : [], (r) => r.id),
+      cause,
+    );
+  }
   return hits;
 }
 
@@ -122,9 +126,10 @@ export async function infoDeskTeam(
   teamId: number,
   fullAccess: boolean,
   documents: DocumentAddress,
+  now: number,
 ): Promise<InfoDeskTeam> {
   const team = await teamOfCup(q, cupId, teamId);
-  const key = await documentsKey(q, teamId);
+  const key = await documentsKey(q, teamId, now);
   const [details, settings, leaders, players, matches, bookings, transports] = await Promise.all([
     q
       .selectFrom('infodesk_teams as d')
@@ -148,7 +153,7 @@ export async function infoDeskTeam(
       .where('p.team_id', '=', teamId)
       .orderBy('p.id')
       .execute(),
-    teamMatches(q, cupId, teamId),
+    teamMatches(q, teamId),
     q
       .selectFrom('infodesk_bookings')
       .selectAll()
@@ -226,7 +231,7 @@ export async function infoDeskTeam(
 }
 
 /** The team's matches in order of start, each with its referees by position. */
-async function teamMatches(q: Queries, cupId: number, teamId: number): Promise<InfoDeskMatch[]> {
+async function teamMatches(q: Queries, teamId: number): Promise<InfoDeskMatch[]> {
   const rows = await q
     .selectFrom('matches as m')
     .innerJoin('teams as h', 'h.id', 'm.home_team_id')
@@ -244,7 +249,7 @@ async function teamMatches(q: Queries, cupId: number, teamId: number): Promise<I
       'h.name as home_name',
       'a.name as away_name',
     ])
-    .where('m.cup_id', '=', cupId)
+    // The team's matches by its own indexes; they are the tournament's, as the team is.
     .where('m.id', '>=', 0)
     .where((eb) => eb.or([eb('m.home_team_id', '=', teamId), eb('m.away_team_id', '=', teamId)]))
     .orderBy('m.start_time')
@@ -283,22 +288,8 @@ async function teamMatches(q: Queries, cupId: number, teamId: number): Promise<I
 
 /** What a worker may set of a leader: these four fields and nothing else. */
 function editable(body: NewLeaderBody | EditedLeaderBody) {
-  return { name: body.name.trim(), email: body.email.trim(), phone: body.phone.trim(), role: body.role };
-}
-
-/**
- * Keeps the key of a worker action that adds something; false when it was kept before, that is when
- * the request repeats an action that is done. Taken before the change, in its transaction, so that a
- * repeat arriving at the same time waits for the first and then finds its key.
- */
-async function firstTime(q: Queries, key: string, teamId: number, now: number): Promise<boolean> {
-  const kept = await q
-    .insertInto('infodesk_additions')
-    .values({ key: key.toLowerCase(), team_id: teamId, made_at: now })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .returning('key')
-    .executeTakeFirst();
-  return kept !== undefined;
+  const fields = { name: body.name.trim(), email: body.email.trim(), phone: body.phone.trim() };
+  return { ...fields, role: body.role, search_text: leaderSearchText(fields) };
 }
 
 /** Adds a leader at the end of the team's leaders, once per worker action. */
@@ -307,12 +298,13 @@ export async function addLeader(
   cupId: number,
   teamId: number,
   body: NewLeaderBody,
-  key: string,
+  keyed: KeyedRequest,
   now: number,
 ): Promise<void> {
   await db.tx(async (trx) => {
+    const { first } = await takeKey(trx, keyed, now);
     await teamOfCup(trx, cupId, teamId);
-    if (!(await firstTime(trx, key, teamId, now))) return;
+    if (!first) return;
     const last = await trx
       .selectFrom('team_leaders')
       .select((eb) => eb.fn.max('sort_order').as('n'))
@@ -361,12 +353,21 @@ export async function removeLeader(
 export async function sendPlayerMessage(
   db: Db,
   sms: SmsSender,
-  message: { cupId: number; teamId: number; phoneNumber: string; portal: string; key: string; now: number },
+  message: {
+    cupId: number;
+    deviceId: number;
+    teamId: number;
+    phoneNumber: string;
+    portal: string;
+    keyed: KeyedRequest;
+    now: number;
+  },
 ): Promise<void> {
   const { cupId, teamId } = message;
   await db.tx(async (trx) => {
+    const { first } = await takeKey(trx, message.keyed, message.now);
     const team = await teamOfCup(trx, cupId, teamId);
-    if (!(await firstTime(trx, message.key, teamId, message.now))) return;
+    if (!first) return;
     const details = await trx
       .selectFrom('infodesk_teams')
       .select('public_code')
@@ -375,6 +376,7 @@ export async function sendPlayerMessage(
     const code = details?.public_code ?? '';
     await sms.send(trx, {
       cupId,
+      deviceId: message.deviceId,
       phone: message.phoneNumber.trim(),
       text: `Register the players of ${team.name}: ${message.portal}/${encodeURIComponent(code)}`,
     });

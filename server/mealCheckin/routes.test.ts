@@ -8,7 +8,7 @@ import type {
   MealTeam,
   TodaysCheckins,
 } from '../../contract/mealCheckin.js';
-import { addCode, holdCode } from '../test-helpers.js';
+import { addCode, holdCode, RACE_ROUNDS } from '../test-helpers.js';
 import { counterFixture, NOW, type CounterFixture } from './testing.js';
 
 const MEAL = '/mealCheckin/restaurant/10/meal/100';
@@ -148,11 +148,13 @@ describe('checking a team in to a meal', () => {
   });
 
   it('takes two sends of one key at the same time as one check-in', async () => {
-    const key = randomUUID();
-    const [a, b] = await Promise.all([checkIn(6, { key }), checkIn(6, { key })]);
-    expect([a.status, b.status]).toEqual([200, 200]);
-    expect(b.json).toEqual(a.json);
-    expect(await t.count('meal_checkins')).toBe(1);
+    for (let round = 1; round <= RACE_ROUNDS; round++) {
+      const key = randomUUID();
+      const [a, b] = await Promise.all([checkIn(6, { key }), checkIn(6, { key })]);
+      expect([a.status, b.status]).toEqual([200, 200]);
+      expect(b.json).toEqual(a.json);
+      expect(await t.count('meal_checkins')).toBe(round);
+    }
   });
 
   it('lists only the check-ins of the current day', async () => {
@@ -292,9 +294,13 @@ describe('handing out special food', () => {
   });
 
   it('serves a person once when several counters hand out to them at the same time', async () => {
-    const replies = await Promise.all(Array.from({ length: 6 }, () => handOut(['501'])));
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
-    expect(await t.count('special_food_handouts')).toBe(1);
+    for (let round = 1; round <= RACE_ROUNDS; round++) {
+      const replies = await Promise.all(Array.from({ length: 6 }, () => handOut(['501'])));
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+      expect(await t.count('special_food_handouts')).toBe(1);
+      // Undone, the person may be served again in the next round.
+      expect((await t.call('DELETE', `${FOOD}/person/501`, { token: food })).status).toBe(200);
+    }
   });
 
   it.each([

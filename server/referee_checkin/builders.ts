@@ -3,6 +3,7 @@
 import type { Answer, QuestionType } from '../../contract/refereeCheckin.js';
 import type { Queries } from '../db/index.js';
 import { addReferee } from '../results/builders.js';
+import { searchFold } from '../search.js';
 
 export interface CheckinRefereeInput {
   id: number;
@@ -26,19 +27,25 @@ export interface CheckinRefereeInput {
 }
 
 export async function addCheckinReferee(q: Queries, r: CheckinRefereeInput): Promise<number> {
+  const nr = r.nr ?? String(r.id);
+  const arrivalDay = r.arrivalDay ?? '';
+  const role = r.role ?? '';
   await addReferee(q, { id: r.id, cupId: r.cupId, name: r.name });
   await q
     .updateTable('referees')
     .set({
-      nr: r.nr ?? String(r.id),
+      nr,
+      search_nr: searchFold(nr),
       email: r.email ?? '',
       phone: r.phone ?? '',
       birth_date: r.birthDate ?? '',
       account_nr: r.accountNr ?? '',
-      arrival_day: r.arrivalDay ?? '',
+      arrival_day: arrivalDay,
+      search_day: searchFold(arrivalDay),
       arrival_date: r.arrivalDate ?? 0,
       departure_date: r.departureDate ?? 0,
-      role: r.role ?? '',
+      role,
+      search_role: searchFold(role),
       room_id: r.roomId ?? null,
       licenses: JSON.stringify(r.licenses ?? {}),
       checkin_date: r.checkinDate ?? 0,

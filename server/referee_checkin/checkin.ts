@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { ExpressionBuilder } from 'kysely';
 import type {
   Answer,
   CheckinQuestion,
@@ -9,66 +10,90 @@ import type {
   RoomRecord,
 } from '../../contract/refereeCheckin.js';
 import { searchLine } from '../../contract/searchLines.js';
-import { forUpdate, type Queries } from '../db/index.js';
+import { forUpdate, type Queries, type Schema } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { escapeHtml } from '../html.js';
 import { ConflictWithRecord } from '../idempotency.js';
+import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith, searchFold } from '../search.js';
 import { localDateTime } from '../zones.js';
-
-/** The most hits one search answers. */
-const SEARCH_LIMIT = 50;
 
 const noReferee = () => new HttpError(404, 'No such referee', 'not_found');
 
-/** The plain-text search: referees of the tournament whose name or number holds the text, or whose arrival day or role is the text. */
+/**
+ * The plain-text search: referees of the tournament whose name holds the text, or whose number,
+ * arrival day or role is the text, in any letter case; best first (a name that begins with the text,
+ * or the number, day or role), each by name. At most a page of hits.
+ */
 export async function searchReferees(q: Queries, cupId: number, text: string): Promise<string> {
-  const needle = text.trim().toLowerCase();
+  const needle = text.trim();
   if (needle === '') return '';
-  const rows = await q
-    .selectFrom('referees')
-    .select(['id', 'name', 'nr', 'arrival_day', 'role', 'checkin_date'])
-    .where('cup_id', '=', cupId)
-    .orderBy('name')
-    .orderBy('id')
-    .execute();
-  return rows
-    .filter(
-      (r) =>
-        r.name.toLowerCase().includes(needle) ||
-        (r.nr ?? '').toLowerCase() === needle ||
-        r.arrival_day.toLowerCase() === needle ||
-        r.role.toLowerCase() === needle,
-    )
-    .slice(0, SEARCH_LIMIT)
+  const folded = searchFold(needle);
+  const hits = (starting: boolean) =>
+    q
+      .selectFrom('referees')
+      .select(['id', 'name', 'checkin_date'])
+      .where('cup_id', '=', cupId)
+      .where((eb) =>
+        starting
+          ? eb.or([
+              foldedStartsWith(eb.ref('search_name'), needle),
+              eb('search_nr', '=', folded),
+              eb('search_day', '=', folded),
+              eb('search_role', '=', folded),
+            ])
+          : foldedContains(eb.ref('search_name'), needle),
+      )
+      .orderBy('search_name')
+      .orderBy('id')
+      .limit(SEARCH_PAGE)
+      .execute();
+  const starting = await hits(true);
+  const containing = starting.length < SEARCH_PAGE ? await hits(false) : [];
+  return bestFirst(starting, containing, (r) => r.id)
     .map((r) => searchLine({ name: r.name, id: r.id, checkedIn: r.checkin_date > 0 }))
     .join('\n');
 }
 
 export async function stats(q: Queries, cupId: number): Promise<CheckinStats> {
-  const rows = await q
-    .selectFrom('referees')
-    .select(['arrival_day', 'arrival_date', 'role', 'checkin_date'])
-    .where('cup_id', '=', cupId)
-    .orderBy('arrival_date')
-    .orderBy('id')
-    .execute();
-  const group = (key: (r: (typeof rows)[number]) => string) => {
+  // Counted in SQL: the days in the order of their first referee by arrival (and id), the roles by name.
+  const counts = (eb: ExpressionBuilder<Schema, 'referees'>) => [
+    eb.fn.countAll<number | string>().as('total'),
+    eb.fn.sum<number | string>(eb.case().when('checkin_date', '>', 0).then(1).else(0).end()).as('checked_in'),
+  ];
+  const [byDate, byRole] = await Promise.all([
+    q
+      .selectFrom('referees')
+      .select((eb) => ['arrival_day', 'arrival_date', eb.fn.min('id').as('first_id'), ...counts(eb)])
+      .where('cup_id', '=', cupId)
+      .groupBy(['arrival_day', 'arrival_date'])
+      .execute(),
+    q
+      .selectFrom('referees')
+      .select((eb) => ['role', ...counts(eb)])
+      .where('cup_id', '=', cupId)
+      .groupBy('role')
+      .execute(),
+  ]);
+  const group = (rows: { name: string; total: number | string; checked_in: number | string | null }[]) => {
     const groups = new Map<string, { name: string; checkedIn: number; total: number }>();
     for (const r of rows) {
-      const name = key(r);
-      if (name === '') continue;
-      const g = groups.get(name) ?? { name, checkedIn: 0, total: 0 };
-      g.total++;
-      if (r.checkin_date > 0) g.checkedIn++;
-      groups.set(name, g);
+      if (r.name === '') continue;
+      const g = groups.get(r.name) ?? { name: r.name, checkedIn: 0, total: 0 };
+      g.total += Number(r.total);
+      g.checkedIn += Number(r.checked_in ?? 0);
+      groups.set(r.name, g);
     }
     return [...groups.values()];
   };
+  byDate.sort(
+    (a, b) => Number(a.arrival_date) - Number(b.arrival_date) || Number(a.first_id) - Number(b.first_id),
+  );
+  const total = byRole.reduce((sum, r) => sum + Number(r.total), 0);
   return {
-    checkedIn: rows.filter((r) => r.checkin_date > 0).length,
-    total: rows.length,
-    days: group((r) => r.arrival_day),
-    roles: group((r) => r.role).sort((a, b) => a.name.localeCompare(b.name)),
+    checkedIn: byRole.reduce((sum, r) => sum + Number(r.checked_in ?? 0), 0),
+    total,
+    days: group(byDate.map((r) => ({ ...r, name: r.arrival_day }))),
+    roles: group(byRole.map((r) => ({ ...r, name: r.role }))).sort((a, b) => a.name.localeCompare(b.name)),
   };
 }
 
@@ -206,7 +231,7 @@ async function applyEdits(
     }
   }
   const set = {
-    ...(body.name !== undefined && { name: body.name }),
+    ...(body.name !== undefined && { name: body.name, search_name: searchFold(body.name) }),
     ...(body.email !== undefined && { email: body.email }),
     ...(body.phone !== undefined && { phone: body.phone }),
     ...(body.birthDate !== undefined && { birth_date: body.birthDate }),

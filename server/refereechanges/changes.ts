@@ -2,6 +2,7 @@ import type { ChangeBody, ChangeMatch, MatchPosition, RefereeRef } from '../../c
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { inCup } from '../ownership.js';
+import { searchFold } from '../search.js';
 import { localDateTime } from '../zones.js';
 
 /** The most matches one search answers. */
@@ -47,23 +48,29 @@ async function positionsOf(q: Queries, matchIds: number[]): Promise<Map<number, 
  * to be, on a position; 404 when there is none.
  */
 export async function findMatches(q: Queries, cupId: number, nr: string): Promise<ChangeMatch[]> {
-  const text = nr.trim();
-  const onPosition = q
-    .selectFrom('match_referee_positions as p')
-    .innerJoin('referees as r', 'r.id', 'p.referee_id')
-    .select('p.match_id')
-    .where('r.nr', '=', text);
-  const pending = q
-    .selectFrom('referee_changes as c')
-    .innerJoin('referees as r', 'r.id', 'c.referee_id')
-    .select('c.match_id')
-    .where('r.nr', '=', text);
-  const matches = await q
+  const text = searchFold(nr.trim());
+  // The ids first, each way by its own index, so that no search walks the tournament's matches.
+  const referees = q
+    .selectFrom('referees')
+    .select('id')
+    .where('cup_id', '=', cupId)
+    .where('search_nr', '=', text);
+  const ids = q
+    .selectFrom('matches')
+    .select('id')
+    .where('cup_id', '=', cupId)
+    .where('search_nr', '=', text)
+    .union(
+      q.selectFrom('match_referee_positions').select('match_id as id').where('referee_id', 'in', referees),
+    )
+    .union(q.selectFrom('referee_changes').select('match_id as id').where('referee_id', 'in', referees));
+  const found = await q
     .selectFrom('matches as m')
     .innerJoin('teams as h', 'h.id', 'm.home_team_id')
     .innerJoin('teams as a', 'a.id', 'm.away_team_id')
     .select([
       'm.id',
+      'm.cup_id',
       'm.match_nr',
       'm.start_time',
       'm.time_zone',
@@ -71,14 +78,12 @@ export async function findMatches(q: Queries, cupId: number, nr: string): Promis
       'h.name as homeName',
       'a.name as awayName',
     ])
-    .where('m.cup_id', '=', cupId)
-    .where((eb) =>
-      eb.or([eb('m.match_nr', '=', text), eb('m.id', 'in', onPosition), eb('m.id', 'in', pending)]),
-    )
+    .where('m.id', 'in', ids)
     .orderBy('m.start_time')
     .orderBy('m.id')
     .limit(MATCH_LIMIT)
     .execute();
+  const matches = found.filter((m) => m.cup_id === cupId);
   if (matches.length === 0) throw new HttpError(404, 'No match found', 'not_found');
   const positions = await positionsOf(
     q,
@@ -105,7 +110,8 @@ async function refereeByNr(q: Queries, cupId: number, nr: string) {
     .selectFrom('referees')
     .select(['id', 'name', 'nr'])
     .where('cup_id', '=', cupId)
-    .where('nr', '=', nr.trim())
+    .where('search_nr', '=', searchFold(nr.trim()))
+    .orderBy('id')
     .executeTakeFirst();
   return referee;
 }

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { PenaltyType, PeriodType, SportName } from '../../contract/results.js';
 import { idsTaken, type Queries } from '../db/index.js';
+import { searchFold } from '../search.js';
 import type { MatchesTable } from './migration.js';
 
 // Builders of results data, used by the demo and by the server tests' fixtures. Each one runs in the
@@ -44,12 +45,14 @@ export interface TeamInput {
 }
 
 export async function addTeam(q: Queries, t: TeamInput): Promise<number> {
+  const name = t.name ?? `Team ${t.id}`;
   await q
     .insertInto('teams')
     .values({
       id: t.id,
       cup_id: t.cupId,
-      name: t.name ?? `Team ${t.id}`,
+      name,
+      search_name: searchFold(name),
       shirt_color: t.shirtColor ?? '#ffffff',
       anti_shirt_color: t.antiShirtColor ?? '#000000',
     })
@@ -62,6 +65,7 @@ export async function addTeam(q: Queries, t: TeamInput): Promise<number> {
           id: p.id,
           team_id: t.id,
           name: p.name,
+          search_name: searchFold(p.name),
           shirt_nr: p.shirtNr,
           birth_date: p.birthDate ?? null,
           tournament_penalties_count: p.tournamentPenaltiesCount ?? 0,
@@ -78,7 +82,10 @@ export async function addReferee(
   q: Queries,
   r: { id: number; cupId: number; name: string },
 ): Promise<number> {
-  await q.insertInto('referees').values({ id: r.id, cup_id: r.cupId, name: r.name }).execute();
+  await q
+    .insertInto('referees')
+    .values({ id: r.id, cup_id: r.cupId, name: r.name, search_name: searchFold(r.name) })
+    .execute();
   await idsTaken(q, 'referees');
   return r.id;
 }
@@ -156,12 +163,14 @@ export interface MatchInput extends MatchSettings {
 export async function addMatch(q: Queries, m: MatchInput): Promise<number> {
   const flag = (value: boolean | undefined) => (value === undefined ? undefined : Number(value));
   const json = (value: unknown[] | undefined) => (value === undefined ? undefined : JSON.stringify(value));
-  const row: Insertable<MatchesTable> = {
+  const matchNr = m.matchNr ?? String(m.id);
+  const row: Insertable<MatchesTable & { search_nr: string }> = {
     id: m.id,
     cup_id: m.cupId,
     arena_id: m.arenaId,
     category_id: m.categoryId,
-    match_nr: m.matchNr ?? String(m.id),
+    match_nr: matchNr,
+    search_nr: searchFold(matchNr),
     start_time: m.startTime ?? 0,
     time_zone: m.timeZone ?? 'Europe/Stockholm',
     division_name: m.divisionName ?? 'Group A',
@@ -194,9 +203,7 @@ export async function addMatch(q: Queries, m: MatchInput): Promise<number> {
   };
   await q
     .insertInto('matches')
-    .values(
-      Object.fromEntries(Object.entries(row).filter(([, v]) => v !== undefined)) as Insertable<MatchesTable>,
-    )
+    .values(Object.fromEntries(Object.entries(row).filter(([, v]) => v !== undefined)) as typeof row)
     .execute();
   if (m.lineUp !== undefined && m.lineUp.length > 0) {
     await q

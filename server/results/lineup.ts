@@ -1,6 +1,7 @@
 import type { AddPlayerBody, EditPlayerBody, MatchPlayersBody } from '../../contract/results-bodies.js';
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { searchFold } from '../search.js';
 import { bumpVersion, type MatchInScope as MatchTeams } from './matches.js';
 
 const badInput = (message: string) => new HttpError(400, message, 'invalid_input');
@@ -58,11 +59,13 @@ export async function addPlayer(
   body: AddPlayerBody,
 ): Promise<void> {
   requireTeam(match, teamId);
+  const name = body.name.trim();
   const player = await q
     .insertInto('players')
     .values({
       team_id: teamId,
-      name: body.name.trim(),
+      name,
+      search_name: searchFold(name),
       shirt_nr: shirtNumber(body.shirtNr),
       birth_date: birthDate(body.birthDate),
     })

@@ -1,3 +1,4 @@
+import { sql, type Expression } from 'kysely';
 import type {
   LiveMatchState,
   MatchEvent,
@@ -26,20 +27,37 @@ const DEFAULT_ZONE = 'Europe/Stockholm';
  * that has come (the matches under way), or the first when none has.
  */
 export async function startTimes(q: Queries, cupId: number, now: number): Promise<StartTimes> {
-  const rows = await q
-    .selectFrom('matches')
-    .select(['start_time', 'time_zone'])
-    .where('cup_id', '=', cupId)
-    .where('id', '>=', 0)
-    .orderBy('start_time')
-    .orderBy('id')
-    .execute();
-  const times = [...new Set(rows.map((r) => r.start_time))];
+  // Each next time is the least one after the last, found in the (cup_id, start_time) index: as many
+  // steps as there are times, however many matches start at each.
+  const next = (after: Expression<number> | null) =>
+    sql<number | null>`(SELECT min(start_time) FROM matches WHERE cup_id = ${cupId} AND id >= 0${
+      after === null ? sql`` : sql` AND start_time > ${after}`
+    })`;
+  const [{ rows }, first] = await Promise.all([
+    sql<{ t: number | string }>`
+      WITH RECURSIVE times(t) AS (
+        SELECT ${next(null)}
+        UNION ALL
+        SELECT ${next(sql.ref('times.t'))} FROM times WHERE times.t IS NOT NULL
+      )
+      SELECT t FROM times WHERE t IS NOT NULL ORDER BY t
+    `.execute(q),
+    q
+      .selectFrom('matches')
+      .select('time_zone')
+      .where('cup_id', '=', cupId)
+      .where('id', '>=', 0)
+      .orderBy('start_time')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  const times = rows.map((r) => Number(r.t));
   const reached = times.filter((t) => t <= now).length;
   return {
     startTimes: times,
     currentIndex: times.length === 0 ? -1 : Math.max(0, reached - 1),
-    timeZone: rows[0]?.time_zone ?? DEFAULT_ZONE,
+    timeZone: first?.time_zone ?? DEFAULT_ZONE,
   };
 }
 

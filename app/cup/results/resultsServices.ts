@@ -1,4 +1,5 @@
 import type { ZvHttp } from '../../shell/http';
+import type { ActionQueue } from '../../shell/queue';
 import type { Navigator } from '../../shell/nav';
 import { defineAreaServices } from '../../shell/areas';
 import type { Toasts } from '../../components/toast';
@@ -13,8 +14,13 @@ export interface ResultsCodes {
 }
 
 /** What the results screens use: the shell's pieces, and the match cache that lives as long as the app. */
+/** What the live screen uses of the shell's queue of unanswered actions. */
+export type LiveQueue = Pick<ActionQueue, 'submit' | 'flush' | 'queued' | 'waiting' | 'subscribe'>;
+
 export interface ResultsServices {
   http: ZvHttp;
+  /** The live screen's actions wait here until the server has answered them. */
+  queue: LiveQueue;
   matches: MatchService;
   adminAppState: ResultsCodes;
   toasts: Pick<Toasts, 'showErrorToast'>;
@@ -24,6 +30,7 @@ export interface ResultsServices {
 
 export const resultsServices = defineAreaServices<ResultsServices>('results', (shell) => ({
   http: shell.http,
+  queue: shell.queue,
   matches: new MatchService(),
   adminAppState: shell.adminAppState,
   toasts: shell.toasts,

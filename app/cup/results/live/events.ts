@@ -83,3 +83,61 @@ export function describeEvent(event: LiveEvent, lookups: EventRowLookups, useClo
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
+
+const WAITING_TYPES: Record<string, LiveEvent['type']> = {
+  goal: 'Goal',
+  shot: 'Shot',
+  timeout: 'Timeout',
+  card: 'Card',
+  playerFoul: 'PlayerFoul',
+  leaderFoul: 'LeaderFoul',
+  playerPenalty: 'PlayerPenalty',
+};
+
+/**
+ * An action still waiting on the device, as the event it will become: its row reads as the server's
+ * will, with no id and no time of its own yet.
+ */
+export function waitingEvent(action: string, body: Record<string, unknown>): LiveEvent | undefined {
+  const type = WAITING_TYPES[action];
+  if (!type || (body.actor !== 'home' && body.actor !== 'away')) return undefined;
+  const number = (key: string) => (typeof body[key] === 'number' ? (body[key] as number) : undefined);
+  const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : undefined);
+  const event: LiveEvent = {
+    id: 0,
+    type,
+    actor: body.actor,
+    period: number('period') ?? 0,
+    time: 0,
+    relativeTime: number('displayRelativeTime') ?? 0,
+  };
+  const shirtNr = body.shirtNr;
+  Object.assign(event, {
+    playerId: number('playerId'),
+    shirtNr: typeof shirtNr === 'number' || typeof shirtNr === 'string' ? shirtNr : undefined,
+    assistId: number('assistId'),
+    assistShirtNr: number('assistShirtNr'),
+    goalValue: number('value'),
+    color: text('color'),
+    playerFoulType: action === 'playerFoul' ? text('foulType') : undefined,
+    leaderFoulType: action === 'leaderFoul' ? text('foulType') : undefined,
+    playerPenaltyType: action === 'playerPenalty' ? { name: text('name') ?? '' } : undefined,
+  });
+  return event;
+}
+
+/** What a waiting action's row reads: as its event will, a shot (which the list leaves out) by its name. */
+export function describeWaiting(
+  action: string,
+  body: Record<string, unknown>,
+  lookups: EventRowLookups,
+): EventRow | undefined {
+  const event = waitingEvent(action, body);
+  if (!event) return undefined;
+  const row = describeEvent(event, lookups, false);
+  if (event.type === 'Shot') {
+    row.who = playerPart(lookups.player(event.playerId), event.shirtNr);
+    row.text = 'Shot';
+  }
+  return row;
+}

@@ -142,20 +142,21 @@ describe('the live state of the main and finish faces', () => {
     const { c, server } = await onMainFace();
     const player11 = c.match!.home.players[0];
     const team = c.match!.home;
-    c.requests.perform({
+    void c.requests.perform({
       type: 'goal',
       params: { value: 1 },
       person: { player: player11, team, actor: 'home' },
     });
-    c.requests.perform({
-      type: 'goal',
-      params: { value: 1 },
-      person: { player: player11, team, actor: 'home' },
-    });
-    const [first, second] = server.calledWith('POST', `${LIVE_PATH}/actions/goal`);
-    second.respond({ body: liveReply(5, { homeScore: 2 }) });
     await settle();
-    first.respond({ body: liveReply(4, { homeScore: 1 }) });
+    // Another reporter's goal and this one reach the refresh before the goal's own reply arrives.
+    c.requests.refresh();
+    server
+      .calledWith('GET', `${LIVE_PATH}/state?known=1`)[0]
+      .respond({ body: liveReply(5, { homeScore: 2 }) });
+    await settle();
+    server
+      .calledWith('POST', `${LIVE_PATH}/actions/goal`)[0]
+      .respond({ body: liveReply(4, { homeScore: 1 }) });
     await settle();
     expect(c.live).toMatchObject({ version: 5, homeScore: 2 });
     expect(c.match!.home.score).toBe(2);
@@ -435,6 +436,7 @@ describe('perform', () => {
     const { c, server } = await onMainFace({}, liveReply(1, { period: 2 }));
     const person = { player: c.match!.home.players[0], team: c.match!.home, actor: 'home' as const };
     const done = c.requests.perform({ type: 'penalty', params: [minor, misconduct], person });
+    await settle();
     const path = `${LIVE_PATH}/actions/playerPenalty`;
     expect(server.calledWith('POST', path)).toHaveLength(1);
     expect(c.model.working).toBe(true);
@@ -476,11 +478,12 @@ describe('perform', () => {
     const { c, server, services } = await onMainFace();
     const person = { player: c.match!.home.players[0], team: c.match!.home, actor: 'home' as const };
     const done = c.requests.perform({ ...action, person });
+    await settle();
     server.calledWith('POST', `${LIVE_PATH}/actions/${path}`)[0].respond({ status: 400, body: 'x' });
     await done;
     expect(services.toasts.showErrorToast).toHaveBeenCalledWith(toast);
     expect(c.model.working).toBe(false);
-    expect(c.model.unanswered).toBeUndefined();
+    expect(c.waiting).toEqual([]);
   });
 
   it('sends a timeout and a leader foul to their own calls', async () => {
@@ -491,10 +494,13 @@ describe('perform', () => {
       params: { foulType: 'technical' },
       person: { leader: c.match!.away, team: c.match!.away, actor: 'away' },
     });
+    await settle();
     expect(server.calledWith('POST', `${LIVE_PATH}/actions/timeout`)[0].body).toEqual({
       actor: 'away',
       period: 0,
     });
+    server.calledWith('POST', `${LIVE_PATH}/actions/timeout`)[0].respond({ body: liveReply(2) });
+    await settle();
     expect(server.calledWith('POST', `${LIVE_PATH}/actions/leaderFoul`)[0].body).toEqual({
       actor: 'away',
       period: 0,
@@ -659,33 +665,115 @@ describe('two reporters and lost replies', () => {
     server.calledWith('GET', `${LIVE_PATH}/state`)[1].respond({ body: liveReply(4, { period: 1 }) });
     await settle();
     void c.requests.perform(goalBy(c));
+    await settle();
     expect(
       (server.calledWith('POST', `${LIVE_PATH}/actions/goal`)[0].body as { period: number }).period,
     ).toBe(1);
   });
 
-  it('keeps the key of an action whose reply was lost, and "Try again" repeats it under that key', async () => {
-    const { c, server } = await onMainFace();
+  it('keeps every action whose reply was lost, in order under its key, and "Try again" sends them all', async () => {
+    const { c, m, server, services } = await onMainFace();
     const path = `${LIVE_PATH}/actions/goal`;
     void c.requests.perform(goalBy(c));
-    void c.requests.perform(goalBy(c));
-    const [first, second] = server.calledWith('POST', path);
+    const second = { ...goalBy(c), person: { ...goalBy(c).person, actor: 'away' as const } };
+    void c.requests.perform(second);
+    await settle();
+    // One at a time: the second waits for the first's answer.
+    const [first] = server.calledWith('POST', path);
+    expect(server.calledWith('POST', path)).toHaveLength(1);
     expect(first.header('Idempotency-Key')).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
-    expect(second.header('Idempotency-Key')).not.toBe(first.header('Idempotency-Key'));
     first.respond({ status: 0 });
     await settle();
-    expect(c.model.unanswered?.key).toBe(first.header('Idempotency-Key'));
+    expect(services.toasts.showErrorToast).toHaveBeenCalledWith("Couldn't add goal. Try again later.");
+    expect(c.waiting.map((w) => w.body.actor)).toEqual(['home', 'away']);
+    // The score stays the server's, marked: the server may hold the first goal already.
+    expect(m.scoreText()).toBe('0 - 0');
+    expect(m.unconfirmed).toBe(true);
 
-    const retried = c.requests.retryUnanswered();
-    const again = server.calledWith('POST', path)[2];
+    const retried = c.requests.retryWaiting();
+    await settle();
+    const again = server.calledWith('POST', path)[1];
     expect(again.header('Idempotency-Key')).toBe(first.header('Idempotency-Key'));
     expect(again.body).toEqual(first.body);
     again.respond({ body: liveReply(3, { homeScore: 1 }) });
+    await settle();
+    const next = server.calledWith('POST', path)[2];
+    expect(next.header('Idempotency-Key')).not.toBe(first.header('Idempotency-Key'));
+    expect(next.body).toMatchObject({ actor: 'away' });
+    expect([m.scoreText(), m.unconfirmed]).toEqual(['1 - 0', true]);
+    next.respond({ body: liveReply(4, { homeScore: 1, awayScore: 1 }) });
     await retried;
-    expect(c.model.unanswered).toBeUndefined();
-    expect(c.live.homeScore).toBe(1);
+    expect(c.waiting).toEqual([]);
+    expect(m.unconfirmed).toBe(false);
+    expect(c.live).toMatchObject({ homeScore: 1, awayScore: 1 });
+  });
+
+  it('shows the reason of an action the server refuses when sent again, takes it state and drops it', async () => {
+    const { c, server, services } = await onMainFace();
+    const path = `${LIVE_PATH}/actions/timeout`;
+    void c.requests.perform({ type: 'timeout', params: undefined, actor: 'home' });
+    await settle();
+    server.calledWith('POST', path)[0].respond({ status: 0 });
+    await settle();
+    expect(c.waiting).toHaveLength(1);
+    void c.requests.retryWaiting();
+    await settle();
+    server.calledWith('POST', path)[1].respond({
+      status: 409,
+      body: liveReply(7, { period: 1 }),
+      headers: { 'X-Zelvo-Error-Message': encodeURIComponent('The home team has already taken its timeout') },
+    });
+    await settle();
+    expect(services.toasts.showErrorToast).toHaveBeenLastCalledWith(
+      'The home team has already taken its timeout',
+    );
+    expect(c.live).toMatchObject({ version: 7, period: 1 });
+    expect(c.waiting).toEqual([]);
+  });
+
+  it('sends a game move only behind the actions still waiting', async () => {
+    const { c, server, services } = await onMainFace();
+    void c.requests.perform(goalBy(c));
+    await settle();
+    server.calledWith('POST', `${LIVE_PATH}/actions/goal`)[0].respond({ status: 0 });
+    await settle();
+    const paused = c.requests.pause();
+    await settle();
+    // The goal goes first; while it gets no reply the pause is not sent.
+    server.calledWith('POST', `${LIVE_PATH}/actions/goal`)[1].respond({ status: 0 });
+    expect(await paused).toBe(false);
+    expect(server.calledWith('POST', `${LIVE_PATH}/pause`)).toHaveLength(0);
+    expect(services.toasts.showErrorToast).toHaveBeenLastCalledWith("Couldn't pause game. Try again later.");
+
+    const again = c.requests.pause();
+    await settle();
+    server
+      .calledWith('POST', `${LIVE_PATH}/actions/goal`)[2]
+      .respond({ body: liveReply(2, { homeScore: 1 }) });
+    await settle();
+    server
+      .calledWith('POST', `${LIVE_PATH}/pause`)[0]
+      .respond({ body: liveReply(3, { homeScore: 1, isStopped: true }) });
+    expect(await again).toBe(true);
+    expect(c.live).toMatchObject({ homeScore: 1, isStopped: true });
+  });
+
+  it.each([
+    ["a refusal with the server's reason shows the reason", 409, 'Game%20is%20paused', 'Game is paused'],
+    ["a refusal without one keeps the call's toast", 409, undefined, "Couldn't pause game. Try again later."],
+    ["a server failure keeps the call's toast", 503, 'Busy', "Couldn't pause game. Try again later."],
+  ])('%s', async (_name, status, message, toast) => {
+    const { c, server, services } = await onMainFace();
+    const done = c.requests.pause();
+    server.calledWith('POST', `${LIVE_PATH}/pause`)[0].respond({
+      status,
+      body: liveReply(2),
+      headers: message ? { 'X-Zelvo-Error-Message': message } : {},
+    });
+    await done;
+    expect(services.toasts.showErrorToast).toHaveBeenCalledWith(toast);
   });
 
   it('sends one pause for a double tap while the first is under way', async () => {

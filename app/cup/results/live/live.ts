@@ -29,12 +29,14 @@ import { initialLiveState, mergeLiveReply, sameValue, type LiveState } from './s
 import { sportEntry, type SportEntry } from './sports';
 import type { Action, Person, PenaltyChoice, RuleContext, SportRuleObject, UiState } from './sports/contract';
 import { LiveDialogs } from './dialogs';
-import { LiveRequests, type UnansweredAction } from './requests';
+import { LiveRequests, liveMeta } from './requests';
+import type { LiveQueue } from '../resultsServices';
 import { LiveLineUp } from './lineup';
 
 /** The part of the app's services that the live screen uses. */
 export interface LiveServices {
   http: ZvHttp;
+  queue: LiveQueue;
   matches: MatchService;
   toasts: Pick<Toasts, 'showErrorToast'>;
   dates: Pick<DateDisplay, 'zonedTime'>;
@@ -63,8 +65,6 @@ export interface LiveScreenModel {
   stateFailed: boolean;
   /** A pause or a resume is under way. */
   pausing: boolean;
-  /** The last action whose reply was lost, which "Try again" sends again. */
-  unanswered: UnansweredAction | undefined;
   footerExpanded: boolean;
   colors: ColorRecord[];
 }
@@ -128,6 +128,7 @@ export class LiveController implements RuleContext {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   private readonly refreshTimer: ReturnType<typeof setInterval>;
+  private readonly unsubscribe: () => void;
 
   constructor(
     readonly services: LiveServices,
@@ -147,7 +148,6 @@ export class LiveController implements RuleContext {
       screenWorking: false,
       stateFailed: false,
       pausing: false,
-      unanswered: undefined,
       footerExpanded: false,
       colors: [...DEFAULT_COLORS],
     }) as LiveScreenModel;
@@ -157,6 +157,9 @@ export class LiveController implements RuleContext {
     this.colors = new LiveColors(this.model);
     this.scheduleTick();
     this.refreshTimer = setInterval(() => this.requests.refresh(), LIVE_REFRESH_MS);
+    this.unsubscribe = services.queue.subscribe(this.requests.scope, (outcome) =>
+      this.requests.queued(outcome),
+    );
     this.requests.loadMatch();
   }
 
@@ -164,6 +167,24 @@ export class LiveController implements RuleContext {
     this.disposed = true;
     clearTimeout(this.timer);
     clearInterval(this.refreshTimer);
+    this.unsubscribe();
+  }
+
+  /**
+   * The match's actions that got no reply and wait on the device to be sent again, in their order,
+   * with what each was.
+   */
+  get waiting(): Array<{ key: string; action: string; body: Record<string, unknown> }> {
+    return this.services.queue.waiting(this.requests.scope).flatMap((queued) => {
+      const meta = liveMeta(queued);
+      return meta
+        ? [{ key: queued.key, action: meta.action, body: (queued.body ?? {}) as Record<string, unknown> }]
+        : [];
+    });
+  }
+
+  refreshState(): void {
+    this.requests.refresh();
   }
 
   /** The page is shown again (the phone woke up, the app came back): catch up with the match. */

@@ -19,20 +19,23 @@ async function mainFace(fields: Parameters<typeof matchFixture>[0] = {}) {
   return { ...opened, m, home, away };
 }
 
-const goals = (server: Awaited<ReturnType<typeof mainFace>>['server']) =>
-  server.calledWith('POST', `${LIVE_PATH}/actions/goal`).map((call) => call.body);
+/** The goals sent, once the queue has had its turn to send them. */
+const goals = async (server: Awaited<ReturnType<typeof mainFace>>['server']) => {
+  await settle();
+  return server.calledWith('POST', `${LIVE_PATH}/actions/goal`).map((call) => call.body);
+};
 
 describe('selecting a goal', () => {
   it('action first, then scorer and assist, reports one goal with the assist', async () => {
     const { m, server, home } = await mainFace();
     m.clickedAction('goal', { value: 1 });
     m.clickedPlayer(home, 'home', home.players[0]);
-    expect(goals(server)).toHaveLength(0);
+    expect(await goals(server)).toHaveLength(0);
     expect(m.selectedAction?.person).toMatchObject({ player: { id: 11 } });
     expect(m.isPlayerSelected(home.players[0], 'home')).toBe(true);
     expect(m.isPlayerDisabled(home.players[0], 'home')).toBe(true);
     m.clickedPlayer(home, 'home', home.players[1]);
-    expect(goals(server)).toEqual([{ actor: 'home', period: 1, value: 1, playerId: 11, assistId: 12 }]);
+    expect(await goals(server)).toEqual([{ actor: 'home', period: 1, value: 1, playerId: 11, assistId: 12 }]);
     expect([m.selectedAction, m.selectedPerson]).toEqual([undefined, undefined]);
   });
 
@@ -41,7 +44,7 @@ describe('selecting a goal', () => {
     m.clickedPlayer(home, 'home', home.players[1]);
     expect(m.selectedPersonValidForAction('goal', { value: 1 })).toBe(true);
     m.clickedAction('goal', { value: 1 });
-    expect(goals(server)).toEqual([{ actor: 'home', period: 1, value: 1, playerId: 12 }]);
+    expect(await goals(server)).toEqual([{ actor: 'home', period: 1, value: 1, playerId: 12 }]);
   });
 
   it('removing the scorer asks for a scorer again with the goal still selected', async () => {
@@ -54,7 +57,7 @@ describe('selecting a goal', () => {
     expect(m.isPlayerDisabled(away.players[0], 'away')).toBe(false);
     m.clickedPlayer(away, 'away', away.players[0]);
     m.clickedUnknownPlayer(away, 'away', true);
-    expect(goals(server)).toEqual([{ actor: 'away', period: 1, value: 1, playerId: 21 }]);
+    expect(await goals(server)).toEqual([{ actor: 'away', period: 1, value: 1, playerId: 21 }]);
   });
 
   it('tapping the scorer again deselects the scorer', async () => {
@@ -73,7 +76,7 @@ describe('selecting a goal', () => {
     expect(m.selectedAction).toBeUndefined();
     m.clickedAction('goal', { value: 1 });
     m.clickedUnknownPlayer(home, 'home');
-    expect(goals(server)).toEqual([{ actor: 'home', period: 1, value: 1 }]);
+    expect(await goals(server)).toEqual([{ actor: 'home', period: 1, value: 1 }]);
   });
 
   it('clearAction drops both the action and the person', async () => {
@@ -89,6 +92,7 @@ describe('selecting a goal', () => {
     m.clickedAction('goal', { value: 1 });
     m.clickedPlayer(home, 'home', home.players[0]);
     expect(c.model.working).toBe(true);
+    await settle();
     server
       .calledWith('POST', `${LIVE_PATH}/actions/goal`)[0]
       .respond({ body: liveReply(2, { homeScore: 1 }) });
@@ -109,6 +113,7 @@ describe('cards', () => {
     expect(m.selectedAction).toBeUndefined();
     m.clickedAction('card', 'red');
     m.clickedPlayer(away, 'away', away.players[1]);
+    await settle();
     expect(server.calledWith('POST', `${LIVE_PATH}/actions/card`)[0].body).toEqual({
       actor: 'away',
       period: 1,
@@ -145,7 +150,7 @@ describe('persons outside the lists', () => {
     c.dialogs.pickShirtNr.state.shirtNr = '08';
     c.dialogs.pickShirtNr.continue();
     await settle();
-    expect(goals(server)).toEqual([{ actor: 'home', period: 1, value: 1, shirtNr: 8 }]);
+    expect(await goals(server)).toEqual([{ actor: 'home', period: 1, value: 1, shirtNr: 8 }]);
   });
 
   it('an empty shirt number gives the unknown player without a number; cancelling changes nothing', async () => {
@@ -167,7 +172,7 @@ describe('persons outside the lists', () => {
     m.clickedPlayer(home, 'home', home.players[0]);
     m.clickedUnknownPlayer(home, 'home', true);
     expect(c.dialogs.pickShirtNr.dialog.isOpen).toBe(false);
-    expect(goals(server)).toEqual([{ actor: 'home', period: 1, value: 1, playerId: 11 }]);
+    expect(await goals(server)).toEqual([{ actor: 'home', period: 1, value: 1, playerId: 11 }]);
   });
 
   it('an anonymous action picks its team unknown player 100 ms later', async () => {
@@ -176,8 +181,10 @@ describe('persons outside the lists', () => {
     m.clickedActionUnknownPlayer('shot', {}, away, 'away');
     expect(m.selectedAction?.type).toBe('shot');
     vi.advanceTimersByTime(99);
+    await settle();
     expect(server.calledWith('POST', `${LIVE_PATH}/actions/shot`)).toHaveLength(0);
     vi.advanceTimersByTime(1);
+    await settle();
     expect(server.calledWith('POST', `${LIVE_PATH}/actions/shot`)[0].body).toEqual({
       actor: 'away',
       period: 1,

@@ -206,8 +206,17 @@ export class LiveMainController {
     return (team?.players ?? []).filter((p) => p.isMatchPlayer).sort(byShirtNr);
   }
 
+  /**
+   * The side's score as the server has it. While actions wait on the device it is marked as not yet
+   * confirmed: whether the server already holds one whose reply was lost cannot be told from here.
+   */
   score(side: Side): number | undefined {
     return this.live.live[side === 'home' ? 'homeScore' : 'awayScore'] ?? this.live.team(side)?.score;
+  }
+
+  /** Actions wait to reach the server, so the score shown may not be the server's yet. */
+  get unconfirmed(): boolean {
+    return this.live.waiting.length > 0;
   }
 
   /** The score as shown above the columns: right to left while the teams are switched. */

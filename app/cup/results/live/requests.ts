@@ -3,6 +3,14 @@ import { paths } from '../../../../contract/paths';
 import type { RequestHandle } from '../../../shell/http';
 import type { Dialog } from '../../../components/dialog';
 import { generateToken } from '../../../shell/install';
+import {
+  IDEMPOTENCY_KEY,
+  refusalOf,
+  replyLost,
+  responseOf,
+  type QueuedAction,
+  type QueueOutcome,
+} from '../../../shell/queue';
 import { cardBody, foulRequest, goalBody, penaltyBodies, shotBody, timeoutBody } from './bodies';
 import type { Action } from './sports/contract';
 import type { LiveController, LiveView, ScreenWorking } from './live';
@@ -29,21 +37,21 @@ export const LIVE_TOASTS = {
   lineUpStarted: 'The game has already been started, with the line-ups set then.',
 } as const;
 
-/** The header that names one tap of the worker, so that the server carries out a repeat of it once. */
-export const IDEMPOTENCY_KEY = 'Idempotency-Key';
+/** The screen that owns the live actions in the shell's queue. */
+export const LIVE_SCREEN = 'app.cup.results_match_live';
 
-/** An action whose reply never came; "Try again" sends it once more under the same key. */
-export interface UnansweredAction {
+/** What the live screen keeps with an action in the queue, to show it while it waits. */
+export interface LiveActionMeta {
   action: string;
-  body: object;
-  key: string;
   toast: string;
   refresh: boolean;
 }
 
-/** A failure without a reply, or one the server could not finish: the action may have been recorded. */
-function replyLost(status: number): boolean {
-  return status === 0 || status >= 500;
+export function liveMeta(action: QueuedAction): LiveActionMeta | undefined {
+  const meta = action.meta as Partial<LiveActionMeta> | undefined;
+  return typeof meta?.action === 'string' && typeof meta.toast === 'string'
+    ? { action: meta.action, toast: meta.toast, refresh: !!meta.refresh }
+    : undefined;
 }
 
 function isLiveState(body: unknown): body is LiveStateReply {
@@ -74,18 +82,48 @@ export class LiveRequests {
     onSuccess: (body: T) => void,
     onFailure?: (status: number) => void,
   ): Promise<boolean> {
-    return new Promise((resolve) => {
-      request
-        .success((body) => {
-          onSuccess(body);
-          resolve(true);
-        })
-        .error((body, status) => {
-          if (status === 409 && isLiveState(body)) this.c.mergeLive(body);
-          this.c.services.toasts.showErrorToast(toast);
-          onFailure?.(status);
-          resolve(false);
-        });
+    return responseOf(request).then((response) => {
+      const { status, body } = response;
+      if (status >= 200 && status < 300) {
+        onSuccess(body);
+        return true;
+      }
+      if (status === 409 && isLiveState(body)) this.c.mergeLive(body);
+      this.c.services.toasts.showErrorToast(this.reasonOr(response, toast));
+      onFailure?.(status);
+      return false;
+    });
+  }
+
+  /**
+   * The server's reason for a refusal that a repeat would meet again; a failure of the connection or
+   * the server keeps the call's own toast.
+   */
+  private reasonOr(
+    response: { status: number; body: unknown; headers: Headers | null },
+    toast: string,
+  ): string {
+    if (replyLost(response.status)) return toast;
+    return refusalOf(response).message ?? toast;
+  }
+
+  /** The lane of this match in the shell's queue. */
+  get scope(): string {
+    return `live/${this.c.model.cupId}/${this.c.model.matchId}`;
+  }
+
+  /**
+   * Game moves and corrections go to the server behind the actions still waiting, so that the server
+   * sees them in the order the worker made them: the waiting actions are sent first, and while one of
+   * them gets no reply the move is not sent (its toast says so).
+   */
+  private behindWaiting(toast: string): true | Promise<boolean> {
+    const { queue, toasts } = this.c.services;
+    if (!queue.queued(this.scope).length) return true;
+    return queue.flush(this.scope).then(() => {
+      if (!queue.queued(this.scope).length) return true;
+      toasts.showErrorToast(toast);
+      return false;
     });
   }
 
@@ -149,6 +187,8 @@ export class LiveRequests {
       .get<LiveStateReply>(paths.live.state(c.model.cupId, c.model.matchId, c.live.version))
       .success((state) => {
         this.refreshing = false;
+        // The server answers again: what waits is sent now.
+        if (c.services.queue.waiting(this.scope).length) void c.services.queue.flush(this.scope);
         if (isLiveState(state) && (!c.stateLoaded || state.version > (c.live.version ?? 0))) {
           c.mergeLive(state);
           this.refreshMatchService();
@@ -207,7 +247,10 @@ export class LiveRequests {
     const { c } = this;
     if (c.live.isStopped || c.model.pausing || !c.stateLoaded) return false;
     c.model.pausing = true;
-    const ok = await this.send(this.change(this.path('pause')), LIVE_TOASTS.pause, (s) => c.mergeLive(s));
+    const clear = this.behindWaiting(LIVE_TOASTS.pause);
+    const ok =
+      (clear === true || (await clear)) &&
+      (await this.send(this.change(this.path('pause')), LIVE_TOASTS.pause, (s) => c.mergeLive(s)));
     c.model.pausing = false;
     return ok;
   }
@@ -216,7 +259,10 @@ export class LiveRequests {
     const { c } = this;
     if (c.model.pausing || !c.stateLoaded) return false;
     c.model.pausing = true;
-    const ok = await this.send(this.change(this.path('resume')), LIVE_TOASTS.resume, (s) => c.mergeLive(s));
+    const clear = this.behindWaiting(LIVE_TOASTS.resume);
+    const ok =
+      (clear === true || (await clear)) &&
+      (await this.send(this.change(this.path('resume')), LIVE_TOASTS.resume, (s) => c.mergeLive(s)));
     c.model.pausing = false;
     return ok;
   }
@@ -243,10 +289,13 @@ export class LiveRequests {
     const { c } = this;
     if (c.busy) return;
     c.model.screenWorking = waitingId;
-    const ok = await this.send(this.change(this.path(call)), toast, (s) => {
-      if (view) c.model.view = view;
-      c.mergeLive(s);
-    });
+    const clear = this.behindWaiting(toast);
+    const ok =
+      (clear === true || (await clear)) &&
+      (await this.send(this.change(this.path(call)), toast, (s) => {
+        if (view) c.model.view = view;
+        c.mergeLive(s);
+      }));
     if (ok) await dialog.close();
     c.model.screenWorking = false;
   }
@@ -255,22 +304,28 @@ export class LiveRequests {
     const { c } = this;
     if (c.busy) return;
     c.model.screenWorking = true;
-    await this.send(this.change(this.path('finishGame')), LIVE_TOASTS.finishGame, (s) => {
-      c.mergeLive(s);
-      this.toArena('forward');
-      this.refreshMatchService();
-    });
+    const clear = this.behindWaiting(LIVE_TOASTS.finishGame);
+    if (clear === true || (await clear)) {
+      await this.send(this.change(this.path('finishGame')), LIVE_TOASTS.finishGame, (s) => {
+        c.mergeLive(s);
+        this.toArena('forward');
+        this.refreshMatchService();
+      });
+    }
     c.model.screenWorking = false;
   }
 
   async deleteEvent(eventId: number): Promise<void> {
     const { c } = this;
     c.model.screenWorking = true;
-    await this.send(
-      c.services.http.del<LiveStateReply>(paths.live.event(c.model.cupId, c.model.matchId, eventId)),
-      LIVE_TOASTS.deleteEvent,
-      (s) => c.mergeLive(s),
-    );
+    const clear = this.behindWaiting(LIVE_TOASTS.deleteEvent);
+    if (clear === true || (await clear)) {
+      await this.send(
+        c.services.http.del<LiveStateReply>(paths.live.event(c.model.cupId, c.model.matchId, eventId)),
+        LIVE_TOASTS.deleteEvent,
+        (s) => c.mergeLive(s),
+      );
+    }
     c.model.screenWorking = false;
   }
 
@@ -308,49 +363,72 @@ export class LiveRequests {
         if (request) await this.sendAction(request.kind, request.body, LIVE_TOASTS[request.kind], false);
         return;
       }
-      case 'penalty':
-        // One request per penalty type, each after the one before has been answered.
-        for (const body of penaltyBodies(action, period)) {
-          await this.sendAction('playerPenalty', body, LIVE_TOASTS.playerPenalty, false);
-        }
+      case 'penalty': {
+        // One request per penalty type: the queue sends each after the one before has been answered.
+        const sent = penaltyBodies(action, period).map((body) =>
+          this.sendAction('playerPenalty', body, LIVE_TOASTS.playerPenalty, false, false),
+        );
+        if ((await Promise.all(sent)).includes('lost'))
+          this.c.services.toasts.showErrorToast(LIVE_TOASTS.playerPenalty);
         return;
+      }
     }
   }
 
-  private sendAction(action: string, body: object, toast: string, refresh: boolean): Promise<boolean> {
-    return this.sendUnder({ action, body, toast, refresh, key: generateToken() });
-  }
-
-  /** Sends an action under its key. When its reply is lost it is kept, for "Try again" to repeat it. */
-  private sendUnder(sent: UnansweredAction): Promise<boolean> {
+  /**
+   * Sends an action through the shell's queue, under a key of its own: it is kept on the device until
+   * the server has answered it, and sent after those of the match still waiting. Its reply reaches the
+   * screen through `queued`; an action that got no reply shows its toast and waits.
+   */
+  private async sendAction(
+    action: string,
+    body: object,
+    toast: string,
+    refresh: boolean,
+    toastLost = true,
+  ): Promise<QueueOutcome['kind']> {
     const { c } = this;
     c.model.working = true;
-    return this.send(
-      this.change(paths.live.action(c.model.cupId, c.model.matchId, sent.action), sent.body, sent.key),
-      sent.toast,
-      (state) => {
-        c.model.working = false;
-        if (c.model.unanswered?.key === sent.key) c.model.unanswered = undefined;
-        c.mergeLive(state);
-        if (sent.refresh) this.refreshMatchService();
-      },
-      (status) => {
-        c.model.working = false;
-        if (replyLost(status)) c.model.unanswered = sent;
-        else if (c.model.unanswered?.key === sent.key) c.model.unanswered = undefined;
-      },
-    );
+    const meta: LiveActionMeta = { action, toast, refresh };
+    const outcome = await c.services.queue.submit({
+      scope: this.scope,
+      screen: LIVE_SCREEN,
+      method: 'POST',
+      path: paths.live.action(c.model.cupId, c.model.matchId, action),
+      body,
+      meta: { ...meta },
+    });
+    c.model.working = false;
+    if (outcome.kind === 'lost' && toastLost) c.services.toasts.showErrorToast(toast);
+    return outcome.kind;
   }
 
-  /** Sends the action whose reply was lost once more, under its own key: it is recorded at most once. */
-  retryUnanswered(): Promise<boolean> {
-    const sent = this.c.model.unanswered;
-    return sent ? this.sendUnder(sent) : Promise.resolve(false);
+  /**
+   * An outcome of one of the match's actions in the queue, whether this screen sent it now or it was
+   * sent again ("Try again", the connection back, a reload): an answer is taken in, a refusal shows the
+   * server's reason (and the state it carries), and the action is out of the queue.
+   */
+  queued(outcome: QueueOutcome): void {
+    const { c } = this;
+    const meta = liveMeta(outcome.action);
+    if (outcome.kind === 'answered') {
+      c.mergeLive(outcome.body as LiveStateReply);
+      if (meta?.refresh) this.refreshMatchService();
+    } else if (outcome.kind === 'refused') {
+      const { refusal } = outcome;
+      if (refusal.status === 409 && isLiveState(refusal.body)) c.mergeLive(refusal.body);
+      const text = refusal.message ?? meta?.toast;
+      if (text) c.services.toasts.showErrorToast(text);
+    }
   }
 
-  /** Drops the action whose reply was lost, when the worker sees in the events that it has been recorded. */
-  dismissUnanswered(): void {
-    this.c.model.unanswered = undefined;
+  /** "Try again": sends the match's waiting actions in order; when they still get no reply, says so. */
+  async retryWaiting(): Promise<void> {
+    const { queue, toasts } = this.c.services;
+    await queue.flush(this.scope);
+    const head = queue.waiting(this.scope)[0];
+    const toast = head && liveMeta(head)?.toast;
+    if (toast) toasts.showErrorToast(toast);
   }
 
   /** The arena screen shows the live score and status without loading the match again. */

@@ -17,6 +17,8 @@ export interface LiveDialogContext {
   readonly templates: SportEntry['templates'];
   copyMatchPlayers(match: Match | undefined, alwaysPlayerId?: number): void;
   mergeLive(reply: Partial<LiveStateReply>): void;
+  /** Loads the live state again and takes it when it is newer than the one shown. */
+  refreshState(): void;
   namePeriod(index: number): string;
   namePlayer(player: Pick<Player, 'shirtNr' | 'name'> | undefined): string;
 }

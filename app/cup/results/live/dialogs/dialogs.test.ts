@@ -119,6 +119,47 @@ describe('edit-event dialog', () => {
     expect(c.dialogs.editEvent.dialog.isOpen).toBe(true);
   });
 
+  it.each([
+    [
+      'an event another reporter removed closes the dialog with the reason and the fresh state',
+      { status: 404, body: 'No such event' },
+      'This event has been removed, by another reporter or on another device.',
+      false,
+    ],
+    [
+      "a refusal whose state no longer holds the event closes the dialog with the server's reason",
+      {
+        status: 409,
+        body: liveReply(9, { events: [] }),
+        headers: { 'X-Zelvo-Error-Message': encodeURIComponent('The event is gone') },
+      },
+      'The event is gone',
+      false,
+    ],
+    [
+      'a refusal of the rules keeps the dialog and the changes, with the reason and the fresh state',
+      {
+        status: 409,
+        body: liveReply(9, { events: [event(3, 'Card', { relativeTime: 1_000, color: 'red' })] }),
+        headers: { 'X-Zelvo-Error-Message': encodeURIComponent('The player is already disqualified') },
+      },
+      'The player is already disqualified',
+      true,
+    ],
+  ])('%s', async (_name, reply, toast, staysOpen) => {
+    const { c, server, services } = await screen();
+    c.showEditEventDialog(event(3, 'Card', { relativeTime: 1_000, color: 'red' }));
+    c.dialogs.editEvent.setField('seconds', '9');
+    c.dialogs.editEvent.save();
+    server.calledWith('PUT', `${LIVE_PATH}/event/3`)[0].respond(reply);
+    await settle();
+    expect(services.toasts.showErrorToast).toHaveBeenCalledWith(toast);
+    expect(c.dialogs.editEvent.state.working).toBe(false);
+    expect(c.dialogs.editEvent.dialog.isOpen).toBe(staysOpen);
+    if (reply.status === 409) expect(c.live.version).toBe(9);
+    else expect(server.calledWith('GET', `${LIVE_PATH}/state`)).toHaveLength(1);
+  });
+
   it('removes a period start only once confirmed, and unticks the confirmation on every opening', async () => {
     const { c, server } = await screen();
     const d = c.dialogs.editEvent;
@@ -203,6 +244,7 @@ describe('add-player dialog', () => {
       templates: sportEntry('soccer').templates,
       copyMatchPlayers,
       mergeLive: vi.fn(),
+      refreshState: vi.fn(),
       namePeriod: String,
       namePlayer: () => '',
     });

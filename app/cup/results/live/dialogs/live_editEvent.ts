@@ -2,6 +2,8 @@ import { markRaw, reactive, toRaw } from 'vue';
 import type { LiveEvent, LiveStateReply, Side, Team } from '../../../../../contract/results';
 import { paths } from '../../../../../contract/paths';
 import { Dialog } from '../../../../components/dialog';
+import type { HttpResponse, RequestHandle } from '../../../../shell/http';
+import { refusalOf, responseOf } from '../../../../shell/queue';
 import type { LiveDialogContext } from './context';
 import { boundedNumber, MINUTES_MAX, SECONDS_MAX } from './live_selecttime';
 
@@ -11,6 +13,8 @@ export const PERIOD_FIELD_MAX = 5;
 
 export const SAVE_EVENT_FAILED = 'Failed to save event. Try again later.';
 export const REMOVE_EVENT_FAILED = 'Failed to remove event. Try again later.';
+/** An edit or a removal of an event that is no longer there, when the server gives no words of its own. */
+export const EVENT_GONE = 'This event has been removed, by another reporter or on another device.';
 
 type Field = 'minutes' | 'seconds' | 'period';
 
@@ -103,20 +107,47 @@ export class LiveEditEventDialogController {
     const path = this.eventPath();
     if (!path || !this.canSave()) return;
     this.state.working = true;
-    this.live.services.http
-      .put<LiveStateReply>(path, toRaw(this.state.event))
-      .success((reply) => this.done(reply))
-      .error(() => this.failed(SAVE_EVENT_FAILED));
+    this.settle(
+      this.live.services.http.put<LiveStateReply>(path, toRaw(this.state.event)),
+      SAVE_EVENT_FAILED,
+    );
   }
 
   remove(): void {
     const path = this.eventPath();
     if (!path || this.state.working) return;
     this.state.working = true;
-    this.live.services.http
-      .del<LiveStateReply>(path)
-      .success((reply) => this.done(reply))
-      .error(() => this.failed(REMOVE_EVENT_FAILED));
+    this.settle(this.live.services.http.del<LiveStateReply>(path), REMOVE_EVENT_FAILED);
+  }
+
+  /**
+   * A change that the server has taken closes the dialog, and so does one of an event that is no longer
+   * there (another reporter removed it): with the server's reason and the state as it stands. Another
+   * refusal of the match's rules (409) shows its reason and the fresh state and keeps the worker's
+   * changes to correct; a failure of the connection or the server keeps them for another try.
+   */
+  private settle(request: RequestHandle<LiveStateReply>, toast: string): void {
+    void responseOf(request).then((response) => {
+      if (response.status >= 200 && response.status < 300) this.done(response.body);
+      else if (response.status === 404 || response.status === 409) this.refused(response, toast);
+      else this.failed(toast);
+    });
+  }
+
+  private refused(response: HttpResponse<LiveStateReply>, toast: string): void {
+    const refusal = refusalOf(response);
+    const state = isState(response.body) ? response.body : undefined;
+    const id = this.state.event?.id;
+    const gone =
+      response.status === 404 ||
+      refusal.code === 'not_found' ||
+      (state !== undefined && !state.events.some((e) => e.id === id));
+    const text = typeof response.body === 'string' && response.body ? response.body : undefined;
+    this.live.services.toasts.showErrorToast(refusal.message ?? (gone ? EVENT_GONE : (text ?? toast)));
+    if (state) this.live.mergeLive(state);
+    else this.live.refreshState();
+    this.state.working = false;
+    if (gone) void this.dialog.close();
   }
 
   /** The remove button of a period's start, once the removal is confirmed. */
@@ -138,4 +169,13 @@ export class LiveEditEventDialogController {
     this.live.services.toasts.showErrorToast(toast);
     this.state.working = false;
   }
+}
+
+function isState(body: unknown): body is LiveStateReply {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    typeof (body as LiveStateReply).version === 'number' &&
+    Array.isArray((body as LiveStateReply).events)
+  );
 }
