@@ -72,6 +72,8 @@ function loaderPieces(): Plugin {
       const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
       for (const chunk of chunks) {
         for (const dependency of new Set([...chunk.imports, ...chunk.dynamicImports])) {
+          // Only the build's own pieces: an import that the build left outside stays as it is.
+          if (!(dependency in bundle)) continue;
           let path = relative(dirname(chunk.fileName), dependency);
           if (!path.startsWith('.')) path = `./${path}`;
           const parts = chunk.code.split(
