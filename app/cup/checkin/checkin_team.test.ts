@@ -52,6 +52,12 @@ describe('worked-out values', () => {
       0.3,
       0,
     ],
+    [
+      'a checked-in sibling of the last team does not count the surplus too',
+      { payed: 500, paymentRest: 100, nrNotCheckedInTeamsInRegClub: 1, checkinDate: 1_700_000_000_000 },
+      500,
+      1519.99,
+    ],
     ['three of 19.99 against 59.97', { amount: 59.97, payed: 19.99 * 3, paymentRest: 0 }, 59.97, 0],
     [
       'a refund of the whole surplus due',
