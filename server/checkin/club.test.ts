@@ -130,7 +130,13 @@ describe('club check-in', () => {
     ['a payment that rounds to 0 cents', 'PUT', `${CLUB}/payments`, { payerName: 'A', amount: 1e-9 }, 400],
     ['a payment of a tenth of a cent', 'PUT', `${CLUB}/payments`, { payerName: 'A', amount: 0.001 }, 400],
     // The club paid 2 100.00 for costs of 1 800.00: it holds 300.00 to pay out.
-    ['a refund of more than the club holds', 'PUT', `${CLUB}/payments`, { payerName: 'A', amount: -300.01 }, 409],
+    [
+      'a refund of more than the club holds',
+      'PUT',
+      `${CLUB}/payments`,
+      { payerName: 'A', amount: -300.01 },
+      409,
+    ],
     ['a refund far beyond it', 'PUT', `${CLUB}/payments`, { payerName: 'A', amount: -100_000 }, 409],
     ['an unknown payment', 'DELETE', `${CLUB}/payments?ids=999`, undefined, 404],
   ] as const)('refuses %s and changes nothing', async (_, method, path, body, status) => {

@@ -463,7 +463,9 @@ describe('bookings', () => {
       expect([leaf.count * leaf.price, leaf.discount, leaf.amount]).toEqual([gross, discount, amount]);
       expect(t.amount).toBe(amount);
       // What the receipt shows (the lines of a count other than 0) adds up to the total.
-      const shown = leaves.filter((l) => l.count !== 0).reduce((sum, l) => sum + Math.round(l.amount * 100), 0);
+      const shown = leaves
+        .filter((l) => l.count !== 0)
+        .reduce((sum, l) => sum + Math.round(l.amount * 100), 0);
       expect(shown).toBe(Math.round(t.amount * 100));
     },
   );

@@ -211,6 +211,20 @@ describe('changes', () => {
     expect(c.state.economySms.sent).toBe(false);
   });
 
+  it("a refused payment shows the server's one message, takes the record and keeps the dialog's promise failed", async () => {
+    const { c, server, services } = await open();
+    const told = 'A refund can pay out at most 300.00; lower the sum';
+    server.on(`PUT ${BASE}/payments`, {
+      status: 409,
+      body: teamFixture({ payed: 1 }),
+      headers: { 'x-zelvo-error-message': encodeURIComponent(told) },
+    });
+    await expect(c.savePayment({ payerName: 'A', amount: -1000 }, 'k')).rejects.toThrow(told);
+    expect(c.state.team!.payed).toBe(1);
+    expect(services.toasts.showErrorToast).toHaveBeenCalledTimes(1);
+    expect(services.toasts.showErrorToast).toHaveBeenCalledWith(told);
+  });
+
   it('sets the phone for messages from the record on every load only', async () => {
     const { c, server } = await open();
     c.state.phone = '1';

@@ -100,7 +100,8 @@ export function aggregate(teams: CheckinTeam[]): Aggregate {
     entry.surplus = cents(team.paymentRest);
     regs.set(team.regClubPostNr, entry);
   }
-  for (const entry of regs.values()) entry.counted = entry.selected > 0 && entry.notCheckedIn === entry.selected;
+  for (const entry of regs.values())
+    entry.counted = entry.selected > 0 && entry.notCheckedIn === entry.selected;
 
   const amount = teams.reduce((sum, t) => sum + cents(t.amount), 0);
   const paid =

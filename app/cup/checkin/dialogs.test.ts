@@ -55,7 +55,11 @@ describe('booking dialog', () => {
     expect(d.lineSum(cap)).toBe('20 SEK');
     d.save();
     expect(d.state.saving).toBe(true);
-    expect(host.saveBookings).toHaveBeenCalledWith(101, { 1: 0, 2: 1, 3: 2, 5: 0 }, expect.stringMatching(/-4/));
+    expect(host.saveBookings).toHaveBeenCalledWith(
+      101,
+      { 1: 0, 2: 1, 3: 2, 5: 0 },
+      expect.stringMatching(/-4/),
+    );
     await Promise.resolve();
     d.dialog.dismissed();
     expect(await closed).toBe(true);
