@@ -10,9 +10,10 @@ import { canonicalJson } from './idempotency.js';
 import { addCode, buildTestServer, holdCode, registerDevice, rest, tokenHeader } from './test-helpers.js';
 import { DEFAULT_LIMITS } from './limits.js';
 import { DEFAULT_RETENTION, sweep } from './retention.js';
+import { blankPng } from './png.js';
 
 const NOW = Date.UTC(2027, 6, 3, 10);
-const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]).toString('base64')}`;
+const PNG = `data:image/png;base64,${blankPng(600, 250).toString('base64')}`;
 
 /** A keyed route: its request, the same request with another body, on another record, at another tournament. */
 interface KeyedRoute {

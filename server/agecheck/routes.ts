@@ -42,6 +42,8 @@ export const agecheckRoutes: FastifyPluginAsyncTypebox = async (app) => {
         signTeam(trx, {
           cupId: request.access.cupId,
           teamId: request.params.teamId,
+          deviceId: request.device.id,
+          limits: app.limits.writes,
           body: request.body,
           keyed,
           now: app.now(),

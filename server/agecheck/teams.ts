@@ -11,12 +11,18 @@ import {
 import { forUpdate, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { keyReused, noteMade, takeKey, type KeyedRequest } from '../idempotency.js';
+import { countHit, type Limits } from '../limits.js';
 import { inCup } from '../ownership.js';
+import { PngError, pngSize } from '../png.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
 
 const derive = promisify(scrypt) as (secret: string, salt: Buffer, length: number) => Promise<Buffer>;
 const DIGEST_LENGTH = 32;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A signature pad draws a strip of the screen's width, 250 points high, at up to four pixels a point. */
+export const SIGNATURE_BOUNDS = { maxWidth: 4096, maxHeight: 1200 };
+/** Of a team's signings, the newest ones are kept with what they signed; only the newest keeps its picture. */
+export const KEPT_SIGNINGS = 20;
 
 async function teamInCup(q: Queries, cupId: number, teamId: number, lock: boolean) {
   const query = q.selectFrom('teams').select(['id', 'cup_id', 'name']).where('id', '=', teamId);
@@ -92,6 +98,8 @@ export const SIGNING_WITHHELD = ['workerPersonNrHash'];
 export interface Signing {
   cupId: number;
   teamId: number;
+  deviceId: number;
+  limits: Pick<Limits['writes'], 'signingsPerDevice' | 'signingsPerTeam'>;
   body: SigningBody;
   /** Its fingerprint leaves the worker's number out (`SIGNING_WITHHELD`): that is compared here. */
   keyed: KeyedRequest;
@@ -120,6 +128,7 @@ export async function signTeam(trx: Queries, s: Signing): Promise<AgeCheckTeam> 
   }
 
   checkSignature(s.body.leaderSignatureBlob);
+  await countSigning(trx, s);
   const approvals = await checkedApprovals(trx, team.id, s.body.players);
   for (const a of approvals) {
     const row = {
@@ -157,6 +166,7 @@ export async function signTeam(trx: Queries, s: Signing): Promise<AgeCheckTeam> 
     .returning('id')
     .executeTakeFirstOrThrow();
   await noteMade(trx, s.keyed, signing.id);
+  await keepNewestSignings(trx, team.id);
   return teamRecord(trx, team);
 }
 
@@ -166,11 +176,52 @@ async function sameWorkerHash(hash: number, saltHex: string, digestHex: string):
   return stored.length === digest.length && timingSafeEqual(stored, digest);
 }
 
-/** The signature must be a PNG picture, not only named one. */
+/** The signature must be a whole PNG picture of a signature pad's size, not only named one. */
 function checkSignature(dataUrl: string): void {
-  const bytes = Buffer.from(dataUrl.slice(PNG_DATA_URL_PREFIX.length), 'base64');
-  if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE))
-    throw new HttpError(400, 'body/leaderSignatureBlob must be a PNG picture', 'invalid_input');
+  try {
+    pngSize(Buffer.from(dataUrl.slice(PNG_DATA_URL_PREFIX.length), 'base64'), SIGNATURE_BOUNDS);
+  } catch (error) {
+    if (!(error instanceof PngError)) throw error;
+    throw new HttpError(400, `body/leaderSignatureBlob ${error.message}`, 'invalid_input');
+  }
+}
+
+/**
+ * Counts the signing for its device and its team; beyond either limit it is refused. The counts are
+ * part of the signing's transaction, so a refused signing counts for nothing.
+ */
+async function countSigning(trx: Queries, s: Signing): Promise<void> {
+  const { signingsPerDevice, signingsPerTeam } = s.limits;
+  const byDevice = await countHit(trx, 'signingsPerDevice', String(s.deviceId), signingsPerDevice, s.now);
+  const byTeam = await countHit(trx, 'signingsPerTeam', String(s.teamId), signingsPerTeam, s.now);
+  if (byDevice > signingsPerDevice.max || byTeam > signingsPerTeam.max)
+    throw new HttpError(429, TOO_MANY_SIGNINGS, 'too_many_signings');
+}
+
+export const TOO_MANY_SIGNINGS = 'Too many signings in a short time. Please wait a minute and sign again.';
+
+/** Only the newest signing keeps its picture, and only the newest few are kept. */
+async function keepNewestSignings(trx: Queries, teamId: number): Promise<void> {
+  const newest = await trx
+    .selectFrom('agecheck_signings')
+    .select('id')
+    .where('team_id', '=', teamId)
+    .orderBy('id', 'desc')
+    .limit(KEPT_SIGNINGS)
+    .execute();
+  const oldestKept = newest.at(-1)!.id;
+  await trx
+    .deleteFrom('agecheck_signings')
+    .where('team_id', '=', teamId)
+    .where('id', '<', oldestKept)
+    .execute();
+  await trx
+    .updateTable('agecheck_signings')
+    .set({ signature: '' })
+    .where('team_id', '=', teamId)
+    .where('id', '<', newest[0].id)
+    .where('signature', '!=', '')
+    .execute();
 }
 
 interface Approval {

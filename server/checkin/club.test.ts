@@ -139,6 +139,7 @@ describe('club check-in', () => {
     ],
     ['a refund far beyond it', 'PUT', `${CLUB}/payments`, { payerName: 'A', amount: -100_000 }, 409],
     ['an unknown payment', 'DELETE', `${CLUB}/payments?ids=999`, undefined, 404],
+    ['a payment named twice', 'DELETE', `${CLUB}/payments?ids=999,999`, undefined, 400],
   ] as const)('refuses %s and changes nothing', async (_, method, path, body, status) => {
     const before = (await call('GET', CLUB)).json;
     expect((await call(method, path, body)).status).toBe(status);

@@ -42,7 +42,7 @@ import {
   type Change,
   type DeskLinks,
 } from './desk.js';
-import { outboxSms } from '../sms.js';
+import { limitedSms, outboxSms } from '../sms.js';
 import {
   addClubPayment,
   checkInClub,
@@ -72,7 +72,11 @@ const Changed = { 200: CheckinTeam, 409: Type.Union([CheckinTeam, CheckinClub]) 
 /** The check-in desk of a tournament, inside the tournament scope; every route needs `CheckIn`. */
 export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const links = deskLinks();
-  const sms = outboxSms(app.log, () => app.now());
+  const sms = limitedSms(
+    outboxSms(app.log, () => app.now()),
+    () => app.limits.writes,
+    () => app.now(),
+  );
   const change = (request: FastifyRequest<{ Params: { teamId: number } }>): Change => ({
     db: app.db,
     cupId: request.access.cupId,
@@ -157,7 +161,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const Many = { 200: Type.Array(CheckinTeam), 409: Type.Array(CheckinTeam) };
-  const idsOf = (text: string) => [...new Set(text.split(',').map(Number))];
+  const idsOf = (text: string) => distinctIds(text, 'params/teamIds');
   const several = (request: FastifyRequest) => ({
     db: app.db,
     cupId: request.access.cupId,
@@ -238,7 +242,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) =>
       answer(reply, () =>
-        removeClubPayments(club(request), [...new Set(request.query.ids.split(',').map(Number))]),
+        removeClubPayments(club(request), distinctIds(request.query.ids, 'querystring/ids')),
       ),
   );
 
@@ -267,6 +271,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const team = await teamForMessage(app.db.q, request.access.cupId, request.params.teamId);
       await sms.send(app.db.q, {
         cupId: request.access.cupId,
+        deviceId: request.device.id,
         phone: request.body.phoneNumber,
         text: `${team.name}: register your players at ${links.playerPortal} with the team code ${team.code}`,
       });
@@ -285,6 +290,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const team = await teamForMessage(app.db.q, request.access.cupId, request.params.teamId);
       await sms.send(app.db.q, {
         cupId: request.access.cupId,
+        deviceId: request.device.id,
         phone: request.body.phoneNumber,
         text: `${team.name}: your economy and payments: ${links.economyPage}${encodeURIComponent(team.code)}`,
       });
@@ -292,6 +298,14 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+/** Ids joined by ","; one named twice is refused, as a list of several records names each once. */
+function distinctIds(text: string, field: string): number[] {
+  const ids = text.split(',').map(Number);
+  if (new Set(ids).size !== ids.length)
+    throw new HttpError(400, `${field} names an id twice`, 'invalid_input');
+  return ids;
+}
 
 /**
  * The plain-text check-in search, at the results server's address (outside the REST base): before it

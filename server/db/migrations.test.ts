@@ -119,6 +119,9 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       if (['teams', 'players', 'referees', 'matches'].includes(table))
         file.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
     file.exec('ALTER TABLE cups DROP COLUMN time_zone');
+    file.exec(`DROP INDEX devices_updated;
+DROP INDEX app_log_address; ALTER TABLE app_log DROP COLUMN address;
+DROP INDEX app_error_address; ALTER TABLE app_error DROP COLUMN address;`);
     for (const table of LATER_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of INFODESK_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of REFEREE_CHECKIN_TABLES) file.exec(`DROP TABLE ${table}`);
@@ -171,6 +174,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '018_search_names',
       '019_organizer_ids',
       '020_request_keys',
+      '021_bounds',
     ]);
     await app.close();
   });

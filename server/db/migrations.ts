@@ -19,6 +19,7 @@ import { searchNames, type SearchTables } from '../search-migration.js';
 import { cupTimeZone } from '../foundation/zone-migration.js';
 import { organizerIds, type OrganizerTables } from '../cli/migration.js';
 import { requestKeys, type RequestKeysTables } from '../request-keys-migration.js';
+import { bounds, type BoundsColumns } from '../bounds-migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -36,7 +37,8 @@ export type Schema = FoundationTables &
   AccommodationTables &
   SearchTables &
   OrganizerTables &
-  RequestKeysTables;
+  RequestKeysTables &
+  BoundsColumns;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
@@ -63,6 +65,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '018_search_names': searchNames,
   '019_organizer_ids': organizerIds,
   '020_request_keys': requestKeys,
+  '021_bounds': bounds,
 };
 
 /**

@@ -24,7 +24,7 @@ const noTeam = () => new HttpError(404, 'No such team', 'not_found');
 const noLeader = () => new HttpError(404, 'No such leader', 'not_found');
 
 /** The team row when the team belongs to the tournament; 404 otherwise. */
-async function teamOfCup(q: Queries, cupId: number, teamId: number) {
+export async function teamOfCup(q: Queries, cupId: number, teamId: number) {
   const team = await q
     .selectFrom('teams')
     .select(['id', 'cup_id', 'name'])
@@ -126,9 +126,10 @@ export async function infoDeskTeam(
   teamId: number,
   fullAccess: boolean,
   documents: DocumentAddress,
+  now: number,
 ): Promise<InfoDeskTeam> {
   const team = await teamOfCup(q, cupId, teamId);
-  const key = await documentsKey(q, teamId);
+  const key = await documentsKey(q, teamId, now);
   const [details, settings, leaders, players, matches, bookings, transports] = await Promise.all([
     q
       .selectFrom('infodesk_teams as d')
@@ -354,6 +355,7 @@ export async function sendPlayerMessage(
   sms: SmsSender,
   message: {
     cupId: number;
+    deviceId: number;
     teamId: number;
     phoneNumber: string;
     portal: string;
@@ -374,6 +376,7 @@ export async function sendPlayerMessage(
     const code = details?.public_code ?? '';
     await sms.send(trx, {
       cupId,
+      deviceId: message.deviceId,
       phone: message.phoneNumber.trim(),
       text: `Register the players of ${team.name}: ${message.portal}/${encodeURIComponent(code)}`,
     });

@@ -8,6 +8,9 @@ import type { InfoDeskParams, InfoDeskServices } from './infodeskServices';
 import { InfoDeskTeamLeaderController, type LeaderOutcome } from './infodesk_team_leader';
 
 export const SMS_SENT = 'An SMS has been sent with a link.';
+export const RENEW_QUESTION =
+  'Make new links to the player list and match schedule? The links handed out so far stop working.';
+export const RENEWED = 'New links made. The old ones no longer work.';
 
 const byTime = (rows: readonly TransportRow[]) => [...rows].sort((a, b) => a.time - b.time);
 
@@ -25,6 +28,10 @@ export class InfoDeskTeamController {
     /** The last send succeeded. */
     sent: false,
     sendError: '',
+    /** New document links are being made; then made. */
+    renewing: false,
+    renewed: false,
+    renewError: '',
   });
   readonly leaderDialog: InfoDeskTeamLeaderController;
   private readonly cupId: string;
@@ -139,6 +146,24 @@ export class InfoDeskTeamController {
     this.openDocument(this.state.team?.schedulePdfUrl);
   }
 
+  /** New addresses for the team's documents, once the worker has confirmed that the old ones end. */
+  renewDocuments(): void {
+    if (this.state.renewing || !this.services.platform.confirm(RENEW_QUESTION)) return;
+    Object.assign(this.state, { renewing: true, renewed: false, renewError: '' });
+    const request = this.services.http.post<InfoDeskTeam>(
+      paths.infodesk.documentsKey(this.cupId, this.teamId),
+    );
+    request
+      .success((team) => {
+        if (this.disposed) return;
+        Object.assign(this.state, { renewing: false, renewed: true, team });
+      })
+      .error(() => {
+        if (this.disposed) return;
+        Object.assign(this.state, { renewing: false, renewError: request.$error ? request.$error.msg : '' });
+      });
+  }
+
   /** The portal's address with the team's code and, as `override`, its secret code. */
   get registrationAddress(): string {
     const team = this.state.team;
@@ -161,7 +186,9 @@ export class InfoDeskTeamController {
 
   sendSms(): void {
     if (!this.canSend) return;
-    Object.assign(this.state, { sending: true, sent: false, sendError: '' });
+    // Once a message has been sent its note stays for as long as the screen shows (hidden while a send
+    // runs), also when a later send fails.
+    Object.assign(this.state, { sending: true, sendError: '' });
     const body = { phoneNumber: this.state.phone.trim() };
     const send = this.services.http.post(paths.infodesk.playerMessage(this.cupId, this.teamId), body, {
       [IDEMPOTENCY_HEADER]: this.messageKey.for(body),
