@@ -7,12 +7,20 @@ import {
   EventCheckinParams,
   EventList,
   EventParams,
+  EventReadAhead,
   EventRecord,
   EventTeam,
   EventTeamParams,
 } from '../../contract/eventCheckin.js';
 import { answer, idempotencyKey } from '../idempotency.js';
-import { checkInToEvent, eventRecord, eventsOf, lookUpTeam, undoEventCheckin } from './events.js';
+import {
+  checkInToEvent,
+  eventReadAhead,
+  eventRecord,
+  eventsOf,
+  lookUpTeam,
+  undoEventCheckin,
+} from './events.js';
 
 const EVENT = AREA_RIGHTS.eventCheckin;
 
@@ -30,6 +38,12 @@ export const eventCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/eventCheckin/event/:eventId',
     { config: { rights: EVENT }, schema: { params: EventParams, response: { 200: EventRecord } } },
     async (request) => eventRecord(q(), request.access.cupId, request.params.eventId),
+  );
+
+  app.get(
+    '/eventCheckin/event/:eventId/teams',
+    { config: { rights: EVENT }, schema: { params: EventParams, response: { 200: EventReadAhead } } },
+    async (request) => eventReadAhead(q(), request.access.cupId, request.params.eventId, app.now()),
   );
 
   app.get(
@@ -52,6 +66,7 @@ export const eventCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
           teamRef: request.params.team,
           persons: request.body.persons,
           by: request.body.by,
+          withinBooking: request.body.withinBooking,
           key: idempotencyKey(request),
           now: app.now(),
         }),

@@ -11,6 +11,7 @@ import {
   MealCheckinEntry,
   MealList,
   MealParams,
+  MealReadAhead,
   MealTeam,
   MealTeamParams,
   PersonParams,
@@ -25,6 +26,7 @@ import {
   handOut,
   handoutsOf,
   mealCheckinConfig,
+  mealReadAhead,
   mealsOf,
   mealTeam,
   requireMeal,
@@ -73,6 +75,12 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
+    '/mealCheckin/restaurant/:restaurantId/meal/:mealId/teams',
+    { config: { rights: EITHER }, schema: { params: MealParams, response: { 200: MealReadAhead } } },
+    async (request) => mealReadAhead(q(), scope(request.params), app.now()),
+  );
+
+  app.get(
     '/mealCheckin/restaurant/:restaurantId/meal/:mealId/today',
     { config: { rights: MEAL }, schema: { params: MealParams, response: { 200: TodaysCheckins } } },
     async (request) => {
@@ -94,6 +102,7 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         teamRef: request.params.team,
         persons: request.body.persons,
         by: request.body.by,
+        withinBooking: request.body.withinBooking,
         key: idempotencyKey(request),
         deviceId: request.device.id,
         now: app.now(),
