@@ -184,7 +184,10 @@ export class CounterReadAhead<T, R> {
   private refreshing: Promise<void> | undefined;
   private readonly stops: Array<() => void> = [];
   private disposed = false;
-  /** Called after each reading of the list, so the screen reads what it shows anew too. */
+  /**
+   * Called after each reading of the list and once what waited has been sent, so the screen reads what
+   * it shows anew too.
+   */
   refreshed: (() => void) | undefined;
 
   constructor(
@@ -326,7 +329,11 @@ export class CounterReadAhead<T, R> {
     const meta = metaOf(outcome.action);
     if (!meta) return;
     await this.loaded;
-    if (outcome.kind === 'answered') this.counted(meta);
+    if (outcome.kind === 'answered') {
+      this.counted(meta);
+      // Once all that waited has been sent, what the screen shows is read anew.
+      if (this.waiting === 0) this.refreshed?.();
+    }
     if (outcome.kind !== 'refused') return;
     const reason = reasonOf(outcome.refusal);
     this.state.problems = [
