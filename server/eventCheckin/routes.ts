@@ -13,6 +13,7 @@ import {
   EventTeamParams,
 } from '../../contract/eventCheckin.js';
 import { answer, idempotencyKey } from '../idempotency.js';
+import { compressList } from '../mealCheckin/compressList.js';
 import {
   checkInToEvent,
   eventReadAhead,
@@ -42,7 +43,11 @@ export const eventCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/eventCheckin/event/:eventId/teams',
-    { config: { rights: EVENT }, schema: { params: EventParams, response: { 200: EventReadAhead } } },
+    {
+      config: { rights: EVENT },
+      onSend: compressList,
+      schema: { params: EventParams, response: { 200: EventReadAhead } },
+    },
     async (request) => eventReadAhead(q(), request.access.cupId, request.params.eventId, app.now()),
   );
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EventReadAhead, EventTeam } from '../../contract/eventCheckin.js';
 import type { MealReadAhead, MealTeam } from '../../contract/mealCheckin.js';
+import { gunzipSync } from 'node:zlib';
+import { rest, tokenHeader } from '../test-helpers.js';
 import { counterFixture, NOW, type CounterFixture } from './testing.js';
 
 // The counters' read-ahead lists: what a counter keeps on the device to answer a scan without the
@@ -37,6 +39,23 @@ describe('the meal counter list', () => {
     const token = await t.device([...rights]);
     expect((await t.call('GET', `${MEAL}/teams`, { token })).status).toBe(status);
   });
+
+  it.each([`/app/admin/cups/1${MEAL}/teams`, '/app/admin/cups/1/eventCheckin/event/72/teams'])(
+    'sends %s compressed to a client that takes gzip, and as it is to one that does not',
+    async (path) => {
+      const get = (encoding?: string) =>
+        t.app.inject({
+          method: 'GET',
+          url: rest(path),
+          headers: { ...tokenHeader(t.token), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        });
+      const plain = await get();
+      const packed = await get('gzip, deflate, br');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(packed.headers['content-encoding']).toBe('gzip');
+      expect(JSON.parse(gunzipSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+    },
+  );
 
   it('answers 404 for a meal of another tournament or not served at the restaurant', async () => {
     expect((await t.call('GET', '/mealCheckin/restaurant/20/meal/200/teams')).status).toBe(404);

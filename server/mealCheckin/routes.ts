@@ -20,6 +20,7 @@ import {
   UndoneHandout,
 } from '../../contract/mealCheckin.js';
 import { answer, idempotencyKey } from '../idempotency.js';
+import { compressList } from './compressList.js';
 import {
   checkIn,
   findTeam,
@@ -76,7 +77,11 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/mealCheckin/restaurant/:restaurantId/meal/:mealId/teams',
-    { config: { rights: EITHER }, schema: { params: MealParams, response: { 200: MealReadAhead } } },
+    {
+      config: { rights: EITHER },
+      onSend: compressList,
+      schema: { params: MealParams, response: { 200: MealReadAhead } },
+    },
     async (request) => mealReadAhead(q(), scope(request.params), app.now()),
   );
 
