@@ -12,7 +12,7 @@ import {
   EventTeam,
   EventTeamParams,
 } from '../../contract/eventCheckin.js';
-import { answer, idempotencyKey } from '../idempotency.js';
+import { answer, keyedRequest } from '../idempotency.js';
 import { compressList } from '../mealCheckin/compressList.js';
 import {
   checkInToEvent,
@@ -72,7 +72,7 @@ export const eventCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
           persons: request.body.persons,
           by: request.body.by,
           withinBooking: request.body.withinBooking,
-          key: idempotencyKey(request),
+          keyed: keyedRequest(request),
           now: app.now(),
         }),
       ),

@@ -19,7 +19,7 @@ import {
   TodaysCheckins,
   UndoneHandout,
 } from '../../contract/mealCheckin.js';
-import { answer, idempotencyKey } from '../idempotency.js';
+import { answer, keyedRequest } from '../idempotency.js';
 import { compressList } from './compressList.js';
 import {
   checkIn,
@@ -108,7 +108,7 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         persons: request.body.persons,
         by: request.body.by,
         withinBooking: request.body.withinBooking,
-        key: idempotencyKey(request),
+        keyed: keyedRequest(request),
         deviceId: request.device.id,
         now: app.now(),
       });
@@ -142,7 +142,7 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
           teamRef: request.params.team,
           ids: request.body.individualSpecialFoodPostIds.map(Number),
           by: request.body.by,
-          key: idempotencyKey(request),
+          keyed: keyedRequest(request),
           now: app.now(),
         }),
       ),
