@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { paths, REST_PREFIX, TOKEN_HEADER } from '../contract/paths';
 import { addCode, expect, ownServer, screen, test, type OwnServer } from './helpers';
-import { expectNoSideScroll } from './counters';
+import { expectNoSideScroll, expectTouchTargets } from './counters';
 
 // The counters on a day when the venue's Wi-Fi drops: each counter reads its list of teams while the
 // connection is there, answers scans from it while it is gone (across a reload too), and sends what it
@@ -225,6 +225,7 @@ test('a meal counter works through 50 offline scans and a reload, and the server
   }
 
   await expectNoSideScroll(page);
+  await expectTouchTargets(screen(page), '[data-test="counter-problem-settle"]');
   // The worker settles the refusal; it stays settled after a reload.
   await problems.locator('[data-test="counter-problem-settle"]').click();
   await expect(problems).toHaveCount(0);
