@@ -291,36 +291,52 @@ test('a special food counter hands out offline and learns of a person served at 
   expect(handouts.map((h) => h.personName).sort()).toEqual(['Person 1', 'Person 2', 'Person 3', 'Person 4']);
 });
 
-test('an event counter checks in offline, and a check-in beyond a booking filled meanwhile comes back as a problem', async ({
-  page,
-  context,
-}) => {
-  const call = await otherDevice();
-  const [event] = await json<{ id: number }[]>(call('GET', paths.eventCheckin.events(cup)));
-  await openCounter(page, `/app/cup/${cup}/eventCheckin/event/${event.id}`);
-  await cutOff(page, context);
-  const team = await json<{ checkinsUrl: string }>(
-    call('GET', paths.eventCheckin.teamTemplate(cup, event.id).replace('CODE', code(5))),
-  );
-  expect((await call('POST', team.checkinsUrl, { persons: BOOKED, by: 'unknown' })).ok).toBe(true);
+// The event counter at phone size and on a desktop, each with teams of its own.
+for (const [size, viewport, first] of [
+  ['on a phone', { width: 360, height: 740 }, 0],
+  ['on a desktop', { width: 1280, height: 800 }, 10],
+] as const) {
+  test.describe(size, () => {
+    test.use({ viewport });
 
-  const scans = [0, 1, 2, 0, 1, 5];
-  const counted = new Map<number, number>();
-  for (const i of scans) {
-    const before = counted.get(i) ?? 0;
-    await checkInOne(page, code(i), 'dialog-event-checkin', `Already checked in: ${before}`);
-    counted.set(i, before + 1);
-  }
-  await expect(waiting(page)).toHaveText('Waiting to be sent: 6');
-  await context.setOffline(false);
-  await expect(waiting(page)).toHaveText('Waiting to be sent: 0', { timeout: 30_000 });
-  const problems = screen(page).locator('[data-test="counter-problem"]');
-  await expect(problems).toHaveCount(1);
-  await expect(problems).toContainText(teamName(5));
-  await expect(problems).toContainText('Over the booking');
-  const record = await json<{ checkins: { teamName: string }[] }>(
-    call('GET', paths.eventCheckin.event(cup, event.id)),
-  );
-  const names = record.checkins.map((c) => c.teamName).sort();
-  expect(names).toEqual([teamName(0), teamName(0), teamName(1), teamName(1), teamName(2), teamName(5)]);
-});
+    test('an event counter checks in offline, and a check-in beyond a booking filled meanwhile comes back as a problem', async ({
+      page,
+      context,
+    }) => {
+      const call = await otherDevice();
+      const [event] = await json<{ id: number }[]>(call('GET', paths.eventCheckin.events(cup)));
+      await openCounter(page, `/app/cup/${cup}/eventCheckin/event/${event.id}`);
+      await cutOff(page, context);
+      const full = first + 5;
+      const team = await json<{ checkinsUrl: string }>(
+        call('GET', paths.eventCheckin.teamTemplate(cup, event.id).replace('CODE', code(full))),
+      );
+      expect((await call('POST', team.checkinsUrl, { persons: BOOKED, by: 'unknown' })).ok).toBe(true);
+
+      const scans = [0, 1, 2, 0, 1, 5].map((i) => first + i);
+      const counted = new Map<number, number>();
+      for (const i of scans) {
+        const before = counted.get(i) ?? 0;
+        await checkInOne(page, code(i), 'dialog-event-checkin', `Already checked in: ${before}`);
+        counted.set(i, before + 1);
+      }
+      await expect(waiting(page)).toHaveText('Waiting to be sent: 6');
+      await context.setOffline(false);
+      await expect(waiting(page)).toHaveText('Waiting to be sent: 0', { timeout: 30_000 });
+      const problems = screen(page).locator('[data-test="counter-problem"]');
+      await expect(problems).toHaveCount(1);
+      await expect(problems).toContainText(teamName(full));
+      await expect(problems).toContainText('Over the booking');
+      await expectNoSideScroll(page);
+      const record = await json<{ checkins: { teamName: string }[] }>(
+        call('GET', paths.eventCheckin.event(cup, event.id)),
+      );
+      const ours = new Set(scans.map(teamName));
+      const names = record.checkins
+        .map((c) => c.teamName)
+        .filter((n) => ours.has(n))
+        .sort();
+      expect(names).toEqual([0, 0, 1, 1, 2, 5].map((i) => teamName(first + i)));
+    });
+  });
+}
