@@ -163,6 +163,19 @@ describe('a meal counter without the server', () => {
     },
   );
 
+  it('counts a check-in the server carried out into the list, so an offline scan after it shows it', async () => {
+    const on = device();
+    const server = mealServer()
+      .on(LIST, { body: list() })
+      .on(LOOK_UP, { body: mealTeam({ checkins: [{ checkinTime: NOW - 1, checkinPersons: 1 }] }) })
+      .on(POST, { body: {} });
+    const { c } = await counter(server, on);
+    await checkIn(c, '2');
+    expect(c.dialog.state).toMatchObject({ done: true, offline: false });
+    expect(c.readAhead!.waiting).toBe(0);
+    expect(totalOf(c.readAhead!.find('LIONS1'))).toBe(3);
+  });
+
   it('sends a check-in confirmed beyond the booking without asking the server to refuse it', async () => {
     const on = device();
     const server = mealServer()

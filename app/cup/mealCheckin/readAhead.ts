@@ -305,7 +305,7 @@ export class CounterReadAhead<T, R> {
 
   /** An action the server carried out counts into the list at once. */
   counted(meta: CounterMeta): void {
-    const team = this.list?.teams[meta.code];
+    const team = this.list?.teams[listCode(meta.code)];
     if (!team) return;
     this.kind.apply(team, meta);
     void this.touch();
