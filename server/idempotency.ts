@@ -114,7 +114,10 @@ export class ConflictWithRecord extends HttpError {
   }
 }
 
-/** Runs a route's operation; a conflict with a record is answered with the record as JSON. */
+/**
+ * Runs a route's operation; a conflict with a record is answered with the record as JSON, and its
+ * message in the message header (a device that sent the request from its queue shows it).
+ */
 export async function answer<T>(reply: FastifyReply, operation: () => Promise<T>): Promise<T | FastifyReply> {
   try {
     return await operation();
