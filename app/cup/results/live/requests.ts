@@ -13,7 +13,7 @@ import {
 } from '../../../shell/queue';
 import { cardBody, foulRequest, goalBody, penaltyBodies, shotBody, timeoutBody } from './bodies';
 import type { Action } from './sports/contract';
-import type { LiveController, LiveView, ScreenWorking } from './live';
+import type { LiveScreen, LiveView, ScreenWorking } from './model';
 
 /** What a failed call of the live screen says. */
 export const LIVE_TOASTS = {
@@ -65,7 +65,7 @@ function isLiveState(body: unknown): body is LiveStateReply {
 export class LiveRequests {
   private refreshing = false;
 
-  constructor(private readonly c: LiveController) {}
+  constructor(private readonly c: LiveScreen) {}
 
   private path(call: string): string {
     return paths.live.call(this.c.model.cupId, this.c.model.matchId, call);
