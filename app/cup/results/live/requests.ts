@@ -1,10 +1,9 @@
 import type { ColorRecord, LiveStateReply, Match } from '../../../../contract/results';
-import { paths } from '../../../../contract/paths';
+import { IDEMPOTENCY_HEADER, paths } from '../../../../contract/paths';
 import type { RequestHandle } from '../../../shell/http';
 import type { Dialog } from '../../../components/dialog';
 import { generateToken } from '../../../shell/install';
 import {
-  IDEMPOTENCY_KEY,
   refusalOf,
   replyLost,
   responseOf,
@@ -129,7 +128,7 @@ export class LiveRequests {
 
   /** A live call that changes the match, under the key of the worker's tap. */
   private change(path: string, body?: object, key: string = generateToken()): RequestHandle<LiveStateReply> {
-    return this.c.services.http.post<LiveStateReply>(path, body, { [IDEMPOTENCY_KEY]: key });
+    return this.c.services.http.post<LiveStateReply>(path, body, { [IDEMPOTENCY_HEADER]: key });
   }
 
   /** The match, then the sport's rules and the face to show; and the list of shirt colours. */
