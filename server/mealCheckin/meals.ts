@@ -1,19 +1,13 @@
-import type {
-  Handout,
-  Meal,
-  MealCheckinConfig,
-  MealCheckinEntry,
-  MealTeam,
-} from '../../contract/mealCheckin.js';
+import type { Meal, MealCheckinConfig, MealTeam } from '../../contract/mealCheckin.js';
 import { paths } from '../../contract/paths.js';
-import { forUpdate, type Db, type Queries } from '../db/index.js';
-import { ConflictWithRecord, noteMade, takeKey, type KeyedRequest } from '../idempotency.js';
+import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
-import { cupTimeZone, startOfDay } from '../zones.js';
+import type { TeamRow } from '../team-cards.js';
 
-// The restaurant counters: restaurants and their meals, a team at a meal, meal check-ins and special
-// food handouts. Every operation takes the tournament from the route and answers 404 for a restaurant,
-// meal, team, person or record of another tournament.
+// What the restaurant counters share, the meal check-in and the special food handout: restaurants and
+// their meals, and a team at a meal (its bookings, check-ins and special foods). The counters' own
+// operations are in `checkins.ts` and `handouts.ts`. Every operation takes the tournament from the route
+// and answers 404 for a restaurant, meal, team, person or record of another tournament.
 
 type Q = Queries;
 
@@ -24,7 +18,7 @@ export interface MealScope {
 }
 
 /** The addresses the server hands out; the app uses them as given. */
-const mealPaths = {
+export const mealPaths = {
   meals: paths.mealCheckin.meals,
   teamTemplate: (s: MealScope) => paths.mealCheckin.teamTemplate(s.cupId, s.restaurantId, s.mealId),
   checkins: (s: MealScope, teamId: number) =>
@@ -91,41 +85,6 @@ export async function requireMeal(q: Q, s: MealScope): Promise<void> {
     .where('meals.cup_id', '=', s.cupId)
     .executeTakeFirst();
   if (!found) throw new HttpError(404, 'No such meal at this restaurant', 'not_found');
-}
-
-export interface TeamRow {
-  id: number;
-  name: string;
-  clubName: string;
-  categoryName: string;
-}
-
-/**
- * A team of the tournament by its pass-card code or by its id. Codes always hold a letter and are
- * matched whatever their case, so a code typed in small letters finds its team too.
- */
-export async function findTeam(q: Q, cupId: number, ref: string): Promise<TeamRow> {
-  const base = q
-    .selectFrom('teams')
-    .leftJoin('team_cards', 'team_cards.team_id', 'teams.id')
-    .select(['teams.id', 'teams.name', 'team_cards.club_name', 'team_cards.category_name'])
-    .where('teams.cup_id', '=', cupId);
-  const row = /^\d{1,15}$/.test(ref)
-    ? await base.where('teams.id', '=', Number(ref)).executeTakeFirst()
-    : await base.where('team_cards.code', '=', ref.toUpperCase()).executeTakeFirst();
-  if (!row) throw new HttpError(404, 'No team with this code', 'not_found');
-  return { id: row.id, name: row.name, clubName: row.club_name ?? '', categoryName: row.category_name ?? '' };
-}
-
-/**
- * `findTeam`, with the team's row locked until the transaction ends: the counters' additions of one team
- * run one after the other, so a repeat of a key finds what the first made and a check of what exists
- * holds until the addition is stored.
- */
-export async function lockTeam(q: Q, cupId: number, ref: string): Promise<TeamRow> {
-  const team = await findTeam(q, cupId, ref);
-  await forUpdate(q, q.selectFrom('teams').select('id').where('id', '=', team.id)).execute();
-  return team;
 }
 
 export async function mealTeam(q: Q, s: MealScope, team: TeamRow): Promise<MealTeam> {
@@ -195,255 +154,4 @@ async function specialFoodsOf(
     handoutTime: r.handed_out_at,
     url: mealPaths.person(s, r.id),
   }));
-}
-
-/** From the start of the current day in the tournament's zone up to now: the check-ins of "today". */
-export async function todaysCheckins(q: Q, s: MealScope, now: number): Promise<MealCheckinEntry[]> {
-  const today = startOfDay(now, await cupTimeZone(q, s.cupId));
-  const rows = await checkinEntries(q, s.cupId)
-    .where('meal_checkins.meal_id', '=', s.mealId)
-    .where('meal_checkins.restaurant_id', '=', s.restaurantId)
-    .where('meal_checkins.undone_at', 'is', null)
-    .where('meal_checkins.checked_in_at', '>=', today)
-    .orderBy('meal_checkins.checked_in_at', 'desc')
-    .orderBy('meal_checkins.id', 'desc')
-    .execute();
-  return rows.map((r) => entry(s.cupId, r));
-}
-
-function checkinEntries(q: Q, cupId: number) {
-  return q
-    .selectFrom('meal_checkins')
-    .innerJoin('teams', 'teams.id', 'meal_checkins.team_id')
-    .select([
-      'meal_checkins.id',
-      'meal_checkins.team_id',
-      'meal_checkins.meal_id',
-      'meal_checkins.restaurant_id',
-      'meal_checkins.checked_in_at',
-      'meal_checkins.persons',
-      'teams.name as team_name',
-    ])
-    .where('teams.cup_id', '=', cupId);
-}
-
-function entry(
-  cupId: number,
-  r: { id: number; checked_in_at: number; persons: number; team_name: string },
-): MealCheckinEntry {
-  return {
-    checkinTime: r.checked_in_at,
-    teamName: r.team_name,
-    checkinPersons: r.persons,
-    url: mealPaths.checkin(cupId, r.id),
-  };
-}
-
-/** The codes the device holds at the tournament that grant `MealCheckin` and are still valid. */
-async function mealCheckinCodes(q: Q, deviceId: number, cupId: number, now: number): Promise<Set<string>> {
-  const rows = await q
-    .selectFrom('device_codes')
-    .innerJoin('codes', 'codes.code', 'device_codes.code')
-    .innerJoin('code_rights', 'code_rights.code', 'codes.code')
-    .select('codes.code')
-    .where('device_codes.device_id', '=', deviceId)
-    .where('codes.cup_id', '=', cupId)
-    .where('code_rights.right_name', '=', 'MealCheckin')
-    .where((eb) => eb.or([eb('codes.expires_at', 'is', null), eb('codes.expires_at', '>', now)]))
-    .execute();
-  return new Set(rows.map((r) => r.code));
-}
-
-export interface CheckInInput {
-  scope: MealScope;
-  teamRef: string;
-  persons: number;
-  by: string;
-  keyed: KeyedRequest;
-  deviceId: number;
-  now: number;
-}
-
-/**
- * Checks persons of a team in to a meal. A repeat of the key answers the check-in it made (also when it
- * has been undone since) and adds nothing. `by` keeps only the names of codes with `MealCheckin` that
- * the device still holds at the tournament; `codesGone` says that it named others (a code of the device
- * expired or was removed), so that the device can read its codes again. The check-in itself rests on
- * the right, which the route has checked.
- */
-export async function checkIn(
-  db: Db,
-  input: CheckInInput,
-): Promise<{ entry: MealCheckinEntry; codesGone: boolean }> {
-  const { scope: s } = input;
-  return db.tx(async (trx) => {
-    const seen = await takeKey(trx, input.keyed, input.now);
-    await requireMeal(trx, s);
-    const team = await lockTeam(trx, s.cupId, input.teamRef);
-    if (!seen.first) {
-      const made = await checkinEntries(trx, s.cupId)
-        .where('meal_checkins.id', '=', seen.made ?? 0)
-        .executeTakeFirst();
-      if (!made) throw new HttpError(404, 'No such check-in', 'not_found');
-      return { entry: entry(s.cupId, made), codesGone: false };
-    }
-    const named = input.by === '' ? [] : input.by.split(',');
-    const held = await mealCheckinCodes(trx, input.deviceId, s.cupId, input.now);
-    const kept = named.filter((code) => held.has(code));
-    const inserted = await trx
-      .insertInto('meal_checkins')
-      .values({
-        team_id: team.id,
-        meal_id: s.mealId,
-        restaurant_id: s.restaurantId,
-        persons: input.persons,
-        by_codes: kept.join(','),
-        checked_in_at: input.now,
-        undone_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await noteMade(trx, input.keyed, inserted.id);
-    return {
-      entry: entry(s.cupId, {
-        id: inserted.id,
-        checked_in_at: input.now,
-        persons: input.persons,
-        team_name: team.name,
-      }),
-      codesGone: kept.length < named.length,
-    };
-  });
-}
-
-/** Undoes a check-in; undoing one that is undone already changes nothing. */
-export async function undoCheckin(
-  db: Db,
-  cupId: number,
-  checkinId: number,
-  now: number,
-): Promise<MealCheckinEntry> {
-  return db.tx(async (trx) => {
-    const row = await checkinEntries(trx, cupId)
-      .select('meal_checkins.undone_at')
-      .where('meal_checkins.id', '=', checkinId)
-      .executeTakeFirst();
-    if (!row) throw new HttpError(404, 'No such check-in', 'not_found');
-    if (row.undone_at === null)
-      await trx.updateTable('meal_checkins').set({ undone_at: now }).where('id', '=', checkinId).execute();
-    return entry(cupId, row);
-  });
-}
-
-export async function handoutsOf(q: Q, s: MealScope): Promise<Handout[]> {
-  await requireMeal(q, s);
-  const rows = await q
-    .selectFrom('special_food_handouts')
-    .innerJoin('special_foods', 'special_foods.id', 'special_food_handouts.special_food_id')
-    .innerJoin('teams', 'teams.id', 'special_foods.team_id')
-    .select([
-      'special_food_handouts.handed_out_at',
-      'special_foods.id',
-      'special_foods.person_name',
-      'special_foods.meal_alternative',
-      'special_foods.allergy',
-      'teams.name as team_name',
-    ])
-    .where('special_food_handouts.meal_id', '=', s.mealId)
-    .where('special_food_handouts.restaurant_id', '=', s.restaurantId)
-    .where('special_food_handouts.undone_at', 'is', null)
-    .where('teams.cup_id', '=', s.cupId)
-    .orderBy('special_food_handouts.handed_out_at', 'desc')
-    .orderBy('special_food_handouts.id', 'desc')
-    .execute();
-  return rows.map((r) => ({
-    handoutTime: r.handed_out_at,
-    personName: r.person_name,
-    teamName: r.team_name,
-    mealAlternative: r.meal_alternative,
-    allergy: r.allergy,
-    url: mealPaths.person(s, r.id),
-  }));
-}
-
-export interface HandOutInput {
-  scope: MealScope;
-  teamRef: string;
-  ids: number[];
-  by: string;
-  keyed: KeyedRequest;
-  now: number;
-}
-
-/**
- * Hands out the special food of the chosen persons of one team at a meal, all or none. A repeat of the
- * key answers the team as it stands; a person already served at this meal is refused with 409 and the
- * team record.
- */
-export async function handOut(db: Db, input: HandOutInput): Promise<MealTeam> {
-  const { scope: s } = input;
-  return db.tx(async (trx) => {
-    const { first } = await takeKey(trx, input.keyed, input.now);
-    await requireMeal(trx, s);
-    const team = await lockTeam(trx, s.cupId, input.teamRef);
-    if (!first) return mealTeam(trx, s, team);
-    const ids = [...new Set(input.ids)];
-    const persons = await trx
-      .selectFrom('special_foods')
-      .select('id')
-      .where('team_id', '=', team.id)
-      .where('id', 'in', ids)
-      .execute();
-    if (persons.length !== ids.length)
-      throw new HttpError(404, 'A chosen person has no special food in this team', 'not_found');
-    const served = await trx
-      .selectFrom('special_food_handouts')
-      .select('id')
-      .where('special_food_id', 'in', ids)
-      .where('meal_id', '=', s.mealId)
-      .where('undone_at', 'is', null)
-      .executeTakeFirst();
-    if (served)
-      throw new ConflictWithRecord(
-        'A chosen person has got their special food at this meal already',
-        'already_handed_out',
-        await mealTeam(trx, s, team),
-      );
-    await trx
-      .insertInto('special_food_handouts')
-      .values(
-        ids.map((id) => ({
-          special_food_id: id,
-          meal_id: s.mealId,
-          restaurant_id: s.restaurantId,
-          by_text: input.by,
-          handed_out_at: input.now,
-          undone_at: null,
-        })),
-      )
-      .execute();
-    return mealTeam(trx, s, team);
-  });
-}
-
-/** Undoes a person's handout at the meal; a person not served there changes nothing. */
-export async function undoHandout(db: Db, s: MealScope, specialFoodId: number, now: number): Promise<void> {
-  await db.tx(async (trx) => {
-    await requireMeal(trx, s);
-    const person = await trx
-      .selectFrom('special_foods')
-      .innerJoin('teams', 'teams.id', 'special_foods.team_id')
-      .select('special_foods.id')
-      .where('special_foods.id', '=', specialFoodId)
-      .where('teams.cup_id', '=', s.cupId)
-      .executeTakeFirst();
-    if (!person) throw new HttpError(404, 'No such person with special food', 'not_found');
-    await trx
-      .updateTable('special_food_handouts')
-      .set({ undone_at: now })
-      .where('special_food_id', '=', specialFoodId)
-      .where('meal_id', '=', s.mealId)
-      .where('undone_at', 'is', null)
-      .execute();
-  });
 }

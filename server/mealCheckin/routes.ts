@@ -19,19 +19,10 @@ import {
   UndoneHandout,
 } from '../../contract/mealCheckin.js';
 import { answer, keyedRequest } from '../idempotency.js';
-import {
-  checkIn,
-  findTeam,
-  handOut,
-  handoutsOf,
-  mealCheckinConfig,
-  mealsOf,
-  mealTeam,
-  requireMeal,
-  todaysCheckins,
-  undoCheckin,
-  undoHandout,
-} from './meals.js';
+import { findTeam } from '../team-cards.js';
+import { checkIn, todaysCheckins, undoCheckin } from './checkins.js';
+import { handOut, handoutsOf, undoHandout } from './handouts.js';
+import { mealCheckinConfig, mealsOf, mealTeam, requireMeal } from './meals.js';
 
 const EITHER = AREA_RIGHTS.meals;
 const MEAL = AREA_RIGHTS.mealCheckin;

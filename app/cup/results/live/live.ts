@@ -1,13 +1,5 @@
 import { markRaw, reactive, shallowRef, type ShallowRef } from 'vue';
-import type {
-  ColorRecord,
-  LiveEvent,
-  LiveStateReply,
-  Match,
-  Player,
-  Side,
-  Team,
-} from '../../../../contract/results';
+import type { LiveEvent, LiveStateReply, Match, Player, Side, Team } from '../../../../contract/results';
 import type { ScreenParams } from '../../../shell/addresses';
 import {
   clockAnchor,
