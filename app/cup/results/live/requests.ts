@@ -3,13 +3,7 @@ import { IDEMPOTENCY_HEADER, paths } from '../../../../contract/paths';
 import type { RequestHandle } from '../../../shell/http';
 import type { Dialog } from '../../../components/dialog';
 import { generateToken } from '../../../shell/install';
-import {
-  refusalOf,
-  replyLost,
-  responseOf,
-  type QueuedAction,
-  type QueueOutcome,
-} from '../../../shell/queue';
+import { refusalOf, replyLost, responseOf, type QueuedAction, type QueueOutcome } from '../../../shell/queue';
 import { cardBody, foulRequest, goalBody, penaltyBodies, shotBody, timeoutBody } from './bodies';
 import type { Action } from './sports/contract';
 import type { LiveScreen, LiveView, ScreenWorking } from './model';
