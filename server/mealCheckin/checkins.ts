@@ -2,9 +2,9 @@ import type { MealCheckinEntry } from '../../contract/mealCheckin.js';
 import type { Db, Queries } from '../db/index.js';
 import { noteMade, takeKey, type KeyedRequest } from '../idempotency.js';
 import { HttpError } from '../errors.js';
-import { lockTeam } from '../team-cards.js';
+import { lockTeam, type TeamRow } from '../team-cards.js';
 import { cupTimeZone, startOfDay } from '../zones.js';
-import { mealPaths, requireMeal, type MealScope } from './meals.js';
+import { mealPaths, mealTeam, requireMeal, type MealScope } from './meals.js';
 
 // The meal check-in: persons of a team checked in to a meal, today's check-ins, and an undo.
 
@@ -75,6 +75,8 @@ export interface CheckInInput {
   keyed: KeyedRequest;
   deviceId: number;
   now: number;
+  /** The worker decided without the server that this stays within the booking: refuse it if it does not. */
+  withinBooking?: boolean;
 }
 
 /**
@@ -100,6 +102,7 @@ export async function checkIn(
       if (!made) throw new HttpError(404, 'No such check-in', 'not_found');
       return { entry: entry(s.cupId, made), codesGone: false };
     }
+    if (input.withinBooking) await requireWithinBooking(trx, s, team, input.persons);
     const named = input.by === '' ? [] : input.by.split(',');
     const held = await mealCheckinCodes(trx, input.deviceId, s.cupId, input.now);
     const kept = named.filter((code) => held.has(code));
@@ -127,6 +130,18 @@ export async function checkIn(
       codesGone: kept.length < named.length,
     };
   });
+}
+
+/** Refuses persons beyond what the team still has booked at the meal here. */
+async function requireWithinBooking(q: Q, s: MealScope, team: TeamRow, persons: number): Promise<void> {
+  const record = await mealTeam(q, s, team);
+  const total = record.checkins.reduce((sum, c) => sum + c.checkinPersons, 0);
+  if (total + persons > record.bookedToEat)
+    throw new HttpError(
+      409,
+      `Over the booking: ${total} of the ${record.bookedToEat} persons booked were checked in already, ${persons} more would exceed it.`,
+      'over_booking',
+    );
 }
 
 /** Undoes a check-in; undoing one that is undone already changes nothing. */

@@ -1,13 +1,14 @@
-import type { Meal, MealCheckinConfig, MealTeam } from '../../contract/mealCheckin.js';
+import type { Meal, MealCheckinConfig, MealReadAhead, MealTeam } from '../../contract/mealCheckin.js';
 import { paths } from '../../contract/paths.js';
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import type { TeamRow } from '../team-cards.js';
 
 // What the restaurant counters share, the meal check-in and the special food handout: restaurants and
-// their meals, and a team at a meal (its bookings, check-ins and special foods). The counters' own
-// operations are in `checkins.ts` and `handouts.ts`. Every operation takes the tournament from the route
-// and answers 404 for a restaurant, meal, team, person or record of another tournament.
+// their meals, a team at a meal (its bookings, check-ins and special foods) and the read-ahead list of
+// every team at a meal. The counters' own operations are in `checkins.ts` and `handouts.ts`. Every
+// operation takes the tournament from the route and answers 404 for a restaurant, meal, team, person or
+// record of another tournament.
 
 type Q = Queries;
 
@@ -87,27 +88,29 @@ export async function requireMeal(q: Q, s: MealScope): Promise<void> {
   if (!found) throw new HttpError(404, 'No such meal at this restaurant', 'not_found');
 }
 
-export async function mealTeam(q: Q, s: MealScope, team: TeamRow): Promise<MealTeam> {
-  const bookings = await q
-    .selectFrom('meal_bookings')
-    .innerJoin('restaurants', 'restaurants.id', 'meal_bookings.restaurant_id')
-    .select(['meal_bookings.restaurant_id', 'meal_bookings.persons', 'restaurants.name'])
-    .where('meal_bookings.team_id', '=', team.id)
-    .where('meal_bookings.meal_id', '=', s.mealId)
-    .orderBy('restaurants.sort_order')
-    .execute();
+interface BookingRow {
+  restaurant_id: number;
+  persons: number;
+  name: string;
+}
+interface FoodRow {
+  id: number;
+  person_name: string;
+  meal_alternative: string;
+  allergy: string;
+  handed_out_at: number | null;
+}
+
+/** The team's record at a meal from its rows; the look-up and the counters' read-ahead list share it. */
+function composeMealTeam(
+  s: MealScope,
+  team: TeamRow,
+  bookings: BookingRow[],
+  checkins: Array<{ checked_in_at: number; persons: number }>,
+  foods: FoodRow[],
+): MealTeam {
   const here = bookings.filter((b) => b.restaurant_id === s.restaurantId);
   const elsewhere = bookings.filter((b) => b.restaurant_id !== s.restaurantId && b.persons > 0);
-  const checkins = await q
-    .selectFrom('meal_checkins')
-    .select(['checked_in_at', 'persons'])
-    .where('team_id', '=', team.id)
-    .where('meal_id', '=', s.mealId)
-    .where('restaurant_id', '=', s.restaurantId)
-    .where('undone_at', 'is', null)
-    .orderBy('checked_in_at')
-    .orderBy('id')
-    .execute();
   return {
     clubName: team.clubName,
     namecat: team.categoryName ? `${team.name} (${team.categoryName})` : team.name,
@@ -116,17 +119,47 @@ export async function mealTeam(q: Q, s: MealScope, team: TeamRow): Promise<MealT
     otherRestaurants: elsewhere.map((b) => b.name),
     checkins: checkins.map((c) => ({ checkinTime: c.checked_in_at, checkinPersons: c.persons })),
     checkinsUrl: mealPaths.checkins(s, team.id),
-    individualSpecialFoods: await specialFoodsOf(q, s, team.id),
+    individualSpecialFoods: foods.map((r) => ({
+      individualSpecialFoodPostId: r.id,
+      personName: r.person_name,
+      mealAlternative: r.meal_alternative,
+      allergy: r.allergy,
+      isHandedOut: r.handed_out_at !== null,
+      handoutTime: r.handed_out_at,
+      url: mealPaths.person(s, r.id),
+    })),
     handoutSpecialFoodUrl: mealPaths.handOut(s, team.id),
   };
 }
 
-async function specialFoodsOf(
-  q: Q,
-  s: MealScope,
-  teamId: number,
-): Promise<MealTeam['individualSpecialFoods']> {
-  const rows = await q
+function bookingRows(q: Q, s: MealScope) {
+  return q
+    .selectFrom('meal_bookings')
+    .innerJoin('restaurants', 'restaurants.id', 'meal_bookings.restaurant_id')
+    .select([
+      'meal_bookings.team_id',
+      'meal_bookings.restaurant_id',
+      'meal_bookings.persons',
+      'restaurants.name',
+    ])
+    .where('meal_bookings.meal_id', '=', s.mealId)
+    .orderBy('restaurants.sort_order')
+    .orderBy('restaurants.id');
+}
+
+function checkinRows(q: Q, s: MealScope) {
+  return q
+    .selectFrom('meal_checkins')
+    .select(['team_id', 'checked_in_at', 'persons'])
+    .where('meal_id', '=', s.mealId)
+    .where('restaurant_id', '=', s.restaurantId)
+    .where('undone_at', 'is', null)
+    .orderBy('checked_in_at')
+    .orderBy('id');
+}
+
+function foodRows(q: Q, s: MealScope) {
+  return q
     .selectFrom('special_foods')
     .leftJoin('special_food_handouts', (join) =>
       join
@@ -135,23 +168,82 @@ async function specialFoodsOf(
         .on('special_food_handouts.undone_at', 'is', null),
     )
     .select([
+      'special_foods.team_id',
       'special_foods.id',
       'special_foods.person_name',
       'special_foods.meal_alternative',
       'special_foods.allergy',
       'special_food_handouts.handed_out_at',
     ])
-    .where('special_foods.team_id', '=', teamId)
     .orderBy('special_foods.person_name')
-    .orderBy('special_foods.id')
+    .orderBy('special_foods.id');
+}
+
+export async function mealTeam(q: Q, s: MealScope, team: TeamRow): Promise<MealTeam> {
+  const [bookings, checkins, foods] = await Promise.all([
+    bookingRows(q, s).where('meal_bookings.team_id', '=', team.id).execute(),
+    checkinRows(q, s).where('team_id', '=', team.id).execute(),
+    foodRows(q, s).where('special_foods.team_id', '=', team.id).execute(),
+  ]);
+  return composeMealTeam(s, team, bookings, checkins, foods);
+}
+
+function byTeam<R extends { team_id: number }>(rows: R[]): Map<number, R[]> {
+  const map = new Map<number, R[]>();
+  for (const row of rows) {
+    const list = map.get(row.team_id);
+    if (list) list.push(row);
+    else map.set(row.team_id, [row]);
+  }
+  return map;
+}
+
+/**
+ * Every team of the tournament with a pass card, as the meal's team look-up gives it, by its code: what
+ * a counter keeps to answer a scan without the server. Four reads, whatever the number of teams.
+ */
+export async function mealReadAhead(q: Q, s: MealScope, now: number): Promise<MealReadAhead> {
+  await requireMeal(q, s);
+  const [restaurant, meal] = await Promise.all([
+    q
+      .selectFrom('restaurants')
+      .select(['id', 'name'])
+      .where('id', '=', s.restaurantId)
+      .executeTakeFirstOrThrow(),
+    q.selectFrom('meals').select(['id', 'name']).where('id', '=', s.mealId).executeTakeFirstOrThrow(),
+  ]);
+  const teams = await q
+    .selectFrom('teams')
+    .innerJoin('team_cards', 'team_cards.team_id', 'teams.id')
+    .select(['teams.id', 'teams.name', 'team_cards.code', 'team_cards.club_name', 'team_cards.category_name'])
+    .where('teams.cup_id', '=', s.cupId)
+    .orderBy('team_cards.code')
     .execute();
-  return rows.map((r) => ({
-    individualSpecialFoodPostId: r.id,
-    personName: r.person_name,
-    mealAlternative: r.meal_alternative,
-    allergy: r.allergy,
-    isHandedOut: r.handed_out_at !== null,
-    handoutTime: r.handed_out_at,
-    url: mealPaths.person(s, r.id),
-  }));
+  const inCup = q.selectFrom('teams').select('teams.id').where('teams.cup_id', '=', s.cupId);
+  const [bookings, checkins, foods] = await Promise.all([
+    bookingRows(q, s).where('meal_bookings.team_id', 'in', inCup).execute(),
+    checkinRows(q, s).where('team_id', 'in', inCup).execute(),
+    foodRows(q, s).where('special_foods.team_id', 'in', inCup).execute(),
+  ]);
+  const [b, c, f] = [byTeam(bookings), byTeam(checkins), byTeam(foods)];
+  return {
+    restaurant,
+    meal: {
+      mealId: meal.id,
+      name: meal.name,
+      teamTemplateUrl: mealPaths.teamTemplate(s),
+      specialFoodHandoutsUrl: mealPaths.handouts(s),
+    },
+    readAt: now,
+    teams: teams.map((t) => ({
+      code: t.code,
+      team: composeMealTeam(
+        s,
+        { id: t.id, name: t.name, clubName: t.club_name, categoryName: t.category_name },
+        b.get(t.id) ?? [],
+        c.get(t.id) ?? [],
+        f.get(t.id) ?? [],
+      ),
+    })),
+  };
 }

@@ -43,7 +43,7 @@ export function changeRecord<R>(
     });
 }
 
-/** A change whose caller awaits it: settles when the record is taken, fails with the failure's message. */
+/** A change whose caller awaits it: settles when the record is taken; a failure shows its message and rejects with it. */
 export function changeRecordAwaited<R>(holder: RecordHolder<R>, request: RequestHandle<R>): Promise<void> {
   return new Promise((resolve, reject) => {
     request
@@ -53,7 +53,9 @@ export function changeRecordAwaited<R>(holder: RecordHolder<R>, request: Request
       })
       .error((body) => {
         if (holder.isRecord(body)) holder.take(body);
-        reject(new Error(request.$error ? request.$error.msg : ''));
+        const message = request.$error ? request.$error.msg : '';
+        holder.showError(message);
+        reject(new Error(message));
       });
   });
 }
