@@ -324,7 +324,7 @@ class Load {
         period: 0,
         value: 1,
       });
-      expect(res.status).toBe(200);
+      expect(res.status, `${res.headers.get('x-zelvo-error-message')}`).toBe(200);
       states.push((await res.json()) as LiveStateReply);
     }
     return states;
