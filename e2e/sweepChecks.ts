@@ -79,13 +79,16 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
         if (box.width === 0 || box.height === 0) return false;
         for (let node: Element | null = el; node; node = parentOf(node)) {
           const style = getComputedStyle(node);
-          if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0') return false;
+          if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0')
+            return false;
           if (node.getAttribute('aria-hidden') === 'true' && node.tagName !== 'ION-ICON') return false;
         }
         return true;
       };
       const inactive = (el: Element) =>
-        !!el.closest('[disabled]:not([disabled="false"]), .item-disabled, [aria-disabled="true"], .zv-row-disabled, .zv-textarea-disabled');
+        !!el.closest(
+          '[disabled]:not([disabled="false"]), .item-disabled, [aria-disabled="true"], .zv-row-disabled, .zv-textarea-disabled',
+        );
 
       /**
        * A table that needs its columns side by side may scroll sideways in a region of its own that the
@@ -109,7 +112,10 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
       for (const content of document.querySelectorAll('ion-content')) {
         const inner = content.shadowRoot?.querySelector('.inner-scroll');
         if (inner && visible(content) && inner.scrollWidth > inner.clientWidth + 1)
-          add('wider than the window', `${describe(content.closest('.ion-page') ?? content)} scrolls sideways`);
+          add(
+            'wider than the window',
+            `${describe(content.closest('.ion-page') ?? content)} scrolls sideways`,
+          );
       }
 
       const seen = new Set<string>();
@@ -119,14 +125,25 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
           // A control inside another is tapped as the outer one (a native input in Ionic's field).
           if (control.parentElement?.closest(controls)) continue;
           // A link inside running text is sized by the text around it.
-          if (control.tagName === 'A' && [...(control.parentElement?.childNodes ?? [])].some(
-            (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())) continue;
+          if (
+            control.tagName === 'A' &&
+            [...(control.parentElement?.childNodes ?? [])].some(
+              (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+            )
+          )
+            continue;
           // A field or switch inside its label is tapped anywhere on the label.
           const box = (control.closest('label') ?? control).getBoundingClientRect();
           if ((box.left < -1 || box.right > width + 1) && !inScrolledTable(control))
-            add('control outside the window', `${describe(control)} at ${Math.round(box.left)}..${Math.round(box.right)}`);
+            add(
+              'control outside the window',
+              `${describe(control)} at ${Math.round(box.left)}..${Math.round(box.right)}`,
+            );
           if (box.width < least || box.height < least)
-            add('control smaller than 44x44', `${describe(control)} ${Math.round(box.width)}x${Math.round(box.height)}`);
+            add(
+              'control smaller than 44x44',
+              `${describe(control)} ${Math.round(box.width)}x${Math.round(box.height)}`,
+            );
         }
 
         // Every text: whole words on one line, not cut, and readable against what is behind it.
@@ -151,10 +168,15 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
             const range = document.createRange();
             range.setStart(text, m.index);
             range.setEnd(text, m.index + m[0].length);
-            const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+            const lines = new Set(
+              [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+            );
             if (lines.size > 1) add('word broken over lines', `"${m[0]}" in ${describe(el)}`);
           }
-          const cut = el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis';
+          const cut =
+            el.scrollWidth > el.clientWidth + 1 &&
+            style.overflowX !== 'visible' &&
+            style.textOverflow !== 'ellipsis';
           if (cut && el.clientWidth > 0) add('text cut off', describe(el));
 
           if (inactive(el)) continue;
