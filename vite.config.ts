@@ -1,17 +1,18 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { NodeTypes, type NodeTransform } from '@vue/compiler-core';
 import { iconPng, iconSvg } from './scripts/icons';
-import { CHUNKS_DIR } from './contract/loader';
+import { CHUNKS_DIR, PACK_PATH, PIECES_DIR, PIECE_SPECIFIER, type BundleIndex } from './contract/loader';
 
 // Two builds of the same sources share one style sheet, `app.css`. This one writes the start-up loader's
-// pieces: exactly one script, `app.js`, and the style sheet, which the loader keeps on the device and
-// verifies, so nothing may be split off into chunks there; it also writes the build's version. The app's
-// own page (`index.html`) then gets a build of its own (vite.page.config.ts): a start script and chunks
-// that it fetches on first use, from this server.
+// pieces, which the loader keeps on the device and verifies: a start piece and the pieces that it
+// imports on first use, split as the page's, named by content and listed in `app.json` with their
+// digests; it also writes the build's version. The app's own page (`index.html`) then gets a build of
+// its own (vite.page.config.ts): a start script and chunks that it fetches on first use, from this
+// server.
 //
 // @ionic/core declares no side-effect freedom, so a plain build keeps every Ionic component whether the
 // app uses it or not. Its per-component modules only define their element when called; marking them
@@ -51,6 +52,65 @@ function bundleVersion(): Plugin {
     name: 'zelvo-bundle-version',
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'version.txt', source: String(Date.now()) });
+    },
+  };
+}
+
+/**
+ * The loader's pieces run from the texts that the device keeps, not from addresses on a server: each
+ * piece imports another by a bare name (`@zv/<file>`), which the loader's import map points at the
+ * verified text. Writes `app.json`, the bundle's index: the start piece and every piece's SHA-256; and
+ * `pieces.json`, every piece's text in one file for a device that has none of them yet.
+ * Fails the build where an import is not found in a piece's code.
+ */
+function loaderPieces(): Plugin {
+  let start = '';
+  let names: string[] = [];
+  return {
+    name: 'zelvo-loader-pieces',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+      for (const chunk of chunks) {
+        for (const dependency of new Set([...chunk.imports, ...chunk.dynamicImports])) {
+          // Only the build's own pieces: an import that the build left outside stays as it is.
+          if (!(dependency in bundle)) continue;
+          let path = relative(dirname(chunk.fileName), dependency);
+          if (!path.startsWith('.')) path = `./${path}`;
+          const parts = chunk.code.split(
+            new RegExp(`(["'\`])${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\1`),
+          );
+          if (parts.length < 3)
+            throw new Error(
+              `${chunk.fileName} does not name ${dependency}: see loaderPieces in vite.config.ts`,
+            );
+          let code = parts[0];
+          for (let i = 1; i < parts.length; i += 2)
+            code += `"${PIECE_SPECIFIER}${basename(dependency)}"${parts[i + 1]}`;
+          chunk.code = code;
+        }
+      }
+      const entry = chunks.find((chunk) => chunk.isEntry);
+      if (!entry) throw new Error('The loader build has no start piece');
+      start = basename(entry.fileName);
+      names = chunks.map((chunk) => basename(chunk.fileName));
+    },
+    // The digests of the pieces as written: later steps of the build may still change a chunk's code.
+    writeBundle(options) {
+      const dir = join(options.dir ?? '', PIECES_DIR);
+      const pieces: Record<string, string> = {};
+      const texts: Record<string, string> = {};
+      for (const name of names) {
+        const code = readFileSync(join(dir, name), 'utf8');
+        texts[name] = code;
+        for (const [, imported] of code.matchAll(new RegExp(`["'\`]${PIECE_SPECIFIER}([^"'\`]+)["'\`]`, 'g')))
+          if (!names.includes(imported))
+            throw new Error(`${name} imports ${imported}, which the build did not write`);
+        pieces[name] = createHash('sha256').update(code).digest('base64');
+      }
+      const index: BundleIndex = { start, pieces };
+      writeFileSync(join(options.dir ?? '', 'app.json'), JSON.stringify(index));
+      writeFileSync(join(options.dir ?? '', PACK_PATH.slice(1)), JSON.stringify(texts));
     },
   };
 }
@@ -264,8 +324,8 @@ const STYLE_SHEET = 'app.css';
 const ZXING_READER = new URL('./node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url);
 
 /**
- * The build of the loader's pieces (one script `app.js`, the style sheet, the version and the icons)
- * or, with `page`, of the app's own page: `start.js` with what the start screen needs, each area's
+ * The build of the loader's pieces (the script's pieces with their index `app.json`, the style sheet,
+ * the version and the icons) or, with `page`, of the app's own page: `start.js` with what the start screen needs, each area's
  * screens and the later pieces as content-named chunks, into the same directory.
  */
 /** The names that give an element an accessible name, or take it out of what a screen reader reads. */
@@ -309,26 +369,25 @@ export function appBuild(page = false): UserConfig {
       ionicElementsOnFirstUse(),
       ionicComponentsOnFirstUse(),
       asciiOnly(),
-      ...(page ? [ionicWrappersPerComponent(), sharedStyleSheet()] : [bundleVersion(), appIcons()]),
+      ionicWrappersPerComponent(),
+      ...(page ? [sharedStyleSheet()] : [bundleVersion(), appIcons(), loaderPieces()]),
     ],
     build: {
       outDir: '../dist/app',
       emptyOutDir: !page,
       cssCodeSplit: false,
-      // The loader's script holds the whole app, so the bundler's warning for a chunk over 500 kB would
-      // show on every build. Its size is watched by the bundle benchmark instead; the limit stays as a
-      // guard against a script grown far past what the areas need.
-      chunkSizeWarningLimit: 2500,
+      // The pieces' sizes are watched by the bundle benchmark; the limit stays as a guard against a start
+      // piece grown far past what the start needs.
+      chunkSizeWarningLimit: 1000,
       // The page's chunks are fetched with their own imports at once (the browser's preload, without a
-      // polyfill watching the whole document); the loader's one script has none.
+      // polyfill watching the whole document); the loader's pieces are all on the device already.
       modulePreload: page ? { polyfill: false } : false,
       assetsInlineLimit: 0,
       rolldownOptions: {
         treeshake: { moduleSideEffects: ionicComponentsSideEffectFree },
         output: {
-          codeSplitting: page,
-          entryFileNames: page ? 'start.js' : 'app.js',
-          chunkFileNames: `${CHUNKS_DIR}/[name]-[hash].js`,
+          entryFileNames: page ? 'start.js' : `${PIECES_DIR}/app-[hash].js`,
+          chunkFileNames: `${page ? CHUNKS_DIR : PIECES_DIR}/[name]-[hash].js`,
           assetFileNames: (info) =>
             info.names?.[0]?.endsWith('.css') ? STYLE_SHEET : 'assets/[name][extname]',
         },

@@ -12,7 +12,7 @@ const serverStart = resolve(repo, 'dist/node/server/start.js');
 
 /** Throws unless the app and the reference server are built. */
 export function requireBuild() {
-  for (const file of ['dist/app/app.js', 'dist/node/server/start.js']) {
+  for (const file of ['dist/app/app.json', 'dist/node/server/start.js']) {
     if (!existsSync(resolve(repo, file))) throw new Error(`${file} is missing: run npm run build first`);
   }
 }

@@ -7,8 +7,11 @@ export const RESULTS_REST_PREFIX = '/rest,sv';
 /** The version of the app's pieces that the server publishes: a whole number, as plain text. */
 export const VERSION_PATH = '/app/assetsVersionNumber';
 
-/** The app's script and its style sheet below the asset base. */
-export const BUNDLE_PATH = '/app.js';
+/**
+ * The app's code bundle and its style sheet below the asset base. The bundle is its index: the start
+ * piece and the digest of every piece, which the loader fetches from the pieces' directory by name.
+ */
+export const BUNDLE_PATH = '/app.json';
 export const STYLE_SHEET_PATH = '/app.css';
 
 /** A piece's signature is at the piece's path with this ending. */
@@ -44,3 +47,42 @@ export function readSignatureReply(text: string): { version: string; signature: 
 
 /** Below the app's own page: the chunks that its start script fetches on first use, named by content. */
 export const CHUNKS_DIR = 'chunks';
+
+/** Below the asset base: the code bundle's pieces, named by content. */
+export const PIECES_DIR = 'pieces';
+
+/**
+ * Below the asset base: every piece of the current bundle in one reply, a JSON object of their texts by
+ * name, for a device that lacks most of them (one request, compressed as a whole).
+ */
+export const PACK_PATH = '/pieces.json';
+
+/** How one piece imports another: this, then the other's name; the loader's import map resolves it. */
+export const PIECE_SPECIFIER = '@zv/';
+
+/** The code bundle's index: the start piece's name, and each piece's SHA-256 (base64) by its name. */
+export interface BundleIndex {
+  start: string;
+  pieces: Record<string, string>;
+}
+
+/** A piece's name as the index lists it: a file name of letters, digits, `_` and `-`, ending in `.js`. */
+export const PIECE_NAME = /^[\w-]+\.js$/;
+
+/** The index's text as a bundle index, or nothing where it is not one. */
+export function readBundleIndex(text: string): BundleIndex | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { start, pieces } = value as Partial<BundleIndex>;
+  if (typeof start !== 'string' || typeof pieces !== 'object' || pieces === null) return undefined;
+  const entries = Object.entries(pieces);
+  if (!entries.every(([name, digest]) => PIECE_NAME.test(name) && typeof digest === 'string'))
+    return undefined;
+  if (!(start in pieces)) return undefined;
+  return { start, pieces: Object.fromEntries(entries) as Record<string, string> };
+}

@@ -76,6 +76,7 @@ export const paths = {
     search: (cupId: Id, q: string) => `${cup(cupId)}/infodesk/search?q=${enc(q)}`,
     team: (cupId: Id, teamId: Id) => `${cup(cupId)}/infodesk/team/${enc(teamId)}`,
     playerMessage: (cupId: Id, teamId: Id) => `${cup(cupId)}/infodesk/team/${enc(teamId)}/sendPlayerSMS`,
+    documentsKey: (cupId: Id, teamId: Id) => `${cup(cupId)}/infodesk/team/${enc(teamId)}/documentsKey`,
     leaders: (cupId: Id, teamId: Id) => `${cup(cupId)}/infodesk/team/${enc(teamId)}/leaders`,
     leader: (cupId: Id, teamId: Id, leaderId: Id) =>
       `${cup(cupId)}/infodesk/team/${enc(teamId)}/leaders/${enc(leaderId)}`,

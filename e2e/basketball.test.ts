@@ -107,8 +107,10 @@ for (const [name, size] of [
       await expect(main.locator('[data-test="score"]')).toHaveText('2 - 1');
 
       // In the last quarter the game ends; the finish face keeps the points and nothing else.
+      // Each period ends while the game is paused; the next one starts running.
       for (let i = 0; i < 3; i++)
-        expect((await device.call('POST', paths.live.match(CUP, MATCH) + '/newPeriod')).ok()).toBe(true);
+        for (const move of ['/pause', '/newPeriod'])
+          expect((await device.call('POST', paths.live.match(CUP, MATCH) + move)).ok()).toBe(true);
       await expect(main.locator('[data-test="period"]')).toHaveText('Period 4', { timeout: 7_000 });
       await main.locator('[data-test="pause"]').click();
       await main.locator('[data-test="end-period"]').click();

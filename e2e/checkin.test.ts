@@ -259,6 +259,86 @@ test.describe('team check-in', () => {
   });
 });
 
+test.describe('a lost reply, the button pressed again', () => {
+  /** The request reaches the server, which answers; the answer never reaches the page (once). */
+  async function loseReplyOnce(page: Page, method: string, path: RegExp): Promise<void> {
+    let lost = false;
+    await page.route(path, async (route) => {
+      if (lost || route.request().method() !== method) return route.fallback();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+  }
+
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 1280, height: 800 },
+  ])
+    test(`at ${size.width}x${size.height}: a payment saved again after its reply was lost is paid once; its removal and the check-in likewise converge`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize(size);
+      await openDesk(page);
+      const sent = recordRequests(page);
+      await search(page, 'norrby');
+      await screen(page).locator(`[data-test="checkin-hit-${TEAM}"]`).click();
+      const team = screen(page);
+      await expect(team.locator('[data-test="economy-left"]')).toHaveText('3,999.20 SEK');
+
+      await loseReplyOnce(page, 'PUT', /\/checkin\/team\/501\/payments$/);
+      await team.locator('[data-test="register-payment"]').click();
+      const pay = page.locator('[data-test="dialog-payment"]');
+      await pay.locator('[data-test="payment-name"] input').fill('Karin Berg');
+      await pay.locator('[data-test="payment-sum"] input').fill('100');
+      await pay.locator('[data-test="payment-save"]').click();
+      await expect.poll(() => matching(sent, 'PUT', `${TEAM_PATH}/payments`).length).toBe(1);
+      // The reply is lost: the dialog stays open with what was typed, and Save is pressed again.
+      await expect(pay.locator('[data-test="payment-save"]')).toHaveText('Save');
+      await expect(pay).toBeVisible();
+      await pay.locator('[data-test="payment-save"]').click();
+      await expect(pay).toBeHidden();
+      await expect(team.locator('[data-test="economy-left"]')).toHaveText('3,899.20 SEK');
+      const puts = matching(sent, 'PUT', `${TEAM_PATH}/payments`);
+      expect(puts).toHaveLength(2);
+      const keys = puts.map((p) => p.request.headers()['idempotency-key']);
+      expect(keys[1]).toBe(keys[0]);
+      const desk = await apiDevice(request, 'CHECK12');
+      const stored = (await (await desk.call('GET', TEAM_PATH)).json()) as {
+        payments: { id: number; amount: number; checkin: boolean }[];
+      };
+      const desks = stored.payments.filter((p) => p.checkin);
+      expect(desks.map((p) => p.amount)).toEqual([100]);
+
+      // Its removal: the reply lost, the X pressed again finds it gone, and the row goes without an error.
+      await team.locator('[data-test="payments-fold"]').click();
+      const remove = team.locator('[data-test="remove-payment"]');
+      await expect(remove).toHaveCount(1);
+      await loseReplyOnce(page, 'DELETE', /\/payment\/\d+$/);
+      await remove.click();
+      await expect.poll(() => matching(sent, 'DELETE', `${TEAM_PATH}/payment/${desks[0].id}`).length).toBe(1);
+      await expect(remove.locator('button')).toBeEnabled();
+      await remove.click();
+      await expect(remove).toHaveCount(0);
+      await expect(team.locator('[data-test="economy-left"]')).toHaveText('3,999.20 SEK');
+      await expect(page.getByText('code: 404')).toHaveCount(0);
+
+      // The check-in: the reply lost, the button pressed again shows the team checked in, no 409.
+      await loseReplyOnce(page, 'PUT', /\/checkin\/team\/501\/status$/);
+      await team.locator('[data-test="do-checkin"]').click();
+      await expect.poll(() => matching(sent, 'PUT', `${TEAM_PATH}/status`).length).toBe(1);
+      await expect(team.locator('[data-test="do-checkin"] button')).toBeEnabled();
+      await team.locator('[data-test="do-checkin"]').click();
+      await expect(team.locator('[data-test="checked-in"]')).toContainText('The team checked in');
+      await expect(page.getByText('code: 409')).toHaveCount(0);
+      const checkins = matching(sent, 'PUT', `${TEAM_PATH}/status`).map(
+        (p) => p.request.headers()['idempotency-key'],
+      );
+      expect(checkins).toEqual([checkins[0], checkins[0]]);
+    });
+});
+
 test.describe('several teams check-in', () => {
   test('three teams of one club checked in together, with the receipt', async ({ page }) => {
     await openDesk(page);

@@ -165,6 +165,36 @@ test.describe('at phone size', () => {
     await expect(leaders.first().locator('b')).toHaveText(original);
   });
 
+  test('full access makes new document links; the old ones stop working', async ({ page }) => {
+    const team = await openTeam(page, 'INFOFULL12', 'norrby', 501);
+    const lineupAddress = async () => {
+      const popup = page.waitForEvent('popup');
+      await team.locator('[data-test="print-lineup"]').click();
+      const opened = await popup;
+      const address = opened.url();
+      await opened.close();
+      return address;
+    };
+    const old = await lineupAddress();
+    expect((await page.request.get(old)).status()).toBe(200);
+
+    const renew = team.locator('[data-test="renew-documents"]');
+    await expectPhoneFit(page, renew);
+    page.once('dialog', (question) => {
+      expect(question.message()).toContain('The links handed out so far stop working.');
+      void question.accept();
+    });
+    await renew.click();
+    await expect(team.locator('[data-test="renewed"]')).toHaveText(
+      'New links made. The old ones no longer work.',
+    );
+    const fresh = await lineupAddress();
+    expect(fresh).not.toBe(old);
+    expect((await page.request.get(old)).status()).toBe(404);
+    const pdf = await page.request.get(fresh);
+    expect([pdf.status(), pdf.headers()['content-type']]).toEqual([200, 'application/pdf']);
+  });
+
   test('a read-only desk is refused a leader change by the server, and the dialog says so', async ({
     page,
   }) => {
@@ -196,7 +226,7 @@ test('on a desktop, read-only: bookings and transports in order, no registration
   const team = await openTeam(page, 'INFORO12', 'norrby', 501);
   await expect(team.locator('[data-test="print-lineup"]')).toBeVisible();
   await expect(team.locator('[data-test="leader-add"]')).toBeVisible();
-  for (const absent of ['open-registration', 'sms-box', 'separator', 'portal-note'])
+  for (const absent of ['open-registration', 'sms-box', 'separator', 'portal-note', 'renew-documents'])
     await expect(team.locator(`[data-test="${absent}"]`)).toHaveCount(0);
   await expect(team.locator('[data-test="team-agent"]')).toHaveText('Agent: Nordic Sport Travel (NST-501)');
   const bookings = team.locator('[data-test="bookings-table"]');

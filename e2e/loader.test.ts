@@ -1,12 +1,23 @@
 import type { Page, Route } from '@playwright/test';
-import { BUNDLE_PATH, LOADER_PAGE, STYLE_SHEET_PATH } from '../contract/loader';
-import { expect, expectPhoneFit, screen, test } from './helpers';
+import {
+  BUNDLE_PATH,
+  LOADER_PAGE,
+  PACK_PATH,
+  PIECES_DIR,
+  PIECE_SPECIFIER,
+  STYLE_SHEET_PATH,
+  readBundleIndex,
+  type BundleIndex,
+} from '../contract/loader';
+import { addCode, expect, expectPhoneFit, screen, test } from './helpers';
 
-// The loader's page starts the app from the script and style sheet that it keeps on the device, each
-// verified against the server's signature.
+// The loader's page starts the app from the code's pieces and the style sheet that it keeps on the
+// device, each verified against the server's signature or the signed index of the code's pieces.
 
 const ASSETS = '/adminapp/www';
-const SCRIPT = ASSETS + BUNDLE_PATH;
+const INDEX = ASSETS + BUNDLE_PATH;
+const PIECES = `${ASSETS}/${PIECES_DIR}/`;
+const PACK = ASSETS + PACK_PATH;
 const TAMPERING = '\n;window.zvTampered = true;';
 
 /** The paths of the pieces and signatures that the page fetches from now on. */
@@ -14,9 +25,31 @@ function pieceRequests(page: Page): string[] {
   const fetched: string[] = [];
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
-    if ([BUNDLE_PATH, STYLE_SHEET_PATH].some((p) => pathname.startsWith(ASSETS + p))) fetched.push(pathname);
+    if ([INDEX, ASSETS + STYLE_SHEET_PATH, PIECES, PACK].some((p) => pathname.startsWith(p)))
+      fetched.push(pathname);
   });
   return fetched;
+}
+
+async function serverIndex(page: Page): Promise<BundleIndex> {
+  const index = readBundleIndex(await (await page.request.get(`.${INDEX}`)).text());
+  if (!index) throw new Error('The server has no index of pieces');
+  return index;
+}
+
+/** The names of the code's pieces that the page has compiled so far, as the engine reports them. */
+async function compiledPieces(page: Page): Promise<() => Promise<string[]>> {
+  const cdp = await page.context().newCDPSession(page);
+  const parsed = new Set<string>();
+  cdp.on('Debugger.scriptParsed', ({ url }) => parsed.add(url));
+  await cdp.send('Debugger.enable');
+  return async () => {
+    const map = await page.locator('script[type="importmap"]').textContent();
+    const imports = (JSON.parse(map ?? '{}') as { imports: Record<string, string> }).imports;
+    return Object.entries(imports)
+      .filter(([, url]) => parsed.has(url))
+      .map(([name]) => name.slice(PIECE_SPECIFIER.length));
+  };
 }
 
 const openLoader = (page: Page) => page.goto(`.${LOADER_PAGE}`);
@@ -30,22 +63,29 @@ async function expectRefused(page: Page): Promise<void> {
   expect(await page.evaluate(() => 'zvTampered' in window)).toBe(false);
 }
 
-test('a first start downloads and verifies both pieces and starts the app; the next start runs them from storage', async ({
+test('a first start downloads and verifies the index, every piece and the style sheet and starts the app; the next start runs them from storage', async ({
   page,
   request,
 }) => {
   const version = (await (await request.get('./rest,sv/app/assetsVersionNumber')).text()).trim();
+  const index = await serverIndex(page);
   const fetched = pieceRequests(page);
   await openLoader(page);
   await expect(screen(page).getByText('Welcome!')).toBeVisible();
   await expect(page.locator('[data-zv-splash]')).toBeHidden();
-  expect(fetched.sort()).toEqual([
-    `${ASSETS}/app.css`,
-    `${ASSETS}/app.css.sig`,
-    `${ASSETS}/app.js`,
-    `${ASSETS}/app.js.sig`,
-  ]);
+  expect(fetched.sort()).toEqual(
+    [
+      `${ASSETS}/app.css`,
+      `${ASSETS}/app.css.sig`,
+      INDEX,
+      `${INDEX}.sig`,
+      // All pieces in one reply: the device has none yet.
+      PACK,
+    ].sort(),
+  );
+  expect(Object.keys(index.pieces).length).toBeGreaterThan(10);
   expect(await stored(page, 'assetsVersionNumber')).toBe(version);
+  expect(await stored(page, `js:${index.start}`)).not.toBeNull();
 
   fetched.length = 0;
   await page.goto('about:blank');
@@ -54,42 +94,94 @@ test('a first start downloads and verifies both pieces and starts the app; the n
   expect(fetched).toEqual([]);
 });
 
-test('a tampered script from the server is refused and never stored nor started; "Försök igen" fetches it again', async ({
+test("a start compiles the start piece, and an area's piece only when its first screen is entered", async ({
   page,
 }) => {
-  await page.setViewportSize({ width: 360, height: 740 });
-  const tampered = (url: URL) => url.pathname === SCRIPT;
-  await page.route(tampered, async (route) => {
-    const original = await route.fetch();
-    await route.fulfill({ response: original, body: (await original.text()) + TAMPERING });
-  });
-  await openLoader(page);
-  await expectRefused(page);
-  await expectPhoneFit(page, page.getByRole('button', { name: 'Försök igen' }));
-  // The status line is centred at 60 % of the height, the button under it.
-  const line = (await page.locator('[data-zv-status]').boundingBox())!;
-  expect(line.y + line.height / 2).toBeCloseTo(740 * 0.6, 0);
-  const button = (await page.getByRole('button', { name: 'Försök igen' }).boundingBox())!;
-  expect(button.y).toBeGreaterThan(line.y + line.height);
-  expect(await stored(page, 'js')).toBeNull();
-  expect(await stored(page, 'assetsVersionNumber')).toBeNull();
-
-  await page.unroute(tampered);
-  await page.getByRole('button', { name: 'Försök igen' }).click();
-  await expect(screen(page).getByText('Welcome!')).toBeVisible();
-});
-
-test('a script changed in storage is refused before it starts', async ({ page }) => {
+  const index = await serverIndex(page);
+  const area = Object.keys(index.pieces).find((name) => name.startsWith('checkin-'));
+  expect(area).toBeDefined();
   await openLoader(page);
   await expect(screen(page).getByText('Welcome!')).toBeVisible();
-  await page.evaluate((text) => localStorage.setItem('js', localStorage.getItem('js') + text), TAMPERING);
-
-  const fetched = pieceRequests(page);
+  // From storage this time, with the engine watched from the page's start.
   await page.goto('about:blank');
+  const compiled = await compiledPieces(page);
   await openLoader(page);
-  await expectRefused(page);
-  expect(fetched).toEqual([]);
+  await expect(screen(page).getByText('Welcome!')).toBeVisible();
+  expect(await compiled()).toContain(index.start);
+  expect(await compiled()).not.toContain(area);
+
+  await addCode(page, 'CHECK12');
+  await screen(page).locator('[data-test="cup-entry"]', { hasText: 'Checkin' }).click();
+  await expect(screen(page).locator('ion-title')).toHaveText('Check in');
+  expect(await compiled()).toContain(area);
 });
+
+for (const [what, prefix] of [
+  ['the index', INDEX],
+  ['the start piece', 'app-'],
+  ["an area's piece", 'checkin-'],
+] as const)
+  test(`${what} tampered on the server is refused and never stored nor started; "Försök igen" fetches it again`, async ({
+    page,
+  }) => {
+    // The index itself, or one piece in the reply of all pieces.
+    const tampered = (url: URL) => url.pathname === (prefix === INDEX ? INDEX : PACK);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.route(tampered, async (route) => {
+      const original = await route.fetch();
+      if (prefix === INDEX)
+        return route.fulfill({ response: original, body: (await original.text()) + TAMPERING });
+      const texts = (await original.json()) as Record<string, string>;
+      const name = Object.keys(texts).find((n) => n.startsWith(prefix))!;
+      await route.fulfill({ response: original, json: { ...texts, [name]: texts[name] + TAMPERING } });
+    });
+    await openLoader(page);
+    await expectRefused(page);
+    await expectPhoneFit(page, page.getByRole('button', { name: 'Försök igen' }));
+    // The status line is centred at 60 % of the height, the button under it.
+    const line = (await page.locator('[data-zv-status]').boundingBox())!;
+    expect(line.y + line.height / 2).toBeCloseTo(740 * 0.6, 0);
+    const button = (await page.getByRole('button', { name: 'Försök igen' }).boundingBox())!;
+    expect(button.y).toBeGreaterThan(line.y + line.height);
+    expect(await stored(page, 'js')).toBeNull();
+    expect(await stored(page, 'assetsVersionNumber')).toBeNull();
+    const index = await serverIndex(page);
+    const kept = await page.evaluate(
+      (names) => names.filter((name) => localStorage.getItem(`js:${name}`) !== null),
+      Object.keys(index.pieces),
+    );
+    // Nothing past a refused index; a refused piece alone is not kept, whatever else arrived.
+    if (prefix === INDEX) expect(kept).toEqual([]);
+    else expect(kept.filter((name) => name.startsWith(prefix))).toEqual([]);
+
+    await page.unroute(tampered);
+    await page.getByRole('button', { name: 'Försök igen' }).click();
+    await expect(screen(page).getByText('Welcome!')).toBeVisible();
+  });
+
+for (const [what, key] of [
+  ['the start piece', (index: BundleIndex) => `js:${index.start}`],
+  [
+    "an area's piece",
+    (index: BundleIndex) => `js:${Object.keys(index.pieces).find((n) => n.startsWith('checkin-'))}`,
+  ],
+  ['the style sheet', () => 'css'],
+] as const)
+  test(`${what} changed in storage is refused before anything starts`, async ({ page }) => {
+    await openLoader(page);
+    await expect(screen(page).getByText('Welcome!')).toBeVisible();
+    const stored = key(await serverIndex(page));
+    await page.evaluate(
+      ([k, text]) => localStorage.setItem(k, localStorage.getItem(k) + text),
+      [stored, TAMPERING],
+    );
+
+    const fetched = pieceRequests(page);
+    await page.goto('about:blank');
+    await openLoader(page);
+    await expectRefused(page);
+    expect(fetched).toEqual([]);
+  });
 
 test('a version check that never gets an answer ends in "Kunde inte ladda in app", and "Försök igen" starts the app', async ({
   page,

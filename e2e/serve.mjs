@@ -25,6 +25,13 @@ const LIMITS = JSON.stringify({
     perAddress: { max: 10000, ms: hour },
     overall: { max: 10000, ms: hour },
   },
+  // The tests sign the same teams and text the demo's leaders again and again, also on a retry.
+  writes: {
+    signingsPerDevice: { max: 10000, ms: hour },
+    signingsPerTeam: { max: 10000, ms: hour },
+    smsPerDevice: { max: 10000, ms: hour },
+    smsPerNumber: { max: 10000, ms: hour },
+  },
 });
 const server = spawn(process.execPath, [start], {
   stdio: 'inherit',

@@ -189,6 +189,23 @@ test.describe('access codes on the start screen', () => {
     await expect(start.getByRole('heading', { name: 'Welcome!' })).toBeVisible();
   });
 
+  test('in the choice of tournaments, a refusal of the guessing limit shows the server’s message', async ({
+    page,
+  }) => {
+    await startWithCodes(page, 'CHECK12', 'LIVE34');
+    const start = screen(page);
+    await expect(start.getByRole('heading', { name: 'Choose tournament' })).toBeVisible();
+    for (let i = 1; i <= 10; i++) {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/app/admin/qr/scan'));
+      await addCode(page, `CHOOSING${i}`);
+      expect((await answered).status()).toBe(406);
+    }
+    await expect(start.getByText('Code did not exist. Please try again!')).toBeVisible();
+    await addCode(page, 'AGE12');
+    await expect(start.getByText(/^Too many wrong codes\. Please wait/)).toBeVisible();
+    await expect(start.getByText('Code did not exist. Please try again!')).toHaveCount(0);
+  });
+
   test('a failure other than 406 shows the general text', async ({ page }) => {
     await openApp(page);
     await expect(screen(page).getByRole('heading', { name: 'Welcome!' })).toBeVisible();

@@ -150,7 +150,9 @@ test('the speaker steps to a match and follows it live until it is finished', as
     'Last goal was made by 7 for Lunds BK',
   );
 
-  expect((await live.call('POST', `${LIVE}/finishGame`)).ok()).toBe(true);
+  // The game finishes in its last period.
+  for (const move of ['/pause', '/newPeriod', '/finishGame'])
+    expect((await live.call('POST', `${LIVE}${move}`)).ok()).toBe(true);
   await expect(panel.locator('h2')).toHaveText('Match is finished', { timeout: 12_000 });
   const asked = matching(sent, 'GET', `/app/match/${MATCH}`).length;
   await page.waitForTimeout(6_000);

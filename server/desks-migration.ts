@@ -75,7 +75,3 @@ export const desks: Migration = {
       .execute();
   },
 };
-
-export interface DesksTables {
-  referee_desk_requests: { idempotency_key: string; cup_id: number; action: string; created_at: number };
-}

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * What a page of this server may load: only from the server itself, which serves the app, its REST
@@ -32,9 +32,13 @@ export const CONTENT_SECURITY_POLICY_HEADER = 'content-security-policy';
  */
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply) => {
-    if (!reply.hasHeader(CONTENT_SECURITY_POLICY_HEADER))
-      reply.header(CONTENT_SECURITY_POLICY_HEADER, CONTENT_SECURITY_POLICY);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    withSecurityHeaders(reply);
   });
+}
+
+/** The headers of every reply, also of one that the router answers before any hook runs. */
+export function withSecurityHeaders(reply: FastifyReply): FastifyReply {
+  if (!reply.hasHeader(CONTENT_SECURITY_POLICY_HEADER))
+    reply.header(CONTENT_SECURITY_POLICY_HEADER, CONTENT_SECURITY_POLICY);
+  return reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
 }

@@ -1,6 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addressKey, comparableCode, DEFAULT_LIMITS, TOO_MANY_GUESSES, type Limits } from './limits.js';
+import {
+  addressKey,
+  comparableCode,
+  DEFAULT_LIMITS,
+  guessAlarm,
+  HELD_BACK,
+  networkKey,
+  TOO_MANY_GUESSES,
+  type Limits,
+} from './limits.js';
+import { ALARM_HEADER } from './health.js';
 import { build } from './main.js';
 import {
   addCode,
@@ -41,29 +51,89 @@ const scan = (token: string, qr: string, remoteAddress = '127.0.0.1') =>
 const held = () => app.db.q.selectFrom('device_codes').select('code').execute();
 
 describe('guessing access codes', () => {
-  it('refuses guesses rotated over fresh tokens from one address after its limit, not another address, and not after the window', async () => {
-    await server();
-    const { perAddress, perDevice } = DEFAULT_LIMITS.guesses;
-    const tokens = await Promise.all(Array.from({ length: 12 }, () => registerDevice(app, '10.0.0.7')));
-    for (let i = 0; i < perAddress.max; i++) {
-      const res = await scan(tokens[i % tokens.length], `WRONG${i}`, '10.0.0.7');
-      expect([res.statusCode, res.body]).toEqual([406, '']);
-      clock += 1000;
+  it('adds a right code from a fresh device while guessers fill every count, and holds the guessing devices back', async () => {
+    const guesses = {
+      ...DEFAULT_LIMITS.guesses,
+      perAddress: { max: 6, ms: HOUR },
+      perNetwork: { max: 12, ms: HOUR },
+      overall: { max: 12, ms: HOUR },
+    };
+    await server({ guesses });
+    // Guessers spread over two addresses of one /48 and a third address elsewhere, each device under its own limit.
+    const at = ['2001:db8:1:1::7', '2001:db8:1:2::7', '10.0.0.7'];
+    const guessers = await Promise.all(
+      at.map(async (ip) => ({ ip, tokens: await Promise.all([1, 2].map(() => registerDevice(app, ip))) })),
+    );
+    let n = 0;
+    for (const { ip, tokens } of guessers)
+      for (let i = 0; i < 6; i++) {
+        const res = await scan(tokens[i % 2], `WRONG${n++}`, ip);
+        expect([res.statusCode, res.body]).toEqual([406, '']);
+      }
+    expect(await guessAlarm(app.db, guesses, clock)).toEqual({ wrongCodes: 18, alarm: true });
+    const health = await app.inject({ url: '/health/ready' });
+    expect([health.statusCode, health.headers[ALARM_HEADER], health.body]).toEqual([
+      200,
+      'wrong-codes',
+      'ok\nalarm: 18 wrong access codes in the last 60 minutes, at or beyond 12',
+    ]);
+    // Every count is full: the address's, its network's (12 of 10 from the /48) and the server's.
+    for (const ip of ['2001:db8:1:1::99', '2001:db8:1:3::1', '10.0.0.7', '10.9.9.9']) {
+      const fresh = await registerDevice(app, ip);
+      expect((await scan(fresh, 'GOOD1', ip)).statusCode).toBe(200);
     }
-    expect(perAddress.max / tokens.length).toBeLessThan(perDevice.max);
+    const [guesser] = guessers[0].tokens;
+    const beyond = await scan(guesser, 'WRONGX', guessers[0].ip);
+    expect([beyond.statusCode, beyond.headers['x-zelvo-error'], beyond.body]).toEqual([
+      406,
+      'too_many_guesses',
+      TOO_MANY_GUESSES,
+    ]);
+    for (const qr of ['GOOD1', 'WRONGY']) expect((await scan(guesser, qr, '10.9.9.9')).body).toBe(HELD_BACK);
+    // Beyond its count a fresh device gets one wrong code, then waits as the others do.
+    const second = await registerDevice(app, guessers[1].ip);
+    expect((await scan(second, 'WRONGZ', guessers[1].ip)).body).toBe(TOO_MANY_GUESSES);
+    expect((await scan(second, 'GOOD1', guessers[1].ip)).body).toBe(HELD_BACK);
+    expect(await held()).toHaveLength(4);
 
-    const fresh = await registerDevice(app, '10.0.0.7');
-    for (const qr of ['GOOD1', 'WRONGX']) {
-      const refused = await scan(fresh, qr, '10.0.0.7');
-      expect([refused.statusCode, refused.body]).toEqual([406, TOO_MANY_GUESSES]);
-    }
-    expect(await held()).toEqual([]);
+    clock += guesses.heldBackMs;
+    expect((await scan(guesser, 'GOOD1', guessers[0].ip)).statusCode).toBe(200);
+    expect(await guessAlarm(app.db, guesses, clock)).toEqual({ wrongCodes: 0, alarm: false });
+    const calm = await app.inject({ url: '/health/ready' });
+    expect([calm.statusCode, calm.headers[ALARM_HEADER], calm.body]).toEqual([200, undefined, 'ok']);
+  });
 
-    const elsewhere = await registerDevice(app, '10.0.0.8');
-    expect((await scan(elsewhere, 'GOOD1', '10.0.0.8')).statusCode).toBe(200);
+  it.each([
+    ['address', ['10.0.0.7', '10.0.0.7', '10.0.0.7']],
+    ['network', ['2001:db8:5:1::1', '2001:db8:5:2::1', '2001:db8:5:3::1']],
+  ])('holds back a device whose wrong code comes beyond its %s’s count', async (_, ips) => {
+    await server({
+      guesses: {
+        ...DEFAULT_LIMITS.guesses,
+        perAddress: { max: 2, ms: HOUR },
+        perNetwork: { max: 2, ms: HOUR },
+      },
+    });
+    const tokens = await Promise.all(ips.map((ip) => registerDevice(app, ip)));
+    const bodies = [];
+    for (const [i, token] of tokens.entries()) bodies.push((await scan(token, `WRONG${i}`, ips[i])).body);
+    expect(bodies).toEqual(['', '', TOO_MANY_GUESSES]);
+    expect((await scan(tokens[2], 'GOOD1', ips[2])).body).toBe(HELD_BACK);
+    expect((await scan(tokens[0], 'GOOD1', ips[0])).statusCode).toBe(200);
+  });
 
-    clock += perAddress.ms;
-    expect((await scan(fresh, 'GOOD1', '10.0.0.7')).statusCode).toBe(200);
+  it('counts an IPv4 address by its address’s count alone, not by the tighter one of networks', async () => {
+    await server({
+      guesses: {
+        ...DEFAULT_LIMITS.guesses,
+        perAddress: { max: 5, ms: HOUR },
+        perNetwork: { max: 1, ms: HOUR },
+      },
+    });
+    const token = await registerDevice(app, '10.0.0.7');
+    const bodies = [];
+    for (let i = 0; i < 3; i++) bodies.push((await scan(token, `WRONG${i}`, '10.0.0.7')).body);
+    expect(bodies).toEqual(['', '', '']);
   });
 
   it('limits each device, also below its address’s limit, and counts expired codes as wrong', async () => {
@@ -89,16 +159,6 @@ describe('guessing access codes', () => {
     }
     expect(await app.db.q.selectFrom('code_guesses').select('device_id').execute()).toHaveLength(1);
     expect((await scan(token, ' good 1 ')).statusCode).toBe(200);
-  });
-
-  it('refuses everyone once the whole server has seen too many wrong codes', async () => {
-    await server({ guesses: { ...DEFAULT_LIMITS.guesses, overall: { max: 5, ms: HOUR } } });
-    for (let i = 0; i < 5; i++) {
-      const address = `10.0.1.${i}`;
-      expect((await scan(await registerDevice(app, address), `WRONG${i}`, address)).body).toBe('');
-    }
-    const late = await registerDevice(app, '10.0.2.1');
-    expect((await scan(late, 'GOOD1', '10.0.2.1')).body).toBe(TOO_MANY_GUESSES);
   });
 
   it('lets no more wrong codes through than the limit when they arrive at once', async () => {
@@ -175,6 +235,15 @@ describe('guessing access codes', () => {
   ])('counts the address %s as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key);
   });
+
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1::/48'],
+    ['2001:0db8:0001::9', '2001:db8:1::/48'],
+  ])('counts the network of %s as %s', (ip, key) => {
+    expect(networkKey(ip)).toBe(key);
+  });
 });
 
 describe('anonymous routes', () => {
@@ -229,6 +298,22 @@ describe('anonymous routes', () => {
       expect((await post(5, '10.0.0.1')).statusCode).toBe(200);
     },
   );
+
+  it('limits registrations per IPv6 network as well as per address', async () => {
+    await server({ networkRates: { install: { max: 2, ms: HOUR } } });
+    const from = async (ip: string) => {
+      try {
+        await registerDevice(app, ip);
+        return 200;
+      } catch (error) {
+        return Number(/install failed: (\d+)/.exec(String(error))?.[1]);
+      }
+    };
+    const replies = [];
+    for (const ip of ['2001:db8:7:1::1', '2001:db8:7:2::1', '2001:db8:7:3::1', '2001:db8:8:1::1', '10.0.0.1'])
+      replies.push(await from(ip));
+    expect(replies).toEqual([200, 200, 429, 200, 200]);
+  });
 
   it('refuses to start with an anonymous route that has no rate limit', async () => {
     await server();

@@ -92,6 +92,26 @@ describe('replies to failures and bodies', () => {
     expect(res.json()).toEqual({ body: null });
   });
 
+  it.each([
+    ['a path segment too long for the router', rest(`/app/admin/qr/${'A'.repeat(500)}`), 414, 'uri_too_long'],
+    [
+      'a tournament id too long for the router',
+      rest(`/app/admin/cups/${'1'.repeat(200)}`),
+      414,
+      'uri_too_long',
+    ],
+    ['a path that is no valid address', rest('/app/admin/qr/%zz'), 400, 'invalid_input'],
+  ])('answers %s in the error format of every refusal', async (_, url, status, code) => {
+    const res = await app.inject({ method: 'DELETE', url, headers: tokenHeader(token) });
+    expect([res.statusCode, res.headers['x-zelvo-error'], res.headers['content-type']]).toEqual([
+      status,
+      code,
+      'text/plain; charset=utf-8',
+    ]);
+    expect(res.body).not.toContain('FST_');
+    expect(res.headers['content-security-policy']).toBeDefined();
+  });
+
   it('still parses a JSON body', async () => {
     expect((await call('POST', '/touch', { payload: { a: [1] } })).json()).toEqual({ body: { a: [1] } });
   });

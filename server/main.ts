@@ -22,9 +22,9 @@ import { bundleRoutes } from './bundle/routes.js';
 import { signer } from './bundle/signing.js';
 import { cupsRoutes } from './foundation/cup-routes.js';
 import { foundationRoutes } from './foundation/routes.js';
-import { securityHeaders } from './headers.js';
+import { securityHeaders, withSecurityHeaders } from './headers.js';
 import { healthRoutes } from './health.js';
-import { DEFAULT_LIMITS, rateLimitHook, requireRateLimits, type Limits } from './limits.js';
+import { limitsWith, rateLimitHook, requireRateLimits, type Limits } from './limits.js';
 import { infoDeskRoutes, teamDocumentRoutes } from './infodesk/routes.js';
 import { documentErrors, openApi, publishOpenApi } from './openapi.js';
 import { publicResultsRoutes, resultsRoutes } from './results/routes.js';
@@ -38,6 +38,7 @@ import { mealCheckinRoutes } from './mealCheckin/routes.js';
 import { demoPassCardRoutes } from './mealCheckin/passcards.js';
 import { REST_PREFIX } from '../contract/paths.js';
 import { CHUNKS_DIR } from '../contract/loader.js';
+import pretty from 'pino-pretty';
 
 // The REST base of the app, below which every route of the app's contract lives.
 export { REST_PREFIX };
@@ -72,7 +73,8 @@ export interface BuildOptions {
   dataDir?: string;
   /** Put the demo tournaments into the database when it holds no tournament yet. */
   seed?: boolean;
-  logger?: boolean;
+  /** Logs each request: as JSON lines, or as readable lines for a person at the terminal. */
+  logger?: boolean | 'json' | 'readable';
   /** The built app, served at `/` when the directory exists; default `dist/app`. */
   appDir?: string;
   /** The built loader page, served at `/loader/` when the directory exists; default `dist/loader`. */
@@ -106,8 +108,27 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
           serializers: {
             req: (req) => ({ method: req.method, url: maskAccessCodes(req.url), remoteAddress: req.ip }),
           },
+          ...(options.logger === 'readable'
+            ? {
+                stream: pretty({
+                  colorize: process.stdout.isTTY === true,
+                  translateTime: 'SYS:HH:MM:ss',
+                  ignore: 'pid,hostname,reqId',
+                  singleLine: true,
+                }),
+              }
+            : {}),
         }
       : false,
+    // An address that the router cannot take answers as every other refusal does.
+    frameworkErrors: (error, _request, reply) => {
+      void sendError(
+        withSecurityHeaders(reply),
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? new HttpError(414, 'The address is too long', 'uri_too_long')
+          : new HttpError(400, 'The address is not valid', 'invalid_input'),
+      );
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = await Db.open(locationOf(options));
@@ -115,7 +136,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('now', options.now ?? Date.now);
-  app.decorate('limits', { ...DEFAULT_LIMITS, ...options.limits });
+  app.decorate('limits', limitsWith(options.limits));
   app.decorateRequest('device', null as never);
   app.decorateRequest('access', null as never);
   app.addHook('onClose', () => db.close());
@@ -141,7 +162,8 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
   sizeBodyLimits(app);
   requireRateLimits(app);
   securityHeaders(app);
-  sweepInBackground(app, { ...DEFAULT_RETENTION, ...options.retention });
+  app.decorate('retention', { ...DEFAULT_RETENTION, ...options.retention });
+  sweepInBackground(app, app.retention);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error);
     if (error.validation) return sendError(reply, new HttpError(400, validationMessage(error)));
@@ -157,7 +179,7 @@ async function assemble(app: FastifyInstance, options: BuildOptions, root: strin
   });
   app.setNotFoundHandler((request, reply) => sendError(reply, new HttpError(404, 'Not found', 'not_found')));
 
-  app.addHook('onRequest', rateLimitHook(app.limits.rates));
+  app.addHook('onRequest', rateLimitHook(app.limits));
   app.addHook('onRequest', deviceHook(REST_PREFIX));
   await openApi(app, packageVersion(root));
   await app.register(

@@ -1,12 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedDemo } from './demo.js';
 import { DEFAULT_LIMITS } from './limits.js';
 import { DEFAULT_RETENTION, sweep } from './retention.js';
-import { buildTestServer } from './test-helpers.js';
+import { BEYOND, WRONG } from './bounds-migration.js';
+import { addCode, addCup, buildTestServer, rest } from './test-helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = 1_800_000_000_000;
+
+async function addDevice(db: FastifyInstance['db'], token: string, at: number): Promise<number> {
+  const { id } = await db.q
+    .insertInto('devices')
+    .values({
+      token_hash: token,
+      device_uuid: '-',
+      device_model: 'm',
+      device_platform: 'web',
+      device_os_version: 'v',
+      app_package_name: 'p',
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
 
 describe('retention', () => {
   let app: FastifyInstance;
@@ -51,20 +69,7 @@ describe('retention', () => {
   });
 
   it('drops guesses and request counts that have left every window', async () => {
-    const { id: device } = await db.q
-      .insertInto('devices')
-      .values({
-        token_hash: 'h',
-        device_uuid: '-',
-        device_model: 'm',
-        device_platform: 'web',
-        device_os_version: 'v',
-        app_package_name: 'p',
-        created_at: NOW,
-        updated_at: NOW,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const device = await addDevice(db, 'h', NOW);
     const hour = 60 * 60 * 1000;
     for (const age of [hour, hour - 1])
       await db.q
@@ -85,58 +90,87 @@ describe('retention', () => {
     ]);
   });
 
-  it('drops the keys of repeatable changes older than the setting, and keeps the rest', async () => {
-    await seedDemo(db, NOW);
-    const one = async <T>(query: Promise<T | undefined>) => (await query)!;
-    const match = await one(db.q.selectFrom('matches').select('id').executeTakeFirst());
-    const team = await one(db.q.selectFrom('checkin_teams').select('team_id').executeTakeFirst());
-    const club = await one(db.q.selectFrom('checkin_clubs').select('id').executeTakeFirst());
-    const lodger = await one(db.q.selectFrom('lodging_teams').select('team_id').executeTakeFirst());
-    const cup = await one(db.q.selectFrom('cups').select('id').executeTakeFirst());
-    for (const age of [30 * DAY + 1, 30 * DAY - 1]) {
-      const key = `k${age}`;
+  it('keeps the excess guesses that hold a device back for as long as they do', async () => {
+    const device = await addDevice(db, 'h', NOW);
+    const hour = 60 * 60 * 1000;
+    const { heldBackMs } = DEFAULT_LIMITS.guesses;
+    for (const [age, outcome] of [
+      [hour, WRONG],
+      [hour, BEYOND],
+      [heldBackMs, BEYOND],
+    ] as const)
       await db.q
-        .insertInto('live_action_keys')
-        .values({ match_id: match.id, key, created_at: NOW - age })
+        .insertInto('code_guesses')
+        .values({
+          device_id: device,
+          address: 'a',
+          guess: `${age}/${outcome}`,
+          guessed_at: NOW - age,
+          outcome,
+        })
         .execute();
-      const request = { idempotency_key: key, action: 'a', created_at: NOW - age };
-      await db.q
-        .insertInto('checkin_requests')
-        .values({ ...request, team_id: team.team_id })
-        .execute();
-      await db.q
-        .insertInto('checkin_club_requests')
-        .values({ ...request, club_id: club.id })
-        .execute();
-      await db.q
-        .insertInto('referee_desk_requests')
-        .values({ ...request, cup_id: cup.id })
-        .execute();
-      await db.q
-        .insertInto('lodging_requests')
-        .values({ idempotency_key: key, action: 'a', made_at: NOW - age, team_id: lodger.team_id })
-        .execute();
-    }
-    const keys = async () => ({
-      live: (
-        await db.q.selectFrom('live_action_keys').select('key').where('key', 'like', 'k%').execute()
-      ).map((r) => r.key),
-      requests: await Promise.all(
-        (
-          ['checkin_requests', 'checkin_club_requests', 'referee_desk_requests', 'lodging_requests'] as const
-        ).map(async (table) =>
-          (
-            await db.q
-              .selectFrom(table)
-              .select('idempotency_key')
-              .where('idempotency_key', 'like', 'k%')
-              .execute()
-          ).map((r) => r.idempotency_key),
-        ),
-      ),
-    });
     await sweep(db, DEFAULT_RETENTION, DEFAULT_LIMITS, NOW);
-    const kept = `k${30 * DAY - 1}`;
-    expect(await keys()).toEqual({ live: [kept], requests: [[kept], [kept], [kept], [kept]] });
+    expect(await db.q.selectFrom('code_guesses').select('guess').execute()).toEqual([
+      { guess: `${hour}/${BEYOND}` },
+    ]);
   });
+
+  it('removes the devices that hold no code once they have not registered for the retention', async () => {
+    await addCup(db.q, { id: 1 });
+    await addCode(db.q, { code: 'C1', cupId: 1, rights: ['CheckIn'] });
+    const idle = DEFAULT_RETENTION.maxIdleDeviceMs;
+    const old = await addDevice(db, 'old', NOW - idle - 1);
+    const recent = await addDevice(db, 'recent', NOW - idle + 1);
+    const holding = await addDevice(db, 'holding', NOW - idle - 1);
+    await db.q
+      .insertInto('device_codes')
+      .values({ device_id: holding, code: 'C1', added_at: NOW - idle })
+      .execute();
+    await db.q
+      .insertInto('app_log')
+      .values({ device_id: old, action: 'a', data: 'd', created_at: NOW })
+      .execute();
+    await sweep(db, DEFAULT_RETENTION, DEFAULT_LIMITS, NOW);
+    expect((await db.q.selectFrom('devices').select('id').orderBy('id').execute()).map((d) => d.id)).toEqual([
+      recent,
+      holding,
+    ]);
+    expect(await db.q.selectFrom('app_log').select('device_id').execute()).toEqual([{ device_id: null }]);
+  });
+
+  it('drops the keys of repeatable requests older than the setting, and keeps the rest', async () => {
+    for (const age of [30 * DAY + 1, 30 * DAY - 1])
+      await db.q
+        .insertInto('request_keys')
+        .values({ idempotency_key: `k${age}`, fingerprint: 'f', made: null, created_at: NOW - age })
+        .execute();
+    await sweep(db, DEFAULT_RETENTION, DEFAULT_LIMITS, NOW);
+    expect(await db.q.selectFrom('request_keys').select('idempotency_key').execute()).toEqual([
+      { idempotency_key: `k${30 * DAY - 1}` },
+    ]);
+  });
+});
+
+describe('shares of the logs and reports', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  it.each([
+    ['/app/log', 'app_log', { action: 'LOCATION_CHANGE', data: 'x' }],
+    ['/app/error', 'app_error', { error: 'TypeError: x' }],
+  ] as const)(
+    'keeps of %s only the newest share of one address, and the others’ rows',
+    async (path, table, body) => {
+      app = await buildTestServer({ now: () => NOW, retention: { logShare: 3, errorShare: 3 } });
+      const post = (remoteAddress: string) =>
+        app.inject({ method: 'POST', url: rest(path), remoteAddress, payload: body });
+      expect((await post('10.0.0.1')).statusCode).toBe(200);
+      for (let i = 0; i < 5; i++) expect((await post('2001:db8::1')).statusCode).toBe(200);
+      const rows = await app.db.q.selectFrom(table).select(['id', 'address']).orderBy('id').execute();
+      expect(rows.map((r) => [r.id, r.address])).toEqual([
+        [rows[0].id, '10.0.0.1'],
+        ...[3, 4, 5].map((i) => [rows[0].id + i, '2001:db8:0:0::/64']),
+      ]);
+    },
+  );
 });

@@ -4,7 +4,7 @@ import { addCheckinCup, addCategory, addCheckinTeam, addClub, addReg } from './c
 import { build } from './main.js';
 import { addCheckinReferee } from './referee_checkin/builders.js';
 import { addMatch, addTeam } from './results/builders.js';
-import { FOLDED, INDEXES } from './search-migration.js';
+import { FOLDED, INDEXES, searchNames } from './search-migration.js';
 import { addLeader } from './speaker/builders.js';
 import { addArena, addCup, testDatabase, type TestDatabase } from './test-helpers.js';
 
@@ -55,7 +55,8 @@ it('fills the folded columns of the names stored before it', async () => {
   for (const [index] of INDEXES) await sql`DROP INDEX ${sql.ref(index)}`.execute(q);
   for (const { table, column } of FOLDED)
     await sql`ALTER TABLE ${sql.table(table)} DROP COLUMN ${sql.ref(column)}`.execute(q);
-  await sql`DELETE FROM kysely_migration WHERE name = '018_search_names'`.execute(q);
+  // The migration run again on it, as on a database that stood there when it came.
+  await made.db.tx((trx) => searchNames.up(trx as never));
   await made.close();
 
   const app = await open();

@@ -10,6 +10,7 @@ import { DEMO_CODES, type DemoCode } from './demo.js';
 // (./data), SEED: "0" or "false" never puts the demo in; otherwise the demo is put into a database that
 // holds no tournament yet. TRUST_PROXY: behind a proxy, "true" or the proxies' addresses
 // (comma-separated), so that limits count the client's address from X-Forwarded-For; off by default.
+// LOG_FORMAT: "json" logs a JSON line per request, for a log collector; otherwise readable lines.
 // LIMITS: JSON replacing parts of the limits (`guesses`, `rates`). SIGNING_KEY_FILE: the PEM file of the
 // key that signs the app's pieces for the start-up loader (DATA_DIR/signing-key.pem), made when missing.
 const port = Number(process.env.PORT ?? 8080);
@@ -27,7 +28,7 @@ const app = await build({
   databaseUrl,
   dataDir,
   seed,
-  logger: true,
+  logger: process.env.LOG_FORMAT === 'json' ? 'json' : 'readable',
   trustProxy,
   limits,
   signingKeyFile,

@@ -3,7 +3,15 @@ import { signatureReply, signedHead } from '../../contract/loader';
 import { LocalStore, MemoryStorage } from '../shell/storage';
 import type { AppModule } from './appModule';
 import { DOWNLOAD_TIMEOUT_MS, LOADER_VERSION_TIMEOUT_MS } from '../shell/timeouts';
-import { Loader, loaderAddresses, timedGetText, type LoaderEdges, type LoaderPage } from './loader';
+import {
+  Loader,
+  loaderAddresses,
+  timedGetText,
+  type Code,
+  type LoaderEdges,
+  type PreparedCode,
+  type LoaderPage,
+} from './loader';
 
 const SETTINGS = {
   assetServer: 'https://assets.example.com/adminapp/www',
@@ -15,12 +23,36 @@ const ADDRESSES = loaderAddresses(SETTINGS, undefined);
 const VERSION = ADDRESSES.version;
 const JS = 'https://assets.example.com/adminapp/www/app.js';
 const CSS = 'https://assets.example.com/adminapp/www/app.css';
+const PIECES = 'https://assets.example.com/adminapp/www/pieces/';
+const PACK = 'https://assets.example.com/adminapp/www/pieces.json';
 
 /** The fake key's signature of a text is the text in base64. */
 const sign = (text: string) => Buffer.from(text).toString('base64');
 /** The signature's reply for a piece of a version, as the server gives it. */
 const signature = (name: 'js' | 'css', version: string, text: string) =>
   signatureReply(version, sign(signedHead(name, version) + text));
+/** The fake digest of a text. */
+const digest = (text: string) => `sha:${sign(text)}`;
+
+// A code bundle is named by the text of its start piece ("new js"); each has four areas' pieces that
+// stay the same from one version to the next.
+const startPiece = (label: string) => `${label.replace(/\W+/g, '-')}.js`;
+const AREAS: Record<string, string> = {
+  'area-a1.js': 'the first area',
+  'area-b2.js': 'the second area',
+  'area-c3.js': 'the third area',
+  'area-d4.js': 'the fourth area',
+};
+/** A device's storage without the areas' pieces. */
+const WITHOUT_AREAS = Object.fromEntries(Object.keys(AREAS).map((name) => [`js:${name}`, '']));
+const AREA = 'area-a1.js';
+const AREA_TEXT = AREAS[AREA];
+const texts = (label: string) => ({ [startPiece(label)]: label, ...AREAS });
+const indexOf = (label: string) =>
+  JSON.stringify({
+    start: startPiece(label),
+    pieces: Object.fromEntries(Object.entries(texts(label)).map(([name, text]) => [name, digest(text)])),
+  });
 
 interface Setup {
   /** The device's storage before the start. */
@@ -34,8 +66,10 @@ interface Setup {
 
 function served(version: string, js: string, css: string): Record<string, string> {
   return {
-    [JS]: js,
-    [`${JS}.sig`]: signature('js', version, js),
+    [JS]: indexOf(js),
+    [`${JS}.sig`]: signature('js', version, indexOf(js)),
+    ...Object.fromEntries(Object.entries(texts(js)).map(([name, text]) => [PIECES + name, text])),
+    [PACK]: JSON.stringify(texts(js)),
     [CSS]: css,
     [`${CSS}.sig`]: signature('css', version, css),
   };
@@ -45,8 +79,9 @@ function served(version: string, js: string, css: string): Record<string, string
 function storedPieces(version: string, js = 'old js', css = 'old css', signedFor = version) {
   return {
     assetsVersionNumber: version,
-    js,
-    jsSignature: signature('js', signedFor, js),
+    js: indexOf(js),
+    jsSignature: signature('js', signedFor, indexOf(js)),
+    ...Object.fromEntries(Object.entries(texts(js)).map(([name, text]) => [`js:${name}`, text])),
     css,
     cssSignature: signature('css', signedFor, css),
   };
@@ -58,12 +93,22 @@ function loader({ stored = {}, replies = {}, start = async () => undefined, getT
   const statuses: string[] = [];
   const requested: string[] = [];
   const added: Array<{ js: string; css: string }> = [];
+  const preparedCodes: Array<{ code: Code; discard: () => void }> = [];
   const deviceReady: Array<() => void> = [];
   const module: AppModule = { start: vi.fn(start) };
   const page = {
     status: (text: string) => statuses.push(text),
     showRetry: vi.fn(),
-    addPieces: async (js: string, css: string) => (added.push({ js, css }), module),
+    prepare: vi.fn((code: Code) => {
+      const prepared = { code, discard: vi.fn() };
+      preparedCodes.push(prepared);
+      return prepared;
+    }),
+    addPieces: async (prepared: PreparedCode, css: string) => {
+      const { code } = prepared as (typeof preparedCodes)[number];
+      added.push({ js: code.texts.get(code.start) ?? '', css });
+      return module;
+    },
     start: (m: AppModule) => m.start({} as HTMLElement),
     started: vi.fn(),
     onDeviceReady: (callback: () => void) => deviceReady.push(callback),
@@ -81,20 +126,25 @@ function loader({ stored = {}, replies = {}, start = async () => undefined, getT
       return reply;
     },
     verify: async (text, signed) => signed === sign(text),
+    digest: async (text) => digest(text),
   });
-  return { subject, storage, statuses, requested, added, module, page, deviceReady };
+  return { subject, storage, statuses, requested, added, module, page, deviceReady, preparedCodes };
 }
 
 /** Every reply and verification is a promise that is settled by the next turn. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-/** The four addresses of a download, in sorted order. */
-const downloads = (version: string) =>
-  [CSS, JS].flatMap((piece) => [`${piece}.sig?v=${version}`, `${piece}?v=${version}`]);
+/** The addresses of a download, in sorted order: the four signed pieces and the code's pieces named. */
+const downloads = (version: string, ...pieces: string[]) =>
+  [
+    ...[CSS, JS].flatMap((piece) => [`${piece}.sig?v=${version}`, `${piece}?v=${version}`]),
+    ...pieces.map((name) => (name.startsWith(PACK) ? name : PIECES + name)),
+  ].sort();
 
+// The code's pieces follow its index, so the style sheet is at hand first.
 const DOWNLOAD_AND_START = [
   'Laddar in app...',
-  'Laddar, true och false...',
+  'Laddar, false och true...',
   'Laddar, true och true...',
   'Förbereder...',
   'Bootstrappar...',
@@ -111,7 +161,7 @@ describe('the loader', () => {
         'Fick version 12 och den cachade är ingen, laddar ner ny version...',
         ...DOWNLOAD_AND_START,
       ],
-      requested: downloads('12'),
+      requested: downloads('12', `${PACK}?v=12`),
       started: { js: 'new js', css: 'new css' },
       storedAfter: '12',
     },
@@ -139,7 +189,7 @@ describe('the loader', () => {
         'Fick version 0 och den cachade är 0, laddar ner ny version...',
         ...DOWNLOAD_AND_START,
       ],
-      requested: downloads('0'),
+      requested: downloads('0', startPiece('new js')),
       started: { js: 'new js', css: 'new css' },
       storedAfter: '0',
     },
@@ -152,7 +202,20 @@ describe('the loader', () => {
         'Fick version 12 och den cachade är 12, laddar ner ny version...',
         ...DOWNLOAD_AND_START,
       ],
-      requested: downloads('12'),
+      requested: downloads('12', startPiece('new js')),
+      started: { js: 'new js', css: 'new css' },
+      storedAfter: '12',
+    },
+    {
+      path: 'the current version with a piece of the code missing downloads what it lacks',
+      stored: { ...storedPieces('12', 'new js'), [`js:${AREA}`]: '' },
+      version: '12',
+      expected: [
+        'Fick version 12 och den cachade är 12...',
+        'Fick version 12 och den cachade är 12, laddar ner ny version...',
+        ...DOWNLOAD_AND_START,
+      ],
+      requested: downloads('12', AREA),
       started: { js: 'new js', css: 'new css' },
       storedAfter: '12',
     },
@@ -177,7 +240,70 @@ describe('the loader', () => {
     expect(module.start).toHaveBeenCalledOnce();
     expect(page.started).toHaveBeenCalledOnce();
     expect(storage.getItem('assetsVersionNumber')).toBe(storedAfter);
-    expect([storage.getItem('js'), storage.getItem('css')]).toEqual([started.js, started.css]);
+    expect([storage.getItem('js'), storage.getItem('css')]).toEqual([indexOf(started.js), started.css]);
+    expect([storage.getItem(`js:${startPiece(started.js)}`), storage.getItem(`js:${AREA}`)]).toEqual([
+      started.js,
+      AREA_TEXT,
+    ]);
+  });
+
+  it.each([
+    ['lacks most pieces', WITHOUT_AREAS, 'all in one reply', [`${PACK}?v=12`]],
+    ['lacks a quarter of the pieces or fewer', {}, 'one by one', [startPiece('new js')]],
+  ])('a device that %s after a new version fetches them %s', async (_, changed, _how, pieces) => {
+    const { subject, requested, storage, added } = loader({
+      stored: { ...storedPieces('11'), ...changed },
+      replies: { [VERSION]: '12', ...served('12', 'new js', 'new css') },
+    });
+    await subject.start();
+    await settle();
+    expect(requested.filter((a) => a !== VERSION).sort()).toEqual(downloads('12', ...pieces));
+    expect(added).toEqual([{ js: 'new js', css: 'new css' }]);
+    for (const [name, text] of Object.entries(texts('new js')))
+      expect(storage.getItem(`js:${name}`)).toBe(text);
+  });
+
+  it('verifies and makes ready the stored pieces while the version is asked for, and runs them only after', async () => {
+    let answer: (text: string) => void = () => undefined;
+    const { subject, added, page, preparedCodes } = loader({
+      stored: storedPieces('12'),
+      getText: (address) =>
+        address === VERSION ? new Promise((resolve) => (answer = resolve)) : Promise.reject(new Error('404')),
+    });
+    const started = subject.start();
+    await settle();
+    expect(page.prepare).toHaveBeenCalledOnce();
+    expect(added).toEqual([]);
+    answer('12');
+    await started;
+    expect(added).toEqual([{ js: 'old js', css: 'old css' }]);
+    expect(preparedCodes[0].discard).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a new version', '13'],
+    ['version 0', '0'],
+  ])('gives up the stored pieces made ready when the server has %s', async (_, version) => {
+    const { subject, added, preparedCodes } = loader({
+      stored: storedPieces('12'),
+      replies: { [VERSION]: version, ...served(version, 'new js', 'new css') },
+    });
+    await subject.start();
+    await settle();
+    expect(preparedCodes[0].code.start).toBe(startPiece('old js'));
+    expect(preparedCodes[0].discard).toHaveBeenCalledOnce();
+    expect(added).toEqual([{ js: 'new js', css: 'new css' }]);
+  });
+
+  it('drops the pieces of the code that a new version no longer names', async () => {
+    const { subject, storage } = loader({
+      stored: storedPieces('11'),
+      replies: { [VERSION]: '12', ...served('12', 'new js', 'new css') },
+    });
+    await subject.start();
+    await settle();
+    expect(storage.getItem(`js:${startPiece('old js')}`)).toBeNull();
+    expect(storage.getItem(`js:${startPiece('new js')}`)).toBe('new js');
   });
 
   it.each([
@@ -222,8 +348,8 @@ describe('the loader', () => {
       replies: {
         [VERSION]: '12',
         ...served('12', 'new js', 'new css'),
-        [CSS]: 'new js',
-        [`${CSS}.sig`]: signature('js', '12', 'new js'),
+        [CSS]: indexOf('new js'),
+        [`${CSS}.sig`]: signature('js', '12', indexOf('new js')),
       },
       stored: storedPieces('11'),
       storedAfter: { js: 'new js', css: 'old css' },
@@ -231,7 +357,7 @@ describe('the loader', () => {
     {
       path: 'a stored piece fails its signature',
       replies: { [VERSION]: '12' },
-      stored: { ...storedPieces('12'), js: 'changed js' },
+      stored: { ...storedPieces('12'), js: indexOf('changed js') },
       storedAfter: { js: 'changed js', css: 'old css' },
       version: '12',
     },
@@ -241,9 +367,50 @@ describe('the loader', () => {
       stored: storedPieces('12', 'old js', 'old css', '11'),
       version: '12',
     },
-  ] as Array<Setup & { path: string; storedAfter?: { js: string; css: string }; version?: string }>)(
+    {
+      path: 'a downloaded piece of the code fails its digest',
+      replies: {
+        [VERSION]: '12',
+        ...served('12', 'new js', 'new css'),
+        [PIECES + startPiece('new js')]: 'other',
+      },
+      stored: storedPieces('11'),
+      storedAfter: { js: 'old js', css: 'new css' },
+      notStored: `js:${startPiece('new js')}`,
+    },
+    {
+      path: 'a stored piece of the code fails its digest',
+      replies: { [VERSION]: '12' },
+      stored: { ...storedPieces('12'), [`js:${AREA}`]: 'changed area' },
+      storedAfter: { js: 'old js', css: 'old css' },
+      version: '12',
+    },
+    {
+      path: 'a piece in the reply of all pieces fails its digest',
+      replies: {
+        [VERSION]: '12',
+        ...served('12', 'new js', 'new css'),
+        [PACK]: JSON.stringify({ ...texts('new js'), [AREA]: 'other' }),
+      },
+      stored: { ...storedPieces('11'), ...WITHOUT_AREAS },
+      notStored: `js:${AREA}`,
+    },
+    {
+      path: 'the index is not an index of pieces',
+      replies: {
+        [VERSION]: '12',
+        ...served('12', 'new js', 'new css'),
+        [JS]: '{"start":"../x.js","pieces":{"../x.js":"sha:x"}}',
+        [`${JS}.sig`]: signature('js', '12', '{"start":"../x.js","pieces":{"../x.js":"sha:x"}}'),
+      },
+      stored: storedPieces('11'),
+      storedAfter: { js: 'old js', css: 'new css' },
+    },
+  ] as Array<
+    Setup & { path: string; storedAfter?: { js: string; css: string }; version?: string; notStored?: string }
+  >)(
     'fails, starts nothing and keeps the stored version when $path',
-    async ({ replies, stored, storedAfter, version = '11' }) => {
+    async ({ replies, stored, storedAfter, version = '11', notStored }) => {
       const { subject, statuses, added, storage, page, deviceReady } = loader({ stored, replies });
       await subject.start();
       await settle();
@@ -252,7 +419,11 @@ describe('the loader', () => {
       expect(added).toEqual([]);
       expect(storage.getItem('assetsVersionNumber')).toBe(version);
       if (storedAfter)
-        expect({ js: storage.getItem('js'), css: storage.getItem('css') }).toEqual(storedAfter);
+        expect({ js: storage.getItem('js'), css: storage.getItem('css') }).toEqual({
+          ...storedAfter,
+          js: indexOf(storedAfter.js),
+        });
+      if (notStored) expect(storage.getItem(notStored) ?? '').toBe('');
       deviceReady.forEach((ready) => ready());
       expect(page.hideDeviceSplash).toHaveBeenCalledOnce();
     },
@@ -272,7 +443,7 @@ describe('the loader', () => {
     await settle();
     expect(statuses).toEqual(DOWNLOAD_AND_START);
     expect(page.showRetry).toHaveBeenLastCalledWith(false);
-    expect(requested.sort()).toEqual(downloads('11'));
+    expect(requested.sort()).toEqual(downloads('11', startPiece('new js')));
     expect(module.start).toHaveBeenCalledOnce();
     expect(storage.getItem('assetsVersionNumber')).toBe('');
   });

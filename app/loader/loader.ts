@@ -1,7 +1,10 @@
 import {
+  PACK_PATH,
+  PIECES_DIR,
   RESULTS_REST_PREFIX,
   SIGNATURE_SUFFIX,
   VERSION_PATH,
+  readBundleIndex,
   readSignatureReply,
   signedHead,
   type PieceName,
@@ -18,6 +21,8 @@ export type { PieceName };
 const PIECES: readonly PieceName[] = ['js', 'css'];
 const VERSION_KEY = 'assetsVersionNumber';
 const signatureKey = (name: PieceName) => `${name}Signature`;
+/** Where the device keeps each piece of the code bundle, by the piece's name. */
+const codeKey = (name: string) => `js:${name}`;
 
 export interface Piece {
   text: string;
@@ -25,6 +30,26 @@ export interface Piece {
   signature: string;
   /** The version its signature holds for, once verified. */
   version?: number;
+  /** Of the code bundle (whose text is its index): its pieces, each verified against the index. */
+  code?: Code;
+}
+
+/** The code bundle's pieces by name, and the one that starts the app. */
+export interface Code {
+  start: string;
+  texts: Map<string, string>;
+}
+
+/** Verified code made ready on the page, not run yet: run by `addPieces`, or given up. */
+export interface PreparedCode {
+  discard(): void;
+}
+
+/** The stored pieces, verified for the stored version, and their code made ready on the page. */
+interface Ready {
+  js: Piece;
+  css: Piece;
+  code: PreparedCode;
 }
 
 type Pieces = Partial<Record<PieceName, Piece>>;
@@ -33,6 +58,10 @@ export interface LoaderAddresses {
   version: string;
   piece(name: PieceName, version: string): string;
   signature(name: PieceName, version: string): string;
+  /** A piece of the code bundle, by its name (which its content determines). */
+  codePiece(name: string): string;
+  /** All pieces of the version's code bundle in one reply. */
+  pack(version: string): string;
 }
 
 /**
@@ -53,6 +82,8 @@ export function loaderAddresses(
     version: versionServer + RESULTS_REST_PREFIX + VERSION_PATH,
     piece: (name, version) => assetBase + path(name) + query(version),
     signature: (name, version) => assetBase + path(name) + SIGNATURE_SUFFIX + query(version),
+    codePiece: (name) => `${assetBase}/${PIECES_DIR}/${encodeURIComponent(name)}`,
+    pack: (version) => assetBase + PACK_PATH + query(version),
   };
 }
 
@@ -60,8 +91,13 @@ export function loaderAddresses(
 export interface LoaderPage {
   status(text: string): void;
   showRetry(shown: boolean): void;
-  /** Adds the style sheet and the script; the module once the script has run and the page is ready. */
-  addPieces(js: string, css: string): Promise<AppModule>;
+  /** Makes the code's pieces ready to be imported, without running any. */
+  prepare(code: Code): PreparedCode;
+  /**
+   * Adds the style sheet and the prepared code, and runs the start piece; the module once it has run
+   * and the page is ready. Each other piece runs when the app first imports it.
+   */
+  addPieces(code: PreparedCode, css: string): Promise<AppModule>;
   /** Starts the module on the page's body. */
   start(module: AppModule): Promise<unknown>;
   /** The app runs: the splash panel hides. */
@@ -79,6 +115,8 @@ export interface LoaderEdges {
   getText(address: string): Promise<string>;
   /** Whether the signature is the signing key's over the text (a piece's signed head and content). */
   verify(text: string, signature: string): Promise<boolean>;
+  /** The SHA-256 of the text's UTF-8, in base64. */
+  digest(text: string): Promise<string>;
 }
 
 export type PlainFetch = (address: string, init: RequestInit) => Promise<Response>;
@@ -104,12 +142,14 @@ export function timedGetText(fetch: PlainFetch, versionAddress: string): LoaderE
 }
 
 /**
- * Fetches the app's script and style sheet when the stored ones are not of the server's version, keeps
- * them on the device and starts the app from them. Every piece is verified against its signature
- * before it is stored, and again before it is started from storage; one that fails is never stored
- * nor started. A signature holds for one piece of one version: where the version is known (from the
- * server, or from storage) a piece signed for another is refused, and the two pieces started together
- * are always of one version.
+ * Fetches the app's code bundle and style sheet when the stored ones are not of the server's version,
+ * keeps them on the device and starts the app from them. The code bundle is its index, signed as the
+ * style sheet is, which names the code's pieces with their digests: a piece already on the device
+ * (named by its content) is kept, the others are fetched at once. Every piece is verified, against its
+ * signature or against the verified index, before it is stored, and again before it is started from
+ * storage; one that fails is never stored nor started. A signature holds for one piece of one version:
+ * where the version is known (from the server, or from storage) a piece signed for another is refused,
+ * and the pieces started together are always of one version.
  */
 export class Loader {
   constructor(private readonly edges: LoaderEdges) {}
@@ -121,21 +161,38 @@ export class Loader {
     const shown = cached ?? NO_VERSION;
     page.status('Kontrollerar version...');
     page.status('Förbereder anrop');
+    const reply = this.edges.getText(addresses.version);
+    // While the version is asked for, the stored pieces are verified for the stored version and made
+    // ready; they run only once the server's version is that one.
+    const stored = this.stored();
+    const ready = stored && cached !== undefined ? this.prepareStored(stored, cached) : undefined;
+    const discard = () => void ready?.then((r) => r?.code.discard());
     let version: number;
     try {
-      version = wholeNumber(await this.edges.getText(addresses.version));
+      version = wholeNumber(await reply);
     } catch {
+      discard();
       return this.fail();
     }
     page.status(`Fick version ${version} och den cachade är ${shown}...`);
-    const stored = this.stored();
     if (version === 0 || Number(cached) !== version || stored === undefined) {
+      discard();
       page.status(`Fick version ${version} och den cachade är ${shown}, laddar ner ny version...`);
       this.download(version);
       return;
     }
     page.status(`Fick version ${version} och den cachade är ${shown}, startar...`);
-    await this.launch(stored, version, true);
+    await this.launch(stored, version, ready);
+  }
+
+  /** The stored pieces verified for the stored version, each piece of the code too; else nothing. */
+  private async prepareStored(stored: Record<PieceName, Piece>, cached: string): Promise<Ready | undefined> {
+    const version = Number(cached);
+    const { js, css } = stored;
+    if (!(await this.verified('js', js, version)) || !(await this.verified('css', css, version)))
+      return undefined;
+    const code = await this.storedCode(js.text);
+    return code && { js, css, code: this.edges.page.prepare(code) };
   }
 
   /** Both pieces at once; without a version (the retry button) with the stored one in the addresses. */
@@ -151,11 +208,12 @@ export class Loader {
         .then(async (piece) => {
           if (!(await this.verified(name, piece, version)))
             throw new Error(`The ${name} piece fails its signature`);
+          if (name === 'js') piece.code = await this.downloadCode(piece.text, String(piece.version));
           store.set(name, piece.text);
           store.set(signatureKey(name), piece.signature);
           if (failed) return;
           atHand[name] = piece;
-          await this.launch(atHand, version, false);
+          await this.launch(atHand, version);
         })
         .catch(() => {
           if (failed) return;
@@ -165,17 +223,27 @@ export class Loader {
     }
   }
 
-  private async launch(pieces: Pieces, version: number | undefined, fromStorage: boolean): Promise<void> {
+  /**
+   * Starts the pieces at hand once both are; pieces from storage come verified and made ready (or
+   * nothing, when they failed).
+   */
+  private async launch(
+    pieces: Pieces,
+    version: number | undefined,
+    fromStorage?: Promise<Ready | undefined>,
+  ): Promise<void> {
     const { store, page } = this.edges;
     const { js, css } = pieces;
     page.status(`Laddar, ${js !== undefined} och ${css !== undefined}...`);
     if (js === undefined || css === undefined) return;
-    const verified =
-      !fromStorage ||
-      ((await this.verified('js', js, version)) && (await this.verified('css', css, version)));
-    if (!verified || js.version !== css.version) return this.fail();
+    const ready = fromStorage && (await fromStorage);
+    const code = ready ? ready.code : !fromStorage && js.code && page.prepare(js.code);
+    if (!code || js.version !== css.version) {
+      if (code) code.discard();
+      return this.fail();
+    }
 
-    const module = page.addPieces(js.text, css.text);
+    const module = page.addPieces(code, css.text);
     store.set(VERSION_KEY, version ?? '');
     page.status('Förbereder...');
     try {
@@ -201,7 +269,7 @@ export class Loader {
     page.showRetry(true);
   }
 
-  /** Both pieces as stored, or nothing when either is missing. */
+  /** Both pieces as stored, or nothing when either is missing or a piece of the code is. */
   private stored(): Record<PieceName, Piece> | undefined {
     const { store } = this.edges;
     const piece = (name: PieceName): Piece | undefined => {
@@ -211,7 +279,71 @@ export class Loader {
     };
     const js = piece('js');
     const css = piece('css');
-    return js && css && { js, css };
+    const index = js && readBundleIndex(js.text);
+    if (!index || Object.keys(index.pieces).some((name) => store.get(codeKey(name)) === undefined))
+      return undefined;
+    return css && { js: js, css };
+  }
+
+  /**
+   * The code's pieces that the verified index names: each kept one whose digest holds, the others
+   * fetched at once (all in one reply where the device lacks more than a quarter of them), each stored
+   * once its digest holds. The stored pieces that the index no longer names are dropped first, to
+   * leave room. Rejects when any piece fails.
+   */
+  private async downloadCode(indexText: string, version: string): Promise<Code> {
+    const { store, addresses, getText } = this.edges;
+    const index = readBundleIndex(indexText);
+    if (!index) throw new Error('The code bundle is not an index of pieces');
+    const before = readBundleIndex(store.get('js') ?? '');
+    for (const name of Object.keys(before?.pieces ?? {}))
+      if (!(name in index.pieces)) store.remove(codeKey(name));
+    const texts = new Map<string, string>();
+    const lacking: Array<[string, string]> = [];
+    await Promise.all(
+      Object.entries(index.pieces).map(async ([name, digest]) => {
+        const kept = store.get(codeKey(name));
+        if (kept !== undefined && (await this.holds(kept, digest))) texts.set(name, kept);
+        else lacking.push([name, digest]);
+      }),
+    );
+    const packed =
+      lacking.length * 4 > Object.keys(index.pieces).length
+        ? getText(addresses.pack(version)).then(readPack)
+        : undefined;
+    await Promise.all(
+      lacking.map(async ([name, digest]) => {
+        const text = packed ? (await packed).get(name) : await getText(addresses.codePiece(name));
+        if (text === undefined || !(await this.holds(text, digest)))
+          throw new Error(`The piece ${name} fails its digest`);
+        store.set(codeKey(name), text);
+        texts.set(name, text);
+      }),
+    );
+    return { start: index.start, texts };
+  }
+
+  /** The code's pieces as stored, each checked against the verified index; nothing when one fails. */
+  private async storedCode(indexText: string): Promise<Code | undefined> {
+    const { store } = this.edges;
+    const index = readBundleIndex(indexText);
+    if (!index) return undefined;
+    const texts = new Map<string, string>();
+    const held = await Promise.all(
+      Object.entries(index.pieces).map(async ([name, digest]) => {
+        const text = store.get(codeKey(name));
+        texts.set(name, text ?? '');
+        return text !== undefined && (await this.holds(text, digest));
+      }),
+    );
+    return held.every(Boolean) ? { start: index.start, texts } : undefined;
+  }
+
+  private holds(text: string, digest: string): Promise<boolean> {
+    return this.edges.digest(text).then(
+      (actual) => actual === digest,
+      () => false,
+    );
   }
 
   private async fetchPiece(name: PieceName, version: string): Promise<Piece> {
@@ -236,6 +368,20 @@ export class Loader {
     piece.version = Number(reply.version);
     return true;
   }
+}
+
+/** The texts of a reply of all pieces by name; nothing of a reply that is not one. */
+function readPack(text: string): Map<string, string> {
+  const texts = new Map<string, string>();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return texts;
+  }
+  if (typeof value !== 'object' || value === null) return texts;
+  for (const [name, piece] of Object.entries(value)) if (typeof piece === 'string') texts.set(name, piece);
+  return texts;
 }
 
 function wholeNumber(text: string): number {

@@ -38,6 +38,12 @@ describe('status texts', () => {
       'Code did not exist. Please try again!',
     ],
     [
+      '406 refused by the guessing limits',
+      { status: 'error', code: 406, message: 'Too many wrong codes.', reason: 'too_many_guesses' },
+      'Too many wrong codes.',
+      'Too many wrong codes.',
+    ],
+    [
       'another code',
       { status: 'error', code: 500, message: 'Boom' },
       'An error occurred. Please try again!',

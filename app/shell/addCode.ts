@@ -14,8 +14,13 @@ export const AUTHENTICATING = 'Authenticating...';
 export const SUCCESS = 'Success!';
 export const NO_SUCH_CODE = 'Code did not exist. Please try again!';
 export const FAILED = 'An error occurred. Please try again!';
+/** The server's code for a refusal of the guessing limits, whose message every table shows. */
+const GUESSES_REFUSED = 'too_many_guesses';
 
-/** The full table shows the server's message for a refused code; the start screen's list of tournaments does not. */
+/**
+ * The full table shows the server's message for a refused code; the start screen's list of tournaments
+ * shows it only for a refusal of the guessing limits (a wrong or expired code is "did not exist" there).
+ */
 export type StatusTable = 'full' | 'short';
 
 export interface AddCodeState {
@@ -25,6 +30,8 @@ export interface AddCodeState {
   status: 'success' | 'error' | undefined;
   code: number | undefined;
   message: string;
+  /** The stable code of the refusal, such as "too_many_guesses". */
+  reason: string | undefined;
 }
 
 /** Adding a typed or scanned access code, with its status under the field. One per screen that offers it. */
@@ -35,6 +42,7 @@ export class AddCode {
     status: undefined,
     code: undefined,
     message: '',
+    reason: undefined,
   });
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -50,8 +58,8 @@ export class AddCode {
     if (!text) return;
     this.state.working = true;
     this.clearStatus();
-    this.services.http
-      .post<AccessCodeList>(paths.scanCode, { qr: text.toUpperCase() })
+    const request = this.services.http.post<AccessCodeList>(paths.scanCode, { qr: text.toUpperCase() });
+    request
       .success((reply) => {
         this.services.adminAppState.setQrCodes(reply.qrCodes);
         this.state.working = false;
@@ -63,6 +71,7 @@ export class AddCode {
         this.state.status = 'error';
         this.state.code = code;
         this.state.message = asText(body);
+        this.state.reason = request.$error ? request.$error.reason : undefined;
         this.clearLater(ERROR_SHOWN_MS);
       });
   }
@@ -88,7 +97,8 @@ export class AddCode {
     if (status === 'success') return SUCCESS;
     if (status !== 'error') return '';
     if (code !== 406) return FAILED;
-    return table === 'short' || !message ? NO_SUCH_CODE : message;
+    if (!message) return NO_SUCH_CODE;
+    return table === 'full' || this.state.reason === GUESSES_REFUSED ? message : NO_SUCH_CODE;
   }
 
   /** Success shows in the green of positive states, errors in the red of failures. */
@@ -107,6 +117,7 @@ export class AddCode {
     this.state.status = undefined;
     this.state.code = undefined;
     this.state.message = '';
+    this.state.reason = undefined;
   }
 
   /** Each timer clears whatever status is shown when it fires, independently of the others. */

@@ -73,6 +73,8 @@ describe('ZvHttp', () => {
     [502, NO_REPLY_TEXT],
     [503, NO_REPLY_TEXT],
     [504, NO_REPLY_TEXT],
+    // A limit's refusal tells what to wait for in its own text.
+    [429, 'nope'],
   ])('turns a %i into the message for the worker', async (code, msg) => {
     const { http } = client((url) =>
       url.endsWith('/app/error') ? reply(200, {}) : reply(code, 'nope', 'text/plain'),

@@ -77,10 +77,15 @@ export function isNoReply(code: number): boolean {
   return code <= 0 || code === 502 || code === 503 || code === 504;
 }
 
-/** The worker-facing message for a failed request; the support address only for the server's real errors. */
-export function messageFor(code: number, supportEmail: string): string {
+/**
+ * The worker-facing message for a failed request; the support address only for the server's real
+ * errors. A limit's refusal (429) says itself what to wait for, so its text is shown as the server
+ * wrote it.
+ */
+export function messageFor(code: number, supportEmail: string, body?: unknown): string {
   if (code === 401 || code === 403) return PERMISSION_TEXT;
   if (isNoReply(code)) return NO_REPLY_TEXT;
+  if (code === 429 && typeof body === 'string' && body.trim() !== '') return body;
   return `Something went wrong (code: ${code}). Please contact us: ${supportEmail}`;
 }
 
@@ -232,7 +237,7 @@ export class ZvHttp {
           const error: ErrorRecord = {
             status: 'error',
             code: response.status,
-            msg: messageFor(response.status, this.options.supportEmail),
+            msg: messageFor(response.status, this.options.supportEmail, response.body),
           };
           const reason = response.headers?.get(ERROR_HEADER);
           if (reason) error.reason = reason;

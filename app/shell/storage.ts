@@ -2,6 +2,7 @@
 export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem(key: string): void;
 }
 
 export class LocalStore {
@@ -9,6 +10,10 @@ export class LocalStore {
 
   set(key: string, value: unknown): void {
     this.storage.setItem(key, String(value));
+  }
+
+  remove(key: string): void {
+    this.storage.removeItem(key);
   }
 
   /** The stored text; the default when nothing, or an empty text, is stored. */
@@ -36,5 +41,8 @@ export class MemoryStorage implements KeyValueStorage {
   }
   setItem(key: string, value: string): void {
     this.values.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.values.delete(key);
   }
 }

@@ -1,6 +1,7 @@
-// What anonymous abuse costs the workers: a live goal's latency while 16 clients post 1 MB of nested
-// arrays, against the same goals without them; and how many bytes one client address can add to the
-// database in an hour, and how many codes it can try. Against the built server on 127.0.0.1 only.
+// What abuse costs the workers: a live goal's latency while 16 clients post 1 MB of nested arrays,
+// against the same goals without them; how many bytes one client address and one device can add to
+// the database in an hour; and how many codes one address and one /48 can try. Against the built
+// server on 127.0.0.1 only.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -144,16 +145,19 @@ async function latencyUnderFlood() {
   }
 }
 
-/** One client address for an hour of the server's clock: every anonymous call at its limit, with the largest bodies taken. */
-async function bytesPerHour() {
+const HOUR = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+
+/** A server in the process on its own SQLite file, on a clock the bench moves, and the file's size. */
+async function serverOnClock(seed = false) {
   const { build } = await import(resolve(repo, 'dist/node/server/main.js'));
-  const { DEFAULT_LIMITS } = await import(resolve(repo, 'dist/node/server/limits.js'));
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-bytes-'));
-  let clock = Date.UTC(2027, 5, 12, 8, 0);
+  const clock = { now: Date.UTC(2027, 5, 12, 8, 0) };
   const app = await build({
     dataDir,
     appDir: '/nonexistent',
-    now: () => clock,
+    seed,
+    now: () => clock.now,
     retention: { intervalMs: 0 },
   });
   await app.ready();
@@ -161,19 +165,44 @@ async function bytesPerHour() {
     await sql`pragma wal_checkpoint(TRUNCATE)`.execute(app.db.q);
     return statSync(join(dataDir, 'zelvo.sqlite')).size;
   };
-  const before = await size();
-  const post = (path, payload, token) =>
+  const post = (path, payload, { token, address = '10.9.8.7', method = 'POST', headers = {} } = {}) =>
     app.inject({
-      method: 'POST',
+      method,
       url: `${REST}${path}`,
-      remoteAddress: '10.9.8.7',
-      headers: token ? { 'x-zelvo-apptoken': token } : {},
+      remoteAddress: address,
+      headers: { ...(token ? { 'x-zelvo-apptoken': token } : {}), ...headers },
       payload,
     });
+  const register = async (address) => {
+    const uuid = crypto.randomUUID();
+    const body = {
+      uuid,
+      deviceUuid: '-',
+      deviceModel: 'bench',
+      devicePlatform: 'web',
+      deviceOSVersion: '-',
+      appPackageName: 'bench',
+    };
+    const res = await post('/app/auth/install', body, { token: uuid, address });
+    return res.statusCode === 200 ? uuid : undefined;
+  };
+  const close = async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { app, clock, size, post, register, close };
+}
+
+const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB (${bytes} bytes)`;
+
+/** One client address for an hour of the server's clock: every anonymous call at its limit, with the largest bodies taken. */
+async function bytesPerAddressHour() {
+  const { clock, size, post, close } = await serverOnClock();
+  const before = await size();
   const big = (n) => 'ö'.repeat(n);
   const taken = { install: 0, log: 0, error: 0 };
-  const end = clock + 60 * 60 * 1000;
-  for (; clock < end; clock += 1000) {
+  const end = clock.now + HOUR;
+  for (; clock.now < end; clock.now += 1000) {
     for (const [name, make] of [
       ['log', () => ['/app/log', { action: 'LOCATION_CHANGE', data: big(8000) }]],
       ['error', () => ['/app/error', { error: big(32000) }]],
@@ -181,16 +210,10 @@ async function bytesPerHour() {
         'install',
         () => {
           const uuid = crypto.randomUUID();
+          const fields = { deviceUuid: big(200), deviceModel: big(200), devicePlatform: big(200) };
           return [
             '/app/auth/install',
-            {
-              uuid,
-              deviceUuid: big(200),
-              deviceModel: big(200),
-              devicePlatform: big(200),
-              deviceOSVersion: big(1000),
-              appPackageName: big(200),
-            },
+            { uuid, ...fields, deviceOSVersion: big(1000), appPackageName: big(200) },
             uuid,
           ];
         },
@@ -198,7 +221,7 @@ async function bytesPerHour() {
     ]) {
       for (;;) {
         const [path, payload, token] = make();
-        const res = await post(path, payload, token);
+        const res = await post(path, payload, { token });
         if (res.statusCode === 429) break;
         if (res.statusCode !== 200) throw new Error(`${path}: ${res.statusCode} ${res.body}`);
         taken[name]++;
@@ -206,66 +229,184 @@ async function bytesPerHour() {
     }
   }
   const grown = (await size()) - before;
-  const tried = await guessesPerHour(
-    app,
-    () => clock,
-    (t) => (clock = t),
-  );
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  const { perAddress } = DEFAULT_LIMITS.guesses;
+  await close();
   console.log(`One client address in one hour: ${JSON.stringify(taken)} requests taken;`);
-  console.log(`  the database grew by ${(grown / 1024 / 1024).toFixed(2)} MiB (${grown} bytes).`);
   console.log(
-    `  Wrong codes it tried in the next hour, one every 10 s over ${GUESSERS} tokens: ${tried} compared ` +
-      `(the limit: ${perAddress.max} in any ${perAddress.ms / 60000} minutes).`,
+    `  the database grew by ${mib(grown)}; logs and reports kept of one address stop at their share.`,
   );
 }
 
-const GUESSERS = 20;
+/** A PNG that deflate cannot shrink, within the signature's size: the most bytes one signing can store. */
+async function largestSignature() {
+  const { crc32 } = await import(resolve(repo, 'dist/node/server/png.js'));
+  const { MAX_SIGNATURE_LENGTH } = await import(resolve(repo, 'dist/node/contract/agecheck.js'));
+  const { deflateSync, constants } = await import('node:zlib');
+  const { randomBytes } = await import('node:crypto');
+  const chunk = (type, data) => {
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc32(typed));
+    return Buffer.concat([head, typed, tail]);
+  };
+  const png = (width, height) => {
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(width, 0);
+    header.writeUInt32BE(height, 4);
+    header.set([8, 6, 0, 0, 0], 8);
+    const rows = [];
+    for (let y = 0; y < height; y++) rows.push(Buffer.from([0]), randomBytes(width * 4));
+    const data = deflateSync(Buffer.concat(rows), { level: constants.Z_NO_COMPRESSION });
+    const bytes = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', data),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+    return `data:image/png;base64,${bytes.toString('base64')}`;
+  };
+  let height = 1;
+  while (png(1000, height + 1).length <= MAX_SIGNATURE_LENGTH) height++;
+  return png(1000, height);
+}
 
-/** Wrong codes from one address for an hour, over fresh tokens in turn: how many the server compared. */
-async function guessesPerHour(app, now, setNow) {
-  const address = '10.9.8.6';
-  const tokens = [];
-  for (let i = 0; i < GUESSERS; i++) {
-    const uuid = crypto.randomUUID();
-    const res = await app.inject({
-      method: 'POST',
-      url: `${REST}/app/auth/install`,
-      remoteAddress: address,
-      headers: { 'x-zelvo-apptoken': uuid },
-      payload: {
-        uuid,
-        deviceUuid: '-',
-        deviceModel: 'bench',
-        devicePlatform: 'web',
-        deviceOSVersion: '-',
-        appPackageName: 'bench',
-      },
-    });
-    if (res.statusCode !== 200) throw new Error(`install: ${res.statusCode}`);
-    tokens.push(uuid);
+/**
+ * One device for an hour of the server's clock: an age-check device signing the demo's teams in turn
+ * with the largest signature, and a check-in device sending text messages to ever new numbers, each as
+ * fast as the server takes them; the database's growth for each.
+ */
+async function bytesPerDeviceHour() {
+  const { app, clock, size, post, register, close } = await serverOnClock(true);
+  const signature = await largestSignature();
+  const device = async (code) => {
+    const token = await register('10.9.8.5');
+    const res = await post('/app/admin/qr/scan', { qr: code }, { token, address: '10.9.8.5' });
+    if (res.statusCode !== 200) throw new Error(`${code}: ${res.statusCode}`);
+    return token;
+  };
+  const signer = await device('AGE12');
+  const desk = await device('CHECK12');
+  const teams = (
+    await app.db.q.selectFrom('teams').select('id').where('cup_id', '=', CUP).orderBy('id').execute()
+  ).map((t) => t.id);
+  const figures = {};
+  for (const [name, call] of [
+    [
+      'signings',
+      (i) =>
+        post(
+          `/app/admin/cups/${CUP}/agecheck/team/${teams[i % teams.length]}`,
+          {
+            leaderSignatureBlob: signature,
+            leaderName: 'L',
+            workerPersonNrHash: 1,
+            workerName: 'W',
+            paper: true,
+            players: [],
+          },
+          { token: signer, method: 'PUT', headers: { 'idempotency-key': crypto.randomUUID() } },
+        ),
+    ],
+    [
+      'text messages',
+      (i) =>
+        post(
+          `/app/admin/cups/${CUP}/checkin/team/${teams[0]}/sendPlayerSMS`,
+          { phoneNumber: `+46 ${String(i).padStart(30, '7')}` },
+          {
+            token: desk,
+            headers: { 'idempotency-key': crypto.randomUUID() },
+          },
+        ),
+    ],
+  ]) {
+    const before = await size();
+    const end = clock.now + HOUR;
+    let taken = 0;
+    let refused = 0;
+    for (let i = 0; clock.now < end; clock.now += MINUTE) {
+      for (;;) {
+        const res = await call(i++);
+        if (res.statusCode === 429) break;
+        if (res.statusCode !== 200) throw new Error(`${name}: ${res.statusCode} ${res.body}`);
+        taken++;
+      }
+      refused++;
+    }
+    figures[name] = { taken, refused, grown: (await size()) - before };
   }
-  let compared = 0;
-  const end = now() + 60 * 60 * 1000;
-  for (let i = 0; now() < end; i++, setNow(now() + 10_000)) {
-    const res = await app.inject({
-      method: 'POST',
-      url: `${REST}/app/admin/qr/scan`,
-      remoteAddress: address,
-      headers: { 'x-zelvo-apptoken': tokens[i % tokens.length] },
-      payload: { qr: `NOSUCH${i}` },
-    });
-    // An unknown code is answered with an empty 406; a refused guess with the message.
-    if (res.statusCode === 406 && res.body === '') compared++;
+  await close();
+  const { signings, 'text messages': texts } = figures;
+  console.log(
+    `One device in one hour, each minute as much as it is let (${teams.length} teams, signature of ${signature.length} characters):`,
+  );
+  console.log(
+    `  ${signings.taken} signings taken (each minute's next refused); the database grew by ${mib(signings.grown)}`,
+  );
+  console.log(`  ${texts.taken} text messages taken; the database grew by ${mib(texts.grown)}`);
+}
+
+/**
+ * Wrong codes for a day of the server's clock from one IPv4 address, and from a /48 over 16 of its
+ * /64s: each minute every address registers new devices as far as it is let, and every device that is
+ * not refused guesses on until it is. Counts the codes the server compared (the wrong ones kept as
+ * tried), per hour on average and in the day's busiest hour.
+ */
+async function guessesPerDay(label, addresses) {
+  const { app, clock, register, post, close } = await serverOnClock();
+  const { TRYING } = await import(resolve(repo, 'dist/node/server/bounds-migration.js'));
+  const start = clock.now;
+  const devices = [];
+  let n = 0;
+  for (; clock.now < start + 24 * HOUR; clock.now += MINUTE) {
+    for (const address of addresses)
+      for (let token = await register(address); token; token = await register(address))
+        devices.push({ token, address, waitUntil: 0 });
+    for (const d of devices) {
+      if (d.waitUntil > clock.now) continue;
+      for (;;) {
+        const res = await post(
+          '/app/admin/qr/scan',
+          { qr: `NOSUCH${n++}` },
+          { token: d.token, address: d.address },
+        );
+        if (res.statusCode === 406 && res.body === '') continue;
+        // Held back (for a day) or at its own limit (for its window): it waits.
+        d.waitUntil = clock.now + (res.body.startsWith('This device') ? 24 * HOUR : 10 * MINUTE);
+        break;
+      }
+    }
   }
-  return compared;
+  const tried = await app.db.q
+    .selectFrom('code_guesses')
+    .select('guessed_at')
+    .where('outcome', '!=', TRYING)
+    .execute();
+  const perHour = Array.from(
+    { length: 24 },
+    (_, h) =>
+      tried.filter((g) => g.guessed_at >= start + h * HOUR && g.guessed_at < start + (h + 1) * HOUR).length,
+  );
+  await close();
+  console.log(
+    `  ${label}: ${devices.length} devices registered, ${tried.length} wrong codes compared in the day: ` +
+      `${(tried.length / 24).toFixed(0)} an hour on average, ${Math.max(...perHour)} in the busiest hour`,
+  );
 }
 
 if (isMainThread) {
   await latencyUnderFlood();
-  await bytesPerHour();
+  await bytesPerAddressHour();
+  await bytesPerDeviceHour();
+  console.log(
+    'Guessing access codes for a day, registering devices and guessing as fast as the server lets:',
+  );
+  await guessesPerDay('one IPv4 address', ['10.9.8.6']);
+  await guessesPerDay(
+    'one /48 over 16 /64s',
+    Array.from({ length: 16 }, (_, i) => `2001:db8:77:${i + 1}::1`),
+  );
 } else {
   await floodThread(workerData);
 }

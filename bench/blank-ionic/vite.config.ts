@@ -26,6 +26,12 @@ export function asShipped(config: UserConfig, on = true): UserConfig {
 export default defineConfig(async (env) => {
   const loaded = await loadConfigFromFile(env, resolve(repo, 'vite.config.ts'), repo);
   if (!loaded) throw new Error('The app has no vite.config.ts to take its build settings from');
+  // One script, as a plain page loads it, made as before the loader's pieces were split: neither the
+  // loader's pieces nor a module per Ionic wrapper, which matter only to a split build.
+  const splitOnly = ['zelvo-loader-pieces', 'zelvo-ionic-wrappers-per-component'];
+  const plugins = (loaded.config.plugins ?? [])
+    .flat()
+    .filter((plugin) => !(plugin && 'name' in plugin && splitOnly.includes(plugin.name)));
   const own = {
     root: here,
     build: {
@@ -38,5 +44,13 @@ export default defineConfig(async (env) => {
         : {}),
     },
   };
-  return asShipped(mergeConfig({ ...loaded.config, server: {} }, own), process.env.IONIC_AS_SHIPPED === '1');
+  const config = mergeConfig({ ...loaded.config, plugins, server: {} }, own);
+  const output = config.build?.rolldownOptions?.output;
+  if (output && !Array.isArray(output))
+    Object.assign(output, {
+      codeSplitting: false,
+      entryFileNames: 'app.js',
+      chunkFileNames: 'chunks/[name]-[hash].js',
+    });
+  return asShipped(config, process.env.IONIC_AS_SHIPPED === '1');
 });

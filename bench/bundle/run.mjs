@@ -1,5 +1,6 @@
-// Bundle weight: the app's one script and one style sheet against a blank Ionic Vue app built with the
-// same settings, raw and gzip. Also shows what both would weigh with Ionic's modules taken as
+// Bundle weight: the app's script (the loader's pieces, each gzipped on its own as each is sent) and
+// its one style sheet against a blank Ionic Vue app built with the same settings, raw and gzip, with
+// every piece listed. Also shows what both would weigh with Ionic's modules taken as
 // @ionic/core ships them (the build declares its per-component modules free of side effects), and
 // checks that the blank app renders pixel for pixel the same either way. Then the script per area: the
 // code of each area's modules (app/cup/<area>/), of the shell and of the libraries, against the area's
@@ -20,15 +21,50 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = resolve(here, '../..');
 const appDir = resolve(repo, 'dist/app');
 
-/** Raw and gzip bytes (zlib's default level, as Vite reports them) of a build's app.js and app.css. */
+/**
+ * Raw and gzip bytes (zlib's default level, as Vite reports them) of a build's script and app.css: the
+ * script is the pieces that its index `app.json` lists, or else the one app.js.
+ */
 export function weigh(dir) {
   const one = (name) => {
     const body = readFileSync(join(dir, name));
-    return { raw: body.length, gzip: gzipSync(body).length };
+    return { name, raw: body.length, gzip: gzipSync(body).length };
   };
-  const js = one('app.js');
+  const index = existsSync(join(dir, 'app.json'))
+    ? JSON.parse(readFileSync(join(dir, 'app.json'), 'utf8'))
+    : undefined;
+  const pieces = index
+    ? Object.keys(index.pieces).map((name) => ({
+        ...one(join('pieces', name)),
+        name,
+        start: name === index.start,
+      }))
+    : [{ ...one('app.js'), start: true }];
+  const js = {
+    raw: pieces.reduce((t, p) => t + p.raw, 0),
+    gzip: pieces.reduce((t, p) => t + p.gzip, 0),
+  };
   const css = one('app.css');
-  return { js, css, total: { raw: js.raw + css.raw, gzip: js.gzip + css.gzip } };
+  // What a first start through the loader fetches of the script: all pieces in one reply.
+  const pack = existsSync(join(dir, 'pieces.json')) ? one('pieces.json') : undefined;
+  return { js, css, pieces, pack, total: { raw: js.raw + css.raw, gzip: js.gzip + css.gzip } };
+}
+
+/** Every piece of the script, the start piece first, then by weight. */
+function printPieces(weight) {
+  const start = weight.pieces.find((p) => p.start);
+  const rest = weight.pieces.filter((p) => !p.start).sort((a, b) => b.gzip - a.gzip);
+  console.log(
+    `the script's ${weight.pieces.length} pieces (gzip): the start piece ${start.name} ${kb(start.raw)} / ${kb(start.gzip)} gz; the ${rest.length} others, fetched with it and compiled on first use, ${kb(rest.reduce((t, p) => t + p.gzip, 0))} gz:`,
+  );
+  for (let i = 0; i < rest.length; i += 3)
+    console.log(
+      '  ' +
+        rest
+          .slice(i, i + 3)
+          .map((p) => `${p.name.replace(/-[\w-]{8}\.js$/, '').padEnd(34)} ${kb(p.gzip).padStart(8)}`)
+          .join('   '),
+    );
 }
 
 function buildAppAsShipped(outDir) {
@@ -129,8 +165,14 @@ function printAreas(list, appWeight) {
   }
   const whole = appWeight.total.gzip;
   console.log(
-    `whole app: ${kb(whole)} gz script and style sheet (target <= ${kb(BUDGET_GZIP)})${whole <= BUDGET_GZIP ? '' : '  OVER'}`,
+    `whole app: ${kb(whole)} gz script and style sheet, each piece gzipped on its own (target <= ${kb(BUDGET_GZIP)})${whole <= BUDGET_GZIP ? '' : '  OVER'}`,
   );
+  if (appWeight.pack) {
+    const first = appWeight.pack.gzip + appWeight.css.gzip;
+    console.log(
+      `whole app as a first start through the loader fetches it (all pieces in one reply, and the style sheet): ${kb(first)} gz (target <= ${kb(BUDGET_GZIP)})${first <= BUDGET_GZIP ? '' : '  OVER'}`,
+    );
+  }
 }
 
 /** Screenshots of both builds at phone and desktop sizes, compared pixel by pixel in the browser. */
@@ -200,8 +242,8 @@ function row(label, w) {
 }
 
 export async function main() {
-  if (!existsSync(join(appDir, 'app.js')) || !existsSync(join(appDir, 'app.css'))) {
-    throw new Error('dist/app/app.js and app.css are missing: run npm run build first');
+  if (!existsSync(join(appDir, 'app.json')) || !existsSync(join(appDir, 'app.css'))) {
+    throw new Error('dist/app/app.json and app.css are missing: run npm run build first');
   }
   const work = mkdtempSync(join(tmpdir(), 'zelvo-bench-bundle-'));
   try {
@@ -210,7 +252,7 @@ export async function main() {
     const blankShipped = weigh(buildBlankIonic(join(work, 'blank-shipped'), { asShipped: true }));
     const appShipped = weigh(buildAppAsShipped(join(work, 'app-shipped')));
 
-    console.log('bundle: raw / gzip bytes of the one script and one style sheet');
+    console.log('bundle: raw / gzip bytes of the script (all its pieces) and the one style sheet');
     console.log(row('app (dist/app)', app));
     console.log(row('blank Ionic Vue app, built as the app is', blank));
     console.log(row('blank Ionic Vue app, Ionic as shipped', blankShipped));
@@ -221,6 +263,7 @@ export async function main() {
     console.log(
       `app / blank Ionic as shipped: total gzip ${ratio(app.total.gzip, blankShipped.total.gzip)}; as shipped the blank script is ${kb(blankShipped.js.gzip)} gz (built: ${kb(blank.js.gzip)}), the app's ${kb(appShipped.js.gzip)} gz (built: ${kb(app.js.gzip)})`,
     );
+    printPieces(app);
     printAreas(byArea(buildAppByModule(join(work, 'app-by-module'), join(work, 'modules.json')), app), app);
     for (const { viewport, differing } of await comparePixels(
       join(work, 'blank'),

@@ -427,6 +427,8 @@ async function serve(kind, role, database, fields, reporters) {
             awayTeamId: teamId(f, 'away'),
             liveResultsSport: 'soccer',
             registerCards: true,
+            // One period, so that the match may be finished at any moment.
+            periodCount: 1,
           });
         }
       }

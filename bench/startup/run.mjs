@@ -7,7 +7,10 @@
 // which that text first shows (the element-timing entry's render time). The time of the animation frame
 // that painted it is kept beside it. A first start is a fresh device (a new browser context); a second
 // start loads the same page again in that context (the app's device is registered then, so it asks only
-// for the codes). The cache is off for both.
+// for the codes). The cache is off for both. The app is measured both ways a device opens it: its own
+// page, and the start-up loader (a first start downloads and stores the pieces, a second runs them from
+// the device's storage). Then a few rounds of first and second starts on a throttled network, with the
+// bytes that came over the wire.
 /* global window, document, PerformanceObserver */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +31,14 @@ const SETTLE_MS = 1000;
 const TIMEOUT_MS = 60_000;
 /** Another built checkout of the app (such as the main branch's), measured beside this one in the same run. */
 const BEFORE = process.env.BENCH_APP_BEFORE;
+/** Rounds on the throttled network: 1.6 Mbit/s each way and 150 ms round trips. */
+const THROTTLED_RUNS = Math.max(1, Number(process.env.BENCH_THROTTLED_RUNS ?? 5));
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1.6e6 / 8,
+  uploadThroughput: 1.6e6 / 8,
+};
 
 /**
  * Runs in the page before its own scripts: keeps the time of every animation frame for the first 20 s,
@@ -72,13 +83,14 @@ function readStart(id, text, timeout) {
   });
 }
 
-export async function openPage(browser, browserContextId) {
+export async function openPage(browser, browserContextId, network) {
   const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
   const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
   const send = (method, params) => browser.send(method, params, sessionId);
   await send('Page.enable');
   await send('Network.enable');
   await send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (network) await send('Network.emulateNetworkConditions', network);
   await send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   await send('Emulation.setDeviceMetricsOverride', {
     width: 390,
@@ -91,6 +103,11 @@ export async function openPage(browser, browserContextId) {
 }
 
 export async function load(browser, { send, sessionId }, { name, url, text, id }) {
+  // Every response's bytes as they came over the wire (headers and encoded body) until the paint is read.
+  let bytes = 0;
+  const offBytes = browser.on('Network.loadingFinished', (params, from) => {
+    if (from === sessionId) bytes += params.encodedDataLength;
+  });
   const loaded = new Promise((done) => {
     const off = browser.on('Page.loadEventFired', (_params, from) => {
       if (from !== sessionId) return;
@@ -106,17 +123,18 @@ export async function load(browser, { send, sessionId }, { name, url, text, id }
     returnByValue: true,
   });
   if (exceptionDetails) throw new Error(`${name}: ${exceptionDetails.text}`);
-  const start = result.value;
+  offBytes();
+  const start = { ...result.value, bytes };
   if (start.error) throw new Error(`${name} at ${url}: ${start.error}`);
   if (!start.shows) throw new Error(`${name} at ${url}: "${text}" does not show (it reads "${start.read}")`);
   return start;
 }
 
 /** A first start on a fresh device, its heap once settled, then a second start on the same device. */
-async function coldLoads(browser, page) {
+async function coldLoads(browser, page, network) {
   const { browserContextId } = await browser.send('Target.createBrowserContext');
   try {
-    const tab = await openPage(browser, browserContextId);
+    const tab = await openPage(browser, browserContextId, network);
     const first = await load(browser, tab, page);
     await sleep(SETTLE_MS);
     await tab.send('HeapProfiler.collectGarbage');
@@ -152,14 +170,21 @@ export async function main() {
     const pages = [
       { name: 'blank page', url: `${files.origin}/blank/`, text: 'Blank', id: 'title' },
       { name: 'blank Ionic Vue app', url: `${files.origin}/ionic/`, text: 'Blank', id: 'title' },
-      { name: 'Zelvo Admin "Welcome!"', url: `${server.origin}/`, text: 'Welcome!', id: 'start-welcome' },
+      { name: 'app, its page', url: `${server.origin}/`, text: 'Welcome!', id: 'start-welcome' },
+      { name: 'app, the loader', url: `${server.origin}/loader/`, text: 'Welcome!', id: 'start-welcome' },
     ];
     if (BEFORE) {
       const before = await startReferenceServer(join(work, 'data-before'), BEFORE);
       closers.push(before.close);
       pages.push({
-        name: 'the other checkout',
+        name: 'other, its page',
         url: `${before.origin}/`,
+        text: 'Welcome!',
+        id: 'start-welcome',
+      });
+      pages.push({
+        name: 'other, the loader',
+        url: `${before.origin}/loader/`,
         text: 'Welcome!',
         id: 'start-welcome',
       });
@@ -170,6 +195,12 @@ export async function main() {
     const samples = pages.map(() => []);
     for (let run = 0; run < RUNS; run++) {
       for (const [i, page] of pages.entries()) samples[i].push(await coldLoads(browser, page));
+    }
+    // The throttled rounds: the blank Ionic app and the app both ways, taking turns.
+    const slowPages = pages.slice(1, 4);
+    const slow = slowPages.map(() => []);
+    for (let run = 0; run < THROTTLED_RUNS; run++) {
+      for (const [i, page] of slowPages.entries()) slow[i].push(await coldLoads(browser, page, SLOW_NETWORK));
     }
 
     const figures = pages.map((page, i) => {
@@ -198,33 +229,76 @@ export async function main() {
         `${f.name.padEnd(24)} ${ms(f.first)} ${ms(f.firstFrame)} ${ms(f.second)} ${ms(f.secondFrame)} ${mb}`,
       );
     }
-    const [blank, ionic, app, other] = figures;
-    if (app.request) console.log(`Zelvo Admin, first request leaves at ${ms(app.request)}`);
+    const [blank, ionic, app, loader] = figures;
+    if (app.request) console.log(`the app's page, first request leaves at ${ms(app.request)}`);
     const ratios = (label, f, ref) =>
       console.log(
         `${label}: first start ${x(f.first.median, ref.first.median)} (frame ${x(f.firstFrame.median, ref.firstFrame.median)}), second start ${x(f.second.median, ref.second.median)} (frame ${x(f.secondFrame.median, ref.secondFrame.median)}), heap ${x(f.heap.median, ref.heap.median)}`,
       );
-    ratios('app / blank Ionic', app, ionic);
-    const paired = (key) => stats(samples[2].map((r, i) => r[key].painted / samples[1][i][key].painted));
-    const [pf, ps] = [paired('first'), paired('second')];
-    console.log(
-      `app / blank Ionic paired by round: first start ${pf.median.toFixed(2)}x (${pf.min.toFixed(2)}-${pf.max.toFixed(2)}), second start ${ps.median.toFixed(2)}x (${ps.min.toFixed(2)}-${ps.max.toFixed(2)})`,
-    );
-    if (app.request)
+    /** The ratio of two pages' samples, round by round. */
+    const paired = (rows, of, to, key) =>
+      stats(rows[of].map((r, i) => r[key].painted / rows[to][i][key].painted));
+    const range = (p) => `${p.median.toFixed(2)}x (${p.min.toFixed(2)}-${p.max.toFixed(2)})`;
+    for (const [label, i] of [
+      ["the app's page", 2],
+      ['the loader', 3],
+    ])
       console.log(
-        `app's first request / blank Ionic's first paint: ${x(app.request.median, ionic.first.median)}`,
+        `${label} / blank Ionic paired by round: first start ${range(paired(samples, i, 1, 'first'))}, second start ${range(paired(samples, i, 1, 'second'))}`,
       );
-    console.log('targets: first start <= 1.5x, second start <= 1.3x, heap <= 1.5x');
-    if (other) {
-      ratios(`the other checkout (${BEFORE}) / blank Ionic`, other, ionic);
-      const against = (key) => stats(samples[2].map((r, i) => r[key].painted / samples[3][i][key].painted));
-      const [af, as] = [against('first'), against('second')];
-      console.log(
-        `app / the other checkout paired by round: first start ${af.median.toFixed(2)}x (${af.min.toFixed(2)}-${af.max.toFixed(2)}), second start ${as.median.toFixed(2)}x (${as.min.toFixed(2)}-${as.max.toFixed(2)})`,
-      );
+    if (BEFORE) {
+      for (const [label, i, j] of [
+        ["the app's page / the other's", 2, 4],
+        ["the loader / the other's", 3, 5],
+      ])
+        console.log(
+          `${label} paired by round: first start ${range(paired(samples, i, j, 'first'))}, second start ${range(paired(samples, i, j, 'second'))}`,
+        );
+      ratios(`the other checkout's page (${BEFORE}) / blank Ionic`, figures[4], ionic);
+      ratios(`the other checkout's loader / blank Ionic`, figures[5], ionic);
     }
-    ratios('app / blank page', app, blank);
+    ratios("the app's page / blank page", app, blank);
     ratios('blank Ionic / blank page', ionic, blank);
+
+    console.log(
+      `\nthrottled network (1.6 Mbit/s, 150 ms round trips), ${THROTTLED_RUNS} rounds; bytes over the wire up to the paint`,
+    );
+    const kB = (values) => {
+      const s = stats(values.map((v) => v / 1000));
+      return `${s.median.toFixed(0)} kB (${s.min.toFixed(0)}-${s.max.toFixed(0)})`;
+    };
+    for (const [i, page] of slowPages.entries())
+      console.log(
+        `${page.name.padEnd(24)} first start ${ms(stats(slow[i].map((r) => r.first.painted)))} ${kB(slow[i].map((r) => r.first.bytes)).padEnd(20)} second start ${ms(stats(slow[i].map((r) => r.second.painted)))} ${kB(slow[i].map((r) => r.second.bytes))}`,
+      );
+    for (const [label, i] of [
+      ["the app's page", 1],
+      ['the loader', 2],
+    ])
+      console.log(
+        `throttled, ${label} / blank Ionic paired by round: first start ${range(paired(slow, i, 0, 'first'))}, second start ${range(paired(slow, i, 0, 'second'))}`,
+      );
+
+    const goals = [
+      ['loader, first start / blank Ionic (paired)', range(paired(samples, 3, 1, 'first')), '<= 1.5x'],
+      ['loader, second start / blank Ionic (paired)', range(paired(samples, 3, 1, 'second')), '<= 1.3x'],
+      ['loader, heap / blank Ionic', x(loader.heap.median, ionic.heap.median), '<= 1.5x'],
+      ['page, first start / blank Ionic (paired)', range(paired(samples, 2, 1, 'first')), '<= 1.5x'],
+      ['page, second start / blank Ionic (paired)', range(paired(samples, 2, 1, 'second')), '<= 1.3x'],
+      ['page, heap / blank Ionic', x(app.heap.median, ionic.heap.median), '<= 1.5x'],
+      [
+        'loader, first start, bytes on the wire (throttled)',
+        kB(slow[2].map((r) => r.first.bytes)),
+        '<= 320 kB',
+      ],
+      [
+        'loader, second start, bytes on the wire (throttled)',
+        kB(slow[2].map((r) => r.second.bytes)),
+        '(no pieces)',
+      ],
+    ];
+    console.log('\nfigure'.padEnd(54), 'value'.padEnd(22), 'goal');
+    for (const [figure, value, goal] of goals) console.log(figure.padEnd(53), value.padEnd(22), goal);
   } finally {
     for (const close of closers.reverse()) await close();
     rmSync(work, { recursive: true, force: true });

@@ -13,6 +13,7 @@ import type {
 import type { Db, Queries } from '../db/index.js';
 import { forUpdate } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { takeKey, type KeyedRequest } from '../idempotency.js';
 import { findTeam } from '../mealCheckin/meals.js';
 import { localDateTime } from '../zones.js';
 
@@ -350,25 +351,12 @@ export async function removeRoom(db: Db, s: TeamScope, dormId: number): Promise<
 export async function setStay(
   db: Db,
   s: TeamScope,
-  change: { flag: StayFlag; value: boolean; key: string; now: number },
+  change: { flag: StayFlag; value: boolean; keyed: KeyedRequest; now: number },
 ): Promise<TeamStay> {
   return db.tx(async (trx) => {
+    const { first } = await takeKey(trx, change.keyed, change.now);
     const row = await lockTeam(trx, s);
-    const action = `${change.flag}:${change.value}`;
-    const seen = await trx
-      .selectFrom('lodging_requests')
-      .select(['team_id', 'action'])
-      .where('idempotency_key', '=', change.key)
-      .executeTakeFirst();
-    if (seen) {
-      if (seen.team_id !== s.teamId || seen.action !== action)
-        throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
-      return { arrived: row.arrived === 1, left: row.departed === 1 };
-    }
-    await trx
-      .insertInto('lodging_requests')
-      .values({ idempotency_key: change.key, team_id: s.teamId, action, made_at: change.now })
-      .execute();
+    if (!first) return { arrived: row.arrived === 1, left: row.departed === 1 };
     const flags = { arrived: row.arrived, departed: row.departed, [change.flag]: change.value ? 1 : 0 };
     await trx.updateTable('lodging_teams').set(flags).where('team_id', '=', s.teamId).execute();
     return { arrived: flags.arrived === 1, left: flags.departed === 1 };

@@ -74,6 +74,5 @@ export interface AccommodationTables {
     departed: Generated<number>;
   };
   lodging_team_dorms: { team_id: number; dorm_id: number };
-  lodging_requests: { idempotency_key: string; team_id: number; action: string; made_at: number };
   team_nations: { team_id: number; nation_name: string };
 }

@@ -14,7 +14,7 @@ import {
   TeamStay,
 } from '../../contract/accommodation.js';
 import { AREA_RIGHTS } from '../../contract/areas.js';
-import { idempotencyKey } from '../idempotency.js';
+import { keyedRequest } from '../idempotency.js';
 import {
   addRoom,
   lodgingList,
@@ -79,7 +79,7 @@ export const accommodationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         setStay(app.db, request.params, {
           flag,
           value: request.body,
-          key: idempotencyKey(request),
+          keyed: keyedRequest(request),
           now: app.now(),
         }),
     );

@@ -70,7 +70,6 @@ export interface AgeCheckTeamsTable {
 export interface AgeCheckSigningsTable {
   id: Generated<number>;
   team_id: number;
-  idempotency_key: string;
   signed_at: number;
   leader_name: string;
   worker_name: string;
@@ -79,7 +78,7 @@ export interface AgeCheckSigningsTable {
   /** Hex of scrypt(worker number hash, salt). */
   worker_hash_digest: string;
   paper: number;
-  /** The leader's signature as its PNG data URL. */
+  /** The leader's signature as its PNG data URL; empty once a newer signing of the team has come. */
   signature: string;
   /** JSON of the approvals signed: [{ id, approved, idType, context }]. */
   players: string;

@@ -5,21 +5,25 @@ import type { AgeCheckTeam, SigningBody } from '../../contract/agecheck.js';
 import { IDEMPOTENCY_HEADER, paths } from '../../contract/paths.js';
 import { addCategory, addMatch, addTeam } from '../results/builders.js';
 import { addArena, addCup, buildTestServer, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
+import { blankPng } from '../png.js';
 import { approvePlayer } from './builders.js';
+import { KEPT_SIGNINGS, SIGNATURE_BOUNDS, TOO_MANY_SIGNINGS } from './teams.js';
 
 // Tournament 1 with Lions (11, three players, category B12 by its match) and Eagles (12); tournament 2
 // with Foxes (21). A device holding AgeCheck at tournament 1, and one holding only Results there.
 const CUP = 1;
 const LIONS = 11;
 const FOXES = 21;
-const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]).toString('base64')}`;
+const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
+const PNG = dataUrl(blankPng(600, 250));
 
 let app: FastifyInstance;
 let token: string;
 let resultsOnly: string;
 
+let clock = 1_800_000_000_000;
 beforeEach(async () => {
-  app = await buildTestServer();
+  app = await buildTestServer({ now: () => clock });
   const { q } = app.db;
   await addCup(q, { id: CUP });
   await addCup(q, { id: 2 });
@@ -160,16 +164,54 @@ describe('the age-check team', () => {
     expect(a.worker_hash_digest).not.toBe(b.worker_hash_digest);
   });
 
+  it('keeps the picture of the newest signing only, and the newest signings only', async () => {
+    const pictures = Array.from({ length: KEPT_SIGNINGS + 2 }, (_, i) => dataUrl(blankPng(600 + i, 250)));
+    for (const [i, picture] of pictures.entries()) {
+      // The team's own limit allows a few signings a minute.
+      if (i % 3 === 0) clock += 60_000;
+      const res = await call('PUT', team(), signing({ leaderSignatureBlob: picture }), keyed());
+      expect(res.statusCode).toBe(200);
+    }
+    const rows = (await stored()).signings;
+    expect(rows).toHaveLength(KEPT_SIGNINGS);
+    expect(rows.map((r) => r.signature)).toEqual([
+      ...Array<string>(KEPT_SIGNINGS - 1).fill(''),
+      pictures.at(-1),
+    ]);
+  });
+
+  const MINUTE = 60_000;
+  it.each([
+    ['one team from two devices', { max: 5, ms: MINUTE }, { max: 2, ms: MINUTE }, [LIONS], true],
+    ['one device over three teams', { max: 4, ms: MINUTE }, { max: 5, ms: MINUTE }, [LIONS, 12, 13], false],
+  ])(
+    'refuses a flood of signings of %s beyond its limit per minute',
+    async (_, perDevice, perTeam, teams, two) => {
+      app.limits.writes = { ...app.limits.writes, signingsPerDevice: perDevice, signingsPerTeam: perTeam };
+      const other = await deviceWithAccess(app, { cupId: CUP, rights: ['AgeCheck'] });
+      const sign = (i: number) => {
+        const teamId = teams[i % teams.length];
+        const body = signing({ players: teamId === LIONS ? signing().players : [] });
+        return call('PUT', team(teamId), body, keyed(), two && i % 2 ? other : token);
+      };
+      const max = two ? perTeam.max : perDevice.max;
+      const replies = [];
+      for (let i = 0; i < max + 3; i++) {
+        const res = await sign(i);
+        replies.push(res.statusCode === 429 ? res.body : res.statusCode);
+      }
+      expect(replies).toEqual([...Array<number>(max).fill(200), ...Array<string>(3).fill(TOO_MANY_SIGNINGS)]);
+      expect((await stored()).signings).toHaveLength(max);
+      clock += MINUTE;
+      expect((await sign(0)).statusCode).toBe(200);
+    },
+  );
+
   it('answers a repeat of a signing with the team as it stands, and changes nothing', async () => {
     const key = randomUUID();
     const first = await call('PUT', team(), signing(), keyed(key));
     const before = await stored();
-    const repeat = await call(
-      'PUT',
-      team(),
-      signing({ paper: false, players: [{ id: 1101, approved: false }] }),
-      keyed(key.toUpperCase()),
-    );
+    const repeat = await call('PUT', team(), signing(), keyed(key.toUpperCase()));
     expect(repeat.statusCode).toBe(200);
     expect(repeat.json()).toEqual(first.json());
     expect(await stored()).toEqual(before);
@@ -178,12 +220,16 @@ describe('the age-check team', () => {
   it.each([
     ['another team', { teamId: 12, body: signing({ players: [] }) }],
     ['another worker', { teamId: LIONS, body: signing({ workerPersonNrHash: 96354 }) }],
-  ])('refuses a key used for a signing of %s with 409', async (_, again) => {
+    [
+      'other approvals',
+      { teamId: LIONS, body: signing({ paper: false, players: [{ id: 1101, approved: false }] }) },
+    ],
+  ])('refuses a key used for a signing of %s with 422', async (_, again) => {
     const key = randomUUID();
     await call('PUT', team(), signing(), keyed(key));
     const before = await stored();
     const res = await call('PUT', team(again.teamId), again.body, keyed(key));
-    expect([res.statusCode, res.headers['x-zelvo-error']]).toEqual([409, 'key_reused']);
+    expect([res.statusCode, res.headers['x-zelvo-error']]).toEqual([422, 'key_reused']);
     expect(await stored()).toEqual(before);
   });
 
@@ -194,6 +240,14 @@ describe('the age-check team', () => {
     ['an Idempotency-Key that is no UUID', signing(), { [IDEMPOTENCY_HEADER]: 'again' }],
     ['a JPEG signature', signing({ leaderSignatureBlob: jpeg })],
     ['a signature that is no PNG', signing({ leaderSignatureBlob: notPng })],
+    [
+      'a PNG that is only its first bytes',
+      signing({ leaderSignatureBlob: dataUrl(blankPng(600, 250).subarray(0, 40)) }),
+    ],
+    [
+      'a PNG larger than a signature pad draws',
+      signing({ leaderSignatureBlob: dataUrl(blankPng(SIGNATURE_BOUNDS.maxWidth + 1, 250)) }),
+    ],
     ['a signature over the size limit', signing({ leaderSignatureBlob: PNG + 'A'.repeat(400_000) })],
     ['a field the worker may not send', { ...signing(), signed: false }],
     ['the worker code', { ...signing(), workerCode: '1234' }],

@@ -11,8 +11,8 @@ import {
 import { AREA_RIGHTS } from '../../contract/areas.js';
 import { cupGuard, findDevice } from '../auth.js';
 import { HttpError } from '../errors.js';
-import { idempotencyKey } from '../idempotency.js';
-import { ageCheckTeam, searchTeams, signTeam } from './teams.js';
+import { keyedRequest } from '../idempotency.js';
+import { ageCheckTeam, searchTeams, signTeam, SIGNING_WITHHELD } from './teams.js';
 
 const AGECHECK = AREA_RIGHTS.agecheck;
 const TEAM = { 200: AgeCheckTeam };
@@ -37,13 +37,15 @@ export const agecheckRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: AgeCheckTeamParams, body: SigningBody, response: TEAM },
     },
     async (request) => {
-      const key = idempotencyKey(request);
+      const keyed = keyedRequest(request, SIGNING_WITHHELD);
       return db.tx((trx) =>
         signTeam(trx, {
           cupId: request.access.cupId,
           teamId: request.params.teamId,
+          deviceId: request.device.id,
+          limits: app.limits.writes,
           body: request.body,
-          key,
+          keyed,
           now: app.now(),
         }),
       );

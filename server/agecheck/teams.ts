@@ -10,12 +10,19 @@ import {
 } from '../../contract/agecheck.js';
 import { forUpdate, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { keyReused, noteMade, takeKey, type KeyedRequest } from '../idempotency.js';
+import { countHit, type Limits } from '../limits.js';
 import { inCup } from '../ownership.js';
+import { PngError, pngSize } from '../png.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
 
 const derive = promisify(scrypt) as (secret: string, salt: Buffer, length: number) => Promise<Buffer>;
 const DIGEST_LENGTH = 32;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A signature pad draws a strip of the screen's width, 250 points high, at up to four pixels a point. */
+export const SIGNATURE_BOUNDS = { maxWidth: 4096, maxHeight: 1200 };
+/** Of a team's signings, the newest ones are kept with what they signed; only the newest keeps its picture. */
+export const KEPT_SIGNINGS = 20;
 
 async function teamInCup(q: Queries, cupId: number, teamId: number, lock: boolean) {
   const query = q.selectFrom('teams').select(['id', 'cup_id', 'name']).where('id', '=', teamId);
@@ -85,11 +92,17 @@ async function teamRecord(q: Queries, team: { id: number; name: string }): Promi
   };
 }
 
+/** The body field that a signing's fingerprint leaves out: the worker's number, kept only under scrypt. */
+export const SIGNING_WITHHELD = ['workerPersonNrHash'];
+
 export interface Signing {
   cupId: number;
   teamId: number;
+  deviceId: number;
+  limits: Pick<Limits['writes'], 'signingsPerDevice' | 'signingsPerTeam'>;
   body: SigningBody;
-  key: string;
+  /** Its fingerprint leaves the worker's number out (`SIGNING_WITHHELD`): that is compared here. */
+  keyed: KeyedRequest;
   now: number;
 }
 
@@ -99,21 +112,23 @@ export interface Signing {
  * name and salted number hash. A repeat of the Idempotency-Key answers the team as it stands.
  */
 export async function signTeam(trx: Queries, s: Signing): Promise<AgeCheckTeam> {
+  const seen = await takeKey(trx, s.keyed, s.now);
   const team = await teamInCup(trx, s.cupId, s.teamId, true);
-  const earlier = await trx
-    .selectFrom('agecheck_signings')
-    .select(['team_id', 'worker_hash_salt', 'worker_hash_digest'])
-    .where('idempotency_key', '=', s.key)
-    .executeTakeFirst();
-  if (earlier !== undefined) {
+  if (!seen.first) {
+    const earlier = await trx
+      .selectFrom('agecheck_signings')
+      .select(['worker_hash_salt', 'worker_hash_digest'])
+      .where('id', '=', seen.made ?? 0)
+      .executeTakeFirst();
     const same =
-      earlier.team_id === team.id &&
+      earlier !== undefined &&
       (await sameWorkerHash(s.body.workerPersonNrHash, earlier.worker_hash_salt, earlier.worker_hash_digest));
-    if (!same) throw new HttpError(409, 'This Idempotency-Key was used for another signing', 'key_reused');
+    if (!same) throw keyReused();
     return teamRecord(trx, team);
   }
 
   checkSignature(s.body.leaderSignatureBlob);
+  await countSigning(trx, s);
   const approvals = await checkedApprovals(trx, team.id, s.body.players);
   for (const a of approvals) {
     const row = {
@@ -135,11 +150,10 @@ export async function signTeam(trx: Queries, s: Signing): Promise<AgeCheckTeam> 
     .execute();
   const salt = randomBytes(16);
   const digest = await derive(String(s.body.workerPersonNrHash), salt, DIGEST_LENGTH);
-  await trx
+  const signing = await trx
     .insertInto('agecheck_signings')
     .values({
       team_id: team.id,
-      idempotency_key: s.key,
       signed_at: s.now,
       leader_name: s.body.leaderName.trim(),
       worker_name: s.body.workerName.trim(),
@@ -149,7 +163,10 @@ export async function signTeam(trx: Queries, s: Signing): Promise<AgeCheckTeam> 
       signature: s.body.leaderSignatureBlob,
       players: JSON.stringify(approvals),
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await noteMade(trx, s.keyed, signing.id);
+  await keepNewestSignings(trx, team.id);
   return teamRecord(trx, team);
 }
 
@@ -159,11 +176,52 @@ async function sameWorkerHash(hash: number, saltHex: string, digestHex: string):
   return stored.length === digest.length && timingSafeEqual(stored, digest);
 }
 
-/** The signature must be a PNG picture, not only named one. */
+/** The signature must be a whole PNG picture of a signature pad's size, not only named one. */
 function checkSignature(dataUrl: string): void {
-  const bytes = Buffer.from(dataUrl.slice(PNG_DATA_URL_PREFIX.length), 'base64');
-  if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE))
-    throw new HttpError(400, 'body/leaderSignatureBlob must be a PNG picture', 'invalid_input');
+  try {
+    pngSize(Buffer.from(dataUrl.slice(PNG_DATA_URL_PREFIX.length), 'base64'), SIGNATURE_BOUNDS);
+  } catch (error) {
+    if (!(error instanceof PngError)) throw error;
+    throw new HttpError(400, `body/leaderSignatureBlob ${error.message}`, 'invalid_input');
+  }
+}
+
+/**
+ * Counts the signing for its device and its team; beyond either limit it is refused. The counts are
+ * part of the signing's transaction, so a refused signing counts for nothing.
+ */
+async function countSigning(trx: Queries, s: Signing): Promise<void> {
+  const { signingsPerDevice, signingsPerTeam } = s.limits;
+  const byDevice = await countHit(trx, 'signingsPerDevice', String(s.deviceId), signingsPerDevice, s.now);
+  const byTeam = await countHit(trx, 'signingsPerTeam', String(s.teamId), signingsPerTeam, s.now);
+  if (byDevice > signingsPerDevice.max || byTeam > signingsPerTeam.max)
+    throw new HttpError(429, TOO_MANY_SIGNINGS, 'too_many_signings');
+}
+
+export const TOO_MANY_SIGNINGS = 'Too many signings in a short time. Please wait a minute and sign again.';
+
+/** Only the newest signing keeps its picture, and only the newest few are kept. */
+async function keepNewestSignings(trx: Queries, teamId: number): Promise<void> {
+  const newest = await trx
+    .selectFrom('agecheck_signings')
+    .select('id')
+    .where('team_id', '=', teamId)
+    .orderBy('id', 'desc')
+    .limit(KEPT_SIGNINGS)
+    .execute();
+  const oldestKept = newest.at(-1)!.id;
+  await trx
+    .deleteFrom('agecheck_signings')
+    .where('team_id', '=', teamId)
+    .where('id', '<', oldestKept)
+    .execute();
+  await trx
+    .updateTable('agecheck_signings')
+    .set({ signature: '' })
+    .where('team_id', '=', teamId)
+    .where('id', '<', newest[0].id)
+    .where('signature', '!=', '')
+    .execute();
 }
 
 interface Approval {

@@ -14,7 +14,9 @@ import { CONTENT_SECURITY_POLICY } from '../headers.js';
 import { build, type BuildOptions } from '../main.js';
 import { ENGINE } from '../test-helpers.js';
 
-const SCRIPT = 'window.started = "på plats";\n';
+const PIECE = 'window.started = "på plats";\n';
+const SCRIPT = JSON.stringify({ start: 'app-a1.js', pieces: { 'app-a1.js': 'digest' } });
+const PACK = JSON.stringify({ 'app-a1.js': PIECE });
 const STYLE = 'body { color: #123; }\n';
 const PAGE = `<meta name="zv-bundle-key" content="${BUNDLE_KEY_PLACEHOLDER}"><script nonce="${NONCE_PLACEHOLDER}" src="./loader.js"></script>`;
 
@@ -45,7 +47,11 @@ describe.runIf(ENGINE === 'sqlite')("the loader's pieces", () => {
     loaderDir = join(dir, 'loader');
     mkdirSync(appDir);
     mkdirSync(loaderDir);
-    writeFileSync(join(appDir, 'app.js'), SCRIPT);
+    writeFileSync(join(appDir, 'app.json'), SCRIPT);
+    mkdirSync(join(appDir, 'pieces'));
+    writeFileSync(join(appDir, 'pieces', 'app-a1.js'), PIECE);
+    writeFileSync(join(appDir, 'pieces', 'unlisted-b2.js'), PIECE);
+    writeFileSync(join(appDir, 'pieces.json'), PACK);
     writeFileSync(join(appDir, 'app.css'), STYLE);
     writeFileSync(join(appDir, 'version.txt'), '1798046513280\n');
     writeFileSync(join(loaderDir, 'index.html'), PAGE);
@@ -70,7 +76,7 @@ describe.runIf(ENGINE === 'sqlite')("the loader's pieces", () => {
     const { get, key } = await server();
     expect((await get('/rest,sv/app/assetsVersionNumber')).body).toBe('1798046513280');
     for (const [name, path, content, type] of [
-      ['js', '/adminapp/www/app.js', SCRIPT, 'text/javascript'],
+      ['js', '/adminapp/www/app.json', SCRIPT, 'application/json'],
       ['css', '/adminapp/www/app.css', STYLE, 'text/css'],
     ] as const) {
       const piece = await get(path);
@@ -87,6 +93,19 @@ describe.runIf(ENGINE === 'sqlite')("the loader's pieces", () => {
     }
   });
 
+  it('serves each piece that the index lists by its name, all of them in one reply, and nothing else below the pieces', async () => {
+    const { get } = await server();
+    const piece = await get('/adminapp/www/pieces/app-a1.js');
+    expect(piece).toMatchObject({ status: 200, body: PIECE });
+    expect(piece.headers['content-type']).toContain('text/javascript');
+    expect(piece.headers['cache-control']).toContain('immutable');
+    const pack = await get('/adminapp/www/pieces.json');
+    expect(pack).toMatchObject({ status: 200, body: PACK });
+    expect(pack.headers['cache-control']).toBe('no-cache');
+    for (const path of ['unlisted-b2.js', '..%2Fapp.json', '..%2F..%2Fversion.txt', 'app-a1.js.br'])
+      expect((await get(`/adminapp/www/pieces/${path}`)).status, path).toBe(404);
+  });
+
   it("lets only the loader page's script in by a nonce of its own on every request", async () => {
     const { get } = await server();
     const pages = [await get('/loader/'), await get('/loader/')];
@@ -97,7 +116,7 @@ describe.runIf(ENGINE === 'sqlite')("the loader's pieces", () => {
       return nonce;
     });
     expect(nonces[0]).not.toBe(nonces[1]);
-    expect((await get('/adminapp/www/app.js')).headers['content-security-policy']).toBe(
+    expect((await get('/adminapp/www/app.json')).headers['content-security-policy']).toBe(
       CONTENT_SECURITY_POLICY,
     );
   });
@@ -120,10 +139,12 @@ describe.runIf(ENGINE === 'sqlite')("the loader's pieces", () => {
     ['nothing without the header', undefined, undefined],
   ])('sends the pieces compressed as the browser takes them: %s', async (_, accepted, encoding) => {
     // The build's brotli form of the script is used as written; the rest is compressed when asked for.
-    writeFileSync(join(appDir, 'app.js.br'), brotliCompressSync(SCRIPT));
+    writeFileSync(join(appDir, 'pieces', 'app-a1.js.br'), brotliCompressSync(PIECE));
     const { app } = await server();
     for (const [path, content] of [
-      ['/adminapp/www/app.js', SCRIPT],
+      ['/adminapp/www/app.json', SCRIPT],
+      ['/adminapp/www/pieces/app-a1.js', PIECE],
+      ['/adminapp/www/pieces.json', PACK],
       ['/adminapp/www/app.css', STYLE],
       ['/loader/loader.js', 'void 0;'],
     ] as const) {
@@ -154,7 +175,8 @@ describe.runIf(ENGINE === 'sqlite')("the loader's pieces", () => {
     const { get } = await server({ appDir: join(dir, 'none'), loaderDir: join(dir, 'none') });
     for (const path of [
       '/rest,sv/app/assetsVersionNumber',
-      '/adminapp/www/app.js',
+      '/adminapp/www/app.json',
+      '/adminapp/www/pieces/app-a1.js',
       '/adminapp/www/app.css.sig',
       '/loader/',
     ])

@@ -7,10 +7,13 @@ import {
   BUNDLE_PATH,
   LOADER_PAGE,
   NONCE_PLACEHOLDER,
+  PACK_PATH,
+  PIECES_DIR,
   RESULTS_REST_PREFIX,
   SIGNATURE_SUFFIX,
   STYLE_SHEET_PATH,
   VERSION_PATH,
+  readBundleIndex,
   signatureReply,
   signedHead,
   type PieceName,
@@ -24,7 +27,10 @@ import type { Signer } from './signing.js';
 export const ASSET_BASE = '/adminapp/www';
 
 export interface BundleOptions {
-  /** The built app: its script, its style sheet and `version.txt`, the build's version. */
+  /**
+   * The built app: its code bundle's index with the pieces it lists, its style sheet and
+   * `version.txt`, the build's version.
+   */
   appDir: string;
   /** The built loader page with its script. */
   loaderDir: string;
@@ -38,8 +44,8 @@ interface Piece {
 
 /**
  * What the start-up loader fetches, from the build as it was when the server started: the version,
- * the script and the style sheet each with its signature, and the loader's page. A server without a
- * build answers 404 to each.
+ * the code bundle's index and the style sheet each with its signature, the pieces that the index
+ * lists, and the loader's page. A server without a build answers 404 to each.
  */
 export const bundleRoutes: FastifyPluginAsync<BundleOptions> = async (app, options) => {
   const { signer } = options;
@@ -62,6 +68,17 @@ export const bundleRoutes: FastifyPluginAsync<BundleOptions> = async (app, optio
   };
   const script = piece('js', BUNDLE_PATH);
   const styleSheet = piece('css', STYLE_SHEET_PATH);
+  // The index's digests vouch for the pieces, which are named by their content: a device keeps them
+  // from one version to the next, and a browser may keep them as long as it likes.
+  const codePieces = new Map<string, EncodedPiece>();
+  const index = script && readBundleIndex(script.encoded.content.toString('utf8'));
+  for (const name of Object.keys(index?.pieces ?? {})) {
+    const file = join(options.appDir, PIECES_DIR, name);
+    const content = read(join(options.appDir, PIECES_DIR), name);
+    if (content !== undefined) codePieces.set(name, new EncodedPiece(content, file));
+  }
+  const packFile = read(options.appDir, PACK_PATH.slice(1));
+  const pack = packFile && new EncodedPiece(packFile, join(options.appDir, PACK_PATH.slice(1)));
   const page = read(options.loaderDir, 'index.html')
     ?.toString('utf8')
     .replaceAll(BUNDLE_KEY_PLACEHOLDER, signer.publicKey);
@@ -81,7 +98,7 @@ export const bundleRoutes: FastifyPluginAsync<BundleOptions> = async (app, optio
     fresh(reply, 'text/plain; charset=utf-8').send(built(version)),
   );
   for (const [path, type, value] of [
-    [BUNDLE_PATH, 'text/javascript; charset=utf-8', script],
+    [BUNDLE_PATH, 'application/json; charset=utf-8', script],
     [STYLE_SHEET_PATH, 'text/css; charset=utf-8', styleSheet],
   ] as const) {
     app.get(ASSET_BASE + path, outside, async (request, reply) =>
@@ -91,6 +108,21 @@ export const bundleRoutes: FastifyPluginAsync<BundleOptions> = async (app, optio
       fresh(reply, 'text/plain; charset=utf-8').send(built(value).signature),
     );
   }
+
+  app.get(ASSET_BASE + PACK_PATH, outside, async (request, reply) =>
+    built(pack).send(request, fresh(reply, 'application/json; charset=utf-8')),
+  );
+  app.get<{ Params: { name: string } }>(
+    `${ASSET_BASE}/${PIECES_DIR}/:name`,
+    outside,
+    async (request, reply) =>
+      built(codePieces.get(request.params.name)).send(
+        request,
+        reply
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .type('text/javascript; charset=utf-8'),
+      ),
+  );
 
   // The page lets in, beside its own scripts, only the script that the loader adds with the page's
   // nonce once it has verified the script's signature.

@@ -174,7 +174,6 @@ export async function addRegPayment(
       amount: p.amount,
       notes: p.notes ?? '',
       checkin: p.checkin ? 1 : 0,
-      idempotency_key: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

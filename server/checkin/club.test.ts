@@ -128,6 +128,7 @@ describe('club check-in', () => {
     ['a count as text', 'PUT', `${CLUB}/bookings/5`, { 301: '1' }, 400],
     ['a payment of 0', 'PUT', `${CLUB}/payments`, { payerName: 'A', amount: 0 }, 400],
     ['an unknown payment', 'DELETE', `${CLUB}/payments?ids=999`, undefined, 404],
+    ['a payment named twice', 'DELETE', `${CLUB}/payments?ids=999,999`, undefined, 400],
   ] as const)('refuses %s and changes nothing', async (_, method, path, body, status) => {
     const before = (await call('GET', CLUB)).json;
     expect((await call(method, path, body)).status).toBe(status);

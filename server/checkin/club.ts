@@ -7,7 +7,7 @@ import type {
 } from '../../contract/checkin.js';
 import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
-import { ConflictWithRecord } from '../idempotency.js';
+import { ConflictWithRecord, takeKey, type KeyedRequest } from '../idempotency.js';
 import { inCup } from '../ownership.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
 import { teamRecord, type DeskLinks } from './desk.js';
@@ -162,47 +162,36 @@ export async function searchClubs(q: Q, cupId: number, text: string): Promise<st
     .join('');
 }
 
-/** A change of the club in one transaction; a key seen before answers the record as it stands. */
+/** A change of the club in one transaction; the repeat of a keyed request answers the record as it stands. */
 async function clubChange(
   change: ClubChange,
-  action: string,
-  key: string | null,
+  keyed: KeyedRequest | null,
   apply: (trx: Q, club: ClubRow) => Promise<void>,
+  { undo = false } = {},
 ): Promise<CheckinClub> {
   return change.db.tx(async (trx) => {
+    const first = keyed === null || (await takeKey(trx, keyed, change.now)).first;
     const club = await lockedClub(trx, change.cupId, change.clubId);
     const record = () => clubRecord(trx, change.cupId, club.id, change.links);
-    if (key !== null) {
-      const seen = await trx
-        .selectFrom('checkin_club_requests')
-        .select(['club_id', 'action'])
-        .where('idempotency_key', '=', key)
-        .executeTakeFirst();
-      if (seen) {
-        if (seen.club_id !== club.id || seen.action !== action)
-          throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
-        return record();
-      }
-    }
-    if (action !== 'undo' && club.checkin_date > 0)
+    if (!first) return record();
+    if (!undo && club.checkin_date > 0)
       throw new ConflictWithRecord(
         'The club has checked in; its check-in and money can no longer change',
         'already_checked_in',
         await record(),
       );
     await apply(trx, club);
-    if (key !== null)
-      await trx
-        .insertInto('checkin_club_requests')
-        .values({ idempotency_key: key, club_id: club.id, action, created_at: change.now })
-        .execute();
     return record();
   });
 }
 
 /** Checks the club in, and with it every one of its teams. */
-export function checkInClub(change: ClubChange, key: string, body: CheckinBody): Promise<CheckinClub> {
-  return clubChange(change, 'checkin', key, async (trx, club) => {
+export function checkInClub(
+  change: ClubChange,
+  keyed: KeyedRequest,
+  body: CheckinBody,
+): Promise<CheckinClub> {
+  return clubChange(change, keyed, async (trx, club) => {
     const fields = {
       notes: body.notes ?? '',
       leader_name: body.leaderName.trim(),
@@ -224,22 +213,31 @@ export function checkInClub(change: ClubChange, key: string, body: CheckinBody):
 }
 
 export function undoCheckInClub(change: ClubChange): Promise<CheckinClub> {
-  return clubChange(change, 'undo', null, async (trx, club) => {
-    await trx.updateTable('checkin_clubs').set({ checkin_date: 0 }).where('id', '=', club.id).execute();
-    const teamIds = await clubTeamIds(trx, club.id);
-    if (teamIds.length > 0)
-      await trx
-        .updateTable('checkin_teams')
-        .set({ checkin_date: 0 })
-        .where('team_id', 'in', teamIds)
-        .execute();
-  });
+  return clubChange(
+    change,
+    null,
+    async (trx, club) => {
+      await trx.updateTable('checkin_clubs').set({ checkin_date: 0 }).where('id', '=', club.id).execute();
+      const teamIds = await clubTeamIds(trx, club.id);
+      if (teamIds.length > 0)
+        await trx
+          .updateTable('checkin_teams')
+          .set({ checkin_date: 0 })
+          .where('team_id', 'in', teamIds)
+          .execute();
+    },
+    { undo: true },
+  );
 }
 
 /** A payment (or, below 0, a refund) of the club, kept on its first registration. */
-export function addClubPayment(change: ClubChange, key: string, body: PaymentBody): Promise<CheckinClub> {
+export function addClubPayment(
+  change: ClubChange,
+  keyed: KeyedRequest,
+  body: PaymentBody,
+): Promise<CheckinClub> {
   const amount = toCents(body.amount);
-  return clubChange(change, 'payment', key, async (trx, club) => {
+  return clubChange(change, keyed, async (trx, club) => {
     const reg = await trx
       .selectFrom('checkin_regs')
       .select('id')
@@ -256,7 +254,6 @@ export function addClubPayment(change: ClubChange, key: string, body: PaymentBod
         amount,
         notes: body.notes ?? '',
         checkin: 1,
-        idempotency_key: key,
       })
       .execute();
   });
@@ -264,7 +261,7 @@ export function addClubPayment(change: ClubChange, key: string, body: PaymentBod
 
 /** Removes the club's desk payments with these ids, all or none. */
 export function removeClubPayments(change: ClubChange, ids: number[]): Promise<CheckinClub> {
-  return clubChange(change, 'remove', null, async (trx, club) => {
+  return clubChange(change, null, async (trx, club) => {
     const found = await trx
       .selectFrom('checkin_payments')
       .innerJoin('checkin_regs', 'checkin_regs.id', 'checkin_payments.reg_id')
@@ -287,10 +284,10 @@ export function removeClubPayments(change: ClubChange, ids: number[]): Promise<C
 export function saveClubBookings(
   change: ClubChange,
   alternativeId: number,
-  key: string,
+  keyed: KeyedRequest,
   body: BookingsBody,
 ): Promise<CheckinClub> {
-  return clubChange(change, `bookings:${alternativeId}`, key, async (trx, club) => {
+  return clubChange(change, keyed, async (trx, club) => {
     const alternative = await trx
       .selectFrom('checkin_alternatives')
       .select('id')

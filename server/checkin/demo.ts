@@ -235,7 +235,6 @@ export async function seedCheckin(q: Queries, now: number): Promise<void> {
       amount,
       notes: '',
       checkin,
-      idempotency_key: null,
     });
     for (const [teamId, share] of Object.entries(teamShares))
       shares.push({ payment_id: id, team_id: Number(teamId), amount: share });

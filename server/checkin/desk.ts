@@ -10,7 +10,7 @@ import type {
 } from '../../contract/checkin.js';
 import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
-import { ConflictWithRecord } from '../idempotency.js';
+import { ConflictWithRecord, takeKey, type KeyedRequest } from '../idempotency.js';
 import { inCup } from '../ownership.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
 import { fromCents, lineAmount, paidPerLine, shareOfNewPayment, surplusShares, toCents } from './economy.js';
@@ -394,32 +394,18 @@ export interface Change {
 }
 
 /**
- * Runs a repeatable change of a team in one transaction. A key seen before answers the record as it
- * stands; a key seen with another team or action is refused.
+ * Runs a keyed change of a team in one transaction; its repeat answers the record as it stands (see
+ * `takeKey`).
  */
 async function repeatable(
   change: Change,
-  action: string,
-  key: string,
+  keyed: KeyedRequest,
   apply: (trx: Q, team: TeamRow) => Promise<void>,
 ): Promise<CheckinTeam> {
   return change.db.tx(async (trx) => {
+    const { first } = await takeKey(trx, keyed, change.now);
     const team = await lockedTeam(trx, change.cupId, change.teamId);
-    const seen = await trx
-      .selectFrom('checkin_requests')
-      .select(['team_id', 'action'])
-      .where('idempotency_key', '=', key)
-      .executeTakeFirst();
-    if (seen) {
-      if (seen.team_id !== team.team_id || seen.action !== action)
-        throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
-      return teamRecord(trx, change.cupId, team.team_id, change.links);
-    }
-    await apply(trx, team);
-    await trx
-      .insertInto('checkin_requests')
-      .values({ idempotency_key: key, team_id: team.team_id, action, created_at: change.now })
-      .execute();
+    if (first) await apply(trx, team);
     return teamRecord(trx, change.cupId, team.team_id, change.links);
   });
 }
@@ -433,8 +419,8 @@ async function refuseAfterCheckin(trx: Q, change: Change, team: TeamRow): Promis
     );
 }
 
-export function checkIn(change: Change, key: string, body: CheckinBody): Promise<CheckinTeam> {
-  return repeatable(change, 'checkin', key, async (trx, team) => {
+export function checkIn(change: Change, keyed: KeyedRequest, body: CheckinBody): Promise<CheckinTeam> {
+  return repeatable(change, keyed, async (trx, team) => {
     if (team.checkin_date > 0)
       throw new ConflictWithRecord(
         'The team has already checked in',
@@ -459,23 +445,15 @@ export function checkIn(change: Change, key: string, body: CheckinBody): Promise
 export async function checkInTeams(
   change: Omit<Change, 'teamId'>,
   teamIds: number[],
-  key: string,
+  keyed: KeyedRequest,
   body: CheckinBody,
 ): Promise<CheckinTeam[]> {
   return change.db.tx(async (trx) => {
+    const { first } = await takeKey(trx, keyed, change.now);
     const teams = await lockedTeams(trx, change.cupId, teamIds);
     const records = () =>
       Promise.all(teams.map((t) => teamRecord(trx, change.cupId, t.team_id, change.links)));
-    const seen = await trx
-      .selectFrom('checkin_requests')
-      .select(['team_id', 'action'])
-      .where('idempotency_key', '=', key)
-      .executeTakeFirst();
-    if (seen) {
-      if (seen.action !== `checkin:${teamIds.join(',')}`)
-        throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
-      return records();
-    }
+    if (!first) return records();
     if (teams.some((t) => t.checkin_date > 0))
       throw new ConflictWithRecord(
         'A team of the selection has already checked in',
@@ -493,15 +471,6 @@ export async function checkInTeams(
       .where('team_id', 'in', teamIds)
       .execute();
     await settleSurplusAtLastCheckIn(trx, teams);
-    await trx
-      .insertInto('checkin_requests')
-      .values({
-        idempotency_key: key,
-        team_id: teams[0].team_id,
-        action: `checkin:${teamIds.join(',')}`,
-        created_at: change.now,
-      })
-      .execute();
     return records();
   });
 }
@@ -549,8 +518,8 @@ export async function undoCheckIn(change: Change): Promise<CheckinTeam> {
   });
 }
 
-export function saveBookings(change: Change, key: string, body: BookingsBody): Promise<CheckinTeam> {
-  return repeatable(change, 'bookings', key, async (trx, team) => {
+export function saveBookings(change: Change, keyed: KeyedRequest, body: BookingsBody): Promise<CheckinTeam> {
+  return repeatable(change, keyed, async (trx, team) => {
     await refuseAfterCheckin(trx, change, team);
     const ids = Object.keys(body).map(Number);
     if (ids.length === 0) return;
@@ -573,20 +542,9 @@ export function saveBookings(change: Change, key: string, body: BookingsBody): P
   });
 }
 
-export async function addPayment(change: Change, key: string, body: PaymentBody): Promise<CheckinTeam> {
+export function addPayment(change: Change, keyed: KeyedRequest, body: PaymentBody): Promise<CheckinTeam> {
   const amount = toCents(body.amount);
-  return change.db.tx(async (trx) => {
-    const team = await lockedTeam(trx, change.cupId, change.teamId);
-    const seen = await trx
-      .selectFrom('checkin_payments')
-      .select('reg_id')
-      .where('idempotency_key', '=', key)
-      .executeTakeFirst();
-    if (seen) {
-      if (seen.reg_id !== team.reg_id)
-        throw new HttpError(422, 'This Idempotency-Key was used for another change', 'key_reused');
-      return teamRecord(trx, change.cupId, team.team_id, change.links);
-    }
+  return repeatable(change, keyed, async (trx, team) => {
     await refuseAfterCheckin(trx, change, team);
     const before = await money(trx, team);
     const payment = await trx
@@ -598,7 +556,6 @@ export async function addPayment(change: Change, key: string, body: PaymentBody)
         amount,
         notes: body.notes ?? '',
         checkin: 1,
-        idempotency_key: key,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -608,7 +565,6 @@ export async function addPayment(change: Change, key: string, body: PaymentBody)
         .insertInto('checkin_payment_shares')
         .values({ payment_id: payment.id, team_id: team.team_id, amount: share })
         .execute();
-    return teamRecord(trx, change.cupId, team.team_id, change.links);
   });
 }
 
@@ -635,8 +591,8 @@ export async function removePayment(change: Change, paymentId: number): Promise<
 }
 
 /** Pays what the team owes out of the registration's surplus, or the whole surplus when it is less. */
-export function payWithSurplus(change: Change, key: string): Promise<CheckinTeam> {
-  return repeatable(change, 'surplus', key, async (trx, team) => {
+export function payWithSurplus(change: Change, keyed: KeyedRequest): Promise<CheckinTeam> {
+  return repeatable(change, keyed, async (trx, team) => {
     await refuseAfterCheckin(trx, change, team);
     const economy = await money(trx, team);
     await moveSurplus(trx, team, economy.amount - economy.payed, economy.rest);

@@ -170,7 +170,6 @@ export interface CheckinTables {
     leader_name: Generated<string>;
     leader_phone: Generated<string>;
   };
-  checkin_club_requests: { idempotency_key: string; club_id: number; action: string; created_at: number };
   checkin_regs: {
     id: number;
     cup_id: number;
@@ -224,10 +223,8 @@ export interface CheckinTables {
     amount: number;
     notes: Generated<string>;
     checkin: Generated<number>;
-    idempotency_key: string | null;
   };
   checkin_payment_shares: { payment_id: number; team_id: number; amount: number };
-  checkin_requests: { idempotency_key: string; team_id: number; action: string; created_at: number };
   checkin_lodging: {
     id: Generated<number>;
     team_id: number;

@@ -16,6 +16,7 @@ import {
   addTransport,
   book,
 } from './builders.js';
+import { TOO_MANY_FROM_DEVICE, TOO_MANY_TO_NUMBER } from '../sms.js';
 
 // Cup 1: registration 10 with teams 101 (Lions) and 102 (Tigers); cup 2: team 201 of its own.
 // Team 101 books 2 fees of 1000.00 and one extra of 19.99; it has 500.00 paid on it, and the
@@ -353,13 +354,17 @@ describe('repeats after a lost reply', () => {
     expect(again.json.bookings[PRODUCT]).toBe(1);
   });
 
-  it('checks in once; the repeat keeps the first time', async () => {
+  it('checks in once; the repeat keeps the first time, the key with another leader is refused', async () => {
     const key = randomUUID();
-    await call('PUT', `${team()}/status`, { leaderName: 'Bo', leaderPhone: '0701' }, { key });
+    const body = { leaderName: 'Bo', leaderPhone: '0701' };
+    await call('PUT', `${team()}/status`, body, { key });
     now += 60_000;
-    const again = await call('PUT', `${team()}/status`, { leaderName: 'Other', leaderPhone: '1' }, { key });
+    const again = await call('PUT', `${team()}/status`, body, { key });
     expect(again.status).toBe(200);
     expect(again.json).toMatchObject({ checkinDate: NOW, leaderName: 'Bo' });
+    const other = await call('PUT', `${team()}/status`, { leaderName: 'Other', leaderPhone: '1' }, { key });
+    expect([other.status, other.code]).toEqual([422, 'key_reused']);
+    expect(await record()).toMatchObject({ checkinDate: NOW, leaderName: 'Bo' });
   });
 
   it('moves the surplus once', async () => {
@@ -521,6 +526,44 @@ describe('text messages', () => {
     expect(sent[1].text).toContain('https://economy.example.com/team/123456');
   });
 
+  it('refuses a flood to many numbers from one device after its limit per hour, with a message the desk shows', async () => {
+    const { max, ms } = app.limits.writes.smsPerDevice;
+    const statuses = [];
+    for (let i = 0; i < max + 20; i++) {
+      const res = await call('POST', `${team()}/sendPlayerSMS`, { phoneNumber: `+46 70 ${1000 + i}` });
+      statuses.push(res.status === 429 ? [res.code, res.body] : res.status);
+    }
+    expect(statuses).toEqual([
+      ...Array<number>(max).fill(200),
+      ...Array(20).fill(['too_many_messages', TOO_MANY_FROM_DEVICE]),
+    ]);
+    expect(await outbox()).toHaveLength(max);
+    const other = await deviceWithAccess(app, { cupId: CUP, rights: ['CheckIn'] });
+    expect(
+      (await call('POST', `${team()}/sendEconomySMS`, { phoneNumber: '0702' }, { as: other })).status,
+    ).toBe(200);
+    now += ms;
+    expect((await call('POST', `${team()}/sendPlayerSMS`, { phoneNumber: '0703' })).status).toBe(200);
+  });
+
+  it('refuses more messages to one number, however written, from any devices after its limit per day', async () => {
+    const { max, ms } = app.limits.writes.smsPerNumber;
+    const devices = [token, await deviceWithAccess(app, { cupId: CUP, rights: ['CheckIn'] })];
+    const written = ['+46 70 123 45', '0046 70-123 45', '+46 (70) 12345'];
+    const replies = [];
+    for (let i = 0; i < max + 2; i++) {
+      const path = `${team()}/${i % 2 ? 'sendEconomySMS' : 'sendPlayerSMS'}`;
+      const res = await call('POST', path, { phoneNumber: written[i % 3] }, { as: devices[i % 2] });
+      replies.push(res.status === 429 ? res.body : res.status);
+    }
+    expect(replies).toEqual([...Array<number>(max).fill(200), TOO_MANY_TO_NUMBER, TOO_MANY_TO_NUMBER]);
+    expect((await call('POST', `${team()}/sendPlayerSMS`, { phoneNumber: '+46 70 123 46' })).status).toBe(
+      200,
+    );
+    now += ms;
+    expect((await call('POST', `${team()}/sendPlayerSMS`, { phoneNumber: written[0] })).status).toBe(200);
+  });
+
   it.each([[{ phoneNumber: 'call me' }], [{}], [{ phoneNumber: '0701', text: 'x' }]])(
     'refuses a message body %j',
     async (body) => {
@@ -562,9 +605,14 @@ describe('several teams', () => {
     ["another tournament's team", '101,201', 404],
     ['no list of ids', '101,,102', 400],
     ['a bad id', '101,x', 400],
+    ['a team named twice', '101,101', 400],
+    ['a team named twice among others', '101,102,101', 400],
   ])('refuses %s and checks in none', async (_, ids, status) => {
-    expect((await call('PUT', teams(ids), leader)).status).toBe(status);
+    const res = await call('PUT', teams(ids), leader);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toBe('');
     expect((await record()).checkinDate).toBe(0);
+    expect((await call('DELETE', teams(ids), undefined, { key: null })).status).toBe(status);
   });
 
   it('keeps the desk to CheckIn', async () => {

@@ -42,7 +42,7 @@ import {
   type Change,
   type DeskLinks,
 } from './desk.js';
-import { outboxSms } from '../sms.js';
+import { limitedSms, outboxSms } from '../sms.js';
 import {
   addClubPayment,
   checkInClub,
@@ -71,7 +71,11 @@ const Changed = { 200: CheckinTeam, 409: CheckinTeam };
 /** The check-in desk of a tournament, inside the tournament scope; every route needs `CheckIn`. */
 export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const links = deskLinks();
-  const sms = outboxSms(app.log, () => app.now());
+  const sms = limitedSms(
+    outboxSms(app.log, () => app.now()),
+    () => app.limits.writes,
+    () => app.now(),
+  );
   const change = (request: FastifyRequest<{ Params: { teamId: number } }>): Change => ({
     db: app.db,
     cupId: request.access.cupId,
@@ -109,7 +113,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: CheckinBody, response: Changed },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) => checkIn(change(request), key, request.body)),
+      keyedChange(request, reply, (keyed) => checkIn(change(request), keyed, request.body)),
   );
 
   app.delete(
@@ -126,7 +130,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: BookingsBody, response: Changed },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) => saveBookings(change(request), key, request.body)),
+      keyedChange(request, reply, (keyed) => saveBookings(change(request), keyed, request.body)),
   );
 
   app.put(
@@ -137,7 +141,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TeamParams, headers: IdempotencyHeaders, body: PaymentBody, response: Changed },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) => addPayment(change(request), key, request.body)),
+      keyedChange(request, reply, (keyed) => addPayment(change(request), keyed, request.body)),
   );
 
   app.delete(
@@ -152,11 +156,11 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rights: CHECKIN },
       schema: { params: TeamParams, headers: IdempotencyHeaders, response: Changed },
     },
-    async (request, reply) => keyedChange(request, reply, (key) => payWithSurplus(change(request), key)),
+    async (request, reply) => keyedChange(request, reply, (keyed) => payWithSurplus(change(request), keyed)),
   );
 
   const Many = { 200: Type.Array(CheckinTeam), 409: Type.Array(CheckinTeam) };
-  const idsOf = (text: string) => [...new Set(text.split(',').map(Number))];
+  const idsOf = (text: string) => distinctIds(text, 'params/teamIds');
   const several = (request: FastifyRequest) => ({
     db: app.db,
     cupId: request.access.cupId,
@@ -172,8 +176,8 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TeamsParams, headers: IdempotencyHeaders, body: CheckinBody, response: Many },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) =>
-        checkInTeams(several(request), idsOf(request.params.teamIds), key, request.body),
+      keyedChange(request, reply, (keyed) =>
+        checkInTeams(several(request), idsOf(request.params.teamIds), keyed, request.body),
       ),
   );
 
@@ -209,7 +213,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: ClubParams, headers: IdempotencyHeaders, body: CheckinBody, response: Club },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) => checkInClub(club(request), key, request.body)),
+      keyedChange(request, reply, (keyed) => checkInClub(club(request), keyed, request.body)),
   );
 
   app.delete(
@@ -226,7 +230,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: ClubParams, headers: IdempotencyHeaders, body: PaymentBody, response: Club },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) => addClubPayment(club(request), key, request.body)),
+      keyedChange(request, reply, (keyed) => addClubPayment(club(request), keyed, request.body)),
   );
 
   app.delete(
@@ -237,7 +241,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) =>
       answer(reply, () =>
-        removeClubPayments(club(request), [...new Set(request.query.ids.split(',').map(Number))]),
+        removeClubPayments(club(request), distinctIds(request.query.ids, 'querystring/ids')),
       ),
   );
 
@@ -249,8 +253,8 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: ClubBookingParams, headers: IdempotencyHeaders, body: BookingsBody, response: Club },
     },
     async (request, reply) =>
-      keyedChange(request, reply, (key) =>
-        saveClubBookings(club(request), request.params.alternativeId, key, request.body),
+      keyedChange(request, reply, (keyed) =>
+        saveClubBookings(club(request), request.params.alternativeId, keyed, request.body),
       ),
   );
 
@@ -266,6 +270,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const team = await teamForMessage(app.db.q, request.access.cupId, request.params.teamId);
       await sms.send(app.db.q, {
         cupId: request.access.cupId,
+        deviceId: request.device.id,
         phone: request.body.phoneNumber,
         text: `${team.name}: register your players at ${links.playerPortal} with the team code ${team.code}`,
       });
@@ -284,6 +289,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const team = await teamForMessage(app.db.q, request.access.cupId, request.params.teamId);
       await sms.send(app.db.q, {
         cupId: request.access.cupId,
+        deviceId: request.device.id,
         phone: request.body.phoneNumber,
         text: `${team.name}: your economy and payments: ${links.economyPage}${encodeURIComponent(team.code)}`,
       });
@@ -291,6 +297,14 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+/** Ids joined by ","; one named twice is refused, as a list of several records names each once. */
+function distinctIds(text: string, field: string): number[] {
+  const ids = text.split(',').map(Number);
+  if (new Set(ids).size !== ids.length)
+    throw new HttpError(400, `${field} names an id twice`, 'invalid_input');
+  return ids;
+}
 
 /**
  * The plain-text check-in search, at the results server's address (outside the REST base): before it

@@ -11,7 +11,6 @@ import { addCup, ENGINE } from '../test-helpers.js';
 
 // What each migration after the foundation makes, in the order to take it away again.
 const INFODESK_TABLES = [
-  'infodesk_additions',
   'infodesk_transports',
   'infodesk_bookings',
   'infodesk_players',
@@ -26,7 +25,6 @@ const CHECKIN_TABLES = [
   'sms_outbox',
   'checkin_transports',
   'checkin_lodging',
-  'checkin_requests',
   'checkin_payment_shares',
   'checkin_payments',
   'checkin_bookings',
@@ -34,13 +32,11 @@ const CHECKIN_TABLES = [
   'checkin_people',
   'checkin_teams',
   'checkin_regs',
-  'checkin_club_requests',
   'checkin_clubs',
   'checkin_cups',
 ];
 /** Tables of the migrations after the counter's time, which such a directory cannot hold. */
 const ACCOMMODATION_TABLES = [
-  'lodging_requests',
   'lodging_team_dorms',
   'lodging_teams',
   'lodging_dorms',
@@ -49,7 +45,6 @@ const ACCOMMODATION_TABLES = [
 ];
 const LATER_TABLES = [
   'organizer_ids',
-  'referee_desk_requests',
   'agecheck_signings',
   'agecheck_teams',
   'agecheck_players',
@@ -118,12 +113,15 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     for (const table of [...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES]) file.exec(`DROP TABLE ${table}`);
     file.exec(WITHOUT_LIMITS);
     // What the migrations after the counted ones made.
-    file.exec('DROP TABLE live_action_keys; DROP TRIGGER matches_period_types;');
+    file.exec('DROP TABLE request_keys; DROP TRIGGER matches_period_types;');
     for (const [index] of INDEXES) file.exec(`DROP INDEX IF EXISTS ${index}`);
     for (const { table, column } of FOLDED)
       if (['teams', 'players', 'referees', 'matches'].includes(table))
         file.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
     file.exec('ALTER TABLE cups DROP COLUMN time_zone');
+    file.exec(`DROP INDEX devices_updated;
+DROP INDEX app_log_address; ALTER TABLE app_log DROP COLUMN address;
+DROP INDEX app_error_address; ALTER TABLE app_error DROP COLUMN address;`);
     for (const table of LATER_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of INFODESK_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of REFEREE_CHECKIN_TABLES) file.exec(`DROP TABLE ${table}`);
@@ -175,6 +173,8 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
       '017_cup_time_zone',
       '018_search_names',
       '019_organizer_ids',
+      '020_request_keys',
+      '021_bounds',
     ]);
     await app.close();
   });

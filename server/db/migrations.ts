@@ -11,13 +11,15 @@ import { skillsArena, type SkillsArenaTables } from '../skillsarena/migration.js
 import { speaker, type SpeakerTables } from '../speaker/migration.js';
 import { mealCheckin, type MealCheckinTables } from '../mealCheckin/migration.js';
 import { eventCheckin, type EventCheckinTables } from '../eventCheckin/migration.js';
-import { liveInTheField, type LiveInTheFieldTables } from '../results/live-migration.js';
+import { liveInTheField } from '../results/live-migration.js';
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
-import { desks, type DesksTables } from '../desks-migration.js';
+import { desks } from '../desks-migration.js';
 import { searchNames, type SearchTables } from '../search-migration.js';
 import { cupTimeZone } from '../foundation/zone-migration.js';
 import { organizerIds, type OrganizerTables } from '../cli/migration.js';
+import { requestKeys, type RequestKeysTables } from '../request-keys-migration.js';
+import { bounds, type BoundsColumns } from '../bounds-migration.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -27,22 +29,22 @@ export type Schema = FoundationTables &
   LimitsTables &
   MealCheckinTables &
   EventCheckinTables &
-  LiveInTheFieldTables &
   AgeCheckTables &
   InfoDeskTables &
   RefereeCheckinTables &
   RefereeChangesTables &
   CheckinTables &
   AccommodationTables &
-  DesksTables &
   SearchTables &
-  OrganizerTables;
+  OrganizerTables &
+  RequestKeysTables &
+  BoundsColumns;
 
 /**
  * In order; never edit one that has shipped, add the next. The first ones were once run by a counter in
  * SQLite's `user_version`, in this order.
  */
-const MIGRATIONS: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_results': results,
   '003_speaker': speaker,
@@ -62,6 +64,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '017_cup_time_zone': cupTimeZone,
   '018_search_names': searchNames,
   '019_organizer_ids': organizerIds,
+  '020_request_keys': requestKeys,
+  '021_bounds': bounds,
 };
 
 /**

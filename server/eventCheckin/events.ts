@@ -2,7 +2,7 @@ import type { EventCheckinEntry, EventRecord, EventSummary, EventTeam } from '..
 import { paths } from '../../contract/paths.js';
 import type { Db, Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
-import { ConflictWithRecord } from '../idempotency.js';
+import { ConflictWithRecord, noteMade, takeKey, type KeyedRequest } from '../idempotency.js';
 import { findTeam, lockTeam, type TeamRow } from '../mealCheckin/meals.js';
 
 // Event check-in: the tournament's events, a team at an event and its check-ins. Events, teams and
@@ -122,7 +122,7 @@ export interface EventCheckInInput {
   teamRef: string;
   persons: number | null;
   by: string;
-  key: string;
+  keyed: KeyedRequest;
   now: number;
 }
 
@@ -134,15 +134,15 @@ export interface EventCheckInInput {
 export async function checkInToEvent(db: Db, input: EventCheckInInput): Promise<EventCheckinEntry> {
   const { cupId, eventId } = input;
   return db.tx(async (trx) => {
+    const seen = await takeKey(trx, input.keyed, input.now);
     const event = await findEvent(trx, cupId, eventId);
     const team = await lockTeam(trx, cupId, input.teamRef);
-    const earlier = await checkinRows(trx, cupId)
-      .where('event_checkins.idempotency_key', '=', input.key)
-      .executeTakeFirst();
-    if (earlier) {
-      if (earlier.event_id !== eventId || earlier.team_id !== team.id)
-        throw new HttpError(409, 'This Idempotency-Key was used for another check-in', 'key_reused');
-      return entry(cupId, earlier);
+    if (!seen.first) {
+      const made = await checkinRows(trx, cupId)
+        .where('event_checkins.id', '=', seen.made ?? 0)
+        .executeTakeFirst();
+      if (!made) throw new HttpError(404, 'No such check-in', 'not_found');
+      return entry(cupId, made);
     }
     const wholeTeam = event.attendance === 'team';
     if (wholeTeam !== (input.persons === null))
@@ -165,10 +165,10 @@ export async function checkInToEvent(db: Db, input: EventCheckInInput): Promise<
         by_text: input.by,
         checked_in_at: input.now,
         undone_at: null,
-        idempotency_key: input.key,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await noteMade(trx, input.keyed, inserted.id);
     return entry(cupId, {
       id: inserted.id,
       persons: input.persons,

@@ -64,6 +64,5 @@ export interface EventCheckinTables {
     by_text: string;
     checked_in_at: number;
     undone_at: number | null;
-    idempotency_key: string;
   };
 }

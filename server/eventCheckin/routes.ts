@@ -11,7 +11,7 @@ import {
   EventTeam,
   EventTeamParams,
 } from '../../contract/eventCheckin.js';
-import { answer, idempotencyKey } from '../idempotency.js';
+import { answer, keyedRequest } from '../idempotency.js';
 import { checkInToEvent, eventRecord, eventsOf, lookUpTeam, undoEventCheckin } from './events.js';
 
 const EVENT = AREA_RIGHTS.eventCheckin;
@@ -52,7 +52,7 @@ export const eventCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
           teamRef: request.params.team,
           persons: request.body.persons,
           by: request.body.by,
-          key: idempotencyKey(request),
+          keyed: keyedRequest(request),
           now: app.now(),
         }),
       ),

@@ -15,7 +15,8 @@ import { findDevice, hashToken, maskAccessCodes, tokenOf } from '../auth.js';
 import { cutText } from '../bodies.js';
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
-import { comparableCode, guessCode, type Outcome } from '../limits.js';
+import { addressKey, comparableCode, guessCode, type Outcome } from '../limits.js';
+import { keepShare } from '../retention.js';
 
 /** Logs and reports are kept cut to these many bytes; a body up to the route's limit is still taken. */
 export const LOG_DATA_BYTES = 512;
@@ -65,6 +66,7 @@ export const foundationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: 16 * 1024,
     },
     async (request) => {
+      const address = addressKey(request.ip);
       await q
         .insertInto('app_log')
         .values({
@@ -72,8 +74,10 @@ export const foundationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           action: request.body.action,
           data: cutText(maskAccessCodes(request.body.data), LOG_DATA_BYTES),
           created_at: app.now(),
+          address,
         })
         .execute();
+      await keepShare(q, 'app_log', address, app.retention.logShare);
       return { ok: true };
     },
   );
@@ -86,14 +90,17 @@ export const foundationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: 64 * 1024,
     },
     async (request) => {
+      const address = addressKey(request.ip);
       await q
         .insertInto('app_error')
         .values({
           device_id: (await findDevice(db, request))?.id ?? null,
           error: cutText(maskAccessCodes(request.body.error), ERROR_BYTES),
           created_at: app.now(),
+          address,
         })
         .execute();
+      await keepShare(q, 'app_error', address, app.retention.errorShare);
       return { ok: true };
     },
   );
@@ -108,7 +115,7 @@ export const foundationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const deviceId = request.device.id;
       const now = app.now();
-      const guesser = { deviceId, address: request.ip };
+      const guesser = { deviceId, address: request.ip, log: request.log };
       const code = comparableCode(request.body.qr);
       return guessCode(
         db,

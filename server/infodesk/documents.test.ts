@@ -15,15 +15,19 @@ import {
   tokenHeader,
 } from '../test-helpers.js';
 import { addInfoDeskTeam, setPlayerFields } from './builders.js';
+import { DOCUMENTS_KEY_LIFETIME_MS } from './documents.js';
 
 const CUP = 1;
 const TEAM = 11;
 
 let app: FastifyInstance;
 let token: string;
+const LAST_MATCH = Date.UTC(2026, 6, 4, 9, 0);
+let clock = Date.UTC(2026, 6, 1);
 
 beforeEach(async () => {
-  app = await buildTestServer();
+  clock = Date.UTC(2026, 6, 1);
+  app = await buildTestServer({ now: () => clock });
   const { q } = app.db;
   await addCup(q, { id: CUP });
   await addArena(q, { id: 100, cupId: CUP });
@@ -53,7 +57,7 @@ beforeEach(async () => {
     locationName: 'Field 1',
     refereePositions: [['MainJudge', 41]],
   });
-  await addMatch(q, { ...match, id: 2, matchNr: 'M2', startTime: Date.UTC(2026, 6, 4, 9, 0) });
+  await addMatch(q, { ...match, id: 2, matchNr: 'M2', startTime: LAST_MATCH });
   token = await deviceWithAccess(app, { cupId: CUP, rights: ['InfoDeskReadOnly'] });
 });
 afterEach(async () => {
@@ -127,5 +131,65 @@ describe("a team's documents", () => {
   it.each(['lineup.pdf', 'schedule.pdf', 'schedule'])('answer 404 for an unknown key (%s)', async (doc) => {
     const address = (await record()).lineupPdfUrl.replace(/[^/]+\/lineup\.pdf$/, `x${'0'.repeat(23)}/${doc}`);
     expect((await open(address)).status).toBe(404);
+  });
+});
+
+describe("a team's documents key", () => {
+  it('opens the documents until its time after the tournament’s last match, or after it was made', async () => {
+    const { lineupPdfUrl } = await record();
+    clock = LAST_MATCH + DOCUMENTS_KEY_LIFETIME_MS - 1;
+    expect((await open(lineupPdfUrl)).status).toBe(200);
+    clock += 1;
+    expect((await open(lineupPdfUrl)).status).toBe(404);
+    // A key made after the tournament lasts its time from then.
+    await app.db.q
+      .updateTable('infodesk_teams')
+      .set({ documents_key: '' })
+      .where('team_id', '=', TEAM)
+      .execute();
+    const late = (await record()).lineupPdfUrl;
+    clock += DOCUMENTS_KEY_LIFETIME_MS - 1;
+    expect((await open(late)).status).toBe(200);
+  });
+
+  const renew = (as: string, teamId = TEAM) =>
+    app.inject({
+      method: 'POST',
+      url: rest(paths.infodesk.documentsKey(CUP, teamId)),
+      headers: tokenHeader(as),
+    });
+
+  it('is made anew by an info desk with full access, and the old addresses stop working', async () => {
+    const old = await record();
+    const full = await deviceWithAccess(app, { cupId: CUP, rights: ['InfoDeskFullAccess'] });
+    const res = await renew(full);
+    expect(res.statusCode).toBe(200);
+    const renewed = res.json<InfoDeskTeam>();
+    expect(renewed.lineupPdfUrl).not.toBe(old.lineupPdfUrl);
+    expect((await record()).lineupPdfUrl).toBe(renewed.lineupPdfUrl);
+    for (const address of [old.lineupPdfUrl, old.schedulePdfUrl, old.teamScheduleLink])
+      expect((await open(address)).status).toBe(404);
+    for (const address of [renewed.lineupPdfUrl, renewed.schedulePdfUrl, renewed.teamScheduleLink])
+      expect((await open(address)).status).toBe(200);
+  });
+
+  it.each([
+    ['read-only access', () => token, TEAM, 403],
+    [
+      'a team of no info desk record',
+      async () => deviceWithAccess(app, { cupId: CUP, rights: ['InfoDeskFullAccess'] }),
+      12,
+      200,
+    ],
+    [
+      'an unknown team',
+      async () => deviceWithAccess(app, { cupId: CUP, rights: ['InfoDeskFullAccess'] }),
+      999,
+      404,
+    ],
+  ])('answers a new key with %s', async (_, device, teamId, status) => {
+    const old = await record();
+    expect((await renew(await device(), teamId)).statusCode).toBe(status);
+    if (teamId === TEAM) expect((await open(old.lineupPdfUrl)).status).toBe(200);
   });
 });

@@ -9,24 +9,33 @@ import { pdf } from '../pdf.js';
 
 // A team's documents: its player list and match schedule as PDF files and its schedule as a page. A
 // browser window opens them without the app's token, so they are addressed by a secret key of the team,
-// made when an info desk device first reads the team.
+// made when an info desk device first reads the team, ending some time after the tournament, and made
+// anew when an info desk with full access asks.
 
 export type TeamDocument = 'lineup.pdf' | 'schedule.pdf' | 'schedule';
 
 /** A document's whole address, from the team's key. */
 export type DocumentAddress = (key: string, document: TeamDocument) => string;
 
+/**
+ * A key opens the documents until this long after the tournament's last match, or after the key was
+ * made when that is later: a link handed out stops working once the tournament is over.
+ */
+export const DOCUMENTS_KEY_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000;
+
+const freshKey = () => randomBytes(18).toString('base64url');
+
 /** The team's documents key, made and kept on the first call. */
-export async function documentsKey(q: Queries, teamId: number): Promise<string> {
-  const fresh = randomBytes(18).toString('base64url');
+export async function documentsKey(q: Queries, teamId: number, now: number): Promise<string> {
+  const fresh = freshKey();
   await q
     .insertInto('infodesk_teams')
-    .values({ team_id: teamId, documents_key: fresh })
+    .values({ team_id: teamId, documents_key: fresh, documents_key_made_at: now })
     .onConflict((oc) => oc.column('team_id').doNothing())
     .execute();
   await q
     .updateTable('infodesk_teams')
-    .set({ documents_key: fresh })
+    .set({ documents_key: fresh, documents_key_made_at: now })
     .where('team_id', '=', teamId)
     .where('documents_key', '=', '')
     .execute();
@@ -38,18 +47,41 @@ export async function documentsKey(q: Queries, teamId: number): Promise<string> 
   return row.documents_key;
 }
 
-/** The tournament and team whose documents the key opens; undefined for an unknown key. */
+/** A new key for the team's documents: the addresses handed out before stop working. */
+export async function renewDocumentsKey(q: Queries, teamId: number, now: number): Promise<void> {
+  await documentsKey(q, teamId, now);
+  await q
+    .updateTable('infodesk_teams')
+    .set({ documents_key: freshKey(), documents_key_made_at: now })
+    .where('team_id', '=', teamId)
+    .execute();
+}
+
+/** The tournament and team whose documents the key opens; undefined for an unknown or expired key. */
 export async function teamOfKey(
   q: Queries,
   key: string,
+  now: number,
 ): Promise<{ cupId: number; teamId: number } | undefined> {
-  return q
+  const row = await q
     .selectFrom('infodesk_teams as d')
     .innerJoin('teams as t', 't.id', 'd.team_id')
-    .select(['t.cup_id as cupId', 't.id as teamId'])
+    .select((eb) => [
+      't.cup_id as cupId',
+      't.id as teamId',
+      'd.documents_key_made_at as madeAt',
+      eb
+        .selectFrom('matches as m')
+        .select((m) => m.fn.max('m.start_time').as('last'))
+        .whereRef('m.cup_id', '=', 't.cup_id')
+        .as('lastMatch'),
+    ])
     .where('d.documents_key', '=', key)
     .where('d.documents_key', '!=', '')
     .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const from = Math.max(Number(row.madeAt), Number(row.lastMatch ?? 0));
+  return from + DOCUMENTS_KEY_LIFETIME_MS > now ? { cupId: row.cupId, teamId: row.teamId } : undefined;
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();

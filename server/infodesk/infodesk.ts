@@ -11,6 +11,7 @@ import type {
 import { PLAYER_FIELDS, type PlayerField } from '../../contract/infodeskTeam.js';
 import type { Db, Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { takeKey, type KeyedRequest } from '../idempotency.js';
 import { shirtNumber } from '../results/lineup.js';
 import { documentsKey, type DocumentAddress } from './documents.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith, leaderSearchText } from '../search.js';
@@ -23,7 +24,7 @@ const noTeam = () => new HttpError(404, 'No such team', 'not_found');
 const noLeader = () => new HttpError(404, 'No such leader', 'not_found');
 
 /** The team row when the team belongs to the tournament; 404 otherwise. */
-async function teamOfCup(q: Queries, cupId: number, teamId: number) {
+export async function teamOfCup(q: Queries, cupId: number, teamId: number) {
   const team = await q
     .selectFrom('teams')
     .select(['id', 'cup_id', 'name'])
@@ -125,9 +126,10 @@ export async function infoDeskTeam(
   teamId: number,
   fullAccess: boolean,
   documents: DocumentAddress,
+  now: number,
 ): Promise<InfoDeskTeam> {
   const team = await teamOfCup(q, cupId, teamId);
-  const key = await documentsKey(q, teamId);
+  const key = await documentsKey(q, teamId, now);
   const [details, settings, leaders, players, matches, bookings, transports] = await Promise.all([
     q
       .selectFrom('infodesk_teams as d')
@@ -290,33 +292,19 @@ function editable(body: NewLeaderBody | EditedLeaderBody) {
   return { ...fields, role: body.role, search_text: leaderSearchText(fields) };
 }
 
-/**
- * Keeps the key of a worker action that adds something; false when it was kept before, that is when
- * the request repeats an action that is done. Taken before the change, in its transaction, so that a
- * repeat arriving at the same time waits for the first and then finds its key.
- */
-async function firstTime(q: Queries, key: string, teamId: number, now: number): Promise<boolean> {
-  const kept = await q
-    .insertInto('infodesk_additions')
-    .values({ key: key.toLowerCase(), team_id: teamId, made_at: now })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .returning('key')
-    .executeTakeFirst();
-  return kept !== undefined;
-}
-
 /** Adds a leader at the end of the team's leaders, once per worker action. */
 export async function addLeader(
   db: Db,
   cupId: number,
   teamId: number,
   body: NewLeaderBody,
-  key: string,
+  keyed: KeyedRequest,
   now: number,
 ): Promise<void> {
   await db.tx(async (trx) => {
+    const { first } = await takeKey(trx, keyed, now);
     await teamOfCup(trx, cupId, teamId);
-    if (!(await firstTime(trx, key, teamId, now))) return;
+    if (!first) return;
     const last = await trx
       .selectFrom('team_leaders')
       .select((eb) => eb.fn.max('sort_order').as('n'))
@@ -365,12 +353,21 @@ export async function removeLeader(
 export async function sendPlayerMessage(
   db: Db,
   sms: SmsSender,
-  message: { cupId: number; teamId: number; phoneNumber: string; portal: string; key: string; now: number },
+  message: {
+    cupId: number;
+    deviceId: number;
+    teamId: number;
+    phoneNumber: string;
+    portal: string;
+    keyed: KeyedRequest;
+    now: number;
+  },
 ): Promise<void> {
   const { cupId, teamId } = message;
   await db.tx(async (trx) => {
+    const { first } = await takeKey(trx, message.keyed, message.now);
     const team = await teamOfCup(trx, cupId, teamId);
-    if (!(await firstTime(trx, message.key, teamId, message.now))) return;
+    if (!first) return;
     const details = await trx
       .selectFrom('infodesk_teams')
       .select('public_code')
@@ -379,6 +376,7 @@ export async function sendPlayerMessage(
     const code = details?.public_code ?? '';
     await sms.send(trx, {
       cupId,
+      deviceId: message.deviceId,
       phone: message.phoneNumber.trim(),
       text: `Register the players of ${team.name}: ${message.portal}/${encodeURIComponent(code)}`,
     });

@@ -143,5 +143,4 @@ export interface InfoDeskTables {
     transport_offset: Generated<number>;
     notes: Generated<string>;
   };
-  infodesk_additions: { key: string; team_id: number; made_at: number };
 }

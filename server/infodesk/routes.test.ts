@@ -5,6 +5,7 @@ import type { InfoDeskSearchResult, InfoDeskTeam } from '../../contract/infodesk
 import { paths } from '../../contract/paths.js';
 import { addPassCards } from '../mealCheckin/builders.js';
 import { addCategory, addMatch, addReferee, addTeam } from '../results/builders.js';
+import { TOO_MANY_TO_NUMBER } from '../sms.js';
 import { addLeader, setRefereeNr } from '../speaker/builders.js';
 import { addArena, addCup, buildTestServer, deviceWithAccess, rest, tokenHeader } from '../test-helpers.js';
 import { addBooking, addInfoDeskTeam, addTransport, setPlayerDetails, setPlayerFields } from './builders.js';
@@ -214,6 +215,7 @@ describe('rights and ownership', () => {
       ['PUT', paths.infodesk.leader(CUP, TEAM, id), leader],
       ['DELETE', paths.infodesk.leader(CUP, TEAM, id)],
       ['POST', paths.infodesk.playerMessage(CUP, TEAM), { phoneNumber: '+46 70 1' }],
+      ['POST', paths.infodesk.documentsKey(CUP, TEAM)],
     ] as const)
       expect((await call(method, path, token, body)).status, `${method} ${path}`).toBe(403);
     expect(await stored()).toEqual(before);
@@ -245,6 +247,7 @@ describe('rights and ownership', () => {
       ['DELETE', paths.infodesk.leader(CUP, TEAM, far.id)],
       ['DELETE', paths.infodesk.leader(CUP, 12, own)],
       ['POST', paths.infodesk.playerMessage(CUP, OTHER_CUP_TEAM), { phoneNumber: '+46 70 1' }],
+      ['POST', paths.infodesk.documentsKey(CUP, OTHER_CUP_TEAM)],
     ] as const)
       expect((await call(method, path, full, body)).status, `${method} ${path}`).toBe(404);
     expect(await stored()).toEqual(before);
@@ -349,6 +352,16 @@ describe('repeated additions', () => {
 });
 
 describe('the message to the players', () => {
+  it('counts the info desk’s messages in the limit per number, and answers beyond it with its message', async () => {
+    const { max } = app.limits.writes.smsPerNumber;
+    const send = () =>
+      call('POST', paths.infodesk.playerMessage(CUP, TEAM), full, { phoneNumber: '+46 70 55' }, randomUUID());
+    for (let i = 0; i < max; i++) expect((await send()).status).toBe(200);
+    const refused = await send();
+    expect([refused.status, refused.body]).toEqual([429, TOO_MANY_TO_NUMBER]);
+    expect(await outbox()).toHaveLength(max);
+  });
+
   it('keeps the message with the registration link in the outbox', async () => {
     const res = await call('POST', paths.infodesk.playerMessage(CUP, TEAM), full, {
       phoneNumber: ' +46 70 99 ',

@@ -19,6 +19,7 @@ import {
   addLeader,
   editLeader,
   infoDeskTeam,
+  teamOfCup,
   removeLeader,
   searchTeams,
   sendPlayerMessage,
@@ -27,12 +28,14 @@ import {
   lineupPdf,
   schedulePage,
   schedulePdf,
+  renewDocumentsKey,
   teamOfKey,
   type DocumentAddress,
   type TeamDocument,
 } from './documents.js';
 import { HttpError } from '../errors.js';
-import { outboxSms } from '../sms.js';
+import { keyedRequest } from '../idempotency.js';
+import { limitedSms, outboxSms } from '../sms.js';
 
 /** The player registration portal that the message to the players links to. */
 export const PLAYER_PORTAL = 'https://players.example.com';
@@ -53,7 +56,11 @@ const documentAddress =
  */
 export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const q = app.db.q;
-  const sms = outboxSms(app.log, () => app.now());
+  const sms = limitedSms(
+    outboxSms(app.log, () => app.now()),
+    () => app.limits.writes,
+    () => app.now(),
+  );
   const rights = { rights: AREA_RIGHTS.infodesk };
   const full = { rights: ['InfoDeskFullAccess' as const] };
   const team = (request: FastifyRequest<{ Params: InfoDeskTeamParams }>) =>
@@ -63,6 +70,7 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.params.teamId,
       fullAccess(request),
       documentAddress(request),
+      app.now(),
     );
 
   app.get(
@@ -98,8 +106,8 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { cupId } = request.access;
-      const key = request.headers['idempotency-key'];
-      await addLeader(app.db, cupId, request.params.teamId, request.body, key, app.now());
+      const keyed = keyedRequest(request);
+      await addLeader(app.db, cupId, request.params.teamId, request.body, keyed, app.now());
       return team(request);
     },
   );
@@ -128,6 +136,20 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // A link to the team's documents that went too far is replaced: the old one stops working.
+  app.post(
+    '/infodesk/team/:teamId/documentsKey',
+    {
+      config: { rights: ['InfoDeskFullAccess'] },
+      schema: { params: InfoDeskTeamParams, response: { 200: InfoDeskTeam } },
+    },
+    async (request) => {
+      await teamOfCup(q, request.access.cupId, request.params.teamId);
+      await renewDocumentsKey(q, request.params.teamId, app.now());
+      return team(request);
+    },
+  );
+
   app.post(
     '/infodesk/team/:teamId/sendPlayerSMS',
     {
@@ -143,10 +165,11 @@ export const infoDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       await sendPlayerMessage(app.db, sms, {
         cupId: request.access.cupId,
+        deviceId: request.device.id,
         teamId: request.params.teamId,
         phoneNumber: request.body.phoneNumber,
         portal: PLAYER_PORTAL,
-        key: request.headers['idempotency-key'],
+        keyed: keyedRequest(request),
         now: app.now(),
       });
       return { ok: true };
@@ -171,9 +194,17 @@ export const teamDocumentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       `${DOCUMENTS_PATH}/:key/${document}`,
       { schema: { params, response: { 200: Type.Unsafe<Buffer | string>({ type: 'string' }) } } },
       async (request, reply) => {
-        const owner = await teamOfKey(app.db.q, request.params.key);
+        const now = app.now();
+        const owner = await teamOfKey(app.db.q, request.params.key, now);
         if (owner === undefined) throw new HttpError(404, 'No such document', 'not_found');
-        const team = await infoDeskTeam(app.db.q, owner.cupId, owner.teamId, false, documentAddress(request));
+        const team = await infoDeskTeam(
+          app.db.q,
+          owner.cupId,
+          owner.teamId,
+          false,
+          documentAddress(request),
+          now,
+        );
         return reply
           .type(type)
           .header('Cache-Control', 'no-store')

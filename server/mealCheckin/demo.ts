@@ -109,9 +109,9 @@ export async function seedMealCheckin(q: Queries, now: number): Promise<void> {
     .insertInto('meal_checkins')
     .values(
       [
-        [505, 9, 1],
-        [506, 5, 2],
-      ].map(([teamId, persons, n]) => ({
+        [505, 9],
+        [506, 5],
+      ].map(([teamId, persons]) => ({
         team_id: teamId,
         meal_id: DEMO_MEALS.lunch,
         restaurant_id: DEMO_RESTAURANTS.main,
@@ -119,7 +119,6 @@ export async function seedMealCheckin(q: Queries, now: number): Promise<void> {
         by_codes: 'MEAL12',
         checked_in_at: earlier,
         undone_at: null,
-        idempotency_key: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
       })),
     )
     .execute();

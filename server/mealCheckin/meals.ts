@@ -7,7 +7,7 @@ import type {
 } from '../../contract/mealCheckin.js';
 import { paths } from '../../contract/paths.js';
 import { forUpdate, type Db, type Queries } from '../db/index.js';
-import { ConflictWithRecord } from '../idempotency.js';
+import { ConflictWithRecord, noteMade, takeKey, type KeyedRequest } from '../idempotency.js';
 import { HttpError } from '../errors.js';
 import { cupTimeZone, startOfDay } from '../zones.js';
 
@@ -259,7 +259,7 @@ export interface CheckInInput {
   teamRef: string;
   persons: number;
   by: string;
-  key: string;
+  keyed: KeyedRequest;
   deviceId: number;
   now: number;
 }
@@ -277,19 +277,15 @@ export async function checkIn(
 ): Promise<{ entry: MealCheckinEntry; codesGone: boolean }> {
   const { scope: s } = input;
   return db.tx(async (trx) => {
+    const seen = await takeKey(trx, input.keyed, input.now);
     await requireMeal(trx, s);
     const team = await lockTeam(trx, s.cupId, input.teamRef);
-    const earlier = await checkinEntries(trx, s.cupId)
-      .where('meal_checkins.idempotency_key', '=', input.key)
-      .executeTakeFirst();
-    if (earlier) {
-      if (
-        earlier.team_id !== team.id ||
-        earlier.meal_id !== s.mealId ||
-        earlier.restaurant_id !== s.restaurantId
-      )
-        throw new HttpError(409, 'This Idempotency-Key was used for another check-in', 'key_reused');
-      return { entry: entry(s.cupId, earlier), codesGone: false };
+    if (!seen.first) {
+      const made = await checkinEntries(trx, s.cupId)
+        .where('meal_checkins.id', '=', seen.made ?? 0)
+        .executeTakeFirst();
+      if (!made) throw new HttpError(404, 'No such check-in', 'not_found');
+      return { entry: entry(s.cupId, made), codesGone: false };
     }
     const named = input.by === '' ? [] : input.by.split(',');
     const held = await mealCheckinCodes(trx, input.deviceId, s.cupId, input.now);
@@ -304,10 +300,10 @@ export async function checkIn(
         by_codes: kept.join(','),
         checked_in_at: input.now,
         undone_at: null,
-        idempotency_key: input.key,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await noteMade(trx, input.keyed, inserted.id);
     return {
       entry: entry(s.cupId, {
         id: inserted.id,
@@ -375,7 +371,7 @@ export interface HandOutInput {
   teamRef: string;
   ids: number[];
   by: string;
-  key: string;
+  keyed: KeyedRequest;
   now: number;
 }
 
@@ -387,14 +383,10 @@ export interface HandOutInput {
 export async function handOut(db: Db, input: HandOutInput): Promise<MealTeam> {
   const { scope: s } = input;
   return db.tx(async (trx) => {
+    const { first } = await takeKey(trx, input.keyed, input.now);
     await requireMeal(trx, s);
     const team = await lockTeam(trx, s.cupId, input.teamRef);
-    const repeat = await trx
-      .selectFrom('special_food_handouts')
-      .select('id')
-      .where('idempotency_key', '=', input.key)
-      .executeTakeFirst();
-    if (repeat) return mealTeam(trx, s, team);
+    if (!first) return mealTeam(trx, s, team);
     const ids = [...new Set(input.ids)];
     const persons = await trx
       .selectFrom('special_foods')
@@ -427,7 +419,6 @@ export async function handOut(db: Db, input: HandOutInput): Promise<MealTeam> {
           by_text: input.by,
           handed_out_at: input.now,
           undone_at: null,
-          idempotency_key: input.key,
         })),
       )
       .execute();

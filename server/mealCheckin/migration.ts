@@ -115,7 +115,6 @@ export interface MealCheckinTables {
     by_codes: string;
     checked_in_at: number;
     undone_at: number | null;
-    idempotency_key: string;
   };
   special_foods: {
     id: number;
@@ -132,6 +131,5 @@ export interface MealCheckinTables {
     by_text: string;
     handed_out_at: number;
     undone_at: number | null;
-    idempotency_key: string;
   };
 }

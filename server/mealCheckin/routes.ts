@@ -18,7 +18,7 @@ import {
   TodaysCheckins,
   UndoneHandout,
 } from '../../contract/mealCheckin.js';
-import { answer, idempotencyKey } from '../idempotency.js';
+import { answer, keyedRequest } from '../idempotency.js';
 import {
   checkIn,
   findTeam,
@@ -94,7 +94,7 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         teamRef: request.params.team,
         persons: request.body.persons,
         by: request.body.by,
-        key: idempotencyKey(request),
+        keyed: keyedRequest(request),
         deviceId: request.device.id,
         now: app.now(),
       });
@@ -128,7 +128,7 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
           teamRef: request.params.team,
           ids: request.body.individualSpecialFoodPostIds.map(Number),
           by: request.body.by,
-          key: idempotencyKey(request),
+          keyed: keyedRequest(request),
           now: app.now(),
         }),
       ),

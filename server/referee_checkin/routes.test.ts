@@ -276,7 +276,7 @@ describe('checking a referee in and out', () => {
       expect((await call(method, path, { checkInNotes: 'first' }, token, key)).status).toBe(200);
       expect((await call(between[0], between[1], {})).status).toBe(200);
       const now = await stored();
-      const repeat = await call(method, path, { checkInNotes: 'repeat' }, token, key);
+      const repeat = await call(method, path, { checkInNotes: 'first' }, token, key);
       expect(repeat.status).toBe(200);
       expect(repeat.json).toEqual((await call('GET', '/referee/2')).json);
       expect(await stored()).toEqual(now);

@@ -19,7 +19,7 @@ import {
 } from '../../contract/refereeCheckin.js';
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
-import { firstDeskAction, keyedChange } from '../idempotency.js';
+import { keyedChange, takeKey } from '../idempotency.js';
 import {
   checkIn,
   checkOut,
@@ -112,18 +112,14 @@ export const refereeCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * answers the record as it stands, even when another step came in between.
    */
   const once =
-    (action: string, run: (trx: Queries, s: Step, body: RefereeBody) => Promise<RefereeRecord>) =>
+    (run: (trx: Queries, s: Step, body: RefereeBody) => Promise<RefereeRecord>) =>
     async (request: FastifyRequest<{ Params: RefereeParams; Body?: RefereeBody }>, reply: FastifyReply) =>
-      keyedChange(request, reply, (key) =>
+      keyedChange(request, reply, (keyed) =>
         db.tx(async (trx) => {
           const s = step(request);
-          const first = await firstDeskAction(trx, {
-            cupId: s.cupId,
-            key,
-            action: `${action}:${s.refereeId}`,
-            now: s.now,
-          });
-          return first ? run(trx, s, request.body ?? {}) : referee(trx, s.cupId, s.refereeId, s.receipt);
+          return (await takeKey(trx, keyed, s.now)).first
+            ? run(trx, s, request.body ?? {})
+            : referee(trx, s.cupId, s.refereeId, s.receipt);
         }),
       );
   const withBody = {
@@ -138,10 +134,10 @@ export const refereeCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const checkinPath = `${AREA}/referee/:refereeId/checkin`;
   const checkoutPath = `${AREA}/referee/:refereeId/checkout`;
 
-  app.put(checkinPath, withBody, once('checkin', checkIn));
-  app.delete(checkinPath, withoutBody, once('undo-checkin', undoCheckIn));
-  app.put(checkoutPath, withBody, once('checkout', checkOut));
-  app.delete(checkoutPath, withoutBody, once('undo-checkout', undoCheckOut));
+  app.put(checkinPath, withBody, once(checkIn));
+  app.delete(checkinPath, withoutBody, once(undoCheckIn));
+  app.put(checkoutPath, withBody, once(checkOut));
+  app.delete(checkoutPath, withoutBody, once(undoCheckOut));
 };
 
 /** The referee receipt pages, addressed by their secret key. */

@@ -10,7 +10,7 @@ import {
   NrQuery,
   RefereeRef,
 } from '../../contract/refereechanges.js';
-import { firstDeskAction, idempotencyKey } from '../idempotency.js';
+import { keyedRequest, takeKey } from '../idempotency.js';
 import { findMatches, findReferee, matchPosition, registerChange } from './changes.js';
 
 const RIGHTS = { rights: AREA_RIGHTS.refereechanges };
@@ -54,12 +54,12 @@ export const refereeChangesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { cupId } = request.access;
       const { matchId, position } = request.params;
-      return db.tx(async (trx) => {
-        const action = { cupId, key: idempotencyKey(request), action: `change:${matchId}:${position}` };
-        return (await firstDeskAction(trx, { ...action, now: app.now() }))
+      const keyed = keyedRequest(request);
+      return db.tx(async (trx) =>
+        (await takeKey(trx, keyed, app.now())).first
           ? registerChange(trx, cupId, matchId, position, request.body, app.now())
-          : matchPosition(trx, cupId, matchId, position);
-      });
+          : matchPosition(trx, cupId, matchId, position),
+      );
     },
   );
 };

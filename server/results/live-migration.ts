@@ -73,14 +73,3 @@ export async function fillPeriodTypes(db: Kysely<unknown>): Promise<void> {
 interface MigrationTables {
   matches: { id: number; period_count: number; period_types: string };
 }
-
-export interface LiveInTheFieldTables {
-  live_action_keys: LiveActionKeysTable;
-}
-
-export interface LiveActionKeysTable {
-  match_id: number;
-  /** The `Idempotency-Key` of the request that made the change. */
-  key: string;
-  created_at: number;
-}

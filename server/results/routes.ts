@@ -33,6 +33,7 @@ import {
 } from '../../contract/results.js';
 import { requireArena } from '../auth.js';
 import { ERROR_CODE_HEADER, ERROR_MESSAGE_HEADER, HttpError } from '../errors.js';
+import { fingerprintOf, type KeyedRequest } from '../idempotency.js';
 import type { Queries } from '../db/index.js';
 import { inCup } from '../ownership.js';
 import { copyDemoMatch } from './demo-match.js';
@@ -70,12 +71,13 @@ function send(reply: FastifyReply, state: LiveState, now: number): FastifyReply 
 const IDEMPOTENCY_KEY = 'idempotency-key';
 const KEY_FORM = /^[A-Za-z0-9-]{8,64}$/;
 
-function actionKey(request: FastifyRequest): string | undefined {
+/** The action's key with the request's fingerprint; a live action may come without a key. */
+function actionKey(request: FastifyRequest): KeyedRequest | undefined {
   const key = request.headers[IDEMPOTENCY_KEY];
   if (key === undefined) return undefined;
   if (typeof key !== 'string' || !KEY_FORM.test(key))
     throw new HttpError(400, 'Idempotency-Key must be a UUID', 'invalid_input');
-  return key;
+  return { key, fingerprint: fingerprintOf(request) };
 }
 
 /** Public calls of the results area, below the REST base. */
@@ -107,7 +109,7 @@ export const resultsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     cupId: request.access.cupId,
     matchId,
     requireArena: (arenaId) => requireArena(request, arenaId),
-    key: actionKey(request),
+    keyed: actionKey(request),
   });
   /**
    * Replies with the live state after a call. A call that the match's state refuses (409) replies

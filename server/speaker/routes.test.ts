@@ -19,7 +19,11 @@ let t: ResultsFixture;
 let reporter: string;
 
 beforeEach(async () => {
-  t = await resultsFixture({ rights: ['Speaker'], match: { liveResultsSport: 'general', periods: 1 } });
+  // Floorball, which has timeouts, in one period, so that the match may finish at any moment.
+  t = await resultsFixture({
+    rights: ['Speaker'],
+    match: { liveResultsSport: 'floorball', periods: 1, periodCount: 1 },
+  });
   reporter = await deviceWithAccess(t.app, {
     cupId: FX.cupId,
     rights: ['LiveResults'],

@@ -23,11 +23,12 @@ async function open(team: AgeCheckTeam | null = teamFixture(), server = new Fake
 }
 
 /** Draws, names the leader, types the worker code and presses "Finish" in the sign dialog. */
-async function signWithDialog(c: AgeCheckTeamController): Promise<void> {
+/** Signs in the dialog; `draw` false signs with the drawing the dialog kept from its last opening. */
+async function signWithDialog(c: AgeCheckTeamController, draw = true): Promise<void> {
   const opening = c.openSign();
   const pad = new FakePad();
   c.sign.padReady(pad);
-  pad.draw();
+  if (draw) pad.draw();
   c.sign.changed();
   Object.assign(c.sign.state, { leaderName: ' Lena Leader ', code: '1234' });
   c.sign.finish();
@@ -175,7 +176,7 @@ describe('signing', () => {
     expect(c.state.signError).toContain('code: 500');
 
     server.on('PUT', TEAM, { body: teamFixture({ signed: true }) });
-    await signWithDialog(c);
+    await signWithDialog(c, false);
     expect(c.state.signError).toBe('');
     await settle();
     const [first, second] = server.calledWith('PUT', TEAM);

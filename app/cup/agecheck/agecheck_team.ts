@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ErrorRecord } from '../../shell/http';
 import type { AgeCheckPlayer, AgeCheckTeam, SigningBody } from '../../../contract/agecheck';
 import { IDEMPOTENCY_HEADER, paths } from '../../../contract/paths';
+import { ActionKey } from '../../shell/actionKey';
 import { AgeCheckSignController, type Signed } from './agecheck_sign';
 import { logOutWorker, type AgeCheckParams, type AgeCheckServices } from './agecheckServices';
 
@@ -28,7 +29,8 @@ export class AgeCheckTeamController {
   private retryTimer: unknown;
   private disposed = false;
   /** The key of a signing that failed, kept for the next try of it. */
-  private retryKey: string | undefined;
+  /** The signing's key, kept across its retries while what it signs stays the same. */
+  private readonly signingKey: ActionKey;
 
   constructor(
     private readonly services: AgeCheckServices,
@@ -36,6 +38,7 @@ export class AgeCheckTeamController {
   ) {
     this.cupId = params.cupId ?? '';
     this.teamId = params.teamId ?? '';
+    this.signingKey = new ActionKey(services.newKey);
     this.sign = new AgeCheckSignController(services.ageCheck);
     this.load(0);
   }
@@ -135,13 +138,12 @@ export class AgeCheckTeamController {
     this.state.signError = '';
     // A signing tried again after a failure keeps its key: when only the reply was lost, the server
     // answers the signing it stored instead of storing a second one.
-    this.retryKey ??= this.services.newKey();
     const handle = this.services.http.put<AgeCheckTeam>(paths.agecheck.team(this.cupId, this.teamId), body, {
-      [IDEMPOTENCY_HEADER]: this.retryKey,
+      [IDEMPOTENCY_HEADER]: this.signingKey.for(body),
     });
     handle
       .success((reply) => {
-        this.retryKey = undefined;
+        this.signingKey.done();
         if (this.disposed) return;
         this.show(reply);
         this.state.signing = false;

@@ -10,7 +10,8 @@ import type {
   TransportRow,
 } from '../../../contract/checkin';
 import { cents, fromCents, money, RECEIPT_DATE, type PaymentRow, type ReceiptPayment } from './money';
-import { newIdempotencyKey, type CheckinParams, type CheckinServices } from './checkinServices';
+import { ActionKey } from '../../shell/actionKey';
+import type { CheckinParams, CheckinServices } from './checkinServices';
 import { UNBOOKABLE, type ScreenEdges } from './checkin_team';
 import { CheckInClubBookController, type ClubBookingHost } from './checkin_club_book';
 import { CheckInPaymentController, type PaymentHost, type PaymentWords } from './checkin_team_payment';
@@ -62,6 +63,8 @@ export function dateGroups(payments: CheckinPayment[]): DateGroup[] {
 
 /** The desk's screen for a whole club at a tournament that checks in clubs. */
 export class CheckInClubController implements ClubBookingHost, PaymentHost {
+  /** The key of the check-in, kept across its retries. */
+  private readonly checkInKey = new ActionKey();
   readonly state = reactive({
     club: null as CheckinClub | null,
     busy: false,
@@ -178,12 +181,13 @@ export class CheckInClubController implements ClubBookingHost, PaymentHost {
     const body = { notes: club.notes, leaderName: club.leaderName, leaderPhone: club.leaderPhone };
     this.change(
       this.services.http.put<CheckinClub>(`${this.base}/status`, body, {
-        [IDEMPOTENCY_HEADER]: newIdempotencyKey(),
+        [IDEMPOTENCY_HEADER]: this.checkInKey.for(body),
       }),
       () => {
         this.state.busy = false;
         this.state.checkingIn = false;
       },
+      { key: this.checkInKey, done: (club) => club.checkinDate > 0 },
     );
   }
 
@@ -203,6 +207,7 @@ export class CheckInClubController implements ClubBookingHost, PaymentHost {
       () => {
         this.state.removing = { ...this.state.removing, [group.date]: false };
       },
+      { gone: () => this.reloadQuietly() },
     );
   }
 
@@ -240,17 +245,37 @@ export class CheckInClubController implements ClubBookingHost, PaymentHost {
     this.payment.dispose();
   }
 
-  private change(request: RequestHandle<CheckinClub>, done: () => void): void {
+  /**
+   * A change of the record: its reply replaces the record, and the action's key (`key`) is done. A
+   * refusal that carries the record replaces it as well; when that record already shows what the change
+   * asked for (`done`: checked in by a first try whose reply was lost), the worker sees it without an
+   * error, as on a 404 of a removal (`gone`); any other failure shows its message.
+   */
+  private change(
+    request: RequestHandle<CheckinClub>,
+    settled: () => void,
+    on: { key?: ActionKey; done?: (club: CheckinClub) => boolean; gone?: () => void } = {},
+  ): void {
     request
       .success((club) => {
-        done();
+        settled();
+        on.key?.done();
         this.state.club = club;
       })
-      .error((body) => {
-        done();
+      .error((body, code) => {
+        settled();
         if (isClubRecord(body)) this.state.club = body;
-        this.services.toasts.showErrorToast(request.$error ? request.$error.msg : '');
+        if (isClubRecord(body) && code === 409 && on.done?.(body)) on.key?.done();
+        else if (code === 404 && on.gone) on.gone();
+        else this.services.toasts.showErrorToast(request.$error ? request.$error.msg : '');
       });
+  }
+
+  /** The payments removed meanwhile (by a first try whose reply was lost): the record read again. */
+  private reloadQuietly(): void {
+    this.services.http.get<CheckinClub>(this.base).success((club) => {
+      this.state.club = club;
+    });
   }
 
   private awaited(request: RequestHandle<CheckinClub>): Promise<void> {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { BookingAlternative, BookingsBody, CheckinClub } from '../../../contract/checkin';
 import { Dialog } from '../../components/dialog';
 import { amount3, cents, fromCents } from './money';
-import { newIdempotencyKey } from './checkinServices';
+import { ActionKey } from '../../shell/actionKey';
 import {
   countOf,
   groupAlternatives,
@@ -29,7 +29,8 @@ export class CheckInClubBookController {
     counts: {} as Record<string, number | null>,
     saving: false,
   });
-  private key = '';
+  /** Kept across the retries of one save. */
+  private readonly key = new ActionKey();
 
   constructor(private readonly host: ClubBookingHost) {}
 
@@ -44,7 +45,7 @@ export class CheckInClubBookController {
       saving: false,
     });
     this.choose(input.mode === 'remove' ? Number(input.alternativeId) : null);
-    this.key = newIdempotencyKey();
+    this.key.done();
     return this.dialog.open(input).then((saved) => saved === true);
   }
 
@@ -114,7 +115,13 @@ export class CheckInClubBookController {
       const n = this.count(team.id);
       if (n !== null) counts[String(team.id)] = n;
     }
-    saveThenClose(this.state, this.dialog, this.host.saveClubBookings(alternative.id, counts, this.key));
+    const key = this.key.for([alternative.id, counts]);
+    const saving = this.host.saveClubBookings(alternative.id, counts, key);
+    saving.then(
+      () => this.key.done(),
+      () => undefined,
+    );
+    saveThenClose(this.state, this.dialog, saving);
   }
 
   cancel(): void {

@@ -146,6 +146,49 @@ describe('changes', () => {
     expect(c.checkedIn).toBe(true);
   });
 
+  it('retries a check-in after a lost reply under the same key, and takes a refusal that shows it checked in without an error', async () => {
+    const { c, server, services } = await open();
+    server.on(`PUT ${BASE}/status`, { status: 0, body: '' });
+    c.checkIn();
+    await settle();
+    expect(c.canCheckIn).toBe(true);
+    server.on(`PUT ${BASE}/status`, { status: 409, body: teamFixture({ checkinDate: T }) });
+    c.checkIn();
+    await settle();
+    const [first, again] = server.calledWith('PUT', `${BASE}/status`);
+    expect(again.header('Idempotency-Key')).toBe(first.header('Idempotency-Key'));
+    expect(c.checkedIn).toBe(true);
+    // Only the lost reply's failure was told.
+    expect(services.toasts.showErrorToast).toHaveBeenCalledTimes(1);
+  });
+
+  it('a check-in with changed fields after a failure is a new action, with a new key', async () => {
+    const { c, server } = await open();
+    server.on(`PUT ${BASE}/status`, { status: 500 });
+    c.checkIn();
+    await settle();
+    c.setField('leaderName', 'Eva');
+    c.checkIn();
+    await settle();
+    const [first, changed] = server.calledWith('PUT', `${BASE}/status`);
+    expect(changed.header('Idempotency-Key')).not.toBe(first.header('Idempotency-Key'));
+  });
+
+  it('a removal answered 404 (removed by a try whose reply was lost) drops the row and reads the record again, without an error', async () => {
+    const paid = { id: 7, payer: 'Eva', date: T, amount: 10, notes: '', checkin: true, payedOnTeam: 10 };
+    const { c, server, services } = await open(teamFixture({ payments: [paid] }));
+    const reload = server.hold('GET', BASE);
+    server.on(`DELETE ${BASE}/payment/7`, { status: 404, body: '' });
+    c.removePayment(c.state.team!.payments[0]);
+    await settle();
+    expect(c.state.team!.payments).toEqual([]);
+    reload({ body: teamFixture({ payments: [], payed: 0 }) });
+    await settle();
+    expect(c.state.team!.payed).toBe(0);
+    expect(c.state.removing[7]).toBe(false);
+    expect(services.toasts.showErrorToast).not.toHaveBeenCalled();
+  });
+
   it('clears an earlier note when a message is sent again and shows its failure', async () => {
     const { c, server } = await open();
     server.on(`POST ${BASE}/sendPlayerSMS`, { body: { sent: true } });

@@ -14,7 +14,8 @@ import type {
   TransportRow,
 } from '../../../contract/checkin';
 import { cents, fromCents, money, RECEIPT_DATE, type PaymentRow, type ReceiptPayment } from './money';
-import { newIdempotencyKey, type CheckinParams, type CheckinServices } from './checkinServices';
+import { ActionKey } from '../../shell/actionKey';
+import type { CheckinParams, CheckinServices } from './checkinServices';
 import { CheckInBookController, type BookingHost } from './checkin_team_book';
 import { CheckInPaymentController, type PaymentHost } from './checkin_team_payment';
 
@@ -82,6 +83,8 @@ export class CheckInTeamController implements BookingHost, PaymentHost {
   private readonly backto: string | undefined;
   /** The latest load of the record, which the content frame follows. */
   private readonly handle = reactive({ load: null as RequestHandle<CheckinTeam> | null });
+  /** The keys of the actions that add or move something, each kept across its retries. */
+  private readonly keys = { checkIn: new ActionKey(), surplus: new ActionKey() };
 
   constructor(
     readonly services: CheckinServices,
@@ -272,10 +275,17 @@ export class CheckInTeamController implements BookingHost, PaymentHost {
     this.state.busy = true;
     this.state.checkingIn = true;
     const body = { notes: team.notes, leaderName: team.leaderName, leaderPhone: team.leaderPhone };
-    this.change(this.services.http.put<CheckinTeam>(`${this.base}/status`, body, this.keyHeader()), () => {
-      this.state.busy = false;
-      this.state.checkingIn = false;
-    });
+    const key = this.keys.checkIn;
+    this.change(
+      this.services.http.put<CheckinTeam>(`${this.base}/status`, body, this.keyHeader(key.for(body))),
+      () => {
+        this.state.busy = false;
+        this.state.checkingIn = false;
+      },
+      // Checked in meanwhile (by another desk, or by a first try whose reply was lost): what the worker
+      // asked for holds, and the record shows it.
+      { key, done: (t) => t.checkinDate > 0 },
+    );
   }
 
   undo(): void {
@@ -302,19 +312,41 @@ export class CheckInTeamController implements BookingHost, PaymentHost {
   payWithSurplus(): void {
     if (this.state.surplusWorking || this.state.busy) return;
     this.state.surplusWorking = true;
+    const key = this.keys.surplus;
     this.change(
-      this.services.http.post<CheckinTeam>(`${this.base}/payTeamWithRest`, undefined, this.keyHeader()),
+      this.services.http.post<CheckinTeam>(
+        `${this.base}/payTeamWithRest`,
+        undefined,
+        this.keyHeader(key.for(this.teamId)),
+      ),
       () => {
         this.state.surplusWorking = false;
       },
+      { key },
     );
   }
 
   removePayment(payment: CheckinPayment): void {
     if (this.state.removing[payment.id]) return;
     this.state.removing = { ...this.state.removing, [payment.id]: true };
-    this.change(this.services.http.del<CheckinTeam>(`${this.base}/payment/${enc(payment.id)}`), () => {
-      this.state.removing = { ...this.state.removing, [payment.id]: false };
+    this.change(
+      this.services.http.del<CheckinTeam>(`${this.base}/payment/${enc(payment.id)}`),
+      () => {
+        this.state.removing = { ...this.state.removing, [payment.id]: false };
+      },
+      { gone: () => this.dropPayment(payment.id) },
+    );
+  }
+
+  /**
+   * A payment that the server no longer has (removed by a first try whose reply was lost, or at
+   * another desk): its row goes, and the record is read again for the sums.
+   */
+  private dropPayment(id: number): void {
+    const team = this.state.team;
+    if (team) this.state.team = { ...team, payments: team.payments.filter((p) => p.id !== id) };
+    this.services.http.get<CheckinTeam>(this.base).success((fresh) => {
+      this.state.team = fresh;
     });
   }
 
@@ -350,7 +382,7 @@ export class CheckInTeamController implements BookingHost, PaymentHost {
     this.payment.dispose();
   }
 
-  private keyHeader(key: string = newIdempotencyKey()): Record<string, string> {
+  private keyHeader(key: string): Record<string, string> {
     return { [IDEMPOTENCY_HEADER]: key };
   }
 
@@ -364,19 +396,28 @@ export class CheckInTeamController implements BookingHost, PaymentHost {
   }
 
   /**
-   * A change of the record: its reply replaces the record. A refusal that carries the record (the team
-   * has checked in meanwhile) replaces it as well; any other failure shows its message.
+   * A change of the record: its reply replaces the record, and the action's key (`key`) is done. A
+   * refusal that carries the record (the team has checked in meanwhile) replaces it as well; when that
+   * record already shows what the change asked for (`done`), the worker sees it without an error, as
+   * on a 404 of a removal (`gone`); any other failure shows its message.
    */
-  private change(request: RequestHandle<CheckinTeam>, done: () => void): void {
+  private change(
+    request: RequestHandle<CheckinTeam>,
+    settled: () => void,
+    on: { key?: ActionKey; done?: (team: CheckinTeam) => boolean; gone?: () => void } = {},
+  ): void {
     request
       .success((team) => {
-        done();
+        settled();
+        on.key?.done();
         this.state.team = team;
       })
-      .error((body) => {
-        done();
+      .error((body, code) => {
+        settled();
         if (isTeamRecord(body)) this.state.team = body;
-        this.services.toasts.showErrorToast(request.$error ? request.$error.msg : '');
+        if (isTeamRecord(body) && code === 409 && on.done?.(body)) on.key?.done();
+        else if (code === 404 && on.gone) on.gone();
+        else this.services.toasts.showErrorToast(request.$error ? request.$error.msg : '');
       });
   }
 

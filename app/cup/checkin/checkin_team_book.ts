@@ -3,7 +3,7 @@ import type { BookingAlternative, BookingsBody, CheckinTeam } from '../../../con
 import { GROUP_NAMES } from '../../../contract/bookingGroups';
 import { Dialog } from '../../components/dialog';
 import { amount3, cents, fromCents } from './money';
-import { newIdempotencyKey } from './checkinServices';
+import { ActionKey } from '../../shell/actionKey';
 import { saveThenClose } from './dialogSave';
 
 /** What the booking dialog needs of the screen that opens it. */
@@ -72,7 +72,8 @@ export class CheckInBookController {
     onlyGroup: null as string | null,
     saving: false,
   });
-  private key = '';
+  /** Kept across the retries of one save. */
+  private readonly key = new ActionKey();
 
   constructor(private readonly host: BookingHost) {}
 
@@ -93,7 +94,7 @@ export class CheckInBookController {
       onlyGroup: only ? groupName(only.type) : null,
       saving: false,
     });
-    this.key = newIdempotencyKey();
+    this.key.done();
     return this.dialog.open(input).then((saved) => saved === true);
   }
 
@@ -157,7 +158,13 @@ export class CheckInBookController {
     if (!work || !this.canSave) return;
     const bookings: BookingsBody = {};
     for (const [id, n] of Object.entries(this.state.counts)) if (n !== null) bookings[id] = n;
-    saveThenClose(this.state, this.dialog, this.host.saveBookings(work.teamId, bookings, this.key));
+    const key = this.key.for([work.teamId, bookings]);
+    const saving = this.host.saveBookings(work.teamId, bookings, key);
+    saving.then(
+      () => this.key.done(),
+      () => undefined,
+    );
+    saveThenClose(this.state, this.dialog, saving);
   }
 
   cancel(): void {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PaymentBody } from '../../../contract/checkin';
 import { Dialog } from '../../components/dialog';
 import { cents, fromCents, money } from './money';
-import { newIdempotencyKey } from './checkinServices';
+import { ActionKey } from '../../shell/actionKey';
 import { saveThenClose } from './dialogSave';
 
 /** What the payment dialog needs of the screen that opens it. */
@@ -82,7 +82,8 @@ export class CheckInPaymentController {
     saving: false,
     shownTime: 0,
   });
-  private key = '';
+  /** Kept across the retries of one payment, so a retry after a lost reply pays once. */
+  private readonly key = new ActionKey();
   private ticker: unknown;
 
   constructor(
@@ -106,7 +107,7 @@ export class CheckInPaymentController {
       saving: false,
       shownTime: this.timers.now(),
     });
-    this.key = newIdempotencyKey();
+    this.key.done();
     this.stopTicker();
     const ticker = this.timers.setInterval(() => {
       this.state.shownTime = this.timers.now();
@@ -170,7 +171,12 @@ export class CheckInPaymentController {
     if (!this.canSave) return;
     const body: PaymentBody = { payerName: this.state.payerName, amount: fromCents(this.signedCents) };
     if (this.state.notes !== undefined) body.notes = this.state.notes;
-    saveThenClose(this.state, this.dialog, this.host.savePayment(body, this.key));
+    const saved = this.host.savePayment(body, this.key.for(body));
+    saved.then(
+      () => this.key.done(),
+      () => undefined,
+    );
+    saveThenClose(this.state, this.dialog, saved);
   }
 
   cancel(): void {

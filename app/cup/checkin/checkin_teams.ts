@@ -4,7 +4,8 @@ import { enc, encList, IDEMPOTENCY_HEADER } from '../../../contract/paths';
 import type { CupRecord } from '../../../contract/access';
 import type { CheckinPayment, CheckinTeam, ReceiptGroup } from '../../../contract/checkin';
 import { cents, fromCents, money, RECEIPT_DATE, type ReceiptPayment } from './money';
-import { newIdempotencyKey, type CheckinParams, type CheckinServices } from './checkinServices';
+import { ActionKey } from '../../shell/actionKey';
+import type { CheckinParams, CheckinServices } from './checkinServices';
 import type { ScreenEdges } from './checkin_team';
 
 interface Person {
@@ -136,6 +137,8 @@ function byName(a: CheckinTeam, b: CheckinTeam): number {
 
 /** The desk's screen for several teams of a club that arrive together. */
 export class CheckInTeamsController {
+  /** The key of the check-in, kept across its retries. */
+  private readonly checkInKey = new ActionKey();
   readonly state = reactive({
     teams: [] as CheckinTeam[],
     cup: null as CupRecord | null,
@@ -323,17 +326,18 @@ export class CheckInTeamsController {
     if (!this.canCheckIn) return;
     this.state.busy = true;
     this.state.checkingIn = true;
-    const request = this.services.http.put<CheckinTeam[]>(
-      this.statusPath,
-      { ...this.state.fields },
-      {
-        [IDEMPOTENCY_HEADER]: newIdempotencyKey(),
-      },
-    );
-    this.change(request, () => {
-      this.state.busy = false;
-      this.state.checkingIn = false;
+    const body = { ...this.state.fields };
+    const request = this.services.http.put<CheckinTeam[]>(this.statusPath, body, {
+      [IDEMPOTENCY_HEADER]: this.checkInKey.for([this.statusPath, body]),
     });
+    this.change(
+      request,
+      () => {
+        this.state.busy = false;
+        this.state.checkingIn = false;
+      },
+      this.checkInKey,
+    );
   }
 
   undo(): void {
@@ -352,16 +356,28 @@ export class CheckInTeamsController {
     this.services.nav.go('app.cup.checkin');
   }
 
-  private change(request: ReturnType<CheckinServices['http']['put']>, done: () => void): void {
+  /**
+   * A change of the teams: the reply replaces them, and the action's key is done. A refusal that
+   * carries the teams replaces them as well; when they are all checked in already (by a first try whose
+   * reply was lost, or at another desk), that is what the check-in asked for, shown without an error.
+   */
+  private change(
+    request: ReturnType<CheckinServices['http']['put']>,
+    settled: () => void,
+    key?: ActionKey,
+  ): void {
     request
       .success((teams) => {
-        done();
+        settled();
+        key?.done();
         this.replace(teams as CheckinTeam[]);
       })
-      .error((body) => {
-        done();
-        if (Array.isArray(body) && body.length > 0) this.replace(body as CheckinTeam[]);
-        this.services.toasts.showErrorToast(request.$error ? request.$error.msg : '');
+      .error((body, code) => {
+        settled();
+        const teams = Array.isArray(body) && body.length > 0 ? (body as CheckinTeam[]) : undefined;
+        if (teams) this.replace(teams);
+        if (key && code === 409 && teams?.every((t) => t.checkinDate > 0)) key.done();
+        else this.services.toasts.showErrorToast(request.$error ? request.$error.msg : '');
       });
   }
 }

@@ -175,4 +175,37 @@ describe('payment dialog', () => {
     void d.open({ refund: false });
     expect(d.state).toMatchObject({ payerName: '', amount: 0, notes: undefined });
   });
+
+  it('keeps its key across the retries of one payment: a new one for a changed sum, after a success and on the next showing', async () => {
+    let lost = true;
+    const save = vi.fn((..._: unknown[]) =>
+      lost ? Promise.reject(new Error('code: 0')) : Promise.resolve(),
+    );
+    const { d } = dialog(250, save);
+    const press = async () => {
+      d.save();
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+    };
+    void d.open({ refund: false });
+    d.setField('payerName', 'Eva');
+    d.setAmount(10);
+    await press();
+    await press();
+    d.setAmount(20);
+    await press();
+    lost = false;
+    await press();
+    expect(d.dialog.isOpen).toBe(false);
+    void d.open({ refund: false });
+    d.setField('payerName', 'Eva');
+    d.setAmount(20);
+    await press();
+    const keys = save.mock.calls.map(([body, key]) => [(body as { amount: number }).amount, key]);
+    const [first, again, changed, retried, next] = keys;
+    expect(again).toEqual(first);
+    expect(changed[0]).toBe(20);
+    expect(changed[1]).not.toBe(first[1]);
+    expect(retried).toEqual(changed);
+    expect(next[1]).not.toBe(changed[1]);
+  });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { InfoDeskMatch, InfoDeskTeam, TransportRow } from '../../../contract/infodesk';
 import { infoDeskServer, infoDeskServices, infoDeskTeam, settle } from '../../testing/infodesk';
 import { refereePositions } from '../../../contract/infodeskTeam';
-import { InfoDeskTeamController, SMS_SENT } from './infodesk_team';
+import { InfoDeskTeamController, RENEW_QUESTION, SMS_SENT } from './infodesk_team';
 
 const TEAM = '/app/admin/cups/12/infodesk/team/11';
 const SMS = `${TEAM}/sendPlayerSMS`;
@@ -125,7 +125,7 @@ describe('info desk team', () => {
     ]);
   });
 
-  it('sends the message, clearing the earlier note when a send starts and showing a failure', async () => {
+  it('sends the message, keeping the note of an earlier send through a later failure', async () => {
     const { c, server } = await open({}, { rights: ['InfoDeskFullAccess'] });
     server.on('POST', SMS, { body: { ok: true } });
     c.setPhone('+46 70 2');
@@ -137,10 +137,11 @@ describe('info desk team', () => {
     expect(server.calledWith('POST', SMS).map((call) => call.body)).toEqual([{ phoneNumber: '+46 70 2' }]);
 
     server.on('POST', SMS, { status: 500, body: '' });
+    c.setPhone('+46 70 3');
     c.sendSms();
-    expect(c.state.sent).toBe(false);
+    expect(c.state.sending).toBe(true);
     await settle();
-    expect(c.state).toMatchObject({ sending: false, sent: false });
+    expect(c.state).toMatchObject({ sending: false, sent: true });
     expect(c.state.sendError).toContain('code: 500');
     expect(c.canSend).toBe(true);
     // Each press is an action of its own.
@@ -149,6 +150,37 @@ describe('info desk team', () => {
       'key-2',
     ]);
     expect(SMS_SENT).toBe('An SMS has been sent with a link.');
+  });
+
+  it.each([
+    ['cancelled', false, [], false],
+    ['confirmed', true, [{}], true],
+  ])('makes new document links once %s, taking the record with them', async (_, confirm, calls, renewed) => {
+    const { c, server, services } = await open({}, { rights: ['InfoDeskFullAccess'], confirm });
+    const fresh = infoDeskTeam({ lineupPdfUrl: 'https://docs.test/new/lineup.pdf' });
+    server.on('POST', `${TEAM}/documentsKey`, { body: fresh });
+    c.renewDocuments();
+    expect(services.platform.confirm).toHaveBeenCalledWith(RENEW_QUESTION);
+    await settle();
+    expect(server.calledWith('POST', `${TEAM}/documentsKey`).map(() => ({}))).toEqual(calls);
+    expect(c.state.renewed).toBe(renewed);
+    expect(c.state.team?.lineupPdfUrl).toBe(renewed ? fresh.lineupPdfUrl : infoDeskTeam().lineupPdfUrl);
+  });
+
+  it('shows a failure to make new document links under the button and lets the worker try again', async () => {
+    const { c, server } = await open({}, { rights: ['InfoDeskFullAccess'] });
+    server.on('POST', `${TEAM}/documentsKey`, { status: 500, body: '' });
+    c.renewDocuments();
+    expect(c.state.renewing).toBe(true);
+    c.renewDocuments();
+    await settle();
+    expect(c.state).toMatchObject({ renewing: false, renewed: false });
+    expect(c.state.renewError).toContain('code: 500');
+    expect(server.calledWith('POST', `${TEAM}/documentsKey`)).toHaveLength(1);
+    server.on('POST', `${TEAM}/documentsKey`, { body: infoDeskTeam() });
+    c.renewDocuments();
+    await settle();
+    expect(c.state).toMatchObject({ renewing: false, renewed: true, renewError: '' });
   });
 
   it('a saved leader change replaces the team record; a failed one leaves it', async () => {
@@ -187,6 +219,40 @@ describe('info desk team', () => {
       { name: 'Bo', email: 'bo@example.com', phone: '+46 4', role: 'Leader' },
     ]);
     expect(calls.map((call) => call.headers['Idempotency-Key'])).toEqual(['key-1', 'key-1', 'key-2']);
+  });
+
+  it('sends the message once: a retry after a lost reply under its key, another number or the next message under a new one', async () => {
+    const { c, server } = await open();
+    server.on('POST', SMS, { status: 0, body: '' });
+    c.sendSms();
+    await settle();
+    expect(c.state.sent).toBe(false);
+    server.on('POST', SMS, { body: { ok: true } });
+    c.sendSms();
+    await settle();
+    expect(c.state.sent).toBe(true);
+    c.sendSms();
+    await settle();
+    server.on('POST', SMS, { status: 0, body: '' });
+    c.setPhone('+46 70 2');
+    c.sendSms();
+    await settle();
+    c.setPhone('+46 70 3');
+    c.sendSms();
+    await settle();
+    const keys = server.calledWith('POST', SMS).map((call) => call.headers['Idempotency-Key']);
+    expect(keys).toEqual(['key-1', 'key-1', 'key-2', 'key-3', 'key-4']);
+  });
+
+  it('a removal answered 404 (the leader is gone: removed by a try whose reply was lost) reads the team again, without an error', async () => {
+    const { c, server } = await open();
+    server.on('DELETE', `${TEAM}/leaders/5`, { status: 404, body: '' });
+    const editing = c.editLeader(c.state.team!.leaders[0]);
+    server.on('GET', TEAM, { body: infoDeskTeam({ leaders: [] }) });
+    await c.leaderDialog.remove();
+    await editing;
+    expect(c.leaderDialog.state.error).toBe('');
+    expect(c.state.team!.leaders).toEqual([]);
   });
 
   it('a team that fails to load leaves the content frame with its error', async () => {

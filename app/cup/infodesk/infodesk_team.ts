@@ -2,11 +2,15 @@ import { reactive } from 'vue';
 import type { InfoDeskLeader, InfoDeskMatch, InfoDeskTeam, TransportRow } from '../../../contract/infodesk';
 import { PLAYER_COLUMNS, refereePositions } from '../../../contract/infodeskTeam';
 import { IDEMPOTENCY_HEADER, paths } from '../../../contract/paths';
+import { ActionKey } from '../../shell/actionKey';
 import type { RequestHandle, StatusRecord } from '../../shell/http';
 import type { InfoDeskParams, InfoDeskServices } from './infodeskServices';
 import { InfoDeskTeamLeaderController, type LeaderOutcome } from './infodesk_team_leader';
 
 export const SMS_SENT = 'An SMS has been sent with a link.';
+export const RENEW_QUESTION =
+  'Make new links to the player list and match schedule? The links handed out so far stop working.';
+export const RENEWED = 'New links made. The old ones no longer work.';
 
 const byTime = (rows: readonly TransportRow[]) => [...rows].sort((a, b) => a.time - b.time);
 
@@ -24,13 +28,18 @@ export class InfoDeskTeamController {
     /** The last send succeeded. */
     sent: false,
     sendError: '',
+    /** New document links are being made; then made. */
+    renewing: false,
+    renewed: false,
+    renewError: '',
   });
   readonly leaderDialog: InfoDeskTeamLeaderController;
   private readonly cupId: string;
   private readonly teamId: string;
   private disposed = false;
-  /** The key of the leader addition under way: kept for its retries, so a retry adds the leader once. */
-  private additionKey = '';
+  /** The keys of the leader addition and of the message under way, each kept across its retries. */
+  private readonly additionKey: ActionKey;
+  private readonly messageKey: ActionKey;
 
   constructor(
     private readonly services: InfoDeskServices,
@@ -38,15 +47,18 @@ export class InfoDeskTeamController {
   ) {
     this.cupId = params.cupId ?? '';
     this.teamId = params.teamId ?? '';
+    this.additionKey = new ActionKey(services.newKey);
+    this.messageKey = new ActionKey(services.newKey);
     this.leaderDialog = new InfoDeskTeamLeaderController({
       add: (leader) =>
         this.change(
           this.services.http.post(paths.infodesk.leaders(this.cupId, this.teamId), leader, {
-            [IDEMPOTENCY_HEADER]: this.additionKey,
+            [IDEMPOTENCY_HEADER]: this.additionKey.for(leader),
           }),
+          this.additionKey,
         ),
       edit: (leader) => this.change(this.services.http.put(this.leaderPath(leader), leader)),
-      remove: (leader) => this.change(this.services.http.del(this.leaderPath(leader))),
+      remove: (leader) => this.change(this.services.http.del(this.leaderPath(leader)), undefined, true),
       confirm: (question) => this.services.platform.confirm(question),
     });
   }
@@ -134,6 +146,24 @@ export class InfoDeskTeamController {
     this.openDocument(this.state.team?.schedulePdfUrl);
   }
 
+  /** New addresses for the team's documents, once the worker has confirmed that the old ones end. */
+  renewDocuments(): void {
+    if (this.state.renewing || !this.services.platform.confirm(RENEW_QUESTION)) return;
+    Object.assign(this.state, { renewing: true, renewed: false, renewError: '' });
+    const request = this.services.http.post<InfoDeskTeam>(
+      paths.infodesk.documentsKey(this.cupId, this.teamId),
+    );
+    request
+      .success((team) => {
+        if (this.disposed) return;
+        Object.assign(this.state, { renewing: false, renewed: true, team });
+      })
+      .error(() => {
+        if (this.disposed) return;
+        Object.assign(this.state, { renewing: false, renewError: request.$error ? request.$error.msg : '' });
+      });
+  }
+
   /** The portal's address with the team's code and, as `override`, its secret code. */
   get registrationAddress(): string {
     const team = this.state.team;
@@ -156,14 +186,16 @@ export class InfoDeskTeamController {
 
   sendSms(): void {
     if (!this.canSend) return;
-    Object.assign(this.state, { sending: true, sent: false, sendError: '' });
-    const send = this.services.http.post(
-      paths.infodesk.playerMessage(this.cupId, this.teamId),
-      { phoneNumber: this.state.phone.trim() },
-      { [IDEMPOTENCY_HEADER]: this.services.newKey() },
-    );
+    // Once a message has been sent its note stays for as long as the screen shows (hidden while a send
+    // runs), also when a later send fails.
+    Object.assign(this.state, { sending: true, sendError: '' });
+    const body = { phoneNumber: this.state.phone.trim() };
+    const send = this.services.http.post(paths.infodesk.playerMessage(this.cupId, this.teamId), body, {
+      [IDEMPOTENCY_HEADER]: this.messageKey.for(body),
+    });
     send
       .success(() => {
+        this.messageKey.done();
         if (this.disposed) return;
         Object.assign(this.state, { sending: false, sent: true });
       })
@@ -174,7 +206,7 @@ export class InfoDeskTeamController {
   }
 
   async addLeader(): Promise<void> {
-    this.additionKey = this.services.newKey();
+    this.additionKey.done();
     this.take(await this.leaderDialog.open({}));
   }
 
@@ -195,11 +227,24 @@ export class InfoDeskTeamController {
     return paths.infodesk.leader(this.cupId, this.teamId, leader.id);
   }
 
-  private change(request: RequestHandle): Promise<LeaderOutcome> {
+  /**
+   * A change of the team's leaders: the reply is the team, and the action's key (`key`) is done. A
+   * removal answered 404 (`removal`: the leader was removed by a first try whose reply was lost, or at
+   * another desk) is what the worker asked for: the team is read again, without an error.
+   */
+  private change(request: RequestHandle, key?: ActionKey, removal = false): Promise<LeaderOutcome> {
     return new Promise((resolve) => {
+      const failed = () => resolve({ error: request.$error ? request.$error.msg : '' });
       request
-        .success((team) => resolve({ team: team as InfoDeskTeam }))
-        .error(() => resolve({ error: request.$error ? request.$error.msg : '' }));
+        .success((team) => {
+          key?.done();
+          resolve({ team: team as InfoDeskTeam });
+        })
+        .error((_body, code) => {
+          if (!removal || code !== 404) return failed();
+          const again = this.services.http.get<InfoDeskTeam>(paths.infodesk.team(this.cupId, this.teamId));
+          again.success((team) => resolve({ team })).error(failed);
+        });
     });
   }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { IDEMPOTENCY_HEADER, paths } from '../../../contract/paths';
 import type { ChangeBody, RefereeRef } from '../../../contract/refereechanges';
 import type { ZvHttp } from '../../shell/http';
-import { generateToken } from '../../shell/install';
+import { ActionKey } from '../../shell/actionKey';
 
 /**
  * The form of one position: the new referee's number, checked at once, then the reason, the signature
@@ -22,6 +22,8 @@ export class RefereeChangesFormController {
     saveError: '',
   });
   private disposed = false;
+  /** The change's key, kept across its retries while what it registers stays the same. */
+  private readonly key = new ActionKey();
 
   constructor(
     private readonly http: ZvHttp,
@@ -87,10 +89,11 @@ export class RefereeChangesFormController {
     const request = this.http.post(
       paths.refereeChanges.change(this.cupId, this.matchId, this.position),
       body,
-      { [IDEMPOTENCY_HEADER]: generateToken() },
+      { [IDEMPOTENCY_HEADER]: this.key.for(body) },
     );
     request
       .success(() => {
+        this.key.done();
         if (this.disposed) return;
         const pending = { name: found.name, nr: body.refereeNr };
         this.empty();

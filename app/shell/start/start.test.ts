@@ -150,16 +150,26 @@ describe('controls', () => {
     expect(services.nav.go).toHaveBeenCalledWith('app.cup.overview', { cupId: 13 });
   });
 
-  it('shows only the shorter table in the choice of tournaments', async () => {
+  it.each([
+    [
+      'an expired code',
+      { status: 406, body: 'Code expired' },
+      'Code did not exist. Please try again!',
+      'Code expired',
+    ],
+    [
+      'a refusal of the guessing limits',
+      { status: 406, body: 'Too many wrong codes.', headers: { 'X-Zelvo-Error': 'too_many_guesses' } },
+      'Too many wrong codes.',
+      'Too many wrong codes.',
+    ],
+  ])('shows the shorter table in the choice of tournaments for %s', async (_, reply, short, full) => {
     const { c, server } = await loadedWith([accessCode(['CheckIn'], 12), accessCode(['Speaker'], 13)]);
-    server.on('POST', '/app/admin/qr/scan', { status: 406, body: 'Code expired' });
+    server.on('POST', '/app/admin/qr/scan', reply);
     c.add.state.text = 'zz';
     c.add.addTyped();
     await settle();
-    expect([c.add.statusText('short'), c.add.statusText()]).toEqual([
-      'Code did not exist. Please try again!',
-      'Code expired',
-    ]);
+    expect([c.add.statusText('short'), c.add.statusText()]).toEqual([short, full]);
   });
 
   it.each([

@@ -2,15 +2,24 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ArenaRecord, LiveEvent, LiveStateReply, Match } from '../../../contract/results.js';
 import { LiveEngine } from './engine.js';
 import { deviceWithAccess } from '../../test-helpers.js';
+import type { MatchSettings } from '../builders.js';
 import { FX, resultsFixture, type ResultsFixture } from '../testing.js';
 
 const MIN = 60_000;
 const LIVE = `/results/live/${FX.matchId}`;
 
+/** A football match that registers assists and every card. */
+const FOOTBALL: MatchSettings = { registerAssists: true, registerCards: true, registerGreenCards: true };
+
 let t: ResultsFixture;
 beforeEach(async () => {
-  t = await resultsFixture({ rights: ['LiveResults'] });
+  t = await resultsFixture({ rights: ['LiveResults'], match: FOOTBALL });
 });
+/** The test's match with other settings, in place of the football match. */
+async function refixture(match: MatchSettings): Promise<void> {
+  await t.app.close();
+  t = await resultsFixture({ rights: ['LiveResults'], match });
+}
 afterEach(async () => {
   await t.app.close();
 });
@@ -27,6 +36,11 @@ async function ok(
 const goal = (actor: 'home' | 'away', period: number, extra: object = {}) =>
   ok('POST', '/actions/goal', { actor, period, value: 1, ...extra });
 const last = (state: LiveStateReply): LiveEvent => state.events[state.events.length - 1];
+/** Ends the period: a new one starts while the game is paused. */
+async function nextPeriod(): Promise<LiveStateReply> {
+  await ok('POST', '/pause');
+  return ok('POST', '/newPeriod');
+}
 
 describe('the match clock', () => {
   it('counts from the start, stands while paused and goes on from where it stood', async () => {
@@ -72,7 +86,6 @@ describe('the match clock', () => {
 
     t.advance(MIN);
     expect(last(await goal('away', 1))).toMatchObject({ period: 1, relativeTime: MIN });
-    expect((await ok('POST', '/newPeriod')).period).toBe(2);
   });
 
   it('keeps a typed match time beside the clock', async () => {
@@ -87,20 +100,21 @@ describe('the match clock', () => {
 
 describe('the score', () => {
   it('is the sum of the goal values per side, per period, and the match record follows it', async () => {
+    await refixture({ liveResultsSport: 'basket', registerAssists: true });
     await ok('POST', '/startGame');
     await goal('home', 0, { value: 3, playerId: 11, assistId: 12 });
-    await goal('away', 0, { shirtNr: 7 });
-    await ok('POST', '/newPeriod');
-    const state = await goal('home', 1, { value: 2 });
+    await goal('away', 0, { playerId: 21 });
+    await nextPeriod();
+    const state = await goal('home', 1, { value: 2, playerId: 13 });
     expect(state).toMatchObject({ homeScore: 5, awayScore: 1 });
     expect(
       state.events
         .filter((e) => e.type === 'Goal')
-        .map((e) => [e.actor, e.goalValue, e.playerId, e.assistId, e.shirtNr]),
+        .map((e) => [e.actor, e.goalValue, e.playerId, e.assistId]),
     ).toEqual([
-      ['home', 3, 11, 12, undefined],
-      ['away', 1, undefined, undefined, 7],
-      ['home', 2, undefined, undefined, undefined],
+      ['home', 3, 11, 12],
+      ['away', 1, 21, undefined],
+      ['home', 2, 13, undefined],
     ]);
 
     const match = (await t.call<Match>('GET', `/results/match/${FX.matchId}`)).json;
@@ -111,7 +125,7 @@ describe('the score', () => {
 
   it('counts goals of an earlier period that arrive after the next one started', async () => {
     await ok('POST', '/startGame');
-    await ok('POST', '/newPeriod');
+    await nextPeriod();
     const state = await goal('home', 0);
     expect(last(state).period).toBe(0);
     const match = (await t.call<Match>('GET', `/results/match/${FX.matchId}`)).json;
@@ -122,6 +136,7 @@ describe('the score', () => {
 describe('ending, resetting and finishing', () => {
   it('ends the game with the clock stopped, still live and still open for goals', async () => {
     await ok('POST', '/startGame');
+    await nextPeriod();
     t.advance(10 * MIN);
     const ended = await ok('POST', '/endGame');
     expect(ended).toMatchObject({ isLive: true, isFinished: false, isStopped: true });
@@ -130,7 +145,7 @@ describe('ending, resetting and finishing', () => {
 
     const again = await ok('POST', '/endGame');
     expect(again.version).toBe((await ok('GET', '/state')).version);
-    expect(again.events.filter((e) => e.type === 'Stop')).toHaveLength(1);
+    expect(again.events.filter((e) => e.type === 'Stop' && e.period === 1)).toHaveLength(1);
   });
 
   it('resets a game at 0 - 0 to not started, and it can start anew', async () => {
@@ -153,7 +168,7 @@ describe('ending, resetting and finishing', () => {
   it('finishes: the arena shows the score, the goals per period and the finished match', async () => {
     await ok('POST', '/startGame');
     await goal('home', 0);
-    await ok('POST', '/newPeriod');
+    await nextPeriod();
     await goal('home', 1);
     await goal('away', 1);
     const finished = await ok('POST', '/finishGame');
@@ -191,6 +206,7 @@ describe('calls that the match state does not allow', () => {
   };
   const finished = async () => {
     await live();
+    await nextPeriod();
     await ok('POST', '/finishGame');
   };
   const goalBody = { actor: 'home', period: 0, value: 1 };
@@ -237,8 +253,9 @@ describe('calls that the match state does not allow', () => {
 
 describe('editing events', () => {
   it('takes the period, the times and the sport fields, and ignores id, type, actor and time', async () => {
+    await refixture({ liveResultsSport: 'basket', registerAssists: true });
     await ok('POST', '/startGame');
-    await ok('POST', '/newPeriod');
+    await nextPeriod();
     t.advance(MIN);
     const original = last(await goal('home', 1, { playerId: 11, shirtNr: 4 }));
     t.advance(MIN);
@@ -375,9 +392,10 @@ describe('deleting events', () => {
     ['the first period', 0, 'first_period'],
     ['a period before the current one', 1, 'not_current_period'],
   ])('refuses to remove %s', async (_name, period, code) => {
+    await refixture({ periodCount: 3 });
     await ok('POST', '/startGame');
-    await ok('POST', '/newPeriod');
-    const state = await ok('POST', '/newPeriod');
+    await nextPeriod();
+    const state = await nextPeriod();
     const start = state.events.find((e) => e.type === 'Start' && e.newPeriod && e.period === period);
     const res = await t.call('DELETE', `${LIVE}/event/${start?.id}`);
     expect([res.status, res.code]).toEqual([409, code]);
@@ -486,16 +504,25 @@ describe('versions', () => {
         t.call('POST', `${path}/actions/goal`, { actor: 'home', period: 0, value: 1 }, token, key),
       ),
     );
-    const outcomes = [[200], [200], [403, 'arena_forbidden'], [403, 'arena_forbidden']];
-    expect(replies.map((r) => [r.status, r.code].filter((v) => v !== undefined))).toEqual([
-      ...outcomes,
-      ...outcomes,
-    ]);
-    // The same key on each match: one goal there, whichever of its two calls came first.
-    for (const [path, token] of calls.slice(0, 2)) {
-      const state = await t.call<LiveStateReply>('GET', `${path}/state`, undefined, token);
-      expect(state.json).toMatchObject({ homeScore: 1, events: [{ type: 'Start' }, { type: 'Goal' }] });
-    }
+    const outcome = (r: { status: number; code?: string }) =>
+      [r.status, r.code].filter((v) => v !== undefined);
+    expect(replies.map(outcome).filter(([status]) => status === 403)).toEqual(
+      Array(4).fill([403, 'arena_forbidden']),
+    );
+    // The key belongs to the match whose call was stored first: one goal there, whichever of its two
+    // calls came first; on the other match it is another request, refused.
+    const scores = await Promise.all(
+      calls.slice(0, 2).map(async ([path, token]) => {
+        const state = await t.call<LiveStateReply>('GET', `${path}/state`, undefined, token);
+        return state.json.events.map((e) => e.type).join();
+      }),
+    );
+    expect([...scores].sort()).toEqual(['Start', 'Start,Goal']);
+    const winner = scores[0] === 'Start,Goal' ? 0 : 1;
+    for (const i of [0, 1])
+      expect([outcome(replies[i]), outcome(replies[i + 4])]).toEqual(
+        Array(2).fill(i === winner ? [200] : [422, 'key_reused']),
+      );
   });
 
   it('see a change made by a result entry between live calls', async () => {
@@ -504,6 +531,34 @@ describe('versions', () => {
     await t.call('DELETE', `/results/match/${FX.matchId}/result`);
     expect(await ok('GET', '/state')).toMatchObject({ events: [], isLive: false, homeScore: 0 });
   });
+
+  it.each<[string, Record<string, number>, string, object, string]>([
+    [
+      'cards',
+      { register_cards: 0 },
+      '/actions/card',
+      { actor: 'home', period: 0, playerId: 11, color: 'yellow' },
+      'There are no cards in this match.',
+    ],
+    [
+      'assists',
+      { register_assists: 0 },
+      '/actions/goal',
+      { actor: 'home', period: 0, value: 1, playerId: 11, assistId: 12 },
+      'Assists are not registered in this match.',
+    ],
+  ])(
+    'judge an action by the settings the match row holds, changed without a new version: %s',
+    async (_name, settings, path, body, message) => {
+      await ok('POST', '/startGame');
+      // The state is held, then the match's settings change under it.
+      await ok('POST', path, body);
+      await t.app.db.q.updateTable('matches').set(settings).where('id', '=', FX.matchId).execute();
+      const res = await t.call<LiveStateReply>('POST', `${LIVE}${path}`, body);
+      expect([res.status, res.message]).toEqual([409, message]);
+      expect(res.json.events).toHaveLength(2);
+    },
+  );
 });
 
 describe('the stored state', () => {
@@ -538,41 +593,53 @@ describe('actions', () => {
     await ok('POST', '/startGame');
   });
 
-  it.each([
+  it.each<[string, MatchSettings, object, object]>([
     [
       'shot',
+      { liveResultsSport: 'icehockey', registerShots: true },
       { actor: 'home', period: 0, playerId: 11, goalkeeperPlayerId: 21 },
       { type: 'Shot', playerId: 11, goalkeeperPlayerId: 21 },
     ],
-    ['timeout', { actor: 'away', period: 0 }, { type: 'Timeout', actor: 'away' }],
+    [
+      'timeout',
+      { liveResultsSport: 'floorball' },
+      { actor: 'away', period: 0 },
+      { type: 'Timeout', actor: 'away' },
+    ],
     [
       'card',
+      FOOTBALL,
       { actor: 'home', period: 0, playerId: 12, color: 'green' },
       { type: 'Card', playerId: 12, color: 'green' },
     ],
     [
       'playerFoul',
+      { liveResultsSport: 'basket' },
       { actor: 'away', period: 0, playerId: 23, foulType: 'technical' },
       { type: 'PlayerFoul', playerFoulType: 'technical' },
     ],
     [
       'leaderFoul',
-      { actor: 'home', period: 0, foulType: 'disqualifying' },
-      { type: 'LeaderFoul', leaderFoulType: 'disqualifying' },
+      { liveResultsSport: 'basket' },
+      { actor: 'home', period: 0, foulType: 'technical' },
+      { type: 'LeaderFoul', leaderFoulType: 'technical' },
     ],
-  ])('records a %s', async (action, body, event) => {
+  ])('records a %s', async (action, match, body, event) => {
+    await refixture(match);
+    await ok('POST', '/startGame');
     const state = await ok('POST', `/actions/${action}`, body);
     expect(last(state)).toMatchObject({ ...event, period: 0 });
-    expect(state.sportState).toEqual({});
   });
 
   it('records a penalty with the match own penalty type, and its shirt number as typed', async () => {
+    await refixture({ liveResultsSport: 'bandy' });
+    await ok('POST', '/startGame');
     await t.app.db.q
       .insertInto('penalty_types')
       .values({
         cup_id: FX.cupId,
-        sport: 'soccer',
-        code: 'soccer_ten',
+        sport: 'bandy',
+        code: 'bandy_ten',
         name: '10 min',
         player_minutes: 10,
         team_minutes: 0,
@@ -584,7 +651,7 @@ describe('actions', () => {
     const body = {
       actor: 'home',
       period: 0,
-      type: 'soccer_ten',
+      type: 'bandy_ten',
       name: 'Other',
       playerMinutes: 1,
       teamMinutes: 1,
@@ -597,7 +664,7 @@ describe('actions', () => {
       shirtNr: '07',
       reason: 'Dissent',
       playerPenaltyType: {
-        code: 'soccer_ten',
+        code: 'bandy_ten',
         name: '10 min',
         playerMinutes: 10,
         teamMinutes: 0,
@@ -825,22 +892,28 @@ describe('a worker on a stale screen or a lost reply', () => {
     expect(bad.status).toBe(400);
   });
 
-  it('keeps the keys per match, and refuses a key that is no UUID', async () => {
+  it('refuses the key with another action, also when both arrive at once, and records one', async () => {
+    await ok('POST', '/startGame');
+    const goal = (actor: string) =>
+      t.call('POST', `${LIVE}/actions/goal`, { actor, period: 0, value: 1 }, t.token, keyed(KEY));
+    const replies = await Promise.all([goal('home'), goal('away'), goal('home')]);
+    expect(replies.map((r) => [r.status, r.code ?? ''])).toEqual([
+      [200, ''],
+      [422, 'key_reused'],
+      [200, ''],
+    ]);
+    const later = await goal('away');
+    expect([later.status, later.code]).toEqual([422, 'key_reused']);
+    expect(await ok('GET', '/state')).toMatchObject({ homeScore: 1, awayScore: 0 });
+  });
+
+  it('refuses a key that is no UUID', async () => {
     await ok('POST', '/startGame');
     const body = { actor: 'home', period: 0, value: 1 };
     await t.call('POST', `${LIVE}/actions/goal`, body, t.token, keyed(KEY));
     const bad = await t.call('POST', `${LIVE}/actions/goal`, body, t.token, keyed('x; drop'));
     expect([bad.status, bad.code]).toEqual([400, 'invalid_input']);
     expect((await ok('GET', '/state')).homeScore).toBe(1);
-  });
-
-  it('forgets a key after its days are up, when a game is finished', async () => {
-    await ok('POST', '/startGame');
-    const body = { actor: 'home', period: 0, value: 1 };
-    await t.call('POST', `${LIVE}/actions/goal`, body, t.token, keyed(KEY));
-    t.advance(3 * 24 * 60 * MIN);
-    await ok('POST', '/finishGame');
-    expect(await t.app.db.q.selectFrom('live_action_keys').selectAll().execute()).toEqual([]);
   });
 
   it('answers a refused change with the state as it stands, for the screen to catch up', async () => {

@@ -9,15 +9,35 @@ import type {
   TimeoutBody,
 } from '../../../contract/results-bodies.js';
 import type { EventType, LiveEvent, LiveStateReply, PenaltyType, Side } from '../../../contract/results.js';
-import { CompiledQuery, type Insertable } from 'kysely';
-import { forUpdate, runPrepared, type Db, type Queries } from '../../db/index.js';
+import type { Insertable } from 'kysely';
+import { forUpdate, type Db, type Queries } from '../../db/index.js';
 import { Prepared } from '../../db/prepared.js';
 import { HttpError } from '../../errors.js';
+import { keyReused, takeKey, type KeyedRequest } from '../../idempotency.js';
 import { inCup } from '../../ownership.js';
 import type { MatchEventsTable } from '../migration.js';
 import { clockAt, summarize, type Summary } from './clock.js';
 import { eventFromRow, rowFromEvent, type EventRow } from './events.js';
-import { type NewEvent, type SportContext, sportRefusal, sportState } from './sports.js';
+import { mayEndGame } from '../../../contract/live-rules.js';
+import {
+  actionRefusal,
+  editRefusal,
+  eventsRefusal,
+  sportRefusal,
+  sportState,
+  type ActionType,
+  type NewEvent,
+  type SportContext,
+} from './sports.js';
+import {
+  BatchStore,
+  MATCH_COLUMNS,
+  type BatchCall,
+  type BatchPart,
+  type MatchRow,
+  type PlannedBatch as PlannedStore,
+  type Settled,
+} from './store.js';
 
 /** The match that a call addresses, and the check that the worker may report at its arena. */
 export interface MatchScope {
@@ -26,39 +46,10 @@ export interface MatchScope {
   /** Throws unless the worker's codes open the arena. */
   requireArena: (arenaId: number) => void;
   /**
-   * The `Idempotency-Key` of the request: a change already made under this key for the match is not
-   * made again, and the reply is the state as it stands.
+   * The `Idempotency-Key` of the request with its fingerprint: a change already made under this key is
+   * not made again, and the reply is the state as it stands; the key with another request is refused.
    */
-  key?: string;
-}
-
-/** How long the key of a change is kept at least; a repeat after that would be a new change. */
-export const ACTION_KEY_KEPT_MS = 2 * 24 * 60 * 60 * 1000;
-
-interface MatchRow {
-  id: number;
-  cup_id: number;
-  arena_id: number;
-  home_team_id: number;
-  away_team_id: number;
-  is_live: number;
-  is_finished: number;
-  /** The score on the match record: the live goals, or a result entered afterwards. */
-  home_score: number;
-  away_score: number;
-  live_version: number;
-  last_event_id: number;
-  live_results_sport: string;
-  period_count: number;
-  periods: number;
-  win_by: string;
-  period_types: string;
-  team_foul_limit: number | null;
-  player_foul_limit: number | null;
-  leader_foul_limit: number | null;
-  timeouts_in_first_half: number | null;
-  timeouts_in_second_half: number | null;
-  timeouts_in_extension: number | null;
+  keyed?: KeyedRequest;
 }
 
 /** A match's live state: the reply, and its JSON as sent. */
@@ -112,31 +103,6 @@ const EVENT_COLUMNS = [
 
 const EDITABLE_COLUMNS = EVENT_COLUMNS.slice(4).filter((c) => c !== 'time' && c !== 'new_period');
 
-const MATCH_COLUMNS = [
-  'id',
-  'cup_id',
-  'arena_id',
-  'home_team_id',
-  'away_team_id',
-  'is_live',
-  'is_finished',
-  'home_score',
-  'away_score',
-  'live_version',
-  'last_event_id',
-  'live_results_sport',
-  'period_count',
-  'periods',
-  'win_by',
-  'period_types',
-  'team_foul_limit',
-  'player_foul_limit',
-  'leader_foul_limit',
-  'timeouts_in_first_half',
-  'timeouts_in_second_half',
-  'timeouts_in_extension',
-] as const satisfies readonly (keyof MatchRow)[];
-
 // The statements of every live call, compiled once.
 const selectMatch = new Prepared(1, (q: Queries, id: number) =>
   forUpdate(q, q.selectFrom('matches').select(MATCH_COLUMNS).where('id', '=', id)),
@@ -180,13 +146,6 @@ const updateMatch = new Prepared(
 const playerTeam = new Prepared(1, (q: Queries, id: number) =>
   q.selectFrom('players').select('team_id').where('id', '=', id),
 );
-/** Takes the key of a change for the match; no row changes when a change under it was made already. */
-const takeKey = new Prepared(3, (q: Queries, matchId: number, key: string, t: number) =>
-  q
-    .insertInto('live_action_keys')
-    .values({ match_id: matchId, key, created_at: t })
-    .onConflict((oc) => oc.columns(['match_id', 'key']).doNothing()),
-);
 
 /** Players are never moved to another team, so a player's team once read stays true. */
 const MAX_KNOWN_PLAYERS = 100000;
@@ -210,116 +169,27 @@ const PLAYER_REQUIRED = new Set<EventType>(['Card', 'PlayerFoul']);
 const conflict = (message: string, code: string) => new HttpError(409, message, code);
 
 /** An action of the game as `LiveEngine.action` takes it, with its way through the locked transaction. */
-interface ActionCall {
+interface ActionCall extends BatchCall<LiveState> {
   scope: MatchScope;
+  type: ActionType;
   body: { period: number };
   make: (q: Queries, match: MatchRow) => Promise<NewEvent>;
-  locked: () => Promise<LiveState>;
 }
 
-/** A batch of actions made on a match's state: its results, and what to store if the match row still holds. */
-interface PlannedBatch {
-  part: { id: number; was: MatchRow; next: Record<string, number | string>; keys: string[] };
-  rows: EventRow[];
+/** A batch of actions made on a match's state, with the state it leaves. */
+interface PlannedBatch extends PlannedStore<LiveState> {
   state: LiveMatch;
-  results: Settled<LiveState>[];
-}
-
-/**
- * Stores batches of actions, one per match ($1: its row as the batch was made on it, the row's new
- * fields and the batch's keys; $2: the events; $3: the time), each only while its match row is the one
- * the batch was made on and none of its keys is taken; the ids of the matches stored.
- *
- * The match rows are locked first, in the order of their ids (`l`: its rows are locked as the sort
- * hands them on), and the update changes only rows that `l` has locked: so two instances storing
- * batches of the same matches at once wait for each other rather than deadlock, whatever plan each
- * statement gets. The rows and the keys are looked up by their keys' indexes (a key as match and key
- * together), so a statement costs the same on a long match with many keys.
- */
-const STORE_BATCHES = `with b as (
-  select b.id, array(select json_array_elements_text(b.keys)) as keys,
-    json_populate_record(null::matches, b.was) as was, json_populate_record(null::matches, b.next) as next
-  from json_to_recordset($1::json) as b(id int, was json, next json, keys json)
-),
-l as materialized (
-  select matches.id from matches where matches.id = any (array(select id from b)) order by matches.id
-  for no key update
-),
-m as (
-  update matches set live_version = (b.next).live_version, last_event_id = (b.next).last_event_id,
-    home_score = (b.next).home_score, away_score = (b.next).away_score,
-    home_period_scores = (b.next).home_period_scores, away_period_scores = (b.next).away_period_scores
-  from b join l on l.id = b.id
-  where matches.id = b.id
-    and (matches.live_version, matches.last_event_id, matches.cup_id, matches.arena_id, matches.home_team_id,
-      matches.away_team_id, matches.is_live, matches.is_finished, matches.live_results_sport,
-      matches.period_count, matches.periods, matches.win_by, matches.period_types, matches.team_foul_limit,
-      matches.player_foul_limit, matches.leader_foul_limit, matches.timeouts_in_first_half,
-      matches.timeouts_in_second_half, matches.timeouts_in_extension)
-    is not distinct from ((b.was).live_version, (b.was).last_event_id, (b.was).cup_id, (b.was).arena_id,
-      (b.was).home_team_id, (b.was).away_team_id, (b.was).is_live, (b.was).is_finished,
-      (b.was).live_results_sport, (b.was).period_count, (b.was).periods, (b.was).win_by, (b.was).period_types,
-      (b.was).team_foul_limit, (b.was).player_foul_limit, (b.was).leader_foul_limit,
-      (b.was).timeouts_in_first_half, (b.was).timeouts_in_second_half, (b.was).timeouts_in_extension)
-    and not exists (
-      select 1 from live_action_keys where live_action_keys.match_id = b.id and live_action_keys.key = any (b.keys)
-    )
-  returning matches.id
-),
-k as (
-  insert into live_action_keys (match_id, key, created_at)
-  select b.id, unnest(b.keys), $3 from b join m on m.id = b.id
-),
-e as (
-  insert into match_events
-  select r.* from json_populate_recordset(null::match_events, $2::json) as r
-  where r.match_id in (select id from m)
-)
-select id from m`;
-runPrepared(STORE_BATCHES);
-
-/** Locks the match rows ($1: their ids) in the order of their ids. */
-const LOCK_MATCHES = `select id from matches where id = any ($1::int[]) order by id for no key update`;
-runPrepared(LOCK_MATCHES);
-
-/**
- * The match rows ($1: their ids), each with its events unless its version is the one given for it
- * ($2). Run after `LOCK_MATCHES`: a statement that waits for a row's lock reads that row as it is
- * afterwards, but every other table as it was when the statement began.
- */
-const READ_MATCHES = `select ${MATCH_COLUMNS.map((c) => `m.${c}`).join(', ')},
-  case when m.live_version = v.version then null else coalesce(
-    (select json_agg(e order by e.id) from match_events e where e.match_id = m.id), '[]') end as events
-from matches m join unnest($1::int[], $2::int[]) as v(id, version) on v.id = m.id`;
-runPrepared(READ_MATCHES);
-
-/** How often the statement that stores batches is run when PostgreSQL aborts it (`runStoring`). */
-const STORE_ATTEMPTS = 3;
-
-/** PostgreSQL aborted the statement to resolve a deadlock or a serialisation failure; nothing of it holds. */
-function isAborted(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '40P01' || code === '40001';
-}
-
-interface WaitingAction {
-  call: ActionCall;
-  resolve: (state: LiveState) => void;
-  reject: (error: unknown) => void;
-}
-
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
-  return promise.then(
-    (value) => ({ ok: true, value }),
-    (error: unknown) => ({ ok: false, error }),
-  );
 }
 
 /** What the sport's rules read of the match row. */
 const sportContext = (match: MatchRow): SportContext => ({
   periodCount: match.period_count,
+  canTie: match.can_tie === 1,
+  registerAssists: match.register_assists === 1,
+  registerCards: match.register_cards === 1,
+  registerGreenCards: match.register_green_cards === 1,
+  registerShots: match.register_shots === 1,
+  onlyAnonymousShots: match.only_anonymous_shots === 1,
   teamFoulLimit: match.team_foul_limit,
   playerFoulLimit: match.player_foul_limit,
   leaderFoulLimit: match.leader_foul_limit,
@@ -357,18 +227,28 @@ const badInput = (message: string) => new HttpError(400, message, 'invalid_input
  */
 export class LiveEngine {
   private readonly cache = new Map<number, LiveMatch>();
-  /** On PostgreSQL, the actions waiting for their match's next batch (`storeWaiting`). */
-  private readonly waiting = new Map<number, WaitingAction[]>();
-  /** The matches whose batch is being stored. */
-  private readonly storing = new Set<number>();
-  private storeScheduled = false;
+  /** On PostgreSQL, the actions made in batches (`action`). */
+  private readonly batches: BatchStore<ActionCall, LiveState, PlannedBatch>;
   /** The team of each player read so far. */
   private readonly playerTeams = new Map<number, number>();
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.batches = new BatchStore(db, {
+      now,
+      plan: (calls, t) => this.batchOnState(calls, t),
+      stored: (plan) => this.cache.set(plan.part.id, plan.state),
+      heldVersion: (matchId) => this.cache.get(matchId)?.version,
+      read: (match, events) => {
+        const live = this.cache.get(match.id);
+        if (events === null && live !== undefined) this.cache.set(match.id, { ...live, match });
+        else this.remember(match, (events ?? []).map(eventFromRow));
+      },
+      forget: (matchId) => this.cache.delete(matchId),
+    });
+  }
 
   /** Read under the match row's lock too, so that the events read belong to the version read. */
   state(scope: MatchScope): Promise<LiveState> {
@@ -418,10 +298,16 @@ export class LiveEngine {
     });
   }
 
-  /** Opens the period after the current one; its clock starts at 0. */
+  /**
+   * Opens the period after the current one; its clock starts at 0. The period ends while the game is
+   * paused, and no period follows once the game may end.
+   */
   newPeriod(scope: MatchScope): Promise<LiveState> {
     return this.change(scope, async (trx, match, live, summary, t) => {
       requireLive(match);
+      if (summary.running) throw conflict('Pause the game before the next period starts.', 'running');
+      if (mayEnd(match, summary))
+        throw conflict('The game can end now: end it rather than start another period.', 'may_end');
       const start = await this.append(trx, match, summary, t, {
         type: 'Start',
         actor: 'home',
@@ -434,12 +320,14 @@ export class LiveEngine {
   }
 
   /**
-   * Ends play: the clock stops and the worker confirms the result on the finish face. The match stays
-   * live, so goals can still be added and events corrected until it is finished.
+   * Ends play, once the game may end: the clock stops and the worker confirms the result on the
+   * finish face. The match stays live, so goals can still be added and events corrected until it is
+   * finished.
    */
   endGame(scope: MatchScope): Promise<LiveState> {
     return this.change(scope, async (trx, match, live, summary, t) => {
       requireLive(match);
+      requireMayEnd(match, summary);
       if (!summary.running) return undefined;
       return {
         append: await this.append(trx, match, summary, t, {
@@ -462,15 +350,15 @@ export class LiveEngine {
     });
   }
 
-  /** Stores the result from the goals (totals and goals per period) and ends live reporting. */
+  /**
+   * Stores the result from the goals (totals and goals per period) and ends live reporting, once the
+   * game may end: a goal corrected on the finish face may have made it a draw.
+   */
   finishGame(scope: MatchScope): Promise<LiveState> {
     return this.change(scope, async (trx, match, live, summary, t) => {
       requireLive(match);
+      requireMayEnd(match, summary);
       const flags = { isLive: false, isFinished: true };
-      await trx
-        .deleteFrom('live_action_keys')
-        .where('created_at', '<', t - ACTION_KEY_KEPT_MS)
-        .execute();
       if (!summary.running) return { events: live.events, ...flags };
       return {
         append: await this.append(trx, match, summary, t, {
@@ -484,7 +372,7 @@ export class LiveEngine {
   }
 
   goal(scope: MatchScope, body: GoalBody): Promise<LiveState> {
-    return this.action(scope, body, async (trx, match) => {
+    return this.action(scope, 'Goal', body, async (trx, match) => {
       await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
       await this.requirePlayer(trx, match, body.actor, body.assistId, 'assistId');
       await this.requirePlayer(
@@ -510,7 +398,7 @@ export class LiveEngine {
   }
 
   shot(scope: MatchScope, body: ShotBody): Promise<LiveState> {
-    return this.action(scope, body, async (trx, match) => {
+    return this.action(scope, 'Shot', body, async (trx, match) => {
       await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
       await this.requirePlayer(
         trx,
@@ -531,7 +419,7 @@ export class LiveEngine {
   }
 
   timeout(scope: MatchScope, body: TimeoutBody): Promise<LiveState> {
-    return this.action(scope, body, async () => ({
+    return this.action(scope, 'Timeout', body, async () => ({
       type: 'Timeout',
       actor: body.actor,
       period: body.period,
@@ -539,7 +427,7 @@ export class LiveEngine {
   }
 
   card(scope: MatchScope, body: CardBody): Promise<LiveState> {
-    return this.action(scope, body, async (trx, match) => {
+    return this.action(scope, 'Card', body, async (trx, match) => {
       await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
       return {
         type: 'Card',
@@ -552,7 +440,7 @@ export class LiveEngine {
   }
 
   playerFoul(scope: MatchScope, body: PlayerFoulBody): Promise<LiveState> {
-    return this.action(scope, body, async (trx, match) => {
+    return this.action(scope, 'PlayerFoul', body, async (trx, match) => {
       await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
       return {
         type: 'PlayerFoul',
@@ -565,7 +453,7 @@ export class LiveEngine {
   }
 
   leaderFoul(scope: MatchScope, body: LeaderFoulBody): Promise<LiveState> {
-    return this.action(scope, body, async () => ({
+    return this.action(scope, 'LeaderFoul', body, async () => ({
       type: 'LeaderFoul',
       actor: body.actor,
       period: body.period,
@@ -575,7 +463,7 @@ export class LiveEngine {
 
   /** The penalty is recorded with the match's own record of its code, not with the names and minutes sent. */
   playerPenalty(scope: MatchScope, body: PlayerPenaltyBody): Promise<LiveState> {
-    return this.action(scope, body, async (trx, match) => {
+    return this.action(scope, 'PlayerPenalty', body, async (trx, match) => {
       await this.requirePlayer(trx, match, body.actor, body.playerId, 'playerId');
       return {
         type: 'PlayerPenalty',
@@ -615,202 +503,92 @@ export class LiveEngine {
       }
 
       const row = rowFromEvent(match.id, next);
+      const events = [...live.events];
+      events[index] = eventFromRow(row);
+      const anotherPlayer = next.playerId !== old.playerId || next.assistId !== old.assistId;
+      const refusal = editRefusal(
+        match.live_results_sport,
+        events,
+        index,
+        sportContext(match),
+        anotherPlayer,
+      );
+      if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
       await trx
         .updateTable('match_events')
         .set(Object.fromEntries(EDITABLE_COLUMNS.map((c) => [c, row[c]])))
         .where('match_id', '=', match.id)
         .where('id', '=', eventId)
         .execute();
-      const events = [...live.events];
-      events[index] = eventFromRow(row);
       return { events };
     });
   }
 
   /**
    * Removes an event. Removing the "Start" that opened the current period removes that period with
-   * every event in it, and the match is back in the period before.
+   * every event in it, and the match is back in the period before. The events left must be ones the
+   * sport's rules allow, as after an edit.
    */
   deleteEvent(scope: MatchScope, eventId: number): Promise<LiveState> {
     return this.change(scope, async (trx, match, live, summary) => {
       requireLive(match);
-      const event = live.events.find((e) => e.id === eventId);
-      if (event === undefined) throw new HttpError(404, 'No such event', 'not_found');
+      const index = live.events.findIndex((e) => e.id === eventId);
+      if (index < 0) throw new HttpError(404, 'No such event', 'not_found');
+      const event = live.events[index];
       if (event.type === 'Start' && event.newPeriod) {
         if (event.period === 0)
           throw conflict('The first period cannot be removed; reset the game instead.', 'first_period');
         if (event.period !== summary.period)
           throw conflict('Only the current period can be removed.', 'not_current_period');
+        const events = live.events.filter((e) => e.period !== event.period);
+        requireAllowed(
+          match,
+          events,
+          live.events.findIndex((e) => e.period === event.period),
+        );
         await trx
           .deleteFrom('match_events')
           .where('match_id', '=', match.id)
           .where('period', '=', event.period)
           .execute();
-        return { events: live.events.filter((e) => e.period !== event.period) };
+        return { events };
       }
+      const events = live.events.filter((e) => e.id !== eventId);
+      requireAllowed(match, events, index);
       await trx
         .deleteFrom('match_events')
         .where('match_id', '=', match.id)
         .where('id', '=', eventId)
         .execute();
-      return { events: live.events.filter((e) => e.id !== eventId) };
+      return { events };
     });
   }
 
   /** An action of the game: allowed while the match is live, in the current period or an earlier one. */
   private action(
     scope: MatchScope,
+    type: ActionType,
     body: { period: number },
     make: (q: Queries, match: MatchRow) => Promise<NewEvent>,
   ): Promise<LiveState> {
     const call: ActionCall = {
+      matchId: scope.matchId,
       scope,
+      type,
       body,
       make,
       locked: () =>
         this.change(scope, async (trx, match, live, summary, t) => {
           requireLive(match);
           requireStartedPeriod(summary, body.period);
+          requireOffered(match, type);
           const event = await make(trx, match);
           const refusal = sportRefusal(match.live_results_sport, event, live.events, sportContext(match));
           if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
           return { append: await this.append(trx, match, summary, t, event) };
         }),
     };
-    if (this.db.engine !== 'postgres') return call.locked();
-    return new Promise<LiveState>((resolve, reject) => {
-      const waiting = this.waiting.get(scope.matchId);
-      if (waiting !== undefined) waiting.push({ call, resolve, reject });
-      else this.waiting.set(scope.matchId, [{ call, resolve, reject }]);
-      if (!this.storing.has(scope.matchId)) this.storeSoon();
-    });
-  }
-
-  /** Stores the waiting actions after this turn of the event loop (`storeWaiting`). */
-  private storeSoon(): void {
-    if (this.storeScheduled) return;
-    this.storeScheduled = true;
-    setImmediate(() => {
-      this.storeScheduled = false;
-      void this.storeWaiting();
-    });
-  }
-
-  /**
-   * On PostgreSQL the actions on one match are made one batch after the other in this process: the
-   * actions that arrive while a match's batch is stored form its next batch, so that each builds on
-   * the state the one before left rather than all racing for the same version. The batches of all
-   * matches that are ready go in one statement.
-   */
-  private async storeWaiting(): Promise<void> {
-    const batches: { matchId: number; batch: WaitingAction[] }[] = [];
-    for (const [matchId, batch] of this.waiting) {
-      if (this.storing.has(matchId)) continue;
-      this.waiting.delete(matchId);
-      this.storing.add(matchId);
-      batches.push({ matchId, batch });
-    }
-    if (batches.length === 0) return;
-    // A statement that fails, after its runs again (`runStoring`), stores nothing: then each action goes
-    // the locked way, which reports the failure.
-    const results = await this.storeOnPostgres(batches.map(({ batch }) => batch.map((w) => w.call))).catch(
-      () => batches.map(() => undefined),
-    );
-    await Promise.all(
-      batches.map(async ({ matchId, batch }, b) => {
-        for (const [i, w] of batch.entries()) {
-          const result = results[b]?.[i] ?? (await settle(w.call.locked()));
-          if (result.ok) w.resolve(result.value);
-          else w.reject(result.error);
-        }
-        this.storing.delete(matchId);
-        if (this.waiting.has(matchId)) this.storeSoon();
-      }),
-    );
-  }
-
-  /**
-   * On PostgreSQL, batches of actions, each made on the state this process holds of its match, stored
-   * in one statement without a transaction around it: the actions of a batch one after the other on
-   * that state, each a new version; a batch's events, its keys and its match row are stored only while
-   * the match row is still the one that state was built on and none of the keys is taken, which the
-   * statement checks under the row's lock. The batches not stored so (another instance's change, a
-   * state not held) are made once more, all in one transaction that locks their match rows in the order
-   * of their ids and reads them and the events this process does not hold, and stored by the same
-   * statement. Each action's result holds only once it is stored; a batch's results are undefined when
-   * nothing of it was stored (only refusals, a key taken, a failure): the locked way then decides each
-   * and gives the reasons.
-   */
-  private async storeOnPostgres(batches: ActionCall[][]): Promise<(Settled<LiveState>[] | undefined)[]> {
-    const results = await this.storeBatches(batches, this.now());
-    const again = batches.flatMap((_, b) => (results[b] === undefined ? [b] : []));
-    if (again.length === 0) return results;
-    const ids = again.map((b) => batches[b][0].scope.matchId);
-    const retried = await this.db
-      .tx(async (trx) => {
-        await trx.executeQuery(CompiledQuery.raw(LOCK_MATCHES, [ids]));
-        const held = ids.map((id) => this.cache.get(id));
-        const { rows } = await trx.executeQuery<MatchRow & { events: EventRow[] | null }>(
-          CompiledQuery.raw(READ_MATCHES, [ids, held.map((live) => live?.version ?? -1)]),
-        );
-        for (const { events, ...match } of rows) {
-          const live = held[ids.indexOf(match.id)];
-          if (events === null && live !== undefined) this.cache.set(match.id, { ...live, match });
-          else this.remember(match, (events ?? []).map(eventFromRow));
-        }
-        return this.storeBatches(
-          again.map((b) => batches[b]),
-          this.now(),
-          trx,
-        );
-      })
-      .catch(() => {
-        // Nothing of the transaction holds, and the states kept in it may belong to versions never
-        // stored; the batches stored before it stand.
-        for (const id of ids) this.cache.delete(id);
-        return again.map(() => undefined);
-      });
-    again.forEach((b, i) => (results[b] = retried[i]));
-    return results;
-  }
-
-  /** The batches made on the states this process holds, stored in one statement (`STORE_BATCHES`). */
-  private async storeBatches(
-    batches: ActionCall[][],
-    t: number,
-    q: Queries = this.db.q,
-  ): Promise<(Settled<LiveState>[] | undefined)[]> {
-    const planned = await Promise.all(batches.map((calls) => this.batchOnState(calls, t)));
-    const parts = planned.flatMap((plan) => (plan === undefined ? [] : [plan.part]));
-    if (parts.length === 0) return planned.map(() => undefined);
-    const statement = CompiledQuery.raw(STORE_BATCHES, [
-      JSON.stringify(parts),
-      JSON.stringify(planned.flatMap((plan) => plan?.rows ?? [])),
-      t,
-    ]);
-    const stored = new Set((await this.runStoring(q, statement)).map((r) => r.id));
-    return planned.map((plan) => {
-      if (plan === undefined || !stored.has(plan.part.id)) return undefined;
-      this.cache.set(plan.part.id, plan.state);
-      return plan.results;
-    });
-  }
-
-  /**
-   * Runs the statement that stores batches, again when PostgreSQL aborted it as a deadlock or a
-   * serialisation failure: it then stored nothing, and it checks every row and key anew when run
-   * again, so no action is stored twice. Other failures, and the last abort, go to the caller; in a
-   * transaction (`q` not the database's), which an abort ends, the first one does.
-   */
-  private async runStoring(q: Queries, statement: CompiledQuery): Promise<{ id: number }[]> {
-    const attempts = q === this.db.q ? STORE_ATTEMPTS : 1;
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return (await q.executeQuery<{ id: number }>(statement)).rows;
-      } catch (error) {
-        if (attempt >= attempts || !isAborted(error)) throw error;
-      }
-    }
+    return this.db.engine === 'postgres' ? this.batches.add(call) : call.locked();
   }
 
   /** A batch made on the state this process holds of its match, and what the statement stores of it. */
@@ -823,23 +601,30 @@ export class LiveEngine {
     const results: Settled<LiveState>[] = [];
     const rows: EventRow[] = [];
     const keys: string[] = [];
-    for (const { scope, body, make } of calls) {
+    const fingerprints: string[] = [];
+    for (const { scope, type, body, make } of calls) {
       try {
         // Before the repeat of a key: a repeat answers the state, which only the arena's workers may see.
         scope.requireArena(match.arena_id);
-        if (scope.key !== undefined && keys.includes(scope.key)) {
+        const earlier = scope.keyed === undefined ? -1 : keys.indexOf(scope.keyed.key);
+        if (earlier >= 0) {
+          if (fingerprints[earlier] !== scope.keyed?.fingerprint) throw keyReused();
           results.push({ ok: true, value: state });
           continue;
         }
         requireLive(match);
         requireStartedPeriod(state.summary, body.period);
+        requireOffered(match, type);
         const event = await make(this.db.q, match);
         const refusal = sportRefusal(match.live_results_sport, event, state.events, sportContext(match));
         if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
         const appended = eventAt(match, state.summary, t, event);
         const after = this.outcome(match, state, { append: appended });
         rows.push(rowFromEvent(match.id, appended));
-        if (scope.key !== undefined) keys.push(scope.key);
+        if (scope.keyed !== undefined) {
+          keys.push(scope.keyed.key);
+          fingerprints.push(scope.keyed.fingerprint);
+        }
         match = after.updated;
         state = after.live;
         results.push({ ok: true, value: state });
@@ -851,7 +636,7 @@ export class LiveEngine {
     }
     if (rows.length === 0) return undefined;
     const parts = resultParts(match, state.summary);
-    const next = {
+    const next: BatchPart['next'] = {
       live_version: match.live_version,
       last_event_id: match.last_event_id,
       home_score: match.home_score,
@@ -859,7 +644,7 @@ export class LiveEngine {
       home_period_scores: JSON.stringify(parts.home),
       away_period_scores: JSON.stringify(parts.away),
     };
-    return { part: { id: was.id, was, next, keys }, rows, state, results };
+    return { part: { id: was.id, was, next, keys, fingerprints }, rows, state, results };
   }
 
   /**
@@ -886,7 +671,7 @@ export class LiveEngine {
         matchId = match.id;
         const current = await this.live(trx, match);
         const t = this.now();
-        if (scope.key !== undefined && (await takeKey.run(trx, match.id, scope.key, t)) === 0) return current;
+        if (scope.keyed !== undefined && !(await takeKey(trx, scope.keyed, t)).first) return current;
         const outcome = await apply(trx, match, current, current.summary, t).catch((error: unknown) => {
           throw error instanceof HttpError && error.status === 409 ? new LiveConflict(error, current) : error;
         });
@@ -1157,6 +942,32 @@ function joinJson(list: string, item: string): string {
 function requireLive(match: MatchRow): void {
   if (match.is_finished) throw conflict('The game is already finished.', 'finished');
   if (!match.is_live) throw conflict('The game has not started.', 'not_live');
+}
+
+/** `mayEndGame` on the score that the live state shows, the match row's, as the live screen judges it. */
+function mayEnd(match: MatchRow, summary: Summary): boolean {
+  const live = { period: summary.period, homeScore: match.home_score, awayScore: match.away_score };
+  return mayEndGame(live, sportContext(match));
+}
+
+/** The game may end (`mayEndGame`): in its last regular period or later, and not drawn unless it may be. */
+function requireMayEnd(match: MatchRow, summary: Summary): void {
+  if (mayEnd(match, summary)) return;
+  throw summary.period < match.period_count - 1
+    ? conflict('The game cannot end before its last regular period.', 'may_not_end')
+    : conflict('The game cannot end in a draw.', 'may_not_end');
+}
+
+/** The sport's rules allow the match's events from `from` on, after an edit or a removal (`eventsRefusal`). */
+function requireAllowed(match: MatchRow, events: readonly LiveEvent[], from: number): void {
+  const refusal = eventsRefusal(match.live_results_sport, events, from, sportContext(match));
+  if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
+}
+
+/** The match's sport offers the kind of action, checked before the action's players and penalty are looked up. */
+function requireOffered(match: MatchRow, type: ActionType): void {
+  const refusal = actionRefusal(match.live_results_sport, type, sportContext(match));
+  if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
 }
 
 function requireStartedPeriod(summary: Summary, period: number): void {

@@ -128,10 +128,12 @@ describe.runIf(ENGINE === 'postgres')('several server instances on one PostgreSQ
     const resumes = await race('/resume');
     expect(resumes.filter((r) => r.status === 200)).toHaveLength(1);
     expect(resumes.filter((r) => r.status === 409 && r.code === 'running')).toHaveLength(49);
-    // A new period has no precondition: every call opens one, each with a number of its own.
+    // A new period opens while the game is paused, and then runs: one call opens it.
+    expect((await call(0, '/pause')).status).toBe(200);
     const periods = await race('/newPeriod');
-    expect(periods.every((r) => r.status === 200)).toBe(true);
-    expect(periods.map((r) => r.state!.period).sort((x, y) => x - y)).toEqual(clients.map((c) => c + 1));
+    expect(periods.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(periods.filter((r) => r.status === 409 && r.code === 'running')).toHaveLength(49);
+    expect(periods.find((r) => r.status === 200)?.state?.period).toBe(1);
 
     const final = (
       await b.inject({
@@ -286,10 +288,8 @@ describe.runIf(ENGINE === 'postgres')('several server instances on one PostgreSQ
           last_event_id: 1 + goals,
         });
       }
-      const keys = await q.selectFrom('live_action_keys').select(['match_id', 'key']).execute();
-      expect(keys.map((k) => `${k.match_id} ${k.key}`).sort()).toEqual(
-        sent.map((c) => `${c.match} ${c.key}`).sort(),
-      );
+      const keys = await q.selectFrom('request_keys').select('idempotency_key').execute();
+      expect(keys.map((k) => k.idempotency_key).sort()).toEqual(sent.map((c) => c.key).sort());
     };
     return { a, b, matches, goal, round, lockMatch, waitingStores, expectStoredOnce, stores };
   };

@@ -2,8 +2,12 @@ import type { SportServerRules } from '../sports.js';
 
 const PREFIX = 'bandy_';
 
-/** Bandy counts each listed player's penalties by kind ("three", "six"), oldest first. */
+/**
+ * Bandy: goals and penalties, no timeouts; it counts each listed player's penalties by kind ("three",
+ * "six"), oldest first.
+ */
 export const bandyRules: SportServerRules = {
+  actions: () => ['Goal', 'PlayerPenalty'],
   counters(events) {
     const playerPenalties: Record<string, string[]> = {};
     for (const event of events) {

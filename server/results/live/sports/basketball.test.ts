@@ -19,6 +19,7 @@ beforeEach(async () => {
       timeoutsInFirstHalf: 2,
       timeoutsInSecondHalf: 3,
       timeoutsInExtension: 1,
+      canTie: false,
     },
   });
   await ok('POST', '/startGame');
@@ -36,6 +37,11 @@ const act = (action: string, body: object) => ok('POST', `/actions/${action}`, {
 const foul = (playerId: number, foulType: string, period = 0) =>
   act('playerFoul', { actor: 'home', playerId, foulType, period });
 const lastId = (s: LiveStateReply) => s.events[s.events.length - 1].id;
+/** Ends the period: the next one starts while the game is paused. */
+async function nextPeriod(): Promise<LiveStateReply> {
+  await ok('POST', '/pause');
+  return ok('POST', '/newPeriod');
+}
 
 const EMPTY = {
   half: 1,
@@ -72,13 +78,13 @@ describe('the basketball counters', () => {
   it('counts timeouts per half and team fouls per period, extra time going on from the last period', async () => {
     await act('timeout', { actor: 'home' });
     await foul(P1, 'personal');
-    let s = (await ok('POST', '/newPeriod')).sportState;
+    let s = (await nextPeriod()).sportState;
     expect(s).toMatchObject({ half: 1, homeTimeoutsInHalf: 1, homeTeamFouls: [] });
-    s = (await ok('POST', '/newPeriod')).sportState;
+    s = (await nextPeriod()).sportState;
     expect(s).toMatchObject({ half: 2, homeTimeoutsInHalf: 0, playerFouls: { [P1]: ['personal'] } });
-    await ok('POST', '/newPeriod');
+    await nextPeriod();
     await foul(P2, 'technical', 3);
-    s = (await ok('POST', '/newPeriod')).sportState;
+    s = (await nextPeriod()).sportState;
     expect(s).toMatchObject({ half: 3, homeTimeoutsInHalf: 0, homeTeamFouls: ['technical'] });
     // An earlier period's foul reported late counts where it belongs.
     s = (await foul(P2, 'personal', 0)).sportState;
@@ -96,8 +102,12 @@ describe('the basketball counters', () => {
     let s = (await ok('PUT', `/event/${fouled}`, { playerId: P2, playerFoulType: 'disqualifying' }))
       .sportState;
     expect(s).toMatchObject({ homeTeamFouls: ['disqualifying'], playerFouls: { [P2]: ['disqualifying'] } });
-    s = (await ok('PUT', `/event/${leader}`, { leaderFoulType: 'unsportsmanlike' })).sportState;
-    expect(s).toMatchObject({ homeTeamleaderFouls: ['unsportsmanlike'] });
+    // A team leader takes technical fouls only, after an edit too.
+    const refused = await t.call<LiveStateReply>('PUT', `${LIVE}/event/${leader}`, {
+      leaderFoulType: 'unsportsmanlike',
+    });
+    expect([refused.status, refused.message]).toEqual([409, 'A team leader can only take a technical foul.']);
+    expect(refused.json.sportState).toMatchObject({ homeTeamleaderFouls: ['technical'] });
     s = (await ok('PUT', `/event/${timeout}`, { period: 0 })).sportState;
     expect(s).toMatchObject({ homeTimeoutsInHalf: 1 });
 
@@ -116,7 +126,7 @@ describe('what the basketball rules forbid', () => {
     [
       'a timeout in the second half beyond its three',
       async () => {
-        for (let i = 0; i < 3; i++) await ok('POST', '/newPeriod');
+        for (let i = 0; i < 3; i++) await nextPeriod();
         for (let i = 0; i < 3; i++) await act('timeout', { actor: 'home', period: 2 });
       },
       'timeout',

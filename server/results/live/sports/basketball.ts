@@ -40,11 +40,13 @@ function unknownPlayer(event: NewEvent): boolean {
 }
 
 /**
- * Basketball: timeouts counted per half against the match's allowance for that half, team fouls per
- * period, each player's and each team leader's fouls. A player whose fouls disqualify them takes no
- * further action.
+ * Basketball: baskets, players' fouls, the team leader's technical fouls and timeouts, no shots, cards
+ * or penalties. Timeouts are counted per half against the match's allowance for that half, team fouls
+ * per period, each player's and each team leader's fouls. A player whose fouls disqualify them takes
+ * no further action.
  */
 export const basketballRules: SportServerRules = {
+  actions: () => ['Goal', 'Timeout', 'PlayerFoul', 'LeaderFoul'],
   counters(events, match) {
     const period = currentPeriod(events);
     const half = halfOf(period, match.periodCount);
@@ -69,11 +71,13 @@ export const basketballRules: SportServerRules = {
 
   refuse(event, events, match: SportContext) {
     if (unknownPlayer(event)) return 'Every basket needs a listed player.';
+    if (event.type === 'LeaderFoul' && event.leaderFoulType !== 'technical')
+      return 'A team leader can only take a technical foul.';
     if (event.type === 'Timeout') {
       const half = halfOf(event.period, match.periodCount);
       const allowed = timeoutsAllowed(half, match);
       if (allowed !== undefined && timeoutsInHalf(events, event.actor, half, match.periodCount) >= allowed)
-        return 'The team has no timeout left in this half.';
+        return `The ${event.actor} team has no timeout left in this half.`;
     }
     const fouls = playerFouls(events);
     const disqualified = (id: number | undefined) =>

@@ -1,11 +1,10 @@
 import type { Side } from '../../../../contract/results.js';
 import type { SportServerRules } from '../sports.js';
-
-/** Each team may take one timeout in a match. */
-const TIMEOUTS_PER_TEAM = 1;
+import { timeoutRefusal } from './timeouts.js';
 
 /** Floorball counts each team's timeouts and lists the players whose penalty in the match is a tournament penalty. */
 export const floorballRules: SportServerRules = {
+  actions: () => ['Goal', 'Timeout', 'PlayerPenalty'],
   counters(events) {
     const timeouts: Record<Side, number> = { home: 0, away: 0 };
     const penalised = new Set<number>();
@@ -25,9 +24,5 @@ export const floorballRules: SportServerRules = {
     };
   },
 
-  refuse(event, events) {
-    if (event.type !== 'Timeout') return undefined;
-    const taken = events.filter((e) => e.type === 'Timeout' && e.actor === event.actor).length;
-    return taken >= TIMEOUTS_PER_TEAM ? `The ${event.actor} team has already taken its timeout` : undefined;
-  },
+  refuse: timeoutRefusal,
 };

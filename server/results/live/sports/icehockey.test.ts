@@ -89,15 +89,27 @@ describe('ice hockey timeouts', () => {
 
   it('name the team in the refusal', () => {
     const taken = [{ type: 'Timeout', actor: 'away' }] as LiveEvent[];
-    const context = { periodCount: 3 };
+    const context = {
+      periodCount: 3,
+      canTie: false,
+      registerAssists: true,
+      registerCards: false,
+      registerGreenCards: false,
+      registerShots: true,
+      onlyAnonymousShots: false,
+    };
     expect(iceHockeyRules.refuse?.({ type: 'Timeout', actor: 'away', period: 1 }, taken, context)).toBe(
-      'The away team has already taken its timeout.',
+      'The away team has already taken its timeout',
     );
     expect(
       iceHockeyRules.refuse?.({ type: 'Timeout', actor: 'home', period: 1 }, taken, context),
     ).toBeUndefined();
     expect(
-      iceHockeyRules.refuse?.({ type: 'Shot', actor: 'away', period: 1 }, taken, context),
+      iceHockeyRules.refuse?.(
+        { type: 'Shot', actor: 'away', period: 1, goalkeeperPlayerId: 11 },
+        taken,
+        context,
+      ),
     ).toBeUndefined();
   });
 

@@ -1,22 +1,23 @@
-import type { LiveEvent, Side } from '../../../../contract/results.js';
-import type { NewEvent, SportServerRules } from '../sports.js';
+import type { SportServerRules } from '../sports.js';
+import { timeoutRefusal, timeoutsOf } from './timeouts.js';
 
-/** A team's timeouts in a game. */
-const TIMEOUTS_PER_TEAM = 1;
-
-function timeoutsOf(events: readonly Pick<LiveEvent, 'type' | 'actor'>[], side: Side): number {
-  return events.filter((e) => e.type === 'Timeout' && e.actor === side).length;
-}
-
-/** Ice hockey counts each team's timeouts, and a team has one timeout in a game. */
+/**
+ * Ice hockey: goals, shots where the match registers them, penalties and one timeout per team. A goal
+ * or a shot names the opposing team's current goalkeeper, without whom the live screen registers
+ * neither; where the match takes only anonymous shots, a shot names no listed player.
+ */
 export const iceHockeyRules: SportServerRules = {
+  actions: (match) =>
+    match.registerShots ? ['Goal', 'Shot', 'Timeout', 'PlayerPenalty'] : ['Goal', 'Timeout', 'PlayerPenalty'],
   counters: (events) => ({
     homeTimeouts: timeoutsOf(events, 'home'),
     awayTimeouts: timeoutsOf(events, 'away'),
   }),
-  refuse(event: NewEvent, events) {
-    if (event.type === 'Timeout' && timeoutsOf(events, event.actor) >= TIMEOUTS_PER_TEAM)
-      return `The ${event.actor} team has already taken its timeout.`;
-    return undefined;
+  refuse(event, events, match) {
+    if ((event.type === 'Goal' || event.type === 'Shot') && event.goalkeeperPlayerId === undefined)
+      return 'Please select current goalkeeper for both teams';
+    if (event.type === 'Shot' && match.onlyAnonymousShots && event.playerId !== undefined)
+      return 'Only anonymous shots are registered in this match.';
+    return timeoutRefusal(event, events);
   },
 };
