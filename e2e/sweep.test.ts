@@ -25,6 +25,8 @@ interface Visit {
   address: string;
   /** Text that shows once the screen holds its data. */
   shows?: string;
+  /** What sets this visit apart from another of the same screen. */
+  variant?: string;
 }
 
 const CUP = 12;
@@ -36,6 +38,12 @@ const VISITS: Visit[] = [
   { name: 'app.cup.overview', address: `${C}/overview`, shows: 'Demo Cup' },
   { name: 'app.cup.agecheck', address: `${C}/agecheck` },
   { name: 'app.cup.agecheck_team', address: `${C}/agecheck/team/507`, shows: 'Örgryte IS' },
+  {
+    name: 'app.cup.agecheck_team',
+    address: `${C}/agecheck/team/502`,
+    shows: 'Signed!',
+    variant: 'signed',
+  },
   { name: 'app.cup.infodesk', address: `${C}/infodesk` },
   { name: 'app.cup.infodesk_team', address: `${C}/infodesk/team/501`, shows: 'IFK Norrby' },
   { name: 'app.cup.referee_checkin', address: `${C}/referee_checkin` },
@@ -76,10 +84,14 @@ async function openInLook(page: Page, look: Look, address = '/app/start/overview
   await expect(page.locator('html')).toHaveAttribute('mode', look);
 }
 
-/** A fresh device in the look with every right of the demo cup, and the second cup's check-in desk. */
-async function startAll(page: Page, look: Look): Promise<void> {
+/**
+ * A fresh device in the look with every right of the demo cup, and the second cup's check-in desk;
+ * `welcome` is called on the welcome screen first.
+ */
+async function startAll(page: Page, look: Look, welcome?: () => Promise<void>): Promise<void> {
   await openInLook(page, look);
   await expect(screen(page).getByText('Welcome!')).toBeVisible();
+  await welcome?.();
   for (const code of ['ALL12', 'CHECK34']) {
     const added = page.waitForResponse(
       (r) => r.request().method() === 'POST' && r.url().endsWith(REST + paths.scanCode),
@@ -147,7 +159,8 @@ function report(p: Problem): string {
 }
 
 function shotName(look: Look, visit: Visit, state = 'loaded'): string {
-  return `${SHOTS}/${look}-${visit.name.replace(/^app\./, '')}-${state}.png`;
+  const screenName = visit.name.replace(/^app\./, '') + (visit.variant ? `-${visit.variant}` : '');
+  return `${SHOTS}/${look}-${screenName}-${state}.png`;
 }
 
 /**
@@ -216,8 +229,12 @@ for (const [size, device] of Object.entries(SIZES)) {
       test(`every screen loaded, ${look} look`, async ({ page }) => {
         test.setTimeout(180_000);
         mkdirSync(SHOTS, { recursive: true });
-        await startAll(page, look);
         const problems: Problem[] = [];
+        await startAll(page, look, async () => {
+          await still(page);
+          problems.push(...(await inspect(page, `welcome (${look}, ${size})`)));
+          if (size === 'phone') await page.screenshot({ path: `${SHOTS}/${look}-welcome.png` });
+        });
         for (const visit of VISITS) {
           await go(page, visit.address);
           await loaded(page, visit);
@@ -320,7 +337,13 @@ test.describe('at 360x740, dialogs, statuses and toasts', () => {
     await expect(status).toHaveText('Success!');
     await expect(status).toHaveAttribute('role', 'status');
     await expect(page.getByRole('status').filter({ hasText: 'Success!' })).toHaveCount(1);
-    for (let guess = 0; guess < 11; guess++) await addCode(page, `NOSUCH${guess}`);
+    // One wrong code after another, each once its answer has come: the eleventh is one too many.
+    for (let guess = 0; guess < 11; guess++) {
+      const answered = page.waitForResponse((r) => r.url().endsWith(REST + paths.scanCode));
+      await addCode(page, `NOSUCH${guess}`);
+      await answered;
+      await expect(screen(page).getByText('Authenticating...')).toBeHidden();
+    }
     await expect(page.getByRole('status').filter({ hasText: 'Too many wrong codes' })).toHaveCount(1);
   });
 
