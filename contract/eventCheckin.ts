@@ -56,10 +56,26 @@ export const EventCheckinBody = Type.Object(
   {
     persons: Type.Union([Type.Integer({ minimum: 1, maximum: 100 }), Type.Null()]),
     by: Type.String({ maxLength: 200 }),
+    /**
+     * Sent by a counter that decided without the server: the worker saw the persons within the team's
+     * booked number. The server refuses them when they no longer are.
+     */
+    withinBooking: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
 export type EventCheckinBody = Static<typeof EventCheckinBody>;
+
+/**
+ * GET .../eventCheckin/event/{eventId}/teams: what an event counter keeps on the device to answer a scan
+ * without the server: the event and every team with a pass card, by its code.
+ */
+export const EventReadAhead = Type.Object({
+  event: EventRecord,
+  readAt: Time,
+  teams: Type.Array(Type.Object({ code: Type.String(), team: EventTeam })),
+});
+export type EventReadAhead = Static<typeof EventReadAhead>;
 
 const CupId = Type.Integer({ minimum: 1 });
 const Id = Type.Integer({ minimum: 1 });

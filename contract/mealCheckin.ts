@@ -71,6 +71,11 @@ export const MealCheckinBody = Type.Object(
     persons: Type.Integer({ minimum: 1, maximum: 100 }),
     /** The device's codes with `MealCheckin` at the tournament, joined by ","; may be empty. */
     by: Type.String({ maxLength: 2000 }),
+    /**
+     * Sent by a counter that decided without the server: the worker saw the check-in within the booking.
+     * The server refuses it when it no longer is (others checked the team in meanwhile).
+     */
+    withinBooking: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
@@ -99,6 +104,22 @@ export const HandoutBody = Type.Object(
   { additionalProperties: false },
 );
 export type HandoutBody = Static<typeof HandoutBody>;
+
+/** A team as a counter keeps it on the device: its pass-card code and its record at the counter. */
+export const ReadAheadMealTeam = Type.Object({ code: Type.String(), team: MealTeam });
+
+/**
+ * GET .../mealCheckin/restaurant/{restaurantId}/meal/{mealId}/teams: what a meal counter (check-in or
+ * special food) keeps on the device to answer a scan without the server.
+ */
+export const MealReadAhead = Type.Object({
+  restaurant: Type.Object({ id: Type.Integer(), name: Type.String() }),
+  meal: Meal,
+  /** When the server read it. */
+  readAt: Time,
+  teams: Type.Array(ReadAheadMealTeam),
+});
+export type MealReadAhead = Static<typeof MealReadAhead>;
 
 const CupId = Type.Integer({ minimum: 1 });
 const Id = Type.Integer({ minimum: 1 });

@@ -136,6 +136,8 @@ export const paths = {
     config: (cupId: Id) => `${cup(cupId)}/mealCheckin`,
     meals: (cupId: Id, restaurantId: Id) => `${cup(cupId)}/mealCheckin/restaurant/${enc(restaurantId)}/meals`,
     today: (cupId: Id, restaurantId: Id, mealId: Id) => `${meal(cupId, restaurantId, mealId)}/today`,
+    /** What the meal's counters keep on the device. */
+    readAhead: (cupId: Id, restaurantId: Id, mealId: Id) => `${meal(cupId, restaurantId, mealId)}/teams`,
     /** Holds "CODE" where the team's code goes. */
     teamTemplate: (cupId: Id, restaurantId: Id, mealId: Id) =>
       `${meal(cupId, restaurantId, mealId)}/team/${CODE}`,
@@ -154,6 +156,8 @@ export const paths = {
   eventCheckin: {
     events: (cupId: Id) => `${cup(cupId)}/eventCheckin`,
     event,
+    /** What the event's counter keeps on the device. */
+    readAhead: (cupId: Id, eventId: Id) => `${event(cupId, eventId)}/teams`,
     /** Holds "CODE" where the team's code goes. */
     teamTemplate: (cupId: Id, eventId: Id) => `${event(cupId, eventId)}/team/${CODE}`,
     checkins: (cupId: Id, eventId: Id, teamId: Id) => `${event(cupId, eventId)}/team/${enc(teamId)}/checkins`,

@@ -82,12 +82,16 @@ test.describe('at phone size', () => {
     expect(arrival.body).toBe(true);
     expect(arrival.request.headers()[IDEMPOTENCY_HEADER.toLowerCase()]).toMatch(/^[0-9a-f-]{36}$/);
 
-    await page.route(restPath(`${TEAM_PATH}/left`), (route) => route.fulfill({ status: 500, body: '' }));
+    // The server refuses the departure: the box returns, and the toast gives the server's reason.
+    const leftRoute = restPath(`${TEAM_PATH}/left`);
+    await page.route(leftRoute, (route) =>
+      route.fulfill({ status: 409, body: 'The team is still in its rooms' }),
+    );
     await team.locator('[data-test="team-left"]').click();
-    await expect(page.locator('.zv-toast')).toBeVisible();
+    await expect(page.locator('.zv-toast')).toContainText('The team is still in its rooms');
     await expect(team.locator('[data-test="team-left"]')).not.toHaveClass(/checkbox-checked/);
     await expect(team.locator('[data-test="team-left"]')).not.toHaveClass(/checkbox-disabled/);
-    await page.unroute(restPath(`${TEAM_PATH}/left`));
+    await page.unroute(leftRoute);
 
     await team.locator('[data-test="team-back"]').click();
     lodging = screen(page);
@@ -98,7 +102,7 @@ test.describe('at phone size', () => {
     await expect(row.locator('[data-test="mark-left"]')).toHaveClass(/zv-off/);
   });
 
-  test('after a departure whose reply was lost, the box shows what the server holds', async ({
+  test('a departure whose reply was lost waits on the device and is sent again once', async ({
     page,
     request,
   }) => {
@@ -109,15 +113,23 @@ test.describe('at phone size', () => {
     const team = screen(page);
     await expect(team.locator('ion-title')).toHaveText('Djurgårdens IF in Norrby School');
     // The server stores the departure; its reply never reaches the device.
-    await page.route(restPath(`${TEAM_PATH}/left`), async (route) => {
+    const leftRoute = restPath(`${TEAM_PATH}/left`);
+    await page.route(leftRoute, async (route) => {
       await route.fetch();
       await route.abort();
     });
     await team.locator('[data-test="team-left"]').click();
     await expect(page.locator('.zv-toast')).toBeVisible();
     await expect(team.locator('[data-test="team-left"]')).toHaveClass(/checkbox-checked/);
-    await page.unroute(restPath(`${TEAM_PATH}/left`));
+    await expect(team.locator('[data-test="stay-waiting"]')).toHaveText('Waiting to be sent: left');
+    await page.unroute(leftRoute);
     const device = await apiDevice(request, 'LODGE12');
+    expect(((await (await device.call('GET', TEAM_PATH)).json()) as { left: boolean }).left).toBe(true);
+
+    // Started again, the app sends what waits, under its key: the server keeps the one departure.
+    await page.reload();
+    await expect(screen(page).locator('[data-test="team-left"]')).toHaveClass(/checkbox-checked/);
+    await expect(screen(page).locator('[data-test="stay-waiting"]')).toHaveCount(0);
     expect(((await (await device.call('GET', TEAM_PATH)).json()) as { left: boolean }).left).toBe(true);
   });
 

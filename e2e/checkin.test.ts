@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   apiDevice,
+  expectPhoneFit,
   matching,
   recordRequests,
   screen,
@@ -23,12 +24,16 @@ test.use({ viewport: { width: 360, height: 740 } });
 
 // Lunds BK (502) has paid 1,000.00 too much.
 const OWED_PATH = `/app/admin/cups/${CUP}/checkin/team/502`;
+// Örgryte IS (507) and IK Sirius (508): the two teams of one registration.
+const SIBLING_PATHS = [507, 508].map((id) => `/app/admin/cups/${CUP}/checkin/team/${id}`);
+const keyed = () => ({ 'idempotency-key': crypto.randomUUID() });
 
 test.beforeEach(async ({ request }) => {
   const desk = await apiDevice(request, 'CHECK12');
   const undoClub = await desk.call('DELETE', `/app/admin/cups/${CUP}/checkin/teams/${CLUB_TEAMS}/status`);
   expect(undoClub.ok()).toBe(true);
-  for (const path of [TEAM_PATH, OWED_PATH]) {
+  for (const path of SIBLING_PATHS) expect((await desk.call('DELETE', `${path}/status`)).ok()).toBe(true);
+  for (const path of [TEAM_PATH, OWED_PATH, ...SIBLING_PATHS]) {
     expect((await desk.call('DELETE', `${path}/status`)).ok()).toBe(true);
     const team = (await (await desk.call('GET', path)).json()) as {
       payments: { id: number; checkin: boolean }[];
@@ -52,6 +57,42 @@ async function openDesk(page: Page): Promise<void> {
 
 async function search(page: Page, text: string): Promise<void> {
   await screen(page).locator('[data-test="checkin-search"] input').fill(text);
+}
+
+/**
+ * Every control of the screen, with every folding list open, lies within the screen's width, and
+ * nothing on it scrolls sideways.
+ */
+async function expectReachable(page: Page): Promise<void> {
+  const root = screen(page);
+  const folded = root.locator('button.zv-fold[aria-expanded="false"]');
+  while ((await folded.count()) > 0) await folded.first().click();
+  const off = await root.evaluate((el) => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    for (const table of el.querySelectorAll('table')) {
+      const box = table.getBoundingClientRect();
+      if (box.width > 0 && box.right > width + 1) found.push(`a table runs off to ${box.right}`);
+    }
+    const controls = el.querySelectorAll(
+      'ion-button, button, a, input, textarea, select, ion-checkbox, ion-select, ion-input, ion-textarea',
+    );
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.left < -1 || box.right > width + 1)
+        found.push(
+          `${control.getAttribute('data-test') ?? control.textContent?.trim()} at ${box.left}-${box.right}`,
+        );
+    }
+    for (const box of el.querySelectorAll('*')) {
+      const sideways = ['auto', 'scroll'].includes(getComputedStyle(box).overflowX);
+      if (sideways && box.scrollWidth > box.clientWidth + 1) found.push(`scrolls sideways: ${box.className}`);
+    }
+    return found;
+  });
+  expect(off).toEqual([]);
+  await expectPhoneFit(page, root.locator('[data-test^="unbook-"], [data-test$="remove-payment"]'));
 }
 
 /** The control's box is at least 44 by 44 px. */
@@ -256,6 +297,141 @@ test.describe('team check-in', () => {
     await remove.click();
     await expect(remove).toHaveCount(0);
     await expect(team.locator('[data-test="economy-left"]')).toHaveText('3,999.20 SEK');
+  });
+});
+
+test.describe('at the edges, at 360x740', () => {
+  test('every control of the team screen is reachable without sideways scrolling', async ({
+    page,
+    request,
+  }) => {
+    const desk = await apiDevice(request, 'CHECK12');
+    const paid = await desk.call(
+      'PUT',
+      `${TEAM_PATH}/payments`,
+      { payerName: 'Karin Berg', amount: 10 },
+      keyed(),
+    );
+    expect(paid.ok()).toBe(true);
+    await openDesk(page);
+    await search(page, 'norrby');
+    await screen(page).locator(`[data-test="checkin-hit-${TEAM}"]`).click();
+    await expect(screen(page).locator('[data-test="unbook-1"]')).toBeVisible();
+    await expect(screen(page).locator('[data-test="remove-payment"]')).toHaveCount(0);
+    await expectReachable(page);
+    await expect(screen(page).locator('[data-test="remove-payment"]')).toHaveCount(1);
+  });
+
+  test('every control of the several-teams screen is reachable without sideways scrolling', async ({
+    page,
+  }) => {
+    await openDesk(page);
+    await search(page, 'stockholm');
+    const home = screen(page);
+    await home.locator('[data-test="checkin-select-multiple"]').click();
+    for (const id of CLUB_TEAMS.split(',')) await home.locator(`[data-test="checkin-tick-${id}"]`).click();
+    await home.locator('[data-test="checkin-go"]').click();
+    await expect(screen(page).locator('ion-title')).toHaveText('Check in 3 teams in Stockholm Allstars');
+    await expectReachable(page);
+  });
+
+  test('every control of the club screen is reachable without sideways scrolling', async ({ page }) => {
+    await startWithCodes(page, 'CHECK34');
+    await screen(page).locator('[data-test="cup-entry"]', { hasText: 'Checkin' }).click();
+    await search(page, 'autumn');
+    await screen(page).locator('[data-test="checkin-hit-1"]').click();
+    await expect(screen(page).locator('ion-title')).toHaveText('Incheckning - Autumn Stars');
+    await expect(screen(page).locator('[data-test="club-unbook-11"]').first()).toBeVisible();
+    await expectReachable(page);
+  });
+
+  test("a payment that falls on a checked-in sibling cannot be removed from the other team's screen", async ({
+    page,
+    request,
+  }) => {
+    const desk = await apiDevice(request, 'CHECK12');
+    const [checked, sibling] = SIBLING_PATHS;
+    expect(
+      (await desk.call('PUT', `${checked}/payments`, { payerName: 'Rut Gran', amount: 1500 }, keyed())).ok(),
+    ).toBe(true);
+    const status = await desk.call(
+      'PUT',
+      `${checked}/status`,
+      { leaderName: 'Rut Gran', leaderPhone: '0701' },
+      keyed(),
+    );
+    expect(status.ok()).toBe(true);
+
+    await openDesk(page);
+    await search(page, 'sirius');
+    await screen(page).locator('[data-test="checkin-hit-508"]').click();
+    const team = screen(page);
+    await team.locator('[data-test="payments-fold"]').click();
+    await expect(team.locator('[data-test="payments-fold"]')).toContainText('Payments for all 2 teams');
+    const remove = team.locator('[data-test="remove-payment"]');
+    await remove.click();
+    await expect(
+      page.getByText('The payment falls on a team that has checked in; undo that check-in to remove it'),
+    ).toBeVisible();
+    await expect(remove).toHaveCount(1);
+    await expect(remove.locator('button')).toBeEnabled();
+    const after = (await (await desk.call('GET', checked)).json()) as { payed: number; checkinDate: number };
+    expect(after.payed).toBe(1500);
+    expect(after.checkinDate).toBeGreaterThan(0);
+    expect((await desk.call('GET', sibling)).ok()).toBe(true);
+    await expectReachable(page);
+  });
+
+  test('an emptied count in the booking dialog unbooks what its label says', async ({ page }) => {
+    await openDesk(page);
+    const sent = recordRequests(page);
+    await search(page, 'norrby');
+    await screen(page).locator(`[data-test="checkin-hit-${TEAM}"]`).click();
+    const team = screen(page);
+    await expect(team.locator('[data-test="booking-line-3"]')).toBeVisible();
+    await team.locator('[data-test="edit-bookings"]').click();
+    const book = page.locator('[data-test="dialog-book"]');
+    await book.locator('[data-test="book-count-3"]').fill('');
+    await book.locator('[data-test="book-count-1"]').fill('-2');
+    await expect(book.locator('[data-test="book-save"]')).toHaveText('Save -16');
+    await book.locator('[data-test="book-save"]').click();
+    await expect(book).toBeHidden();
+    expect(matching(sent, 'PUT', `${TEAM_PATH}/bookings`)[0].body).toMatchObject({ 1: 0, 3: 0 });
+    await expect(team.locator('[data-test="booking-line-3"]')).toHaveCount(0);
+    await expect(team.locator('[data-test="booking-line-1"]')).toHaveCount(0);
+    await team.locator('[data-test="edit-bookings"]').click();
+    await expect(book.locator('[data-test="book-count-3"]')).toHaveValue('0');
+  });
+
+  test('a sum with a fraction of a cent shows "(invalid sum)" and cannot be saved', async ({ page }) => {
+    await openDesk(page);
+    const sent = recordRequests(page);
+    await search(page, 'norrby');
+    await screen(page).locator(`[data-test="checkin-hit-${TEAM}"]`).click();
+    await screen(page).locator('[data-test="register-payment"]').click();
+    const pay = page.locator('[data-test="dialog-payment"]');
+    await pay.locator('[data-test="payment-name"] input').fill('Jon Berg');
+    for (const sum of ['0.005', '12.345']) {
+      await pay.locator('[data-test="payment-sum"] input').fill(sum);
+      await expect(pay.locator('[data-test="payment-invalid"]')).toHaveText('(invalid sum)');
+      await expect(pay.locator('[data-test="payment-save"] button')).toBeDisabled();
+    }
+    await pay.locator('[data-test="payment-sum"] input').press('Enter');
+    await pay.locator('[data-test="payment-sum"] input').fill('12.34');
+    await expect(pay.locator('[data-test="payment-invalid"]')).toHaveCount(0);
+    expect(matching(sent, 'PUT', `${TEAM_PATH}/payments`)).toHaveLength(0);
+    await pay.locator('[data-test="payment-save"]').click();
+    await expect(pay).toBeHidden();
+    expect(matching(sent, 'PUT', `${TEAM_PATH}/payments`)[0].body).toEqual({
+      payerName: 'Jon Berg',
+      amount: 12.34,
+    });
+  });
+
+  test("a team's pass-card code finds it at the desk", async ({ page }) => {
+    await openDesk(page);
+    await search(page, 'ZC503');
+    await expect(screen(page).locator('[data-test="checkin-hit-503"]')).toBeVisible();
   });
 });
 

@@ -127,7 +127,10 @@ test('a scanned pass card opens a team booked only elsewhere; the notice names t
   await expect(dialog).toHaveCount(0);
 });
 
-test('a check-in whose reply is lost is tried again and counts once', async ({ page, request }) => {
+test('a check-in whose reply is lost waits on the device, is sent again by itself and counts once', async ({
+  page,
+  request,
+}) => {
   await undoToday(request, 'IK Sirius');
   await startWithCodes(page, 'MEAL12');
   const sent = recordRequests(page);
@@ -148,18 +151,15 @@ test('a check-in whose reply is lost is tried again and counts once', async ({ p
   await dialog.locator('[data-test="dialog-persons"] input').fill('4');
   const save = dialog.locator('[data-test="dialog-save"]');
   await save.click();
-  await expect(dialog.locator('[data-test="dialog-error"]')).toContainText(
-    'No answer from the server. Check the connection and try again.',
+  await expect(dialog.locator('[data-test="dialog-offline"]')).toHaveText(
+    'offline Sent to the server when the connection returns.',
   );
-  await expect(save.locator('button')).toBeEnabled();
-  await expect(save.locator('ion-spinner')).toHaveCount(0);
-
-  await save.click();
   await expect(dialog.getByText('4 persons were checked in!')).toBeVisible();
   await expect(dialog).toHaveCount(0);
   await expect(screen(page).locator('[data-test="meal-checkin"]', { hasText: 'IK Sirius' })).toHaveText(
     /IK Sirius \(4 persons\)/,
   );
+  await expect(screen(page).locator('[data-test="counter-waiting"]')).toHaveText('Waiting to be sent: 0');
   const keys = matching(sent, 'POST', POST).map((p) => p.request.headers()['idempotency-key']);
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);

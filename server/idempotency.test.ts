@@ -76,12 +76,13 @@ const ROUTES: Record<string, KeyedRoute> = {
     otherRecord: '/checkin/team/502/payments',
     otherCup: other('/checkin/team/601/payments'),
   },
+  // Lunds BK (502) has paid 1,000.00 too much: a refund pays some of it out.
   'a refund': {
     method: 'PUT',
-    path: '/checkin/team/501/payments',
+    path: '/checkin/team/502/payments',
     body: payment(-10),
     otherBody: payment(-20),
-    otherRecord: '/checkin/team/502/payments',
+    otherRecord: '/checkin/team/501/payments',
     otherCup: other('/checkin/team/601/payments'),
   },
   'a payment out of the surplus': {

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_HEADER } from '../contract/paths.js';
 import type { Queries } from './db/index.js';
 import { Prepared } from './db/prepared.js';
-import { ERROR_CODE_HEADER, HttpError } from './errors.js';
+import { ERROR_CODE_HEADER, ERROR_MESSAGE_HEADER, HttpError } from './errors.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
@@ -114,13 +114,20 @@ export class ConflictWithRecord extends HttpError {
   }
 }
 
-/** Runs a route's operation; a conflict with a record is answered with the record as JSON. */
+/**
+ * Runs a route's operation; a conflict with a record is answered with the record as JSON, and its
+ * message in the message header (a device that sent the request from its queue shows it).
+ */
 export async function answer<T>(reply: FastifyReply, operation: () => Promise<T>): Promise<T | FastifyReply> {
   try {
     return await operation();
   } catch (error) {
     if (!(error instanceof ConflictWithRecord)) throw error;
-    return reply.code(409).header(ERROR_CODE_HEADER, error.code).send(error.record);
+    return reply
+      .code(409)
+      .header(ERROR_CODE_HEADER, error.code)
+      .header(ERROR_MESSAGE_HEADER, encodeURIComponent(error.message))
+      .send(error.record);
   }
 }
 

@@ -24,6 +24,15 @@ function run(state: ConnectionState, win: ReturnType<typeof fakeWindow>, steps: 
 }
 
 describe('ConnectionState', () => {
+  it('says what a screen that works without the server tells it, until the screen takes it back', () => {
+    const state = new ConnectionState(fakeWindow());
+    expect(state.offlineText).toBe('No connection to the server');
+    state.setNote('No connection · this counter works offline');
+    expect(state.offlineText).toBe('No connection · this counter works offline');
+    state.setNote(undefined);
+    expect(state.offlineText).toBe('No connection to the server');
+  });
+
   it.each<[string, Step[], boolean]>([
     ['a request that reaches the server', ['reached'], false],
     ['a request that reaches no server', ['unreachable'], true],

@@ -33,7 +33,11 @@ const pageTimers: ProbeTimers = {
  * browser's "online" alone ends only what the browser itself reported, and asks the server at once.
  */
 export class ConnectionState implements ConnectionReport {
-  private readonly state = reactive({ browserOffline: false, unreachable: false });
+  private readonly state = reactive({
+    browserOffline: false,
+    unreachable: false,
+    note: undefined as string | undefined,
+  });
   private probe: Probe | undefined;
   private pause = PROBE_FIRST_MS;
   private timer: unknown;
@@ -60,6 +64,16 @@ export class ConnectionState implements ConnectionReport {
 
   get offline(): boolean {
     return this.state.browserOffline || this.state.unreachable;
+  }
+
+  /** What the bar says while cut off: a screen that works on without the server says so. */
+  get offlineText(): string {
+    return this.state.note ?? 'No connection to the server';
+  }
+
+  /** A screen that works without the server tells the bar while it shows; undefined takes it back. */
+  setNote(note: string | undefined): void {
+    this.state.note = note;
   }
 
   /** The way to ask the server whether it answers; probing starts whenever the device is cut off. */

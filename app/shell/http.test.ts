@@ -87,6 +87,32 @@ describe('ZvHttp', () => {
     expect(failures).toEqual([['nope', code]]);
   });
 
+  it.each([
+    [409, 'The payment falls on a team that has checked in; undo that check-in to remove it'],
+    [403, PERMISSION_TEXT],
+    [500, SUPPORT_500],
+  ])(
+    "takes the server's own words for a %i refusal that carries a record only from 4xx",
+    async (code, msg) => {
+      const told = 'The payment falls on a team that has checked in; undo that check-in to remove it';
+      const { http } = client((url) =>
+        url.endsWith('/app/error')
+          ? reply(200, {})
+          : new Response('{"teamId":1}', {
+              status: code,
+              headers: {
+                'content-type': 'application/json',
+                'x-zelvo-error': 'already_checked_in',
+                'x-zelvo-error-message': encodeURIComponent(told),
+              },
+            }),
+      );
+      const handle = http.del('/x');
+      await settle();
+      expect(handle.$error).toMatchObject({ code, msg });
+    },
+  );
+
   it.each(['post', 'put'] as const)(
     "sends a %s's own headers beside the token, without letting them replace it",
     async (method) => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ConnectionReport } from './connection';
-import { ERROR_HEADER, REST_PREFIX, TOKEN_HEADER, paths } from '../../contract/paths';
+import { ERROR_HEADER, ERROR_MESSAGE_HEADER, REST_PREFIX, TOKEN_HEADER, paths } from '../../contract/paths';
 import { READ_TIMEOUT_MS, WRITE_TIMEOUT_MS, requestTimer } from './timeouts';
 
 /** The record that a failed request leaves in `$status` and `$error`. */
@@ -97,6 +97,19 @@ export function failureMessage(error: ErrorRecord | false | undefined | null, ow
   if (!error) return own ?? '';
   if (isNoReply(error.code)) return error.msg;
   return own !== undefined && own !== '' ? own : error.msg;
+}
+
+/**
+ * The server's own words for a refusal whose body is a record (the team checked in meanwhile, a refund
+ * larger than what is held): they tell the worker what to do. Not for rights or a missing answer.
+ */
+function toldMessage(status: number, header: string | null | undefined): string {
+  if (!header || status < 400 || status >= 500 || status === 401 || status === 403) return '';
+  try {
+    return decodeURIComponent(header);
+  } catch {
+    return '';
+  }
 }
 
 /** Access codes are secrets: they never reach a log or a failure report. */
@@ -241,6 +254,8 @@ export class ZvHttp {
           };
           const reason = response.headers?.get(ERROR_HEADER);
           if (reason) error.reason = reason;
+          const told = toldMessage(response.status, response.headers?.get(ERROR_MESSAGE_HEADER));
+          if (told) error.msg = told;
           Object.assign(handle, {
             $status: error,
             $loading: false,

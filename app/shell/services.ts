@@ -9,6 +9,7 @@ import { TraxQRScannerWrapper } from './scanner';
 import { ConnectionState } from './connection';
 import { ActionQueue, createQueueStore } from './queue';
 import { browserCamera } from './camera';
+import { createListStore, type CounterListStore } from '../cup/mealCheckin/readAhead';
 import { ScanFeedback } from './feedback';
 import { Toasts } from '../components/toast';
 import { DateDisplay } from '../components/zonedTime';
@@ -29,6 +30,8 @@ export interface Services {
   connection: ConnectionState;
   /** The actions that got no reply, kept on the device until the server has them. */
   queue: ActionQueue;
+  /** The counters' read-ahead lists of teams, kept on the device while the counters are used. */
+  counterLists: CounterListStore;
   feedback: ScanFeedback;
   toasts: Toasts;
   dates: DateDisplay;
@@ -93,6 +96,7 @@ export function createServices(edges: ServiceEdges = {}): Omit<Services, 'nav'> 
     ),
     connection,
     queue,
+    counterLists: createListStore(),
     feedback: new ScanFeedback(storage),
     toasts: new Toasts(),
     dates: new DateDisplay(),

@@ -97,12 +97,12 @@ describe('club check-in', () => {
       teams: [{ bookings: { 5: 0 } }, { bookings: { 5: 3 } }],
     });
     const key = randomUUID();
-    await call('PUT', `${CLUB}/payments`, { payerName: 'Per', amount: -300.1 }, key);
-    const again = await call('PUT', `${CLUB}/payments`, { payerName: 'Per', amount: -300.1 }, key);
-    expect(again.json.payed).toBe(1799.9);
+    await call('PUT', `${CLUB}/payments`, { payerName: 'Per', amount: -299.9 }, key);
+    const again = await call('PUT', `${CLUB}/payments`, { payerName: 'Per', amount: -299.9 }, key);
+    expect(again.json.payed).toBe(1800.1);
     const ids = again.json.payments.filter((p) => p.amount === 1000 || p.amount === 500).map((p) => p.id);
     expect((await call('DELETE', `${CLUB}/payments?ids=${ids.join(',')}`, undefined, null)).json.payed).toBe(
-      -200.1,
+      -199.9,
     );
     const bank = again.json.payments.find((p) => !p.checkin)!;
     expect((await call('DELETE', `${CLUB}/payments?ids=${bank.id}`, undefined, null)).status).toBe(409);
@@ -127,11 +127,48 @@ describe('club check-in', () => {
     ['an unknown alternative', 'PUT', `${CLUB}/bookings/77`, { 301: 1 }, 404],
     ['a count as text', 'PUT', `${CLUB}/bookings/5`, { 301: '1' }, 400],
     ['a payment of 0', 'PUT', `${CLUB}/payments`, { payerName: 'A', amount: 0 }, 400],
+    ['a payment that rounds to 0 cents', 'PUT', `${CLUB}/payments`, { payerName: 'A', amount: 1e-9 }, 400],
+    ['a payment of a tenth of a cent', 'PUT', `${CLUB}/payments`, { payerName: 'A', amount: 0.001 }, 400],
+    // The club paid 2 100.00 for costs of 1 800.00: it holds 300.00 to pay out.
+    [
+      'a refund of more than the club holds',
+      'PUT',
+      `${CLUB}/payments`,
+      { payerName: 'A', amount: -300.01 },
+      409,
+    ],
+    ['a refund far beyond it', 'PUT', `${CLUB}/payments`, { payerName: 'A', amount: -100_000 }, 409],
     ['an unknown payment', 'DELETE', `${CLUB}/payments?ids=999`, undefined, 404],
     ['a payment named twice', 'DELETE', `${CLUB}/payments?ids=999,999`, undefined, 400],
   ] as const)('refuses %s and changes nothing', async (_, method, path, body, status) => {
     const before = (await call('GET', CLUB)).json;
     expect((await call(method, path, body)).status).toBe(status);
+    expect((await call('GET', CLUB)).json).toEqual(before);
+  });
+
+  it("refuses, once the club has checked in, every money change through its teams' routes with the club record", async () => {
+    await call('PUT', `${CLUB}/status`, { leaderName: 'Eva', leaderPhone: '1' });
+    const team = '/app/admin/cups/3/checkin/team/301';
+    // Undoing the team's own status leaves the club checked in.
+    expect((await call('DELETE', `${team}/status`, undefined, null)).json).toMatchObject({ checkinDate: 0 });
+    const before = (await call('GET', CLUB)).json;
+    const desk = before.payments.find((p) => p.checkin)!;
+    const refusals = [
+      await call('PUT', `${team}/payments`, { payerName: 'A', amount: 10 }),
+      await call('PUT', `${team}/bookings`, { 5: 50 }),
+      await app.inject({
+        method: 'POST',
+        url: rest(`${team}/payTeamWithRest`),
+        headers: { ...tokenHeader(token), 'idempotency-key': randomUUID() },
+      }),
+      await call('DELETE', `${team}/payment/${desk.id}`, undefined, null),
+    ];
+    for (const res of refusals) {
+      const status = 'statusCode' in res ? res.statusCode : res.status;
+      const json = 'statusCode' in res ? res.json<CheckinClub>() : res.json;
+      expect(status).toBe(409);
+      expect(json).toMatchObject({ clubId: 30, checkinDate: NOW, amount: 1800 });
+    }
     expect((await call('GET', CLUB)).json).toEqual(before);
   });
 

@@ -11,7 +11,7 @@ import { ConflictWithRecord, takeKey, type KeyedRequest } from '../idempotency.j
 import { inCup } from '../ownership.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
 import { teamRecord, type DeskLinks } from './desk.js';
-import { fromCents, toCents } from './economy.js';
+import { fromCents, paymentCents, toCents } from './economy.js';
 
 type Q = Queries;
 
@@ -236,8 +236,19 @@ export function addClubPayment(
   keyed: KeyedRequest,
   body: PaymentBody,
 ): Promise<CheckinClub> {
-  const amount = toCents(body.amount);
+  const amount = paymentCents(body.amount);
   return clubChange(change, keyed, async (trx, club) => {
+    if (amount < 0) {
+      // A refund pays out what the club paid beyond its costs, no more.
+      const before = await clubRecord(trx, change.cupId, club.id, change.links);
+      const held = Math.max(0, toCents(before.payed) - toCents(before.amount));
+      if (-amount > held)
+        throw new ConflictWithRecord(
+          `A refund can pay out at most ${(held / 100).toFixed(2)}, what the club paid beyond its costs; lower the sum`,
+          'refund_too_large',
+          before,
+        );
+    }
     const reg = await trx
       .selectFrom('checkin_regs')
       .select('id')

@@ -13,7 +13,16 @@ import { HttpError } from '../errors.js';
 import { ConflictWithRecord, takeKey, type KeyedRequest } from '../idempotency.js';
 import { inCup } from '../ownership.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
-import { fromCents, lineAmount, paidPerLine, shareOfNewPayment, surplusShares, toCents } from './economy.js';
+import { clubRecord } from './club.js';
+import {
+  fromCents,
+  lineAmount,
+  lineDiscount,
+  paidPerLine,
+  paymentCents,
+  shareOfNewPayment,
+  surplusShares,
+} from './economy.js';
 
 type Q = Queries;
 
@@ -95,6 +104,14 @@ export async function searchTeams(q: Q, cupId: number, text: string): Promise<st
           .select('team_id as id')
           .where('cup_id', '=', cupId)
           .where('public_code', '=', term),
+      );
+      // A scanned pass card carries the team's card code (ZC503).
+      ids = ids.union(
+        q
+          .selectFrom('team_cards')
+          .select('team_id as id')
+          .where('cup_id', '=', cupId)
+          .where('code', '=', term.toUpperCase()),
       );
       if (id !== undefined)
         ids = ids.union(q.selectFrom('teams').select('id').where('cup_id', '=', cupId).where('id', '=', id));
@@ -298,7 +315,7 @@ export async function teamRecord(
         name: b.name,
         count: b.count,
         price: fromCents(b.price),
-        discount: fromCents(b.discount),
+        discount: fromCents(lineDiscount(b)),
         amount: fromCents(lineAmount(b)),
         payed: fromCents(linePaid[i]),
         pivotObjectClass: b.type,
@@ -410,12 +427,28 @@ async function repeatable(
   });
 }
 
+/**
+ * Refuses a change of the team's money once it or its club has checked in; the club's refusal carries
+ * the club record, the screen that decides the club's money.
+ */
 async function refuseAfterCheckin(trx: Q, change: Change, team: TeamRow): Promise<void> {
   if (team.checkin_date > 0)
     throw new ConflictWithRecord(
       'The team has checked in; its money can no longer be changed',
       'already_checked_in',
       await teamRecord(trx, change.cupId, team.team_id, change.links),
+    );
+  const club = await trx
+    .selectFrom('checkin_regs')
+    .innerJoin('checkin_clubs', 'checkin_clubs.id', 'checkin_regs.club_id')
+    .select(['checkin_clubs.id', 'checkin_clubs.checkin_date'])
+    .where('checkin_regs.id', '=', team.reg_id)
+    .executeTakeFirst();
+  if (club && club.checkin_date > 0)
+    throw new ConflictWithRecord(
+      "The team's club has checked in; undo the club's check-in to change its money",
+      'already_checked_in',
+      await clubRecord(trx, change.cupId, club.id, change.links),
     );
 }
 
@@ -543,10 +576,18 @@ export function saveBookings(change: Change, keyed: KeyedRequest, body: Bookings
 }
 
 export function addPayment(change: Change, keyed: KeyedRequest, body: PaymentBody): Promise<CheckinTeam> {
-  const amount = toCents(body.amount);
+  const amount = paymentCents(body.amount);
   return repeatable(change, keyed, async (trx, team) => {
     await refuseAfterCheckin(trx, change, team);
     const before = await money(trx, team);
+    // A refund pays out what the team paid beyond its costs and the registration's surplus, no more.
+    const held = Math.max(0, before.payed - before.amount) + Math.max(0, before.rest);
+    if (-amount > held)
+      throw new ConflictWithRecord(
+        `A refund can pay out at most ${(held / 100).toFixed(2)}, what the registration holds beyond this team's costs; lower the sum`,
+        'refund_too_large',
+        await teamRecord(trx, change.cupId, team.team_id, change.links),
+      );
     const payment = await trx
       .insertInto('checkin_payments')
       .values({
@@ -579,6 +620,21 @@ export async function removePayment(change: Change, paymentId: number): Promise<
       .executeTakeFirst();
     if (!payment) throw new HttpError(404, 'No such payment', 'not_found');
     await refuseAfterCheckin(trx, change, team);
+    // The payment may fall on a sibling team that has checked in: what it paid stays.
+    const onCheckedIn = await trx
+      .selectFrom('checkin_payment_shares')
+      .innerJoin('checkin_teams', 'checkin_teams.team_id', 'checkin_payment_shares.team_id')
+      .select('checkin_teams.team_id')
+      .where('checkin_payment_shares.payment_id', '=', payment.id)
+      .where('checkin_payment_shares.amount', '!=', 0)
+      .where('checkin_teams.checkin_date', '>', 0)
+      .executeTakeFirst();
+    if (onCheckedIn)
+      throw new ConflictWithRecord(
+        'The payment falls on a team that has checked in; undo that check-in to remove it',
+        'already_checked_in',
+        await teamRecord(trx, change.cupId, team.team_id, change.links),
+      );
     if (payment.checkin !== 1)
       throw new ConflictWithRecord(
         'Only payments registered at the desk can be removed here',

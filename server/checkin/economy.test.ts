@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../errors.js';
-import { fromCents, paidPerLine, shareOfNewPayment, surplusShares, toCents } from './economy.js';
+import {
+  fromCents,
+  lineAmount,
+  lineDiscount,
+  paidPerLine,
+  paymentCents,
+  shareOfNewPayment,
+  surplusShares,
+  toCents,
+} from './economy.js';
 
 describe('cents', () => {
   it.each([
@@ -15,6 +24,20 @@ describe('cents', () => {
 
   it.each([[0.001], [1.005], [Number.NaN]])('refuses %s, no whole number of cents', (amount) => {
     expect(() => toCents(amount)).toThrow(HttpError);
+  });
+
+  it.each([[0], [1e-9], [-1e-9], [0.004]])('refuses a payment of %s, less than a cent', (amount) => {
+    expect(() => paymentCents(amount)).toThrow(HttpError);
+  });
+
+  it.each([
+    ['3 units with 50.00 off', 3, 45000, 5000, 130000],
+    ['no units left', 0, 45000, 5000, 0],
+    ['one unit cheaper than the discount', 1, 1000, 5000, 0],
+  ])('takes a discount off booked units only: %s', (_, count, price, discount, amount) => {
+    const line = { count, price, discount };
+    expect(lineAmount(line)).toBe(amount);
+    expect(count * price - lineDiscount(line)).toBe(amount);
   });
 
   it('adds in cents: 0.1 + 0.2 and three of 19.99', () => {

@@ -11,6 +11,13 @@ export function toCents(amount: number, field = 'amount'): number {
   return cents;
 }
 
+/** A payment's or refund's amount as whole cents: at least one cent either way. */
+export function paymentCents(amount: number): number {
+  const cents = toCents(amount);
+  if (cents === 0) throw new HttpError(400, 'body/amount must be at least one cent', 'invalid_input');
+  return cents;
+}
+
 export function fromCents(cents: number): number {
   return cents === 0 ? 0 : cents / 100;
 }
@@ -23,8 +30,13 @@ export interface Line {
   discount: number;
 }
 
+/** The discount that a line takes: it applies to booked units only, so a line never goes below 0. */
+export function lineDiscount(line: Line): number {
+  return Math.min(line.discount, line.count * line.price);
+}
+
 export function lineAmount(line: Line): number {
-  return line.count * line.price - line.discount;
+  return line.count * line.price - lineDiscount(line);
 }
 
 /** What has been paid on each line: the team's paid amount fills the lines in order. */

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CheckinTeam } from '../../contract/checkin.js';
-import { ERROR_CODE_HEADER } from '../errors.js';
+import { ERROR_CODE_HEADER, ERROR_MESSAGE_HEADER } from '../errors.js';
 import { addCup, deviceWithAccess, RACE_ROUNDS, rest, tokenHeader } from '../test-helpers.js';
 import {
   addAlternative,
@@ -16,6 +16,7 @@ import {
   addTransport,
   book,
 } from './builders.js';
+import { addPassCards } from '../mealCheckin/builders.js';
 import { TOO_MANY_FROM_DEVICE, TOO_MANY_TO_NUMBER } from '../sms.js';
 
 // Cup 1: registration 10 with teams 101 (Lions) and 102 (Tigers); cup 2: team 201 of its own.
@@ -90,6 +91,7 @@ interface Reply<T> {
   json: T;
   body: string;
   code: string | undefined;
+  message: string;
 }
 
 async function call<T = CheckinTeam>(
@@ -118,6 +120,7 @@ async function call<T = CheckinTeam>(
     json,
     body: res.body,
     code: res.headers[ERROR_CODE_HEADER] as string | undefined,
+    message: decodeURIComponent(String(res.headers[ERROR_MESSAGE_HEADER] ?? '')),
   };
 }
 
@@ -161,6 +164,18 @@ describe('configuration, statistics and search', () => {
     expect(
       (await call('GET', `/${CUP},service/searchTeamForCheckIn?q=${encodeURIComponent('s|b')}`)).body,
     ).toBe('Tigers Blue Team (B12)|102|false\n');
+  });
+
+  it("finds a team by its pass-card code, as a scanned card gives it, and not another tournament's", async () => {
+    await addPassCards(app.db.q, [
+      { teamId: 102, cupId: CUP, code: 'ZC503', clubName: 'Club', categoryName: 'B12' },
+      { teamId: 201, cupId: 2, code: 'ZC777', clubName: 'Club', categoryName: 'B12' },
+    ]);
+    const search = async (q: string) =>
+      (await call('GET', `/${CUP},service/searchTeamForCheckIn?q=${encodeURIComponent(q)}`)).body;
+    expect(await search('ZC503')).toBe('Tigers Blue Team (B12)|102|false\n');
+    expect(await search(' zc503 ')).toBe('Tigers Blue Team (B12)|102|false\n');
+    expect(await search('ZC777')).toBe('');
   });
 
   it('keeps the search to devices with CheckIn at the tournament', async () => {
@@ -315,6 +330,9 @@ describe('money in cents', () => {
     ['a blank payer', { payerName: '  ', amount: 10 }],
     ['an amount of 0', { payerName: 'A', amount: 0 }],
     ['a fraction of a cent', { payerName: 'A', amount: 0.005 }],
+    ['a tenth of a cent', { payerName: 'A', amount: 0.001 }],
+    ['an amount that rounds to 0 cents', { payerName: 'A', amount: 1e-9 }],
+    ['a refund that rounds to 0 cents', { payerName: 'A', amount: -1e-9 }],
     ['an amount as text', { payerName: 'A', amount: '10' }],
     ['a date of its own', { payerName: 'A', amount: 10, date: 5 }],
     ['an id of its own', { payerName: 'A', amount: 10, id: 5 }],
@@ -323,6 +341,20 @@ describe('money in cents', () => {
     const res = await call('PUT', `${team()}/payments`, body);
     expect(res.status).toBe(400);
     expect(await paymentRows()).toHaveLength(1);
+  });
+
+  it.each([
+    ['far more than the surplus', -100_000, 300],
+    ['a cent more than the surplus', -300.01, 300],
+    ['a cent more than the surplus and what the team overpaid', -380.02, 380.01, 1600],
+  ])('refuses a refund of %s with the record and stores nothing', async (_, amount, held, paid = 0) => {
+    if (paid) await call('PUT', `${team()}/payments`, { payerName: 'Eva', amount: paid });
+    const before = await record();
+    const res = await call('PUT', `${team()}/payments`, { payerName: 'Eva', amount });
+    expect([res.status, res.code]).toEqual([409, 'refund_too_large']);
+    expect(res.json).toEqual(before);
+    expect(res.message).toContain(`at most ${held.toFixed(2)}`);
+    expect(await record()).toEqual(before);
   });
 
   it('refuses a change without an Idempotency-Key', async () => {
@@ -419,6 +451,27 @@ describe('bookings', () => {
   });
 
   it.each([
+    ['unbooked to 0', FEE, 0, 0, 0, 0],
+    ['left with one unit', FEE, 1, 1000, 50, 950],
+    ['left with one unit cheaper than the discount', PRODUCT, 1, 0.1, 0.1, 0],
+  ])(
+    'applies a discount of 50.00 to booked units only: a line %s',
+    async (_, alternative, count, gross, discount, amount) => {
+      await book(app.db.q, 102, alternative, 3, 5000);
+      const t = (await call('PUT', `${team(102)}/bookings`, { [alternative]: count })).json;
+      const leaves = t.receipt.flatMap((g) => g.Children.map((c) => c.Leaf));
+      const leaf = leaves.find((l) => l.pivotObjectId === alternative)!;
+      expect([leaf.count * leaf.price, leaf.discount, leaf.amount]).toEqual([gross, discount, amount]);
+      expect(t.amount).toBe(amount);
+      // What the receipt shows (the lines of a count other than 0) adds up to the total.
+      const shown = leaves
+        .filter((l) => l.count !== 0)
+        .reduce((sum, l) => sum + Math.round(l.amount * 100), 0);
+      expect(shown).toBe(Math.round(t.amount * 100));
+    },
+  );
+
+  it.each([
     ['a negative count', { [FEE]: -1 }, 400],
     ['a fraction', { [FEE]: 1.5 }, 400],
     ['a count as text', { [FEE]: '3' }, 400],
@@ -483,6 +536,15 @@ describe('surplus and removal', () => {
     expect(res.json).toMatchObject({ payed: 2019.99, paymentRest: 3300 - 1519.99 });
   });
 
+  it('moves no more than the surplus left after a partial refund', async () => {
+    // The refund lowers the surplus to 200.00 while the bank payment still has 300.00 that no share holds.
+    await call('PUT', `${team()}/payments`, { payerName: 'Eva', amount: -100 });
+    expect(await record()).toMatchObject({ payed: 500, paymentRest: 200 });
+    const res = await call('POST', `${team()}/payTeamWithRest`);
+    expect(res.json).toMatchObject({ payed: 700, paymentRest: 0 });
+    expect(await record(102)).toMatchObject({ payed: 0, paymentRest: 0 });
+  });
+
   it('moves the whole surplus when it is less than the team owes', async () => {
     const res = await call('POST', `${team()}/payTeamWithRest`);
     expect(res.json).toMatchObject({ payed: 800, paymentRest: 0 });
@@ -496,6 +558,30 @@ describe('surplus and removal', () => {
     expect(res.json).toMatchObject({ payed: 800, paymentRest: 0, nrNotCheckedInTeamsInRegClub: 0 });
     await call('DELETE', `${team()}/status`, undefined, { key: null });
     expect(await record()).toMatchObject({ payed: 800, paymentRest: 0 });
+  });
+
+  it("refuses to remove, from a sibling's screen, a desk payment that falls on a checked-in team", async () => {
+    await call('PUT', `${team(102)}/bookings`, { [FEE]: 1 });
+    const paid = await call('PUT', `${team(102)}/payments`, { payerName: 'Eva', amount: 1000 });
+    const payment = paid.json.payments.find((p) => p.checkin)!;
+    await call('PUT', `${team(102)}/status`, { leaderName: 'Bo', leaderPhone: '1' });
+    const before = await record(102);
+    const res = await call('DELETE', `${team(101)}/payment/${payment.id}`);
+    expect([res.status, res.code]).toEqual([409, 'already_checked_in']);
+    expect(res.json).toMatchObject({ teamId: 101 });
+    expect(res.json.payments.map((p) => p.id)).toContain(payment.id);
+    expect(await record(102)).toEqual(before);
+    expect(before).toMatchObject({ payed: 1000, amount: 1000 });
+  });
+
+  it('removes a desk payment of the registration that falls on no checked-in team', async () => {
+    await call('PUT', `${team(102)}/bookings`, { [FEE]: 1 });
+    const paid = await call('PUT', `${team(102)}/payments`, { payerName: 'Eva', amount: 1000 });
+    const payment = paid.json.payments.find((p) => p.checkin)!;
+    await call('PUT', `${team(101)}/status`, { leaderName: 'Bo', leaderPhone: '1' });
+    const res = await call('DELETE', `${team(102)}/payment/${payment.id}`);
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ payed: 0, amount: 1000 });
   });
 
   it('removes only desk payments of the registration', async () => {

@@ -66,7 +66,8 @@ export function deskLinks(env: NodeJS.ProcessEnv = process.env): DeskLinks {
 }
 
 const Team = { 200: CheckinTeam };
-const Changed = { 200: CheckinTeam, 409: CheckinTeam };
+/** A team's change is refused with the team's record, or with its club's once the club has checked in. */
+const Changed = { 200: CheckinTeam, 409: Type.Union([CheckinTeam, CheckinClub]) };
 
 /** The check-in desk of a tournament, inside the tournament scope; every route needs `CheckIn`. */
 export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -380,6 +380,7 @@ describe('importing a tournament', () => {
     rowsOf(file, 'teams')[1]!.name = 'South BK Red';
     rowsOf(file, 'clubs')[0]!.name = 'IFK North FC';
     rowsOf(file, 'players').splice(1, 1);
+    rowsOf(file, 'leaders')[0]!.name = 'Eva Åkesson';
     rowsOf(file, 'matches')[0]!.start = '2027-06-12 09:45';
     rowsOf(file, 'matches').push({
       id: 'M2',
@@ -394,7 +395,7 @@ describe('importing a tournament', () => {
     });
     const report = await importTournament(app.db, read(file));
     expect(report.added).toMatchObject({ matches: 1 });
-    expect(report.changed).toMatchObject({ teams: 2, clubs: 1, matches: 1 });
+    expect(report.changed).toMatchObject({ teams: 2, clubs: 1, leaders: 1, matches: 1 });
     expect(report.removed).toMatchObject({ players: 1 });
     expect(Object.values(report.added).reduce((a, b) => a + b)).toBe(1);
     // The teams keep their ids here, and what the edit reached is written.
@@ -407,6 +408,9 @@ describe('importing a tournament', () => {
       .executeTakeFirstOrThrow();
     expect(card.club_name).toBe('IFK North FC');
     expect(await app.db.q.selectFrom('players').select('name').execute()).toEqual([{ name: 'Alva Berg' }]);
+    // An edited name is found by the searches under its new name.
+    const leader = await app.db.q.selectFrom('team_leaders').select('search_text').executeTakeFirstOrThrow();
+    expect(leader.search_text.split('\n')[0]).toBe('eva åkesson');
     // A changed match gets a new version, so that no server goes on with its live state as it was.
     expect(
       await app.db.q

@@ -249,6 +249,25 @@ async function writeCheckinTeam(ctx: Context, teamId: number, v: Row, insert: bo
   await ctx.trx.updateTable('checkin_teams').set(row).where('team_id', '=', teamId).execute();
 }
 
+/** A player's own columns, the folded name with the name. */
+const playerColumns = (v: Row) => ({
+  name: text(v.name),
+  search_name: searchFold(text(v.name)),
+  shirt_nr: shirt(v.shirtNr),
+  birth_date: nullableText(v.birthDate),
+});
+
+/** A leader's columns, the folded search text with the name, e-mail and phone it is made of. */
+const leaderColumns = (ctx: Context, v: Row) => {
+  const person = leaderPerson(v);
+  return {
+    team_id: ctx.ours('teams', v.team),
+    ...person,
+    role: text(v.role) as 'Leader',
+    search_text: leaderSearchText(person),
+  };
+};
+
 const refereeColumns = (v: Row) => ({
   name: text(v.name),
   search_name: searchFold(text(v.name)),
@@ -518,10 +537,7 @@ const HANDLERS: Record<Exclude<KindName, 'tournament'>, Handler> = {
         .insertInto('players')
         .values({
           team_id: ctx.ours('teams', v.team),
-          name: text(v.name),
-          search_name: searchFold(text(v.name)),
-          shirt_nr: shirt(v.shirtNr),
-          birth_date: nullableText(v.birthDate),
+          ...playerColumns(v),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -537,16 +553,7 @@ const HANDLERS: Record<Exclude<KindName, 'tournament'>, Handler> = {
       return id;
     },
     async update(ctx, our, v) {
-      await ctx.trx
-        .updateTable('players')
-        .set({
-          name: text(v.name),
-          search_name: searchFold(text(v.name)),
-          shirt_nr: shirt(v.shirtNr),
-          birth_date: nullableText(v.birthDate),
-        })
-        .where('id', '=', our)
-        .execute();
+      await ctx.trx.updateTable('players').set(playerColumns(v)).where('id', '=', our).execute();
       await ctx.trx
         .updateTable('checkin_people')
         .set(playerPerson(v))
@@ -563,12 +570,7 @@ const HANDLERS: Record<Exclude<KindName, 'tournament'>, Handler> = {
       const { id } = await ctx.trx
         .insertInto('team_leaders')
         .values({
-          team_id: ctx.ours('teams', v.team),
-          name: text(v.name),
-          role: text(v.role) as 'Leader',
-          phone: text(v.phone),
-          email: text(v.email),
-          search_text: leaderSearchText({ name: text(v.name), email: text(v.email), phone: text(v.phone) }),
+          ...leaderColumns(ctx, v),
           sort_order: ctx.file.leaders.findIndex((r) => r.values.id === v.id),
         })
         .returning('id')
@@ -585,17 +587,7 @@ const HANDLERS: Record<Exclude<KindName, 'tournament'>, Handler> = {
       return id;
     },
     async update(ctx, our, v) {
-      await ctx.trx
-        .updateTable('team_leaders')
-        .set({
-          team_id: ctx.ours('teams', v.team),
-          name: text(v.name),
-          role: text(v.role) as 'Leader',
-          phone: text(v.phone),
-          email: text(v.email),
-        })
-        .where('id', '=', our)
-        .execute();
+      await ctx.trx.updateTable('team_leaders').set(leaderColumns(ctx, v)).where('id', '=', our).execute();
       await ctx.trx
         .updateTable('checkin_people')
         .set({ team_id: ctx.ours('teams', v.team), ...leaderPerson(v) })

@@ -1,4 +1,10 @@
-import type { EventCheckinEntry, EventRecord, EventSummary, EventTeam } from '../../contract/eventCheckin.js';
+import type {
+  EventCheckinEntry,
+  EventReadAhead,
+  EventRecord,
+  EventSummary,
+  EventTeam,
+} from '../../contract/eventCheckin.js';
 import { paths } from '../../contract/paths.js';
 import type { Db, Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
@@ -124,6 +130,8 @@ export interface EventCheckInInput {
   by: string;
   keyed: KeyedRequest;
   now: number;
+  /** The worker decided without the server that the persons stay within the booking: refuse them if not. */
+  withinBooking?: boolean;
 }
 
 /**
@@ -156,6 +164,17 @@ export async function checkInToEvent(db: Db, input: EventCheckInInput): Promise<
       throw new HttpError(409, 'This team is not allowed to attend this event.', 'not_allowed');
     if (wholeTeam && record.checkins.length > 0)
       throw new ConflictWithRecord('This team is checked in already', 'already_checked_in', record);
+    const total = record.checkins.reduce((sum, c) => sum + (c.checkinPersons ?? 0), 0);
+    if (
+      input.withinBooking &&
+      event.attendance === 'individual' &&
+      total + (input.persons ?? 0) > record.attendanceLimit
+    )
+      throw new HttpError(
+        409,
+        `Over the booking: ${total} of the ${record.attendanceLimit} persons booked were checked in already, ${input.persons ?? 0} more would exceed it.`,
+        'over_booking',
+      );
     const inserted = await trx
       .insertInto('event_checkins')
       .values({
@@ -176,6 +195,62 @@ export async function checkInToEvent(db: Db, input: EventCheckInInput): Promise<
       team_name: team.name,
     });
   });
+}
+
+/**
+ * The event and every team of the tournament with a pass card, as the team look-up gives it, by its
+ * code: what the event's counter keeps to answer a scan without the server. Three reads in all.
+ */
+export async function eventReadAhead(
+  q: Q,
+  cupId: number,
+  eventId: number,
+  now: number,
+): Promise<EventReadAhead> {
+  const event = await eventRecord(q, cupId, eventId);
+  const [teams, allowed, checkins] = await Promise.all([
+    q
+      .selectFrom('teams')
+      .innerJoin('team_cards', 'team_cards.team_id', 'teams.id')
+      .select(['teams.id', 'teams.name', 'team_cards.code'])
+      .where('teams.cup_id', '=', cupId)
+      .orderBy('team_cards.code')
+      .execute(),
+    q
+      .selectFrom('event_teams')
+      .select(['team_id', 'attendance_limit'])
+      .where('event_id', '=', eventId)
+      .execute(),
+    q
+      .selectFrom('event_checkins')
+      .select(['team_id', 'checked_in_at', 'persons'])
+      .where('event_id', '=', eventId)
+      .where('undone_at', 'is', null)
+      .orderBy('checked_in_at')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const limits = new Map(allowed.map((a) => [a.team_id, a.attendance_limit]));
+  const earlier = new Map<number, EventTeam['checkins']>();
+  for (const c of checkins) {
+    const list = earlier.get(c.team_id) ?? [];
+    list.push({ checkinTime: c.checked_in_at, checkinPersons: c.persons });
+    earlier.set(c.team_id, list);
+  }
+  return {
+    event,
+    readAt: now,
+    teams: teams.map((t) => ({
+      code: t.code,
+      team: {
+        name: t.name,
+        mayAttend: limits.has(t.id),
+        attendanceLimit: limits.get(t.id) ?? 0,
+        checkins: earlier.get(t.id) ?? [],
+        checkinsUrl: eventPaths.checkins(cupId, eventId, t.id),
+      },
+    })),
+  };
 }
 
 /** Undoes a check-in; undoing one that is undone already changes nothing. */

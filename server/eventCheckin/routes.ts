@@ -7,12 +7,21 @@ import {
   EventCheckinParams,
   EventList,
   EventParams,
+  EventReadAhead,
   EventRecord,
   EventTeam,
   EventTeamParams,
 } from '../../contract/eventCheckin.js';
 import { answer, keyedRequest } from '../idempotency.js';
-import { checkInToEvent, eventRecord, eventsOf, lookUpTeam, undoEventCheckin } from './events.js';
+import { compressList } from '../mealCheckin/compressList.js';
+import {
+  checkInToEvent,
+  eventReadAhead,
+  eventRecord,
+  eventsOf,
+  lookUpTeam,
+  undoEventCheckin,
+} from './events.js';
 
 const EVENT = AREA_RIGHTS.eventCheckin;
 
@@ -30,6 +39,16 @@ export const eventCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/eventCheckin/event/:eventId',
     { config: { rights: EVENT }, schema: { params: EventParams, response: { 200: EventRecord } } },
     async (request) => eventRecord(q(), request.access.cupId, request.params.eventId),
+  );
+
+  app.get(
+    '/eventCheckin/event/:eventId/teams',
+    {
+      config: { rights: EVENT },
+      onSend: compressList,
+      schema: { params: EventParams, response: { 200: EventReadAhead } },
+    },
+    async (request) => eventReadAhead(q(), request.access.cupId, request.params.eventId, app.now()),
   );
 
   app.get(
@@ -52,6 +71,7 @@ export const eventCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
           teamRef: request.params.team,
           persons: request.body.persons,
           by: request.body.by,
+          withinBooking: request.body.withinBooking,
           keyed: keyedRequest(request),
           now: app.now(),
         }),

@@ -3,6 +3,7 @@ import type {
   Meal,
   MealCheckinConfig,
   MealCheckinEntry,
+  MealReadAhead,
   MealTeam,
 } from '../../contract/mealCheckin.js';
 import { paths } from '../../contract/paths.js';
@@ -128,27 +129,29 @@ export async function lockTeam(q: Q, cupId: number, ref: string): Promise<TeamRo
   return team;
 }
 
-export async function mealTeam(q: Q, s: MealScope, team: TeamRow): Promise<MealTeam> {
-  const bookings = await q
-    .selectFrom('meal_bookings')
-    .innerJoin('restaurants', 'restaurants.id', 'meal_bookings.restaurant_id')
-    .select(['meal_bookings.restaurant_id', 'meal_bookings.persons', 'restaurants.name'])
-    .where('meal_bookings.team_id', '=', team.id)
-    .where('meal_bookings.meal_id', '=', s.mealId)
-    .orderBy('restaurants.sort_order')
-    .execute();
+interface BookingRow {
+  restaurant_id: number;
+  persons: number;
+  name: string;
+}
+interface FoodRow {
+  id: number;
+  person_name: string;
+  meal_alternative: string;
+  allergy: string;
+  handed_out_at: number | null;
+}
+
+/** The team's record at a meal from its rows; the look-up and the counters' read-ahead list share it. */
+function composeMealTeam(
+  s: MealScope,
+  team: TeamRow,
+  bookings: BookingRow[],
+  checkins: Array<{ checked_in_at: number; persons: number }>,
+  foods: FoodRow[],
+): MealTeam {
   const here = bookings.filter((b) => b.restaurant_id === s.restaurantId);
   const elsewhere = bookings.filter((b) => b.restaurant_id !== s.restaurantId && b.persons > 0);
-  const checkins = await q
-    .selectFrom('meal_checkins')
-    .select(['checked_in_at', 'persons'])
-    .where('team_id', '=', team.id)
-    .where('meal_id', '=', s.mealId)
-    .where('restaurant_id', '=', s.restaurantId)
-    .where('undone_at', 'is', null)
-    .orderBy('checked_in_at')
-    .orderBy('id')
-    .execute();
   return {
     clubName: team.clubName,
     namecat: team.categoryName ? `${team.name} (${team.categoryName})` : team.name,
@@ -157,17 +160,47 @@ export async function mealTeam(q: Q, s: MealScope, team: TeamRow): Promise<MealT
     otherRestaurants: elsewhere.map((b) => b.name),
     checkins: checkins.map((c) => ({ checkinTime: c.checked_in_at, checkinPersons: c.persons })),
     checkinsUrl: mealPaths.checkins(s, team.id),
-    individualSpecialFoods: await specialFoodsOf(q, s, team.id),
+    individualSpecialFoods: foods.map((r) => ({
+      individualSpecialFoodPostId: r.id,
+      personName: r.person_name,
+      mealAlternative: r.meal_alternative,
+      allergy: r.allergy,
+      isHandedOut: r.handed_out_at !== null,
+      handoutTime: r.handed_out_at,
+      url: mealPaths.person(s, r.id),
+    })),
     handoutSpecialFoodUrl: mealPaths.handOut(s, team.id),
   };
 }
 
-async function specialFoodsOf(
-  q: Q,
-  s: MealScope,
-  teamId: number,
-): Promise<MealTeam['individualSpecialFoods']> {
-  const rows = await q
+function bookingRows(q: Q, s: MealScope) {
+  return q
+    .selectFrom('meal_bookings')
+    .innerJoin('restaurants', 'restaurants.id', 'meal_bookings.restaurant_id')
+    .select([
+      'meal_bookings.team_id',
+      'meal_bookings.restaurant_id',
+      'meal_bookings.persons',
+      'restaurants.name',
+    ])
+    .where('meal_bookings.meal_id', '=', s.mealId)
+    .orderBy('restaurants.sort_order')
+    .orderBy('restaurants.id');
+}
+
+function checkinRows(q: Q, s: MealScope) {
+  return q
+    .selectFrom('meal_checkins')
+    .select(['team_id', 'checked_in_at', 'persons'])
+    .where('meal_id', '=', s.mealId)
+    .where('restaurant_id', '=', s.restaurantId)
+    .where('undone_at', 'is', null)
+    .orderBy('checked_in_at')
+    .orderBy('id');
+}
+
+function foodRows(q: Q, s: MealScope) {
+  return q
     .selectFrom('special_foods')
     .leftJoin('special_food_handouts', (join) =>
       join
@@ -176,25 +209,84 @@ async function specialFoodsOf(
         .on('special_food_handouts.undone_at', 'is', null),
     )
     .select([
+      'special_foods.team_id',
       'special_foods.id',
       'special_foods.person_name',
       'special_foods.meal_alternative',
       'special_foods.allergy',
       'special_food_handouts.handed_out_at',
     ])
-    .where('special_foods.team_id', '=', teamId)
     .orderBy('special_foods.person_name')
-    .orderBy('special_foods.id')
+    .orderBy('special_foods.id');
+}
+
+export async function mealTeam(q: Q, s: MealScope, team: TeamRow): Promise<MealTeam> {
+  const [bookings, checkins, foods] = await Promise.all([
+    bookingRows(q, s).where('meal_bookings.team_id', '=', team.id).execute(),
+    checkinRows(q, s).where('team_id', '=', team.id).execute(),
+    foodRows(q, s).where('special_foods.team_id', '=', team.id).execute(),
+  ]);
+  return composeMealTeam(s, team, bookings, checkins, foods);
+}
+
+function byTeam<R extends { team_id: number }>(rows: R[]): Map<number, R[]> {
+  const map = new Map<number, R[]>();
+  for (const row of rows) {
+    const list = map.get(row.team_id);
+    if (list) list.push(row);
+    else map.set(row.team_id, [row]);
+  }
+  return map;
+}
+
+/**
+ * Every team of the tournament with a pass card, as the meal's team look-up gives it, by its code: what
+ * a counter keeps to answer a scan without the server. Four reads, whatever the number of teams.
+ */
+export async function mealReadAhead(q: Q, s: MealScope, now: number): Promise<MealReadAhead> {
+  await requireMeal(q, s);
+  const [restaurant, meal] = await Promise.all([
+    q
+      .selectFrom('restaurants')
+      .select(['id', 'name'])
+      .where('id', '=', s.restaurantId)
+      .executeTakeFirstOrThrow(),
+    q.selectFrom('meals').select(['id', 'name']).where('id', '=', s.mealId).executeTakeFirstOrThrow(),
+  ]);
+  const teams = await q
+    .selectFrom('teams')
+    .innerJoin('team_cards', 'team_cards.team_id', 'teams.id')
+    .select(['teams.id', 'teams.name', 'team_cards.code', 'team_cards.club_name', 'team_cards.category_name'])
+    .where('teams.cup_id', '=', s.cupId)
+    .orderBy('team_cards.code')
     .execute();
-  return rows.map((r) => ({
-    individualSpecialFoodPostId: r.id,
-    personName: r.person_name,
-    mealAlternative: r.meal_alternative,
-    allergy: r.allergy,
-    isHandedOut: r.handed_out_at !== null,
-    handoutTime: r.handed_out_at,
-    url: mealPaths.person(s, r.id),
-  }));
+  const inCup = q.selectFrom('teams').select('teams.id').where('teams.cup_id', '=', s.cupId);
+  const [bookings, checkins, foods] = await Promise.all([
+    bookingRows(q, s).where('meal_bookings.team_id', 'in', inCup).execute(),
+    checkinRows(q, s).where('team_id', 'in', inCup).execute(),
+    foodRows(q, s).where('special_foods.team_id', 'in', inCup).execute(),
+  ]);
+  const [b, c, f] = [byTeam(bookings), byTeam(checkins), byTeam(foods)];
+  return {
+    restaurant,
+    meal: {
+      mealId: meal.id,
+      name: meal.name,
+      teamTemplateUrl: mealPaths.teamTemplate(s),
+      specialFoodHandoutsUrl: mealPaths.handouts(s),
+    },
+    readAt: now,
+    teams: teams.map((t) => ({
+      code: t.code,
+      team: composeMealTeam(
+        s,
+        { id: t.id, name: t.name, clubName: t.club_name, categoryName: t.category_name },
+        b.get(t.id) ?? [],
+        c.get(t.id) ?? [],
+        f.get(t.id) ?? [],
+      ),
+    })),
+  };
 }
 
 /** From the start of the current day in the tournament's zone up to now: the check-ins of "today". */
@@ -262,6 +354,8 @@ export interface CheckInInput {
   keyed: KeyedRequest;
   deviceId: number;
   now: number;
+  /** The worker decided without the server that this stays within the booking: refuse it if it does not. */
+  withinBooking?: boolean;
 }
 
 /**
@@ -287,6 +381,7 @@ export async function checkIn(
       if (!made) throw new HttpError(404, 'No such check-in', 'not_found');
       return { entry: entry(s.cupId, made), codesGone: false };
     }
+    if (input.withinBooking) await requireWithinBooking(trx, s, team, input.persons);
     const named = input.by === '' ? [] : input.by.split(',');
     const held = await mealCheckinCodes(trx, input.deviceId, s.cupId, input.now);
     const kept = named.filter((code) => held.has(code));
@@ -314,6 +409,18 @@ export async function checkIn(
       codesGone: kept.length < named.length,
     };
   });
+}
+
+/** Refuses persons beyond what the team still has booked at the meal here. */
+async function requireWithinBooking(q: Q, s: MealScope, team: TeamRow, persons: number): Promise<void> {
+  const record = await mealTeam(q, s, team);
+  const total = record.checkins.reduce((sum, c) => sum + c.checkinPersons, 0);
+  if (total + persons > record.bookedToEat)
+    throw new HttpError(
+      409,
+      `Over the booking: ${total} of the ${record.bookedToEat} persons booked were checked in already, ${persons} more would exceed it.`,
+      'over_booking',
+    );
 }
 
 /** Undoes a check-in; undoing one that is undone already changes nothing. */

@@ -11,6 +11,7 @@ import {
   MealCheckinEntry,
   MealList,
   MealParams,
+  MealReadAhead,
   MealTeam,
   MealTeamParams,
   PersonParams,
@@ -19,12 +20,14 @@ import {
   UndoneHandout,
 } from '../../contract/mealCheckin.js';
 import { answer, keyedRequest } from '../idempotency.js';
+import { compressList } from './compressList.js';
 import {
   checkIn,
   findTeam,
   handOut,
   handoutsOf,
   mealCheckinConfig,
+  mealReadAhead,
   mealsOf,
   mealTeam,
   requireMeal,
@@ -73,6 +76,16 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
+    '/mealCheckin/restaurant/:restaurantId/meal/:mealId/teams',
+    {
+      config: { rights: EITHER },
+      onSend: compressList,
+      schema: { params: MealParams, response: { 200: MealReadAhead } },
+    },
+    async (request) => mealReadAhead(q(), scope(request.params), app.now()),
+  );
+
+  app.get(
     '/mealCheckin/restaurant/:restaurantId/meal/:mealId/today',
     { config: { rights: MEAL }, schema: { params: MealParams, response: { 200: TodaysCheckins } } },
     async (request) => {
@@ -94,6 +107,7 @@ export const mealCheckinRoutes: FastifyPluginAsyncTypebox = async (app) => {
         teamRef: request.params.team,
         persons: request.body.persons,
         by: request.body.by,
+        withinBooking: request.body.withinBooking,
         keyed: keyedRequest(request),
         deviceId: request.device.id,
         now: app.now(),

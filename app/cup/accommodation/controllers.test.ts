@@ -4,7 +4,8 @@ import { IDEMPOTENCY_HEADER, paths } from '../../../contract/paths';
 import { FakeServer, fakeCounterServices, settle } from '../../testing/counters';
 import type { AccommodationServices, TextClipboard } from './accommodationServices';
 import { AccommodationLodgingController, COPIED, NOT_COPIED } from './lodging';
-import { AccommodationLodgingTeamController } from './team';
+import { AccommodationLodgingTeamController, WAITS_TEXT } from './team';
+import { ActionQueue, MemoryQueueStore } from '../../shell/queue';
 
 const LODGING: Lodging = {
   id: 5,
@@ -64,12 +65,14 @@ async function setUp(clipboard?: TextClipboard, rights = ['Accommodation']) {
     .on('GET', paths.lodgings.team(12, 5, 1), { body: TEAM });
   const fakes = await fakeCounterServices(server);
   fakes.codes.state.codes = [{ code: 'LODGE', rights }];
+  const queue = new ActionQueue(server.http(), new MemoryQueueStore());
   const services: AccommodationServices = {
     ...fakes.services,
     platform: { ...fakes.services.platform, isWeb: false },
     clipboard,
+    queue,
   };
-  return { ...fakes, server, services };
+  return { ...fakes, server, services, queue };
 }
 
 describe('the lodging table', () => {
@@ -160,18 +163,55 @@ describe('a team at the lodging', () => {
     expect(toasts).toEqual(['No such team at this lodging']);
   });
 
-  it('shows what the server holds after a save whose reply was lost', async () => {
-    const { server, services, toasts } = await setUp();
+  it('keeps a change without an answer in the queue, shows it after a new start, and sends it once when it can', async () => {
+    const { server, services, queue, toasts } = await setUp();
     const c = new AccommodationLodgingTeamController(services, { cupId: '12', lodgingId: '5', teamId: '1' });
     await settle();
-    // The server took the change, but its reply never reached the device.
-    server.on('POST', paths.lodgings.left(12, 5, 1), { status: 0 });
-    server.on('GET', paths.lodgings.team(12, 5, 1), { body: { ...TEAM, left: false } });
-    c.setStay('left', false);
+    server.on('POST', paths.lodgings.left(12, 5, 1), { status: 503 });
+    await c.setStay('left', false);
+    expect([c.state.team?.left, c.state.saving.left, c.waitingText]).toEqual([
+      false,
+      false,
+      'Waiting to be sent: left',
+    ]);
+    expect(toasts).toEqual([WAITS_TEXT]);
+    c.dispose();
+
+    // The screen opened again: the team as the server has it, with the change that waits over it.
+    const again = new AccommodationLodgingTeamController(services, {
+      cupId: '12',
+      lodgingId: '5',
+      teamId: '1',
+    });
     await settle();
-    expect(c.state.team?.left).toBe(false);
-    expect(c.state.saving.left).toBe(false);
-    expect(toasts).toHaveLength(1);
+    expect([again.state.team?.left, again.waitingText]).toEqual([false, 'Waiting to be sent: left']);
+    server.on('POST', paths.lodgings.left(12, 5, 1), { body: { arrived: false, left: false } });
+    await queue.flush();
+    await settle();
+    expect([again.state.team?.left, again.waitingText]).toEqual([false, '']);
+    const keys = server
+      .calledWith('POST', paths.lodgings.left(12, 5, 1))
+      .map((call) => call.header(IDEMPOTENCY_HEADER));
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    again.dispose();
+  });
+
+  it('shows the reason and what the server holds when a change that waited is refused', async () => {
+    const { server, services, queue, toasts } = await setUp();
+    const c = new AccommodationLodgingTeamController(services, { cupId: '12', lodgingId: '5', teamId: '1' });
+    await settle();
+    server.on('POST', paths.lodgings.arrived(12, 5, 1), { status: 503 });
+    await c.setStay('arrived', true);
+    server.on('POST', paths.lodgings.arrived(12, 5, 1), {
+      status: 404,
+      body: 'No such team at this lodging',
+    });
+    await queue.flush();
+    await settle();
+    expect(toasts).toEqual([WAITS_TEXT, 'No such team at this lodging']);
+    expect([c.state.team?.arrived, c.waitingText]).toEqual([false, '']);
+    c.dispose();
   });
 
   it('puts the team in a room with the room controls away while it runs, and ends the work on a failure', async () => {

@@ -287,7 +287,9 @@ export class CheckInClubController implements ClubBookingHost, PaymentHost {
         })
         .error((body) => {
           if (isClubRecord(body)) this.state.club = body;
-          reject(new Error(request.$error ? request.$error.msg : ''));
+          const message = request.$error ? request.$error.msg : '';
+          this.services.toasts.showErrorToast(message);
+          reject(new Error(message));
         });
     });
   }

@@ -111,10 +111,8 @@ export class CheckInClubBookController {
     const alternative = this.alternative;
     if (!alternative || !this.canSave) return;
     const counts: BookingsBody = {};
-    for (const team of this.teams) {
-      const n = this.count(team.id);
-      if (n !== null) counts[String(team.id)] = n;
-    }
+    // An emptied field (or a count below 0) counts as 0 in the label, so it is sent as 0 too.
+    for (const team of this.teams) counts[String(team.id)] = this.count(team.id) ?? 0;
     const key = this.key.for([alternative.id, counts]);
     const saving = this.host.saveClubBookings(alternative.id, counts, key);
     saving.then(

@@ -52,6 +52,12 @@ describe('worked-out values', () => {
       0.3,
       0,
     ],
+    [
+      'a checked-in sibling of the last team does not count the surplus too',
+      { payed: 500, paymentRest: 100, nrNotCheckedInTeamsInRegClub: 1, checkinDate: 1_700_000_000_000 },
+      500,
+      1519.99,
+    ],
     ['three of 19.99 against 59.97', { amount: 59.97, payed: 19.99 * 3, paymentRest: 0 }, 59.97, 0],
     [
       'a refund of the whole surplus due',
@@ -203,6 +209,20 @@ describe('changes', () => {
     await settle();
     expect(c.state.playerSms.error).toContain('code: 500');
     expect(c.state.economySms.sent).toBe(false);
+  });
+
+  it("a refused payment shows the server's one message, takes the record and keeps the dialog's promise failed", async () => {
+    const { c, server, services } = await open();
+    const told = 'A refund can pay out at most 300.00; lower the sum';
+    server.on(`PUT ${BASE}/payments`, {
+      status: 409,
+      body: teamFixture({ payed: 1 }),
+      headers: { 'x-zelvo-error-message': encodeURIComponent(told) },
+    });
+    await expect(c.savePayment({ payerName: 'A', amount: -1000 }, 'k')).rejects.toThrow(told);
+    expect(c.state.team!.payed).toBe(1);
+    expect(services.toasts.showErrorToast).toHaveBeenCalledTimes(1);
+    expect(services.toasts.showErrorToast).toHaveBeenCalledWith(told);
   });
 
   it('sets the phone for messages from the record on every load only', async () => {

@@ -50,10 +50,18 @@ export function cardsPerType(team: Pick<CheckinTeam, 'alternatives' | 'bookings'
   return [...counts];
 }
 
+/**
+ * Whether the registration's surplus counts as paid on this team: it is the one team of its registration
+ * still to check in. A checked-in sibling does not count it too, so no two screens claim the same money.
+ */
+export function countsSurplus(team: CheckinTeam): boolean {
+  return team.nrNotCheckedInTeamsInRegClub === 1 && !(team.checkinDate > 0);
+}
+
 /** What has been paid, with the registration's surplus when this is the last of its teams to check in. */
 export function paidCents(team: CheckinTeam | null): number {
   if (!team) return 0;
-  return cents(team.payed) + (team.nrNotCheckedInTeamsInRegClub === 1 ? cents(team.paymentRest) : 0);
+  return cents(team.payed) + (countsSurplus(team) ? cents(team.paymentRest) : 0);
 }
 
 export function leftToPayCents(team: CheckinTeam | null): number {
@@ -163,7 +171,7 @@ export class CheckInTeamController implements BookingHost, PaymentHost {
   }
   get showsInclSurplus(): boolean {
     const team = this.state.team;
-    return !!team && team.nrNotCheckedInTeamsInRegClub === 1 && cents(team.paymentRest) !== 0;
+    return !!team && countsSurplus(team) && cents(team.paymentRest) !== 0;
   }
   get canRegisterPayment(): boolean {
     return !this.checkedIn && leftToPayCents(this.state.team) > 0;
@@ -430,7 +438,9 @@ export class CheckInTeamController implements BookingHost, PaymentHost {
         })
         .error((body) => {
           if (isTeamRecord(body)) this.state.team = body;
-          reject(new Error(request.$error ? request.$error.msg : ''));
+          const message = request.$error ? request.$error.msg : '';
+          this.services.toasts.showErrorToast(message);
+          reject(new Error(message));
         });
     });
   }

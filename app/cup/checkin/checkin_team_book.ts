@@ -157,7 +157,8 @@ export class CheckInBookController {
     const work = this.state.work;
     if (!work || !this.canSave) return;
     const bookings: BookingsBody = {};
-    for (const [id, n] of Object.entries(this.state.counts)) if (n !== null) bookings[id] = n;
+    // An emptied field (or a count below 0) counts as 0 in the label, so it is sent as 0 too.
+    for (const [id, n] of Object.entries(this.state.counts)) bookings[id] = n ?? 0;
     const key = this.key.for([work.teamId, bookings]);
     const saving = this.host.saveBookings(work.teamId, bookings, key);
     saving.then(

@@ -146,8 +146,13 @@ export class CheckInPaymentController {
     const typed = cents(this.state.amount);
     return this.state.refund ? -typed : typed;
   }
+  /** The typed sum is a whole number of cents: 12.345 is no sum the desk can take. */
+  get wholeCents(): boolean {
+    const typed = this.state.amount;
+    return typed === null || Math.abs(typed * 100 - Math.round(typed * 100)) < 1e-6;
+  }
   get validSum(): boolean {
-    return isValidSum(this.signedCents, cents(this.host.leftToPay));
+    return this.wholeCents && isValidSum(this.signedCents, cents(this.host.leftToPay));
   }
   get canSave(): boolean {
     const { saving, payerName, amount } = this.state;

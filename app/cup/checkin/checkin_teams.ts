@@ -17,6 +17,7 @@ interface Person {
 
 export interface RegistrationEntry {
   regNr: number;
+  /** The selection's teams of the registration still to check in. */
   selected: number;
   notCheckedIn: number;
   /** Cents. */
@@ -94,12 +95,13 @@ export function aggregate(teams: CheckinTeam[]): Aggregate {
       surplus: 0,
       counted: false,
     };
-    entry.selected++;
+    if (!(team.checkinDate > 0)) entry.selected++;
     entry.notCheckedIn = team.nrNotCheckedInTeamsInRegClub;
     entry.surplus = cents(team.paymentRest);
     regs.set(team.regClubPostNr, entry);
   }
-  for (const entry of regs.values()) entry.counted = entry.notCheckedIn === entry.selected;
+  for (const entry of regs.values())
+    entry.counted = entry.selected > 0 && entry.notCheckedIn === entry.selected;
 
   const amount = teams.reduce((sum, t) => sum + cents(t.amount), 0);
   const paid =

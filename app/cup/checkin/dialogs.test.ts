@@ -40,7 +40,7 @@ describe('booking dialog', () => {
     expect(unitChanges(teamFixture().alternatives, before, after)).toEqual({ added, removed });
   });
 
-  it('saves the whole map, leaves out fields without a number and closes', async () => {
+  it('saves the whole map, an emptied field as the 0 that its label counts, and closes', async () => {
     const host = bookHost();
     const d = new CheckInBookController(host);
     const closed = d.open({ mode: 'add' });
@@ -55,7 +55,11 @@ describe('booking dialog', () => {
     expect(d.lineSum(cap)).toBe('20 SEK');
     d.save();
     expect(d.state.saving).toBe(true);
-    expect(host.saveBookings).toHaveBeenCalledWith(101, { 2: 1, 3: 2, 5: 0 }, expect.stringMatching(/-4/));
+    expect(host.saveBookings).toHaveBeenCalledWith(
+      101,
+      { 1: 0, 2: 1, 3: 2, 5: 0 },
+      expect.stringMatching(/-4/),
+    );
     await Promise.resolve();
     d.dialog.dismissed();
     expect(await closed).toBe(true);
@@ -129,6 +133,22 @@ describe('payment dialog', () => {
     d.save();
     expect(d.saveLabel).toBe('Saving...');
     expect(save.mock.calls[0][0]).toEqual({ payerName: 'Eva', amount: 300 } satisfies PaymentBody);
+  });
+
+  it.each([
+    ['0.005', false],
+    ['12.345', false],
+    ['1e-9', false],
+    ['12.34', true],
+    ['0.01', true],
+  ])('takes the sum %s only as a whole number of cents', (typed, valid) => {
+    const { d, save } = dialog(250);
+    void d.open({ refund: false });
+    d.setField('payerName', 'Eva');
+    d.setAmount(typed);
+    expect([d.validSum, d.canSave]).toEqual([valid, valid]);
+    d.save();
+    expect(save).toHaveBeenCalledTimes(valid ? 1 : 0);
   });
 
   it('starts a refund with what is owed and sends it with the sign turned', () => {

@@ -1,8 +1,12 @@
 import { reactive } from 'vue';
 import { enc } from '../../../contract/paths';
 import { failureMessage, type RequestHandle } from '../../shell/http';
+import { replyLost } from '../../shell/queue';
 import { generateToken } from '../../shell/install';
 import type { CounterServices } from './mealCheckinServices';
+
+/** The toast for a code that the counter's list does not hold while the server cannot be reached. */
+export const NOT_IN_LIST = "No connection, and this code is not in the counter's list.";
 
 /** The toast for a scanned text that is no pass card. */
 export const NOT_A_CARD = 'Not a Zelvo-Card';
@@ -62,13 +66,21 @@ export class TeamCodeEntry<T> {
   readonly state = reactive({ code: '', lookingUp: false });
   /** The team found is shown until the promise that `found` gave settles. */
   private showing = false;
+  /**
+   * A counter's list on the device, which answers a code when the server cannot be reached (cut off, or
+   * no answer in time); undefined at a counter without one.
+   */
+  offline: { find(code: string): T | undefined; readonly cutOff: boolean } | undefined;
 
   constructor(
     private readonly services: CounterServices,
     /** The loaded meal's or event's template with "CODE" in it; undefined while none is loaded. */
     private readonly template: () => string | undefined,
-    /** Shows the team found; a promise that it gives holds further codes until it settles. */
-    private readonly found: (team: T) => void | Promise<unknown>,
+    /**
+     * Shows the team found, from the server or (offline) from the counter's list, for the code as
+     * looked up; a promise that it gives holds further codes until it settles.
+     */
+    private readonly found: (team: T, offline: boolean, code: string) => void | Promise<unknown>,
     /** What a failed look-up shows; by default its message as a toast. */
     private readonly failed: (message: string) => void = (message) => services.toasts.showErrorToast(message),
   ) {}
@@ -123,21 +135,49 @@ export class TeamCodeEntry<T> {
     const clean = code.replace(/\s/g, '');
     const template = this.template();
     if (clean === '' || template === undefined || this.state.lookingUp || this.showing) return;
+    if (this.offline?.cutOff) {
+      this.answerOffline(clean, feedback, NOT_IN_LIST);
+      return;
+    }
     this.state.lookingUp = true;
     const handle = this.services.http.get<T>(template.replace('CODE', enc(clean)));
     handle
       .success((team) => {
         this.state.lookingUp = false;
         feedback?.found();
-        const shown = this.found(team);
-        if (shown === undefined) return;
-        this.showing = true;
-        void shown.finally(() => (this.showing = false));
+        this.show(team, false, clean);
       })
-      .error((body) => {
+      .error((body, status) => {
         this.state.lookingUp = false;
+        if (this.offline && replyLost(status)) {
+          this.answerOffline(clean, feedback, failureText(handle, body));
+          return;
+        }
         feedback?.failed();
         this.failed(failureText(handle, body));
       });
+  }
+
+  /** The team from the counter's list, or `missing` when the list does not hold the code. */
+  private answerOffline(
+    code: string,
+    feedback: Pick<CounterServices['feedback'], 'found' | 'failed'> | undefined,
+    missing: string,
+  ): void {
+    const team = this.offline?.find(code);
+    if (team === undefined) {
+      feedback?.failed();
+      this.failed(missing);
+      return;
+    }
+    feedback?.found();
+    this.show(team, true, code);
+  }
+
+  private show(team: T, offline: boolean, code: string): void {
+    const shown = this.found(team, offline, code);
+    if (shown === undefined) return;
+    this.showing = true;
+    void shown.finally(() => (this.showing = false));
   }
 }

@@ -5,6 +5,7 @@ import type { TraxQRScannerWrapper } from '../../shell/scanner';
 import type { ScanFeedback } from '../../shell/feedback';
 import type { Services } from '../../shell/services';
 import { defineAreaServices } from '../../shell/areas';
+import type { ReadAheadServices } from './readAhead';
 import type { Toasts } from '../../components/toast';
 import type { DateDisplay } from '../../components/zonedTime';
 
@@ -28,6 +29,8 @@ export interface CounterServices {
   nav: Pick<Navigator, 'go'>;
   /** The device's clock; tests replace it. */
   now?: () => number;
+  /** The queue, the device's lists and the connection: what lets a counter work without the server. */
+  readAhead?: ReadAheadServices;
 }
 
 /** The counters' services, made of the shell's; every counter area builds them for its own screens. */
@@ -41,6 +44,7 @@ export function counterServices(shell: Services): CounterServices {
     toasts: shell.toasts,
     dates: shell.dates,
     nav: shell.nav,
+    readAhead: { queue: shell.queue, lists: shell.counterLists, connection: shell.connection },
   };
 }
 

@@ -9,6 +9,8 @@ import { totalPersons } from '../../mealCheckin/counter';
 export interface EventCheckinInput {
   team: EventTeam;
   event: EventRecord;
+  /** The team came from the counter's list: the check-in is decided without the server. */
+  offline?: boolean;
 }
 
 export type EventCheckinResult = CounterCheckinResult;
@@ -34,6 +36,7 @@ export class EventCheckinTeamDialogController extends CounterCheckinDialog<Event
     saving: false,
     done: false,
     error: '',
+    offline: false,
   });
 
   open(input: EventCheckinInput): Promise<EventCheckinResult | undefined> {
@@ -81,7 +84,7 @@ export class EventCheckinTeamDialogController extends CounterCheckinDialog<Event
       this.state.confirming = true;
       return;
     }
-    this.post(team, { persons, by: 'unknown' }, (body, status) => {
+    const refused = (body: unknown, status: number) => {
       if (status !== 409 || !isEventTeam(body)) return false;
       // Checked in at another counter meanwhile: the team as it stands replaces the stale one.
       Object.assign(this.state, {
@@ -90,6 +93,7 @@ export class EventCheckinTeamDialogController extends CounterCheckinDialog<Event
         error: CHECKED_IN_ALREADY,
       });
       return true;
-    });
+    };
+    this.post(team, { persons, by: 'unknown' }, { refused, within: this.individual && !over });
   }
 }

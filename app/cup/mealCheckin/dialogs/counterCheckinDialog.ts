@@ -3,6 +3,7 @@ import { CODES_CHANGED_HEADER, IDEMPOTENCY_HEADER } from '../../../../contract/p
 import { Dialog, type DialogView } from '../../../components/dialog';
 import { actionKey, failureText, personsOf, totalPersons } from '../counter';
 import type { CounterServices } from '../mealCheckinServices';
+import { replyLost } from '../../../shell/queue';
 
 /** How long the done view shows before the dialog closes by itself. */
 export const DONE_VIEW_MS = 1000;
@@ -27,6 +28,16 @@ export interface CounterDialogState<T extends CounterTeam> {
   done: boolean;
   /** Why the last save failed; empty when it did not. */
   error: string;
+  /** The team came from the counter's list, or the check-in waits to be sent: decided without the server. */
+  offline: boolean;
+}
+
+/** Where a counter with a list on the device takes its check-ins. */
+export interface CheckinSink<T> {
+  /** A check-in to send when the server can be reached: decided offline, or its reply was lost. */
+  later(team: T, body: object, key: string): void;
+  /** A check-in the server has carried out. */
+  counted(team: T, body: object): void;
 }
 
 /**
@@ -43,13 +54,15 @@ export abstract class CounterCheckinDialog<
   /** The key of the check-in the worker is making: kept while the number stays, so a retry is no second check-in. */
   private key = actionKey();
   private doneTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set by a counter that keeps a list of its teams on the device. */
+  sink: CheckinSink<T> | undefined;
 
   constructor(protected readonly services: CounterServices) {
     markRaw(this);
   }
 
   /** Opens the dialog for the input with a fresh state, the fields of the kind of counter given in `own`. */
-  protected start(input: I, own: object): Promise<CounterCheckinResult | undefined> {
+  protected start(input: I & { offline?: boolean }, own: object): Promise<CounterCheckinResult | undefined> {
     clearTimeout(this.doneTimer);
     Object.assign(this.state, {
       team: input.team,
@@ -59,6 +72,7 @@ export abstract class CounterCheckinDialog<
       saving: false,
       done: false,
       error: '',
+      offline: input.offline === true,
       ...own,
     });
     this.key = actionKey();
@@ -91,7 +105,18 @@ export abstract class CounterCheckinDialog<
    * Posts the check-in of the team; on success the done view shows until the dialog closes. A refusal
    * that `refused` takes (true) shows what it set instead of the failure's text.
    */
-  protected post(team: T, body: object, refused?: (body: unknown, status: number) => boolean): void {
+  protected post(
+    team: T,
+    body: object,
+    options: { refused?: (body: unknown, status: number) => boolean; within?: boolean } = {},
+  ): void {
+    const { refused, within } = options;
+    const sink = this.sink;
+    if (this.state.offline && sink) {
+      // Decided on the list: the server is to refuse it if the booking has filled meanwhile.
+      this.sendLater(sink, team, within ? { ...body, withinBooking: true } : body);
+      return;
+    }
     this.state.saving = true;
     this.state.error = '';
     const handle = this.services.http.post(team.checkinsUrl, body, { [IDEMPOTENCY_HEADER]: this.key });
@@ -103,16 +128,33 @@ export abstract class CounterCheckinDialog<
     );
     handle
       .success(() => {
+        sink?.counted(team, body);
         if (this.state.team !== team) return;
         this.state.saving = false;
-        this.state.done = true;
-        this.doneTimer = setTimeout(() => void this.dialog.close('done'), DONE_VIEW_MS);
+        this.finish();
       })
       .error((reply, status) => {
         if (this.state.team !== team) return;
         this.state.saving = false;
+        if (sink && replyLost(status)) {
+          // The same request under the same key waits in the queue: the server carries it out once.
+          this.sendLater(sink, team, body);
+          return;
+        }
         if (!refused?.(reply, status)) this.state.error = failureText(handle, reply);
       });
+  }
+
+  private sendLater(sink: CheckinSink<T>, team: T, body: object): void {
+    sink.later(team, body, this.key);
+    this.key = actionKey();
+    this.state.offline = true;
+    this.finish();
+  }
+
+  private finish(): void {
+    this.state.done = true;
+    this.doneTimer = setTimeout(() => void this.dialog.close('done'), DONE_VIEW_MS);
   }
 
   /** "Cancel" of the confirmation view: back to the entry view with the number kept. */

@@ -6,6 +6,8 @@ import { CounterCheckinDialog, type CounterCheckinResult } from './counterChecki
 export interface MealCheckinInput {
   team: MealTeam;
   meal: Meal;
+  /** The team came from the counter's list: the check-in is decided without the server. */
+  offline?: boolean;
 }
 
 export type MealCheckinResult = CounterCheckinResult;
@@ -24,6 +26,7 @@ export class MealCheckinTeamDialogController extends CounterCheckinDialog<MealCh
     saving: false,
     done: false,
     error: '',
+    offline: false,
   });
 
   constructor(
@@ -61,11 +64,12 @@ export class MealCheckinTeamDialogController extends CounterCheckinDialog<MealCh
     const team = this.state.team;
     const persons = this.persons;
     if (!team || persons === undefined || !this.canSave) return;
-    if (this.state.total + persons > team.bookedToEat && !this.state.confirming) {
+    const over = this.state.total + persons > team.bookedToEat;
+    if (over && !this.state.confirming) {
       this.state.confirming = true;
       return;
     }
-    this.post(team, { persons, by: this.by() });
+    this.post(team, { persons, by: this.by() }, { within: !over });
   }
 
   /** The codes of the device at this tournament that grant meal check-in, in the device's order. */

@@ -1,5 +1,7 @@
 import { markRaw, reactive } from 'vue';
-import type { IndividualSpecialFood, Meal, MealTeam } from '../../../../contract/mealCheckin';
+import type { HandoutBody, IndividualSpecialFood, Meal, MealTeam } from '../../../../contract/mealCheckin';
+import type { CheckinSink } from '../../mealCheckin/dialogs/counterCheckinDialog';
+import { replyLost } from '../../../shell/queue';
 import { IDEMPOTENCY_HEADER } from '../../../../contract/paths';
 import { Dialog } from '../../../components/dialog';
 import { actionKey, failureText } from '../../mealCheckin/counter';
@@ -8,6 +10,8 @@ import type { CounterServices } from '../../mealCheckin/mealCheckinServices';
 export interface HandoutInput {
   team: MealTeam;
   meal: Meal;
+  /** The team came from the counter's list: the handout is decided without the server. */
+  offline?: boolean;
 }
 
 /** Shown when a chosen person was served at another counter meanwhile. */
@@ -54,7 +58,11 @@ export class SpecialFoodHandoutTeamDialogController {
     /** Persons whose undo is under way. */
     undoing: [] as PersonId[],
     error: '',
+    /** Decided without the server: the team came from the counter's list, or a handout waits to be sent. */
+    offline: false,
   });
+  /** Set by a counter that keeps a list of its teams on the device. */
+  sink: CheckinSink<MealTeam> | undefined;
   /** The key of the handout the worker is making: kept while the choice stays, so a retry serves nobody twice. */
   private key = actionKey();
 
@@ -73,6 +81,7 @@ export class SpecialFoodHandoutTeamDialogController {
       served: [],
       undoing: [],
       error: '',
+      offline: input.offline === true,
     });
     this.key = actionKey();
     return this.dialog.open(input);
@@ -124,28 +133,31 @@ export class SpecialFoodHandoutTeamDialogController {
     const team = this.state.team;
     if (!team || !this.canSave) return;
     const ids = handoutIds(this.state.chosen);
+    const body = { individualSpecialFoodPostIds: ids, by: 'unknown' };
+    const sink = this.sink;
+    if (this.state.offline && sink) {
+      this.sendLater(sink, team, body);
+      return;
+    }
     this.state.saving = true;
     this.state.error = '';
-    const handle = this.services.http.post(
-      team.handoutSpecialFoodUrl,
-      { individualSpecialFoodPostIds: ids, by: 'unknown' },
-      { [IDEMPOTENCY_HEADER]: this.key },
-    );
+    const handle = this.services.http.post(team.handoutSpecialFoodUrl, body, {
+      [IDEMPOTENCY_HEADER]: this.key,
+    });
     handle
       .success(() => {
+        sink?.counted(team, body);
         if (this.state.team !== team) return;
-        const now = (this.services.now ?? Date.now)();
-        const served = ids.map((id) => this.personById(id)).filter((p) => p !== undefined);
-        for (const person of served) {
-          person.isHandedOut = true;
-          person.handoutTime = now;
-        }
-        Object.assign(this.state, { saving: false, done: true, served, chosen: [] });
-        this.key = actionKey();
+        this.served(ids);
       })
       .error((body, status) => {
         if (this.state.team !== team) return;
         this.state.saving = false;
+        if (sink && replyLost(status)) {
+          // The same request under the same key waits in the queue: the server carries it out once.
+          this.sendLater(sink, team, { individualSpecialFoodPostIds: ids, by: 'unknown' });
+          return;
+        }
         if (status === 409 && isMealTeam(body)) {
           // Served at another counter meanwhile: the team as it stands replaces the stale one.
           Object.assign(this.state, { team: body, chosen: [], error: SERVED_ALREADY });
@@ -153,6 +165,24 @@ export class SpecialFoodHandoutTeamDialogController {
         }
         this.state.error = failureText(handle, body);
       });
+  }
+
+  private sendLater(sink: CheckinSink<MealTeam>, team: MealTeam, body: HandoutBody): void {
+    sink.later(team, body, this.key);
+    this.state.offline = true;
+    this.served(body.individualSpecialFoodPostIds);
+  }
+
+  /** The persons handed out now show as served, and the done view lists them. */
+  private served(ids: string[]): void {
+    const now = (this.services.now ?? Date.now)();
+    const served = ids.map((id) => this.personById(id)).filter((p) => p !== undefined);
+    for (const person of served) {
+      person.isHandedOut = true;
+      person.handoutTime = now;
+    }
+    Object.assign(this.state, { saving: false, done: true, served, chosen: [] });
+    this.key = actionKey();
   }
 
   /** "OK, continue with team": back to the choice, nobody chosen. */
