@@ -80,7 +80,17 @@ async function choose(page: Page, team: Locator, playerId: number, kind: string)
 
 /** Draws a stroke across the pad, as a finger or mouse does. */
 async function draw(page: Page, pad: Locator): Promise<void> {
-  const box = (await pad.boundingBox())!;
+  // The dialog slides in: draw once the pad stands still where it ends up.
+  await expect(pad).toBeVisible();
+  let box = (await pad.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const now = (await pad.boundingBox())!;
+      const still = now.x === box.x && now.y === box.y;
+      box = now;
+      return still;
+    })
+    .toBe(true);
   await page.mouse.move(box.x + 30, box.y + 60);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + 60 + (i % 3) * 30);

@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
-import { addressOf } from './screens';
+import { addressOf } from './addresses';
 
 export type Direction = 'forward' | 'back' | 'root';
 

@@ -1,11 +1,8 @@
 import { reactive } from 'vue';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { ERROR_HEADER, ERROR_MESSAGE_HEADER } from '../../contract/paths';
+import { ERROR_HEADER, ERROR_MESSAGE_HEADER, IDEMPOTENCY_HEADER } from '../../contract/paths';
 import type { HttpResponse, RequestHandle, ZvHttp } from './http';
 import { generateToken } from './install';
-
-/** The header that names one action of the worker, so that the server carries out a repeat of it once. */
-export const IDEMPOTENCY_KEY = 'Idempotency-Key';
 
 /** An action left unused this long (its screen not opened, nothing sent) is dropped from the device. */
 export const QUEUE_RETENTION_MS = 24 * 60 * 60 * 1000;
@@ -311,7 +308,7 @@ export class ActionQueue {
   }
 
   private send(action: QueuedAction): RequestHandle {
-    const headers = { [IDEMPOTENCY_KEY]: action.key };
+    const headers = { [IDEMPOTENCY_HEADER]: action.key };
     switch (action.method) {
       case 'POST':
         return this.http.post(action.path, action.body, headers);

@@ -3,7 +3,8 @@ import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router, type RouterHistory } from 'vue-router';
 import { addressMoves, buildRoutes, guardCupHomes, screensRouter } from './router';
 import { lazyScreen } from './areas';
-import { START_ADDRESS, START_STATE, type ScreenState } from './screens';
+import { START_ADDRESS, START_STATE } from './addresses';
+import type { ScreenState } from './screens';
 import { accessCode, FakeServer, shellServices } from '../testing/shell';
 import type { AccessCode } from '../../contract/access';
 

@@ -9,13 +9,12 @@ import {
 } from 'vue-router';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { IonPage, onIonViewWillEnter } from '@ionic/vue';
-import { SCREENS, START_ADDRESS, START_STATE, routePattern, type ScreenState } from './screens';
+import { START_ADDRESS, START_STATE, routePattern, type ScreenParams } from './addresses';
+import { SCREENS, type ScreenState } from './screens';
 import type { AdminAppStateService } from './adminAppState';
 import { isLazyScreen, type ScreenSource } from './areas';
 import { ScreenLoad, pageEdges, type ScreenLoadEdges } from './screenLoad';
 import ZvScreenLoad from './ZvScreenLoad.vue';
-
-export type ScreenParams = Record<string, string | undefined>;
 
 /**
  * Ionic keeps visited pages in its stack; a screen must still start from nothing each time it is

@@ -9,7 +9,7 @@ import { TraxQRScannerWrapper } from './scanner';
 import { ConnectionState } from './connection';
 import { ActionQueue, createQueueStore } from './queue';
 import { browserCamera } from './camera';
-import { createListStore, type CounterListStore } from '../cup/mealCheckin/readAhead';
+import { createListStore, type CounterListStore } from './counterLists';
 import { ScanFeedback } from './feedback';
 import { Toasts } from '../components/toast';
 import { DateDisplay } from '../components/zonedTime';

@@ -2,7 +2,8 @@ import { vi } from 'vitest';
 import type { AgeCheckPlayer, AgeCheckTeam } from '../../contract/agecheck';
 import type { PointGroup } from 'signature_pad';
 import { AdminAgeCheckService } from '../cup/agecheck/ageCheckService';
-import type { AgeCheckServices, PlayerChoice } from '../cup/agecheck/agecheckServices';
+import type { AgeCheckServices } from '../cup/agecheck/agecheckServices';
+import type { PlayerChoice } from '../cup/agecheck/agecheckOverlays';
 import type { SignaturePadLike } from '../cup/agecheck/agecheck_sign';
 import { FakeServer } from './fakeServer';
 

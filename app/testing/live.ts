@@ -4,7 +4,9 @@ import { vi } from 'vitest';
 import { ActionQueue, MemoryQueueStore } from '../shell/queue';
 import { MatchService } from '../cup/results/matchService';
 import type { LiveEvent, LiveStateReply, Match, Player, Team } from '../../contract/results';
-import { LiveController, type LiveServices } from '../cup/results/live/live';
+import { LiveController } from '../cup/results/live/live';
+import type { LiveServices } from '../cup/results/live/model';
+import { sportEntry } from '../cup/results/live/sports';
 import { FakeServer, settle, type Reply } from './fakeServer';
 
 export { settle } from './fakeServer';
@@ -116,7 +118,11 @@ export function liveReply(version: number, fields: Partial<LiveStateReply> = {})
 export async function openLive(match: Match | Reply = matchFixture(), server = new ScriptedServer()) {
   server.on(`GET ${MATCH_PATH}`, 'matchId' in match ? { body: match } : match);
   const services = liveServices(server);
-  const c = new LiveController(services, { cupId: CUP, arenaId: ARENA, matchId: String(MATCH_ID) });
+  const c = new LiveController(
+    services,
+    { cupId: CUP, arenaId: ARENA, matchId: String(MATCH_ID) },
+    sportEntry,
+  );
   await settle();
   return { c, services, server };
 }

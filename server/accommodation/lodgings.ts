@@ -14,7 +14,7 @@ import type { Db, Queries } from '../db/index.js';
 import { forUpdate } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { takeKey, type KeyedRequest } from '../idempotency.js';
-import { findTeam } from '../mealCheckin/meals.js';
+import { findTeam } from '../team-cards.js';
 import { localDateTime } from '../zones.js';
 
 /** What a team's arrival or departure sets. */

@@ -10,7 +10,7 @@ import { HttpError } from '../errors.js';
 import { ConflictWithRecord, takeKey, type KeyedRequest } from '../idempotency.js';
 import { inCup } from '../ownership.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
-import { teamRecord, type DeskLinks } from './desk.js';
+import { teamRecord, type DeskLinks } from './team-record.js';
 import { fromCents, paymentCents, toCents } from './economy.js';
 
 type Q = Queries;

@@ -36,12 +36,11 @@ import {
   saveBookings,
   searchTeams,
   teamForMessage,
-  teamRecord,
   undoCheckIn,
   undoCheckInTeams,
   type Change,
-  type DeskLinks,
 } from './desk.js';
+import { teamRecord, type DeskLinks } from './team-record.js';
 import { limitedSms, outboxSms } from '../sms.js';
 import {
   addClubPayment,

@@ -9,7 +9,7 @@ import { paths } from '../../contract/paths.js';
 import type { Db, Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { ConflictWithRecord, noteMade, takeKey, type KeyedRequest } from '../idempotency.js';
-import { findTeam, lockTeam, type TeamRow } from '../mealCheckin/meals.js';
+import { findTeam, lockTeam, type TeamRow } from '../team-cards.js';
 
 // Event check-in: the tournament's events, a team at an event and its check-ins. Events, teams and
 // check-ins of another tournament answer 404.

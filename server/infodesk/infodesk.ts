@@ -12,7 +12,7 @@ import { PLAYER_FIELDS, type PlayerField } from '../../contract/infodeskTeam.js'
 import type { Db, Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { takeKey, type KeyedRequest } from '../idempotency.js';
-import { shirtNumber } from '../results/lineup.js';
+import { shirtNumber } from '../results/shirt-number.js';
 import { documentsKey, type DocumentAddress } from './documents.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith, leaderSearchText } from '../search.js';
 import type { SmsSender } from '../sms.js';

@@ -21,20 +21,10 @@ import {
 } from '../../contract/mealCheckin.js';
 import { answer, keyedRequest } from '../idempotency.js';
 import { compressList } from './compressList.js';
-import {
-  checkIn,
-  findTeam,
-  handOut,
-  handoutsOf,
-  mealCheckinConfig,
-  mealReadAhead,
-  mealsOf,
-  mealTeam,
-  requireMeal,
-  todaysCheckins,
-  undoCheckin,
-  undoHandout,
-} from './meals.js';
+import { findTeam } from '../team-cards.js';
+import { checkIn, todaysCheckins, undoCheckin } from './checkins.js';
+import { handOut, handoutsOf, undoHandout } from './handouts.js';
+import { mealCheckinConfig, mealReadAhead, mealsOf, mealTeam, requireMeal } from './meals.js';
 
 const EITHER = AREA_RIGHTS.meals;
 const MEAL = AREA_RIGHTS.mealCheckin;

@@ -2,7 +2,7 @@ import type { PenaltyType } from '../../contract/results.js';
 import type { Queries } from '../db/index.js';
 import { DEMO_ARENAS, DEMO_CUP_ID } from '../foundation/demo.js';
 import { addCategory, addMatch, addPenaltyTypes, addTeam, type MatchSettings } from './builders.js';
-import { squad } from './demo.js';
+import { squad } from './demo-squads.js';
 
 type DayClock = (hour: number, minute: number) => number;
 

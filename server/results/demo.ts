@@ -1,14 +1,8 @@
 import { TZDate } from '@date-fns/tz';
 import type { GoalBody } from '../../contract/results-bodies.js';
 import type { Db } from '../db/index.js';
-import {
-  addCategory,
-  addMatch,
-  addReferee,
-  addTeam,
-  type MatchSettings,
-  type PlayerInput,
-} from './builders.js';
+import { addCategory, addMatch, addReferee, addTeam, type MatchSettings } from './builders.js';
+import { squad } from './demo-squads.js';
 import { LiveEngine, type MatchScope } from './live/engine.js';
 import { saveResult } from './result-entry.js';
 import { seedBandy, seedFloorball } from './demo-bandy-floorball.js';
@@ -37,56 +31,6 @@ const COLORS = {
   pink: ['#ff69b4', '#ffffff'],
   turquoise: ['#40e0d0', '#ffffff'],
 } as const;
-
-const FIRST_NAMES = [
-  'Alva',
-  'Elias',
-  'Maja',
-  'Liam',
-  'Ebba',
-  'Noah',
-  'Wilma',
-  'Hugo',
-  'Alice',
-  'Oscar',
-  'Saga',
-  'William',
-];
-const LAST_NAMES = [
-  'Andersson',
-  'Berg',
-  'Dahl',
-  'Ek',
-  'Forsberg',
-  'Gustafsson',
-  'Holm',
-  'Isaksson',
-  'Jansson',
-  'Karlsson',
-  'Lind',
-  'Nilsson',
-];
-
-/** AIK's players from abroad, so that the documents show names in other scripts: by player id. */
-const NAMES_FROM_ABROAD = new Map([
-  [50604, 'Łukasz Wiśniewski'],
-  [50605, 'Nguyễn Văn Đức'],
-  [50606, 'Αλέξανδρος Παπαδόπουλος'],
-  [50607, 'Дмитрий Иванов'],
-  [50608, '李小龍'],
-]);
-
-/** Team `id`'s players: ids `id * 100 + n`, deterministic names and shirt numbers. */
-export function squad(teamId: number, size: number): PlayerInput[] {
-  return Array.from({ length: size }, (_, i) => ({
-    id: teamId * 100 + i + 1,
-    name:
-      NAMES_FROM_ABROAD.get(teamId * 100 + i + 1) ??
-      `${FIRST_NAMES[(teamId + i) % FIRST_NAMES.length]} ${LAST_NAMES[(teamId * 3 + i) % LAST_NAMES.length]}`,
-    shirtNr: i === 0 ? 1 : 2 + ((teamId + i * 3) % 23),
-    birthDate: `2013-0${1 + (i % 9)}-1${i % 10}`,
-  }));
-}
 
 const FOOTBALL: MatchSettings = {
   liveResultsSport: 'soccer',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { birthDate, shirtNumber } from './lineup.js';
+import { birthDate } from './lineup.js';
+import { shirtNumber } from './shirt-number.js';
 
 describe('shirtNumber', () => {
   it.each([

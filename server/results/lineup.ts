@@ -3,6 +3,7 @@ import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { searchFold } from '../search.js';
 import { bumpVersion, type MatchInScope as MatchTeams } from './matches.js';
+import { shirtNumber } from './shirt-number.js';
 
 const badInput = (message: string) => new HttpError(400, message, 'invalid_input');
 
@@ -97,13 +98,6 @@ export async function editPlayer(
 function requireTeam(match: MatchTeams, teamId: number): void {
   if (teamId !== match.home_team_id && teamId !== match.away_team_id)
     throw new HttpError(404, 'No such team', 'not_found');
-}
-
-/** A typed shirt number is stored as a number when it is one ("7"), else as the text ("07", "12B"). */
-export function shirtNumber(value: number | string): number | string {
-  if (typeof value === 'number') return value;
-  const text = value.trim();
-  return /^(0|[1-9]\d{0,4})$/.test(text) ? Number(text) : text;
 }
 
 const DATE_FORMATS: [RegExp, (m: RegExpExecArray) => [string, string, string]][] = [

@@ -11,7 +11,7 @@ import type {
 import { forUpdate, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { inCup } from '../ownership.js';
-import { shirtNumber } from './lineup.js';
+import { shirtNumber } from './shirt-number.js';
 import type { MatchesTable } from './migration.js';
 
 export interface MatchInScope {

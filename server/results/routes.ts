@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { AREA_RIGHTS } from '../../contract/areas.js';
+import { IDEMPOTENCY_HEADER } from '../../contract/paths.js';
 import {
   AddPlayerBody,
   ArenaParams,
@@ -67,13 +68,11 @@ function send(reply: FastifyReply, state: LiveState, now: number): FastifyReply 
     .send(Buffer.concat([body, Buffer.from(`,"serverTime":${now}}`, 'latin1')]));
 }
 
-/** The header that names one worker action, so that a repeat of it is carried out once. */
-const IDEMPOTENCY_KEY = 'idempotency-key';
 const KEY_FORM = /^[A-Za-z0-9-]{8,64}$/;
 
 /** The action's key with the request's fingerprint; a live action may come without a key. */
 function actionKey(request: FastifyRequest): KeyedRequest | undefined {
-  const key = request.headers[IDEMPOTENCY_KEY];
+  const key = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
   if (key === undefined) return undefined;
   if (typeof key !== 'string' || !KEY_FORM.test(key))
     throw new HttpError(400, 'Idempotency-Key must be a UUID', 'invalid_input');

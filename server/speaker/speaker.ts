@@ -12,7 +12,7 @@ import type { LiveEvent } from '../../contract/results.js';
 import type { Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { inCup } from '../ownership.js';
-import { shirtNumber } from '../results/lineup.js';
+import { shirtNumber } from '../results/shirt-number.js';
 
 // What the speaker reads. Demo matches (negative ids) are templates of live reporting, never played
 // at an arena, so the speaker does not list them.

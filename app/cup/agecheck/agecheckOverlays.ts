@@ -1,6 +1,8 @@
 import { actionSheetController, popoverController } from '@ionic/vue';
 import type { AgeCheckPlayer, IdType } from '../../../contract/agecheck';
-import type { PlayerChoice } from './agecheckServices';
+
+/** What the worker chose in the player popover: the kind of document seen, or 'reject'. */
+export type PlayerChoice = IdType | 'reject';
 
 /** The player popover beside the tapped row (see `AgeCheckServices.choosePlayer`). */
 export async function choosePlayer(player: AgeCheckPlayer, event?: Event): Promise<PlayerChoice | undefined> {

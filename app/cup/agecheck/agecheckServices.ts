@@ -1,8 +1,9 @@
-import type { AgeCheckPlayer, IdType } from '../../../contract/agecheck';
+import type { AgeCheckPlayer } from '../../../contract/agecheck';
 import type { ZvHttp } from '../../shell/http';
 import type { Navigator } from '../../shell/nav';
 import { defineAreaServices } from '../../shell/areas';
 import { AdminAgeCheckService } from './ageCheckService';
+import type { PlayerChoice } from './agecheckOverlays';
 
 /** Timers as the screens use them, so that a test can run them by hand. */
 export interface Timers {
@@ -28,8 +29,6 @@ export interface AgeCheckServices {
   newKey(): string;
   timers: Timers;
 }
-
-export type PlayerChoice = IdType | 'reject';
 
 // The popover and the action sheet (with their Ionic elements) come with the screens' own chunks, on
 // first use, not with the start of the app that builds these services.

@@ -11,6 +11,7 @@ import type {
 } from '../../../contract/checkin';
 import { cents, fromCents, money, RECEIPT_DATE, type PaymentRow, type ReceiptPayment } from './money';
 import { ActionKey } from '../../shell/actionKey';
+import { changeRecord, changeRecordAwaited, type ChangeOutcome, type RecordHolder } from './recordChange';
 import type { CheckinParams, CheckinServices } from './checkinServices';
 import { UNBOOKABLE, type ScreenEdges } from './checkin_team';
 import { CheckInClubBookController, type ClubBookingHost } from './checkin_club_book';
@@ -254,21 +255,9 @@ export class CheckInClubController implements ClubBookingHost, PaymentHost {
   private change(
     request: RequestHandle<CheckinClub>,
     settled: () => void,
-    on: { key?: ActionKey; done?: (club: CheckinClub) => boolean; gone?: () => void } = {},
+    on: ChangeOutcome<CheckinClub> = {},
   ): void {
-    request
-      .success((club) => {
-        settled();
-        on.key?.done();
-        this.state.club = club;
-      })
-      .error((body, code) => {
-        settled();
-        if (isClubRecord(body)) this.state.club = body;
-        if (isClubRecord(body) && code === 409 && on.done?.(body)) on.key?.done();
-        else if (code === 404 && on.gone) on.gone();
-        else this.services.toasts.showErrorToast(request.$error ? request.$error.msg : '');
-      });
+    changeRecord(this.record, request, settled, on);
   }
 
   /** The payments removed meanwhile (by a first try whose reply was lost): the record read again. */
@@ -279,20 +268,16 @@ export class CheckInClubController implements ClubBookingHost, PaymentHost {
   }
 
   private awaited(request: RequestHandle<CheckinClub>): Promise<void> {
-    return new Promise((resolve, reject) => {
-      request
-        .success((club) => {
-          this.state.club = club;
-          resolve();
-        })
-        .error((body) => {
-          if (isClubRecord(body)) this.state.club = body;
-          const message = request.$error ? request.$error.msg : '';
-          this.services.toasts.showErrorToast(message);
-          reject(new Error(message));
-        });
-    });
+    return changeRecordAwaited(this.record, request);
   }
+
+  private readonly record: RecordHolder<CheckinClub> = {
+    isRecord: isClubRecord,
+    take: (club) => {
+      this.state.club = club;
+    },
+    showError: (message) => this.services.toasts.showErrorToast(message),
+  };
 }
 
 function isClubRecord(body: unknown): body is CheckinClub {

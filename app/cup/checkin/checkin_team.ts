@@ -15,6 +15,7 @@ import type {
 } from '../../../contract/checkin';
 import { cents, fromCents, money, RECEIPT_DATE, type PaymentRow, type ReceiptPayment } from './money';
 import { ActionKey } from '../../shell/actionKey';
+import { changeRecord, changeRecordAwaited, type ChangeOutcome, type RecordHolder } from './recordChange';
 import type { CheckinParams, CheckinServices } from './checkinServices';
 import { CheckInBookController, type BookingHost } from './checkin_team_book';
 import { CheckInPaymentController, type PaymentHost } from './checkin_team_payment';
@@ -412,38 +413,22 @@ export class CheckInTeamController implements BookingHost, PaymentHost {
   private change(
     request: RequestHandle<CheckinTeam>,
     settled: () => void,
-    on: { key?: ActionKey; done?: (team: CheckinTeam) => boolean; gone?: () => void } = {},
+    on: ChangeOutcome<CheckinTeam> = {},
   ): void {
-    request
-      .success((team) => {
-        settled();
-        on.key?.done();
-        this.state.team = team;
-      })
-      .error((body, code) => {
-        settled();
-        if (isTeamRecord(body)) this.state.team = body;
-        if (isTeamRecord(body) && code === 409 && on.done?.(body)) on.key?.done();
-        else if (code === 404 && on.gone) on.gone();
-        else this.services.toasts.showErrorToast(request.$error ? request.$error.msg : '');
-      });
+    changeRecord(this.record, request, settled, on);
   }
 
   private changeAwaited(request: RequestHandle<CheckinTeam>): Promise<void> {
-    return new Promise((resolve, reject) => {
-      request
-        .success((team) => {
-          this.state.team = team;
-          resolve();
-        })
-        .error((body) => {
-          if (isTeamRecord(body)) this.state.team = body;
-          const message = request.$error ? request.$error.msg : '';
-          this.services.toasts.showErrorToast(message);
-          reject(new Error(message));
-        });
-    });
+    return changeRecordAwaited(this.record, request);
   }
+
+  private readonly record: RecordHolder<CheckinTeam> = {
+    isRecord: isTeamRecord,
+    take: (team) => {
+      this.state.team = team;
+    },
+    showError: (message) => this.services.toasts.showErrorToast(message),
+  };
 }
 
 function isTeamRecord(body: unknown): body is CheckinTeam {

@@ -5,7 +5,7 @@ import type { TraxQRScannerWrapper } from '../../shell/scanner';
 import type { ScanFeedback } from '../../shell/feedback';
 import type { Services } from '../../shell/services';
 import { defineAreaServices } from '../../shell/areas';
-import type { ReadAheadServices } from './readAhead';
+import type { ReadAheadServices } from '../../shell/counterLists';
 import type { Toasts } from '../../components/toast';
 import type { DateDisplay } from '../../components/zonedTime';
 

@@ -12,7 +12,8 @@ import { TeamCodeEntry } from './counter';
 import { MealCheckinTeamDialogController } from './dialogs/mealCheckinTeam';
 import type { CounterParams, CounterServices } from './mealCheckinServices';
 import { RestaurantsLoader } from './restaurants';
-import { CounterReadAhead, type CounterKind, type ReadAheadServices } from './readAhead';
+import { CounterReadAhead, type CounterKind } from './readAhead';
+import type { ReadAheadServices } from '../../shell/counterLists';
 
 /** What a meal counter's list holds besides the teams. */
 export interface MealContext {

@@ -13,7 +13,8 @@ import {
 } from '../../testing/counters';
 import { NOT_IN_LIST } from './counter';
 import { MealCheckInRestaurantMealController } from './mealCheckin_restaurant_meal';
-import { LIST_RETENTION_MS, MemoryListStore, OFFLINE_NOTE, type StoredList } from './readAhead';
+import { LIST_RETENTION_MS, OFFLINE_NOTE } from './readAhead';
+import { MemoryListStore, type StoredList } from '../../shell/counterLists';
 
 // The meal counter without the server: its list read on entry, a scan answered from it, the check-in
 // kept in the queue and counted at once, and what the server later says of it.

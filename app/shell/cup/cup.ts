@@ -14,7 +14,7 @@ import type { AccessCode, CupRecord, Right } from '../../../contract/access';
 import { AREA_RIGHTS, type Area } from '../../../contract/areas';
 import type { RequestHandle } from '../http';
 import { enc, paths } from '../../../contract/paths';
-import type { ScreenParams } from '../router';
+import type { ScreenParams } from '../addresses';
 import type { Services } from '../services';
 import { sanitize } from '../sanitize';
 import { AddCode } from '../addCode';

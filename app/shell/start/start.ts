@@ -1,6 +1,6 @@
 import { effectScope, markRaw, reactive, watch } from 'vue';
 import type { CupRef } from '../../../contract/access';
-import type { ScreenParams } from '../router';
+import type { ScreenParams } from '../addresses';
 import { isNoReply } from '../http';
 import { AddCode } from '../addCode';
 import { CupController, CupOverviewController, type CupServices } from '../cup/cup';

@@ -19,16 +19,8 @@ import type { MatchEventsTable } from '../migration.js';
 import { clockAt, summarize, type Summary } from './clock.js';
 import { eventFromRow, rowFromEvent, type EventRow } from './events.js';
 import { mayEndGame } from '../../../contract/live-rules.js';
-import {
-  actionRefusal,
-  editRefusal,
-  eventsRefusal,
-  sportRefusal,
-  sportState,
-  type ActionType,
-  type NewEvent,
-  type SportContext,
-} from './sports.js';
+import { actionRefusal, editRefusal, eventsRefusal, sportRefusal, sportState } from './sports.js';
+import type { ActionType, NewEvent, SportContext } from './sport-rules.js';
 import {
   BatchStore,
   MATCH_COLUMNS,

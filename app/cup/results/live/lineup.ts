@@ -1,11 +1,11 @@
 import type { Match, Side, Team } from '../../../../contract/results';
-import type { LiveController } from './live';
+import type { LiveScreen } from './model';
 
 const SIDES: readonly Side[] = ['home', 'away'];
 
 /** The line-ups before the start: ticked players, goalkeepers, and when each side may be confirmed. */
 export class LiveLineUp {
-  constructor(private readonly c: LiveController) {}
+  constructor(private readonly c: LiveScreen) {}
 
   /** Line-up ticks for players that have none yet; the edited player's tick always follows the server. */
   copyMatchPlayers(match: Match | undefined, alwaysPlayerId?: number): void {

@@ -1,19 +1,6 @@
 import { markRaw, reactive, shallowRef, type ShallowRef } from 'vue';
-import type {
-  ColorRecord,
-  LiveEvent,
-  LiveStateReply,
-  Match,
-  Player,
-  Side,
-  Team,
-} from '../../../../contract/results';
-import type { ScreenParams } from '../../../shell/router';
-import type { ZvHttp } from '../../../shell/http';
-import type { Navigator } from '../../../shell/nav';
-import type { Toasts } from '../../../components/toast';
-import type { DateDisplay } from '../../../components/zonedTime';
-import type { MatchService } from '../matchService';
+import type { LiveEvent, LiveStateReply, Match, Player, Side, Team } from '../../../../contract/results';
+import type { ScreenParams } from '../../../shell/addresses';
 import {
   clockAnchor,
   clockAt,
@@ -26,48 +13,19 @@ import {
 import { namePeriod } from './periods';
 import { DEFAULT_COLORS, LiveColors } from './colors';
 import { initialLiveState, mergeLiveReply, sameValue, type LiveState } from './state';
-import { sportEntry, type SportEntry } from './sports';
-import type { Action, Person, PenaltyChoice, RuleContext, SportRuleObject, UiState } from './sports/contract';
+import type {
+  Action,
+  Person,
+  PenaltyChoice,
+  RuleContext,
+  SportEntry,
+  SportRuleObject,
+  UiState,
+} from './sports/contract';
 import { LiveDialogs } from './dialogs';
 import { LiveRequests, liveMeta } from './requests';
-import type { LiveQueue } from '../resultsServices';
 import { LiveLineUp } from './lineup';
-
-/** The part of the app's services that the live screen uses. */
-export interface LiveServices {
-  http: ZvHttp;
-  queue: LiveQueue;
-  matches: MatchService;
-  toasts: Pick<Toasts, 'showErrorToast'>;
-  dates: Pick<DateDisplay, 'zonedTime'>;
-  nav: Pick<Navigator, 'go'>;
-}
-
-export type LiveView = 'start' | 'main' | 'finish';
-
-/** Unset, or what waits: true, or the id of the one dialog button that shows a spinner. */
-export type ScreenWorking = false | true | number | 'end' | 'reset';
-
-export interface LiveScreenModel {
-  match: Match | undefined;
-  cupId: string;
-  arenaId: string;
-  matchId: string;
-  view: LiveView;
-  sport: string | undefined;
-  /** The rule object and templates of the match's sport, chosen once the match has loaded. */
-  rules: SportRuleObject | undefined;
-  entry: SportEntry | undefined;
-  /** Set while the match or the live state loads and while an action request runs. */
-  working: boolean;
-  screenWorking: ScreenWorking;
-  /** The last live state load failed and none has come yet: no action can be sent. */
-  stateFailed: boolean;
-  /** A pause or a resume is under way. */
-  pausing: boolean;
-  footerExpanded: boolean;
-  colors: ColorRecord[];
-}
+import type { LiveScreen, LiveScreenModel, LiveServices } from './model';
 
 /** How often the screen's clock ticks while the match clock stands. */
 export const CLOCK_TICK_MS = 1_000;
@@ -90,7 +48,7 @@ function isThenable(value: unknown): value is PromiseLike<boolean> {
  * call, runs the match clock, and holds the selection that the sport's rules turn into actions. Its calls
  * to the server are `requests`, its dialogs `dialogs`, the line-ups `lineUp` and the shirts `colors`.
  */
-export class LiveController implements RuleContext {
+export class LiveController implements RuleContext, LiveScreen {
   readonly model: LiveScreenModel;
   readonly live: LiveState = reactive(initialLiveState());
   readonly ui: UiState = reactive({
@@ -130,9 +88,14 @@ export class LiveController implements RuleContext {
   private readonly refreshTimer: ReturnType<typeof setInterval>;
   private readonly unsubscribe: () => void;
 
+  /**
+   * `sportEntry` finds a sport's rules and templates (`sports/index.ts`); the view hands it in, so that the
+   * controller, which the sports' templates use, does not import them back.
+   */
   constructor(
     readonly services: LiveServices,
     params: ScreenParams,
+    private readonly sportEntry: (sport: string | undefined) => SportEntry,
   ) {
     markRaw(this);
     this.model = reactive({
@@ -203,7 +166,7 @@ export class LiveController implements RuleContext {
 
   /** The slot templates of the match's sport. */
   get templates(): SportEntry['templates'] {
-    return (this.model.entry ?? sportEntry(this.model.sport)).templates;
+    return (this.model.entry ?? this.sportEntry(this.model.sport)).templates;
   }
 
   get match(): Match | undefined {
@@ -222,7 +185,7 @@ export class LiveController implements RuleContext {
   matchLoaded(match: Match): void {
     this.model.match = match;
     this.model.sport = match.liveResultsSport;
-    const entry = sportEntry(match.liveResultsSport);
+    const entry = this.sportEntry(match.liveResultsSport);
     this.model.entry = markRaw(entry);
     this.model.rules = markRaw(entry.rules(this));
     this.model.view = match.isLive ? 'main' : 'start';

@@ -1,19 +1,12 @@
 import type { ColorRecord, LiveStateReply, Match } from '../../../../contract/results';
-import { paths } from '../../../../contract/paths';
+import { IDEMPOTENCY_HEADER, paths } from '../../../../contract/paths';
 import type { RequestHandle } from '../../../shell/http';
 import type { Dialog } from '../../../components/dialog';
 import { generateToken } from '../../../shell/install';
-import {
-  IDEMPOTENCY_KEY,
-  refusalOf,
-  replyLost,
-  responseOf,
-  type QueuedAction,
-  type QueueOutcome,
-} from '../../../shell/queue';
+import { refusalOf, replyLost, responseOf, type QueuedAction, type QueueOutcome } from '../../../shell/queue';
 import { cardBody, foulRequest, goalBody, penaltyBodies, shotBody, timeoutBody } from './bodies';
 import type { Action } from './sports/contract';
-import type { LiveController, LiveView, ScreenWorking } from './live';
+import type { LiveScreen, LiveView, ScreenWorking } from './model';
 
 /** What a failed call of the live screen says. */
 export const LIVE_TOASTS = {
@@ -65,7 +58,7 @@ function isLiveState(body: unknown): body is LiveStateReply {
 export class LiveRequests {
   private refreshing = false;
 
-  constructor(private readonly c: LiveController) {}
+  constructor(private readonly c: LiveScreen) {}
 
   private path(call: string): string {
     return paths.live.call(this.c.model.cupId, this.c.model.matchId, call);
@@ -129,7 +122,7 @@ export class LiveRequests {
 
   /** A live call that changes the match, under the key of the worker's tap. */
   private change(path: string, body?: object, key: string = generateToken()): RequestHandle<LiveStateReply> {
-    return this.c.services.http.post<LiveStateReply>(path, body, { [IDEMPOTENCY_KEY]: key });
+    return this.c.services.http.post<LiveStateReply>(path, body, { [IDEMPOTENCY_HEADER]: key });
   }
 
   /** The match, then the sport's rules and the face to show; and the list of shirt colours. */

@@ -1,4 +1,4 @@
-import type { SportServerRules } from '../sports.js';
+import type { SportServerRules } from '../sport-rules.js';
 
 const PREFIX = 'bandy_';
 

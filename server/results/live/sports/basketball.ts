@@ -1,6 +1,6 @@
 import type { FoulType, LiveEvent, Side } from '../../../../contract/results.js';
 import { halfOf, playerFoulWarning, timeoutsAllowed, type Half } from '../../../../contract/basketball.js';
-import type { NewEvent, SportContext, SportServerRules } from '../sports.js';
+import type { NewEvent, SportContext, SportServerRules } from '../sport-rules.js';
 
 /** The period the match is in: the one its last period start opened. */
 function currentPeriod(events: readonly LiveEvent[]): number {

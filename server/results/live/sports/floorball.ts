@@ -1,5 +1,5 @@
 import type { Side } from '../../../../contract/results.js';
-import type { SportServerRules } from '../sports.js';
+import type { SportServerRules } from '../sport-rules.js';
 import { timeoutRefusal } from './timeouts.js';
 
 /** Floorball counts each team's timeouts and lists the players whose penalty in the match is a tournament penalty. */

@@ -1,5 +1,5 @@
 import { cardColors } from '../../../../contract/live-rules.js';
-import type { SportServerRules } from '../sports.js';
+import type { SportServerRules } from '../sport-rules.js';
 
 /**
  * The general rules: goals only, with a scorer or without, and an assist where the match registers

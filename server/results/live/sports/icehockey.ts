@@ -1,4 +1,4 @@
-import type { SportServerRules } from '../sports.js';
+import type { SportServerRules } from '../sport-rules.js';
 import { timeoutRefusal, timeoutsOf } from './timeouts.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { LiveEvent, Side } from '../../../../contract/results.js';
 import { TIMEOUTS_PER_TEAM } from '../../../../contract/live-rules.js';
-import type { NewEvent } from '../sports.js';
+import type { NewEvent } from '../sport-rules.js';
 
 /** The timeouts a team has taken in the game. */
 export function timeoutsOf(events: readonly Pick<LiveEvent, 'type' | 'actor'>[], side: Side): number {

@@ -1,7 +1,7 @@
 import type { LiveStateReply, Match } from '../../../../../contract/results';
-import type { LiveScreenModel, LiveServices } from '../live';
+import type { LiveScreenModel, LiveServices } from '../model';
 import type { Player } from '../../../../../contract/results';
-import type { SportEntry } from '../sports';
+import type { SportEntry } from '../sports/contract';
 import type { SportRuleObject } from '../sports/contract';
 
 /**

@@ -1,4 +1,5 @@
 // What every sport's rule object offers the live screen, and the context the live screen hands it.
+import type { Component } from 'vue';
 import type { Match, PenaltyType, PeriodType, Player, Side, Team } from '../../../../../contract/results';
 import type { LiveState } from '../state';
 
@@ -96,6 +97,21 @@ export interface SportRuleObject {
 }
 
 export type SportRuleFactory = (context: RuleContext) => SportRuleObject;
+
+export type SportSlot =
+  | 'main_actions'
+  | 'finish_actions'
+  | 'team_actions'
+  | 'player_actions'
+  | 'leader_actions'
+  | 'edit_event_actions';
+
+export interface SportEntry {
+  rules: SportRuleFactory;
+  templates: Record<SportSlot, Component>;
+  /** The sport keeps a current goalkeeper per team: chosen on the start face, required for the line-up. */
+  goalkeeper?: boolean;
+}
 
 export function isPlayerPerson(person: Person | undefined): person is PlayerPerson {
   return !!person && 'player' in person && !!person.player;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SportRules, array_trunc, sportEntry } from './index';
+import { SportRules, sportEntry } from './index';
+import { array_trunc } from './slots';
 
 describe('array_trunc', () => {
   it.each([

@@ -1,7 +1,6 @@
 // The sports the live screen knows: for each, the factory of its rule object and its six slot templates.
 // A new sport is one more entry here; the live frame picks everything through this table.
-import type { Component } from 'vue';
-import type { SportRuleFactory } from './contract';
+import type { SportEntry } from './contract';
 import { createGeneralRules } from './general/rules';
 import GeneralMainActions from './general/main_actions.vue';
 import GeneralFinishActions from './general/finish_actions.vue';
@@ -37,21 +36,6 @@ import BasketballTeamActions from './basket/team_actions.vue';
 import BasketballPlayerActions from './basket/player_actions.vue';
 import BasketballLeaderActions from './basket/leader_actions.vue';
 import BasketballEditEventActions from './basket/edit_event_actions.vue';
-
-export type SportSlot =
-  | 'main_actions'
-  | 'finish_actions'
-  | 'team_actions'
-  | 'player_actions'
-  | 'leader_actions'
-  | 'edit_event_actions';
-
-export interface SportEntry {
-  rules: SportRuleFactory;
-  templates: Record<SportSlot, Component>;
-  /** The sport keeps a current goalkeeper per team: chosen on the start face, required for the line-up. */
-  goalkeeper?: boolean;
-}
 
 export const SportRules: Record<string, SportEntry> = {
   general: {
@@ -130,11 +114,4 @@ export function sportEntry(name: string | undefined): SportEntry {
     (name !== undefined && Object.hasOwn(SportRules, name) ? SportRules[name] : undefined) ??
     SportRules.general
   );
-}
-
-/** Exactly n slots: the list's first n elements, then empty slots. */
-export function array_trunc<T>(list: readonly T[] | undefined | null, n: number): Array<T | undefined> {
-  const slots: Array<T | undefined> = [];
-  for (let i = 0; i < n; i++) slots.push(list && i < list.length ? list[i] : undefined);
-  return slots;
 }
