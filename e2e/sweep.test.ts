@@ -349,9 +349,11 @@ test.describe('at 360x740, dialogs, statuses and toasts', () => {
       });
     });
     // One wrong code after another, each once its answer has come: the eleventh is one too many.
+    const run = crypto.randomUUID().slice(0, 6).toUpperCase();
     for (let guess = 0; guess < 11; guess++) {
       const answered = page.waitForResponse((r) => r.url().endsWith(REST + paths.scanCode));
-      await addCode(page, `NOSUCH${guess}`);
+      // Codes of this test alone: a code that another test already tried may count once for all.
+      await addCode(page, `WRONG${run}${guess}`);
       await answered;
       await expect(screen(page).getByText('Authenticating...')).toBeHidden();
     }
