@@ -3,6 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { NodeTypes, type NodeTransform } from '@vue/compiler-core';
 import { iconPng, iconSvg } from './scripts/icons';
 import { CHUNKS_DIR, PACK_PATH, PIECES_DIR, PIECE_SPECIFIER, type BundleIndex } from './contract/loader';
 
@@ -327,6 +328,32 @@ const ZXING_READER = new URL('./node_modules/zxing-wasm/dist/reader/zxing_reader
  * the version and the icons) or, with `page`, of the app's own page: `start.js` with what the start screen needs, each area's
  * screens and the later pieces as content-named chunks, into the same directory.
  */
+/** The names that give an element an accessible name, or take it out of what a screen reader reads. */
+const NAMING = ['aria-label', 'aria-labelledby', 'aria-hidden', 'title'];
+
+/**
+ * Every icon and spinner in a template without a name of its own is decoration beside a text that says
+ * what it means ("Loading...", a button's text): Ionic gives it the role of an image or a progress bar,
+ * which a screen reader would announce without a name, so it is hidden from the reader. An icon that
+ * stands alone is given a name where it is used.
+ */
+export const decorativeIcons: NodeTransform = (node) => {
+  if (node.type !== NodeTypes.ELEMENT || (node.tag !== 'ion-icon' && node.tag !== 'ion-spinner')) return;
+  const named = node.props.some((prop) =>
+    prop.type === NodeTypes.ATTRIBUTE
+      ? NAMING.includes(prop.name)
+      : prop.arg?.type === NodeTypes.SIMPLE_EXPRESSION && NAMING.includes(prop.arg.content),
+  );
+  if (named) return;
+  node.props.push({
+    type: NodeTypes.ATTRIBUTE,
+    name: 'aria-hidden',
+    nameLoc: node.loc,
+    value: { type: NodeTypes.TEXT, content: 'true', loc: node.loc },
+    loc: node.loc,
+  });
+};
+
 export function appBuild(page = false): UserConfig {
   return {
     root: 'app',
@@ -338,7 +365,7 @@ export function appBuild(page = false): UserConfig {
     },
     publicDir: page ? false : 'public',
     plugins: [
-      vue(),
+      vue({ template: { compilerOptions: { nodeTransforms: [decorativeIcons] } } }),
       ionicElementsOnFirstUse(),
       ionicComponentsOnFirstUse(),
       asciiOnly(),

@@ -60,6 +60,8 @@ export class Toasts {
       width: 'fit-content',
       margin: '0 auto',
       zIndex: '100',
+      // A tap passes through to what lies beneath, as the back button and the title under the toast.
+      pointerEvents: 'none',
       opacity: '0',
       transition: 'opacity 0.3s ease-in-out',
       boxSizing: 'border-box',
