@@ -164,31 +164,15 @@ function shotName(look: Look, visit: Visit, state = 'loaded'): string {
 }
 
 /**
- * Known, and mended elsewhere at this time (each with its reason); everything else must be clean.
+ * Known and not yet mended (each with its reason); everything else must be clean.
  * They match by screen and by the kind of problem, so anything new on those screens still fails.
  */
 const ELSEWHERE: { screen: string; kind: RegExp; why: string }[] = [
   {
-    // The live screen's line-up on a phone: player names and their boxes are being laid out anew.
+    // The live screen at 200 % text: the colour choice and the line-up rows do not yet wrap enough.
     screen: 'app.cup.results_match_live',
-    kind: /control smaller than 44x44|word broken|text cut off|wider than the window/,
-    why: 'the live face is being laid out anew for phones',
-  },
-  {
-    // The check-in desk's booking tables at 360 px are being laid out anew, their scrolling with them.
-    screen: 'app.cup.checkin_team',
-    kind: /control outside the window|scrollable-region-focusable/,
-    why: "the check-in desk's booking tables are being laid out anew for 360 px",
-  },
-  {
-    screen: 'app.cup.checkin_teams',
-    kind: /control outside the window|scrollable-region-focusable/,
-    why: "the check-in desk's booking tables are being laid out anew for 360 px",
-  },
-  {
-    screen: 'app.cup.checkin_club',
-    kind: /control outside the window|scrollable-region-focusable/,
-    why: "the check-in desk's booking tables are being laid out anew for 360 px",
+    kind: /wider than the window/,
+    why: 'the live face at twice the text size still scrolls sideways on a phone',
   },
 ];
 
