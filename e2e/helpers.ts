@@ -353,6 +353,8 @@ export async function ownServer(offset = 200, env: Record<string, string> = {}):
 /** Every control given is at least 44 by 44 px, and no screen's content runs off sideways. */
 export async function expectPhoneFit(page: Page, controls: Locator): Promise<void> {
   for (const control of await controls.all()) {
+    // A dialog may still be sliding in: each control is measured once it is shown.
+    await expect(control, 'a visible control').toBeVisible();
     const box = await control.boundingBox();
     expect(box, 'a visible control').not.toBeNull();
     expect(box!.width).toBeGreaterThanOrEqual(MIN_TARGET);
