@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { expect, screen, test } from './helpers';
+import { REST, expect, screen, test } from './helpers';
 import type { Problem } from './sweepChecks';
 import { C, LOOKS, SHOTS, SIZES, go, inspect, shotName, startAll, still, unexplained } from './sweepTools';
 
@@ -65,6 +65,29 @@ function overBooked(card: string, step: 'typed' | 'asked'): (page: Page) => Prom
     }
     return dialog;
   };
+}
+
+/**
+ * Every save answered by the test, so that the server keeps nothing of it: done, or refused with a text
+ * (a refusal, not a lost reply, which a counter would keep to send again).
+ */
+async function answerSaves(page: Page, answer: 'done' | 'refused'): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith(REST + '/'),
+    (route) =>
+      route.request().method() !== 'POST'
+        ? route.fallback()
+        : answer === 'done'
+          ? route.fulfill({ status: 200, contentType: 'application/json', body: '{}' })
+          : route.fulfill({ status: 400, contentType: 'text/plain', body: 'Refused by the test' }),
+  );
+}
+
+/** The dialog closed by Escape, and the saves left to the server again. */
+async function closeAnswered(page: Page, dialog: Locator): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 }
 
 const MEAL = `${C}/mealCheckin/restaurant/1201/meal/1212`;
@@ -358,6 +381,41 @@ const AREAS: Record<string, Overlay[]> = {
         ],
       })),
     ),
+    {
+      screen: 'app.cup.mealCheckin_restaurant_meal',
+      what: 'check-in refused',
+      address: MEAL,
+      open: async (page) => {
+        const dialog = await counterDialog(page, 'ZC 503');
+        await answerSaves(page, 'refused');
+        await dialog.locator('[data-test="dialog-persons"] input').fill('2');
+        await dialog.locator('[data-test="dialog-save"]').click();
+        await expect(dialog.locator('[data-test="dialog-error"]')).toBeVisible();
+        return dialog;
+      },
+      close: closeAnswered,
+      announced: (dialog) => [dialog.locator('[data-test="dialog-error"]')],
+    },
+    {
+      // Lunds BK has two persons with special food at the lunch.
+      screen: 'app.cup.specialFoodHandout_restaurant_meal',
+      what: 'handed out',
+      address: HANDOUT,
+      open: async (page) => {
+        await screen(page).getByPlaceholder('QR-kod').fill('ZC 502');
+        await screen(page).locator('[data-test="counter-ok"]').click();
+        const dialog = page
+          .locator('ion-modal')
+          .filter({ has: page.locator('[data-test="dialog-handout"]') });
+        await dialog.locator('[data-test^="person-"] ion-checkbox:not(.checkbox-disabled)').first().click();
+        await answerSaves(page, 'done');
+        await dialog.locator('[data-test="dialog-save"]').click();
+        await expect(dialog.locator('[data-test="dialog-continue"]')).toBeVisible();
+        return dialog;
+      },
+      close: closeAnswered,
+      announced: (dialog) => [dialog.locator('[data-test="dialog-done"]')],
+    },
     {
       screen: 'app.cup.mealCheckin_restaurant_meal',
       what: 'unknown card',
