@@ -75,7 +75,7 @@ async function answerSaves(page: Page, answer: 'done' | 'refused'): Promise<void
   await page.route(
     (url) => url.pathname.startsWith(REST + '/'),
     (route) =>
-      route.request().method() !== 'POST'
+      route.request().method() === 'GET'
         ? route.fallback()
         : answer === 'done'
           ? route.fulfill({ status: 200, contentType: 'application/json', body: '{}' })
@@ -305,6 +305,21 @@ const AREAS: Record<string, Overlay[]> = {
       what: 'leader edited',
       address: `${C}/infodesk/team/501`,
       open: modal('[data-test="leader-edit"]', '[data-test="leader-remove"]'),
+    },
+    {
+      screen: 'app.cup.infodesk_team',
+      what: 'leader save refused',
+      address: `${C}/infodesk/team/501`,
+      open: async (page) => {
+        const dialog = await modal('[data-test="leader-edit"]', '[data-test="leader-remove"]')(page);
+        await answerSaves(page, 'refused');
+        await dialog.locator('[data-test="leader-name"] input').fill('Refused Name');
+        await dialog.locator('[data-test="leader-save"]').click();
+        await expect(dialog.locator('[data-test="leader-error"]')).toBeVisible();
+        return dialog;
+      },
+      close: closeAnswered,
+      announced: (dialog) => [dialog.locator('[data-test="leader-error"]')],
     },
     {
       // The text message lands in the reference server's outbox.
