@@ -1,8 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { REST, expect, screen, test } from './helpers';
-import type { Problem } from './sweepChecks';
-import { C, LOOKS, SHOTS, SIZES, go, inspect, shotName, startAll, still, unexplained } from './sweepTools';
+import { inspectLayout, type Problem } from './sweepChecks';
+import {
+  C,
+  LOOKS,
+  SHOTS,
+  SIZES,
+  go,
+  inspect,
+  shotName,
+  startAll,
+  still,
+  unexplained,
+  type Look,
+} from './sweepTools';
 
 // The dialogs, popovers, action sheets and overlays of the desks and counters, and the states that a
 // worker's action opens inside a screen (folded lists, a chooser, a form, a result), as a worker meets
@@ -579,57 +591,85 @@ function inLiveRegion(text: Locator): Promise<boolean> {
   );
 }
 
+/** Measures the page as it stands: everything, or at twice the text size what loses something. */
+type Check = (page: Page, where: string) => Promise<Problem[]>;
+
+/** Every overlay of an area opened, checked, shot at 360x740 (with full checks) and closed again. */
+async function sweepArea(page: Page, area: string, look: Look, size: Size, check: Check): Promise<Problem[]> {
+  const shots = size === 'phone' && check === inspect;
+  await prepare(page, size);
+  const problems: Problem[] = [];
+  // On a phone the welcome offers the camera too: the overlay over the dark welcome.
+  await startAll(page, look, async () => {
+    if (area !== 'scan overlay' || size !== 'phone') return;
+    await still(page);
+    problems.push(...(await check(page, `app.start.overview welcome (${look}, ${size})`)));
+    await page.locator('[data-test="add-code-scan"]').click();
+    const heading = page.getByRole('heading', { name: 'Scan Zelvo-Card' });
+    await expect(heading).toBeVisible();
+    problems.push(...(await check(page, `app.start.overview scan overlay (${look}, ${size})`)));
+    if (shots) await page.screenshot({ path: `${SHOTS}/${look}-welcome-scan-overlay-open.png` });
+    await page.locator('[data-test="scan-cancel"]').click();
+    await expect(heading).toHaveCount(0);
+  });
+  if (area === 'age check') await logInAgeCheck(page);
+  for (const overlay of AREAS[area]!) {
+    const where = `${overlay.screen} ${overlay.what} (${look}, ${size})`;
+    await go(page, overlay.address);
+    await expect(screen(page).locator('.zv-loading')).toHaveCount(0);
+    const shown = await overlay.open(page);
+    await expect(shown).toBeVisible();
+    await still(page);
+    // The picture first: the checks hide a toast from axe.
+    if (shots) {
+      const variant = overlay.what.replace(/\W+/g, '-');
+      await page.screenshot({
+        path: shotName(look, { name: overlay.screen, address: overlay.address, variant }, 'open'),
+      });
+    }
+    for (const text of overlay.announced?.(shown) ?? [])
+      if (!(await inLiveRegion(text.first())))
+        problems.push({ where, kind: 'not announced', what: await text.first().innerText() });
+    problems.push(...(await check(page, where)));
+    if (overlay.close) await overlay.close(page, shown);
+    else {
+      await page.keyboard.press('Escape');
+      await expect(shown).toBeHidden();
+    }
+  }
+  return problems;
+}
+
 for (const [size, device] of Object.entries(SIZES) as [Size, (typeof SIZES)[Size]][]) {
   test.describe(`at ${device.viewport.width}x${device.viewport.height}`, () => {
     test.use(device);
 
-    for (const [area, overlays] of Object.entries(AREAS))
+    for (const area of Object.keys(AREAS))
       for (const look of LOOKS) {
         test(`${area}, ${look} look`, async ({ page }) => {
           test.setTimeout(120_000);
           mkdirSync(SHOTS, { recursive: true });
-          await prepare(page, size);
-          const problems: Problem[] = [];
-          // On a phone the welcome offers the camera too: the overlay over the dark welcome.
-          await startAll(page, look, async () => {
-            if (area !== 'scan overlay' || size !== 'phone') return;
-            await still(page);
-            problems.push(...(await inspect(page, `app.start.overview welcome (${look}, ${size})`)));
-            await page.locator('[data-test="add-code-scan"]').click();
-            const heading = page.getByRole('heading', { name: 'Scan Zelvo-Card' });
-            await expect(heading).toBeVisible();
-            problems.push(...(await inspect(page, `app.start.overview scan overlay (${look}, ${size})`)));
-            await page.screenshot({ path: `${SHOTS}/${look}-welcome-scan-overlay-open.png` });
-            await page.locator('[data-test="scan-cancel"]').click();
-            await expect(heading).toHaveCount(0);
-          });
-          if (area === 'age check') await logInAgeCheck(page);
-          for (const overlay of overlays) {
-            const where = `${overlay.screen} ${overlay.what} (${look}, ${size})`;
-            await go(page, overlay.address);
-            await expect(screen(page).locator('.zv-loading')).toHaveCount(0);
-            const shown = await overlay.open(page);
-            await expect(shown).toBeVisible();
-            await still(page);
-            // The picture first: the checks hide a toast from axe.
-            if (size === 'phone') {
-              const visit = { name: overlay.screen, address: overlay.address, variant: overlay.what };
-              await page.screenshot({
-                path: shotName(look, { ...visit, variant: visit.variant.replace(/\W+/g, '-') }, 'open'),
-              });
-            }
-            for (const text of overlay.announced?.(shown) ?? [])
-              if (!(await inLiveRegion(text.first())))
-                problems.push({ where, kind: 'not announced', what: await text.first().innerText() });
-            problems.push(...(await inspect(page, where)));
-            if (overlay.close) await overlay.close(page, shown);
-            else {
-              await page.keyboard.press('Escape');
-              await expect(shown).toBeHidden();
-            }
-          }
-          expect(unexplained(problems)).toEqual([]);
+          expect(unexplained(await sweepArea(page, area, look, size, inspect))).toEqual([]);
         });
       }
   });
 }
+
+test.describe('at 360x740, text at twice its size', () => {
+  test.use(SIZES.phone);
+
+  for (const area of Object.keys(AREAS))
+    test(`${area}, md look`, async ({ page }) => {
+      test.setTimeout(120_000);
+      // The browser's own text size, as a worker sets it: every size given in rem or em doubles.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      // Nothing may be lost: no sideways scrolling, no control off the window, no text cut off. A long
+      // word at twice the size may wrap inside itself on a phone; that loses nothing.
+      const lost: Check = async (page, where) =>
+        (await inspectLayout(page, `${where.replace(')', ', text 200 %)')}`)).filter((p) =>
+          /wider than|outside the window|text cut off/.test(p.kind),
+        );
+      expect(unexplained(await sweepArea(page, area, 'md', 'phone', lost))).toEqual([]);
+    });
+});
