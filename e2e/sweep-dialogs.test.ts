@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { REST, expect, screen, test } from './helpers';
+import { REST, expect, ownServer, screen, test, type OwnServer } from './helpers';
 import { inspectLayout, type Problem } from './sweepChecks';
 import {
   C,
@@ -19,9 +19,28 @@ import {
 // The dialogs, popovers, action sheets and overlays of the desks and counters, and the states that a
 // worker's action opens inside a screen (folded lists, a chooser, a form, a result), as a worker meets
 // them with the demo data: on a phone and on a desktop, in both of Ionic's looks, each checked as the
-// sweep checks a screen. Nothing here saves a change that another test reads, except the referee desk's
-// check-in and check-out of a referee of this file alone, which it undoes. A screenshot of each at 360x740
-// goes to e2e-screens/. What the browser asks by itself (confirm, alert) is not the app's to draw.
+// sweep checks a screen. A screenshot of each at 360x740 goes to e2e-screens/. What the browser asks by
+// itself (confirm, alert) is not the app's to draw.
+
+/**
+ * A server of this file's own, on the demo data as seeded: the teams that other files check in, sign and
+ * pay for stay as this file expects them, and what it changes (a referee checked in and out again, text
+ * messages in the outbox) reaches no other file. Its devices and messages are many for one address.
+ */
+const OWN = 450;
+let server: OwnServer | undefined;
+test.use({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 18321) + OWN}/` });
+test.beforeAll(async () => {
+  const hour = 60 * 60 * 1000;
+  const LIMITS = JSON.stringify({
+    rates: { install: { max: 10000, ms: hour } },
+    writes: { smsPerNumber: { max: 10000, ms: hour } },
+  });
+  server = await ownServer(OWN, { LIMITS });
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
 
 type Size = keyof typeof SIZES;
 
