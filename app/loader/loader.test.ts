@@ -5,6 +5,7 @@ import type { AppModule } from './appModule';
 import { DOWNLOAD_TIMEOUT_MS, LOADER_VERSION_TIMEOUT_MS } from '../shell/timeouts';
 import {
   Loader,
+  PieceScripts,
   loaderAddresses,
   timedGetText,
   type Code,
@@ -126,7 +127,7 @@ function loader({ stored = {}, replies = {}, start = async () => undefined, getT
       return reply;
     },
     verify: async (text, signed) => signed === sign(text),
-    digest: async (text) => digest(text),
+    digest: async (bytes) => digest(new TextDecoder().decode(bytes)),
   });
   return { subject, storage, statuses, requested, added, module, page, deviceReady, preparedCodes };
 }
@@ -533,6 +534,57 @@ describe('the loader on a server that never answers', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(statuses.at(-1)).toBe('Kunde inte ladda in app');
     expect(page.showRetry).toHaveBeenLastCalledWith(true);
+  });
+});
+
+describe("the code's pieces as scripts", () => {
+  // The start imports a shared piece statically and an area on first use; the area imports the start
+  // and the shared piece.
+  const TEXTS = new Map([
+    ['start.js', 'import{a}from"@zv/shared.js";globalThis.__zvPiece("area.js")'],
+    ['shared.js', 'export const a=1'],
+    ['area.js', 'import{b}from"@zv/start.js";import{a}from"@zv/shared.js";export{a as c}from"@zv/shared.js"'],
+    ['unused.js', 'export const u=1'],
+  ]);
+
+  function scripts(read: (name: string) => string | Promise<string | undefined> | undefined) {
+    const made: string[] = [];
+    const subject = new PieceScripts(read, (linked) => {
+      made.push(linked);
+      return `blob:${made.length}`;
+    });
+    return { subject, made };
+  }
+
+  it('makes a piece after the pieces it imports, with their addresses in place of their names', async () => {
+    const { subject, made } = scripts((name) => TEXTS.get(name));
+    await expect(subject.address('start.js')).resolves.toBe('blob:2');
+    expect(made).toEqual(['export const a=1', 'import{a}from"blob:1";globalThis.__zvPiece("area.js")']);
+    expect(subject.names().sort()).toEqual(['shared.js', 'start.js']);
+  });
+
+  it('makes each piece once, also when two imports of it are under way at once', async () => {
+    const { subject, made } = scripts(async (name) => TEXTS.get(name));
+    const [start, area, again] = await Promise.all([
+      subject.address('start.js'),
+      subject.address('area.js'),
+      subject.address('area.js'),
+    ]);
+    expect([start, area, again]).toEqual(['blob:2', 'blob:3', 'blob:3']);
+    expect(made).toHaveLength(3);
+    expect(made[2]).toBe('import{b}from"blob:2";import{a}from"blob:1";export{a as c}from"blob:1"');
+    expect(subject.names()).not.toContain('unused.js');
+  });
+
+  it.each([
+    ['a name the code does not hold', 'other.js'],
+    ['a piece that imports one the code does not hold', 'broken.js'],
+  ])('refuses %s', async (_, name) => {
+    const { subject, made } = scripts((piece) =>
+      piece === 'broken.js' ? 'import"@zv/other.js"' : TEXTS.get(piece),
+    );
+    await expect(subject.address(name)).rejects.toThrow('The code has no piece other.js');
+    expect(made).toEqual([]);
   });
 });
 

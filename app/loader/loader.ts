@@ -1,6 +1,7 @@
 import {
   PACK_PATH,
   PIECES_DIR,
+  PIECE_SPECIFIER,
   RESULTS_REST_PREFIX,
   SIGNATURE_SUFFIX,
   VERSION_PATH,
@@ -13,6 +14,8 @@ import type { Settings } from '../settings';
 import type { LocalStore } from '../shell/storage';
 import { DOWNLOAD_TIMEOUT_MS, LOADER_VERSION_TIMEOUT_MS, requestTimer } from '../shell/timeouts';
 import type { AppModule } from './appModule';
+
+const UTF8 = new TextEncoder();
 
 /** Shown for the stored version when none is stored. */
 export const NO_VERSION = 'ingen';
@@ -38,6 +41,8 @@ export interface Piece {
 export interface Code {
   start: string;
   texts: Map<string, string>;
+  /** Each piece's UTF-8, as its digest was taken. */
+  utf8: Map<string, Uint8Array<ArrayBuffer>>;
 }
 
 /** Verified code made ready on the page, not run yet: run by `addPieces`, or given up. */
@@ -115,8 +120,8 @@ export interface LoaderEdges {
   getText(address: string): Promise<string>;
   /** Whether the signature is the signing key's over the text (a piece's signed head and content). */
   verify(text: string, signature: string): Promise<boolean>;
-  /** The SHA-256 of the text's UTF-8, in base64. */
-  digest(text: string): Promise<string>;
+  /** The SHA-256 of the bytes, in base64. */
+  digest(bytes: Uint8Array<ArrayBuffer>): Promise<string>;
 }
 
 export type PlainFetch = (address: string, init: RequestInit) => Promise<Response>;
@@ -298,13 +303,12 @@ export class Loader {
     const before = readBundleIndex(store.get('js') ?? '');
     for (const name of Object.keys(before?.pieces ?? {}))
       if (!(name in index.pieces)) store.remove(codeKey(name));
-    const texts = new Map<string, string>();
+    const code: Code = { start: index.start, texts: new Map(), utf8: new Map() };
     const lacking: Array<[string, string]> = [];
     await Promise.all(
       Object.entries(index.pieces).map(async ([name, digest]) => {
         const kept = store.get(codeKey(name));
-        if (kept !== undefined && (await this.holds(kept, digest))) texts.set(name, kept);
-        else lacking.push([name, digest]);
+        if (kept === undefined || !(await this.holds(code, name, kept, digest))) lacking.push([name, digest]);
       }),
     );
     const packed =
@@ -314,13 +318,12 @@ export class Loader {
     await Promise.all(
       lacking.map(async ([name, digest]) => {
         const text = packed ? (await packed).get(name) : await getText(addresses.codePiece(name));
-        if (text === undefined || !(await this.holds(text, digest)))
+        if (text === undefined || !(await this.holds(code, name, text, digest)))
           throw new Error(`The piece ${name} fails its digest`);
         store.set(codeKey(name), text);
-        texts.set(name, text);
       }),
     );
-    return { start: index.start, texts };
+    return code;
   }
 
   /** The code's pieces as stored, each checked against the verified index; nothing when one fails. */
@@ -328,22 +331,24 @@ export class Loader {
     const { store } = this.edges;
     const index = readBundleIndex(indexText);
     if (!index) return undefined;
-    const texts = new Map<string, string>();
+    const code: Code = { start: index.start, texts: new Map(), utf8: new Map() };
     const held = await Promise.all(
       Object.entries(index.pieces).map(async ([name, digest]) => {
         const text = store.get(codeKey(name));
-        texts.set(name, text ?? '');
-        return text !== undefined && (await this.holds(text, digest));
+        return text !== undefined && (await this.holds(code, name, text, digest));
       }),
     );
-    return held.every(Boolean) ? { start: index.start, texts } : undefined;
+    return held.every(Boolean) ? code : undefined;
   }
 
-  private holds(text: string, digest: string): Promise<boolean> {
-    return this.edges.digest(text).then(
-      (actual) => actual === digest,
-      () => false,
-    );
+  /** Whether the text's digest is the one given; the text and its UTF-8 join the code when it is. */
+  private async holds(code: Code, name: string, text: string, digest: string): Promise<boolean> {
+    const utf8 = UTF8.encode(text);
+    const actual = await this.edges.digest(utf8).catch(() => undefined);
+    if (actual !== digest) return false;
+    code.texts.set(name, text);
+    code.utf8.set(name, utf8);
+    return true;
   }
 
   private async fetchPiece(name: PieceName, version: string): Promise<Piece> {
@@ -367,6 +372,50 @@ export class Loader {
     if (!(await this.edges.verify(signed, reply.signature).catch(() => false))) return false;
     piece.version = Number(reply.version);
     return true;
+  }
+}
+
+const STATIC_IMPORT = new RegExp(`"${PIECE_SPECIFIER}([\\w-]+\\.js)"`, 'g');
+
+/**
+ * The code's pieces made scripts on the page, each when it is first needed: a piece's static imports of
+ * other pieces (by their bare names) are replaced with the addresses of those pieces' scripts, which
+ * are made first, and `make` turns the linked text into an address. So only the pieces that are
+ * imported are ever made scripts, each once. The pieces import each other in no circle (the build
+ * checks it).
+ */
+export class PieceScripts {
+  private readonly made = new Map<string, Promise<string>>();
+
+  /** `text` gives a piece's verified text by its name, or nothing for a name the code does not hold. */
+  constructor(
+    private readonly text: (name: string) => string | Promise<string | undefined> | undefined,
+    private readonly make: (linked: string) => string,
+  ) {}
+
+  /** The address of the piece's script, made with those of the pieces it imports when first asked for. */
+  address(name: string): Promise<string> {
+    let made = this.made.get(name);
+    if (made === undefined) {
+      made = this.link(name);
+      this.made.set(name, made);
+    }
+    return made;
+  }
+
+  /** The pieces asked for so far. */
+  names(): string[] {
+    return [...this.made.keys()];
+  }
+
+  private async link(name: string): Promise<string> {
+    const text = await this.text(name);
+    if (text === undefined) throw new Error(`The code has no piece ${name}`);
+    const imported = [...new Set(Array.from(text.matchAll(STATIC_IMPORT), ([, piece]) => piece))];
+    const addresses = new Map(
+      await Promise.all(imported.map(async (piece) => [piece, await this.address(piece)] as const)),
+    );
+    return this.make(text.replace(STATIC_IMPORT, (_, piece: string) => JSON.stringify(addresses.get(piece))));
   }
 }
 
