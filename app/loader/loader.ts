@@ -33,8 +33,8 @@ export interface Piece {
   signature: string;
   /** The version its signature holds for, once verified. */
   version?: number;
-  /** Of the code bundle (whose text is its index): its pieces, each verified against the index. */
-  code?: Code;
+  /** Of the code bundle (whose text is its index): its pieces, verified against the index, made ready. */
+  prepared?: PreparedCode;
 }
 
 /** The code bundle's pieces by name, and the one that starts the app. */
@@ -194,10 +194,12 @@ export class Loader {
   private async prepareStored(stored: Record<PieceName, Piece>, cached: string): Promise<Ready | undefined> {
     const version = Number(cached);
     const { js, css } = stored;
-    if (!(await this.verified('js', js, version)) || !(await this.verified('css', css, version)))
-      return undefined;
-    const code = await this.storedCode(js.text);
-    return code && { js, css, code: this.edges.page.prepare(code) };
+    // The pieces' digests are taken while the signatures are checked; the index vouches for them only
+    // once its signature holds.
+    const signed = Promise.all([this.verified('js', js, version), this.verified('css', css, version)]);
+    const digested = this.storedCode(js.text);
+    const [code, held] = await Promise.all([digested, signed]);
+    return code && held.every(Boolean) ? { js, css, code: this.edges.page.prepare(code) } : undefined;
   }
 
   /** Both pieces at once; without a version (the retry button) with the stored one in the addresses. */
@@ -206,6 +208,9 @@ export class Loader {
     page.status('Laddar in app...');
     page.showRetry(false);
     const inAddress = version === undefined ? (store.get(VERSION_KEY) ?? '') : String(version);
+    // A device without code asks for all its pieces in one reply at once, beside the index that
+    // vouches for them.
+    const pack = store.get('js') === undefined ? this.fetchPack(inAddress) : undefined;
     const atHand: Pieces = {};
     let failed = false;
     for (const name of PIECES) {
@@ -213,16 +218,22 @@ export class Loader {
         .then(async (piece) => {
           if (!(await this.verified(name, piece, version)))
             throw new Error(`The ${name} piece fails its signature`);
-          if (name === 'js') piece.code = await this.downloadCode(piece.text, String(piece.version));
+          if (name === 'js') {
+            const { code, fetched } = await this.downloadCode(piece.text, String(piece.version), pack);
+            // Its start compiles while the fetched pieces are stored.
+            if (!failed) piece.prepared = page.prepare(code);
+            for (const name of fetched) store.set(codeKey(name), code.texts.get(name) ?? '');
+          }
           store.set(name, piece.text);
           store.set(signatureKey(name), piece.signature);
-          if (failed) return;
+          if (failed) return piece.prepared?.discard();
           atHand[name] = piece;
           await this.launch(atHand, version);
         })
         .catch(() => {
           if (failed) return;
           failed = true;
+          atHand.js?.prepared?.discard();
           this.fail();
         });
     }
@@ -242,7 +253,7 @@ export class Loader {
     page.status(`Laddar, ${js !== undefined} och ${css !== undefined}...`);
     if (js === undefined || css === undefined) return;
     const ready = fromStorage && (await fromStorage);
-    const code = ready ? ready.code : !fromStorage && js.code && page.prepare(js.code);
+    const code = fromStorage ? ready?.code : js.prepared;
     if (!code || js.version !== css.version) {
       if (code) code.discard();
       return this.fail();
@@ -292,11 +303,16 @@ export class Loader {
 
   /**
    * The code's pieces that the verified index names: each kept one whose digest holds, the others
-   * fetched at once (all in one reply where the device lacks more than a quarter of them), each stored
-   * once its digest holds. The stored pieces that the index no longer names are dropped first, to
-   * leave room. Rejects when any piece fails.
+   * fetched at once (all in one reply where the device lacks more than a quarter of them, or from the
+   * reply of all pieces already asked for), each checked against its digest. The stored pieces that
+   * the index no longer names are dropped first, to leave room. Rejects when any piece fails; else
+   * the code, and the names of the pieces fetched.
    */
-  private async downloadCode(indexText: string, version: string): Promise<Code> {
+  private async downloadCode(
+    indexText: string,
+    version: string,
+    pack: Promise<Map<string, string>> | undefined,
+  ): Promise<{ code: Code; fetched: string[] }> {
     const { store, addresses, getText } = this.edges;
     const index = readBundleIndex(indexText);
     if (!index) throw new Error('The code bundle is not an index of pieces');
@@ -312,18 +328,15 @@ export class Loader {
       }),
     );
     const packed =
-      lacking.length * 4 > Object.keys(index.pieces).length
-        ? getText(addresses.pack(version)).then(readPack)
-        : undefined;
+      pack ?? (lacking.length * 4 > Object.keys(index.pieces).length ? this.fetchPack(version) : undefined);
     await Promise.all(
       lacking.map(async ([name, digest]) => {
         const text = packed ? (await packed).get(name) : await getText(addresses.codePiece(name));
         if (text === undefined || !(await this.holds(code, name, text, digest)))
           throw new Error(`The piece ${name} fails its digest`);
-        store.set(codeKey(name), text);
       }),
     );
-    return code;
+    return { code, fetched: lacking.map(([name]) => name) };
   }
 
   /** The code's pieces as stored, each checked against the verified index; nothing when one fails. */
@@ -349,6 +362,13 @@ export class Loader {
     code.texts.set(name, text);
     code.utf8.set(name, utf8);
     return true;
+  }
+
+  /** All pieces of the version's code in one reply; a failure shows where the pieces are wanted. */
+  private fetchPack(version: string): Promise<Map<string, string>> {
+    const pack = this.edges.getText(this.edges.addresses.pack(version)).then(readPack);
+    pack.catch(() => undefined);
+    return pack;
   }
 
   private async fetchPiece(name: PieceName, version: string): Promise<Piece> {
@@ -377,20 +397,30 @@ export class Loader {
 
 const STATIC_IMPORT = new RegExp(`"${PIECE_SPECIFIER}([\\w-]+\\.js)"`, 'g');
 
+/** A piece's verified text, and its UTF-8 where at hand. */
+export interface PieceSource {
+  text: string;
+  utf8?: Uint8Array<ArrayBuffer>;
+}
+
+/** A script's content as parts: texts, and bytes of UTF-8. */
+export type ScriptParts = Array<string | Uint8Array<ArrayBuffer>>;
+
 /**
  * The code's pieces made scripts on the page, each when it is first needed: a piece's static imports of
  * other pieces (by their bare names) are replaced with the addresses of those pieces' scripts, which
- * are made first, and `make` turns the linked text into an address. So only the pieces that are
- * imported are ever made scripts, each once. The pieces import each other in no circle (the build
- * checks it).
+ * are made first, and `make` turns the linked content into an address. So only the pieces that are
+ * imported are ever made scripts, each once. A piece in ASCII (as the build writes them), whose UTF-8
+ * is at hand, is linked from its bytes, which then need no encoding again. The pieces import each
+ * other in no circle (the build checks it).
  */
 export class PieceScripts {
   private readonly made = new Map<string, Promise<string>>();
 
-  /** `text` gives a piece's verified text by its name, or nothing for a name the code does not hold. */
+  /** `source` gives a piece by its name, or nothing for a name the code does not hold. */
   constructor(
-    private readonly text: (name: string) => string | Promise<string | undefined> | undefined,
-    private readonly make: (linked: string) => string,
+    private readonly source: (name: string) => PieceSource | Promise<PieceSource | undefined> | undefined,
+    private readonly make: (parts: ScriptParts) => string,
   ) {}
 
   /** The address of the piece's script, made with those of the pieces it imports when first asked for. */
@@ -409,13 +439,28 @@ export class PieceScripts {
   }
 
   private async link(name: string): Promise<string> {
-    const text = await this.text(name);
-    if (text === undefined) throw new Error(`The code has no piece ${name}`);
-    const imported = [...new Set(Array.from(text.matchAll(STATIC_IMPORT), ([, piece]) => piece))];
+    const piece = await this.source(name);
+    if (piece === undefined) throw new Error(`The code has no piece ${name}`);
+    const { text, utf8 } = piece;
+    const imports = [...text.matchAll(STATIC_IMPORT)];
     const addresses = new Map(
-      await Promise.all(imported.map(async (piece) => [piece, await this.address(piece)] as const)),
+      await Promise.all(
+        [...new Set(imports.map(([, imported]) => imported))].map(
+          async (imported) => [imported, await this.address(imported)] as const,
+        ),
+      ),
     );
-    return this.make(text.replace(STATIC_IMPORT, (_, piece: string) => JSON.stringify(addresses.get(piece))));
+    // In ASCII a character is a byte, and only then is the UTF-8 as long as the text.
+    const bytes = utf8?.length === text.length ? utf8 : undefined;
+    const part = (from: number, to?: number) => (bytes ? bytes.subarray(from, to) : text.slice(from, to));
+    const parts: ScriptParts = [];
+    let at = 0;
+    for (const found of imports) {
+      parts.push(part(at, found.index), JSON.stringify(addresses.get(found[1])));
+      at = found.index + found[0].length;
+    }
+    parts.push(part(at));
+    return this.make(parts);
   }
 }
 

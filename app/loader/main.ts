@@ -48,17 +48,17 @@ const page: LoaderPage = {
     const made: string[] = [];
     // No function made here holds `code`, whose texts are let go once the start has its scripts.
     const texts = new Map(code.texts);
-    let verified: Map<string, Uint8Array> | undefined = code.utf8;
-    const later = new Map<string, Uint8Array>();
+    let verified: Map<string, Uint8Array<ArrayBuffer>> | undefined = code.utf8;
+    const later = new Map<string, Uint8Array<ArrayBuffer>>();
     const scripts = new PieceScripts(
       (name) => {
         const text = texts.get(name);
-        if (text !== undefined) return text;
-        const utf8 = later.get(name);
-        return utf8 && UTF8.decode(utf8);
+        if (text !== undefined) return { text, utf8: verified?.get(name) };
+        const kept = later.get(name);
+        return kept && { text: UTF8.decode(kept), utf8: kept };
       },
-      (linked) => {
-        const url = URL.createObjectURL(new Blob([linked], SCRIPT));
+      (parts) => {
+        const url = URL.createObjectURL(new Blob(parts, SCRIPT));
         made.push(url);
         return url;
       },
