@@ -33,7 +33,9 @@ export interface Piece {
   signature: string;
   /** The version its signature holds for, once verified. */
   version?: number;
-  /** Of the code bundle (whose text is its index): its pieces, verified against the index, made ready. */
+  /** Of the code bundle (whose text is its index) as stored: the texts of its pieces, by name. */
+  texts?: Map<string, string>;
+  /** Of the code bundle: its pieces, verified against the index, made ready. */
   prepared?: PreparedCode;
 }
 
@@ -197,7 +199,7 @@ export class Loader {
     // The pieces' digests are taken while the signatures are checked; the index vouches for them only
     // once its signature holds.
     const signed = Promise.all([this.verified('js', js, version), this.verified('css', css, version)]);
-    const digested = this.storedCode(js.text);
+    const digested = this.storedCode(js.text, js.texts ?? new Map());
     const [code, held] = await Promise.all([digested, signed]);
     return code && held.every(Boolean) ? { js, css, code: this.edges.page.prepare(code) } : undefined;
   }
@@ -285,7 +287,7 @@ export class Loader {
     page.showRetry(true);
   }
 
-  /** Both pieces as stored, or nothing when either is missing or a piece of the code is. */
+  /** Both pieces as stored, the code with its pieces read once; nothing when any of them is missing. */
   private stored(): Record<PieceName, Piece> | undefined {
     const { store } = this.edges;
     const piece = (name: PieceName): Piece | undefined => {
@@ -296,9 +298,14 @@ export class Loader {
     const js = piece('js');
     const css = piece('css');
     const index = js && readBundleIndex(js.text);
-    if (!index || Object.keys(index.pieces).some((name) => store.get(codeKey(name)) === undefined))
-      return undefined;
-    return css && { js: js, css };
+    if (!js || !css || !index) return undefined;
+    js.texts = new Map();
+    for (const name of Object.keys(index.pieces)) {
+      const text = store.get(codeKey(name));
+      if (text === undefined) return undefined;
+      js.texts.set(name, text);
+    }
+    return { js, css };
   }
 
   /**
@@ -340,14 +347,13 @@ export class Loader {
   }
 
   /** The code's pieces as stored, each checked against the verified index; nothing when one fails. */
-  private async storedCode(indexText: string): Promise<Code | undefined> {
-    const { store } = this.edges;
+  private async storedCode(indexText: string, texts: Map<string, string>): Promise<Code | undefined> {
     const index = readBundleIndex(indexText);
     if (!index) return undefined;
     const code: Code = { start: index.start, texts: new Map(), utf8: new Map() };
     const held = await Promise.all(
       Object.entries(index.pieces).map(async ([name, digest]) => {
-        const text = store.get(codeKey(name));
+        const text = texts.get(name);
         return text !== undefined && (await this.holds(code, name, text, digest));
       }),
     );
