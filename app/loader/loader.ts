@@ -224,7 +224,8 @@ export class Loader {
             const { code, fetched } = await this.downloadCode(piece.text, String(piece.version), pack);
             // Its start compiles while the fetched pieces are stored.
             if (!failed) piece.prepared = page.prepare(code);
-            for (const name of fetched) store.set(codeKey(name), code.texts.get(name) ?? '');
+            for (const fetchedName of fetched)
+              store.set(codeKey(fetchedName), code.texts.get(fetchedName) ?? '');
           }
           store.set(name, piece.text);
           store.set(signatureKey(name), piece.signature);
