@@ -11,7 +11,7 @@ import {
   type ApiDevice,
   type MatchOnServer,
 } from './helpers';
-import type { Problem } from './sweepChecks';
+import { inspectLayout, type Problem } from './sweepChecks';
 import {
   C,
   CUP,
@@ -551,3 +551,44 @@ for (const [size, device] of Object.entries(SIZES) as [
     }
   });
 }
+
+test.describe('at 360x740, text at twice its size', () => {
+  test.use(SIZES.phone);
+
+  test('the live faces, the event list and the dialogs still fit', async ({ page, request }) => {
+    // The browser's own text size, as a worker sets it: every size given in rem or em doubles.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    const live = new LiveMatch(page, FOOTBALL);
+    await live.reset(request);
+    await startAll(page, 'md');
+    const problems: Problem[] = [];
+    // Nothing may be lost: no sideways scrolling, no control off the window, no text cut off.
+    const check = async (state: string) => {
+      await still(page);
+      const found = await inspectLayout(page, `${LIVE_SCREEN} ${state} (md, phone, text 200 %)`);
+      problems.push(...found.filter((p) => /wider than|outside the window|text cut off/.test(p.kind)));
+    };
+    await live.open();
+    await check('start');
+    const [scorer] = byId(live.record.home.players);
+    await live.startedOpen();
+    await live.main.locator('[data-test="make-goal"]').click();
+    await live.main.locator(`[data-test="player-${scorer.id}"]`).click();
+    await check('goal, choose an assist');
+    await live.main.locator('[data-test="no-assist"]').click();
+    await expect(live.main.locator('[data-test="score"]')).toHaveText('1 - 0');
+    await live.expandEvents();
+    await check('events open');
+    const edit = await live.editEvent('Goal, 1 point');
+    await check('goal edit dialog');
+    await live.closeDialog(edit);
+    await live.toLastPeriod();
+    const dialog = await live.endPeriodDialog();
+    await check('end game dialog');
+    await dialog.locator('[data-test="end-game"]').click();
+    await expect(screen(page).locator('[data-test="face-finish"]')).toBeVisible();
+    await check('game ended');
+    expect(unexplained(problems)).toEqual([]);
+  });
+});
