@@ -60,11 +60,12 @@ function sweeper(page: Page, look: (typeof LOOKS)[number], size: keyof typeof SI
     problems,
     async check(screenName: string, state: string): Promise<void> {
       await still(page);
-      problems.push(...(await inspect(page, `${screenName} ${state} (${look}, ${size})`)));
+      // The picture first: the check hides the toasts from axe.
       if (size === 'phone')
         await page.screenshot({
           path: shotName(look, { name: screenName, address: '' }, state.replace(/[^\w]+/g, '-')),
         });
+      problems.push(...(await inspect(page, `${screenName} ${state} (${look}, ${size})`)));
     },
   };
 }
@@ -388,8 +389,12 @@ for (const [size, device] of Object.entries(SIZES) as [
           expect(unexplained(sweep.problems)).toEqual([]);
         });
 
-        for (const owned of [BANDY, FLOORBALL]) {
-          test(`${owned.sport}: a penalty, its edit dialog, a timeout and the finish`, async ({
+        // Floorball counts timeouts; bandy has none.
+        for (const [owned, timeouts] of [
+          [BANDY, false],
+          [FLOORBALL, true],
+        ] as const) {
+          test(`${owned.sport}: a penalty, its edit dialog, the timeouts and the finish`, async ({
             page,
             request,
           }) => {
@@ -408,8 +413,8 @@ for (const [size, device] of Object.entries(SIZES) as [
             await sweep.check(LIVE_SCREEN, `${owned.sport} penalty, choose a player`);
             await main.locator(`[data-test="player-${first.id}"]`).click();
             await expect(live.events).toContainText('Penalty');
-            if (await main.locator('[data-test="timeout-home-0"]').count())
-              await main.locator('[data-test="timeout-home-0"]').click();
+            await expect(main.locator('[data-test="timeout-home-0"]')).toHaveCount(timeouts ? 1 : 0);
+            if (timeouts) await main.locator('[data-test="timeout-home-0"]').click();
             await sweep.check(LIVE_SCREEN, `${owned.sport} penalty given`);
             const dialog = await live.editEvent('Penalty');
             await sweep.check(LIVE_SCREEN, `${owned.sport} penalty edit dialog`);
