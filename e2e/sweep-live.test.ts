@@ -67,6 +67,10 @@ function sweeper(page: Page, look: (typeof LOOKS)[number], size: keyof typeof SI
         });
       problems.push(...(await inspect(page, `${screenName} ${state} (${look}, ${size})`)));
     },
+    /** The measurements alone, for a state of many alike. */
+    async measure(screenName: string, state: string): Promise<void> {
+      problems.push(...(await inspectLayout(page, `${screenName} ${state} (${look}, ${size})`)));
+    },
   };
 }
 
@@ -197,6 +201,18 @@ for (const [size, device] of Object.entries(SIZES) as [
           const main = live.main;
           await expect(main.locator('[data-test="score"]')).toHaveText('0 - 0');
           await sweep.check(LIVE_SCREEN, 'football main');
+          // Every shirt colour that a reporter may choose keeps the team's name readable on it.
+          const colour = main.locator('[data-test="color-home"]');
+          const own = await colour.inputValue();
+          const options = await colour
+            .locator('option')
+            .evaluateAll((all) => all.map((o) => (o as HTMLOptionElement).value));
+          expect(options.length).toBeGreaterThan(10);
+          for (const option of options) {
+            await colour.selectOption(option);
+            await sweep.measure(LIVE_SCREEN, `football colour ${option}`);
+          }
+          await colour.selectOption(own);
 
           // A goal, half chosen: the scorer asked for, then the assist.
           await main.locator('[data-test="make-goal"]').click();
@@ -365,7 +381,10 @@ for (const [size, device] of Object.entries(SIZES) as [
           await main.locator('[data-test="timeout-home-0"]').click();
           await expect(live.events).toContainText('Timeout');
           await sweep.check(LIVE_SCREEN, 'ice hockey timeout taken');
-          let dialog = await live.editEvent('Minor 2 min');
+          let dialog = await live.editEvent('Timeout');
+          await sweep.check(LIVE_SCREEN, 'timeout edit dialog');
+          await live.closeDialog(dialog);
+          dialog = await live.editEvent('Minor 2 min');
           await sweep.check(LIVE_SCREEN, 'ice hockey penalty edit dialog');
           await live.closeDialog(dialog);
           await main.locator('[data-test="ice-goal"]').click();
