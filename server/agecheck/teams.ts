@@ -14,7 +14,7 @@ import { keyReused, noteMade, takeKey, type KeyedRequest } from '../idempotency.
 import { countHit, type Limits } from '../limits.js';
 import { inCup } from '../ownership.js';
 import { PngError, pngSize } from '../png.js';
-import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
+import { SEARCH_PAGE, bestFirst, containingRows, foldedContains, foldedStartsWith } from '../search.js';
 
 const derive = promisify(scrypt) as (secret: string, salt: Buffer, length: number) => Promise<Buffer>;
 const DIGEST_LENGTH = 32;
@@ -263,9 +263,8 @@ async function checkedApprovals(
 export async function searchTeams(q: Queries, cupId: number, text: string): Promise<string> {
   const needle = text.trim();
   if (needle === '') return '';
-  const hits = (starting: boolean) =>
-    q
-      .selectFrom('teams')
+  const hits = async (starting: boolean) =>
+    (starting ? q.selectFrom('teams') : await containingRows(q, 'teams', needle))
       .leftJoin('agecheck_teams', 'agecheck_teams.team_id', 'teams.id')
       .select(['teams.id', 'teams.name', 'agecheck_teams.signed'])
       .where('teams.cup_id', '=', cupId)

@@ -9,7 +9,7 @@ import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { ConflictWithRecord, takeKey, type KeyedRequest } from '../idempotency.js';
 import { inCup } from '../ownership.js';
-import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
+import { SEARCH_PAGE, bestFirst, containingRows, foldedContains, foldedStartsWith } from '../search.js';
 import { clubRecord } from './club.js';
 import { money, teamRecord, type DeskLinks } from './team-record.js';
 import { paymentCents, shareOfNewPayment, surplusShares } from './economy.js';
@@ -65,16 +65,14 @@ export async function searchTeams(q: Q, cupId: number, text: string): Promise<st
   if (term === '') return '';
   const id = /^\d{1,15}$/.test(term) ? Number(term) : undefined;
   // The ids first, each way by its own index; then their records, by name.
-  const hits = (starting: boolean) => {
+  const hits = async (starting: boolean) => {
     const match = starting ? foldedStartsWith : foldedContains;
-    let ids = q
-      .selectFrom('teams')
+    let ids = (starting ? q.selectFrom('teams') : await containingRows(q, 'teams', term))
       .select('id')
       .where('cup_id', '=', cupId)
       .where((eb) => match(eb.ref('search_name'), term))
       .union(
-        q
-          .selectFrom('checkin_teams')
+        (starting ? q.selectFrom('checkin_teams') : await containingRows(q, 'checkin_teams', term))
           .select('team_id as id')
           .where('cup_id', '=', cupId)
           .where((eb) => match(eb.ref('search_club'), term)),

@@ -20,6 +20,7 @@ import { cupTimeZone } from '../foundation/zone-migration.js';
 import { organizerIds, type OrganizerTables } from '../cli/migration.js';
 import { requestKeys, type RequestKeysTables } from '../request-keys-migration.js';
 import { bounds, type BoundsColumns } from '../bounds-migration.js';
+import { searchTrigrams } from '../search-trigrams.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -66,6 +67,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '019_organizer_ids': organizerIds,
   '020_request_keys': requestKeys,
   '021_bounds': bounds,
+  '022_search_trigrams': searchTrigrams,
 };
 
 /**

@@ -14,7 +14,14 @@ import { forUpdate, type Queries, type Schema } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { escapeHtml } from '../html.js';
 import { ConflictWithRecord } from '../idempotency.js';
-import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith, searchFold } from '../search.js';
+import {
+  SEARCH_PAGE,
+  bestFirst,
+  containingRows,
+  foldedContains,
+  foldedStartsWith,
+  searchFold,
+} from '../search.js';
 import { localDateTime } from '../zones.js';
 
 const noReferee = () => new HttpError(404, 'No such referee', 'not_found');
@@ -28,9 +35,8 @@ export async function searchReferees(q: Queries, cupId: number, text: string): P
   const needle = text.trim();
   if (needle === '') return '';
   const folded = searchFold(needle);
-  const hits = (starting: boolean) =>
-    q
-      .selectFrom('referees')
+  const hits = async (starting: boolean) =>
+    (starting ? q.selectFrom('referees') : await containingRows(q, 'referees', needle))
       .select(['id', 'name', 'checkin_date'])
       .where('cup_id', '=', cupId)
       .where((eb) =>
