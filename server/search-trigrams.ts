@@ -8,7 +8,7 @@ import { isSqlite } from './db/ddl.js';
 // deleted with its rows) keeps it right without knowing of it. The tokenizer compares the letters as
 // they are (`case_sensitive 1`): the columns are folded already. A search of three characters or more
 // takes the rows whose trigrams hold the text and checks each with the same LIKE as a shorter one
-// (`containingRows` in search.ts). Contentless tables that delete rows need SQLite 3.43 or later,
+// (`containingRows` in search-rows.ts). Contentless tables that delete rows need SQLite 3.43 or later,
 // which better-sqlite3 brings. PostgreSQL has its own trigram indexes (search-migration.ts); nothing
 // here for it.
 

@@ -14,7 +14,8 @@ import { keyReused, noteMade, takeKey, type KeyedRequest } from '../idempotency.
 import { countHit, type Limits } from '../limits.js';
 import { inCup } from '../ownership.js';
 import { PngError, pngSize } from '../png.js';
-import { SEARCH_PAGE, bestFirst, containingRows, foldedContains, foldedStartsWith } from '../search.js';
+import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
+import { containingRows } from '../search-rows.js';
 
 const derive = promisify(scrypt) as (secret: string, salt: Buffer, length: number) => Promise<Buffer>;
 const DIGEST_LENGTH = 32;

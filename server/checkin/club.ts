@@ -9,7 +9,8 @@ import { forUpdate, type Db, type Queries } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { ConflictWithRecord, takeKey, type KeyedRequest } from '../idempotency.js';
 import { inCup } from '../ownership.js';
-import { SEARCH_PAGE, bestFirst, containingRows, foldedContains, foldedStartsWith } from '../search.js';
+import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
+import { containingRows } from '../search-rows.js';
 import { teamRecord, type DeskLinks } from './team-record.js';
 import { fromCents, paymentCents, toCents } from './economy.js';
 

@@ -14,14 +14,8 @@ import { HttpError } from '../errors.js';
 import { takeKey, type KeyedRequest } from '../idempotency.js';
 import { shirtNumber } from '../results/shirt-number.js';
 import { documentsKey, type DocumentAddress } from './documents.js';
-import {
-  SEARCH_PAGE,
-  bestFirst,
-  containingRows,
-  foldedContains,
-  foldedStartsWith,
-  leaderSearchText,
-} from '../search.js';
+import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith, leaderSearchText } from '../search.js';
+import { containingRows } from '../search-rows.js';
 import type { SmsSender } from '../sms.js';
 
 // What the info desk reads and changes of a team. A team, and a leader of it, named in a path must

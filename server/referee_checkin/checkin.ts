@@ -14,14 +14,8 @@ import { forUpdate, type Queries, type Schema } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { escapeHtml } from '../html.js';
 import { ConflictWithRecord } from '../idempotency.js';
-import {
-  SEARCH_PAGE,
-  bestFirst,
-  containingRows,
-  foldedContains,
-  foldedStartsWith,
-  searchFold,
-} from '../search.js';
+import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith, searchFold } from '../search.js';
+import { containingRows } from '../search-rows.js';
 import { localDateTime } from '../zones.js';
 
 const noReferee = () => new HttpError(404, 'No such referee', 'not_found');
