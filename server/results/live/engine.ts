@@ -596,7 +596,7 @@ export class LiveEngine {
     if (current === undefined || calls.some((c) => c.scope.cupId !== current.match.cup_id)) return undefined;
     const was = current.match;
     let state = current;
-    let match = { ...was };
+    let match = was;
     const results: Settled<LiveState>[] = [];
     const rows: EventRow[] = [];
     const keys: string[] = [];
@@ -617,9 +617,9 @@ export class LiveEngine {
         const event = await make(this.db.q, match);
         const refusal = sportRefusal(match.live_results_sport, event, state.events, sportContext(match));
         if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
-        const appended = eventAt(match, state.summary, t, event);
+        const { event: appended, row } = eventAt(match, state.summary, t, event);
         const after = this.outcome(match, state, { append: appended });
-        rows.push(rowFromEvent(match.id, appended));
+        rows.push(row);
         if (scope.keyed !== undefined) {
           keys.push(scope.keyed.key);
           fingerprints.push(scope.keyed.fingerprint);
@@ -665,8 +665,7 @@ export class LiveEngine {
     let matchId: number | undefined;
     try {
       return await this.db.sharedTx(async (trx) => {
-        // A copy, since adding events moves its last event number on.
-        const match = { ...(await this.match(trx, scope)) };
+        const match = await this.match(trx, scope);
         matchId = match.id;
         const current = await this.live(trx, match);
         const t = this.now();
@@ -713,6 +712,7 @@ export class LiveEngine {
       home_score: summary.homeScore,
       away_score: summary.awayScore,
       live_version: match.live_version + 1,
+      last_event_id: 'append' in outcome ? outcome.append.id : match.last_event_id,
       is_live: outcome.isLive === undefined ? match.is_live : Number(outcome.isLive),
       is_finished: outcome.isFinished === undefined ? match.is_finished : Number(outcome.isFinished),
     };
@@ -784,7 +784,7 @@ export class LiveEngine {
     };
     return {
       version: match.live_version,
-      match: { ...match },
+      match,
       events,
       summary,
       eventsText: text,
@@ -801,8 +801,7 @@ export class LiveEngine {
     t: number,
     event: NewEvent,
   ): Promise<LiveEvent> {
-    const appended = eventAt(match, summary, t, event);
-    const row = rowFromEvent(match.id, appended);
+    const { event: appended, row } = eventAt(match, summary, t, event);
     await insertEvent.run(trx, ...EVENT_COLUMNS.map((c) => row[c]));
     return appended;
   }
@@ -921,18 +920,24 @@ export function resultParts(
 
 /**
  * A new event at wall-clock time `t`, by default at the match clock of that moment, under the match's
- * next event number, which it takes.
+ * next event number; as it reads back from its row, with that row.
  */
-function eventAt(match: MatchRow, summary: Summary, t: number, event: NewEvent): LiveEvent {
-  match.last_event_id += 1;
-  return eventFromRow(
-    rowFromEvent(match.id, {
-      ...event,
-      id: match.last_event_id,
-      time: t,
-      relativeTime: event.relativeTime ?? clockAt(summary, t),
-    }),
-  );
+function eventAt(
+  match: MatchRow,
+  summary: Summary,
+  t: number,
+  event: NewEvent,
+): { event: LiveEvent; row: EventRow } {
+  const row = rowFromEvent(match.id, {
+    ...event,
+    id: match.last_event_id + 1,
+    time: t,
+    relativeTime: event.relativeTime ?? clockAt(summary, t),
+  });
+  const made = eventFromRow(row);
+  // The shirt number as the event's type reads it back, as in every other field of the row.
+  row.shirt_nr = made.shirtNr ?? null;
+  return { event: made, row };
 }
 
 function requireLive(match: MatchRow): void {
