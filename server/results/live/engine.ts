@@ -17,7 +17,7 @@ import { keyReused, takeKey, type KeyedRequest } from '../../idempotency.js';
 import { inCup } from '../../ownership.js';
 import type { MatchEventsTable } from '../migration.js';
 import { clockAt, summarize, summarizeAdded, type Summary } from './clock.js';
-import { eventFromRow, rowFromEvent, type EventRow } from './events.js';
+import { eventFromRow, newEventRow, rowFromEvent, type EventRow } from './events.js';
 import { eventsText, stateJson, withEvent, type EventsText, type StateJson } from './state-bytes.js';
 import { mayEndGame } from '../../../contract/live-rules.js';
 import { actionRefusal, editRefusal, eventsRefusal, sportRefusal, sportState } from './sports.js';
@@ -928,12 +928,8 @@ function eventAt(
   t: number,
   event: NewEvent,
 ): { event: LiveEvent; row: EventRow } {
-  const row = rowFromEvent(match.id, {
-    ...event,
-    id: match.last_event_id + 1,
-    time: t,
-    relativeTime: event.relativeTime ?? clockAt(summary, t),
-  });
+  const relativeTime = event.relativeTime ?? clockAt(summary, t);
+  const row = newEventRow(match.id, event, match.last_event_id + 1, t, relativeTime);
   const made = eventFromRow(row);
   // The shirt number as the event's type reads it back, as in every other field of the row.
   row.shirt_nr = made.shirtNr ?? null;

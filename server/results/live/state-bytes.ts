@@ -78,9 +78,30 @@ export function stateJson(reply: LiveStateReply, events: EventsText): StateJson 
 export function stateBytes(json: StateJson, serverTime: number): Buffer {
   const end = `${json.tail},"serverTime":${serverTime}}`;
   const headSize = Buffer.byteLength(json.head);
-  const bytes = Buffer.allocUnsafe(headSize + json.events.length + Buffer.byteLength(end));
+  const bytes = replyBuffer(headSize + json.events.length + Buffer.byteLength(end));
   bytes.write(json.head, 0);
   json.events.log.bytes.copy(bytes, headSize, 0, json.events.length);
   bytes.write(end, headSize + json.events.length);
+  return bytes;
+}
+
+/**
+ * Replies are cut one after the other from slabs of this size, as Node cuts small buffers from its
+ * pool: a buffer of its own for every reply of a few kilobytes costs more than filling it. A slab is
+ * let go once no reply cut from it is still being sent.
+ */
+const SLAB_BYTES = 64 * 1024;
+let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+let slabUsed = 0;
+
+function replyBuffer(size: number): Buffer {
+  if (size > SLAB_BYTES / 4) return Buffer.allocUnsafe(size);
+  if (slabUsed + size > SLAB_BYTES) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const bytes = slab.subarray(slabUsed, slabUsed + size);
+  // The next reply starts on a multiple of 8, as in Node's pool.
+  slabUsed += (size + 7) & ~7;
   return bytes;
 }
