@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { REST, addCode, expect, restPath as restPathMatch, screen, test } from './helpers';
-import { inspectLayout, type Problem } from './sweepChecks';
+import { inspectFit, inspectFocus, type Problem } from './sweepChecks';
 import {
   C,
   CUP,
@@ -41,15 +41,12 @@ async function textSize(page: Page, cdp: CDPSession, standard: number): Promise<
   await still(page);
 }
 
-/**
- * At twice the text size nothing may be lost: no sideways scrolling, no control off the window, no text
- * cut off. A long word at twice the size may wrap inside itself on a phone; that loses nothing.
- */
+/** At twice the text size nothing may be lost (`inspectFit`). */
 async function fitsAtTwice(page: Page, cdp: CDPSession, where: string): Promise<Problem[]> {
   await textSize(page, cdp, 32);
-  const found = await inspectLayout(page, `${where}, text 200 %`);
+  const found = await inspectFit(page, `${where}, text 200 %`);
   await textSize(page, cdp, 16);
-  return found.filter((p) => /wider than|outside the window|text cut off/.test(p.kind));
+  return found;
 }
 
 /** A read answered with what the server sent, changed: the shape of the screen's own contract. */
@@ -213,6 +210,8 @@ for (const [size, device] of Object.entries(SIZES)) {
           problems.push(...(await inspect(page, where)));
           if (size === 'phone') await page.screenshot({ path: shotName(look, visit) });
           problems.push(...(await fitsAtTwice(page, cdp, where)));
+          // The keyboard's focus ring, where a keyboard is at hand.
+          if (size === 'desktop') problems.push(...(await inspectFocus(page, where)));
         }
         expect(unexplained(problems)).toEqual([]);
       });
@@ -332,6 +331,14 @@ test.describe('at 360x740, dialogs, statuses and toasts', () => {
         await page.keyboard.press('Escape');
         await expect(dialog).toBeHidden();
       }
+
+      // The counter's sound and vibration switch, turned off.
+      await go(page, `${C}/mealCheckin/restaurant/1201/meal/1212`);
+      const sound = screen(page).locator('[data-test="counter-feedback"]');
+      await sound.uncheck();
+      await still(page);
+      problems.push(...(await inspect(page, `counter sound off (${look}, phone)`)));
+      await sound.check();
 
       // A player's details on the live screen.
       await go(page, `${C}/results/arena/101/live/9002`);

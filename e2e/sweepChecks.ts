@@ -59,7 +59,8 @@ const EDGED = [
 ].join(', ');
 
 /** Fields: without an edge, nothing shows where to type. */
-const FIELDS = 'input, textarea, select, ion-input, ion-textarea, ion-searchbar, ion-select';
+const FIELDS =
+  'input:not([type="checkbox"], [type="radio"]), textarea, select, ion-input, ion-textarea, ion-searchbar, ion-select';
 
 /** What the worker sees now: the screen on top, and whatever dialog, popover or sheet stands over it. */
 const SHOWN = [
@@ -82,8 +83,41 @@ const SHOWN = [
  * text against the first opaque background behind it (4.5:1, or 3:1 for large text).
  */
 export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
+  return measure(page, where, 'all');
+}
+
+/**
+ * What may not be lost at a larger text size: nothing wider than the window, no control outside it, no
+ * text cut off. A long word at twice the size may wrap inside itself on a phone; that loses nothing.
+ */
+export function inspectFit(page: Page, where: string): Promise<Problem[]> {
+  return measure(page, where, 'fit');
+}
+
+/**
+ * The focus ring of each control that the keyboard reaches, up to `most` presses of Tab from the top of
+ * the page: an outline at least 2 px wide, 3:1 against what lies around it, or the browser's own ring.
+ * Ionic's tint of a focused control is no ring.
+ */
+export async function inspectFocus(page: Page, where: string, most = 12): Promise<Problem[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const problems: Problem[] = [];
+  const reached = new Set<string>();
+  for (let press = 0; press < most; press++) {
+    await page.keyboard.press('Tab');
+    const found = await measure(page, where, 'ring');
+    const at = found.find((p) => p.kind === 'focus at')?.what;
+    if (at === undefined || reached.has(at)) break;
+    reached.add(at);
+    problems.push(...found.filter((p) => p.kind !== 'focus at'));
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  return problems;
+}
+
+function measure(page: Page, where: string, mode: 'all' | 'fit' | 'ring'): Promise<Problem[]> {
   return page.evaluate(
-    ({ where, controls, edged, fields, shown, least }) => {
+    ({ where, mode, controls, edged, fields, shown, least }) => {
       const problems: Problem[] = [];
       const add = (kind: string, what: string) => problems.push({ where, kind, what });
       const width = window.innerWidth;
@@ -135,6 +169,43 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
         (el) => !el.parentElement?.closest(shown) && visible(el),
       );
 
+      if (mode === 'ring') {
+        let focused = document.activeElement;
+        while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+        const shownNow = (el: Element) => {
+          for (let node: Element | null = el; node; node = parentOf(node))
+            if (roots.includes(node)) return true;
+          return false;
+        };
+        if (!focused || focused === document.body || !shownNow(focused)) return problems;
+        // The control as the worker sees it: Ionic's element around its own native one.
+        let control: Element = focused;
+        for (let up: Element | null = focused; up && !roots.includes(up); up = parentOf(up))
+          if (up.matches('.ion-focusable') || up.matches(controls)) control = up;
+        add('focus at', describe(control));
+        // A field shows where the keyboard is by its caret and its highlight.
+        if (inactive(control) || !visible(control) || control.matches(fields)) return problems;
+        let best = 0;
+        for (const el of new Set([control, focused])) {
+          const style = getComputedStyle(el);
+          if (style.outlineStyle === 'auto') best = Infinity;
+          if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) continue;
+          const ground = groundOf(parseFloat(style.outlineOffset) < 0 ? el : parentOf(el));
+          if (!ground) {
+            best = Infinity;
+            continue;
+          }
+          const color = rgba(style.outlineColor);
+          best = Math.max(best, ratioOf(over(color.rgb, color.a, ground), ground));
+        }
+        if (best < 3 - 0.005)
+          add(
+            'focus ring faint',
+            `${describe(control)} ${best ? `${best.toFixed(2)}:1` : 'no ring'}, needs 3:1`,
+          );
+        return problems;
+      }
+
       // Sideways: the page itself, every scrolling content, every control.
       if (document.documentElement.scrollWidth > width + 1)
         add('wider than the window', `the page is ${document.documentElement.scrollWidth} px wide`);
@@ -168,6 +239,7 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
               'control outside the window',
               `${describe(control)} at ${Math.round(box.left)}..${Math.round(box.right)}`,
             );
+          if (mode === 'fit') continue;
           if (box.width < least || box.height < least)
             add(
               'control smaller than 44x44',
@@ -185,7 +257,6 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
         }
 
         // Every text: whole words on one line, not cut, and readable against what is behind it.
-        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
         const texts: Text[] = [];
         const collect = (node: Node) => {
           const w = document.createTreeWalker(node, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
@@ -195,12 +266,18 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
             } else if ((n as Element).shadowRoot) collect((n as Element).shadowRoot!);
           }
         };
-        void walker;
         collect(root);
         for (const text of texts) {
           const el = parentOf(text);
           if (!el || el.tagName === 'STYLE' || el.tagName === 'SCRIPT' || !visible(el)) continue;
           const style = getComputedStyle(el);
+          const cut =
+            el.scrollWidth > el.clientWidth + 1 &&
+            style.overflowX !== 'visible' &&
+            style.textOverflow !== 'ellipsis';
+          if (cut && el.clientWidth > 0) add('text cut off', describe(el));
+          if (mode === 'fit') continue;
+
           // A line may break after a hyphen, as in "NST-501"; inside a word it may not.
           for (const m of text.textContent!.matchAll(/[^\s\-\u2010\u2013]+[-\u2010\u2013]?/g)) {
             const range = document.createRange();
@@ -211,12 +288,6 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
             );
             if (lines.size > 1) add('word broken over lines', `"${m[0]}" in ${describe(el)}`);
           }
-          const cut =
-            el.scrollWidth > el.clientWidth + 1 &&
-            style.overflowX !== 'visible' &&
-            style.textOverflow !== 'ellipsis';
-          if (cut && el.clientWidth > 0) add('text cut off', describe(el));
-
           if (inactive(el)) continue;
           const key = `${describe(el)}`;
           if (seen.has(key)) continue;
@@ -368,6 +439,6 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
         return control.matches(fields) ? { ratio: 1, what: 'no edge or fill that shows' } : undefined;
       }
     },
-    { where, controls: CONTROLS, edged: EDGED, fields: FIELDS, shown: SHOWN, least: MIN_TARGET },
+    { where, mode, controls: CONTROLS, edged: EDGED, fields: FIELDS, shown: SHOWN, least: MIN_TARGET },
   );
 }
