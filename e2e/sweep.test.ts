@@ -20,8 +20,9 @@ import {
   unexplained,
   type Visit,
 } from './sweepTools';
-import type { Lodging, LodgingList } from '../contract/accommodation';
+import type { Lodging, LodgingList, LodgingTeam } from '../contract/accommodation';
 import type { AgeCheckTeam } from '../contract/agecheck';
+import type { CheckinTeam } from '../contract/checkin';
 import type { EventRecord, EventSummary } from '../contract/eventCheckin';
 import { LOADER_PAGE } from '../contract/loader';
 import type { Handout, Meal, MealCheckinConfig, TodaysCheckins } from '../contract/mealCheckin';
@@ -107,15 +108,56 @@ const EMPTY: EmptyVisit[] = [
     address: `${C}/accommodation/lodging/1231`,
     reads: [emptied<Lodging>(paths.lodgings.lodging(CUP, 1231), (lodging) => ({ ...lodging, teams: [] }))],
   },
+  {
+    name: 'app.cup.accommodation_lodging_team',
+    address: `${C}/accommodation/lodging/1231/team/501`,
+    reads: [
+      emptied<LodgingTeam>(paths.lodgings.team(CUP, 1231, 501), (team) => ({
+        ...team,
+        dorms: [],
+        leaders: [],
+        specialFoods: [],
+        arrivalTransports: [],
+        departureTransports: [],
+        lodgingBookings: [],
+        transportBookings: [],
+        foodBookings: [],
+      })),
+    ],
+  },
   { name: 'app.cup.checkin', address: `${C}/checkin`, search: { field: 'checkin-search', text: NOTHING } },
+  {
+    // A team that has booked and paid nothing.
+    name: 'app.cup.checkin_team',
+    address: `${C}/checkin/team/501`,
+    shows: 'IFK Norrby',
+    reads: [
+      emptied<CheckinTeam>(`${paths.cup(CUP)}/checkin/team/501`, (team) => ({
+        ...team,
+        receipt: [],
+        bookings: {},
+        amount: 0,
+        payed: 0,
+        paymentRest: 0,
+        payments: [],
+        lodging: {},
+        lodging_dorms: {},
+        hasTransport: false,
+        transportArrivalRows: [],
+        transportDepartureRows: [],
+      })),
+    ],
+  },
   {
     name: 'app.cup.mealCheckin',
     address: `${C}/mealCheckin`,
+    shows: 'Restaurants:',
     reads: [emptied<MealCheckinConfig>(paths.mealCheckin.config(CUP), () => ({ restaurants: [] }))],
   },
   {
     name: 'app.cup.mealCheckin_restaurant',
     address: `${C}/mealCheckin/restaurant/1201`,
+    shows: 'Meals at',
     reads: [emptied<Meal[]>(paths.mealCheckin.meals(CUP, 1201), () => [])],
   },
   {
@@ -126,11 +168,13 @@ const EMPTY: EmptyVisit[] = [
   {
     name: 'app.cup.specialFoodHandout',
     address: `${C}/specialFoodHandout`,
+    shows: 'Restaurants:',
     reads: [emptied<MealCheckinConfig>(paths.mealCheckin.config(CUP), () => ({ restaurants: [] }))],
   },
   {
     name: 'app.cup.specialFoodHandout_restaurant',
     address: `${C}/specialFoodHandout/restaurant/1201`,
+    shows: 'Meals at',
     reads: [emptied<Meal[]>(paths.mealCheckin.meals(CUP, 1201), () => [])],
   },
   {
@@ -141,6 +185,7 @@ const EMPTY: EmptyVisit[] = [
   {
     name: 'app.cup.eventCheckin',
     address: `${C}/eventCheckin`,
+    shows: 'Events:',
     reads: [emptied<EventSummary[]>(paths.eventCheckin.events(CUP), () => [])],
   },
   {
