@@ -164,14 +164,7 @@ export function shotName(look: Look, visit: Visit, state = 'loaded'): string {
  * Known and not yet mended (each with its reason); everything else must be clean.
  * They match by screen and by the kind of problem, so anything new on those screens still fails.
  */
-export const ELSEWHERE: { screen: string; kind: RegExp; why: string }[] = [
-  {
-    // The live screen at 200 % text: the colour choice and the line-up rows do not yet wrap enough.
-    screen: 'app.cup.results_match_live',
-    kind: /wider than the window/,
-    why: 'the live face at twice the text size still scrolls sideways on a phone',
-  },
-];
+export const ELSEWHERE: { screen: string; kind: RegExp; why: string }[] = [];
 
 export function unexplained(problems: Problem[]): string[] {
   return problems

@@ -4,9 +4,21 @@ import { addCheckinCup, addCategory, addCheckinTeam, addClub, addReg } from './c
 import { build } from './main.js';
 import { addCheckinReferee } from './referee_checkin/builders.js';
 import { addMatch, addTeam } from './results/builders.js';
-import { FOLDED, INDEXES, searchNames } from './search-migration.js';
+import { FOLDED, INDEXES, REFEREE_INDEXES, refereeSearchIndexes, searchNames } from './search-migration.js';
+import { TRIGRAM_INDEXES, searchTrigrams, trigramTriggers } from './search-trigrams.js';
 import { addLeader } from './speaker/builders.js';
-import { addArena, addCup, testDatabase, type TestDatabase } from './test-helpers.js';
+import {
+  ENGINE,
+  addArena,
+  addCode,
+  addCup,
+  holdCode,
+  registerDevice,
+  rest,
+  testDatabase,
+  tokenHeader,
+  type TestDatabase,
+} from './test-helpers.js';
 
 let database: TestDatabase;
 afterEach(async () => {
@@ -51,12 +63,22 @@ it('fills the folded columns of the names stored before it', async () => {
     awayTeamId: 6,
     matchNr: 'Å1',
   });
-  // As a database stood before the folded columns came.
-  for (const [index] of INDEXES) await sql`DROP INDEX ${sql.ref(index)}`.execute(q);
+  // As a database stood before the folded columns came (and SQLite's trigram indexes of them).
+  if (ENGINE === 'sqlite')
+    for (const t of TRIGRAM_INDEXES) {
+      for (const trigger of Object.keys(trigramTriggers(t)))
+        await sql`DROP TRIGGER ${sql.ref(trigger)}`.execute(q);
+      await sql`DROP TABLE ${sql.table(t.index)}`.execute(q);
+    }
+  for (const [index] of [...INDEXES, ...REFEREE_INDEXES]) await sql`DROP INDEX ${sql.ref(index)}`.execute(q);
   for (const { table, column } of FOLDED)
     await sql`ALTER TABLE ${sql.table(table)} DROP COLUMN ${sql.ref(column)}`.execute(q);
   // The migration run again on it, as on a database that stood there when it came.
-  await made.db.tx((trx) => searchNames.up(trx as never));
+  await made.db.tx(async (trx) => {
+    await searchNames.up(trx as never);
+    await searchTrigrams.up(trx as never);
+    await refereeSearchIndexes.up(trx as never);
+  });
   await made.close();
 
   const app = await open();
@@ -82,5 +104,20 @@ it('fills the folded columns of the names stored before it', async () => {
     search_day: 'lördag',
     search_role: 'domare',
   });
+  // The searches for a text inside a name find the rows stored before (on SQLite by their trigrams).
+  const token = await registerDevice(app);
+  const service = (path: string) => app.inject({ method: 'GET', url: path, headers: tokenHeader(token) });
+  await addCode(app.db.q, {
+    code: 'MIGRATED',
+    cupId: 1,
+    rights: ['CheckIn', 'AgeCheck', 'InfoDeskReadOnly'],
+  });
+  await holdCode(app, token, 'MIGRATED');
+  expect((await service('/1,service/searchTeamForAgeCheck?q=RGRYTE')).body).toBe('ÖRGRYTE IS|5|false\n');
+  expect((await service('/1,service/searchTeamForCheckIn?q=NGBY')).body).toMatch(
+    /^ÖRGRYTE IS \(.*\)\|5\|false\n$/,
+  );
+  const infodesk = await service(rest('/app/admin/cups/1/infodesk/search?q=ller'));
+  expect(infodesk.json()).toMatchObject({ teams: [{ id: 6, matchCause: 'Player' }] });
   await app.close();
 });

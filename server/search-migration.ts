@@ -43,6 +43,19 @@ export const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['referee_changes_referee', 'referee_changes', ['referee_id']],
 ];
 
+/** The referee check-in's search by arrival day and by role, each a page in the order of the names. */
+export const REFEREE_INDEXES: [name: string, table: string, columns: string[]][] = [
+  ['referees_cup_day', 'referees', ['cup_id', 'search_day', 'search_name']],
+  ['referees_cup_role', 'referees', ['cup_id', 'search_role', 'search_name']],
+];
+
+export const refereeSearchIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const [name, table, columns] of REFEREE_INDEXES)
+      await db.schema.createIndex(name).on(table).columns(columns).execute();
+  },
+};
+
 const CHUNK = 500;
 
 export const searchNames: Migration = {

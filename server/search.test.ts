@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseSearchLines } from '../contract/searchLines.js';
 import { addCategory, addCheckinCup, addCheckinTeam, addClub, addReg } from './checkin/builders.js';
@@ -12,6 +13,7 @@ import {
   addCup,
   buildTestServer,
   deviceWithAccess,
+  ENGINE,
   holdCode,
   rest,
   tokenHeader,
@@ -30,7 +32,7 @@ const NAMES: [name: string, word: string][] = [
   ['SV Grün', 'grün'],
   ['Étoile FC', 'étoile'],
 ];
-const WILD = ['100% Fotboll', 'Under_score', 'Back\\slash', 'Plain one'];
+const WILD = ['100% Fotboll', 'Under_score', 'Back\\slash', 'Plain one', 'Say "Hej" FK'];
 const ALL = [...NAMES.map(([name]) => name), ...WILD];
 
 let app: FastifyInstance;
@@ -97,7 +99,7 @@ const SEARCHES: [kind: string, search: (text: string) => Promise<string[]>][] = 
 beforeAll(async () => {
   app = await buildTestServer();
   const { q } = app.db;
-  for (const id of [1, 2, 3]) await addCup(q, { id });
+  for (const id of [1, 2, 3, 4]) await addCup(q, { id });
   await addCheckinCup(q, 1);
   await addCheckinCup(q, 2, 'SEK', true);
   await addCategory(q, { id: 11, cupId: 1, shortName: 'B12' });
@@ -135,6 +137,22 @@ beforeAll(async () => {
     await addTeam(q, { id: 310 + i, cupId: 3, name: `Lag ${310 + i}` });
     await addLeader(q, { teamId: 310 + i, name });
   }
+  // Cup 4 has every name too, in every table searched: none of it is found from the other cups.
+  await addCheckinCup(q, 4);
+  await addCategory(q, { id: 41, cupId: 4, shortName: 'B12' });
+  await addReg(q, { id: 40, cupId: 4 });
+  for (const [i, name] of ALL.entries()) {
+    await addCheckinTeam(q, { id: 600 + i, cupId: 4, regId: 40, categoryId: 41, name, clubName: name });
+    await addClub(q, { id: 600 + i, cupId: 4, name });
+    await addCheckinReferee(q, { id: 600 + i, cupId: 4, name, nr: `R${i}` });
+    await addLeader(q, { teamId: 600 + i, name });
+  }
+  await addTeam(q, {
+    id: 650,
+    cupId: 4,
+    name: 'Lag 650',
+    players: ALL.map((name, i) => ({ id: 6500 + i, name, shirtNr: i + 1 })),
+  });
   token = await deviceWithAccess(app, {
     cupId: 1,
     rights: ['CheckIn', 'AgeCheck', 'InfoDeskReadOnly', 'RefereeCheckin', 'RefereeChange'],
@@ -160,18 +178,39 @@ describe.each(SEARCHES)('the %s search', (_, search) => {
     ['%', '100% Fotboll'],
     ['_', 'Under_score'],
     ['\\', 'Back\\slash'],
+    ['0% F', '100% Fotboll'],
+    ['R_S', 'Under_score'],
+    ['K\\S', 'Back\\slash'],
+    ['"HEJ"', 'Say "Hej" FK'],
   ])('takes "%s" literally', async (text, name) => {
     expect(await search(text)).toEqual([name]);
+  });
+
+  it.each(['hej" OR "fk', 'hej*', 'NEAR(hej fk)', 'r%s', 'r_s_'])(
+    'finds nothing for "%s", which no name holds',
+    async (text) => {
+      expect(await search(text)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['ü', ['SV Grün']],
+    ['RØ', ['Ærø FK']],
+  ])('finds the names holding "%s", of one or two letters', async (text, names) => {
+    expect(await search(text)).toEqual(names);
   });
 });
 
 describe.each([SEARCHES[0]!, SEARCHES[2]!])('the %s search', (_, search) => {
-  it('replies with a page of hits, those that begin with the text first', async () => {
-    const hits = await search('ÅBY');
-    expect(hits).toHaveLength(SEARCH_PAGE);
-    expect(hits[0]).toBe('Åby IF');
-    expect(hits.slice(1).every((h) => h.startsWith('Lag Åby '))).toBe(true);
-  });
+  it.each(['ÅBY', 'åb'])(
+    'replies with a page of hits for "%s", those that begin with it first',
+    async (text) => {
+      const hits = await search(text);
+      expect(hits).toHaveLength(SEARCH_PAGE);
+      expect(hits[0]).toBe('Åby IF');
+      expect(hits.slice(1).every((h) => h.startsWith('Lag Åby '))).toBe(true);
+    },
+  );
 });
 
 describe('the referee changes', () => {
@@ -190,4 +229,67 @@ describe('the referee changes', () => {
 
 it('folds a name composed and lower-cased whatever the engine', () => {
   expect(searchFold('A\u030AKESSON ØDEGÅRD ÆRØ MÜLLER ÉTOILE')).toBe('åkesson ødegård ærø müller étoile');
+});
+
+describe('a search for a text that many names hold', () => {
+  const COUNT = 2100;
+  const name = (i: number) => `Domare ${String(i).padStart(4, '0')}`;
+  const referees = async (text: string) =>
+    parseSearchLines(
+      (await get(rest(`/app/admin/cups/5/refereeCheckin/search?q=${encodeURIComponent(text)}`))).body,
+    ).map((h) => h.name);
+
+  beforeAll(async () => {
+    const { q } = app.db;
+    await addCup(q, { id: 5 });
+    // Ids in the reverse order of the names.
+    const rows = Array.from({ length: COUNT }, (_, i) => ({
+      id: 10_000 + COUNT - i,
+      cup_id: 5,
+      name: name(i),
+      search_name: searchFold(name(i)),
+    }));
+    for (let i = 0; i < rows.length; i += 500)
+      await q
+        .insertInto('referees')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    await addCode(q, { code: 'S5', cupId: 5, rights: ['RefereeCheckin'] });
+    await holdCode(app, token, 'S5');
+  });
+
+  it('replies with the page that begins in the order of the names, as for a text few names hold', async () => {
+    expect(await referees('OMARE')).toEqual(Array.from({ length: SEARCH_PAGE }, (_, i) => name(i)));
+    expect(await referees('omare 20')).toEqual(Array.from({ length: SEARCH_PAGE }, (_, i) => name(2000 + i)));
+    expect(await referees('mare 1234')).toEqual([name(1234)]);
+  });
+
+  it('finds a name changed after it was stored by its new name only, and a removed one no more', async () => {
+    const { q } = app.db;
+    const renamed = 'Tränare 2099';
+    await q
+      .updateTable('referees')
+      .set({ name: renamed, search_name: searchFold(renamed) })
+      .where('name', '=', name(2099))
+      .execute();
+    await q.deleteFrom('referees').where('name', '=', name(2098)).execute();
+    expect(await referees('ÄNARE 2099')).toEqual([renamed]);
+    expect(await referees('omare 2099')).toEqual([]);
+    expect(await referees('omare 2098')).toEqual([]);
+    expect(await referees('omare 2097')).toEqual([name(2097)]);
+    if (ENGINE === 'sqlite') {
+      // The trigram index holds each row's name as it is now, and no removed row.
+      const held = async (text: string) =>
+        (
+          await sql<{
+            id: number;
+          }>`SELECT rowid AS id FROM referees_search_trigrams WHERE referees_search_trigrams MATCH ${`"${text}"`}`.execute(
+            q,
+          )
+        ).rows.map((r) => r.id);
+      expect(await held('omare 2099')).toEqual([]);
+      expect(await held('omare 2098')).toEqual([]);
+      expect(await held('änare 2099')).toEqual([10_000 + COUNT - 2099]);
+    }
+  });
 });

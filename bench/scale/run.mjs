@@ -7,11 +7,11 @@
 // the network) and timed: the median of `--runs` calls after a warm-up. Prints per read and engine the
 // time at each size, the ratio of the largest size to 1x and the statements per call (counted at the
 // drivers), and checks the goal: statements per call never grow, every read at the largest size within
-// 3x of its 1x time, every search under 20 ms (a search for a text anywhere in a name walks the folded
-// names of the tournament, or on PostgreSQL their trigram index where it has one, so it grows with the
-// tournament, only slowly). Reads whose reply is the whole of something that grows with the tournament (a list of
-// every lodging, the matches at one start time of every copy, counts over all referees) are marked:
-// they cannot stay flat, and the goal leaves them out.
+// 3x of its 1x time, and every search under 20 ms too (a search for a text anywhere in a name reads a
+// trigram index of the folded names; on SQLite it walks the names in their order instead where so
+// many hold the text that a page of hits comes soon). Reads whose reply is the whole of something that
+// grows with the tournament (a list of every lodging, the matches at one start time of every copy,
+// counts over all referees) are marked: they cannot stay flat, and the goal leaves them out.
 //
 //   npm run build:server && node bench/scale/run.mjs [--sizes 1,10,100,1000] [--runs 30]
 //     [--engine sqlite|postgres|both] [--database-url postgres://...]
@@ -403,8 +403,9 @@ async function main() {
       let goal;
       if (!flat) goal = 'FAIL: statements grow';
       else if (kind === 'whole') goal = 'whole list';
+      else if (ratio > 3) goal = 'FAIL: 3x';
       else if (kind === 'search') goal = at.at(-1).ms < 20 ? 'ok (under 20 ms)' : 'FAIL: 20 ms';
-      else goal = ratio <= 3 ? 'ok' : 'FAIL: 3x';
+      else goal = 'ok';
       if (goal.startsWith('FAIL')) failed = true;
       console.log(
         [

@@ -15,6 +15,7 @@ import { countHit, type Limits } from '../limits.js';
 import { inCup } from '../ownership.js';
 import { PngError, pngSize } from '../png.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
+import { containingRows } from '../search-rows.js';
 
 const derive = promisify(scrypt) as (secret: string, salt: Buffer, length: number) => Promise<Buffer>;
 const DIGEST_LENGTH = 32;
@@ -263,19 +264,30 @@ async function checkedApprovals(
 export async function searchTeams(q: Queries, cupId: number, text: string): Promise<string> {
   const needle = text.trim();
   if (needle === '') return '';
-  const hits = (starting: boolean) =>
-    q
+  // A team whose name begins with the text, or whose id it is: the ids each way by its own index.
+  const id = /^[1-9]\d{0,14}$/.test(needle) ? Number(needle) : undefined;
+  const startingIds = () => {
+    const byName = q
       .selectFrom('teams')
+      .select('id')
+      .where('cup_id', '=', cupId)
+      .where((eb) => foldedStartsWith(eb.ref('search_name'), needle))
+      .orderBy('search_name')
+      .orderBy('id')
+      .limit(SEARCH_PAGE);
+    const ids = q.selectFrom(byName.as('named')).select('named.id');
+    return id === undefined
+      ? ids
+      : ids.union(q.selectFrom('teams').select('id').where('cup_id', '=', cupId).where('id', '=', id));
+  };
+  const hits = async (starting: boolean) =>
+    (starting ? q.selectFrom('teams') : await containingRows(q, 'teams', needle))
       .leftJoin('agecheck_teams', 'agecheck_teams.team_id', 'teams.id')
       .select(['teams.id', 'teams.name', 'agecheck_teams.signed'])
-      .where('teams.cup_id', '=', cupId)
       .where((eb) =>
         starting
-          ? eb.or([
-              foldedStartsWith(eb.ref('teams.search_name'), needle),
-              eb(eb.cast('teams.id', 'text'), '=', needle),
-            ])
-          : foldedContains(eb.ref('teams.search_name'), needle),
+          ? eb('teams.id', 'in', startingIds())
+          : eb.and([eb('teams.cup_id', '=', cupId), foldedContains(eb.ref('teams.search_name'), needle)]),
       )
       .orderBy('teams.search_name')
       .orderBy('teams.id')

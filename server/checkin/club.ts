@@ -10,6 +10,7 @@ import { HttpError } from '../errors.js';
 import { ConflictWithRecord, takeKey, type KeyedRequest } from '../idempotency.js';
 import { inCup } from '../ownership.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
+import { containingRows } from '../search-rows.js';
 import { teamRecord, type DeskLinks } from './team-record.js';
 import { fromCents, paymentCents, toCents } from './economy.js';
 
@@ -141,9 +142,8 @@ export async function clubRecord(
 export async function searchClubs(q: Q, cupId: number, text: string): Promise<string> {
   const term = text.trim();
   if (term === '') return '';
-  const hits = (starting: boolean) =>
-    q
-      .selectFrom('checkin_clubs')
+  const hits = async (starting: boolean) =>
+    (starting ? q.selectFrom('checkin_clubs') : await containingRows(q, 'checkin_clubs', term))
       .select(['id', 'name', 'checkin_date'])
       .where('cup_id', '=', cupId)
       .where((eb) =>

@@ -10,6 +10,7 @@ import { HttpError } from '../errors.js';
 import { ConflictWithRecord, takeKey, type KeyedRequest } from '../idempotency.js';
 import { inCup } from '../ownership.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith } from '../search.js';
+import { containingRows } from '../search-rows.js';
 import { clubRecord } from './club.js';
 import { money, teamRecord, type DeskLinks } from './team-record.js';
 import { paymentCents, shareOfNewPayment, surplusShares } from './economy.js';
@@ -64,21 +65,28 @@ export async function searchTeams(q: Q, cupId: number, text: string): Promise<st
   const term = text.trim();
   if (term === '') return '';
   const id = /^\d{1,15}$/.test(term) ? Number(term) : undefined;
-  // The ids first, each way by its own index; then their records, by name.
-  const hits = (starting: boolean) => {
+  // The ids first, each way by its own index and a page at most; then their records, by name.
+  const hits = async (starting: boolean) => {
     const match = starting ? foldedStartsWith : foldedContains;
+    const byName = (starting ? q.selectFrom('teams') : await containingRows(q, 'teams', term))
+      .select('teams.id')
+      .where('teams.cup_id', '=', cupId)
+      .where((eb) => match(eb.ref('teams.search_name'), term))
+      .orderBy('teams.search_name')
+      .orderBy('teams.id')
+      .limit(SEARCH_PAGE);
+    const byClub = (starting ? q.selectFrom('checkin_teams') : await containingRows(q, 'checkin_teams', term))
+      .innerJoin('teams', 'teams.id', 'checkin_teams.team_id')
+      .select('teams.id')
+      .where('checkin_teams.cup_id', '=', cupId)
+      .where((eb) => match(eb.ref('checkin_teams.search_club'), term))
+      .orderBy('teams.search_name')
+      .orderBy('teams.id')
+      .limit(SEARCH_PAGE);
     let ids = q
-      .selectFrom('teams')
-      .select('id')
-      .where('cup_id', '=', cupId)
-      .where((eb) => match(eb.ref('search_name'), term))
-      .union(
-        q
-          .selectFrom('checkin_teams')
-          .select('team_id as id')
-          .where('cup_id', '=', cupId)
-          .where((eb) => match(eb.ref('search_club'), term)),
-      );
+      .selectFrom(byName.as('named'))
+      .select('named.id')
+      .union(q.selectFrom(byClub.as('clubbed')).select('clubbed.id'));
     if (starting) {
       ids = ids.union(
         q

@@ -411,6 +411,21 @@ describe('importing a tournament', () => {
     // An edited name is found by the searches under its new name.
     const leader = await app.db.q.selectFrom('team_leaders').select('search_text').executeTakeFirstOrThrow();
     expect(leader.search_text.split('\n')[0]).toBe('eva åkesson');
+    const token = await deviceWithAccess(app, { cupId, rights: ['CheckIn', 'InfoDeskReadOnly'] });
+    const search = async (path: string) =>
+      (await app.inject({ method: 'GET', url: path, headers: tokenHeader(token) })).body;
+    const infodesk = async (text: string) =>
+      (
+        JSON.parse(await search(rest(`/app/admin/cups/${cupId}/infodesk/search?q=${text}`))) as {
+          teams: { name: string; matchCauseInfo: string }[];
+        }
+      ).teams.map((t) => [t.name, t.matchCauseInfo]);
+    expect(await infodesk('kesso')).toEqual([['IFK North', 'Eva Åkesson']]);
+    expect(await infodesk('k%20red')).toEqual([['South BK Red', '']]);
+    // The old name and the removed player are not found any more.
+    expect(await infodesk('lund')).toEqual([]);
+    expect(await infodesk('noah')).toEqual([]);
+    expect(await search(`/${cupId},service/searchTeamForCheckIn?q=th%20fc`)).toMatch(/^IFK North \(B12\)\|/);
     // A changed match gets a new version, so that no server goes on with its live state as it was.
     expect(
       await app.db.q

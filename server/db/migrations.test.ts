@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../main.js';
 import { REFEREE_COLUMNS } from '../referee_checkin/migration.js';
-import { FOLDED, INDEXES } from '../search-migration.js';
+import { FOLDED, INDEXES, REFEREE_INDEXES } from '../search-migration.js';
+import { TRIGRAM_INDEXES, trigramTriggers } from '../search-trigrams.js';
 import { addCup, ENGINE } from '../test-helpers.js';
 
 // What each migration after the foundation makes, in the order to take it away again.
@@ -109,12 +110,16 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
 
     const file = new Database(join(dir, 'zelvo.sqlite'));
     file.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
+    for (const t of TRIGRAM_INDEXES) {
+      for (const trigger of Object.keys(trigramTriggers(t))) file.exec(`DROP TRIGGER ${trigger}`);
+      file.exec(`DROP TABLE ${t.index}`);
+    }
     for (const table of COUNTER_TABLES) file.exec(`DROP TABLE ${table}`);
     for (const table of [...SKILLS_ARENA_TABLES, ...SPEAKER_TABLES]) file.exec(`DROP TABLE ${table}`);
     file.exec(WITHOUT_LIMITS);
     // What the migrations after the counted ones made.
     file.exec('DROP TABLE request_keys; DROP TRIGGER matches_period_types;');
-    for (const [index] of INDEXES) file.exec(`DROP INDEX IF EXISTS ${index}`);
+    for (const [index] of [...INDEXES, ...REFEREE_INDEXES]) file.exec(`DROP INDEX IF EXISTS ${index}`);
     for (const { table, column } of FOLDED)
       if (['teams', 'players', 'referees', 'matches'].includes(table))
         file.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
@@ -175,6 +180,8 @@ DROP INDEX app_error_address; ALTER TABLE app_error DROP COLUMN address;`);
       '019_organizer_ids',
       '020_request_keys',
       '021_bounds',
+      '022_search_trigrams',
+      '023_referee_search_indexes',
     ]);
     await app.close();
   });

@@ -15,11 +15,12 @@ import { liveInTheField } from '../results/live-migration.js';
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { desks } from '../desks-migration.js';
-import { searchNames, type SearchTables } from '../search-migration.js';
+import { refereeSearchIndexes, searchNames, type SearchTables } from '../search-migration.js';
 import { cupTimeZone } from '../foundation/zone-migration.js';
 import { organizerIds, type OrganizerTables } from '../cli/migration.js';
 import { requestKeys, type RequestKeysTables } from '../request-keys-migration.js';
 import { bounds, type BoundsColumns } from '../bounds-migration.js';
+import { searchTrigrams } from '../search-trigrams.js';
 import { isSqlite } from './ddl.js';
 
 export type Schema = FoundationTables &
@@ -66,6 +67,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '019_organizer_ids': organizerIds,
   '020_request_keys': requestKeys,
   '021_bounds': bounds,
+  '022_search_trigrams': searchTrigrams,
+  '023_referee_search_indexes': refereeSearchIndexes,
 };
 
 /**

@@ -15,6 +15,7 @@ import { takeKey, type KeyedRequest } from '../idempotency.js';
 import { shirtNumber } from '../results/shirt-number.js';
 import { documentsKey, type DocumentAddress } from './documents.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith, leaderSearchText } from '../search.js';
+import { containingRows } from '../search-rows.js';
 import type { SmsSender } from '../sms.js';
 
 // What the info desk reads and changes of a team. A team, and a leader of it, named in a path must
@@ -46,9 +47,12 @@ export async function searchTeams(q: Queries, cupId: number, text: string): Prom
   // when it matches (a cross join keeps SQLite from starting at the tournament's teams and sorting).
   const matching = (column: Expression<string>, starting: boolean) =>
     starting ? foldedStartsWith(column, needle) : foldedContains(column, needle);
-  const byName = (starting: boolean) =>
-    q
-      .selectFrom('teams as t')
+  const rows = async <TE extends 'teams as t' | 'team_leaders as l' | 'players as p'>(
+    from: TE,
+    starting: boolean,
+  ) => (starting ? q.selectFrom(from) : await containingRows(q, from, needle));
+  const byName = async (starting: boolean) =>
+    (await rows('teams as t', starting))
       .select(['t.id', 't.name'])
       .where('t.cup_id', '=', cupId)
       .where((eb) => matching(eb.ref('t.search_name'), starting))
@@ -56,9 +60,8 @@ export async function searchTeams(q: Queries, cupId: number, text: string): Prom
       .orderBy('t.id')
       .limit(SEARCH_PAGE)
       .execute();
-  const byLeader = (starting: boolean) =>
-    q
-      .selectFrom('team_leaders as l')
+  const byLeader = async (starting: boolean) =>
+    (await rows('team_leaders as l', starting))
       .crossJoin('teams as t')
       .whereRef('t.id', '=', 'l.team_id')
       .select(['t.id', 't.name', 'l.name as info'])
@@ -68,9 +71,8 @@ export async function searchTeams(q: Queries, cupId: number, text: string): Prom
       .orderBy('l.id')
       .limit(SEARCH_PAGE)
       .execute();
-  const byPlayer = (starting: boolean) =>
-    q
-      .selectFrom('players as p')
+  const byPlayer = async (starting: boolean) =>
+    (await rows('players as p', starting))
       .crossJoin('teams as t')
       .whereRef('t.id', '=', 'p.team_id')
       .select(['t.id', 't.name', 'p.name as info'])

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ExpressionBuilder } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type {
   Answer,
   CheckinQuestion,
@@ -15,6 +15,7 @@ import { HttpError } from '../errors.js';
 import { escapeHtml } from '../html.js';
 import { ConflictWithRecord } from '../idempotency.js';
 import { SEARCH_PAGE, bestFirst, foldedContains, foldedStartsWith, searchFold } from '../search.js';
+import { containingRows } from '../search-rows.js';
 import { localDateTime } from '../zones.js';
 
 const noReferee = () => new HttpError(404, 'No such referee', 'not_found');
@@ -28,20 +29,37 @@ export async function searchReferees(q: Queries, cupId: number, text: string): P
   const needle = text.trim();
   if (needle === '') return '';
   const folded = searchFold(needle);
-  const hits = (starting: boolean) =>
-    q
-      .selectFrom('referees')
+  // The referees whose name begins with the text, or whose number, day or role it is: the ids each
+  // way by its own index, a page of each at most.
+  const startingIds = () => {
+    const page = (where: (eb: ExpressionBuilder<Schema, 'referees'>) => Expression<SqlBool>, alias: string) =>
+      q
+        .selectFrom(
+          q
+            .selectFrom('referees')
+            .select('id')
+            .where('cup_id', '=', cupId)
+            .where(where)
+            .orderBy('search_name')
+            .orderBy('id')
+            .limit(SEARCH_PAGE)
+            .as(alias),
+        )
+        .select('id');
+    return page((eb) => foldedStartsWith(eb.ref('search_name'), needle), 'named')
+      .union(
+        q.selectFrom('referees').select('id').where('cup_id', '=', cupId).where('search_nr', '=', folded),
+      )
+      .union(page((eb) => eb('search_day', '=', folded), 'arriving'))
+      .union(page((eb) => eb('search_role', '=', folded), 'serving'));
+  };
+  const hits = async (starting: boolean) =>
+    (starting ? q.selectFrom('referees') : await containingRows(q, 'referees', needle))
       .select(['id', 'name', 'checkin_date'])
-      .where('cup_id', '=', cupId)
       .where((eb) =>
         starting
-          ? eb.or([
-              foldedStartsWith(eb.ref('search_name'), needle),
-              eb('search_nr', '=', folded),
-              eb('search_day', '=', folded),
-              eb('search_role', '=', folded),
-            ])
-          : foldedContains(eb.ref('search_name'), needle),
+          ? eb('id', 'in', startingIds())
+          : eb.and([eb('cup_id', '=', cupId), foldedContains(eb.ref('search_name'), needle)]),
       )
       .orderBy('search_name')
       .orderBy('id')

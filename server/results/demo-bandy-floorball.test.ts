@@ -17,14 +17,14 @@ afterAll(async () => {
 });
 
 it.each<[string, number[], string[], Partial<Match>]>([
-  ['bandy', [1305, 9031], ['bandy_three', 'bandy_six'], {}],
+  ['bandy', [1305, 9031, 9044], ['bandy_three', 'bandy_six'], {}],
   [
     'floorball',
-    [1306, 9032, 9033],
+    [1306, 9032, 9033, 9045],
     ['floorball_two', 'floorball_five', 'floorball_twoplusten', 'floorball_match'],
     {},
   ],
-  ['basket', [1271, 9070], [], BASKETBALL_LIMITS],
+  ['basket', [1271, 9070, 9046], [], BASKETBALL_LIMITS],
 ])(
   'has live-ready %s matches in Field 2 with the sport’s penalties and limits',
   async (sport, ids, codes, limits) => {

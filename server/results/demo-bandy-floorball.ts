@@ -74,7 +74,7 @@ async function seedSport(q: Queries, at: DayClock, demo: SportDemo): Promise<voi
   }
 }
 
-/** A live-ready bandy match (1305), and 9031 for the browser tests. */
+/** A live-ready bandy match (1305), and 9031 and 9044 for the browser tests. */
 export function seedBandy(q: Queries, at: DayClock): Promise<void> {
   return seedSport(q, at, {
     sport: 'bandy',
@@ -95,11 +95,12 @@ export function seedBandy(q: Queries, at: DayClock): Promise<void> {
     matches: [
       [1305, 'B4', 11, 0],
       [9031, 'B5', 12, 0],
+      [9044, 'B9', 18, 0],
     ],
   });
 }
 
-/** A live-ready floorball match (1306), and 9032 and 9033 for the browser tests. */
+/** A live-ready floorball match (1306), and 9032, 9033 and 9045 for the browser tests. */
 export function seedFloorball(q: Queries, at: DayClock): Promise<void> {
   return seedSport(q, at, {
     sport: 'floorball',
@@ -121,6 +122,7 @@ export function seedFloorball(q: Queries, at: DayClock): Promise<void> {
       [1306, 'B6', 13, 0],
       [9032, 'B7', 14, 0],
       [9033, 'B8', 15, 0],
+      [9045, 'B10', 18, 30],
     ],
   });
 }

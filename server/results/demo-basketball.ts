@@ -3,6 +3,8 @@ import { addCategory, addMatch, addTeam, type PlayerInput } from './builders.js'
 
 /** Kept for the browser tests of basketball and never played by the demo. */
 export const BASKETBALL_TEST_MATCH = 9070;
+/** Kept for the browser sweep of the live screen's dialogs. */
+const BASKETBALL_SWEEP_MATCH = 9046;
 
 const NAMES = [
   'Ada Berg',
@@ -38,7 +40,7 @@ export const BASKETBALL_LIMITS = {
  * The basketball demo in Field 2 (102) of the Demo Cup (12): matches of four quarters with both
  * line-ups ticked, five fouls per player, four team fouls per quarter, two technical fouls per team
  * leader, and two, three and one timeouts per team in the first half, the second half and extra time.
- * Match 1271 is ready to be reported live; the browser tests play 9070.
+ * Match 1271 is ready to be reported live; the browser tests play 9070 and 9046.
  */
 export async function seedBasketball(
   q: Queries,
@@ -54,6 +56,7 @@ export async function seedBasketball(
   const matches: [id: number, matchNr: string, hour: number, minute: number][] = [
     [1271, 'BB2', 12, 30],
     [BASKETBALL_TEST_MATCH, 'BB1', 13, 0],
+    [BASKETBALL_SWEEP_MATCH, 'BB3', 19, 0],
   ];
   for (const [id, matchNr, hour, minute] of matches)
     await addMatch(q, {

@@ -48,8 +48,9 @@ export interface IceHockeyDemo {
 
 /**
  * Ice hockey in the Ice Hall: the sport's penalties for the tournament, and three matches with both
- * line-ups ticked and the goalkeepers left to choose. Matches 9011 (match times typed) and 9012 (shots
- * of a team, not of a player) are kept for the browser tests and never played here.
+ * line-ups ticked and the goalkeepers left to choose. Matches 9011 (match times typed), 9012 (shots
+ * of a team, not of a player) and 9043 (match times typed) are kept for the browser tests and never
+ * played here.
  */
 export async function seedIceHockey(q: Queries, d: IceHockeyDemo): Promise<void> {
   await addPenaltyTypes(q, d.cupId, 'icehockey', ICE_HOCKEY_PENALTIES);
@@ -73,4 +74,11 @@ export async function seedIceHockey(q: Queries, d: IceHockeyDemo): Promise<void>
     shouldEnterRelativeTimesManually: true,
   });
   await addMatch(q, { ...ice, id: 9012, matchNr: 'C3', startTime: d.at(14, 0), onlyAnonymousShots: true });
+  await addMatch(q, {
+    ...ice,
+    id: 9043,
+    matchNr: 'C4',
+    startTime: d.at(18, 0),
+    shouldEnterRelativeTimesManually: true,
+  });
 }

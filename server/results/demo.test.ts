@@ -151,7 +151,7 @@ describe('the results demo', () => {
 
   it('has ice hockey matches with their penalties and line-ups, and two football matches in cup 34', async () => {
     const ice = (await arena(12, 103)).matches;
-    expect(ice.map((m) => m.liveResultsSport)).toEqual(['icehockey', 'icehockey', 'icehockey']);
+    expect(ice.map((m) => m.liveResultsSport)).toEqual(['icehockey', 'icehockey', 'icehockey', 'icehockey']);
     for (const m of ice) {
       expect(Object.keys(m.penaltyTypes)).toHaveLength(9);
       expect(m.home.players.some((p) => p.isMatchPlayer)).toBe(true);

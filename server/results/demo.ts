@@ -43,8 +43,8 @@ const FOOTBALL: MatchSettings = {
 /**
  * The results and live-reporting demo: in cup 12, football in the Main Arena (101) in every state,
  * general-sport matches with parts and referee positions and a demo match in Field 2 (102), an ice
- * hockey match in the Ice Hall (103); two football matches in cup 34. Matches 9001 to 9004 are kept
- * for the browser tests and never played here. Deterministic for a given `now`.
+ * hockey match in the Ice Hall (103); two football matches in cup 34. Matches 9001 to 9004, 9041,
+ * 9042 and 9047 are kept for the browser tests and never played here. Deterministic for a given `now`.
  */
 export async function seedResults(db: Db, now: number): Promise<void> {
   const { q } = db;
@@ -183,6 +183,34 @@ export async function seedResults(db: Db, now: number): Promise<void> {
     timeZone: 'GMT+2',
   });
 
+  // Kept for the browser sweep of the live screen: line-ups to confirm with every kind of card, and a
+  // match without players or clock.
+  await addMatch(q, {
+    ...main,
+    ...FOOTBALL,
+    id: 9041,
+    matchNr: 'A8',
+    startTime: at(18, 0),
+    homeTeamId: 507,
+    awayTeamId: 504,
+    registerAssists: true,
+    registerCards: true,
+    registerGreenCards: true,
+    canTie: true,
+  });
+  await addMatch(q, {
+    ...main,
+    ...FOOTBALL,
+    id: 9042,
+    matchNr: 'A9',
+    startTime: at(18, 30),
+    homeTeamId: 506,
+    awayTeamId: 503,
+    allowNoPlayers: true,
+    registerCards: true,
+    useClockInLiveReporting: false,
+  });
+
   const field2 = {
     cupId: CUP,
     arenaId: ARENA.field2,
@@ -232,6 +260,15 @@ export async function seedResults(db: Db, now: number): Promise<void> {
     homeTeamId: 503,
     awayTeamId: 502,
     periods: 1,
+  });
+  await addMatch(q, {
+    ...field2,
+    id: 9047,
+    matchNr: 'B11',
+    startTime: at(19, 30),
+    homeTeamId: 505,
+    awayTeamId: 506,
+    periods: 2,
   });
   await addMatch(q, {
     ...field2,
