@@ -73,6 +73,8 @@ const SHOWN = [
   '.zv-dialog',
   '.zv-logout',
   '.zv-toast',
+  '.zv-scan-bar',
+  '.zv-scan-layer',
   // The loader's page, before the app stands.
   '[data-zv-splash]',
 ].join(', ');
