@@ -34,6 +34,34 @@ const CONTROLS = [
   'ion-item-option',
 ].join(', ');
 
+/**
+ * The controls whose own edge or fill shows where they are and what state they are in: it must stand
+ * out 3:1 from the ground around them. A row, a link or a back arrow is seen by its text or icon, which
+ * the text rule measures.
+ */
+const EDGED = [
+  'button',
+  'input:not([type="hidden"])',
+  'textarea',
+  'select',
+  'ion-button',
+  'ion-checkbox',
+  'ion-toggle',
+  'ion-radio',
+  'ion-select',
+  // A segment's other choices are seen by their text; the chosen one by its mark.
+  'ion-segment-button.segment-button-checked',
+  'ion-input',
+  'ion-textarea',
+  'ion-searchbar',
+  'ion-chip',
+  'ion-fab-button',
+].join(', ');
+
+/** Fields: without an edge, nothing shows where to type. */
+const FIELDS =
+  'input:not([type="checkbox"], [type="radio"]), textarea, select, ion-input, ion-textarea, ion-searchbar, ion-select';
+
 /** What the worker sees now: the screen on top, and whatever dialog, popover or sheet stands over it. */
 const SHOWN = [
   'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
@@ -47,6 +75,8 @@ const SHOWN = [
   '.zv-toast',
   '.zv-scan-bar',
   '.zv-scan-layer',
+  // The loader's page, before the app stands.
+  '[data-zv-splash]',
 ].join(', ');
 
 /**
@@ -55,8 +85,41 @@ const SHOWN = [
  * text against the first opaque background behind it (4.5:1, or 3:1 for large text).
  */
 export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
+  return measure(page, where, 'all');
+}
+
+/**
+ * What may not be lost at a larger text size: nothing wider than the window, no control outside it, no
+ * text cut off. A long word at twice the size may wrap inside itself on a phone; that loses nothing.
+ */
+export function inspectFit(page: Page, where: string): Promise<Problem[]> {
+  return measure(page, where, 'fit');
+}
+
+/**
+ * The focus ring of each control that the keyboard reaches, up to `most` presses of Tab from the top of
+ * the page: an outline at least 2 px wide, 3:1 against what lies around it, or the browser's own ring.
+ * Ionic's tint of a focused control is no ring.
+ */
+export async function inspectFocus(page: Page, where: string, most = 12): Promise<Problem[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const problems: Problem[] = [];
+  const reached = new Set<string>();
+  for (let press = 0; press < most; press++) {
+    await page.keyboard.press('Tab');
+    const found = await measure(page, where, 'ring');
+    const at = found.find((p) => p.kind === 'focus at')?.what;
+    if (at === undefined || reached.has(at)) break;
+    reached.add(at);
+    problems.push(...found.filter((p) => p.kind !== 'focus at'));
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  return problems;
+}
+
+function measure(page: Page, where: string, mode: 'all' | 'fit' | 'ring'): Promise<Problem[]> {
   return page.evaluate(
-    ({ where, controls, shown, least }) => {
+    ({ where, mode, controls, edged, fields, shown, least }) => {
       const problems: Problem[] = [];
       const add = (kind: string, what: string) => problems.push({ where, kind, what });
       const width = window.innerWidth;
@@ -108,6 +171,43 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
         (el) => !el.parentElement?.closest(shown) && visible(el),
       );
 
+      if (mode === 'ring') {
+        let focused = document.activeElement;
+        while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+        const shownNow = (el: Element) => {
+          for (let node: Element | null = el; node; node = parentOf(node))
+            if (roots.includes(node)) return true;
+          return false;
+        };
+        if (!focused || focused === document.body || !shownNow(focused)) return problems;
+        // The control as the worker sees it: Ionic's element around its own native one.
+        let control: Element = focused;
+        for (let up: Element | null = focused; up && !roots.includes(up); up = parentOf(up))
+          if (up.matches('.ion-focusable') || up.matches(controls)) control = up;
+        add('focus at', describe(control));
+        // A field shows where the keyboard is by its caret and its highlight.
+        if (inactive(control) || !visible(control) || control.matches(fields)) return problems;
+        let best = 0;
+        for (const el of new Set([control, focused])) {
+          const style = getComputedStyle(el);
+          if (style.outlineStyle === 'auto') best = Infinity;
+          if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) continue;
+          const ground = groundOf(parseFloat(style.outlineOffset) < 0 ? el : parentOf(el));
+          if (!ground) {
+            best = Infinity;
+            continue;
+          }
+          const color = rgba(style.outlineColor);
+          best = Math.max(best, ratioOf(over(color.rgb, color.a, ground), ground));
+        }
+        if (best < 3 - 0.005)
+          add(
+            'focus ring faint',
+            `${describe(control)} ${best ? `${best.toFixed(2)}:1` : 'no ring'}, needs 3:1`,
+          );
+        return problems;
+      }
+
       // Sideways: the page itself, every scrolling content, every control.
       if (document.documentElement.scrollWidth > width + 1)
         add('wider than the window', `the page is ${document.documentElement.scrollWidth} px wide`);
@@ -141,15 +241,24 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
               'control outside the window',
               `${describe(control)} at ${Math.round(box.left)}..${Math.round(box.right)}`,
             );
+          if (mode === 'fit') continue;
           if (box.width < least || box.height < least)
             add(
               'control smaller than 44x44',
               `${describe(control)} ${Math.round(box.width)}x${Math.round(box.height)}`,
             );
+
+          if (!control.matches(edged) || inactive(control)) continue;
+          const edge = edgeOf(control);
+          if (!edge) continue;
+          if (edge.ratio < 3 - 0.005)
+            add(
+              'control edge low contrast',
+              `${describe(control)} ${edge.ratio.toFixed(2)}:1 (${edge.what}), needs 3:1`,
+            );
         }
 
         // Every text: whole words on one line, not cut, and readable against what is behind it.
-        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
         const texts: Text[] = [];
         const collect = (node: Node) => {
           const w = document.createTreeWalker(node, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
@@ -159,12 +268,18 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
             } else if ((n as Element).shadowRoot) collect((n as Element).shadowRoot!);
           }
         };
-        void walker;
         collect(root);
         for (const text of texts) {
           const el = parentOf(text);
           if (!el || el.tagName === 'STYLE' || el.tagName === 'SCRIPT' || !visible(el)) continue;
           const style = getComputedStyle(el);
+          const cut =
+            el.scrollWidth > el.clientWidth + 1 &&
+            style.overflowX !== 'visible' &&
+            style.textOverflow !== 'ellipsis';
+          if (cut && el.clientWidth > 0) add('text cut off', describe(el));
+          if (mode === 'fit') continue;
+
           // A line may break after a hyphen, as in "NST-501"; inside a word it may not.
           for (const m of text.textContent!.matchAll(/[^\s\-\u2010\u2013]+[-\u2010\u2013]?/g)) {
             const range = document.createRange();
@@ -175,12 +290,6 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
             );
             if (lines.size > 1) add('word broken over lines', `"${m[0]}" in ${describe(el)}`);
           }
-          const cut =
-            el.scrollWidth > el.clientWidth + 1 &&
-            style.overflowX !== 'visible' &&
-            style.textOverflow !== 'ellipsis';
-          if (cut && el.clientWidth > 0) add('text cut off', describe(el));
-
           if (inactive(el)) continue;
           const key = `${describe(el)}`;
           if (seen.has(key)) continue;
@@ -196,12 +305,15 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
       }
       return problems;
 
-      /** The ratio of an element's text colour to the first opaque background behind it; none over a picture. */
-      function contrastOf(el: Element): number | undefined {
-        const rgba = (value: string) => {
-          const n = (value.match(/[\d.]+/g) ?? []).map(Number);
-          return { rgb: n.slice(0, 3), a: n.length === 4 ? n[3] : 1 };
-        };
+      function rgba(value: string) {
+        const n = (value.match(/[\d.]+/g) ?? []).map(Number);
+        return { rgb: n.slice(0, 3), a: n.length === 4 ? n[3] : n.length === 3 ? 1 : 0 };
+      }
+      /** A colour of the given opacity laid over a ground. */
+      function over(rgb: number[], alpha: number, ground: number[]) {
+        return rgb.map((c, i) => c * alpha + ground[i] * (1 - alpha));
+      }
+      function ratioOf(one: number[], other: number[]) {
         const luminance = ([r, g, b]: number[]) => {
           const channel = (c: number) => {
             const s = c / 255;
@@ -209,17 +321,26 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
           };
           return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
         };
+        const [a, b] = [luminance(one), luminance(other)];
+        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      }
+      /** The background that an element paints: Ionic's content, items and toolbars on a part of their own. */
+      function paintOf(node: Element) {
+        const painted =
+          node.shadowRoot?.querySelector('#background-content, .item-native, .toolbar-background') ?? node;
+        return rgba(getComputedStyle(painted).backgroundColor);
+      }
+
+      /** The ratio of an element's text colour to the first opaque background behind it; none over a picture. */
+      function contrastOf(el: Element): number | undefined {
         let background: number[] | undefined;
         // The opacity of what lies between the text and its ground; a fading layer fades both alike.
         let opacity = 1;
         for (let node: Element | null = el; node; node = parentOf(node)) {
           const style = getComputedStyle(node);
           if (style.backgroundImage !== 'none') return undefined;
-          // Ionic's content and items paint their background on an element of their own shadow tree.
-          const painted =
-            node.shadowRoot?.querySelector('#background-content, .item-native, .toolbar-background') ?? node;
-          const value = rgba(getComputedStyle(painted).backgroundColor);
-          if (value.rgb.length === 3 && value.a === 1) {
+          const value = paintOf(node);
+          if (value.a === 1) {
             background = value.rgb;
             break;
           }
@@ -227,12 +348,99 @@ export function inspectLayout(page: Page, where: string): Promise<Problem[]> {
         }
         background ??= [255, 255, 255];
         const color = rgba(getComputedStyle(el).color);
-        const alpha = color.a * opacity;
-        const shown = color.rgb.map((c, i) => c * alpha + background![i] * (1 - alpha));
-        const [a, b] = [luminance(shown), luminance(background)];
-        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+        return ratioOf(over(color.rgb, color.a * opacity, background), background);
+      }
+
+      /** What shows behind an element: every see-through background down to the first opaque one. */
+      function groundOf(el: Element | null): number[] | undefined {
+        const layers: { rgb: number[]; a: number }[] = [];
+        for (let node = el; node; node = parentOf(node)) {
+          if (getComputedStyle(node).backgroundImage !== 'none') return undefined;
+          const value = paintOf(node);
+          if (value.a > 0) layers.unshift(value);
+          if (value.a === 1) break;
+        }
+        return layers.reduce((ground, layer) => over(layer.rgb, layer.a, ground), [255, 255, 255]);
+      }
+
+      /**
+       * How well a control's edge stands out from the ground around it: the best of its fill and its
+       * borders, of the boxes that make it (its own, its pseudo-elements, the parts in its shadow tree, a
+       * wrapper that hugs it) and, for a field in a list row, the row's lines. None when it paints nothing
+       * that shows: a text button without border or fill is seen by its text.
+       */
+      function edgeOf(control: Element): { ratio: number; what: string } | undefined {
+        const box = control.getBoundingClientRect();
+        const hugs = (el: Element) => {
+          const b = el.getBoundingClientRect();
+          return (
+            control.contains(el) ||
+            (box.left - b.left <= 24 &&
+              b.right - box.right <= 24 &&
+              box.top - b.top <= 24 &&
+              b.bottom - box.bottom <= 24)
+          );
+        };
+        let outer = control;
+        for (let up = parentOf(control); up && up !== document.body && hugs(up); up = parentOf(up))
+          outer = up;
+        const ground = groundOf(parentOf(outer));
+        if (!ground) return undefined;
+
+        const boxes: Element[] = [];
+        const within = (el: Element) => {
+          boxes.push(el);
+          // Ionic's scoped components hide their own parts from `children`; a query still finds them.
+          const own = el.querySelectorAll(':scope > *');
+          for (const inner of [...own, ...(el.shadowRoot?.children ?? [])]) {
+            const b = inner.getBoundingClientRect();
+            if (b.width >= 8 && b.height >= 8 && visible(inner)) within(inner);
+          }
+        };
+        within(control);
+        for (let up = parentOf(control); up && up !== parentOf(outer); up = parentOf(up)) boxes.push(up);
+        const item = control.matches(fields) ? control.closest('ion-item') : null;
+        boxes.push(...(item?.shadowRoot?.querySelectorAll('.item-native, .item-inner') ?? []));
+
+        let best: { ratio: number; what: string } | undefined;
+        const consider = (style: CSSStyleDeclaration, name: string) => {
+          const fill = rgba(style.backgroundColor);
+          const filled = fill.a > 0 ? over(fill.rgb, fill.a, ground) : ground;
+          const seen: [number[], string][] = [[filled, `fill ${style.backgroundColor}`]];
+          for (const side of ['Top', 'Right', 'Bottom', 'Left'] as const) {
+            const width = parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`));
+            const line = style.getPropertyValue(`border-${side.toLowerCase()}-style`);
+            const color = rgba(style.getPropertyValue(`border-${side.toLowerCase()}-color`));
+            if (width >= 1 && line !== 'none' && line !== 'hidden' && color.a > 0)
+              seen.push([
+                over(color.rgb, color.a, filled),
+                `border ${style.getPropertyValue(`border-${side.toLowerCase()}-color`)}`,
+              ]);
+          }
+          for (const [rgb, what] of seen) {
+            const ratio = ratioOf(rgb, ground);
+            if (ratio >= 1.1 && (!best || ratio > best.ratio)) best = { ratio, what: `${name} ${what}` };
+          }
+        };
+        for (const el of boxes) {
+          const name = el.tagName.toLowerCase() + (el.classList[0] ? `.${el.classList[0]}` : '');
+          consider(getComputedStyle(el), name);
+          for (const pseudo of ['::before', '::after']) {
+            const style = getComputedStyle(el, pseudo);
+            // A highlight that shows only on focus waits scaled to nothing or hidden.
+            const shows =
+              style.content !== 'none' &&
+              style.display !== 'none' &&
+              style.visibility !== 'hidden' &&
+              style.opacity !== '0' &&
+              !/^matrix\(0, 0, 0, 0,/.test(style.transform);
+            if (shows) consider(style, name + pseudo);
+          }
+        }
+        if (best) return best;
+        return control.matches(fields) ? { ratio: 1, what: 'no edge or fill that shows' } : undefined;
       }
     },
-    { where, controls: CONTROLS, shown: SHOWN, least: MIN_TARGET },
+    { where, mode, controls: CONTROLS, edged: EDGED, fields: FIELDS, shown: SHOWN, least: MIN_TARGET },
   );
 }
