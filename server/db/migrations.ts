@@ -15,7 +15,12 @@ import { liveInTheField } from '../results/live-migration.js';
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { desks } from '../desks-migration.js';
-import { refereeSearchIndexes, searchNames, searchPageIndexes, type SearchTables } from '../search-migration.js';
+import {
+  refereeSearchIndexes,
+  searchNames,
+  searchPageIndexes,
+  type SearchTables,
+} from '../search-migration.js';
 import { cupTimeZone } from '../foundation/zone-migration.js';
 import { organizerIds, type OrganizerTables } from '../cli/migration.js';
 import { requestKeys, type RequestKeysTables } from '../request-keys-migration.js';
