@@ -5,7 +5,14 @@ import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { NodeTypes, type NodeTransform } from '@vue/compiler-core';
 import { iconPng, iconSvg } from './scripts/icons';
-import { CHUNKS_DIR, PACK_PATH, PIECES_DIR, PIECE_SPECIFIER, type BundleIndex } from './contract/loader';
+import {
+  CHUNKS_DIR,
+  PACK_PATH,
+  PIECES_DIR,
+  PIECE_IMPORT,
+  PIECE_SPECIFIER,
+  type BundleIndex,
+} from './contract/loader';
 
 // Two builds of the same sources share one style sheet, `app.css`. This one writes the start-up loader's
 // pieces, which the loader keeps on the device and verifies: a start piece and the pieces that it
@@ -58,32 +65,43 @@ function bundleVersion(): Plugin {
 
 /**
  * The loader's pieces run from the texts that the device keeps, not from addresses on a server: each
- * piece imports another by a bare name (`@zv/<file>`), which the loader's import map points at the
- * verified text. Writes `app.json`, the bundle's index: the start piece and every piece's SHA-256; and
- * `pieces.json`, every piece's text in one file for a device that has none of them yet.
- * Fails the build where an import is not found in a piece's code.
+ * piece imports another statically by a bare name (`@zv/<file>`), which the loader replaces with the
+ * address of that piece's script on the page, and on first use (a dynamic import) through the loader's
+ * function (`__zvPiece("<file>")`), which makes that piece's script only then. Writes `app.json`, the
+ * bundle's index: the start piece and every piece's SHA-256; and `pieces.json`, every piece's text in
+ * one file for a device that has none of them yet. Fails the build where an import is not found in a
+ * piece's code.
  */
 function loaderPieces(): Plugin {
   let start = '';
   let names: string[] = [];
+  const quoted = (path: string) => `(["'\`])${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\1`;
   return {
     name: 'zelvo-loader-pieces',
     enforce: 'post',
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
       for (const chunk of chunks) {
-        for (const dependency of new Set([...chunk.imports, ...chunk.dynamicImports])) {
-          // Only the build's own pieces: an import that the build left outside stays as it is.
-          if (!(dependency in bundle)) continue;
-          let path = relative(dirname(chunk.fileName), dependency);
-          if (!path.startsWith('.')) path = `./${path}`;
+        const relativePath = (dependency: string) => {
+          const path = relative(dirname(chunk.fileName), dependency);
+          return path.startsWith('.') ? path : `./${path}`;
+        };
+        const missing = (dependency: string) =>
+          new Error(`${chunk.fileName} does not name ${dependency}: see loaderPieces in vite.config.ts`);
+        // Only the build's own pieces: an import that the build left outside stays as it is.
+        for (const dependency of chunk.dynamicImports.filter((d) => d in bundle)) {
           const parts = chunk.code.split(
-            new RegExp(`(["'\`])${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\1`),
+            new RegExp(`\\bimport\\(\\s*${quoted(relativePath(dependency))}\\s*\\)`),
           );
-          if (parts.length < 3)
-            throw new Error(
-              `${chunk.fileName} does not name ${dependency}: see loaderPieces in vite.config.ts`,
-            );
+          if (parts.length < 3) throw missing(dependency);
+          let code = parts[0];
+          for (let i = 1; i < parts.length; i += 2)
+            code += `globalThis.${PIECE_IMPORT}("${basename(dependency)}")${parts[i + 1]}`;
+          chunk.code = code;
+        }
+        for (const dependency of chunk.imports.filter((d) => d in bundle)) {
+          const parts = chunk.code.split(new RegExp(quoted(relativePath(dependency))));
+          if (parts.length < 3) throw missing(dependency);
           let code = parts[0];
           for (let i = 1; i < parts.length; i += 2)
             code += `"${PIECE_SPECIFIER}${basename(dependency)}"${parts[i + 1]}`;
@@ -100,14 +118,32 @@ function loaderPieces(): Plugin {
       const dir = join(options.dir ?? '', PIECES_DIR);
       const pieces: Record<string, string> = {};
       const texts: Record<string, string> = {};
+      const named = new RegExp(
+        `["'\`]${PIECE_SPECIFIER}([^"'\`]+)["'\`]|${PIECE_IMPORT}\\(["'\`]([^"'\`]+)["'\`]\\)`,
+        'g',
+      );
+      const imports = new Map<string, string[]>();
       for (const name of names) {
         const code = readFileSync(join(dir, name), 'utf8');
         texts[name] = code;
-        for (const [, imported] of code.matchAll(new RegExp(`["'\`]${PIECE_SPECIFIER}([^"'\`]+)["'\`]`, 'g')))
-          if (!names.includes(imported))
-            throw new Error(`${name} imports ${imported}, which the build did not write`);
+        imports.set(name, []);
+        for (const [, imported, onFirstUse] of code.matchAll(named)) {
+          if (!names.includes(imported ?? onFirstUse))
+            throw new Error(`${name} imports ${imported ?? onFirstUse}, which the build did not write`);
+          if (imported) imports.get(name)?.push(imported);
+        }
         pieces[name] = createHash('sha256').update(code).digest('base64');
       }
+      // The loader makes a piece's script after those of the pieces it imports: never in a circle.
+      const done = new Set<string>();
+      const visit = (name: string, path: string[]) => {
+        if (path.includes(name))
+          throw new Error(`The pieces import each other in a circle: ${[...path, name].join(' > ')}`);
+        if (done.has(name)) return;
+        for (const imported of imports.get(name) ?? []) visit(imported, [...path, name]);
+        done.add(name);
+      };
+      for (const name of names) visit(name, []);
       const index: BundleIndex = { start, pieces };
       writeFileSync(join(options.dir ?? '', 'app.json'), JSON.stringify(index));
       writeFileSync(join(options.dir ?? '', PACK_PATH.slice(1)), JSON.stringify(texts));

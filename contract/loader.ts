@@ -57,8 +57,17 @@ export const PIECES_DIR = 'pieces';
  */
 export const PACK_PATH = '/pieces.json';
 
-/** How one piece imports another: this, then the other's name; the loader's import map resolves it. */
+/**
+ * How one piece imports another: this, then the other's name, which the loader replaces with the other's
+ * address on the page before the piece is made a script.
+ */
 export const PIECE_SPECIFIER = '@zv/';
+
+/**
+ * How a piece imports another on first use: a call of the page's function of this name with the other's
+ * name, which the loader defines. The other piece (and what it imports) is made a script only then.
+ */
+export const PIECE_IMPORT = '__zvPiece';
 
 /** The code bundle's index: the start piece's name, and each piece's SHA-256 (base64) by its name. */
 export interface BundleIndex {

@@ -37,18 +37,32 @@ async function serverIndex(page: Page): Promise<BundleIndex> {
   return index;
 }
 
+/** A piece's text without the names or addresses of the pieces it imports, which the loader links. */
+const unlinked = (text: string) =>
+  text.replace(new RegExp(`"(?:${PIECE_SPECIFIER}[\\w-]+\\.js|blob:[^"]+)"`, 'g'), '""');
+
 /** The names of the code's pieces that the page has compiled so far, as the engine reports them. */
 async function compiledPieces(page: Page): Promise<() => Promise<string[]>> {
   const cdp = await page.context().newCDPSession(page);
-  const parsed = new Set<string>();
-  cdp.on('Debugger.scriptParsed', ({ url }) => parsed.add(url));
+  const parsed: string[] = [];
+  cdp.on('Debugger.scriptParsed', ({ url, scriptId }) => {
+    if (url.startsWith('blob:')) parsed.push(scriptId);
+  });
   await cdp.send('Debugger.enable');
   return async () => {
-    const map = await page.locator('script[type="importmap"]').textContent();
-    const imports = (JSON.parse(map ?? '{}') as { imports: Record<string, string> }).imports;
-    return Object.entries(imports)
-      .filter(([, url]) => parsed.has(url))
-      .map(([name]) => name.slice(PIECE_SPECIFIER.length));
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('js:'))
+        .map((key) => [key.slice('js:'.length), localStorage.getItem(key) ?? ''] as const),
+    );
+    const byText = new Map(stored.map(([name, text]) => [unlinked(text), name]));
+    const names: string[] = [];
+    for (const scriptId of parsed) {
+      const { scriptSource } = await cdp.send('Debugger.getScriptSource', { scriptId });
+      const name = byText.get(unlinked(scriptSource));
+      if (name) names.push(name);
+    }
+    return names;
   };
 }
 

@@ -5,7 +5,9 @@ import type { AppModule } from './appModule';
 import { DOWNLOAD_TIMEOUT_MS, LOADER_VERSION_TIMEOUT_MS } from '../shell/timeouts';
 import {
   Loader,
+  PieceScripts,
   loaderAddresses,
+  type PieceSource,
   timedGetText,
   type Code,
   type LoaderEdges,
@@ -126,7 +128,7 @@ function loader({ stored = {}, replies = {}, start = async () => undefined, getT
       return reply;
     },
     verify: async (text, signed) => signed === sign(text),
-    digest: async (text) => digest(text),
+    digest: async (bytes) => digest(new TextDecoder().decode(bytes)),
   });
   return { subject, storage, statuses, requested, added, module, page, deviceReady, preparedCodes };
 }
@@ -261,6 +263,47 @@ describe('the loader', () => {
     expect(added).toEqual([{ js: 'new js', css: 'new css' }]);
     for (const [name, text] of Object.entries(texts('new js')))
       expect(storage.getItem(`js:${name}`)).toBe(text);
+  });
+
+  it('a device without code asks for all pieces beside the index, and starts only once the index vouches for them', async () => {
+    const replies = { [VERSION]: '12', ...served('12', 'new js', 'new css') };
+    let answerIndex: (text: string) => void = () => undefined;
+    const { subject, requested, added, storage } = loader({
+      getText: async (address) => {
+        if (address.startsWith(`${JS}?`)) return new Promise((resolve) => (answerIndex = resolve));
+        const reply = replies[address.split('?')[0]];
+        if (reply === undefined) throw new Error(`404 from ${address}`);
+        return reply;
+      },
+    });
+    await subject.start();
+    await settle();
+    expect(requested).toContain(`${PACK}?v=12`);
+    expect(added).toEqual([]);
+    expect(storage.getItem(`js:${AREA}`)).toBeNull();
+    answerIndex(indexOf('new js'));
+    await settle();
+    expect(added).toEqual([{ js: 'new js', css: 'new css' }]);
+    expect(storage.getItem(`js:${AREA}`)).toBe(AREA_TEXT);
+  });
+
+  it('gives up the downloaded code made ready when the style sheet then fails', async () => {
+    let failStyleSheet: (error: Error) => void = () => undefined;
+    const replies = { [VERSION]: '12', ...served('12', 'new js', 'new css') };
+    const { subject, statuses, added, preparedCodes } = loader({
+      getText: async (address) => {
+        if (address.startsWith(`${CSS}?`)) return new Promise((_, reject) => (failStyleSheet = reject));
+        return replies[address.split('?')[0]];
+      },
+    });
+    await subject.start();
+    await settle();
+    expect(preparedCodes).toHaveLength(1);
+    failStyleSheet(new Error('503'));
+    await settle();
+    expect(statuses.at(-1)).toBe('Kunde inte ladda in app');
+    expect(preparedCodes[0].discard).toHaveBeenCalledOnce();
+    expect(added).toEqual([]);
   });
 
   it('verifies and makes ready the stored pieces while the version is asked for, and runs them only after', async () => {
@@ -533,6 +576,91 @@ describe('the loader on a server that never answers', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(statuses.at(-1)).toBe('Kunde inte ladda in app');
     expect(page.showRetry).toHaveBeenLastCalledWith(true);
+  });
+});
+
+describe("the code's pieces as scripts", () => {
+  // The start imports a shared piece statically and an area on first use; the area imports the start
+  // and the shared piece.
+  const TEXTS = new Map([
+    ['start.js', 'import{a}from"@zv/shared.js";globalThis.__zvPiece("area.js")'],
+    ['shared.js', 'export const a=1'],
+    ['area.js', 'import{b}from"@zv/start.js";import{a}from"@zv/shared.js";export{a as c}from"@zv/shared.js"'],
+    ['unused.js', 'export const u=1'],
+  ]);
+
+  const fromText = (text: string) => ({ text });
+  const fromUtf8 = (text: string) => ({ text, utf8: new TextEncoder().encode(text) });
+
+  /** The pieces as scripts; each script made is kept as its content, the parts joined. */
+  function scripts(
+    read: (name: string) => string | undefined | Promise<string | undefined>,
+    source: (text: string) => PieceSource = fromText,
+  ) {
+    const made: string[] = [];
+    const bytes: boolean[] = [];
+    const subject = new PieceScripts(
+      async (name) => {
+        const text = await read(name);
+        return text === undefined ? undefined : source(text);
+      },
+      (parts) => {
+        made.push(
+          parts.map((part) => (typeof part === 'string' ? part : new TextDecoder().decode(part))).join(''),
+        );
+        bytes.push(parts.some((part) => typeof part !== 'string'));
+        return `blob:${made.length}`;
+      },
+    );
+    return { subject, made, bytes };
+  }
+
+  it.each([
+    ['its text', fromText, false],
+    ['its UTF-8', fromUtf8, true],
+  ])(
+    'makes a piece from %s after the pieces it imports, with their addresses in place of their names',
+    async (_, source, fromBytes) => {
+      const { subject, made, bytes } = scripts((name) => TEXTS.get(name), source);
+      await expect(subject.address('start.js')).resolves.toBe('blob:2');
+      expect(made).toEqual(['export const a=1', 'import{a}from"blob:1";globalThis.__zvPiece("area.js")']);
+      expect(bytes).toEqual([fromBytes, fromBytes]);
+      expect(subject.names().sort()).toEqual(['shared.js', 'start.js']);
+    },
+  );
+
+  it('links a piece outside ASCII from its text, though its UTF-8 is at hand', async () => {
+    const { subject, made, bytes } = scripts(
+      (name) => (name === 'start.js' ? 'import"@zv/shared.js";const s="Försök igen"' : TEXTS.get(name)),
+      fromUtf8,
+    );
+    await subject.address('start.js');
+    expect(made[1]).toBe('import"blob:1";const s="Försök igen"');
+    expect(bytes[1]).toBe(false);
+  });
+
+  it('makes each piece once, also when two imports of it are under way at once', async () => {
+    const { subject, made } = scripts(async (name) => TEXTS.get(name));
+    const [start, area, again] = await Promise.all([
+      subject.address('start.js'),
+      subject.address('area.js'),
+      subject.address('area.js'),
+    ]);
+    expect([start, area, again]).toEqual(['blob:2', 'blob:3', 'blob:3']);
+    expect(made).toHaveLength(3);
+    expect(made[2]).toBe('import{b}from"blob:2";import{a}from"blob:1";export{a as c}from"blob:1"');
+    expect(subject.names()).not.toContain('unused.js');
+  });
+
+  it.each([
+    ['a name the code does not hold', 'other.js'],
+    ['a piece that imports one the code does not hold', 'broken.js'],
+  ])('refuses %s', async (_, name) => {
+    const { subject, made } = scripts((piece) =>
+      piece === 'broken.js' ? 'import"@zv/other.js"' : TEXTS.get(piece),
+    );
+    await expect(subject.address(name)).rejects.toThrow('The code has no piece other.js');
+    expect(made).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import {
   PACK_PATH,
   PIECES_DIR,
+  PIECE_SPECIFIER,
   RESULTS_REST_PREFIX,
   SIGNATURE_SUFFIX,
   VERSION_PATH,
@@ -13,6 +14,8 @@ import type { Settings } from '../settings';
 import type { LocalStore } from '../shell/storage';
 import { DOWNLOAD_TIMEOUT_MS, LOADER_VERSION_TIMEOUT_MS, requestTimer } from '../shell/timeouts';
 import type { AppModule } from './appModule';
+
+const UTF8 = new TextEncoder();
 
 /** Shown for the stored version when none is stored. */
 export const NO_VERSION = 'ingen';
@@ -30,14 +33,18 @@ export interface Piece {
   signature: string;
   /** The version its signature holds for, once verified. */
   version?: number;
-  /** Of the code bundle (whose text is its index): its pieces, each verified against the index. */
-  code?: Code;
+  /** Of the code bundle (whose text is its index) as stored: the texts of its pieces, by name. */
+  texts?: Map<string, string>;
+  /** Of the code bundle: its pieces, verified against the index, made ready. */
+  prepared?: PreparedCode;
 }
 
 /** The code bundle's pieces by name, and the one that starts the app. */
 export interface Code {
   start: string;
   texts: Map<string, string>;
+  /** Each piece's UTF-8, as its digest was taken. */
+  utf8: Map<string, Uint8Array<ArrayBuffer>>;
 }
 
 /** Verified code made ready on the page, not run yet: run by `addPieces`, or given up. */
@@ -115,8 +122,8 @@ export interface LoaderEdges {
   getText(address: string): Promise<string>;
   /** Whether the signature is the signing key's over the text (a piece's signed head and content). */
   verify(text: string, signature: string): Promise<boolean>;
-  /** The SHA-256 of the text's UTF-8, in base64. */
-  digest(text: string): Promise<string>;
+  /** The SHA-256 of the bytes, in base64. */
+  digest(bytes: Uint8Array<ArrayBuffer>): Promise<string>;
 }
 
 export type PlainFetch = (address: string, init: RequestInit) => Promise<Response>;
@@ -189,10 +196,12 @@ export class Loader {
   private async prepareStored(stored: Record<PieceName, Piece>, cached: string): Promise<Ready | undefined> {
     const version = Number(cached);
     const { js, css } = stored;
-    if (!(await this.verified('js', js, version)) || !(await this.verified('css', css, version)))
-      return undefined;
-    const code = await this.storedCode(js.text);
-    return code && { js, css, code: this.edges.page.prepare(code) };
+    // The pieces' digests are taken while the signatures are checked; the index vouches for them only
+    // once its signature holds.
+    const signed = Promise.all([this.verified('js', js, version), this.verified('css', css, version)]);
+    const digested = this.storedCode(js.text, js.texts ?? new Map());
+    const [code, held] = await Promise.all([digested, signed]);
+    return code && held.every(Boolean) ? { js, css, code: this.edges.page.prepare(code) } : undefined;
   }
 
   /** Both pieces at once; without a version (the retry button) with the stored one in the addresses. */
@@ -201,6 +210,9 @@ export class Loader {
     page.status('Laddar in app...');
     page.showRetry(false);
     const inAddress = version === undefined ? (store.get(VERSION_KEY) ?? '') : String(version);
+    // A device without code asks for all its pieces in one reply at once, beside the index that
+    // vouches for them.
+    const pack = store.get('js') === undefined ? this.fetchPack(inAddress) : undefined;
     const atHand: Pieces = {};
     let failed = false;
     for (const name of PIECES) {
@@ -208,16 +220,23 @@ export class Loader {
         .then(async (piece) => {
           if (!(await this.verified(name, piece, version)))
             throw new Error(`The ${name} piece fails its signature`);
-          if (name === 'js') piece.code = await this.downloadCode(piece.text, String(piece.version));
+          if (name === 'js') {
+            const { code, fetched } = await this.downloadCode(piece.text, String(piece.version), pack);
+            // Its start compiles while the fetched pieces are stored.
+            if (!failed) piece.prepared = page.prepare(code);
+            for (const fetchedName of fetched)
+              store.set(codeKey(fetchedName), code.texts.get(fetchedName) ?? '');
+          }
           store.set(name, piece.text);
           store.set(signatureKey(name), piece.signature);
-          if (failed) return;
+          if (failed) return piece.prepared?.discard();
           atHand[name] = piece;
           await this.launch(atHand, version);
         })
         .catch(() => {
           if (failed) return;
           failed = true;
+          atHand.js?.prepared?.discard();
           this.fail();
         });
     }
@@ -237,7 +256,7 @@ export class Loader {
     page.status(`Laddar, ${js !== undefined} och ${css !== undefined}...`);
     if (js === undefined || css === undefined) return;
     const ready = fromStorage && (await fromStorage);
-    const code = ready ? ready.code : !fromStorage && js.code && page.prepare(js.code);
+    const code = fromStorage ? ready?.code : js.prepared;
     if (!code || js.version !== css.version) {
       if (code) code.discard();
       return this.fail();
@@ -269,7 +288,7 @@ export class Loader {
     page.showRetry(true);
   }
 
-  /** Both pieces as stored, or nothing when either is missing or a piece of the code is. */
+  /** Both pieces as stored, the code with its pieces read once; nothing when any of them is missing. */
   private stored(): Record<PieceName, Piece> | undefined {
     const { store } = this.edges;
     const piece = (name: PieceName): Piece | undefined => {
@@ -280,70 +299,83 @@ export class Loader {
     const js = piece('js');
     const css = piece('css');
     const index = js && readBundleIndex(js.text);
-    if (!index || Object.keys(index.pieces).some((name) => store.get(codeKey(name)) === undefined))
-      return undefined;
-    return css && { js: js, css };
+    if (!js || !css || !index) return undefined;
+    js.texts = new Map();
+    for (const name of Object.keys(index.pieces)) {
+      const text = store.get(codeKey(name));
+      if (text === undefined) return undefined;
+      js.texts.set(name, text);
+    }
+    return { js, css };
   }
 
   /**
    * The code's pieces that the verified index names: each kept one whose digest holds, the others
-   * fetched at once (all in one reply where the device lacks more than a quarter of them), each stored
-   * once its digest holds. The stored pieces that the index no longer names are dropped first, to
-   * leave room. Rejects when any piece fails.
+   * fetched at once (all in one reply where the device lacks more than a quarter of them, or from the
+   * reply of all pieces already asked for), each checked against its digest. The stored pieces that
+   * the index no longer names are dropped first, to leave room. Rejects when any piece fails; else
+   * the code, and the names of the pieces fetched.
    */
-  private async downloadCode(indexText: string, version: string): Promise<Code> {
+  private async downloadCode(
+    indexText: string,
+    version: string,
+    pack: Promise<Map<string, string>> | undefined,
+  ): Promise<{ code: Code; fetched: string[] }> {
     const { store, addresses, getText } = this.edges;
     const index = readBundleIndex(indexText);
     if (!index) throw new Error('The code bundle is not an index of pieces');
     const before = readBundleIndex(store.get('js') ?? '');
     for (const name of Object.keys(before?.pieces ?? {}))
       if (!(name in index.pieces)) store.remove(codeKey(name));
-    const texts = new Map<string, string>();
+    const code: Code = { start: index.start, texts: new Map(), utf8: new Map() };
     const lacking: Array<[string, string]> = [];
     await Promise.all(
       Object.entries(index.pieces).map(async ([name, digest]) => {
         const kept = store.get(codeKey(name));
-        if (kept !== undefined && (await this.holds(kept, digest))) texts.set(name, kept);
-        else lacking.push([name, digest]);
+        if (kept === undefined || !(await this.holds(code, name, kept, digest))) lacking.push([name, digest]);
       }),
     );
     const packed =
-      lacking.length * 4 > Object.keys(index.pieces).length
-        ? getText(addresses.pack(version)).then(readPack)
-        : undefined;
+      pack ?? (lacking.length * 4 > Object.keys(index.pieces).length ? this.fetchPack(version) : undefined);
     await Promise.all(
       lacking.map(async ([name, digest]) => {
         const text = packed ? (await packed).get(name) : await getText(addresses.codePiece(name));
-        if (text === undefined || !(await this.holds(text, digest)))
+        if (text === undefined || !(await this.holds(code, name, text, digest)))
           throw new Error(`The piece ${name} fails its digest`);
-        store.set(codeKey(name), text);
-        texts.set(name, text);
       }),
     );
-    return { start: index.start, texts };
+    return { code, fetched: lacking.map(([name]) => name) };
   }
 
   /** The code's pieces as stored, each checked against the verified index; nothing when one fails. */
-  private async storedCode(indexText: string): Promise<Code | undefined> {
-    const { store } = this.edges;
+  private async storedCode(indexText: string, texts: Map<string, string>): Promise<Code | undefined> {
     const index = readBundleIndex(indexText);
     if (!index) return undefined;
-    const texts = new Map<string, string>();
+    const code: Code = { start: index.start, texts: new Map(), utf8: new Map() };
     const held = await Promise.all(
       Object.entries(index.pieces).map(async ([name, digest]) => {
-        const text = store.get(codeKey(name));
-        texts.set(name, text ?? '');
-        return text !== undefined && (await this.holds(text, digest));
+        const text = texts.get(name);
+        return text !== undefined && (await this.holds(code, name, text, digest));
       }),
     );
-    return held.every(Boolean) ? { start: index.start, texts } : undefined;
+    return held.every(Boolean) ? code : undefined;
   }
 
-  private holds(text: string, digest: string): Promise<boolean> {
-    return this.edges.digest(text).then(
-      (actual) => actual === digest,
-      () => false,
-    );
+  /** Whether the text's digest is the one given; the text and its UTF-8 join the code when it is. */
+  private async holds(code: Code, name: string, text: string, digest: string): Promise<boolean> {
+    const utf8 = UTF8.encode(text);
+    const actual = await this.edges.digest(utf8).catch(() => undefined);
+    if (actual !== digest) return false;
+    code.texts.set(name, text);
+    code.utf8.set(name, utf8);
+    return true;
+  }
+
+  /** All pieces of the version's code in one reply; a failure shows where the pieces are wanted. */
+  private fetchPack(version: string): Promise<Map<string, string>> {
+    const pack = this.edges.getText(this.edges.addresses.pack(version)).then(readPack);
+    pack.catch(() => undefined);
+    return pack;
   }
 
   private async fetchPiece(name: PieceName, version: string): Promise<Piece> {
@@ -367,6 +399,75 @@ export class Loader {
     if (!(await this.edges.verify(signed, reply.signature).catch(() => false))) return false;
     piece.version = Number(reply.version);
     return true;
+  }
+}
+
+const STATIC_IMPORT = new RegExp(`"${PIECE_SPECIFIER}([\\w-]+\\.js)"`, 'g');
+
+/** A piece's verified text, and its UTF-8 where at hand. */
+export interface PieceSource {
+  text: string;
+  utf8?: Uint8Array<ArrayBuffer>;
+}
+
+/** A script's content as parts: texts, and bytes of UTF-8. */
+export type ScriptParts = Array<string | Uint8Array<ArrayBuffer>>;
+
+/**
+ * The code's pieces made scripts on the page, each when it is first needed: a piece's static imports of
+ * other pieces (by their bare names) are replaced with the addresses of those pieces' scripts, which
+ * are made first, and `make` turns the linked content into an address. So only the pieces that are
+ * imported are ever made scripts, each once. A piece in ASCII (as the build writes them), whose UTF-8
+ * is at hand, is linked from its bytes, which then need no encoding again. The pieces import each
+ * other in no circle (the build checks it).
+ */
+export class PieceScripts {
+  private readonly made = new Map<string, Promise<string>>();
+
+  /** `source` gives a piece by its name, or nothing for a name the code does not hold. */
+  constructor(
+    private readonly source: (name: string) => PieceSource | Promise<PieceSource | undefined> | undefined,
+    private readonly make: (parts: ScriptParts) => string,
+  ) {}
+
+  /** The address of the piece's script, made with those of the pieces it imports when first asked for. */
+  address(name: string): Promise<string> {
+    let made = this.made.get(name);
+    if (made === undefined) {
+      made = this.link(name);
+      this.made.set(name, made);
+    }
+    return made;
+  }
+
+  /** The pieces asked for so far. */
+  names(): string[] {
+    return [...this.made.keys()];
+  }
+
+  private async link(name: string): Promise<string> {
+    const piece = await this.source(name);
+    if (piece === undefined) throw new Error(`The code has no piece ${name}`);
+    const { text, utf8 } = piece;
+    const imports = [...text.matchAll(STATIC_IMPORT)];
+    const addresses = new Map(
+      await Promise.all(
+        [...new Set(imports.map(([, imported]) => imported))].map(
+          async (imported) => [imported, await this.address(imported)] as const,
+        ),
+      ),
+    );
+    // In ASCII a character is a byte, and only then is the UTF-8 as long as the text.
+    const bytes = utf8?.length === text.length ? utf8 : undefined;
+    const part = (from: number, to?: number) => (bytes ? bytes.subarray(from, to) : text.slice(from, to));
+    const parts: ScriptParts = [];
+    let at = 0;
+    for (const found of imports) {
+      parts.push(part(at, found.index), JSON.stringify(addresses.get(found[1])));
+      at = found.index + found[0].length;
+    }
+    parts.push(part(at));
+    return this.make(parts);
   }
 }
 

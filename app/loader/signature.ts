@@ -32,9 +32,12 @@ export function signatureVerifier(
   };
 }
 
-/** The SHA-256 of the text's UTF-8, in base64. */
-export async function sha256Base64(text: string, subtle: SubtleCrypto = crypto.subtle): Promise<string> {
-  const digest = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(text)));
+/** The SHA-256 of the bytes, in base64. */
+export async function sha256Base64(
+  bytes: Uint8Array<ArrayBuffer>,
+  subtle: SubtleCrypto = crypto.subtle,
+): Promise<string> {
+  const digest = new Uint8Array(await subtle.digest('SHA-256', bytes));
   let binary = '';
   for (const byte of digest) binary += String.fromCharCode(byte);
   return btoa(binary);
