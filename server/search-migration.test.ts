@@ -4,7 +4,15 @@ import { addCheckinCup, addCategory, addCheckinTeam, addClub, addReg } from './c
 import { build } from './main.js';
 import { addCheckinReferee } from './referee_checkin/builders.js';
 import { addMatch, addTeam } from './results/builders.js';
-import { FOLDED, INDEXES, REFEREE_INDEXES, refereeSearchIndexes, searchNames } from './search-migration.js';
+import {
+  FOLDED,
+  INDEXES,
+  PAGE_INDEXES,
+  REFEREE_INDEXES,
+  refereeSearchIndexes,
+  searchNames,
+  searchPageIndexes,
+} from './search-migration.js';
 import { TRIGRAM_INDEXES, searchTrigrams, trigramTriggers } from './search-trigrams.js';
 import { addLeader } from './speaker/builders.js';
 import {
@@ -70,7 +78,8 @@ it('fills the folded columns of the names stored before it', async () => {
         await sql`DROP TRIGGER ${sql.ref(trigger)}`.execute(q);
       await sql`DROP TABLE ${sql.table(t.index)}`.execute(q);
     }
-  for (const [index] of [...INDEXES, ...REFEREE_INDEXES]) await sql`DROP INDEX ${sql.ref(index)}`.execute(q);
+  for (const [index] of [...INDEXES, ...REFEREE_INDEXES, ...PAGE_INDEXES])
+    await sql`DROP INDEX IF EXISTS ${sql.ref(index)}`.execute(q);
   for (const { table, column } of FOLDED)
     await sql`ALTER TABLE ${sql.table(table)} DROP COLUMN ${sql.ref(column)}`.execute(q);
   // The migration run again on it, as on a database that stood there when it came.
@@ -78,6 +87,7 @@ it('fills the folded columns of the names stored before it', async () => {
     await searchNames.up(trx as never);
     await searchTrigrams.up(trx as never);
     await refereeSearchIndexes.up(trx as never);
+    await searchPageIndexes.up(trx as never);
   });
   await made.close();
 

@@ -56,6 +56,25 @@ export const refereeSearchIndexes: Migration = {
   },
 };
 
+/**
+ * The info desk's walks of the leaders' and players' folded names in their order, which read a page of
+ * hits (the folded text, the id and the team) from the index alone, where PostgreSQL's index-only scan
+ * need not visit each row it passes; they replace the indexes of the folded column alone.
+ */
+export const PAGE_INDEXES: [name: string, table: string, columns: string[], replaces: string][] = [
+  ['team_leaders_search_page', 'team_leaders', ['search_text', 'id', 'team_id'], 'team_leaders_search'],
+  ['players_search_page', 'players', ['search_name', 'id', 'team_id'], 'players_search'],
+];
+
+export const searchPageIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const [name, table, columns, replaces] of PAGE_INDEXES) {
+      await db.schema.createIndex(name).on(table).columns(columns).execute();
+      await db.schema.dropIndex(replaces).execute();
+    }
+  },
+};
+
 const CHUNK = 500;
 
 export const searchNames: Migration = {

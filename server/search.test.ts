@@ -293,3 +293,42 @@ describe('a search for a text that many names hold', () => {
     }
   });
 });
+
+describe("the info desk's search for a text that more than a page of leaders or players hold", () => {
+  const TEAMS = SEARCH_PAGE + 10;
+  const padded = (i: number) => String(i).padStart(3, '0');
+
+  beforeAll(async () => {
+    const { q } = app.db;
+    await addCup(q, { id: 6 });
+    // Ids in the reverse order of the names, and the other tournament's team first in the names' order.
+    for (let i = 0; i < TEAMS; i++)
+      await addTeam(q, {
+        id: 9000 + TEAMS - i,
+        cupId: 6,
+        name: `Lag ${padded(i)}`,
+        players: [{ id: 90_000 + TEAMS - i, name: `Spelare ${padded(i)} Öst`, shirtNr: 1 }],
+      });
+    for (let i = 0; i < TEAMS; i++)
+      await addLeader(q, { teamId: 9000 + TEAMS - i, name: `Tränare ${padded(i)} Öst` });
+    await addLeader(q, { teamId: 600, name: 'Tränare 000 Öst' });
+    await addCode(q, { code: 'S6', cupId: 6, rights: ['InfoDeskReadOnly'] });
+    await holdCode(app, token, 'S6');
+  });
+
+  it.each([
+    ['ÄNARE', 'Leader', 'Tränare'],
+    ['pelare', 'Player', 'Spelare'],
+  ])('replies for "%s" with the first page of its teams by the %s names', async (text, cause, word) => {
+    const res = await get(rest(`/app/admin/cups/6/infodesk/search?q=${encodeURIComponent(text)}`));
+    const { teams } = res.json() as { teams: { name: string; matchCause: string; matchCauseInfo: string }[] };
+    expect(teams).toEqual(
+      Array.from({ length: SEARCH_PAGE }, (_, i) => ({
+        id: 9000 + TEAMS - i,
+        name: `Lag ${padded(i)}`,
+        matchCause: cause,
+        matchCauseInfo: `${word} ${padded(i)} Öst`,
+      })),
+    );
+  });
+});

@@ -302,9 +302,11 @@ async function measure(engine, location, size) {
       for (let k = 0; k < size; k++) await addCopy(q, k);
     });
     const built = performance.now() - started;
-    // A PostgreSQL server gathers its planner's statistics by itself soon after a load this size
-    // (autovacuum); here at once. SQLite gathers none unless asked, and the server never asks.
-    if (engine === 'postgres') await sql`ANALYZE`.execute(app.db.q);
+    // A PostgreSQL server vacuums and analyzes tables after a load this size by itself soon
+    // (autovacuum, which also marks the pages whose rows every transaction sees, so that an index-only
+    // scan need not visit them); here at once. SQLite gathers no statistics unless asked, and the
+    // server never asks.
+    if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(app.db.q);
     const token = await registerDevice(app);
     const rights = ['Results', 'AgeCheck', 'CheckIn', 'RefereeCheckin', 'Speaker', 'RefereeChange'];
     rights.push('InfoDeskReadOnly', 'Accommodation', 'MealCheckin', 'SpecialFoodHandout', 'EventCheckin');

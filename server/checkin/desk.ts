@@ -75,13 +75,16 @@ export async function searchTeams(q: Q, cupId: number, text: string): Promise<st
       .orderBy('teams.search_name')
       .orderBy('teams.id')
       .limit(SEARCH_PAGE);
+    // Ordered by each hit's team name read by its id, where a join would have PostgreSQL read every
+    // team of the tournament to sort the clubs' many hits.
     const byClub = (starting ? q.selectFrom('checkin_teams') : await containingRows(q, 'checkin_teams', term))
-      .innerJoin('teams', 'teams.id', 'checkin_teams.team_id')
-      .select('teams.id')
+      .select('checkin_teams.team_id as id')
       .where('checkin_teams.cup_id', '=', cupId)
       .where((eb) => match(eb.ref('checkin_teams.search_club'), term))
-      .orderBy('teams.search_name')
-      .orderBy('teams.id')
+      .orderBy((eb) =>
+        eb.selectFrom('teams').select('teams.search_name').whereRef('teams.id', '=', 'checkin_teams.team_id'),
+      )
+      .orderBy('checkin_teams.team_id')
       .limit(SEARCH_PAGE);
     let ids = q
       .selectFrom(byName.as('named'))

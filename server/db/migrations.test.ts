@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../main.js';
 import { REFEREE_COLUMNS } from '../referee_checkin/migration.js';
-import { FOLDED, INDEXES, REFEREE_INDEXES } from '../search-migration.js';
+import { FOLDED, INDEXES, PAGE_INDEXES, REFEREE_INDEXES } from '../search-migration.js';
 import { TRIGRAM_INDEXES, trigramTriggers } from '../search-trigrams.js';
 import { addCup, ENGINE } from '../test-helpers.js';
 
@@ -119,7 +119,8 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data directory migrated by the cou
     file.exec(WITHOUT_LIMITS);
     // What the migrations after the counted ones made.
     file.exec('DROP TABLE request_keys; DROP TRIGGER matches_period_types;');
-    for (const [index] of [...INDEXES, ...REFEREE_INDEXES]) file.exec(`DROP INDEX IF EXISTS ${index}`);
+    for (const [index] of [...INDEXES, ...REFEREE_INDEXES, ...PAGE_INDEXES])
+      file.exec(`DROP INDEX IF EXISTS ${index}`);
     for (const { table, column } of FOLDED)
       if (['teams', 'players', 'referees', 'matches'].includes(table))
         file.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
@@ -182,6 +183,7 @@ DROP INDEX app_error_address; ALTER TABLE app_error DROP COLUMN address;`);
       '021_bounds',
       '022_search_trigrams',
       '023_referee_search_indexes',
+      '024_search_page_indexes',
     ]);
     await app.close();
   });

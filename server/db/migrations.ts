@@ -15,7 +15,12 @@ import { liveInTheField } from '../results/live-migration.js';
 import { accommodation, type AccommodationTables } from '../accommodation/migration.js';
 import { liveKeysWithoutRowId } from '../results/live-keys-migration.js';
 import { desks } from '../desks-migration.js';
-import { refereeSearchIndexes, searchNames, type SearchTables } from '../search-migration.js';
+import {
+  refereeSearchIndexes,
+  searchNames,
+  searchPageIndexes,
+  type SearchTables,
+} from '../search-migration.js';
 import { cupTimeZone } from '../foundation/zone-migration.js';
 import { organizerIds, type OrganizerTables } from '../cli/migration.js';
 import { requestKeys, type RequestKeysTables } from '../request-keys-migration.js';
@@ -69,6 +74,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '021_bounds': bounds,
   '022_search_trigrams': searchTrigrams,
   '023_referee_search_indexes': refereeSearchIndexes,
+  '024_search_page_indexes': searchPageIndexes,
 };
 
 /**

@@ -60,28 +60,47 @@ export async function searchTeams(q: Queries, cupId: number, text: string): Prom
       .orderBy('t.id')
       .limit(SEARCH_PAGE)
       .execute();
-  const byLeader = async (starting: boolean) =>
-    (await rows('team_leaders as l', starting))
+  // The page of hits first, from the columns that the folded index holds (folded text, id and team),
+  // then their names by id: where the text is in many names but late in their order, the walk reads
+  // the index alone rather than each row it passes.
+  const byLeader = async (starting: boolean) => {
+    const page = (await rows('team_leaders as l', starting))
       .crossJoin('teams as t')
       .whereRef('t.id', '=', 'l.team_id')
-      .select(['t.id', 't.name', 'l.name as info'])
+      .select(['l.id', 'l.team_id', 'l.search_text as folded'])
       .where('t.cup_id', '=', cupId)
       .where((eb) => matching(eb.ref('l.search_text'), starting))
       .orderBy('l.search_text')
       .orderBy('l.id')
-      .limit(SEARCH_PAGE)
+      .limit(SEARCH_PAGE);
+    return q
+      .selectFrom(page.as('h'))
+      .innerJoin('team_leaders as l', 'l.id', 'h.id')
+      .innerJoin('teams as t', 't.id', 'h.team_id')
+      .select(['t.id', 't.name', 'l.name as info'])
+      .orderBy('h.folded')
+      .orderBy('h.id')
       .execute();
-  const byPlayer = async (starting: boolean) =>
-    (await rows('players as p', starting))
+  };
+  const byPlayer = async (starting: boolean) => {
+    const page = (await rows('players as p', starting))
       .crossJoin('teams as t')
       .whereRef('t.id', '=', 'p.team_id')
-      .select(['t.id', 't.name', 'p.name as info'])
+      .select(['p.id', 'p.team_id', 'p.search_name as folded'])
       .where('t.cup_id', '=', cupId)
       .where((eb) => matching(eb.ref('p.search_name'), starting))
       .orderBy('p.search_name')
       .orderBy('p.id')
-      .limit(SEARCH_PAGE)
+      .limit(SEARCH_PAGE);
+    return q
+      .selectFrom(page.as('h'))
+      .innerJoin('players as p', 'p.id', 'h.id')
+      .innerJoin('teams as t', 't.id', 'h.team_id')
+      .select(['t.id', 't.name', 'p.name as info'])
+      .orderBy('h.folded')
+      .orderBy('h.id')
       .execute();
+  };
   const byCard = await q
     .selectFrom('teams as t')
     .innerJoin('team_cards as c', 'c.team_id', 't.id')
