@@ -324,6 +324,50 @@ function ionicWrappersPerComponent(): Plugin {
   };
 }
 
+const AREA_DIR = /[\\/]app[\\/]cup[\\/]([^\\/]+)[\\/]/;
+const AREA_ID = '\0zv-area:';
+const FIRST_USE_IMPORT = /\bimport\(\s*(['"])(\.{1,2}\/[^'"]+)\1\s*\)/g;
+
+/**
+ * Each import on first use within an area (its screens, its dialogs) imports one module of the area,
+ * which holds them all: the bundler makes one piece of each area, with the code that only that area
+ * uses, and one piece of what the same areas share, in place of a chunk for every screen and for every
+ * set of screens that shares a component. Compressed on its own, each piece loses what the others
+ * would give it as context and carries the names of what it imports; entering an area's first screen
+ * runs the modules of all its screens. What the start runs stays in the start piece.
+ */
+function areaPieces(): Plugin {
+  const members = new Map<string, string[]>();
+  return {
+    name: 'zelvo-area-pieces',
+    async transform(code, id) {
+      const area = AREA_DIR.exec(id)?.[1];
+      if (!area || id.includes('/node_modules/') || !code.includes('import(')) return undefined;
+      const list = members.get(area) ?? [];
+      members.set(area, list);
+      let changed = code;
+      for (const [whole, , specifier] of code.matchAll(FIRST_USE_IMPORT)) {
+        const resolved = await this.resolve(specifier, id);
+        if (!resolved || AREA_DIR.exec(resolved.id)?.[1] !== area) continue;
+        if (!list.includes(resolved.id)) list.push(resolved.id);
+        changed = changed.replace(
+          whole,
+          `import(${JSON.stringify(AREA_ID + area)}).then((area) => area.m${list.indexOf(resolved.id)})`,
+        );
+      }
+      return changed === code ? undefined : changed;
+    },
+    resolveId(id) {
+      return id.startsWith(AREA_ID) ? id : undefined;
+    },
+    load(id) {
+      if (!id.startsWith(AREA_ID)) return undefined;
+      const list = members.get(id.slice(AREA_ID.length)) ?? [];
+      return list.map((member, i) => `export * as m${i} from ${JSON.stringify(member)};`).join('\n');
+    },
+  };
+}
+
 /** A style sheet's rules in an order of their own, to compare two builds' sheets. */
 const rules = (css: string) => css.split('}').sort().join('}');
 
@@ -406,6 +450,7 @@ export function appBuild(page = false): UserConfig {
       ionicComponentsOnFirstUse(),
       asciiOnly(),
       ionicWrappersPerComponent(),
+      areaPieces(),
       ...(page ? [sharedStyleSheet()] : [bundleVersion(), appIcons(), loaderPieces()]),
     ],
     build: {
