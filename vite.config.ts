@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
-import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { defineConfig, type Plugin, type Rollup, type UserConfig } from 'vite';
 import type { ChunkingContext, ModuleInfo } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { NodeTypes, type NodeTransform } from '@vue/compiler-core';
@@ -357,7 +357,6 @@ function areaPieces(moved: Set<string>): {
   plugin: Plugin;
   plan: (id: string, ctx: ChunkingContext) => string | null;
 } {
-  const members = new Map<string, string[]>();
   let pieces: Map<string, string> | undefined;
   const planAll = (ctx: ChunkingContext, some: string) => {
     const infos = new Map<string, ModuleInfo>();
@@ -400,18 +399,48 @@ function areaPieces(moved: Set<string>): {
       if (!initial.has(id) && !planned.has(id) && DATE_FNS.test(id)) planned.set(id, DATES_PIECE);
     return planned;
   };
+  // The modules that an area's own imports on first use name, found in its sources as they are, so that
+  // the area's module lists them all whichever of its importers the bundler transforms first.
+  const members = new Map<string, Promise<string[]>>();
+  const areaMembers = (context: Rollup.PluginContext, area: string, dir: string) => {
+    const found =
+      members.get(area) ??
+      (async () => {
+        const list = new Set<string>();
+        const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter(
+          (file) => /\.(ts|vue)$/.test(file) && !file.endsWith('.test.ts'),
+        );
+        for (const file of files.sort()) {
+          const path = join(dir, file);
+          for (const [, , specifier] of readFileSync(path, 'utf8').matchAll(FIRST_USE_IMPORT)) {
+            const resolved = await context.resolve(specifier, path);
+            if (resolved && AREA_DIR.exec(resolved.id)?.[1] === area) list.add(resolved.id);
+          }
+        }
+        return [...list].sort();
+      })();
+    members.set(area, found);
+    return found;
+  };
+  const areaDir = (id: string) => {
+    const match = AREA_DIR.exec(id);
+    return match ? id.slice(0, match.index + match[0].length) : undefined;
+  };
+  let root = '';
   const plugin: Plugin = {
     name: 'zelvo-area-pieces',
+    configResolved(config) {
+      root = config.root;
+    },
     async transform(code, id) {
       const area = AREA_DIR.exec(id)?.[1];
-      if (!area || id.includes('/node_modules/') || !code.includes('import(')) return undefined;
-      const list = members.get(area) ?? [];
-      members.set(area, list);
+      const dir = areaDir(id);
+      if (!area || !dir || id.includes('/node_modules/') || !code.includes('import(')) return undefined;
+      const list = await areaMembers(this, area, dir);
       let changed = code;
       for (const [whole, , specifier] of code.matchAll(FIRST_USE_IMPORT)) {
         const resolved = await this.resolve(specifier, id);
-        if (!resolved || AREA_DIR.exec(resolved.id)?.[1] !== area) continue;
-        if (!list.includes(resolved.id)) list.push(resolved.id);
+        if (!resolved || !list.includes(resolved.id)) continue;
         changed = changed.replace(
           whole,
           `import(${JSON.stringify(AREA_ID + area)}).then((area) => area.m${list.indexOf(resolved.id)})`,
@@ -422,9 +451,10 @@ function areaPieces(moved: Set<string>): {
     resolveId(id) {
       return id.startsWith(AREA_ID) ? id : undefined;
     },
-    load(id) {
+    async load(id) {
       if (!id.startsWith(AREA_ID)) return undefined;
-      const list = members.get(id.slice(AREA_ID.length)) ?? [];
+      const area = id.slice(AREA_ID.length);
+      const list = await areaMembers(this, area, join(root, 'cup', area));
       return list.map((member, i) => `export * as m${i} from ${JSON.stringify(member)};`).join('\n');
     },
     generateBundle(_options, bundle) {
