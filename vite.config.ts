@@ -346,7 +346,8 @@ const areaPiece = (area: string) => `area-${area}`;
  *   code that several areas use (Ionic's form and dialog components, the shared dialogs and rows) into
  *   one shared piece, and the date functions that the app loads on first use into one;
  * - what the start runs stays in the start piece (the bundler's `$initial`; the plan counts only the
- *   imports that the start uses, not every name that Ionic's index modules pass on). The QR reader,
+ *   imports that the start uses, not every component free of side effects that Ionic's index modules
+ *   pass on). The QR reader,
  *   the time zones and Ionic's own later imports the bundler splits as it would.
  * An area's modules import only its own, the shared ones or the start's, the shared ones only the
  * shared or the start's: the pieces never import each other in a circle. `moved` names the component
@@ -369,9 +370,11 @@ function areaPieces(moved: Set<string>): {
         visit(next);
     };
     visit(some);
+    // A component module free of side effects that an index module only names is dropped unless used.
     const passedOn = (id: string, next: string) =>
-      (IONIC_CORE_INDEX.test(id) && IONIC_COMPONENT.test(next)) ||
-      (IONIC_VUE.test(id) && [...moved].some((path) => next.replace(/\\/g, '/').endsWith(`/${path}`)));
+      infos.get(next)?.moduleSideEffects === false &&
+      ((IONIC_CORE_INDEX.test(id) && IONIC_COMPONENT.test(next)) ||
+        (IONIC_VUE.test(id) && [...moved].some((path) => next.replace(/\\/g, '/').endsWith(`/${path}`))));
     const initial = new Set<string>();
     const start = (id: string) => {
       if (initial.has(id)) return;

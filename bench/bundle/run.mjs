@@ -8,7 +8,7 @@
 // share shows.
 /* global document, Image, requestAnimationFrame */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -128,16 +128,25 @@ function groupOf(id) {
 
 /** The screens of the screen map (its rows that are not abstract), and how many of them each area has. */
 function screenCounts() {
-  const source = readFileSync(resolve(repo, 'app/shell/screens.ts'), 'utf8');
-  const start = source.indexOf('export const SCREENS');
+  const source = readFileSync(resolve(repo, 'app/shell/addresses.ts'), 'utf8');
+  const start = source.indexOf('export const STATES');
+  if (start < 0)
+    throw new Error('app/shell/addresses.ts has no STATES: see screenCounts in bench/bundle/run.mjs');
   const table = source.slice(start, source.indexOf('\n];', start));
   const rows = table
     .split(/\n {2}\{/)
     .slice(1)
     .filter((row) => !/abstract:\s*true/.test(row));
+  const areas = readdirSync(resolve(repo, 'app/cup'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
   const perArea = {};
   for (const row of rows) {
-    const area = row.match(/template:\s*'cup\/([^/']+)\//)?.[1];
+    // 'cup/checkin/team', or 'cup/agecheck_team' for a screen of app/cup/agecheck/.
+    const first = row.match(/template:\s*'cup\/([^/']+)/)?.[1] ?? '';
+    const area = areas.includes(first)
+      ? first
+      : areas.filter((a) => first.startsWith(a)).sort((a, b) => b.length - a.length)[0];
     if (area) perArea[area] = (perArea[area] ?? 0) + 1;
   }
   return { total: rows.length, perArea };
