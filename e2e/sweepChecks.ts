@@ -45,6 +45,8 @@ const SHOWN = [
   '.zv-dialog',
   '.zv-logout',
   '.zv-toast',
+  '.zv-scan-bar',
+  '.zv-scan-layer',
 ].join(', ');
 
 /**

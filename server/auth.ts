@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import crypto from 'node:crypto';
 import type { FastifyRequest, RouteOptions } from 'fastify';
 import type { Right } from '../contract/access.js';
 import { ANY_CODE, type RouteRights } from '../contract/areas.js';
@@ -49,7 +49,7 @@ declare module 'fastify' {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** The token of the request, when it carries exactly one. */

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_HEADER } from '../contract/paths.js';
 import type { Queries } from './db/index.js';
@@ -55,10 +55,8 @@ export function fingerprintOf(request: FastifyRequest, withheld: readonly string
   let body = request.body;
   if (withheld.length > 0 && body !== null && typeof body === 'object' && !Array.isArray(body))
     body = Object.fromEntries(Object.entries(body).filter(([k]) => !withheld.includes(k)));
-  return createHash('sha256')
-    .update(`${request.method}\n${request.url}\n${body === undefined ? '' : canonicalJson(body)}`)
-    .digest('base64url')
-    .slice(0, FINGERPRINT_LENGTH);
+  const text = `${request.method}\n${request.url}\n${body === undefined ? '' : canonicalJson(body)}`;
+  return crypto.hash('sha256', text, 'base64url').slice(0, FINGERPRINT_LENGTH);
 }
 
 /** The request's Idempotency-Key (400 without a UUID) with its fingerprint. */

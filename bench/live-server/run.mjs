@@ -5,7 +5,10 @@
 // alone in a child process started the same way; the reporters run in this process, each on a device
 // of its own. Prints requests per second and p50/p99 latency of both, and the ratios, per engine.
 // `--instances N` runs both servers as N instances on the one PostgreSQL database, each match
-// reported through all of them.
+// reported through all of them. Then, on PostgreSQL, the live actions through nginx with the reference
+// configuration (`nginx.conf`: each match's live calls on one instance) to `--proxy-instances`
+// instances (default 2; 0 leaves it out) against one instance behind the same proxy; left out with one
+// line where nginx is missing or cannot start.
 //
 // Every live reply carries all events of the match, so its size grows with the match. A match here is
 // finished after `--actions-per-match` actions (default 150, a busy match: real ones have a few dozen
@@ -15,10 +18,11 @@
 //
 //   npm run build:server && node bench/live-server/run.mjs [--seconds 10] [--reporters 50] [--matches 20]
 //     [--actions-per-match 150] [--engine sqlite|postgres|both] [--database-url postgres://...] [--profile dir]
-//     [--instances 1]
-import { fork } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+//     [--instances 1] [--proxy-instances 2]
+import { fork, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -40,6 +44,8 @@ const { values: args } = parseArgs({
     'database-url': { type: 'string' },
     /** On PostgreSQL: server instances on the one database, the reporters spread over them. */
     instances: { type: 'string', default: '1' },
+    /** On PostgreSQL: instances behind nginx, each match's live calls on one of them; 0: none. */
+    'proxy-instances': { type: 'string', default: '2' },
     serve: { type: 'string' },
     role: { type: 'string' },
     db: { type: 'string' },
@@ -132,6 +138,36 @@ async function onPostgres(options) {
       instances,
     );
     report(instances === 1 ? 'PostgreSQL' : `PostgreSQL, ${instances} instances`, options, bare, live);
+    const proxied = Number(args['proxy-instances']);
+    if (instances === 1 && proxied > 1) {
+      const nginx = findNginx();
+      if (nginx === undefined) {
+        console.log(
+          `Live reporting through a proxy left out: nginx is not installed (apt-get install nginx)`,
+        );
+      } else {
+        const throughProxy = async (n) => {
+          const db = await databaseOf(`proxied${n}`);
+          made.push(db.name);
+          return measure(
+            'live',
+            { databaseUrl: db.databaseUrl },
+            options,
+            () => liveReporters(options),
+            n,
+            nginx,
+          );
+        };
+        try {
+          const one = await throughProxy(1);
+          const several = await throughProxy(proxied);
+          reportProxied(options, proxied, one, several);
+        } catch (error) {
+          if (!(error instanceof ProxyError)) throw error;
+          console.log(`Live reporting through a proxy left out: ${error.message}`);
+        }
+      }
+    }
   } finally {
     for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
@@ -141,10 +177,12 @@ async function onPostgres(options) {
 
 /**
  * Starts the server kind in `instances` child processes on the one database (the first prepares it),
- * warms them up, then loads them for `seconds`, reporter r on instance `instanceOf(r)`.
+ * warms them up, then loads them for `seconds`, reporter r on instance `instanceOf(r)`; with `nginx`,
+ * every reporter through nginx in front of them (`startProxy`).
  */
-async function measure(kind, database, options, makeReporter, instances = 1) {
+async function measure(kind, database, options, makeReporter, instances = 1, nginx = undefined) {
   const children = [];
+  let proxy;
   const start = async (role) => {
     const child = fork(
       fileURLToPath(import.meta.url),
@@ -174,7 +212,9 @@ async function measure(kind, database, options, makeReporter, instances = 1) {
   try {
     const first = await start('first');
     const others = await Promise.all(Array.from({ length: instances - 1 }, () => start('more')));
-    const bases = [first, ...others].map((ready) => `http://127.0.0.1:${ready.port}`);
+    const ports = [first, ...others].map((ready) => ready.port);
+    if (nginx !== undefined) proxy = await startProxy(nginx, ports);
+    const bases = proxy === undefined ? ports.map((port) => `http://127.0.0.1:${port}`) : [proxy.base];
     const reporter = makeReporter();
     const target = { bases, tokens: first.tokens };
     await load(target, reporter, options, options.warmup * 1000);
@@ -183,8 +223,94 @@ async function measure(kind, database, options, makeReporter, instances = 1) {
     const cpu = (await cpuOf(children)) - cpuBefore;
     return { ...result, serverCpu: cpu / (result.elapsed * 1e6) };
   } finally {
+    await proxy?.stop();
     for (const child of children) child.kill();
   }
+}
+
+/** nginx could not be started; the figure through it is left out. */
+class ProxyError extends Error {}
+
+/** The nginx binary, if one is installed. */
+function findNginx() {
+  for (const bin of ['nginx', '/usr/sbin/nginx']) {
+    const probe = spawnSync(bin, ['-v'], { stdio: 'ignore' });
+    if (probe.error === undefined && probe.status === 0) return bin;
+  }
+  return undefined;
+}
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = net.createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+/**
+ * nginx with the reference configuration (`nginx.conf`) on a free port in front of the instances on
+ * `ports`, in a directory of its own; stopped and removed by `stop()`.
+ */
+async function startProxy(nginx, ports) {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-live-proxy-'));
+  const port = await freePort();
+  let conf = readFileSync(join(here, 'nginx.conf'), 'utf8');
+  const listen = /listen 127\.0\.0\.1:\d+;/;
+  if (!listen.test(conf) || !/upstream \w+ \{\n/.test(conf))
+    throw new Error('nginx.conf: no listen line or upstream block to set the ports in');
+  conf = conf
+    .replace(listen, `listen 127.0.0.1:${port};`)
+    .replace(/^\s*server 127\.0\.0\.1:\d+;\n/gm, '')
+    .replace(
+      /(upstream \w+ \{\n)/g,
+      (block) => block + ports.map((p) => `    server 127.0.0.1:${p};\n`).join(''),
+    );
+  writeFileSync(join(dir, 'nginx.conf'), conf);
+  const log = join(dir, 'error.log');
+  const child = spawn(
+    nginx,
+    [
+      '-p',
+      dir,
+      '-c',
+      join(dir, 'nginx.conf'),
+      '-g',
+      `daemon off; pid ${join(dir, 'nginx.pid')}; error_log ${log} warn;`,
+    ],
+    { stdio: 'ignore' },
+  );
+  const exited = new Promise((resolveExit) => child.once('exit', resolveExit));
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  for (let waited = 0; ; waited += 50) {
+    if (await connects(port)) return { base: `http://127.0.0.1:${port}`, stop };
+    if (child.exitCode !== null || waited >= 5000) {
+      const said = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').at(-1) : '';
+      await stop();
+      throw new ProxyError(`nginx did not start${said ? `: ${said}` : ''}`);
+    }
+    await new Promise((resolveWait) => setTimeout(resolveWait, 50));
+  }
+}
+
+function connects(port) {
+  return new Promise((resolveConnect) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolveConnect(true);
+    });
+    socket.once('error', () => resolveConnect(false));
+  });
 }
 
 /**
@@ -368,6 +494,20 @@ function report(engine, options, bare, live) {
       row('live actions (goals and cards)', live),
       `throughput ratio ${throughput.toFixed(2)}x (target >= 0.6x)   p99 ratio ${p99.toFixed(2)}x (target <= 2x)   ` +
         (throughput >= 0.6 && p99 <= 2 && live.failures === 0 ? 'MET' : 'NOT MET'),
+    ].join('\n'),
+  );
+}
+
+function reportProxied(options, instances, one, several) {
+  const row = (name, r) =>
+    `${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(8)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms   ` +
+    `server CPU ${(r.serverCpu * 100).toFixed(0).padStart(3)}%   ${r.failures} failed of ${r.requests}`;
+  console.log(
+    [
+      `Live reporting through nginx (nginx.conf: each match's live calls on one instance), PostgreSQL: ${options.reporters} reporters, ${options.fields} live matches, ${options.seconds} s`,
+      row('1 instance', one),
+      row(`${instances} instances`, several),
+      `${instances} instances / 1 instance: throughput ${(several.perSecond / one.perSecond).toFixed(2)}x   p99 ${(several.p99 / one.p99).toFixed(2)}x`,
     ].join('\n'),
   );
 }

@@ -40,6 +40,7 @@ import { inCup } from '../ownership.js';
 import { copyDemoMatch } from './demo-match.js';
 import { addPlayer, editPlayer, setMatchPlayers } from './lineup.js';
 import { LiveConflict, LiveEngine, type LiveState, type MatchScope } from './live/engine.js';
+import { stateBytes } from './live/state-bytes.js';
 import { matchInScope, matchRecord, matchRecords, type MatchInScope } from './matches.js';
 import { clearResult, saveResult } from './result-entry.js';
 
@@ -49,23 +50,13 @@ const MATCH = { 200: Match };
 /** Live replies are bytes the engine encoded (see `send`); the schema is their contract, not their serialiser. */
 const LIVE_STATE = { 200: LiveStateReply };
 
-/** Each live state's reply bytes, made once: a state is sent to every worker that asks for it. */
-const encoded = new WeakMap<LiveState, Buffer>();
-
 /**
- * The live state as the engine encoded it, with the server's time at the end: as bytes, so that the
- * state is neither measured nor encoded again per reply. The app counts the match clock from that time.
+ * The live state as the engine encoded it, with the server's time at the end, as bytes (`stateBytes`):
+ * the state's events are neither encoded nor measured again per reply. The app counts the match clock
+ * from that time.
  */
 function send(reply: FastifyReply, state: LiveState, now: number): FastifyReply {
-  let body = encoded.get(state);
-  if (body === undefined) {
-    // Without its closing brace, which follows the time.
-    body = Buffer.from(state.json.slice(0, -1), 'utf8');
-    encoded.set(state, body);
-  }
-  return reply
-    .type('application/json; charset=utf-8')
-    .send(Buffer.concat([body, Buffer.from(`,"serverTime":${now}}`, 'latin1')]));
+  return reply.type('application/json; charset=utf-8').send(stateBytes(state.json, now));
 }
 
 const KEY_FORM = /^[A-Za-z0-9-]{8,64}$/;

@@ -15,6 +15,8 @@ export async function choosePlayer(player: AgeCheckPlayer, event?: Event): Promi
       onReject: () => void popover.dismiss('reject'),
     },
     event,
+    // Ionic marks the popover modal, which only a dialog may be: named after the player it is about.
+    htmlAttributes: { role: 'dialog', 'aria-label': player.name },
   });
   await popover.present();
   const { data } = await popover.onDidDismiss<PlayerChoice>();

@@ -51,6 +51,50 @@ export function summarize(events: readonly LiveEvent[]): Summary {
   };
 }
 
+/**
+ * `summarize(events)` where the last of the events was added to events whose summary is `before`:
+ * worked out from that summary and the one event rather than from all of them, once the match has
+ * started (before, the period scores stay empty whatever goals there are) and while its periods only
+ * move on (a period opened again below the current one shortens the period scores: all are read).
+ */
+export function summarizeAdded(before: Summary, events: readonly LiveEvent[]): Summary {
+  const event = events.at(-1);
+  const opens = event?.type === 'Start' && event.newPeriod === true;
+  if (event === undefined || before.anchor === undefined || (opens && event.period < before.period))
+    return summarize(events);
+  const period = opens ? event.period : before.period;
+  const anchor = event.type === 'Start' || event.type === 'Stop' ? event : before.anchor;
+  const goal = event.type === 'Goal';
+  const periods = Math.max(before.homePeriodScores.length, period + 1, goal ? event.period + 1 : 0);
+  const scores: Record<Side, number[]> = {
+    home: widened(before.homePeriodScores, periods),
+    away: widened(before.awayPeriodScores, periods),
+  };
+  let { homeScore, awayScore } = before;
+  if (goal) {
+    const value = event.goalValue ?? 1;
+    scores[event.actor][event.period] += value;
+    if (event.actor === 'home') homeScore += value;
+    else awayScore += value;
+  }
+  return {
+    period,
+    anchor,
+    running: anchor.type === 'Start',
+    homeScore,
+    awayScore,
+    homePeriodScores: scores.home,
+    awayPeriodScores: scores.away,
+  };
+}
+
+/** A copy of the scores with a 0 for each period up to `periods`. */
+function widened(scores: readonly number[], periods: number): number[] {
+  const copy = scores.slice();
+  while (copy.length < periods) copy.push(0);
+  return copy;
+}
+
 /** The match clock at the wall-clock time `t`, in milliseconds; 0 before the match has started. */
 export function clockAt(summary: Pick<Summary, 'anchor' | 'running'>, t: number): number {
   const { anchor } = summary;

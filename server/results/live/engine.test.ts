@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ArenaRecord, LiveEvent, LiveStateReply, Match } from '../../../contract/results.js';
 import { LiveEngine } from './engine.js';
+import { stateBytes } from './state-bytes.js';
 import { deviceWithAccess } from '../../test-helpers.js';
 import type { MatchSettings } from '../builders.js';
 import { FX, resultsFixture, type ResultsFixture } from '../testing.js';
@@ -583,7 +584,7 @@ describe('the stored state', () => {
     const reread = await fresh.state({ cupId: FX.cupId, matchId: FX.matchId, requireArena: () => undefined });
     const { serverTime, ...state } = replied;
     expect(serverTime).toBe(t.now());
-    expect(JSON.parse(reread.json)).toEqual(state);
+    expect(JSON.parse(stateBytes(reread.json, t.now()).toString('utf8'))).toEqual(replied);
     expect(reread.reply).toEqual(state);
   });
 });

@@ -16,8 +16,9 @@ import { HttpError } from '../../errors.js';
 import { keyReused, takeKey, type KeyedRequest } from '../../idempotency.js';
 import { inCup } from '../../ownership.js';
 import type { MatchEventsTable } from '../migration.js';
-import { clockAt, summarize, type Summary } from './clock.js';
-import { eventFromRow, rowFromEvent, type EventRow } from './events.js';
+import { clockAt, summarize, summarizeAdded, type Summary } from './clock.js';
+import { eventFromRow, newEventRow, rowFromEvent, type EventRow } from './events.js';
+import { eventsText, stateJson, withEvent, type EventsText, type StateJson } from './state-bytes.js';
 import { mayEndGame } from '../../../contract/live-rules.js';
 import { actionRefusal, editRefusal, eventsRefusal, sportRefusal, sportState } from './sports.js';
 import type { ActionType, NewEvent, SportContext } from './sport-rules.js';
@@ -44,10 +45,10 @@ export interface MatchScope {
   keyed?: KeyedRequest;
 }
 
-/** A match's live state: the reply, and its JSON as sent. */
+/** A match's live state: the reply, and its JSON as sent (`stateBytes`). */
 export interface LiveState {
   readonly reply: LiveStateReply;
-  readonly json: string;
+  readonly json: StateJson;
 }
 
 /** The live state of a match with what a next change builds on; valid while the match row holds `version`. */
@@ -57,8 +58,8 @@ interface LiveMatch extends LiveState {
   match: Readonly<MatchRow>;
   events: readonly LiveEvent[];
   summary: Summary;
-  /** The events' JSON without the brackets, so that a new event is added to it rather than all encoded again. */
-  eventsJson: string;
+  /** The events' JSON, so that a new event is added to it rather than all encoded again. */
+  eventsText: EventsText;
 }
 
 /**
@@ -138,6 +139,12 @@ const updateMatch = new Prepared(
 const playerTeam = new Prepared(1, (q: Queries, id: number) =>
   q.selectFrom('players').select('team_id').where('id', '=', id),
 );
+
+/**
+ * The matches whose live states this process keeps: more than are reported at once at a tournament,
+ * so that only finished matches (whose states are seldom asked for again) are let go.
+ */
+const MAX_KEPT_MATCHES = 256;
 
 /** Players are never moved to another team, so a player's team once read stays true. */
 const MAX_KNOWN_PLAYERS = 100000;
@@ -231,11 +238,11 @@ export class LiveEngine {
     this.batches = new BatchStore(db, {
       now,
       plan: (calls, t) => this.batchOnState(calls, t),
-      stored: (plan) => this.cache.set(plan.part.id, plan.state),
+      stored: (plan) => this.keep(plan.state),
       heldVersion: (matchId) => this.cache.get(matchId)?.version,
       read: (match, events) => {
         const live = this.cache.get(match.id);
-        if (events === null && live !== undefined) this.cache.set(match.id, { ...live, match });
+        if (events === null && live !== undefined) this.keep({ ...live, match });
         else this.remember(match, (events ?? []).map(eventFromRow));
       },
       forget: (matchId) => this.cache.delete(matchId),
@@ -589,7 +596,7 @@ export class LiveEngine {
     if (current === undefined || calls.some((c) => c.scope.cupId !== current.match.cup_id)) return undefined;
     const was = current.match;
     let state = current;
-    let match = { ...was };
+    let match = was;
     const results: Settled<LiveState>[] = [];
     const rows: EventRow[] = [];
     const keys: string[] = [];
@@ -610,9 +617,9 @@ export class LiveEngine {
         const event = await make(this.db.q, match);
         const refusal = sportRefusal(match.live_results_sport, event, state.events, sportContext(match));
         if (refusal !== undefined) throw conflict(refusal, 'sport_rule');
-        const appended = eventAt(match, state.summary, t, event);
+        const { event: appended, row } = eventAt(match, state.summary, t, event);
         const after = this.outcome(match, state, { append: appended });
-        rows.push(rowFromEvent(match.id, appended));
+        rows.push(row);
         if (scope.keyed !== undefined) {
           keys.push(scope.keyed.key);
           fingerprints.push(scope.keyed.fingerprint);
@@ -658,8 +665,7 @@ export class LiveEngine {
     let matchId: number | undefined;
     try {
       return await this.db.sharedTx(async (trx) => {
-        // A copy, since adding events moves its last event number on.
-        const match = { ...(await this.match(trx, scope)) };
+        const match = await this.match(trx, scope);
         matchId = match.id;
         const current = await this.live(trx, match);
         const t = this.now();
@@ -683,7 +689,7 @@ export class LiveEngine {
           match.id,
         );
         // Kept at once, for the next call on the match in the same transaction.
-        this.cache.set(match.id, live);
+        this.keep(live);
         return live;
       });
     } catch (error) {
@@ -700,22 +706,23 @@ export class LiveEngine {
     outcome: Outcome,
   ): { updated: MatchRow; live: LiveMatch; parts: { home: number[]; away: number[] } } {
     const events = 'append' in outcome ? [...current.events, outcome.append] : outcome.events;
-    const summary = summarize(events);
+    const summary = 'append' in outcome ? summarizeAdded(current.summary, events) : summarize(events);
     const updated: MatchRow = {
       ...match,
       home_score: summary.homeScore,
       away_score: summary.awayScore,
       live_version: match.live_version + 1,
+      last_event_id: 'append' in outcome ? outcome.append.id : match.last_event_id,
       is_live: outcome.isLive === undefined ? match.is_live : Number(outcome.isLive),
       is_finished: outcome.isFinished === undefined ? match.is_finished : Number(outcome.isFinished),
     };
-    const eventsJson =
+    const text =
       'append' in outcome
-        ? joinJson(current.eventsJson, JSON.stringify(outcome.append))
-        : events.map((e) => JSON.stringify(e)).join(',');
+        ? withEvent(current.eventsText, JSON.stringify(outcome.append))
+        : eventsText(events.map((e) => JSON.stringify(e)));
     return {
       updated,
-      live: this.liveMatch(updated, events, summary, eventsJson),
+      live: this.liveMatch(updated, events, summary, text),
       parts: resultParts(match, summary),
     };
   }
@@ -736,15 +743,25 @@ export class LiveEngine {
     return this.remember(match, (await selectEvents.all(trx, match.id)).map(eventFromRow));
   }
 
+  /**
+   * Keeps the newest state of a match, as the one most recently used: the states of the matches not
+   * changed for longest are let go beyond `MAX_KEPT_MATCHES`, and read again when asked for.
+   */
+  private keep(live: LiveMatch): void {
+    this.cache.delete(live.match.id);
+    this.cache.set(live.match.id, live);
+    if (this.cache.size > MAX_KEPT_MATCHES) this.cache.delete(this.cache.keys().next().value as number);
+  }
+
   /** Keeps the live state of a match row and its events, read together. */
   private remember(match: MatchRow, events: LiveEvent[]): LiveMatch {
     const live = this.liveMatch(
       match,
       events,
       summarize(events),
-      events.map((e) => JSON.stringify(e)).join(','),
+      eventsText(events.map((e) => JSON.stringify(e))),
     );
-    this.cache.set(match.id, live);
+    this.keep(live);
     return live;
   }
 
@@ -752,7 +769,7 @@ export class LiveEngine {
     match: MatchRow,
     events: readonly LiveEvent[],
     summary: Summary,
-    eventsJson: string,
+    text: EventsText,
   ): LiveMatch {
     const reply: LiveStateReply = {
       version: match.live_version,
@@ -767,12 +784,12 @@ export class LiveEngine {
     };
     return {
       version: match.live_version,
-      match: { ...match },
+      match,
       events,
       summary,
-      eventsJson,
+      eventsText: text,
       reply,
-      json: stateJson(reply, eventsJson),
+      json: stateJson(reply, text),
     };
   }
 
@@ -784,8 +801,7 @@ export class LiveEngine {
     t: number,
     event: NewEvent,
   ): Promise<LiveEvent> {
-    const appended = eventAt(match, summary, t, event);
-    const row = rowFromEvent(match.id, appended);
+    const { event: appended, row } = eventAt(match, summary, t, event);
     await insertEvent.run(trx, ...EVENT_COLUMNS.map((c) => row[c]));
     return appended;
   }
@@ -876,7 +892,6 @@ export class LiveEngine {
   }
 }
 
-/** The JSON of a live state whose events are encoded already; the same text as `JSON.stringify(reply)`. */
 /**
  * The live periods' scores as the parts of the match's result. A result of two parts decided by goals
  * holds the play in its first part and the shoot-out in its second, so the live periods fold into
@@ -903,32 +918,22 @@ export function resultParts(
     : { home: fold(summary.homePeriodScores), away: fold(summary.awayPeriodScores) };
 }
 
-export function stateJson(reply: LiveStateReply, eventsJson: string): string {
-  const { version, period, homeScore, awayScore, isLive, isFinished, isStopped, sportState } = reply;
-  return (
-    `{"version":${version},"events":[${eventsJson}],"period":${period},"homeScore":${homeScore},"awayScore":${awayScore},` +
-    `"isLive":${isLive},"isFinished":${isFinished},"isStopped":${isStopped},"sportState":${JSON.stringify(sportState)}}`
-  );
-}
-
 /**
  * A new event at wall-clock time `t`, by default at the match clock of that moment, under the match's
- * next event number, which it takes.
+ * next event number; as it reads back from its row, with that row.
  */
-function eventAt(match: MatchRow, summary: Summary, t: number, event: NewEvent): LiveEvent {
-  match.last_event_id += 1;
-  return eventFromRow(
-    rowFromEvent(match.id, {
-      ...event,
-      id: match.last_event_id,
-      time: t,
-      relativeTime: event.relativeTime ?? clockAt(summary, t),
-    }),
-  );
-}
-
-function joinJson(list: string, item: string): string {
-  return list === '' ? item : `${list},${item}`;
+function eventAt(
+  match: MatchRow,
+  summary: Summary,
+  t: number,
+  event: NewEvent,
+): { event: LiveEvent; row: EventRow } {
+  const relativeTime = event.relativeTime ?? clockAt(summary, t);
+  const row = newEventRow(match.id, event, match.last_event_id + 1, t, relativeTime);
+  const made = eventFromRow(row);
+  // The shirt number as the event's type reads it back, as in every other field of the row.
+  row.shirt_nr = made.shirtNr ?? null;
+  return { event: made, row };
 }
 
 function requireLive(match: MatchRow): void {

@@ -41,14 +41,28 @@ export function eventFromRow(row: EventRow): LiveEvent {
 
 /** The row of an event record. */
 export function rowFromEvent(matchId: number, event: LiveEvent): EventRow {
+  return newEventRow(matchId, event, event.id, event.time, event.relativeTime);
+}
+
+/**
+ * The row of an event record under its number and its times, read from the record's fields one by one
+ * (a copy of the record with its number added, by spreading, costs more than the row itself).
+ */
+export function newEventRow(
+  matchId: number,
+  event: Omit<LiveEvent, 'id' | 'time' | 'relativeTime'>,
+  id: number,
+  time: number,
+  relativeTime: number,
+): EventRow {
   return {
-    id: event.id,
+    id,
     match_id: matchId,
     type: event.type,
     actor: event.actor,
     period: event.period,
-    time: event.time,
-    relative_time: event.relativeTime,
+    time,
+    relative_time: relativeTime,
     display_relative_time: event.displayRelativeTime ?? null,
     new_period: event.newPeriod === undefined ? null : event.newPeriod ? 1 : 0,
     player_id: event.playerId ?? null,
