@@ -347,8 +347,7 @@ const areaPiece = (area: string) => `area-${area}`;
  *   one shared piece, and the date functions that the app loads on first use into one;
  * - what the start runs stays in the start piece (the bundler's `$initial`; the plan counts only the
  *   imports that the start uses, not every component free of side effects that Ionic's index modules
- *   pass on). The QR reader,
- *   the time zones and Ionic's own later imports the bundler splits as it would.
+ *   pass on). The QR reader, the time zones and Ionic's own later imports the bundler splits as it would.
  * An area's modules import only its own, the shared ones or the start's, the shared ones only the
  * shared or the start's: the pieces never import each other in a circle. `moved` names the component
  * modules whose wrappers ionicWrappersPerComponent took out of Ionic's Vue module. Fails the build where
@@ -405,7 +404,8 @@ function areaPieces(moved: Set<string>): {
   // The modules that an area's own imports on first use name, found in its sources as they are, so that
   // the area's module lists them all whichever of its importers the bundler transforms first.
   const members = new Map<string, Promise<string[]>>();
-  const areaMembers = (context: Rollup.PluginContext, area: string, dir: string) => {
+  const areaMembers = (context: Rollup.PluginContext, area: string) => {
+    const dir = join(root, 'cup', area);
     const found =
       members.get(area) ??
       (async () => {
@@ -425,21 +425,22 @@ function areaPieces(moved: Set<string>): {
     members.set(area, found);
     return found;
   };
-  const areaDir = (id: string) => {
-    const match = AREA_DIR.exec(id);
-    return match ? id.slice(0, match.index + match[0].length) : undefined;
-  };
   let root = '';
   const plugin: Plugin = {
     name: 'zelvo-area-pieces',
+    // The development server serves every module apart: no pieces to make there.
+    apply: 'build',
     configResolved(config) {
       root = config.root;
     },
+    buildStart() {
+      members.clear();
+      pieces = undefined;
+    },
     async transform(code, id) {
       const area = AREA_DIR.exec(id)?.[1];
-      const dir = areaDir(id);
-      if (!area || !dir || id.includes('/node_modules/') || !code.includes('import(')) return undefined;
-      const list = await areaMembers(this, area, dir);
+      if (!area || id.includes('/node_modules/') || !code.includes('import(')) return undefined;
+      const list = await areaMembers(this, area);
       let changed = code;
       for (const [whole, , specifier] of code.matchAll(FIRST_USE_IMPORT)) {
         const resolved = await this.resolve(specifier, id);
@@ -457,7 +458,7 @@ function areaPieces(moved: Set<string>): {
     async load(id) {
       if (!id.startsWith(AREA_ID)) return undefined;
       const area = id.slice(AREA_ID.length);
-      const list = await areaMembers(this, area, join(root, 'cup', area));
+      const list = await areaMembers(this, area);
       return list.map((member, i) => `export * as m${i} from ${JSON.stringify(member)};`).join('\n');
     },
     generateBundle(_options, bundle) {
