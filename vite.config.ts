@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
-import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { defineConfig, type Plugin, type Rollup, type UserConfig } from 'vite';
+import type { ChunkingContext, ModuleInfo } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { NodeTypes, type NodeTransform } from '@vue/compiler-core';
 import { iconPng, iconSvg } from './scripts/icons';
@@ -255,7 +256,7 @@ const escaped = (name: string) => name.replaceAll('$', '\\$');
  * use goes into their chunks. Wrappers that Ionic's module uses itself stay there. Fails the build where
  * the module reads otherwise.
  */
-function ionicWrappersPerComponent(): Plugin {
+function ionicWrappersPerComponent(moved: Set<string>): Plugin {
   const wrappers = new Map<string, string>();
   return {
     name: 'zelvo-ionic-wrappers-per-component',
@@ -278,6 +279,7 @@ function ionicWrappersPerComponent(): Plugin {
           );
           if (!source) throw changed(name);
           imports.push(`import { defineCustomElement${named.replaceAll('\\', '')} } from '${source[1]}';`);
+          moved.add(source[1]);
         }
         for (const [local, core] of args.matchAll(/\b(\w+Controller)\$1\b/g)) {
           if (!code.includes(`${core} as ${local}`)) throw changed(name);
@@ -320,6 +322,161 @@ function ionicWrappersPerComponent(): Plugin {
           return [kept.length ? `import { ${kept.join(', ')} } from '@ionic/vue';` : '', ...own].join('\n');
         });
       },
+    },
+  };
+}
+
+const AREA_DIR = /[\\/]app[\\/]cup[\\/]([^\\/]+)[\\/]/;
+const AREA_ID = '\0zv-area:';
+const FIRST_USE_IMPORT = /\bimport\(\s*(['"])(\.{1,2}\/[^'"]+)\1\s*\)/g;
+const IONIC_CORE_INDEX = /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
+const DATE_FNS = /[\\/]node_modules[\\/]date-fns[\\/]/;
+const START_PIECE = 'start';
+const SHARED_PIECE = 'shared';
+const DATES_PIECE = 'dates';
+const areaPiece = (area: string) => `area-${area}`;
+
+/**
+ * Fewer, larger pieces. Compressed on its own, each piece loses what the others would give it as
+ * context and carries the names of what it imports: a chunk for every screen and for every set of
+ * screens that shares a component cost a tenth of the app in gzip again. So:
+ * - each import on first use within an area (its screens, its dialogs) imports one module of the area,
+ *   which holds them all: entering an area's first screen runs the modules of all its screens;
+ * - `plan` puts each area's module with the code that only that area uses into the area's piece, the
+ *   code that several areas use (Ionic's form and dialog components, the shared dialogs and rows) into
+ *   one shared piece, and the date functions that the app loads on first use into one;
+ * - what the start runs stays in the start piece (the bundler's `$initial`; the plan counts only the
+ *   imports that the start uses, not every component free of side effects that Ionic's index modules
+ *   pass on). The QR reader, the time zones and Ionic's own later imports the bundler splits as it would.
+ * An area's modules import only its own, the shared ones or the start's, the shared ones only the
+ * shared or the start's: the pieces never import each other in a circle. `moved` names the component
+ * modules whose wrappers ionicWrappersPerComponent took out of Ionic's Vue module. Fails the build where
+ * the start piece imports one of these pieces.
+ */
+function areaPieces(moved: Set<string>): {
+  plugin: Plugin;
+  plan: (id: string, ctx: ChunkingContext) => string | null;
+} {
+  let pieces: Map<string, string> | undefined;
+  const planAll = (ctx: ChunkingContext, some: string) => {
+    const infos = new Map<string, ModuleInfo>();
+    const visit = (id: string) => {
+      if (infos.has(id)) return;
+      const info = ctx.getModuleInfo(id);
+      if (!info) return;
+      infos.set(id, info);
+      for (const next of [...info.importedIds, ...info.dynamicallyImportedIds, ...info.importers])
+        visit(next);
+    };
+    visit(some);
+    // A component module free of side effects that an index module only names is dropped unless used.
+    const passedOn = (id: string, next: string) =>
+      infos.get(next)?.moduleSideEffects === false &&
+      ((IONIC_CORE_INDEX.test(id) && IONIC_COMPONENT.test(next)) ||
+        (IONIC_VUE.test(id) && [...moved].some((path) => next.replace(/\\/g, '/').endsWith(`/${path}`))));
+    const initial = new Set<string>();
+    const start = (id: string) => {
+      if (initial.has(id)) return;
+      initial.add(id);
+      for (const next of infos.get(id)?.importedIds ?? []) if (!passedOn(id, next)) start(next);
+    };
+    for (const [id, info] of infos) if (info.isEntry) start(id);
+    const reachedBy = new Map<string, Set<string>>();
+    for (const area of infos.keys()) {
+      if (!area.startsWith(AREA_ID)) continue;
+      const reach = (id: string) => {
+        if (initial.has(id)) return;
+        const reached = reachedBy.get(id) ?? new Set<string>();
+        if (reached.has(area)) return;
+        reached.add(area);
+        reachedBy.set(id, reached);
+        for (const next of infos.get(id)?.importedIds ?? []) reach(next);
+      };
+      reach(area);
+    }
+    const planned = new Map<string, string>();
+    for (const [id, areas] of reachedBy)
+      planned.set(id, areas.size > 1 ? SHARED_PIECE : areaPiece([...areas][0].slice(AREA_ID.length)));
+    for (const id of infos.keys())
+      if (!initial.has(id) && !planned.has(id) && DATE_FNS.test(id)) planned.set(id, DATES_PIECE);
+    return planned;
+  };
+  // The modules that an area's own imports on first use name, found in its sources as they are, so that
+  // the area's module lists them all whichever of its importers the bundler transforms first.
+  const members = new Map<string, Promise<string[]>>();
+  const areaMembers = (context: Rollup.PluginContext, area: string) => {
+    const dir = join(root, 'cup', area);
+    const found =
+      members.get(area) ??
+      (async () => {
+        const list = new Set<string>();
+        const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter(
+          (file) => /\.(ts|vue)$/.test(file) && !file.endsWith('.test.ts'),
+        );
+        for (const file of files.sort()) {
+          const path = join(dir, file);
+          for (const [, , specifier] of readFileSync(path, 'utf8').matchAll(FIRST_USE_IMPORT)) {
+            const resolved = await context.resolve(specifier, path);
+            if (resolved && AREA_DIR.exec(resolved.id)?.[1] === area) list.add(resolved.id);
+          }
+        }
+        return [...list].sort();
+      })();
+    members.set(area, found);
+    return found;
+  };
+  let root = '';
+  const plugin: Plugin = {
+    name: 'zelvo-area-pieces',
+    // The development server serves every module apart: no pieces to make there.
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    buildStart() {
+      members.clear();
+      pieces = undefined;
+    },
+    async transform(code, id) {
+      const area = AREA_DIR.exec(id)?.[1];
+      if (!area || id.includes('/node_modules/') || !code.includes('import(')) return undefined;
+      const list = await areaMembers(this, area);
+      let changed = code;
+      for (const [whole, , specifier] of code.matchAll(FIRST_USE_IMPORT)) {
+        const resolved = await this.resolve(specifier, id);
+        if (!resolved || !list.includes(resolved.id)) continue;
+        changed = changed.replace(
+          whole,
+          `import(${JSON.stringify(AREA_ID + area)}).then((area) => area.m${list.indexOf(resolved.id)})`,
+        );
+      }
+      return changed === code ? undefined : changed;
+    },
+    resolveId(id) {
+      return id.startsWith(AREA_ID) ? id : undefined;
+    },
+    async load(id) {
+      if (!id.startsWith(AREA_ID)) return undefined;
+      const area = id.slice(AREA_ID.length);
+      const list = await areaMembers(this, area);
+      return list.map((member, i) => `export * as m${i} from ${JSON.stringify(member)};`).join('\n');
+    },
+    generateBundle(_options, bundle) {
+      const planned = new Set(pieces?.values());
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && chunk.isEntry)
+          for (const imported of chunk.imports) {
+            const name = bundle[imported]?.name;
+            if (name && planned.has(name))
+              throw new Error(`The start piece imports ${imported}: see areaPieces in vite.config.ts`);
+          }
+    },
+  };
+  return {
+    plugin,
+    plan: (id, ctx) => {
+      pieces ??= planAll(ctx, id);
+      return pieces.get(id) ?? null;
     },
   };
 }
@@ -391,6 +548,8 @@ export const decorativeIcons: NodeTransform = (node) => {
 };
 
 export function appBuild(page = false): UserConfig {
+  const movedWrappers = new Set<string>();
+  const pieces = areaPieces(movedWrappers);
   return {
     root: 'app',
     base: './',
@@ -405,7 +564,8 @@ export function appBuild(page = false): UserConfig {
       ionicElementsOnFirstUse(),
       ionicComponentsOnFirstUse(),
       asciiOnly(),
-      ionicWrappersPerComponent(),
+      ionicWrappersPerComponent(movedWrappers),
+      pieces.plugin,
       ...(page ? [sharedStyleSheet()] : [bundleVersion(), appIcons(), loaderPieces()]),
     ],
     build: {
@@ -424,6 +584,12 @@ export function appBuild(page = false): UserConfig {
         output: {
           entryFileNames: page ? 'start.js' : `${PIECES_DIR}/app-[hash].js`,
           chunkFileNames: `${page ? CHUNKS_DIR : PIECES_DIR}/[name]-[hash].js`,
+          codeSplitting: {
+            groups: [
+              { name: pieces.plan, debugName: 'areas', priority: 2, includeDependenciesRecursively: false },
+              { name: START_PIECE, tags: ['$initial'], priority: 1 },
+            ],
+          },
           assetFileNames: (info) =>
             info.names?.[0]?.endsWith('.css') ? STYLE_SHEET : 'assets/[name][extname]',
         },

@@ -112,7 +112,7 @@ test("a start compiles the start piece, and an area's piece only when its first 
   page,
 }) => {
   const index = await serverIndex(page);
-  const area = Object.keys(index.pieces).find((name) => name.startsWith('checkin-'));
+  const area = Object.keys(index.pieces).find((name) => name.startsWith('area-checkin-'));
   expect(area).toBeDefined();
   await openLoader(page);
   await expect(screen(page).getByText('Welcome!')).toBeVisible();
@@ -133,7 +133,7 @@ test("a start compiles the start piece, and an area's piece only when its first 
 for (const [what, prefix] of [
   ['the index', INDEX],
   ['the start piece', 'app-'],
-  ["an area's piece", 'checkin-'],
+  ["an area's piece", 'area-checkin-'],
 ] as const)
   test(`${what} tampered on the server is refused and never stored nor started; "Försök igen" fetches it again`, async ({
     page,
@@ -177,7 +177,7 @@ for (const [what, key] of [
   ['the start piece', (index: BundleIndex) => `js:${index.start}`],
   [
     "an area's piece",
-    (index: BundleIndex) => `js:${Object.keys(index.pieces).find((n) => n.startsWith('checkin-'))}`,
+    (index: BundleIndex) => `js:${Object.keys(index.pieces).find((n) => n.startsWith('area-checkin-'))}`,
   ],
   ['the style sheet', () => 'css'],
 ] as const)

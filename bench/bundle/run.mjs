@@ -8,11 +8,11 @@
 // share shows.
 /* global document, Image, requestAnimationFrame */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { buildBlankIonic } from '../blank-ionic/build.mjs';
 import { serveStatic } from '../startup/static.mjs';
 import { launchChromium } from '../startup/browser.mjs';
@@ -22,13 +22,34 @@ const repo = resolve(here, '../..');
 const appDir = resolve(repo, 'dist/app');
 
 /**
- * Raw and gzip bytes (zlib's default level, as Vite reports them) of a build's script and app.css: the
- * script is the pieces that its index `app.json` lists, or else the one app.js.
+ * The bytes that the server sends of a file: its precompressed form beside it (scripts/precompress.mjs:
+ * gzip at level 9, brotli at quality 11), or the file itself where the build wrote none (under 1 kB).
+ * A build without precompressed files (the blank app's) is compressed here the same way.
+ */
+function served(file, body, suffix) {
+  if (existsSync(file + suffix)) return readFileSync(file + suffix).length;
+  if (existsSync(`${file}.br`) || existsSync(`${file}.gz`) || body.length < 1024) return body.length;
+  return suffix === '.gz'
+    ? gzipSync(body, { level: 9 }).length
+    : brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+}
+
+/**
+ * Raw and gzip bytes (zlib's default level, as Vite reports them) of a build's script and app.css, and
+ * what the server sends of each (`gz9`, `br`): the script is the pieces that its index `app.json`
+ * lists, or else the one app.js.
  */
 export function weigh(dir) {
   const one = (name) => {
-    const body = readFileSync(join(dir, name));
-    return { name, raw: body.length, gzip: gzipSync(body).length };
+    const file = join(dir, name);
+    const body = readFileSync(file);
+    return {
+      name,
+      raw: body.length,
+      gzip: gzipSync(body).length,
+      gz9: served(file, body, '.gz'),
+      br: served(file, body, '.br'),
+    };
   };
   const index = existsSync(join(dir, 'app.json'))
     ? JSON.parse(readFileSync(join(dir, 'app.json'), 'utf8'))
@@ -40,14 +61,18 @@ export function weigh(dir) {
         start: name === index.start,
       }))
     : [{ ...one('app.js'), start: true }];
-  const js = {
-    raw: pieces.reduce((t, p) => t + p.raw, 0),
-    gzip: pieces.reduce((t, p) => t + p.gzip, 0),
-  };
+  const sum = (key) => pieces.reduce((t, p) => t + p[key], 0);
+  const js = { raw: sum('raw'), gzip: sum('gzip'), gz9: sum('gz9'), br: sum('br') };
   const css = one('app.css');
   // What a first start through the loader fetches of the script: all pieces in one reply.
   const pack = existsSync(join(dir, 'pieces.json')) ? one('pieces.json') : undefined;
-  return { js, css, pieces, pack, total: { raw: js.raw + css.raw, gzip: js.gzip + css.gzip } };
+  const total = {
+    raw: js.raw + css.raw,
+    gzip: js.gzip + css.gzip,
+    gz9: js.gz9 + css.gz9,
+    br: js.br + css.br,
+  };
+  return { js, css, pieces, pack, total };
 }
 
 /** Every piece of the script, the start piece first, then by weight. */
@@ -103,16 +128,25 @@ function groupOf(id) {
 
 /** The screens of the screen map (its rows that are not abstract), and how many of them each area has. */
 function screenCounts() {
-  const source = readFileSync(resolve(repo, 'app/shell/screens.ts'), 'utf8');
-  const start = source.indexOf('export const SCREENS');
+  const source = readFileSync(resolve(repo, 'app/shell/addresses.ts'), 'utf8');
+  const start = source.indexOf('export const STATES');
+  if (start < 0)
+    throw new Error('app/shell/addresses.ts has no STATES: see screenCounts in bench/bundle/run.mjs');
   const table = source.slice(start, source.indexOf('\n];', start));
   const rows = table
     .split(/\n {2}\{/)
     .slice(1)
     .filter((row) => !/abstract:\s*true/.test(row));
+  const areas = readdirSync(resolve(repo, 'app/cup'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
   const perArea = {};
   for (const row of rows) {
-    const area = row.match(/template:\s*'cup\/([^/']+)\//)?.[1];
+    // 'cup/checkin/team', or 'cup/agecheck_team' for a screen of app/cup/agecheck/.
+    const first = row.match(/template:\s*'cup\/([^/']+)/)?.[1] ?? '';
+    const area = areas.includes(first)
+      ? first
+      : areas.filter((a) => first.startsWith(a)).sort((a, b) => b.length - a.length)[0];
     if (area) perArea[area] = (perArea[area] ?? 0) + 1;
   }
   return { total: rows.length, perArea };
@@ -164,13 +198,14 @@ function printAreas(list, appWeight) {
     );
   }
   const whole = appWeight.total.gzip;
+  const over = (bytes) => (bytes <= BUDGET_GZIP ? '' : '  OVER');
   console.log(
-    `whole app: ${kb(whole)} gz script and style sheet, each piece gzipped on its own (target <= ${kb(BUDGET_GZIP)})${whole <= BUDGET_GZIP ? '' : '  OVER'}`,
+    `whole app: ${kb(whole)} gz script and style sheet, each piece gzipped on its own (target <= ${kb(BUDGET_GZIP)})${over(whole)}; as the server sends each piece: ${kb(appWeight.total.gz9)} gzip -9, ${kb(appWeight.total.br)} brotli`,
   );
   if (appWeight.pack) {
     const first = appWeight.pack.gzip + appWeight.css.gzip;
     console.log(
-      `whole app as a first start through the loader fetches it (all pieces in one reply, and the style sheet): ${kb(first)} gz (target <= ${kb(BUDGET_GZIP)})${first <= BUDGET_GZIP ? '' : '  OVER'}`,
+      `whole app as a first start through the loader fetches it (all pieces in one reply, and the style sheet): ${kb(first)} gz (target <= ${kb(BUDGET_GZIP)})${over(first)}; as the server sends it: ${kb(appWeight.pack.gz9 + appWeight.css.gz9)} gzip -9, ${kb(appWeight.pack.br + appWeight.css.br)} brotli (what a browser that takes brotli fetches)`,
     );
   }
 }
