@@ -142,6 +142,27 @@ async function refereeAsSeeded(desk: Locator): Promise<void> {
   }
 }
 
+/** The referee changes' form for the main judge, with a referee's number typed in and what it shows. */
+function changeForm(what: string, nr: string, shows: string): Overlay {
+  const answer = (changes: Locator) =>
+    changes.locator('[data-test="rch-form-MainJudge"]').locator(`[data-test="${shows}"]`);
+  return {
+    screen: 'app.cup.refereechanges',
+    what: `change form, ${what}`,
+    address: `${C}/refereechanges`,
+    open: async (page) => {
+      const changes = screen(page);
+      await changes.locator('[data-test="rch-search"] input').fill('R3');
+      await changes.locator('[data-test="rch-position-MainJudge"]').click();
+      await changes.locator('[data-test="rch-form-MainJudge"] [data-test="rch-nr"] input').fill(nr);
+      await expect(answer(changes)).toBeVisible();
+      return changes;
+    },
+    close: async () => undefined,
+    announced: (changes) => [answer(changes)],
+  };
+}
+
 const AREAS: Record<string, Overlay[]> = {
   'check-in desk': [
     {
@@ -532,38 +553,8 @@ const AREAS: Record<string, Overlay[]> = {
       },
       close: async () => undefined,
     },
-    {
-      screen: 'app.cup.refereechanges',
-      what: 'change form, unknown referee',
-      address: `${C}/refereechanges`,
-      open: async (page) => {
-        const changes = screen(page);
-        await changes.locator('[data-test="rch-search"] input').fill('R3');
-        await changes.locator('[data-test="rch-position-MainJudge"]').click();
-        const form = changes.locator('[data-test="rch-form-MainJudge"]');
-        await form.locator('[data-test="rch-nr"] input').fill('9999');
-        await expect(form.locator('[data-test="rch-unknown"]')).toBeVisible();
-        return changes;
-      },
-      close: async () => undefined,
-      announced: (changes) => [changes.locator('[data-test="rch-unknown"]')],
-    },
-    {
-      screen: 'app.cup.refereechanges',
-      what: 'change form, referee found',
-      address: `${C}/refereechanges`,
-      open: async (page) => {
-        const changes = screen(page);
-        await changes.locator('[data-test="rch-search"] input').fill('R3');
-        await changes.locator('[data-test="rch-position-MainJudge"]').click();
-        const form = changes.locator('[data-test="rch-form-MainJudge"]');
-        await form.locator('[data-test="rch-nr"] input').fill('2004');
-        await expect(form.locator('[data-test="rch-name"]')).toBeVisible();
-        return changes;
-      },
-      close: async () => undefined,
-      announced: (changes) => [changes.locator('[data-test="rch-name"]')],
-    },
+    changeForm('unknown referee', '9999', 'rch-unknown'),
+    changeForm('referee found', '2004', 'rch-name'),
     {
       screen: 'app.cup.accommodation_lodging',
       what: 'column chooser',
